@@ -1,0 +1,525 @@
+import {
+  ControlMessageType,
+  DeliveryTimeWindow,
+  DeliveryType,
+  ErrorCode,
+  PaymentType,
+} from './enums';
+import { field, list } from './fields';
+import { ControlMessage } from './kalo-message';
+import {
+  deliveryOptionsShape,
+  detailsShape,
+  employeeDataShape,
+  inventoryLinesShape,
+  orderAgainShape,
+  orderedThreadsShape,
+  requestedOrderShape,
+  scheduleShape,
+  settingsShape,
+  type DeliveryOptions,
+  type EmployeeData,
+  type InventoryLine,
+  type OfficinDetails,
+  type OfficinSchedule,
+  type OfficinSettings,
+  type OrderAgainLine,
+  type OrderedThread,
+  type RequestedOrderLine,
+} from './lines';
+
+const ownFields = (...fields: ReturnType<typeof field>[]) => [...ControlMessage.fields, ...fields];
+
+/** Tells the portal that the app started, with its push token (or "notAllowed", "unregistered"). */
+export class AppStartControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(field('pushNotificationId', 'text'));
+
+  protected _pushNotificationId?: string | null;
+
+  constructor(pushNotificationId?: string) {
+    super(ControlMessageType.appStart);
+    this._pushNotificationId = pushNotificationId;
+  }
+
+  get pushNotificationId(): string | undefined {
+    return this._pushNotificationId ?? undefined;
+  }
+}
+
+/** Sent once after bonding: the bonding token and the app's own zirpler id. */
+export class WelcomeControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(field('token', 'text'), field('zirplerId', 'text'));
+
+  protected _token?: string | null;
+  protected _zirplerId?: string | null;
+
+  constructor(token?: string, zirplerId?: string) {
+    super(ControlMessageType.welcome);
+    this._token = token;
+    this._zirplerId = zirplerId;
+  }
+
+  get token(): string | undefined {
+    return this._token ?? undefined;
+  }
+  get zirplerId(): string | undefined {
+    return this._zirplerId ?? undefined;
+  }
+}
+
+/** The pharmacy's record: master data, opening hours, employees and settings. */
+export class OfficinInfo extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('details', detailsShape),
+    field('schedule', scheduleShape),
+    field('employeeData', employeeDataShape),
+    field('settings', settingsShape),
+  );
+
+  protected _details?: OfficinDetails | null;
+  protected _schedule?: OfficinSchedule | null;
+  protected _employeeData?: EmployeeData | null;
+  protected _settings?: OfficinSettings | null;
+
+  constructor(
+    details?: OfficinDetails,
+    schedule?: OfficinSchedule,
+    employeeData: EmployeeData = {},
+    settings: OfficinSettings = {},
+  ) {
+    super(ControlMessageType.officinInfo);
+    this._details = details;
+    this._schedule = schedule;
+    this._employeeData = employeeData;
+    this._settings = settings;
+  }
+
+  /** Seconds after midnight, the unit of the schedule's ranges. */
+  static ConvertToSecondsFromMidnight(hours: number, minutes: number): number {
+    return 3600 * hours + 60 * minutes;
+  }
+
+  get details(): OfficinDetails | undefined {
+    return this._details ?? undefined;
+  }
+  get schedule(): OfficinSchedule | undefined {
+    return this._schedule ?? undefined;
+  }
+  /** Empty when the pharmacy sent none. */
+  get employeeData(): EmployeeData {
+    return this._employeeData ?? {};
+  }
+  /** Empty when the pharmacy sent none. */
+  get settings(): OfficinSettings {
+    return this._settings ?? {};
+  }
+}
+
+const defaultCustomerDeliveryOptions = (): DeliveryOptions => ({
+  collectionMachine: true,
+  myAddress: false,
+  selfPickup: true,
+});
+
+/** The customer's record as the portal keeps it. */
+export class UserDetails extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('firstname', 'text'),
+    field('lastname', 'text'),
+    field('addressLine1', 'text'),
+    field('addressLine2', 'text'),
+    field('addressLine3', 'text'),
+    field('addressPostCode', 'text'),
+    field('addressCity', 'text'),
+    field('country', 'text'),
+    field('email', 'text'),
+    field('deliveryOptions', deliveryOptionsShape),
+    field('paymentOptions', list('number')),
+  );
+
+  protected _firstname?: string | null;
+  protected _lastname?: string | null;
+  protected _addressLine1?: string | null;
+  protected _addressLine2?: string | null;
+  protected _addressLine3?: string | null;
+  protected _addressPostCode?: string | null;
+  protected _addressCity?: string | null;
+  protected _country?: string | null;
+  protected _email?: string | null;
+  protected _deliveryOptions?: DeliveryOptions | null;
+  protected _paymentOptions?: PaymentType[] | null;
+
+  constructor(
+    firstname?: string,
+    lastname?: string,
+    addressLine1?: string,
+    addressLine2?: string,
+    addressLine3?: string,
+    addressPostCode?: string,
+    addressCity?: string,
+    country?: string,
+    email?: string,
+    deliveryOptions: DeliveryOptions = defaultCustomerDeliveryOptions(),
+    paymentOptions: PaymentType[] = [PaymentType.paymentProvider],
+  ) {
+    super(ControlMessageType.userDetails);
+    this._firstname = firstname;
+    this._lastname = lastname;
+    this._addressLine1 = addressLine1;
+    this._addressLine2 = addressLine2;
+    this._addressLine3 = addressLine3;
+    this._addressPostCode = addressPostCode;
+    this._addressCity = addressCity;
+    this._country = country;
+    this._email = email;
+    this._deliveryOptions = deliveryOptions;
+    this._paymentOptions = paymentOptions;
+  }
+
+  get firstname(): string | undefined {
+    return this._firstname ?? undefined;
+  }
+  get lastname(): string | undefined {
+    return this._lastname ?? undefined;
+  }
+  get addressLine1(): string | undefined {
+    return this._addressLine1 ?? undefined;
+  }
+  get addressLine2(): string | undefined {
+    return this._addressLine2 ?? undefined;
+  }
+  get addressLine3(): string | undefined {
+    return this._addressLine3 ?? undefined;
+  }
+  get addressPostCode(): string | undefined {
+    return this._addressPostCode ?? undefined;
+  }
+  get addressCity(): string | undefined {
+    return this._addressCity ?? undefined;
+  }
+  get country(): string | undefined {
+    return this._country ?? undefined;
+  }
+  get email(): string | undefined {
+    return this._email ?? undefined;
+  }
+  /** The delivery types the customer may use. */
+  get deliveryOptions(): DeliveryOptions | undefined {
+    return this._deliveryOptions ?? undefined;
+  }
+  /** The payment types the customer may use. */
+  get paymentOptions(): PaymentType[] | undefined {
+    return this._paymentOptions ?? undefined;
+  }
+}
+
+export const SEARCH_TERM_TOO_SHORT =
+  'Search term too short, please provide string with at least 3 characters';
+
+/** A search in the pharmacy's stock by name. */
+export class InventorySearchTermControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(field('searchTerm', 'text'));
+
+  protected _searchTerm?: string | null;
+
+  constructor(searchTerm?: string) {
+    super(ControlMessageType.inventorySearchTerm);
+    if (typeof searchTerm !== 'string' || searchTerm.length < 3) {
+      throw new Error(SEARCH_TERM_TOO_SHORT);
+    }
+    this._searchTerm = searchTerm;
+  }
+
+  get searchTerm(): string | undefined {
+    return this._searchTerm ?? undefined;
+  }
+}
+
+/** The portal's answer to a search, with the thread it opened for the result. */
+export class InventoryResponseControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('inventory', inventoryLinesShape),
+    field('threadId', 'text'),
+  );
+
+  protected _inventory?: InventoryLine[] | null;
+  protected _threadId?: string | null;
+
+  constructor(inventory: InventoryLine[] = [], threadId?: string) {
+    super(ControlMessageType.inventorySearchTerm);
+    this._inventory = inventory;
+    this._threadId = threadId;
+  }
+
+  get inventory(): InventoryLine[] | undefined {
+    return this._inventory ?? undefined;
+  }
+  get threadId(): string | undefined {
+    return this._threadId ?? undefined;
+  }
+
+  /** Appends a line only if it names the article and its product number. */
+  addInventoryResponseElement(line: InventoryLine): void {
+    if (!line.name || !line.pzn) return;
+    (this._inventory ??= []).push(line);
+  }
+}
+
+/** A search by a scanned package code. */
+export class InventorySearchPznControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(field('pzn', 'text'), field('fullCode', 'text'));
+
+  protected _pzn?: string | null;
+  protected _fullCode?: string | null;
+
+  constructor(pzn?: string, fullCode?: string) {
+    super(ControlMessageType.inventorySearchPzn);
+    this._pzn = pzn;
+    this._fullCode = fullCode;
+  }
+
+  get pzn(): string | undefined {
+    return this._pzn ?? undefined;
+  }
+  get fullCode(): string | undefined {
+    return this._fullCode ?? undefined;
+  }
+}
+
+/** An order of articles found in the pharmacy's stock. */
+export class InventoryOrderControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('threadId', 'text'),
+    field('requestedOrder', requestedOrderShape),
+  );
+
+  protected _threadId?: string | null;
+  protected _requestedOrder?: RequestedOrderLine[] | null;
+
+  constructor(threadId?: string, requestedOrder: RequestedOrderLine[] = []) {
+    super(ControlMessageType.inventoryOrder);
+    this._threadId = threadId;
+    this._requestedOrder = requestedOrder;
+  }
+
+  get threadId(): string | undefined {
+    return this._threadId ?? undefined;
+  }
+  get requestedOrder(): RequestedOrderLine[] | undefined {
+    return this._requestedOrder ?? undefined;
+  }
+
+  addOrder(pzn: string, amount: number): void {
+    (this._requestedOrder ??= []).push({ pzn, amount, totalPrice: 0 });
+  }
+}
+
+/** Confirms a message: `newThread` for the first one of a new thread, else `existingThread`. */
+export class ReceivedMessage4ThreadControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('threadId', 'text'),
+    field('messageId', 'text'),
+  );
+
+  protected _threadId?: string | null;
+  protected _messageId?: string | null;
+
+  constructor(threadId?: string, messageId?: string, newThread = false) {
+    super(newThread ? ControlMessageType.newThread : ControlMessageType.existingThread);
+    this._threadId = threadId;
+    this._messageId = messageId;
+  }
+
+  get threadId(): string | undefined {
+    return this._threadId ?? undefined;
+  }
+  get messageId(): string | undefined {
+    return this._messageId ?? undefined;
+  }
+}
+
+/** A thread's new status; the app sends "closed". */
+export class UpdateThreadControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('threadId', 'text'),
+    field('threadStatus', 'text'),
+  );
+
+  protected _threadId?: string | null;
+  protected _threadStatus?: string | null;
+
+  constructor(threadId?: string, threadStatus?: string) {
+    super(ControlMessageType.updateThread);
+    this._threadId = threadId;
+    this._threadStatus = threadStatus;
+  }
+
+  get threadId(): string | undefined {
+    return this._threadId ?? undefined;
+  }
+  get threadStatus(): string | undefined {
+    return this._threadStatus ?? undefined;
+  }
+}
+
+/** Inquiry, the order type of a thread opened by the portal unless it says otherwise. */
+const INQUIRY_ORDER_TYPE = 2;
+
+/** A thread the portal opened, with its order type number. */
+export class NewThreadFromPortalControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('threadId', 'text'),
+    field('orderType', 'number'),
+  );
+
+  protected _threadId?: string | null;
+  protected _orderType?: number | null;
+
+  constructor(threadId?: string, orderType: number = INQUIRY_ORDER_TYPE) {
+    super(ControlMessageType.newThreadFromPortal);
+    this._threadId = threadId;
+    this._orderType = orderType;
+  }
+
+  get threadId(): string | undefined {
+    return this._threadId ?? undefined;
+  }
+  get orderType(): number | undefined {
+    return this._orderType ?? undefined;
+  }
+}
+
+/**
+ * The payment report: which offers were paid, how they are delivered and paid. Only a delivery to
+ * the customer's address has a time window; for every other type it is null.
+ */
+export class PayedThreadsControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('orderedThreads', orderedThreadsShape),
+    field('deliveryType', 'number'),
+    field('paymentType', 'number'),
+    field('deliveryTimeWindow', 'number'),
+  );
+
+  protected _orderedThreads?: OrderedThread[] | null;
+  protected _deliveryType?: DeliveryType | null;
+  protected _paymentType?: PaymentType | null;
+  protected _deliveryTimeWindow?: DeliveryTimeWindow | null;
+
+  constructor(
+    orderedThreads: OrderedThread[] = [],
+    deliveryType: DeliveryType = DeliveryType.collectionMachine,
+    paymentType: PaymentType = PaymentType.paymentProvider,
+    deliveryTimeWindow: DeliveryTimeWindow | null = null,
+  ) {
+    super(ControlMessageType.payedThreads);
+    this._orderedThreads = orderedThreads;
+    this._deliveryType = deliveryType;
+    this._paymentType = paymentType;
+    this.deliveryTimeWindow = deliveryTimeWindow;
+  }
+
+  get orderedThreads(): OrderedThread[] | undefined {
+    return this._orderedThreads ?? undefined;
+  }
+  get deliveryType(): DeliveryType | undefined {
+    return this._deliveryType ?? undefined;
+  }
+  get paymentType(): PaymentType | undefined {
+    return this._paymentType ?? undefined;
+  }
+  get deliveryTimeWindow(): DeliveryTimeWindow | null | undefined {
+    return this._deliveryTimeWindow;
+  }
+  set deliveryTimeWindow(value: DeliveryTimeWindow | null) {
+    this._deliveryTimeWindow = this._deliveryType === DeliveryType.myAddress ? value : null;
+  }
+}
+
+/** Buying a paid order again. */
+export class OrderAgainControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(field('orderAgain', orderAgainShape));
+
+  protected _orderAgain?: OrderAgainLine[] | null;
+
+  constructor(orderAgain: OrderAgainLine[] = []) {
+    super(ControlMessageType.orderAgain);
+    this._orderAgain = orderAgain;
+  }
+
+  get orderAgain(): OrderAgainLine[] | undefined {
+    return this._orderAgain ?? undefined;
+  }
+
+  addOrder(pzn: string, amount: number): void {
+    (this._orderAgain ??= []).push({ pzn, amount });
+  }
+}
+
+/** A changed amount of one line of an offer; 0 removes the line. */
+export class OrderUpdateControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('threadId', 'text'),
+    field('messageId', 'text'),
+    field('pzn', 'text'),
+    field('amount', 'number'),
+  );
+
+  protected _threadId?: string | null;
+  protected _messageId?: string | null;
+  protected _pzn?: string | null;
+  protected _amount?: number | null;
+
+  constructor(threadId?: string, messageId?: string, pzn?: string, amount?: number) {
+    super(ControlMessageType.orderUpdate);
+    this._threadId = threadId;
+    this._messageId = messageId;
+    this._pzn = pzn;
+    this._amount = amount;
+  }
+
+  get threadId(): string | undefined {
+    return this._threadId ?? undefined;
+  }
+  /** The offer being changed. */
+  get messageId(): string | undefined {
+    return this._messageId ?? undefined;
+  }
+  get pzn(): string | undefined {
+    return this._pzn ?? undefined;
+  }
+  get amount(): number | undefined {
+    return this._amount ?? undefined;
+  }
+}
+
+/** Tells the portal that something it sent could not be handled. */
+export class ErrorControlMessage extends ControlMessage {
+  static override readonly fields = ownFields(
+    field('errorCode', 'number'),
+    field('errorMessage', 'text'),
+    field('timestamp', 'number'),
+  );
+
+  protected _errorCode?: ErrorCode | null;
+  protected _errorMessage?: string | null;
+  protected _timestamp?: number | null;
+
+  constructor(errorCode?: ErrorCode, errorMessage = '', timestamp: number = Date.now()) {
+    super(ControlMessageType.error);
+    this._errorCode = errorCode;
+    this._errorMessage = errorMessage;
+    this._timestamp = timestamp;
+  }
+
+  get errorCode(): ErrorCode | undefined {
+    return this._errorCode ?? undefined;
+  }
+  get errorMessage(): string | undefined {
+    return this._errorMessage ?? undefined;
+  }
+  /** Milliseconds since the epoch. */
+  get timestamp(): number | undefined {
+    return this._timestamp ?? undefined;
+  }
+}
