@@ -1,0 +1,79 @@
+import { expect, Page, test } from '@playwright/test';
+
+const ROUTES = [
+  'home',
+  'photo',
+  'scan',
+  'onboarding',
+  'bonding',
+  'profile',
+  'pharmacy-information',
+  'payment',
+  'orders',
+  'order',
+  'inventory',
+  'shopping-cart',
+  'change-delivery-type',
+  'finish',
+];
+
+/** Navigates inside the running app, the way the router sees a back/forward step. */
+async function navigateInApp(page: Page, path: string) {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+async function startFresh(page: Page) {
+  const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
+  await page.goto('/');
+  await finished;
+}
+
+test('a fresh start opens the onboarding and stores the built-in profile', async ({ page }) => {
+  await startFresh(page);
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(page.locator('oxpel-onboarding')).toBeVisible();
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.kalo-vi-profiles'));
+  expect(JSON.parse(stored ?? 'null')).toEqual([
+    {
+      identifier: '9ced8187-3210-4c16-964e-d52c82981766',
+      name: 'PRODUKTIV',
+      environment: 'productive',
+      database: 'kalo_vi',
+      active: true,
+    },
+  ]);
+  expect(await page.evaluate(() => document.documentElement.dataset['splashHidden'])).toBe('true');
+});
+
+test('the empty path leads to the orders overview', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('oxpel-orders')).toBeAttached();
+});
+
+test('every route loads its page', async ({ page }) => {
+  await startFresh(page);
+  for (const route of ROUTES) {
+    await navigateInApp(page, `/${route}`);
+    await expect(page.locator(`oxpel-${route}`), route).toBeVisible();
+  }
+});
+
+test('the side menu shows its three entries and marks the active one', async ({ page }) => {
+  await startFresh(page);
+  await navigateInApp(page, '/profile');
+  await page.locator('oxpel-profile ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Meine Bestellungen')).toBeVisible();
+  await expect(menu.getByText('Mein Profil')).toBeVisible();
+  // no pharmacy information yet: the third entry has no text but is there
+  await expect(menu.locator('ion-item')).toHaveCount(3);
+  await expect(menu.locator('ion-item.selected')).toContainText('Mein Profil');
+  await expect(menu.locator('ion-badge')).toHaveCount(0);
+
+  await menu.locator('ion-item').nth(2).click();
+  await expect(page).toHaveURL(/\/pharmacy-information$/);
+});

@@ -1,0 +1,121 @@
+import { Component, inject, OnDestroy } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  IonApp,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSpinner,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeOutline, personOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { OrderService } from './conversation/order.service';
+import { ApplicationService } from './core/application.service';
+import { BeatType } from './core/application.service';
+import { handleDeepLink } from './core/deep-link';
+import { StartupService } from './core/startup.service';
+import { AppLifecyclePort } from './platform/app-lifecycle';
+import { InAppBrowserPort } from './platform/in-app-browser';
+import { SplashScreenPort } from './platform/splash-screen';
+
+const DEFERRED_START_MS = 1000;
+
+/** The shell: side menu, page area, offline overlay; receives the deep links. */
+@Component({
+  selector: 'oxpel-root',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonRouterOutlet,
+    IonSpinner,
+    RouterLink,
+    RouterLinkActive,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent implements OnDestroy {
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+  private readonly startup = inject(StartupService);
+  private readonly application = inject(ApplicationService);
+  private readonly orders = inject(OrderService);
+  private readonly browser = inject(InAppBrowserPort);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly deepLinks: Subscription;
+  private readonly deferredStart: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ closeOutline, personOutline });
+    this.deepLinks = inject(AppLifecyclePort).urlOpen.subscribe((url) => this.onUrlOpen(url));
+    this.deferredStart = setTimeout(() => void this.initializeApp(), DEFERRED_START_MS);
+  }
+
+  get unreadMessagesCount(): number {
+    return this.orders.totalUnreadMessages;
+  }
+
+  get showOverlay(): boolean {
+    return this.application.overlayDialog;
+  }
+
+  get officinInfo() {
+    return this.application.officinInfo;
+  }
+
+  async initializeApp(): Promise<void> {
+    const route = await this.startup.deferredStage();
+    const navigated = await this.router.navigate([route], { replaceUrl: true });
+    if (navigated) {
+      await this.splash.hide();
+      console.log('--oxpel: finished startup');
+    }
+  }
+
+  close(): void {
+    void this.menu.close();
+  }
+
+  emitEventNavigate(): void {
+    this.orders.resetInitOrder();
+    this.application.beat(BeatType.Navigate);
+  }
+
+  private onUrlOpen(url: string): void {
+    handleDeepLink(url, {
+      isBonded: () => false,
+      closeInAppBrowser: () => this.browser.close(),
+      paymentSucceeded: () => undefined,
+      paymentAborted: () => undefined,
+      takeSharedFile: () => undefined,
+    });
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.deferredStart);
+    this.deepLinks.unsubscribe();
+  }
+}

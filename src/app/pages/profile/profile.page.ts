@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { HeaderComponent } from '../shared/header/header.component';
+
+@Component({
+  selector: 'oxpel-profile',
+  imports: [HeaderComponent, IonContent],
+  template: `
+    <oxpel-header title="Mein Profil" [disableBackButton]="true"></oxpel-header>
+    <ion-content></ion-content>
+  `,
+})
+export class ProfilePageComponent {}
