@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom, take, tap, toArray } from 'rxjs';
+import { InventoryResponseControlMessage, OfficinInfo } from '../conversation/model';
+import type { LoadingOverlays, WaitingOverlayOptions } from './application.overlays';
+import { ApplicationService, BeatType, type Heartbeat } from './application.service';
+
+/** Ionic's LoadingController reduced to what the service uses; records what the user would see. */
+class FakeLoadingOverlays implements LoadingOverlays {
+  readonly events: string[] = [];
+  readonly created: WaitingOverlayOptions[] = [];
+  /** When set, creation waits for this promise. */
+  gate?: Promise<void>;
+  failNext = false;
+
+  async create(options: WaitingOverlayOptions) {
+    await this.gate;
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('no overlay');
+    }
+    this.created.push(options);
+    const text = options.message;
+    return {
+      present: async () => {
+        this.events.push(`present ${text}`);
+      },
+      dismiss: async () => {
+        this.events.push(`dismiss ${text}`);
+        return true;
+      },
+    };
+  }
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let overlays: FakeLoadingOverlays;
+let service: ApplicationService;
+let logLines: string[];
+
+beforeEach(() => {
+  overlays = new FakeLoadingOverlays();
+  service = new ApplicationService(overlays);
+  logLines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logLines.push(args.join(' '));
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('beats', () => {
+  /** One listener for `count` beats; `seen` fills as they arrive, `done` resolves with all. */
+  function listen(count: number, onBeat: (beat: Heartbeat) => void = () => undefined) {
+    const seen: Heartbeat[] = [];
+    const done = firstValueFrom(
+      service.applicationHeartbeat.pipe(
+        tap((beat) => {
+          seen.push(beat);
+          onBeat(beat);
+        }),
+        take(count),
+        toArray(),
+      ),
+    );
+    return { seen, done };
+  }
+
+  it('arrive after the emitting code has returned, in emitting order, with time and data', async () => {
+    const listener = listen(3);
+    const response = new InventoryResponseControlMessage([], 't-1');
+    const before = Date.now();
+
+    service.beat();
+    service.beat(BeatType.InventoryResponse, response);
+    service.beat(BeatType.MessageSynced, { threadID: 't', messageID: 'm' });
+    expect(listener.seen).toEqual([]);
+
+    const beats = await listener.done;
+    expect(beats.map((b) => [b.type, b.data])).toEqual([
+      [BeatType.NewDataMessageReceived, undefined],
+      [BeatType.InventoryResponse, response],
+      [BeatType.MessageSynced, { threadID: 't', messageID: 'm' }],
+    ]);
+    expect(beats.every((b) => b.date >= before && b.date <= Date.now())).toBe(true);
+  });
+
+  it('reach every listener, each in emitting order', async () => {
+    const first = listen(2);
+    const second = listen(2);
+
+    service.beat(BeatType.Navigate);
+    service.beat(BeatType.SuccessfulPayment);
+
+    for (const beats of await Promise.all([first.done, second.done])) {
+      expect(beats.map((b) => b.type)).toEqual([BeatType.Navigate, BeatType.SuccessfulPayment]);
+    }
+  });
+
+  it('emitted inside a listener reach it only after that listener has returned', async () => {
+    const order: string[] = [];
+    const listener = listen(2, (beat) => {
+      order.push(`start ${beat.type}`);
+      if (beat.type === BeatType.Navigate) service.beat(BeatType.ReadMessages);
+      order.push(`end ${beat.type}`);
+    });
+
+    service.beat(BeatType.Navigate);
+    await listener.done;
+
+    expect(order).toEqual(['start 5', 'end 5', 'start 2', 'end 2']);
+  });
+
+  it('wait for the emitter to finish its awaited follow-up work too', async () => {
+    const order: string[] = [];
+    const listener = listen(1, () => order.push('listener'));
+
+    service.beat(BeatType.PhotoTaken);
+    await Promise.resolve();
+    await Promise.resolve();
+    order.push('emitter continued');
+    await listener.done;
+
+    expect(order).toEqual(['emitter continued', 'listener']);
+  });
+
+  it('are not delivered to a listener that left before its turn', async () => {
+    const received: Heartbeat[] = [];
+    const subscription = service.applicationHeartbeat.subscribe((beat) => received.push(beat));
+
+    service.beat(BeatType.ReadMessages);
+    subscription.unsubscribe();
+    await nextTurn();
+
+    expect(received).toEqual([]);
+  });
+});
+
+describe('app-wide state', () => {
+  it('starts empty and keeps what it is told for this run only', () => {
+    expect([service.isFirstStart, service.officinInfo, service.overlayDialog]).toEqual([
+      false,
+      undefined,
+      false,
+    ]);
+    const info = new OfficinInfo({ name: 'Apotheke' });
+    service.officinInfo = info;
+    service.showOverlayDialog();
+    service.addThreadIdFromInventorySearch('t-1');
+
+    expect(service.officinInfo).toBe(info);
+    expect(service.overlayDialog).toBe(true);
+    expect(service.hasThreadIdFromInventorySearch('t-1')).toBe(true);
+    expect(service.hasThreadIdFromInventorySearch('t-2')).toBe(false);
+    service.hideOverlayDialog();
+    expect(service.overlayDialog).toBe(false);
+
+    const restarted = new ApplicationService(overlays);
+    expect(restarted.hasThreadIdFromInventorySearch('t-1')).toBe(false);
+  });
+});
+
+describe('waiting overlays', () => {
+  const kinds = [
+    {
+      name: 'buy again',
+      present: (s: ApplicationService) => s.presentWaitForBuyAgain(),
+      dismiss: (s: ApplicationService) => s.dismissWaitForBuyAgain(),
+      text: 'Die Bestellung wird vorbereitet ...',
+      lines: ['Present wait for buy again loading', 'Dismiss wait for buy again loading'],
+    },
+    {
+      name: 'payment gateway',
+      present: (s: ApplicationService) => s.presentWaitForPaymentGateway(),
+      dismiss: (s: ApplicationService) => s.dismissWaitForPaymentGateway(),
+      text: 'Du wirst gleich zu klarna weitergeleitet ...',
+      lines: [
+        'Present wait for payment gateway loading',
+        'Dismiss wait for payment gateway loading',
+      ],
+    },
+    {
+      name: 'shopping cart update',
+      present: (s: ApplicationService) => s.presentWaitForShoppingCartUpdate(),
+      dismiss: (s: ApplicationService) => s.dismissWaitForShoppingCartUpdate(),
+      text: 'Wir passen Deine Bestellmenge an',
+      lines: ['Present wait for shopping cart update', 'Dismiss wait for shopping cart update'],
+    },
+    {
+      name: 'searching drug',
+      present: (s: ApplicationService) => s.presentWaitForSearchingDrug(),
+      dismiss: (s: ApplicationService) => s.dismissWaitForSearchingDrug(),
+      text: 'Medikament wird gesucht ...',
+      lines: ['Present wait for searching drug', 'Dismiss wait for searching drug'],
+    },
+  ];
+
+  it.each(kinds)(
+    '$name: asked for twice is shown once and closed by one dismissal',
+    async (kind) => {
+      await Promise.all([kind.present(service), kind.present(service)]);
+      await kind.present(service);
+      await kind.dismiss(service);
+      await kind.dismiss(service);
+
+      expect(overlays.created).toEqual([
+        { message: kind.text, spinner: 'circles', translucent: true, backdropDismiss: false },
+      ]);
+      expect(overlays.events).toEqual([`present ${kind.text}`, `dismiss ${kind.text}`]);
+      expect(logLines).toEqual(kind.lines.map((line) => `[ApplicationService] ${line}`));
+    },
+  );
+
+  it.each(kinds)('$name: can be shown again after it was dismissed', async (kind) => {
+    await kind.present(service);
+    await kind.dismiss(service);
+    await kind.present(service);
+
+    expect(overlays.created).toHaveLength(2);
+  });
+
+  it('names the payment provider it was given', async () => {
+    await service.presentWaitForPaymentGateway('mollie');
+
+    expect(overlays.created[0].message).toBe('Du wirst gleich zu mollie weitergeleitet ...');
+  });
+
+  it('dismissing what is not shown, or hiding all with none shown, does nothing', async () => {
+    await service.dismissWaitForBuyAgain();
+    await service.hideAllOverlays();
+
+    expect(overlays.events).toEqual([]);
+    expect(logLines).toEqual([]);
+  });
+
+  it('shows overlays of different kinds together; hideAllOverlays closes them in its order', async () => {
+    await service.presentWaitForSearchingDrug();
+    await service.presentWaitForShoppingCartUpdate();
+    await service.presentWaitForPaymentGateway();
+    await service.presentWaitForBuyAgain();
+    overlays.events.length = 0;
+
+    await service.hideAllOverlays();
+
+    expect(overlays.events).toEqual(kinds.map((kind) => `dismiss ${kind.text}`));
+  });
+
+  it('a dismissal asked for while the overlay is still being created closes it once it exists', async () => {
+    let open!: () => void;
+    overlays.gate = new Promise<void>((resolve) => (open = resolve));
+
+    const presented = service.presentWaitForSearchingDrug();
+    const dismissed = service.dismissWaitForSearchingDrug();
+    open();
+    await Promise.all([presented, dismissed]);
+
+    expect(overlays.events).toEqual([
+      'present Medikament wird gesucht ...',
+      'dismiss Medikament wird gesucht ...',
+    ]);
+    await service.presentWaitForSearchingDrug();
+    expect(overlays.created).toHaveLength(2);
+  });
+
+  it('a failed creation is logged and leaves the slot free', async () => {
+    overlays.failNext = true;
+
+    await service.presentWaitForBuyAgain();
+    await service.presentWaitForBuyAgain();
+
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(overlays.events).toEqual(['present Die Bestellung wird vorbereitet ...']);
+  });
+});

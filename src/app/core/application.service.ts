@@ -1,0 +1,227 @@
+import { Injectable, signal } from '@angular/core';
+import { asyncScheduler, Observable, observeOn, Subject } from 'rxjs';
+import type { InventoryResponseControlMessage, OfficinInfo } from '../conversation/model';
+import { LoadingOverlays, type WaitingOverlay } from './application.overlays';
+
+/** Kinds of beat on the app's event stream. */
+export enum BeatType {
+  NewThreadControlMessageReceived = 0,
+  NewDataMessageReceived = 1,
+  ReadMessages = 2,
+  InventoryResponse = 3,
+  PhotoTaken = 4,
+  Navigate = 5,
+  SuccessfulPayment = 6,
+  UserDetailUpdate = 7,
+  MessageSynced = 8,
+  ThreadOrderTypeUpdated = 9,
+}
+
+/** The thread and message a beat is about. */
+export interface ThreadMessageRef {
+  threadID: string;
+  messageID: string;
+}
+
+/** The data each kind of beat carries. */
+export interface BeatDataMap {
+  /** With data when the portal confirmed a new thread; without for status changes and deletions. */
+  [BeatType.NewThreadControlMessageReceived]: ThreadMessageRef | undefined;
+  [BeatType.NewDataMessageReceived]: ThreadMessageRef;
+  [BeatType.ReadMessages]: undefined;
+  [BeatType.InventoryResponse]: InventoryResponseControlMessage;
+  [BeatType.PhotoTaken]: undefined;
+  [BeatType.Navigate]: undefined;
+  [BeatType.SuccessfulPayment]: undefined;
+  [BeatType.UserDetailUpdate]: undefined;
+  [BeatType.MessageSynced]: ThreadMessageRef;
+  /** messageID is "notUsed". */
+  [BeatType.ThreadOrderTypeUpdated]: ThreadMessageRef;
+}
+
+/** One beat: when it was emitted, its kind and its data; `type` narrows `data`. */
+export type Heartbeat = {
+  [T in BeatType]: { date: number; type: T; data?: BeatDataMap[T] };
+}[BeatType];
+
+const TAG = '[ApplicationService]';
+
+const log = (text: string): void => console.log(`${TAG} ${text}`);
+
+/**
+ * One waiting overlay. The slot is taken as soon as creation starts and a dismissal asked for
+ * meanwhile waits for it, so that a quick present/dismiss pair never leaves an overlay behind.
+ */
+class OverlaySlot {
+  private shown?: Promise<WaitingOverlay | undefined>;
+  private closing?: Promise<void>;
+
+  constructor(
+    private readonly overlays: LoadingOverlays,
+    private readonly name: string,
+  ) {}
+
+  present(message: string, presentLine: string): Promise<void> {
+    if (!this.shown) {
+      const shown = this.create(message, presentLine);
+      this.shown = shown;
+      // A failed creation frees the slot for the next try.
+      void shown.then((overlay) => {
+        if (!overlay && this.shown === shown) this.shown = undefined;
+      });
+    }
+    return this.shown.then(() => undefined);
+  }
+
+  dismiss(dismissLine: string): Promise<void> {
+    if (!this.shown) return Promise.resolve();
+    this.closing ??= this.close(this.shown, dismissLine);
+    return this.closing;
+  }
+
+  private async create(message: string, presentLine: string): Promise<WaitingOverlay | undefined> {
+    try {
+      const overlay = await this.overlays.create({
+        message,
+        spinner: 'circles',
+        translucent: true,
+        backdropDismiss: false,
+      });
+      await overlay.present();
+      log(presentLine);
+      return overlay;
+    } catch (error) {
+      console.error(`${TAG} Unable to present ${this.name}:`, error);
+      return undefined;
+    }
+  }
+
+  private async close(shown: Promise<WaitingOverlay | undefined>, dismissLine: string) {
+    try {
+      const overlay = await shown;
+      if (overlay) {
+        await overlay.dismiss();
+        log(dismissLine);
+      }
+    } catch (error) {
+      console.error(`${TAG} Unable to dismiss ${this.name}:`, error);
+    } finally {
+      if (this.shown === shown) this.shown = undefined;
+      this.closing = undefined;
+    }
+  }
+}
+
+/** The app's one broadcast channel, its app-wide state of this run and its waiting overlays. */
+@Injectable({ providedIn: 'root' })
+export class ApplicationService {
+  private readonly beats = new Subject<Heartbeat>();
+
+  /**
+   * Every beat, each delivered on a later turn of the event loop (never inside `beat`) and in
+   * emitting order. Subscribers unsubscribe when they go away.
+   */
+  readonly applicationHeartbeat: Observable<Heartbeat> = this.beats.pipe(observeOn(asyncScheduler));
+
+  /** True when the database had to create its schema on this start. */
+  isFirstStart = false;
+
+  // Signals, so that the shell and the screens follow changes without being told.
+  private readonly officin = signal<OfficinInfo | undefined>(undefined);
+  private readonly offline = signal(false);
+  private readonly inventorySearchThreads = new Set<string>();
+
+  private readonly buyAgain: OverlaySlot;
+  private readonly paymentGateway: OverlaySlot;
+  private readonly shoppingCartUpdate: OverlaySlot;
+  private readonly searchingDrug: OverlaySlot;
+
+  constructor(overlays: LoadingOverlays) {
+    this.buyAgain = new OverlaySlot(overlays, 'wait for buy again');
+    this.paymentGateway = new OverlaySlot(overlays, 'wait for payment gateway');
+    this.shoppingCartUpdate = new OverlaySlot(overlays, 'wait for shopping cart update');
+    this.searchingDrug = new OverlaySlot(overlays, 'wait for searching drug');
+  }
+
+  /** Emits one beat with the current time; listeners get it after the caller's code has run. */
+  beat<T extends BeatType>(type: T, data?: BeatDataMap[T]): void;
+  beat(): void;
+  beat(type: BeatType = BeatType.NewDataMessageReceived, data?: unknown): void {
+    this.beats.next({ date: Date.now(), type, data } as Heartbeat);
+  }
+
+  /** The pharmacy's record, or none before the portal sent one. */
+  get officinInfo(): OfficinInfo | undefined {
+    return this.officin();
+  }
+  set officinInfo(info: OfficinInfo | undefined) {
+    this.officin.set(info);
+  }
+
+  /** True while the shell shows its offline overlay. */
+  get overlayDialog(): boolean {
+    return this.offline();
+  }
+  showOverlayDialog(): void {
+    this.offline.set(true);
+  }
+  hideOverlayDialog(): void {
+    this.offline.set(false);
+  }
+
+  /** Remembers a thread whose inventory result was shown in this run. */
+  addThreadIdFromInventorySearch(threadId: string): void {
+    this.inventorySearchThreads.add(threadId);
+  }
+  hasThreadIdFromInventorySearch(threadId: string): boolean {
+    return this.inventorySearchThreads.has(threadId);
+  }
+
+  presentWaitForBuyAgain(): Promise<void> {
+    return this.buyAgain.present(
+      'Die Bestellung wird vorbereitet ...',
+      'Present wait for buy again loading',
+    );
+  }
+  dismissWaitForBuyAgain(): Promise<void> {
+    return this.buyAgain.dismiss('Dismiss wait for buy again loading');
+  }
+
+  presentWaitForPaymentGateway(provider = 'klarna'): Promise<void> {
+    return this.paymentGateway.present(
+      `Du wirst gleich zu ${provider} weitergeleitet ...`,
+      'Present wait for payment gateway loading',
+    );
+  }
+  dismissWaitForPaymentGateway(): Promise<void> {
+    return this.paymentGateway.dismiss('Dismiss wait for payment gateway loading');
+  }
+
+  presentWaitForShoppingCartUpdate(): Promise<void> {
+    return this.shoppingCartUpdate.present(
+      'Wir passen Deine Bestellmenge an',
+      'Present wait for shopping cart update',
+    );
+  }
+  dismissWaitForShoppingCartUpdate(): Promise<void> {
+    return this.shoppingCartUpdate.dismiss('Dismiss wait for shopping cart update');
+  }
+
+  presentWaitForSearchingDrug(): Promise<void> {
+    return this.searchingDrug.present(
+      'Medikament wird gesucht ...',
+      'Present wait for searching drug',
+    );
+  }
+  dismissWaitForSearchingDrug(): Promise<void> {
+    return this.searchingDrug.dismiss('Dismiss wait for searching drug');
+  }
+
+  /** Dismisses the four waiting overlays in turn: buy again, payment gateway, cart, search. */
+  async hideAllOverlays(): Promise<void> {
+    await this.dismissWaitForBuyAgain();
+    await this.dismissWaitForPaymentGateway();
+    await this.dismissWaitForShoppingCartUpdate();
+    await this.dismissWaitForSearchingDrug();
+  }
+}
