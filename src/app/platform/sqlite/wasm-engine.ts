@@ -26,7 +26,9 @@ export class WasmEngine {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly storage: WasmStorage,
-  ) {}
+  ) {
+    quietStepFailures(sqlite3);
+  }
 
   async open(name: string): Promise<void> {
     checkDatabaseName(name);
@@ -86,6 +88,19 @@ export class WasmEngine {
       throw toSqliteError(error);
     }
   }
+}
+
+const quieted = new WeakSet<object>();
+
+// A failing step is also reported to the caller, who logs it its own way; the engine's own
+// warning about it would only say the same again.
+function quietStepFailures(sqlite3: Sqlite3Static): void {
+  if (quieted.has(sqlite3)) return;
+  quieted.add(sqlite3);
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+  };
 }
 
 /** Turns the engine's exception into the port's error; it must survive postMessage too. */
