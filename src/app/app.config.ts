@@ -10,6 +10,7 @@ import {
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { provideDialogs } from './core/display.providers';
 import { StartupService } from './core/startup.service';
 import { providePlatform } from './platform/platform.providers';
 
@@ -23,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     { provide: LOCALE_ID, useValue: 'de-AT' },
     providePlatform(),
+    provideDialogs(),
     provideAppInitializer(() => inject(StartupService).blockingStage()),
   ],
 };
