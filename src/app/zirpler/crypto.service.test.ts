@@ -4,6 +4,7 @@ import {
   createDecipheriv,
   createHash,
   createHmac,
+  createPublicKey,
   generateKeyPair,
   KeyObject,
   privateDecrypt,
@@ -21,12 +22,16 @@ import { LogLevel, ZirplerModuleParameter } from './zirpler-module-parameter';
 
 const OAEP = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha512' };
 
+function spkiKey(spki: Uint8Array): KeyObject {
+  return createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
+}
+
 function nodeEncryptPayload(spki: Uint8Array, plain: Buffer): EncryptedPayload {
   const aes = randomBytes(32);
   const iv = randomBytes(16);
   const cipher = createCipheriv('aes-256-cbc', aes, iv);
   const data = Buffer.concat([cipher.update(plain), cipher.final()]);
-  const key = publicEncrypt({ key: Buffer.from(spki), format: 'der', type: 'spki', ...OAEP }, aes);
+  const key = publicEncrypt({ key: spkiKey(spki), ...OAEP }, aes);
   return { data: new Uint8Array(data), iv: new Uint8Array(iv), key: new Uint8Array(key) };
 }
 
@@ -116,7 +121,7 @@ describe('CryptoService against Node crypto', () => {
     );
     const secret = Buffer.from('pharmacy-zirpler-id');
     const wrapped = publicEncrypt(
-      { key: Buffer.from(account.publicKey), format: 'der', type: 'spki', ...OAEP },
+      { key: spkiKey(account.publicKey), ...OAEP },
       secret,
     );
     await expect(crypto.decrypt(new Uint8Array(wrapped))).resolves.toEqual(new Uint8Array(secret));
@@ -199,7 +204,7 @@ describe('TOTP', () => {
   it('decrypts the account TOTP key at each use and signs with it', async () => {
     const raw = randomBytes(128);
     const totpKey = publicEncrypt(
-      { key: Buffer.from(account.publicKey), format: 'der', type: 'spki', ...OAEP },
+      { key: spkiKey(account.publicKey), ...OAEP },
       raw,
     );
     const { crypto, lines } = withAccount(new Uint8Array(totpKey));

@@ -1,0 +1,53 @@
+// Starts the local stand-in of the zirpler service on loopback:
+//   npm run sandbox -- --port 4300 --data .sandbox [--fresh]
+import { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createApp } from './app';
+import { SecretBox } from './service/secrets';
+import { ZirplerStore } from './service/store';
+
+const USAGE = 'usage: npm run sandbox -- [--port N] [--data DIR] [--fresh] [--quiet]';
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '4300' },
+      data: { type: 'string', default: '.sandbox' },
+      fresh: { type: 'boolean', default: false },
+      quiet: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  const port = Number(values.port);
+  if (values.help || !Number.isInteger(port) || port < 0 || port > 65535) {
+    console.log(USAGE);
+    process.exit(values.help ? 0 : 2);
+  }
+  return { port, data: resolve(values.data), fresh: values.fresh, quiet: values.quiet };
+}
+
+const opts = options();
+const store = ZirplerStore.open(opts.data, { fresh: opts.fresh });
+const secrets = SecretBox.fromFile(join(opts.data, 'service.key'));
+const log = opts.quiet ? undefined : (line: string) => console.log(`[zirpler] ${line}`);
+const server = createApp({ store, secrets, log });
+
+server.listen(opts.port, '127.0.0.1', () => {
+  const { port } = server.address() as AddressInfo;
+  console.log(`zirpler sandbox listening on http://127.0.0.1:${port}/`);
+  console.log(
+    `  environments: http://productive.localhost:${port}/  http://staging.localhost:${port}/  http://development.localhost:${port}/`,
+  );
+  console.log(`  data: ${opts.data}${opts.fresh ? ' (started empty)' : ''}`);
+});
+
+function stop(): void {
+  server.close(() => {
+    store.close();
+    process.exit(0);
+  });
+  server.closeAllConnections();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,355 @@
+import { createServer, IncomingHttpHeaders, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loopbackFetch } from '../../../sandbox/loopback-fetch';
+import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
+import { Converter } from './converter';
+import { ZirplerFetch } from './platform';
+import { ZirplerModule } from './zirpler-module';
+import { LogLevel, ZirplerModuleParameter } from './zirpler-module-parameter';
+
+interface Client {
+  module: ZirplerModule;
+  lines: string[];
+  requests: string[];
+  clock: { offset: number };
+}
+
+function client(baseUrl: string, fetch: ZirplerFetch = loopbackFetch): Client {
+  const lines: string[] = [];
+  const requests: string[] = [];
+  const clock = { offset: 0 };
+  const parameter = new ZirplerModuleParameter();
+  parameter.extendedDelegationParameter.serverUrl = baseUrl;
+  parameter.extendedDelegationParameter.logLevel = LogLevel.ALL;
+  const module = new ZirplerModule(parameter, {
+    fetch: (url, init) => {
+      requests.push(`${init.method} ${url}`);
+      return fetch(url, init);
+    },
+    clock: { now: () => Date.now() + clock.offset },
+    logSink: { log: (line) => lines.push(line), warn: () => undefined },
+  });
+  return { module, lines, requests, clock };
+}
+
+async function register(c: Client, application: string, name: string): Promise<void> {
+  const token = await firstValueFrom(c.module.validation.requestDirectValidation(application, name));
+  await firstValueFrom(c.module.zirpler.onBoarding(application, name, token));
+}
+
+describe('ZirplerService against the sandbox', () => {
+  let sandbox: RunningSandbox;
+  let phone: Client;
+  let pharmacy: Client;
+  let stranger: Client;
+  const phoneName = crypto.randomUUID();
+
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+    phone = client(sandbox.url());
+    pharmacy = client(sandbox.url());
+    stranger = client(sandbox.url());
+    await Promise.all([
+      register(phone, 'kalo-vi', phoneName),
+      register(pharmacy, 'kalo-portal', 'abcde'),
+    ]);
+  }, 120_000);
+
+  afterAll(() => sandbox.close(true));
+
+  it('registers end to end: id, name, keys in the configuration and a working signature', async () => {
+    const p = phone.module.parameter;
+    expect(p.application).toBe('kalo-vi');
+    expect(p.zirplerName).toBe(phoneName);
+    expect(p.zirplerId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(p.cryptoCommunicationParameter.privateKey.length).toBeGreaterThan(2000);
+    expect(p.cryptoCommunicationParameter.totpKey).toHaveLength(512);
+    expect(sandbox.store.zirpler('productive', p.zirplerId!)?.name).toBe(phoneName);
+
+    await expect(firstValueFrom(phone.module.zirpler.associatedZirplerIds())).resolves.toEqual([]);
+    expect(phone.lines).toEqual(
+      expect.arrayContaining([
+        `[ValidationService] Started "post" operation against "validation/direct"`,
+        '[ZirplerService] Started on-boarding process',
+        '[ZirplerService] Created new set of crypto keys',
+        '[ZirplerService] Exported set of crypto keys',
+        '[ZirplerService] On-boarding response received',
+        '[ZirplerService] On-boarding process completed',
+        '[ZirplerService] Received event type "4" during POST operation',
+      ]),
+    );
+    const secrets = [
+      Converter.ConvertBufferToBase64(p.cryptoCommunicationParameter.privateKey),
+      Converter.ConvertBufferToBase64(p.cryptoCommunicationParameter.totpKey),
+    ];
+    expect(phone.lines.filter((l) => secrets.some((s) => l.includes(s.slice(0, 40))))).toEqual([]);
+  });
+
+  it('answers name availability', async () => {
+    const z = pharmacy.module.zirpler;
+    await expect(firstValueFrom(z.zirplerNameAvailable('kalo-vi', phoneName))).resolves.toBe(false);
+    await expect(firstValueFrom(z.zirplerNameAvailable('kalo-vi', 'not/taken yet'))).resolves.toBe(true);
+  });
+
+  it('refuses a second on-boarding and sends nothing', async () => {
+    const before = phone.requests.length;
+    await expect(
+      firstValueFrom(phone.module.zirpler.onBoarding('kalo-vi', 'another-name', 'token')),
+    ).rejects.toThrow('Already on-boarded');
+    expect(phone.requests).toHaveLength(before);
+  });
+
+  it.each([
+    [undefined, 'valid-name', '"application"'],
+    ['kalo', 'valid-name', '"application"'],
+    ['kalo-vi', 'abcd', '"zirplerName"'],
+    ['kalo-vi', '', '"zirplerName"'],
+  ])('onBoarding(%j, %j) fails on the %s check and sends nothing', async (app, name, field) => {
+    const fresh = client(sandbox.url());
+    await expect(
+      firstValueFrom(fresh.module.zirpler.onBoarding(app as string, name, 'token')),
+    ).rejects.toThrow(
+      `Either no ${field} parameter supplied or parameter shorter than the required minimum of 5 characters`,
+    );
+    expect(fresh.requests).toEqual([]);
+  });
+
+  it('keeps no id after a failed on-boarding and succeeds on a new attempt with a new key', async () => {
+    const z = stranger.module.zirpler;
+    await expect(firstValueFrom(z.onBoarding('kalo-vi', 'stranger', 'forged-token'))).rejects.toThrow(
+      'Error occurred : "Invalid validation token (401)"',
+    );
+    const p = stranger.module.parameter;
+    const firstKey = p.cryptoCommunicationParameter.privateKey;
+    expect(p.zirplerId).toBeUndefined();
+    expect(p.cryptoCommunicationParameter.totpKey).toHaveLength(0);
+    expect(firstKey.length).toBeGreaterThan(0);
+    expect(stranger.lines).toContain(
+      '[ZirplerService] Unable to perform on boarding. Check network connection',
+    );
+
+    await register(stranger, 'kalo-vi', 'stranger');
+    expect(p.zirplerId).toBeDefined();
+    expect(p.cryptoCommunicationParameter.privateKey).not.toEqual(firstKey);
+    await expect(firstValueFrom(z.associatedZirplerIds())).resolves.toEqual([]);
+  }, 60_000);
+
+  describe('bonding and delegation information', () => {
+    let pharmacyId: string;
+
+    beforeAll(async () => {
+      const bonding = await firstValueFrom(pharmacy.module.zirpler.initBonding());
+      const code = `${Converter.ConvertBufferToBase64(bonding.token)}::${Converter.ConvertBufferToBase64(bonding.totp)}`;
+      // the phone reads the pairing code as the scan screen does
+      const [tokenPart, totpPart] = code.split('::');
+      pharmacyId = await firstValueFrom(
+        phone.module.zirpler.commenceBonding(
+          Converter.ConvertBase64ToString(tokenPart!),
+          Converter.ConvertBase64ToBuffer(totpPart!),
+        ),
+      );
+    });
+
+    it('bonds the phone to the pharmacy through the pairing code', () => {
+      expect(pharmacyId).toBe(pharmacy.module.parameter.zirplerId);
+      expect(phone.lines).toContain(`[ZirplerService] Now bonded to "${pharmacyId}"`);
+    });
+
+    it('gives the pharmacy name, public key and an empty "associated" list', async () => {
+      const info = await firstValueFrom(phone.module.zirpler.delegateToInfo(pharmacyId));
+      expect(info).toEqual({
+        zirplerId: pharmacyId,
+        name: 'abcde',
+        public: new Uint8Array(sandbox.store.zirpler('productive', pharmacyId)!.publicKey),
+        associated: [],
+      });
+      // the public key is usable for encryption towards the pharmacy
+      const key = await phone.module.crypto.importPublicKey(info.public);
+      const payload = await phone.module.crypto.encryptPayload(key, Uint8Array.of(1, 2, 3));
+      await expect(pharmacy.module.crypto.decryptBuffer(payload)).resolves.toEqual(Uint8Array.of(1, 2, 3));
+    });
+
+    it('lists two associated ids once the pharmacy has a group, in both directions', async () => {
+      for (const id of [pharmacyId, 'portal-2', 'portal-3']) {
+        sandbox.store.joinGroup('productive', 'pharmacy-group', id);
+      }
+      const info = await firstValueFrom(phone.module.zirpler.delegateToInfo(pharmacyId));
+      expect(info.associated).toEqual(['portal-2', 'portal-3']);
+      await expect(firstValueFrom(pharmacy.module.zirpler.associatedZirplerIds())).resolves.toEqual([
+        'portal-2',
+        'portal-3',
+      ]);
+      const back = await firstValueFrom(
+        pharmacy.module.zirpler.delegateToInfo(phone.module.parameter.zirplerId!),
+      );
+      expect(back.name).toBe(phoneName);
+    });
+
+    it('refuses a delegation lookup between strangers', async () => {
+      await expect(firstValueFrom(stranger.module.zirpler.delegateToInfo(pharmacyId))).rejects.toThrow(
+        'Error occurred : "Not permitted (403)"',
+      );
+    });
+
+    it.each([
+      [-89_000, true],
+      [-200_000, false],
+    ])('with the clock moved by %i ms the signature is accepted: %s', async (offset, accepted) => {
+      phone.clock.offset = offset;
+      try {
+        const call = firstValueFrom(phone.module.zirpler.delegateToInfo(pharmacyId));
+        if (accepted) await expect(call).resolves.toMatchObject({ name: 'abcde' });
+        else await expect(call).rejects.toThrow('Error occurred : "Invalid authorization (401)"');
+      } finally {
+        phone.clock.offset = 0;
+      }
+    });
+
+    it('refuses a bonding challenge with a wrong bonding TOTP key', async () => {
+      const bonding = await firstValueFrom(pharmacy.module.zirpler.initBonding());
+      await expect(
+        firstValueFrom(
+          stranger.module.zirpler.commenceBonding(
+            Converter.ConvertBufferToString(bonding.token),
+            new Uint8Array(64),
+          ),
+        ),
+      ).rejects.toThrow('Error occurred : "Invalid bonding totp (401)"');
+    });
+
+    it('finds only visible zirplers by name', async () => {
+      await expect(firstValueFrom(phone.module.zirpler.searchZirplerName('BCD'))).resolves.toEqual([
+        { zirplerId: pharmacyId, name: 'abcde' },
+      ]);
+      await expect(firstValueFrom(stranger.module.zirpler.searchZirplerName('abc'))).resolves.toEqual([]);
+    });
+
+    it('registers push tokens, pushes, invites and accepts a zirp for later delivery', async () => {
+      const z = phone.module.zirpler;
+      const own = phone.module.parameter.zirplerId!;
+      await expect(firstValueFrom(z.registerPushNotification('at.kalo.vi', 'push-token'))).resolves.toBe(true);
+      expect(sandbox.store.pushRegistration('productive', own)?.appBundleId).toBe('at.kalo.vi');
+      await expect(firstValueFrom(z.deRegisterPushNotification())).resolves.toBe(true);
+      expect(sandbox.store.pushRegistration('productive', own)).toBeUndefined();
+
+      const p = pharmacy.module.zirpler;
+      const bonding = await firstValueFrom(p.initBonding());
+      await expect(firstValueFrom(p.pushBondingInformation(own, { title: 'Hallo' }, bonding))).resolves.toMatchObject({
+        success: true,
+      });
+      await expect(firstValueFrom(p.pushDelegationInformation(own, 'ping'))).resolves.toMatchObject({ success: true });
+      await expect(firstValueFrom(stranger.module.zirpler.inviteZirpler(own, 'Hi', 'Come'))).resolves.toBe(true);
+      expect(sandbox.store.notices('productive', own).map((n) => n.kind)).toEqual(['bonding', 'delegation', 'invite']);
+
+      const payload = { data: 'AAAA', iv: 'AAAA', key: 'AAAA' };
+      const sent = await firstValueFrom(
+        z.sendZirpViaPost({
+          zirplerId: { time: 1, version: 1, zirplerId: own },
+          transmitPayload: { delegateTo: pharmacyId, payload, files: [], sent: -1, useLegacyEncoding: false },
+        }),
+      );
+      expect(sent).toEqual({ success: true, delayed: true });
+      const [frame] = sandbox.store.takePendingZirps('productive', pharmacyId).map((f) => JSON.parse(f));
+      expect(frame).toMatchObject({ zirplerId: { zirplerId: own }, transmitPayload: { payload, files: [] } });
+    });
+  });
+
+  it('removes a zirpler only with an account, and then forgets it', async () => {
+    const fresh = client(sandbox.url());
+    await expect(firstValueFrom(fresh.module.zirpler.removeZirpler())).rejects.toThrow(
+      'No zirpler configuration found. OnBoarded yet?',
+    );
+    expect(fresh.requests).toEqual([]);
+
+    const id = stranger.module.parameter.zirplerId!;
+    await expect(firstValueFrom(stranger.module.zirpler.removeZirpler())).resolves.toBe(true);
+    expect(stranger.module.parameter.zirplerId).toBeUndefined();
+    expect(stranger.module.parameter.cryptoCommunicationParameter.privateKey).toHaveLength(0);
+    expect(sandbox.store.zirpler('productive', id)).toBeUndefined();
+    expect(stranger.lines).toContain(`[ZirplerService] Removed zirpler ${id} ("stranger") with success "true"`);
+  });
+});
+
+describe('request frames against a scripted server', () => {
+  type Reply = 'drop' | { status?: number; body: string };
+  let server: Server;
+  let baseUrl: string;
+  let script: Reply[];
+  let seen: IncomingHttpHeaders[];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push(req.headers);
+      const reply = script.shift() ?? { body: '{"success":true}' };
+      if (reply === 'drop') return req.socket.destroy();
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(reply.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  function scripted(...replies: Reply[]): Client {
+    script = replies;
+    seen = [];
+    return client(baseUrl, (url, init) => fetch(url, init));
+  }
+
+  it('repeats failed attempts with fresh headers and gives the third answer', async () => {
+    const c = scripted('drop', { status: 503, body: 'busy' }, { body: '{"success":true,"group":["x"]}' });
+    await expect(firstValueFrom(c.module.zirpler.associatedZirplerIds())).resolves.toEqual(['x']);
+    expect(seen).toHaveLength(3);
+    const times = seen.map((h) => h['requesttime']);
+    expect(new Set(times).size).toBe(3);
+    expect(seen.every((h) => /^[0-9A-F]{128}$/.test(String(h['authorization'])))).toBe(true);
+    expect(seen[0]!['application']).toMatch(/^[0-9A-F]{64}$/);
+    expect(c.lines.filter((l) => l.includes('Started "get" operation'))).toHaveLength(1);
+  });
+
+  it('passes on the last error after six attempts', async () => {
+    const c = scripted(...Array<Reply>(6).fill({ status: 500, body: '{}' }), { body: '{"success":true}' });
+    await expect(firstValueFrom(c.module.zirpler.deRegisterPushNotification())).rejects.toThrow(/500/);
+    expect(seen).toHaveLength(6);
+  });
+
+  it('repeats a body that is not JSON', async () => {
+    const c = scripted({ body: '<html>' }, { body: '{"success":true}' });
+    await expect(firstValueFrom(c.module.zirpler.deRegisterPushNotification())).resolves.toBe(true);
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    ['{"success":false,"details":"Nope","code":42}', 'Error occurred : "Nope (42)"'],
+    ['', 'Unknown response body. Maybe wrong server url?'],
+    ['{"ok":true}', 'Unknown response body. Maybe wrong server url?'],
+  ])('answers %j with %j and no repetition', async (body, message) => {
+    const c = scripted({ body });
+    await expect(firstValueFrom(c.module.zirpler.registerPushNotification('b', 't'))).rejects.toThrow(message);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('sends validation requests once, with the "Application" header only', async () => {
+    const c = scripted('drop');
+    await expect(
+      firstValueFrom(c.module.validation.requestDirectValidation('kalo-vi', 'name1')),
+    ).rejects.toThrow();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!['authorization']).toBeUndefined();
+    expect(seen[0]!['requesttime']).toBeUndefined();
+    const hash = await c.module.crypto.hashValue('kalo-vi', 'SHA-256');
+    expect(seen[0]!['application']).toBe(hash);
+  });
+
+  it('does nothing until subscribed', async () => {
+    const c = scripted();
+    const call = c.module.zirpler.deRegisterPushNotification();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(0);
+    await firstValueFrom(call);
+    expect(seen).toHaveLength(1);
+  });
+});
