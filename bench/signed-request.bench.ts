@@ -48,7 +48,9 @@ async function main(): Promise<void> {
 
   // the floor: one RSA-OAEP private-key decryption of the 512-byte TOTP key ciphertext
   const totpKey = phone.parameter.cryptoCommunicationParameter.totpKey;
-  const rsa = await median('RSA private-key decryption (floor)', () => phone.crypto.decrypt(totpKey));
+  const rsa = await median('RSA private-key decryption (floor)', () =>
+    phone.crypto.decrypt(totpKey),
+  );
   const signed = await median('signed request (associatedZirplerIds)', () =>
     firstValueFrom(phone.zirpler.associatedZirplerIds()),
   );

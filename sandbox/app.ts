@@ -29,7 +29,8 @@ export function createApp(deps: SandboxDeps): Server {
     if (handleCors(req, res)) return;
     zirpler(req, res).catch((error: unknown) => {
       deps.log?.(`internal error: ${(error as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { success: false, details: 'Internal error', code: 500 });
+      if (!res.headersSent)
+        sendJson(res, 500, { success: false, details: 'Internal error', code: 500 });
       else res.destroy();
     });
   });

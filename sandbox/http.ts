@@ -11,12 +11,9 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new BodyTooLargeError('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      // keep draining the rest, so that the refusal can still be answered
+      if (size > limit) reject(new BodyTooLargeError('body too large'));
+      else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);

@@ -12,13 +12,24 @@ export function loopbackFetch(input: string, init: RequestInit = {}): Promise<Re
   new Headers(init.headers).forEach((value, key) => (headers[key] = value));
   headers['host'] = url.host;
   const body = init.body;
-  if (body !== undefined && body !== null && typeof body !== 'string' && !(body instanceof Uint8Array)) {
+  if (
+    body !== undefined &&
+    body !== null &&
+    typeof body !== 'string' &&
+    !(body instanceof Uint8Array)
+  ) {
     return Promise.reject(new TypeError('unsupported body'));
   }
   const hostname = url.hostname.endsWith('.localhost') ? '127.0.0.1' : url.hostname;
   return new Promise((resolve, reject) => {
     const req = request(
-      { hostname, port: url.port || 80, path: url.pathname + url.search, method: init.method ?? 'GET', headers },
+      {
+        hostname,
+        port: url.port || 80,
+        path: url.pathname + url.search,
+        method: init.method ?? 'GET',
+        headers,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -48,7 +48,9 @@ async function call(
   const response = await loopbackFetch(base + path, {
     method,
     headers: { Application: appHash, ...options.headers },
-    body: options.body ? JSON.stringify({ time: Date.now(), version: 1, ...options.body }) : undefined,
+    body: options.body
+      ? JSON.stringify({ time: Date.now(), version: 1, ...options.body })
+      : undefined,
   });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : {} };
@@ -111,40 +113,76 @@ describe('zirpler service sandbox', () => {
   });
 
   it.each([
-    ['a token of another key', () => ({ Authorization: token(Buffer.alloc(64)) }), 'Invalid authorization', 401],
-    ['a token two windows old', () => ({ Authorization: token(account.totp, Date.now(), 2) }), 'Invalid authorization', 401],
+    [
+      'a token of another key',
+      () => ({ Authorization: token(Buffer.alloc(64)) }),
+      'Invalid authorization',
+      401,
+    ],
+    [
+      'a token two windows old',
+      () => ({ Authorization: token(account.totp, Date.now(), 2) }),
+      'Invalid authorization',
+      401,
+    ],
     ['no token', () => ({ Authorization: '' }), 'Invalid authorization', 401],
     ['another application', () => ({ Application: 'A'.repeat(64) }), 'Invalid application', 401],
     ['no request time', () => ({ RequestTime: 'soon' }), 'Missing request time', 400],
   ])('refuses a signed request with %s', async (_, headers, details, code) => {
-    const answer = await call(sandbox.url('staging'), 'GET', `zirpler/${account.id}/associatedZirplers`, {
-      headers: signed(account, headers()),
-    });
+    const answer = await call(
+      sandbox.url('staging'),
+      'GET',
+      `zirpler/${account.id}/associatedZirplers`,
+      {
+        headers: signed(account, headers()),
+      },
+    );
     expect(answer).toEqual({ status: 200, body: { success: false, details, code } });
   });
 
   it('accepts the token of the previous window', async () => {
-    const answer = await call(sandbox.url('staging'), 'GET', `zirpler/${account.id}/associatedZirplers`, {
-      headers: signed(account, { Authorization: token(account.totp, Date.now(), 1) }),
-    });
+    const answer = await call(
+      sandbox.url('staging'),
+      'GET',
+      `zirpler/${account.id}/associatedZirplers`,
+      {
+        headers: signed(account, { Authorization: token(account.totp, Date.now(), 1) }),
+      },
+    );
     expect(answer.body).toMatchObject({ success: true });
   });
 
   it('uses a validation token once and only for its name', async () => {
     const base = sandbox.url('development');
     const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const validation = await call(base, 'POST', 'validation/direct', { body: { zirplerName: 'first-name' } });
+    const validation = await call(base, 'POST', 'validation/direct', {
+      body: { zirplerName: 'first-name' },
+    });
     const body = (name: string) => ({
       name,
       public: publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
       validationToken: validation.body['token'],
     });
-    const wrongName = await call(base, 'POST', 'on-boarding/register/client', { body: body('other-name') });
-    expect(wrongName.body).toEqual({ success: false, details: 'Invalid validation token', code: 401 });
-    const ok = await call(base, 'POST', 'on-boarding/register/client', { body: body('first-name') });
+    const wrongName = await call(base, 'POST', 'on-boarding/register/client', {
+      body: body('other-name'),
+    });
+    expect(wrongName.body).toEqual({
+      success: false,
+      details: 'Invalid validation token',
+      code: 401,
+    });
+    const ok = await call(base, 'POST', 'on-boarding/register/client', {
+      body: body('first-name'),
+    });
     expect(ok.body).toMatchObject({ success: true });
-    const again = await call(base, 'POST', 'on-boarding/register/client', { body: body('first-name') });
-    expect(again.body).toEqual({ success: false, details: 'Zirpler name not available', code: 409 });
+    const again = await call(base, 'POST', 'on-boarding/register/client', {
+      body: body('first-name'),
+    });
+    expect(again.body).toEqual({
+      success: false,
+      details: 'Zirpler name not available',
+      code: 409,
+    });
   });
 
   it('bonds with a bonding TOTP of the current or the previous window only', async () => {
@@ -153,8 +191,12 @@ describe('zirpler service sandbox', () => {
       registerRaw(base, 'bonding-pharmacy'),
       registerRaw(base, 'bonding-phone'),
     ]);
-    const created = await call(base, 'GET', `bonding/delegation/new/${pharmacy.id}`, { headers: signed(pharmacy) });
-    const bondingToken = decrypt(pharmacy.privateKey, created.body['token'] as string).toString('latin1');
+    const created = await call(base, 'GET', `bonding/delegation/new/${pharmacy.id}`, {
+      headers: signed(pharmacy),
+    });
+    const bondingToken = decrypt(pharmacy.privateKey, created.body['token'] as string).toString(
+      'latin1',
+    );
     const bondingKey = decrypt(pharmacy.privateKey, created.body['totp'] as string);
     const challenge = (bondingTotp: string, tokenText = bondingToken) =>
       call(base, 'POST', 'bonding/delegation/challenge', {
@@ -173,16 +215,36 @@ describe('zirpler service sandbox', () => {
       code: 404,
     });
     const bonded = await challenge(token(bondingKey, Date.now(), 1));
-    expect(decrypt(phone.privateKey, bonded.body['zirplerId'] as string).toString('latin1')).toBe(pharmacy.id);
+    expect(decrypt(phone.privateKey, bonded.body['zirplerId'] as string).toString('latin1')).toBe(
+      pharmacy.id,
+    );
     expect(sandbox.store.maySee('staging', phone.id, pharmacy.id)).toBe(true);
     expect(sandbox.store.maySee('staging', account.id, pharmacy.id)).toBe(false);
   });
 
   it.each([
     ['GET', 'nothing/here', undefined, 404, { success: false, details: 'Not found', code: 404 }],
-    ['GET', 'validation/direct', undefined, 405, { success: false, details: 'Method not allowed', code: 405 }],
-    ['POST', 'validation/direct', '[1]', 200, { success: false, details: 'Malformed request body', code: 400 }],
-    ['POST', 'validation/direct', '{"zirplerName":"abcd"}', 200, { success: false, details: 'Missing or invalid "zirplerName"', code: 400 }],
+    [
+      'GET',
+      'validation/direct',
+      undefined,
+      405,
+      { success: false, details: 'Method not allowed', code: 405 },
+    ],
+    [
+      'POST',
+      'validation/direct',
+      '[1]',
+      200,
+      { success: false, details: 'Malformed request body', code: 400 },
+    ],
+    [
+      'POST',
+      'validation/direct',
+      '{"zirplerName":"abcd"}',
+      200,
+      { success: false, details: 'Missing or invalid "zirplerName"', code: 400 },
+    ],
   ])('answers %s %s (%s) with %i', async (method, path, body, status, answer) => {
     const response = await loopbackFetch(sandbox.url('staging') + path, {
       method,
@@ -238,8 +300,13 @@ describe('zirpler service store on disk', () => {
     });
     await sandbox.close(true);
 
-    sandbox = await startSandbox({ store: ZirplerStore.open(dir, { fresh: true }), secrets: secrets() });
-    expect((await call(sandbox.url(), 'GET', path, { headers: signed(account) })).body).toMatchObject({
+    sandbox = await startSandbox({
+      store: ZirplerStore.open(dir, { fresh: true }),
+      secrets: secrets(),
+    });
+    expect(
+      (await call(sandbox.url(), 'GET', path, { headers: signed(account) })).body,
+    ).toMatchObject({
       success: false,
       code: 404,
     });

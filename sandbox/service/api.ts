@@ -64,7 +64,11 @@ function text(value: unknown, field: string, minLength = 1): string {
 
 function serializedPayload(value: unknown, field: string): SerializedPayload {
   const v = value as Record<string, unknown> | null;
-  if (typeof v !== 'object' || v === null || !['data', 'iv', 'key'].every((k) => typeof v[k] === 'string')) {
+  if (
+    typeof v !== 'object' ||
+    v === null ||
+    !['data', 'iv', 'key'].every((k) => typeof v[k] === 'string')
+  ) {
     throw new Refusal(`Missing or invalid "${field}"`, 400);
   }
   return { data: v['data'] as string, iv: v['iv'] as string, key: v['key'] as string };
@@ -191,14 +195,18 @@ export function createZirplerService(deps: ZirplerServiceDeps) {
       path: ['bonding', 'delegation', 'challenge'],
       handle: (ctx) => {
         const phone = authenticate(ctx, ctx.body['zirplerId']);
-        const bonding = store.bonding(ctx.env, tokenDigest(text(ctx.body['bondingToken'], 'bondingToken')));
+        const bonding = store.bonding(
+          ctx.env,
+          tokenDigest(text(ctx.body['bondingToken'], 'bondingToken')),
+        );
         if (!bonding) throw new Refusal('Unknown bonding token', 404);
         if (!verifyTotp(secrets.open(bonding.totpKey), ctx.body['bondingTotp'], now())) {
           throw new Refusal('Invalid bonding totp', 401);
         }
         const pharmacy = store.zirpler(ctx.env, bonding.zirplerId);
         if (!pharmacy) throw new Refusal('Unknown bonding token', 404);
-        if (pharmacy.zirplerId === phone.zirplerId) throw new Refusal('Cannot bond with itself', 400);
+        if (pharmacy.zirplerId === phone.zirplerId)
+          throw new Refusal('Cannot bond with itself', 400);
         store.bond(ctx.env, phone.zirplerId, pharmacy.zirplerId);
         return { zirplerId: encryptFor(phone, Buffer.from(pharmacy.zirplerId, 'latin1')) };
       },
@@ -209,12 +217,18 @@ export function createZirplerService(deps: ZirplerServiceDeps) {
       handle: (ctx) => {
         const own = authenticate(ctx, ctx.params['own']);
         const bonding = (ctx.body['bonding'] ?? {}) as Record<string, unknown>;
-        const row = store.bonding(ctx.env, tokenDigest(text(bonding['bondingToken'], 'bondingToken')));
-        if (!row || row.zirplerId !== own.zirplerId) throw new Refusal('Unknown bonding token', 404);
+        const row = store.bonding(
+          ctx.env,
+          tokenDigest(text(bonding['bondingToken'], 'bondingToken')),
+        );
+        if (!row || row.zirplerId !== own.zirplerId)
+          throw new Refusal('Unknown bonding token', 404);
         text(bonding['bondingTotp'], 'bondingTotp');
         // the phone is not bonded yet, so only its existence is required
         const target = receiver(ctx, own, bonding['zirplerId'], false);
-        store.addNotice(ctx.env, 'bonding', own.zirplerId, target.zirplerId, { alert: ctx.body['alert'] });
+        store.addNotice(ctx.env, 'bonding', own.zirplerId, target.zirplerId, {
+          alert: ctx.body['alert'],
+        });
         return {};
       },
     },
@@ -224,7 +238,9 @@ export function createZirplerService(deps: ZirplerServiceDeps) {
       handle: (ctx) => {
         const own = authenticate(ctx, ctx.params['own']);
         const target = receiver(ctx, own, ctx.body['zirplerId']);
-        store.addNotice(ctx.env, 'delegation', own.zirplerId, target.zirplerId, { alert: ctx.body['alert'] });
+        store.addNotice(ctx.env, 'delegation', own.zirplerId, target.zirplerId, {
+          alert: ctx.body['alert'],
+        });
         return {};
       },
     },
@@ -274,7 +290,10 @@ export function createZirplerService(deps: ZirplerServiceDeps) {
         // only zirplers the asker may see, so the search cannot list the registry
         const findings = store
           .zirplersNamed(ctx.env, search)
-          .filter((z) => z.zirplerId !== own.zirplerId && store.maySee(ctx.env, own.zirplerId, z.zirplerId))
+          .filter(
+            (z) =>
+              z.zirplerId !== own.zirplerId && store.maySee(ctx.env, own.zirplerId, z.zirplerId),
+          )
           .map((z) => ({ zirplerId: z.zirplerId, name: z.name }));
         const plain = Buffer.from(JSON.stringify(findings), 'latin1');
         return { findings: encryptPayload(publicKeyFromDer(own.publicKey), plain) };
@@ -287,7 +306,9 @@ export function createZirplerService(deps: ZirplerServiceDeps) {
         const own = authenticate(ctx, ctx.params['own']);
         store.setPushRegistration(ctx.env, own.zirplerId, {
           appBundleId: text(ctx.body['appBundleId'], 'appBundleId'),
-          token: secrets.seal(Buffer.from(text(ctx.body['token'], 'token'), 'utf8')).toString('base64'),
+          token: secrets
+            .seal(Buffer.from(text(ctx.body['token'], 'token'), 'utf8'))
+            .toString('base64'),
         });
         return {};
       },

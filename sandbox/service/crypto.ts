@@ -57,7 +57,10 @@ export function encryptPayload(publicKey: KeyObject, data: Buffer): SerializedPa
 
 /** Upper-case hex SHA-256 of a byte text, as the "Application" header carries it. */
 export function applicationHash(application: string): string {
-  return createHash('sha256').update(Buffer.from(application, 'latin1')).digest('hex').toUpperCase();
+  return createHash('sha256')
+    .update(Buffer.from(application, 'latin1'))
+    .digest('hex')
+    .toUpperCase();
 }
 
 /**

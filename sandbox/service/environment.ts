@@ -9,5 +9,7 @@ const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export function environmentOf(hostName: string): Environment | undefined {
   if (LOOPBACK_NAMES.has(hostName)) return 'productive';
   const label = hostName.split('.')[0];
-  return (ENVIRONMENTS as readonly string[]).includes(label ?? '') ? (label as Environment) : undefined;
+  return (ENVIRONMENTS as readonly string[]).includes(label ?? '')
+    ? (label as Environment)
+    : undefined;
 }

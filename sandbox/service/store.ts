@@ -187,7 +187,10 @@ export class ZirplerStore {
     const statements: [string, unknown[]][] = [
       ['DELETE FROM zirplers WHERE environment = ? AND zirpler_id = ?', [env, id]],
       ['DELETE FROM bondings WHERE environment = ? AND zirpler_id = ?', [env, id]],
-      ['DELETE FROM bonds WHERE environment = ? AND (phone_id = ? OR pharmacy_id = ?)', [env, id, id]],
+      [
+        'DELETE FROM bonds WHERE environment = ? AND (phone_id = ? OR pharmacy_id = ?)',
+        [env, id, id],
+      ],
       ['DELETE FROM group_members WHERE environment = ? AND zirpler_id = ?', [env, id]],
       ['DELETE FROM push_registrations WHERE environment = ? AND zirpler_id = ?', [env, id]],
       ['DELETE FROM pending_zirps WHERE environment = ? AND receiver_id = ?', [env, id]],
@@ -209,7 +212,9 @@ export class ZirplerStore {
 
   bonding(env: Environment, token: string): BondingRow | undefined {
     const row = this.db
-      .prepare('SELECT token, totp_key, zirpler_id FROM bondings WHERE environment = ? AND token = ?')
+      .prepare(
+        'SELECT token, totp_key, zirpler_id FROM bondings WHERE environment = ? AND token = ?',
+      )
       .get(env, token) as { token: string; totp_key: Buffer; zirpler_id: string } | undefined;
     return row && { token: row.token, totpKey: row.totp_key, zirplerId: row.zirpler_id };
   }

@@ -56,7 +56,9 @@ describe('ZirplerModuleConfigService', () => {
       _zirplerId: 'id-1',
       _zirplerName: 'name-1',
       _cryptoCommunicationParameter: {
-        _privateKey: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [String(i), i & 0xff])),
+        _privateKey: Object.fromEntries(
+          Array.from({ length: 300 }, (_, i) => [String(i), i & 0xff]),
+        ),
         _totpKey: { '0': 0, '1': 255, '2': 7 },
       },
       _extendedCommunicationParameter: {
@@ -66,7 +68,9 @@ describe('ZirplerModuleConfigService', () => {
         _socketUrl: 'ws://productive.localhost:4300/',
       },
     });
-    expect(json.startsWith('{"_application":"kalo-vi","_zirplerId":"id-1","_zirplerName"')).toBe(true);
+    expect(json.startsWith('{"_application":"kalo-vi","_zirplerId":"id-1","_zirplerName"')).toBe(
+      true,
+    );
   });
 
   it('restores the account byte for byte after reset, leaving the extended part alone', () => {
@@ -97,8 +101,25 @@ describe('ZirplerModuleConfigService', () => {
     ['  {not json', 'blanks then "{" but no JSON'],
     ['[1,2]', 'not starting with "{"'],
     ['', 'empty text'],
-    [JSON.stringify({ _application: 'x', _zirplerId: 'y', _cryptoCommunicationParameter: {}, _extendedCommunicationParameter: {} }), 'no "_zirplerName"'],
-    [JSON.stringify({ _application: 'x', _zirplerId: 'y', _zirplerName: 'z', _cryptoCommunicationParameter: { _privateKey: { '0': 300 }, _totpKey: {} }, _extendedCommunicationParameter: {} }), 'a value that is no byte'],
+    [
+      JSON.stringify({
+        _application: 'x',
+        _zirplerId: 'y',
+        _cryptoCommunicationParameter: {},
+        _extendedCommunicationParameter: {},
+      }),
+      'no "_zirplerName"',
+    ],
+    [
+      JSON.stringify({
+        _application: 'x',
+        _zirplerId: 'y',
+        _zirplerName: 'z',
+        _cryptoCommunicationParameter: { _privateKey: { '0': 300 }, _totpKey: {} },
+        _extendedCommunicationParameter: {},
+      }),
+      'a value that is no byte',
+    ],
   ])('fromJson of %j (%s) gives no result and changes nothing', (json) => {
     const p = onboardedParameter();
     const before = new ZirplerModuleConfigService(p).toJson();

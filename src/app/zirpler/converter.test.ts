@@ -56,7 +56,10 @@ describe('Converter', () => {
 
   it.each([
     [() => Converter.ConvertStringToBase64('\u20ac'), /^Unable to convert string to base64: "/],
-    [() => Converter.ConvertBase64ToString('@@@'), /^Unable to convert base64 to string with error: "/],
+    [
+      () => Converter.ConvertBase64ToString('@@@'),
+      /^Unable to convert base64 to string with error: "/,
+    ],
     [() => Converter.ConvertJsonToBuffer({ n: 1n }), /^Unable to convert json to buffer: "/],
   ])('raises its own message for bad input (%#)', (call, message) => {
     expect(call).toThrow(message);
@@ -69,9 +72,9 @@ describe('Converter', () => {
   });
 
   it('reads a file, and fails without one', async () => {
-    await expect(Converter.ConvertFileToBuffer(new Blob([Uint8Array.of(1, 2, 3)]))).resolves.toEqual(
-      Uint8Array.of(1, 2, 3),
-    );
+    await expect(
+      Converter.ConvertFileToBuffer(new Blob([Uint8Array.of(1, 2, 3)])),
+    ).resolves.toEqual(Uint8Array.of(1, 2, 3));
     await expect(Converter.ConvertFileToBuffer(undefined)).rejects.toThrow(
       'ConvertFileToBuffer: File parameter missing',
     );

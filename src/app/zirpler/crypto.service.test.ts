@@ -92,9 +92,20 @@ function withAccount(totpKey = new Uint8Array(0)): Setup {
 describe('CryptoService against Node crypto', () => {
   it('exports keys that Node reads as 4096-bit RSA in PKCS#8 and SubjectPublicKeyInfo', async () => {
     const { createPrivateKey, createPublicKey } = await import('node:crypto');
-    const priv = createPrivateKey({ key: Buffer.from(account.privateKey), format: 'der', type: 'pkcs8' });
-    const pub = createPublicKey({ key: Buffer.from(account.publicKey), format: 'der', type: 'spki' });
-    expect(priv.asymmetricKeyDetails).toMatchObject({ modulusLength: 4096, publicExponent: 65537n });
+    const priv = createPrivateKey({
+      key: Buffer.from(account.privateKey),
+      format: 'der',
+      type: 'pkcs8',
+    });
+    const pub = createPublicKey({
+      key: Buffer.from(account.publicKey),
+      format: 'der',
+      type: 'spki',
+    });
+    expect(priv.asymmetricKeyDetails).toMatchObject({
+      modulusLength: 4096,
+      publicExponent: 65537n,
+    });
     expect(pub.export({ format: 'der', type: 'spki' })).toEqual(Buffer.from(account.publicKey));
   });
 
@@ -116,14 +127,11 @@ describe('CryptoService against Node crypto', () => {
   it('decrypts a payload and an RSA ciphertext made by Node for the account', async () => {
     const { crypto, lines } = withAccount();
     const plain = randomBytes(1000);
-    await expect(crypto.decryptBuffer(nodeEncryptPayload(account.publicKey, plain))).resolves.toEqual(
-      new Uint8Array(plain),
-    );
+    await expect(
+      crypto.decryptBuffer(nodeEncryptPayload(account.publicKey, plain)),
+    ).resolves.toEqual(new Uint8Array(plain));
     const secret = Buffer.from('pharmacy-zirpler-id');
-    const wrapped = publicEncrypt(
-      { key: spkiKey(account.publicKey), ...OAEP },
-      secret,
-    );
+    const wrapped = publicEncrypt({ key: spkiKey(account.publicKey), ...OAEP }, secret);
     await expect(crypto.decrypt(new Uint8Array(wrapped))).resolves.toEqual(new Uint8Array(secret));
     expect(lines).toContain('[CryptoService] Successfully decrypted payload buffer');
     expect(lines).toContain('[CryptoService] Successfully imported CryptoKey "private"');
@@ -132,14 +140,21 @@ describe('CryptoService against Node crypto', () => {
   it('round-trips its own payload through the account key', async () => {
     const { crypto } = withAccount();
     const plain = Uint8Array.from({ length: 33 }, (_, i) => i);
-    const payload = await crypto.encryptPayload(await crypto.importPublicKey(account.publicKey), plain);
+    const payload = await crypto.encryptPayload(
+      await crypto.importPublicKey(account.publicKey),
+      plain,
+    );
     await expect(crypto.decryptBuffer(payload)).resolves.toEqual(plain);
   });
 
   it.each([
     [
       'wrapped for another public key',
-      () => nodeEncryptPayload(node.publicKey.export({ format: 'der', type: 'spki' }), Buffer.from('x')),
+      () =>
+        nodeEncryptPayload(
+          node.publicKey.export({ format: 'der', type: 'spki' }),
+          Buffer.from('x'),
+        ),
     ],
     [
       'with altered key bytes',
@@ -187,7 +202,9 @@ describe('TOTP', () => {
 
   it('stays the same within a 90-second window and changes after it', async () => {
     const s = setup();
-    const key = await s.crypto.importBondingTotpKey(Converter.ConvertBufferToString(randomBytes(64)));
+    const key = await s.crypto.importBondingTotpKey(
+      Converter.ConvertBufferToString(randomBytes(64)),
+    );
     const generator = s.crypto.createTotpGenerator(key);
     s.clock.now = 26 * 90_000;
     const first = await generator.getToken();
@@ -203,14 +220,13 @@ describe('TOTP', () => {
 
   it('decrypts the account TOTP key at each use and signs with it', async () => {
     const raw = randomBytes(128);
-    const totpKey = publicEncrypt(
-      { key: spkiKey(account.publicKey), ...OAEP },
-      raw,
-    );
+    const totpKey = publicEncrypt({ key: spkiKey(account.publicKey), ...OAEP }, raw);
     const { crypto, lines } = withAccount(new Uint8Array(totpKey));
     expect(await crypto.computeTotp()).toBe(nodeHmacToken(raw, '0000000000000037'));
     expect(await crypto.computeTotp()).toBe(nodeHmacToken(raw, '0000000000000037'));
-    expect(lines.filter((l) => l === '[CryptoService] Successfully decrypted data buffer')).toHaveLength(2);
+    expect(
+      lines.filter((l) => l === '[CryptoService] Successfully decrypted data buffer'),
+    ).toHaveLength(2);
     expect(lines).toContain('[CryptoService] Successfully imported CryptoKey "secret"');
   });
 
@@ -224,9 +240,9 @@ describe('TOTP', () => {
   it('fails without a platform crypto interface', async () => {
     const { crypto } = setup();
     const key = await crypto.importBondingTotpKey(new Uint8Array(16));
-    await expect(
-      new TotpGenerator(key, undefined, { now: () => 0 }).getToken(),
-    ).rejects.toThrow('SubtleCrypto API not available');
+    await expect(new TotpGenerator(key, undefined, { now: () => 0 }).getToken()).rejects.toThrow(
+      'SubtleCrypto API not available',
+    );
   });
 });
 
@@ -246,20 +262,28 @@ describe('CryptoService helpers', () => {
     expect(bytes.some((b) => b !== 0)).toBe(true);
   });
 
-  it.each([['SHA-256'], ['SHA-512']])('hashValue("abc", %s) is the upper-case hex digest', async (alg) => {
-    const { crypto } = setup();
-    const expected = createHash(alg.replace('-', '').toLowerCase()).update('abc').digest('hex');
-    await expect(crypto.hashValue('abc', alg)).resolves.toBe(expected.toUpperCase());
-  });
+  it.each([['SHA-256'], ['SHA-512']])(
+    'hashValue("abc", %s) is the upper-case hex digest',
+    async (alg) => {
+      const { crypto } = setup();
+      const expected = createHash(alg.replace('-', '').toLowerCase()).update('abc').digest('hex');
+      await expect(crypto.hashValue('abc', alg)).resolves.toBe(expected.toUpperCase());
+    },
+  );
 
   it('hashes the byte text, one byte per character, with SHA-512 by default', async () => {
     const { crypto } = setup();
-    const expected = createHash('sha512').update(Buffer.from([0xac])).digest('hex').toUpperCase();
+    const expected = createHash('sha512')
+      .update(Buffer.from([0xac]))
+      .digest('hex')
+      .toUpperCase();
     await expect(crypto.hashValue('\u20ac')).resolves.toBe(expected);
   });
 
   it('refuses an unknown key kind', async () => {
     const { crypto } = setup();
-    await expect(crypto.getCryptoKey(CryptoKeyType.unknown)).rejects.toThrow('Unknown CryptoKeyType');
+    await expect(crypto.getCryptoKey(CryptoKeyType.unknown)).rejects.toThrow(
+      'Unknown CryptoKeyType',
+    );
   });
 });

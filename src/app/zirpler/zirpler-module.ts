@@ -40,7 +40,13 @@ export class ZirplerModule {
     this.cryptoConfig = new CryptoConfigService(this.parameter);
     this.window = new WindowService(this.platform.window);
     this.crypto = new CryptoService(this.cryptoConfig, this.logger, this.platform.crypto, clock);
-    this.validation = new ValidationService(this.zirplerConfig, this.crypto, this.logger, fetch, clock);
+    this.validation = new ValidationService(
+      this.zirplerConfig,
+      this.crypto,
+      this.logger,
+      fetch,
+      clock,
+    );
     this.zirpler = new ZirplerService(
       this.zirplerConfig,
       this.cryptoConfig,

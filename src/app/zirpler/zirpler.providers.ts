@@ -13,7 +13,10 @@ import { ZirplerModule } from './zirpler-module';
 import { ZirplerModuleParameter } from './zirpler-module-parameter';
 import { ZirplerService } from './zirpler.service';
 
-function from<T>(token: abstract new (...args: never[]) => T, pick: (m: ZirplerModule) => T): Provider {
+function from<T>(
+  token: abstract new (...args: never[]) => T,
+  pick: (m: ZirplerModule) => T,
+): Provider {
   return { provide: token, useFactory: pick, deps: [ZirplerModule] };
 }
 

@@ -35,7 +35,9 @@ function client(baseUrl: string, fetch: ZirplerFetch = loopbackFetch): Client {
 }
 
 async function register(c: Client, application: string, name: string): Promise<void> {
-  const token = await firstValueFrom(c.module.validation.requestDirectValidation(application, name));
+  const token = await firstValueFrom(
+    c.module.validation.requestDirectValidation(application, name),
+  );
   await firstValueFrom(c.module.zirpler.onBoarding(application, name, token));
 }
 
@@ -90,7 +92,9 @@ describe('ZirplerService against the sandbox', () => {
   it('answers name availability', async () => {
     const z = pharmacy.module.zirpler;
     await expect(firstValueFrom(z.zirplerNameAvailable('kalo-vi', phoneName))).resolves.toBe(false);
-    await expect(firstValueFrom(z.zirplerNameAvailable('kalo-vi', 'not/taken yet'))).resolves.toBe(true);
+    await expect(firstValueFrom(z.zirplerNameAvailable('kalo-vi', 'not/taken yet'))).resolves.toBe(
+      true,
+    );
   });
 
   it('refuses a second on-boarding and sends nothing', async () => {
@@ -118,9 +122,9 @@ describe('ZirplerService against the sandbox', () => {
 
   it('keeps no id after a failed on-boarding and succeeds on a new attempt with a new key', async () => {
     const z = stranger.module.zirpler;
-    await expect(firstValueFrom(z.onBoarding('kalo-vi', 'stranger', 'forged-token'))).rejects.toThrow(
-      'Error occurred : "Invalid validation token (401)"',
-    );
+    await expect(
+      firstValueFrom(z.onBoarding('kalo-vi', 'stranger', 'forged-token')),
+    ).rejects.toThrow('Error occurred : "Invalid validation token (401)"');
     const p = stranger.module.parameter;
     const firstKey = p.cryptoCommunicationParameter.privateKey;
     expect(p.zirplerId).toBeUndefined();
@@ -168,7 +172,9 @@ describe('ZirplerService against the sandbox', () => {
       // the public key is usable for encryption towards the pharmacy
       const key = await phone.module.crypto.importPublicKey(info.public);
       const payload = await phone.module.crypto.encryptPayload(key, Uint8Array.of(1, 2, 3));
-      await expect(pharmacy.module.crypto.decryptBuffer(payload)).resolves.toEqual(Uint8Array.of(1, 2, 3));
+      await expect(pharmacy.module.crypto.decryptBuffer(payload)).resolves.toEqual(
+        Uint8Array.of(1, 2, 3),
+      );
     });
 
     it('lists two associated ids once the pharmacy has a group, in both directions', async () => {
@@ -177,10 +183,9 @@ describe('ZirplerService against the sandbox', () => {
       }
       const info = await firstValueFrom(phone.module.zirpler.delegateToInfo(pharmacyId));
       expect(info.associated).toEqual(['portal-2', 'portal-3']);
-      await expect(firstValueFrom(pharmacy.module.zirpler.associatedZirplerIds())).resolves.toEqual([
-        'portal-2',
-        'portal-3',
-      ]);
+      await expect(firstValueFrom(pharmacy.module.zirpler.associatedZirplerIds())).resolves.toEqual(
+        ['portal-2', 'portal-3'],
+      );
       const back = await firstValueFrom(
         pharmacy.module.zirpler.delegateToInfo(phone.module.parameter.zirplerId!),
       );
@@ -188,9 +193,9 @@ describe('ZirplerService against the sandbox', () => {
     });
 
     it('refuses a delegation lookup between strangers', async () => {
-      await expect(firstValueFrom(stranger.module.zirpler.delegateToInfo(pharmacyId))).rejects.toThrow(
-        'Error occurred : "Not permitted (403)"',
-      );
+      await expect(
+        firstValueFrom(stranger.module.zirpler.delegateToInfo(pharmacyId)),
+      ).rejects.toThrow('Error occurred : "Not permitted (403)"');
     });
 
     it.each([
@@ -223,36 +228,61 @@ describe('ZirplerService against the sandbox', () => {
       await expect(firstValueFrom(phone.module.zirpler.searchZirplerName('BCD'))).resolves.toEqual([
         { zirplerId: pharmacyId, name: 'abcde' },
       ]);
-      await expect(firstValueFrom(stranger.module.zirpler.searchZirplerName('abc'))).resolves.toEqual([]);
+      await expect(
+        firstValueFrom(stranger.module.zirpler.searchZirplerName('abc')),
+      ).resolves.toEqual([]);
     });
 
     it('registers push tokens, pushes, invites and accepts a zirp for later delivery', async () => {
       const z = phone.module.zirpler;
       const own = phone.module.parameter.zirplerId!;
-      await expect(firstValueFrom(z.registerPushNotification('at.kalo.vi', 'push-token'))).resolves.toBe(true);
+      await expect(
+        firstValueFrom(z.registerPushNotification('at.kalo.vi', 'push-token')),
+      ).resolves.toBe(true);
       expect(sandbox.store.pushRegistration('productive', own)?.appBundleId).toBe('at.kalo.vi');
       await expect(firstValueFrom(z.deRegisterPushNotification())).resolves.toBe(true);
       expect(sandbox.store.pushRegistration('productive', own)).toBeUndefined();
 
       const p = pharmacy.module.zirpler;
       const bonding = await firstValueFrom(p.initBonding());
-      await expect(firstValueFrom(p.pushBondingInformation(own, { title: 'Hallo' }, bonding))).resolves.toMatchObject({
+      await expect(
+        firstValueFrom(p.pushBondingInformation(own, { title: 'Hallo' }, bonding)),
+      ).resolves.toMatchObject({
         success: true,
       });
-      await expect(firstValueFrom(p.pushDelegationInformation(own, 'ping'))).resolves.toMatchObject({ success: true });
-      await expect(firstValueFrom(stranger.module.zirpler.inviteZirpler(own, 'Hi', 'Come'))).resolves.toBe(true);
-      expect(sandbox.store.notices('productive', own).map((n) => n.kind)).toEqual(['bonding', 'delegation', 'invite']);
+      await expect(firstValueFrom(p.pushDelegationInformation(own, 'ping'))).resolves.toMatchObject(
+        { success: true },
+      );
+      await expect(
+        firstValueFrom(stranger.module.zirpler.inviteZirpler(own, 'Hi', 'Come')),
+      ).resolves.toBe(true);
+      expect(sandbox.store.notices('productive', own).map((n) => n.kind)).toEqual([
+        'bonding',
+        'delegation',
+        'invite',
+      ]);
 
       const payload = { data: 'AAAA', iv: 'AAAA', key: 'AAAA' };
       const sent = await firstValueFrom(
         z.sendZirpViaPost({
           zirplerId: { time: 1, version: 1, zirplerId: own },
-          transmitPayload: { delegateTo: pharmacyId, payload, files: [], sent: -1, useLegacyEncoding: false },
+          transmitPayload: {
+            delegateTo: pharmacyId,
+            payload,
+            files: [],
+            sent: -1,
+            useLegacyEncoding: false,
+          },
         }),
       );
       expect(sent).toEqual({ success: true, delayed: true });
-      const [frame] = sandbox.store.takePendingZirps('productive', pharmacyId).map((f) => JSON.parse(f));
-      expect(frame).toMatchObject({ zirplerId: { zirplerId: own }, transmitPayload: { payload, files: [] } });
+      const [frame] = sandbox.store
+        .takePendingZirps('productive', pharmacyId)
+        .map((f) => JSON.parse(f));
+      expect(frame).toMatchObject({
+        zirplerId: { zirplerId: own },
+        transmitPayload: { payload, files: [] },
+      });
     });
   });
 
@@ -268,7 +298,9 @@ describe('ZirplerService against the sandbox', () => {
     expect(stranger.module.parameter.zirplerId).toBeUndefined();
     expect(stranger.module.parameter.cryptoCommunicationParameter.privateKey).toHaveLength(0);
     expect(sandbox.store.zirpler('productive', id)).toBeUndefined();
-    expect(stranger.lines).toContain(`[ZirplerService] Removed zirpler ${id} ("stranger") with success "true"`);
+    expect(stranger.lines).toContain(
+      `[ZirplerService] Removed zirpler ${id} ("stranger") with success "true"`,
+    );
   });
 });
 
@@ -283,7 +315,10 @@ describe('request frames against a scripted server', () => {
     server = createServer((req, res) => {
       seen.push(req.headers);
       const reply = script.shift() ?? { body: '{"success":true}' };
-      if (reply === 'drop') return req.socket.destroy();
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
       res.end(reply.body);
     });
@@ -300,7 +335,11 @@ describe('request frames against a scripted server', () => {
   }
 
   it('repeats failed attempts with fresh headers and gives the third answer', async () => {
-    const c = scripted('drop', { status: 503, body: 'busy' }, { body: '{"success":true,"group":["x"]}' });
+    const c = scripted(
+      'drop',
+      { status: 503, body: 'busy' },
+      { body: '{"success":true,"group":["x"]}' },
+    );
     await expect(firstValueFrom(c.module.zirpler.associatedZirplerIds())).resolves.toEqual(['x']);
     expect(seen).toHaveLength(3);
     const times = seen.map((h) => h['requesttime']);
@@ -311,8 +350,12 @@ describe('request frames against a scripted server', () => {
   });
 
   it('passes on the last error after six attempts', async () => {
-    const c = scripted(...Array<Reply>(6).fill({ status: 500, body: '{}' }), { body: '{"success":true}' });
-    await expect(firstValueFrom(c.module.zirpler.deRegisterPushNotification())).rejects.toThrow(/500/);
+    const c = scripted(...Array<Reply>(6).fill({ status: 500, body: '{}' }), {
+      body: '{"success":true}',
+    });
+    await expect(firstValueFrom(c.module.zirpler.deRegisterPushNotification())).rejects.toThrow(
+      /500/,
+    );
     expect(seen).toHaveLength(6);
   });
 
@@ -328,7 +371,9 @@ describe('request frames against a scripted server', () => {
     ['{"ok":true}', 'Unknown response body. Maybe wrong server url?'],
   ])('answers %j with %j and no repetition', async (body, message) => {
     const c = scripted({ body });
-    await expect(firstValueFrom(c.module.zirpler.registerPushNotification('b', 't'))).rejects.toThrow(message);
+    await expect(
+      firstValueFrom(c.module.zirpler.registerPushNotification('b', 't')),
+    ).rejects.toThrow(message);
     expect(seen).toHaveLength(1);
   });
 

@@ -1,5 +1,9 @@
 import { defer, lastValueFrom, map, mergeMap, Observable, retry, throwError, timer } from 'rxjs';
-import { CryptoConfigService, ZirplerConfigService, ZirplerModuleConfigService } from './config.service';
+import {
+  CryptoConfigService,
+  ZirplerConfigService,
+  ZirplerModuleConfigService,
+} from './config.service';
 import { Converter } from './converter';
 import { CryptoService } from './crypto.service';
 import { ConvertToEncryptedPayload, SerializedEncryptedPayload } from './encrypted-payload';
@@ -96,8 +100,13 @@ export class ZirplerService {
         Application: hash,
         RequestTime: String(this.clock.now()),
       };
-      return exchangeJson(this.fetch, method, this.config.zirplerApiUrl + path, headers, body, (t) =>
-        this.logger.debug(`Received event type "${t}" during ${method} operation`, TAG),
+      return exchangeJson(
+        this.fetch,
+        method,
+        this.config.zirplerApiUrl + path,
+        headers,
+        body,
+        (t) => this.logger.debug(`Received event type "${t}" during ${method} operation`, TAG),
       );
     }).pipe(
       retry({
@@ -183,10 +192,7 @@ export class ZirplerService {
           zirplerId: own,
         }),
       );
-      this.logger.debug(
-        `Got bonding challenge response with success "${response.success}"`,
-        TAG,
-      );
+      this.logger.debug(`Got bonding challenge response with success "${response.success}"`, TAG);
       const plain = await this.crypto.decrypt(
         Converter.ConvertBase64ToBuffer(String(response['zirplerId'] ?? '')),
       );
@@ -256,7 +262,10 @@ export class ZirplerService {
   /** Name, public key and associated ids of a receiver, each decrypted for this phone. */
   delegateToInfo(receiver: string): Observable<DelegateToInfo> {
     return defer(() => {
-      this.logger.debug(`Querying delegation info for "${this.config.zirplerId}" => "${receiver}"`, TAG);
+      this.logger.debug(
+        `Querying delegation info for "${this.config.zirplerId}" => "${receiver}"`,
+        TAG,
+      );
       return this.get(
         this.config.application,
         `zirpler/${this.own}/delegateInfo/${segment(receiver)}`,
@@ -340,10 +349,7 @@ export class ZirplerService {
       }),
     ).pipe(
       map((response) => {
-        this.logger.debug(
-          `Registered push notification with success "${response.success}"`,
-          TAG,
-        );
+        this.logger.debug(`Registered push notification with success "${response.success}"`, TAG);
         return response.success;
       }),
     );
@@ -375,7 +381,11 @@ export class ZirplerService {
       if (!id) {
         return throwError(() => new Error('No zirpler configuration found. OnBoarded yet?'));
       }
-      return this.post(this.config.application, `zirpler/${segment(id)}/removeZirpler`, this.body()).pipe(
+      return this.post(
+        this.config.application,
+        `zirpler/${segment(id)}/removeZirpler`,
+        this.body(),
+      ).pipe(
         map((response) => {
           if (response.success === true) this.moduleConfig.reset();
           this.logger.verbose(
@@ -404,6 +414,4 @@ export class ZirplerService {
       return this.post(this.config.application, 'delegation', request);
     });
   }
-
 }
-
