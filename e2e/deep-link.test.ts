@@ -23,6 +23,9 @@ test('a page of another origin cannot hand over a deep link', async ({ page }) =
   const opened = page.context().waitForEvent('page');
   await page.evaluate(() => window.open('http://productive.localhost:4999/payment/failure/x1'));
   await (await opened).waitForLoadState();
-  await page.waitForTimeout(500);
+  // A trusted hand-over afterwards shows that the first one was heard and dropped.
+  await page.evaluate(() => window.open('http://productive.localhost:4280/payment/failure/x2'));
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.locator('ion-alert button', { hasText: 'Ok' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });

@@ -58,7 +58,7 @@ test('every route loads its page', async ({ page }) => {
   await startFresh(page);
   for (const route of ROUTES) {
     await navigateInApp(page, `/${route}`);
-    await expect(page.locator(`oxpel-${route}`), route).toBeVisible();
+    await expect(page.locator(`oxpel-${route}`).last(), route).toBeVisible();
   }
 });
 

@@ -22,8 +22,8 @@ import { addIcons } from 'ionicons';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { OrderService } from './conversation/order.service';
-import { ApplicationService } from './core/application.service';
-import { BeatType } from './core/application.service';
+import { ApplicationService, BeatType } from './core/application.service';
+import { DisplayService, StatusMessage, StatusType } from './core/display.service';
 import { handleDeepLink } from './core/deep-link';
 import { StartupService } from './core/startup.service';
 import { AppLifecyclePort } from './platform/app-lifecycle';
@@ -65,6 +65,7 @@ export class AppComponent implements OnDestroy {
   private readonly orders = inject(OrderService);
   private readonly browser = inject(InAppBrowserPort);
   private readonly splash = inject(SplashScreenPort);
+  private readonly display = inject(DisplayService);
   private readonly deepLinks: Subscription;
   private readonly deferredStart: ReturnType<typeof setTimeout>;
 
@@ -109,7 +110,8 @@ export class AppComponent implements OnDestroy {
       isBonded: () => false,
       closeInAppBrowser: () => this.browser.close(),
       paymentSucceeded: () => undefined,
-      paymentAborted: () => undefined,
+      paymentAborted: () =>
+        void this.display.status(StatusType.Error, StatusMessage.AbortedPayment),
       takeSharedFile: () => undefined,
     });
   }

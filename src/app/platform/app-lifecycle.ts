@@ -1,4 +1,4 @@
-import { Injectable, NgZone, OnDestroy } from '@angular/core';
+import { Injectable, NgZone } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Observable, Subject } from 'rxjs';
 
@@ -16,7 +16,7 @@ export abstract class AppLifecyclePort {
 }
 
 @Injectable()
-export class CapacitorAppLifecycle extends AppLifecyclePort implements OnDestroy {
+export class CapacitorAppLifecycle extends AppLifecyclePort {
   private readonly urls = new Subject<string>();
   private readonly active = new Subject<boolean>();
   readonly urlOpen = this.urls.asObservable();
@@ -38,10 +38,6 @@ export class CapacitorAppLifecycle extends AppLifecyclePort implements OnDestroy
   ready(): Promise<void> {
     return this.ready$;
   }
-
-  ngOnDestroy(): void {
-    void App.removeAllListeners();
-  }
 }
 
 /** The message a page of the service's hosts posts to hand a deep link to the app. */
@@ -61,8 +57,7 @@ export function isDeepLinkHandOver(data: unknown): data is DeepLinkHandOver {
  * opened posts its URL back to `window.opener`. Only pages of trusted origins are heard, so
  * that no other site can fake a payment result.
  */
-@Injectable()
-export class BrowserAppLifecycle extends AppLifecyclePort implements OnDestroy {
+export class BrowserAppLifecycle extends AppLifecyclePort {
   private readonly urls = new Subject<string>();
   private readonly active = new Subject<boolean>();
   readonly urlOpen = this.urls.asObservable();
@@ -90,10 +85,5 @@ export class BrowserAppLifecycle extends AppLifecyclePort implements OnDestroy {
           document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
         )
       : Promise.resolve();
-  }
-
-  ngOnDestroy(): void {
-    window.removeEventListener('message', this.onMessage);
-    document.removeEventListener('visibilitychange', this.onVisibility);
   }
 }

@@ -27,7 +27,6 @@ export class CapacitorDevice extends DevicePort {
 }
 
 /** App.getInfo has no web implementation: the browser build reports its own settings. */
-@Injectable()
 export class BrowserDevice extends DevicePort {
   constructor(private readonly version: AppVersion) {
     super();
