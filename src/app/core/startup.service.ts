@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
+import { DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
+import { ZirplerModuleParameter } from '../zirpler';
+import { environment } from '../../environments/environment';
 import { ProfileService } from './profile.service';
 
 /**
@@ -11,11 +14,18 @@ export class StartupService {
   constructor(
     private readonly profiles: ProfileService,
     private readonly lifecycle: AppLifecyclePort,
+    private readonly database: DatabaseService,
+    private readonly zirpler: ZirplerModuleParameter,
   ) {}
 
   /** Profiles, then the active profile's database, then the messaging endpoints. */
   async blockingStage(): Promise<boolean> {
     await this.profiles.initialize();
+    await this.database.initialize();
+    const { serverScheme, socketScheme, zirplerDomain } = environment;
+    const host = `${this.profiles.activeProfile.environment}.${zirplerDomain}`;
+    this.zirpler.extendedDelegationParameter.serverUrl = serverScheme + host;
+    this.zirpler.extendedDelegationParameter.socketUrl = socketScheme + host;
     return true;
   }
 

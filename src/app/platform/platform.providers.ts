@@ -1,15 +1,12 @@
 import { EnvironmentProviders, makeEnvironmentProviders, NgZone } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../environments/environment';
-import {
-  AppLifecyclePort,
-  BrowserAppLifecycle,
-  CapacitorAppLifecycle,
-} from './app-lifecycle';
+import { AppLifecyclePort, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { BrowserDevice, CapacitorDevice, DevicePort } from './device';
 import { BrowserInAppBrowser, CapacitorInAppBrowser, InAppBrowserPort } from './in-app-browser';
 import { CapacitorPreferencesAdapter, PreferencesPort } from './preferences';
 import { BrowserSplashScreen, CapacitorSplashScreen, SplashScreenPort } from './splash-screen';
+import { provideSqlite } from './sqlite/sqlite.providers';
 import { BrowserStatusBar, CapacitorStatusBar, StatusBarPort } from './status-bar';
 
 /** Binds every platform port to its phone or browser implementation, chosen once at start. */
@@ -30,5 +27,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : BrowserStatusBar },
     { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : BrowserSplashScreen },
     { provide: InAppBrowserPort, useClass: native ? CapacitorInAppBrowser : BrowserInAppBrowser },
+    provideSqlite(native),
   ]);
 }
