@@ -13,8 +13,16 @@ import { routes } from './app.routes';
 import { provideDialogs } from './core/display.providers';
 import { StartupService } from './core/startup.service';
 import { providePlatform } from './platform/platform.providers';
+import { LogLevel, ZirplerModuleParameter } from './zirpler';
+import { provideZirpler } from './zirpler/zirpler.providers';
 
 registerLocaleData(localeDeAt);
+
+function zirplerParameter(): ZirplerModuleParameter {
+  const parameter = new ZirplerModuleParameter('kalo-vi');
+  parameter.extendedDelegationParameter.logLevel = LogLevel.ALL;
+  return parameter;
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'de-AT' },
     providePlatform(),
     provideDialogs(),
+    provideZirpler(zirplerParameter()),
     provideAppInitializer(() => inject(StartupService).blockingStage()),
   ],
 };

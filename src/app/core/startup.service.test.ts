@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseService } from '../conversation/database/database.service';
+import { AppLifecyclePort } from '../platform/app-lifecycle';
+import { PreferencesPort } from '../platform/preferences';
+import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { ZirplerModuleParameter } from '../zirpler';
+import { PROFILES_KEY } from './profile';
+import { ProfileService } from './profile.service';
+import { StartupService } from './startup.service';
+
+class MemoryPreferences extends PreferencesPort {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+async function blockingStage(storedProfiles?: unknown[]) {
+  const preferences = new MemoryPreferences();
+  if (storedProfiles) preferences.values.set(PROFILES_KEY, JSON.stringify(storedProfiles));
+  const profiles = new ProfileService(preferences);
+  const sqlite = new NodeSqliteAdapter();
+  const flags = { isFirstStart: false };
+  const database = new DatabaseService(sqlite, profiles, flags);
+  const zirpler = new ZirplerModuleParameter('kalo-vi');
+  const lifecycle = { ready: async () => undefined } as unknown as AppLifecyclePort;
+  const startup = new StartupService(profiles, lifecycle, database, zirpler);
+  const result = await startup.blockingStage();
+  return { result, sqlite, flags, zirpler, database };
+}
+
+describe('StartupService.blockingStage', () => {
+  it('opens the database and the endpoints of the profile that is active in the stored list', async () => {
+    const { result, sqlite, flags, zirpler } = await blockingStage([
+      { identifier: 'a', name: 'A', environment: 'productive', database: 'db_a', active: false },
+      { identifier: 's', name: 'S', environment: 'staging', database: 'db_s', active: true },
+    ]);
+    expect(result).toBe(true);
+    // The database is opened only after the profiles are known: it is the stored profile's.
+    expect(await sqlite.serialize('db_s')).toBeDefined();
+    expect(await sqlite.serialize('kalo_vi')).toBeUndefined();
+    expect(flags.isFirstStart).toBe(true);
+    expect(zirpler.extendedDelegationParameter.serverUrl).toBe('https://staging.zirpler.kalo-vi.at/');
+    expect(zirpler.extendedDelegationParameter.socketUrl).toBe('wss://staging.zirpler.kalo-vi.at/');
+  });
+
+  it('starts on the built-in profile without a stored list', async () => {
+    const { sqlite, zirpler, database } = await blockingStage();
+    expect(await sqlite.serialize('kalo_vi')).toBeDefined();
+    expect(await database.DBVersion).toBe(4);
+    expect(zirpler.extendedDelegationParameter.serverUrl).toBe(
+      'https://productive.zirpler.kalo-vi.at/',
+    );
+  });
+});
