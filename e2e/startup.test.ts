@@ -35,7 +35,9 @@ test('a fresh start opens the onboarding and stores the built-in profile', async
   await startFresh(page);
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(page.locator('oxpel-onboarding')).toBeVisible();
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.kalo-vi-profiles'));
+  const stored = await page.evaluate(() =>
+    localStorage.getItem('CapacitorStorage.kalo-vi-profiles'),
+  );
   expect(JSON.parse(stored ?? 'null')).toEqual([
     {
       identifier: '9ced8187-3210-4c16-964e-d52c82981766',

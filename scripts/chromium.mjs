@@ -25,10 +25,13 @@ function install() {
   const asRoot = process.getuid?.() === 0;
   const run = (args) => {
     const [cmd, ...rest] = asRoot ? args : ['sudo', ...args];
-    const result = spawnSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const result = spawnSync(cmd, rest, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     if (result.status !== 0) throw new Error(`${args.join(' ')} failed`);
   };
-  console.log('No Chromium found: installing Debian\'s chromium package ...');
+  console.log("No Chromium found: installing Debian's chromium package ...");
   run(['apt-get', 'update', '-q']);
   run(['apt-get', 'install', '-y', '-q', 'chromium']);
 }

@@ -17,7 +17,8 @@ export const routes: Routes = [
   },
   {
     path: 'onboarding',
-    loadComponent: () => import('./pages/onboarding/onboarding.page').then((m) => m.OnboardingPageComponent),
+    loadComponent: () =>
+      import('./pages/onboarding/onboarding.page').then((m) => m.OnboardingPageComponent),
   },
   {
     path: 'bonding',
@@ -29,7 +30,10 @@ export const routes: Routes = [
   },
   {
     path: 'pharmacy-information',
-    loadComponent: () => import('./pages/pharmacy-information/pharmacy-information.page').then((m) => m.PharmacyInformationPageComponent),
+    loadComponent: () =>
+      import('./pages/pharmacy-information/pharmacy-information.page').then(
+        (m) => m.PharmacyInformationPageComponent,
+      ),
   },
   {
     path: 'payment',
@@ -45,15 +49,20 @@ export const routes: Routes = [
   },
   {
     path: 'inventory',
-    loadComponent: () => import('./pages/inventory/inventory.page').then((m) => m.InventoryPageComponent),
+    loadComponent: () =>
+      import('./pages/inventory/inventory.page').then((m) => m.InventoryPageComponent),
   },
   {
     path: 'shopping-cart',
-    loadComponent: () => import('./pages/shopping-cart/shopping-cart.page').then((m) => m.ShoppingCartPageComponent),
+    loadComponent: () =>
+      import('./pages/shopping-cart/shopping-cart.page').then((m) => m.ShoppingCartPageComponent),
   },
   {
     path: 'change-delivery-type',
-    loadComponent: () => import('./pages/change-delivery-type/change-delivery-type.page').then((m) => m.ChangeDeliveryTypePageComponent),
+    loadComponent: () =>
+      import('./pages/change-delivery-type/change-delivery-type.page').then(
+        (m) => m.ChangeDeliveryTypePageComponent,
+      ),
   },
   {
     path: 'finish',

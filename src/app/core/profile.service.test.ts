@@ -86,7 +86,9 @@ describe('ProfileService.activeProfile', () => {
   });
 
   it('switches to a listed record by its identifier', async () => {
-    const { service } = await serviceWith(JSON.stringify([profile('a', true), profile('b', false)]));
+    const { service } = await serviceWith(
+      JSON.stringify([profile('a', true), profile('b', false)]),
+    );
     service.activeProfile = { ...profile('b', false), name: 'copy' };
     expect(service.activeProfile).toBe(service.profiles[1]);
     expect(service.profiles.map((p) => p.active)).toEqual([false, true]);

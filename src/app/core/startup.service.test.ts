@@ -46,7 +46,9 @@ describe('StartupService.blockingStage', () => {
     expect(await sqlite.serialize('db_s')).toBeDefined();
     expect(await sqlite.serialize('kalo_vi')).toBeUndefined();
     expect(flags.isFirstStart).toBe(true);
-    expect(zirpler.extendedDelegationParameter.serverUrl).toBe('https://staging.zirpler.kalo-vi.at/');
+    expect(zirpler.extendedDelegationParameter.serverUrl).toBe(
+      'https://staging.zirpler.kalo-vi.at/',
+    );
     expect(zirpler.extendedDelegationParameter.socketUrl).toBe('wss://staging.zirpler.kalo-vi.at/');
   });
 

@@ -32,7 +32,9 @@ export class CapacitorAppLifecycle extends AppLifecyclePort {
     });
     // Plugin events arrive outside Angular's zone; re-enter it so screens update.
     void App.addListener('appUrlOpen', (event) => zone.run(() => this.urls.next(event.url)));
-    void App.addListener('appStateChange', (state) => zone.run(() => this.active.next(state.isActive)));
+    void App.addListener('appStateChange', (state) =>
+      zone.run(() => this.active.next(state.isActive)),
+    );
   }
 
   ready(): Promise<void> {

@@ -4,8 +4,6 @@ import { IonContent } from '@ionic/angular';
 @Component({
   selector: 'oxpel-bonding',
   imports: [IonContent],
-  template: `
-    <ion-content class="ion-padding"><h1>Bonding</h1></ion-content>
-  `,
+  template: ` <ion-content class="ion-padding"><h1>Bonding</h1></ion-content> `,
 })
 export class BondingPageComponent {}

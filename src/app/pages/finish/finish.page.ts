@@ -6,7 +6,11 @@ import { HeaderComponent } from '../shared/header/header.component';
   selector: 'oxpel-finish',
   imports: [HeaderComponent, IonContent],
   template: `
-    <oxpel-header title="Bestellung abgeschlossen" [disableBackButton]="true" [disableCardButton]="true"></oxpel-header>
+    <oxpel-header
+      title="Bestellung abgeschlossen"
+      [disableBackButton]="true"
+      [disableCardButton]="true"
+    ></oxpel-header>
     <ion-content></ion-content>
   `,
 })
