@@ -1,6 +1,8 @@
 export * from './config.service';
 export * from './converter';
 export * from './crypto.service';
+export * from './delegation-socket';
+export * from './delegation.service';
 export * from './encrypted-payload';
 export * from './logger.service';
 export * from './platform';
@@ -8,6 +10,7 @@ export * from './request';
 export * from './totp-generator';
 export * from './validation.service';
 export * from './zirp';
+export * from './zirp.service';
 export * from './zirpler-module';
 export * from './zirpler-module-parameter';
 export * from './zirpler.service';

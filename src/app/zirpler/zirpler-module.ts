@@ -5,9 +5,11 @@ import {
   ZirplerModuleConfigService,
 } from './config.service';
 import { CryptoService } from './crypto.service';
+import { DelegationService } from './delegation.service';
 import { LoggerService } from './logger.service';
 import { defaultZirplerPlatform, ZirplerPlatform } from './platform';
 import { ValidationService } from './validation.service';
+import { ZirpService } from './zirp.service';
 import { ZirplerModuleParameter } from './zirpler-module-parameter';
 import { ZirplerService } from './zirpler.service';
 
@@ -29,6 +31,8 @@ export class ZirplerModule {
   readonly crypto: CryptoService;
   readonly validation: ValidationService;
   readonly zirpler: ZirplerService;
+  readonly delegation: DelegationService;
+  readonly zirp: ZirpService;
 
   constructor(parameter?: ZirplerModuleParameter, platform: Partial<ZirplerPlatform> = {}) {
     this.parameter = parameter ?? new ZirplerModuleParameter();
@@ -54,6 +58,22 @@ export class ZirplerModule {
       this.crypto,
       this.logger,
       fetch,
+      clock,
+    );
+    this.delegation = new DelegationService(
+      this.zirplerConfig,
+      this.crypto,
+      this.zirpler,
+      this.logger,
+      this.window,
+      { webSocket: this.platform.webSocket, clock, timers: this.platform.timers },
+    );
+    this.zirp = new ZirpService(
+      this.zirplerConfig,
+      this.crypto,
+      this.zirpler,
+      this.delegation,
+      this.logger,
       clock,
     );
     this.logStart();

@@ -6,9 +6,11 @@ import {
   ZirplerModuleConfigService,
 } from './config.service';
 import { CryptoService } from './crypto.service';
+import { DelegationService } from './delegation.service';
 import { LoggerService } from './logger.service';
 import { ZirplerPlatform } from './platform';
 import { ValidationService } from './validation.service';
+import { ZirpService } from './zirp.service';
 import { ZirplerModule } from './zirpler-module';
 import { ZirplerModuleParameter } from './zirpler-module-parameter';
 import { ZirplerService } from './zirpler.service';
@@ -39,5 +41,7 @@ export function provideZirpler(
     from(CryptoService, (m) => m.crypto),
     from(ValidationService, (m) => m.validation),
     from(ZirplerService, (m) => m.zirpler),
+    from(DelegationService, (m) => m.delegation),
+    from(ZirpService, (m) => m.zirp),
   ]);
 }

@@ -398,20 +398,27 @@ export class ZirplerService {
     });
   }
 
-  /** Sends a built zirp; repetitions send the same body with fresh headers. */
-  sendZirpViaPost(zirp: Zirp): Observable<ServiceResponse> {
-    return defer(() => {
-      const now = this.clock.now();
-      const request: DelegationRequest = {
-        time: now,
-        version: 1,
-        zirplerId: zirp.zirplerId.zirplerId,
-        delegateTo: zirp.transmitPayload.delegateTo,
-        sent: now,
-        payload: zirp.transmitPayload.payload!,
-        files: zirp.transmitPayload.files ?? [],
-      };
-      return this.post(this.config.application, 'delegation', request);
-    });
+  /** The body of POST "delegation" for a built zirp, stamped with the current time. */
+  delegationRequest(zirp: Zirp): DelegationRequest {
+    const now = this.clock.now();
+    return {
+      time: now,
+      version: 1,
+      zirplerId: zirp.zirplerId.zirplerId,
+      delegateTo: zirp.transmitPayload.delegateTo,
+      sent: now,
+      payload: zirp.transmitPayload.payload!,
+      files: zirp.transmitPayload.files ?? [],
+    };
+  }
+
+  /**
+   * Sends a built zirp. Pass the `request` of an earlier attempt to send that same body again;
+   * each attempt gets fresh headers.
+   */
+  sendZirpViaPost(zirp: Zirp, request?: DelegationRequest): Observable<ServiceResponse> {
+    return defer(() =>
+      this.post(this.config.application, 'delegation', request ?? this.delegationRequest(zirp)),
+    );
   }
 }

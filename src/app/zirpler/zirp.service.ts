@@ -1,0 +1,215 @@
+import {
+  defer,
+  forkJoin,
+  from,
+  lastValueFrom,
+  map,
+  mergeMap,
+  Observable,
+  of,
+  tap,
+  throwError,
+} from 'rxjs';
+import { ZirplerConfigService } from './config.service';
+import { Converter } from './converter';
+import { CryptoService } from './crypto.service';
+import { DelegationService } from './delegation.service';
+import {
+  ConvertToEncryptedPayload,
+  ConvertToSerializedEncryptedPayload,
+  SerializedEncryptedPayload,
+} from './encrypted-payload';
+import { LoggerService } from './logger.service';
+import { ZirplerClock } from './platform';
+import { ServiceResponse } from './request';
+import { DelegateToInfo, Zirp } from './zirp';
+import { ZirplerService } from './zirpler.service';
+
+const TAG = 'MessagesService';
+
+/** Group zirps in flight at the same time. */
+export const GROUP_SEND_CONCURRENCY = 2;
+
+export const NO_ZIRP_TO_DECRYPT = 'No zirp message to decrypt';
+export const ZIRP_NOT_VALID = 'zirp not valid';
+
+/**
+ * Content to bytes. Standard: the JSON text percent-encoded as a URI component (UTF-8), then one
+ * byte per character. Legacy: the JSON text one byte per character, so characters above 255 lose
+ * their upper bits; only older peers still send it.
+ */
+export function encodeZirpContent(content: unknown, useLegacyEncoding = false): Uint8Array {
+  if (useLegacyEncoding) return Converter.ConvertJsonToBuffer(content);
+  const json = JSON.stringify(content);
+  if (json === undefined) throw new Error('Unable to convert json to buffer: "no JSON form"');
+  return Converter.ConvertStringToBuffer(encodeURIComponent(json));
+}
+
+/** Decrypted content bytes back to the JSON text; fails on broken percent-encoding. */
+export function decodeZirpContent(bytes: Uint8Array, useLegacyEncoding = false): string {
+  const text = Converter.ConvertBufferToString(bytes);
+  return useLegacyEncoding ? text : decodeURIComponent(text);
+}
+
+/**
+ * Builds, sends, receives and opens zirps. Everything is a cold Observable; `listen` ends when
+ * the socket ends and never fails.
+ */
+export class ZirpService {
+  constructor(
+    private readonly config: ZirplerConfigService,
+    private readonly crypto: CryptoService,
+    private readonly zirpler: ZirplerService,
+    private readonly delegation: DelegationService,
+    private readonly logger: LoggerService,
+    private readonly clock: ZirplerClock,
+  ) {}
+
+  getDelegateToInfo(zirplerId: string): Observable<DelegateToInfo> {
+    return defer(() => {
+      this.logger.debug('Starting to query delegateTo info', TAG);
+      return this.zirpler.delegateToInfo(zirplerId);
+    }).pipe(tap(() => this.logger.debug('Successfully queried delegateTo info', TAG)));
+  }
+
+  /**
+   * A zirp for `receiver`: its delegation information is fetched anew, then content and files are
+   * encrypted for it side by side, each with its own AES key.
+   */
+  createNewZirp(
+    receiver: string,
+    content: unknown,
+    files?: Uint8Array[],
+    useLegacyEncoding = false,
+  ): Observable<Zirp> {
+    return defer(async () => {
+      this.logger.debug(`Creating new zirp to "${receiver}"`, TAG);
+      const zirp: Zirp = {
+        zirplerId: { time: this.clock.now(), version: 1, zirplerId: this.config.zirplerId ?? '' },
+        transmitPayload: {
+          delegateTo: receiver,
+          files: [],
+          sent: -1,
+          useLegacyEncoding,
+        },
+      };
+      const info = await lastValueFrom(this.getDelegateToInfo(receiver));
+      zirp.delegateToInfo = info;
+      this.logger.debug(`Successfully created zirp to "${receiver}"`, TAG);
+      const key = await this.crypto.importPublicKey(info.public);
+      const [payload, ...encryptedFiles] = await Promise.all([
+        this.crypto.encryptPayload(key, encodeZirpContent(content, useLegacyEncoding)),
+        ...(files ?? []).map((file) => this.crypto.encryptPayload(key, file)),
+      ]);
+      zirp.transmitPayload.payload = ConvertToSerializedEncryptedPayload(payload!);
+      if (encryptedFiles.length > 0) {
+        zirp.transmitPayload.files = encryptedFiles.map(ConvertToSerializedEncryptedPayload);
+      }
+      this.logger.verbose(`Zirp to "${receiver}" is ready for delegation`, TAG);
+      return zirp;
+    });
+  }
+
+  /** One zirp for `receiver` and one for each of its associated zirplers, the receiver's first. */
+  createNewGroupZirp(
+    receiver: string,
+    content: unknown,
+    files?: Uint8Array[],
+    useLegacyEncoding = false,
+  ): Observable<Zirp[]> {
+    return defer(() => {
+      this.logger.debug(`Creating new group zirp to "${receiver}"`, TAG);
+      return this.getDelegateToInfo(receiver);
+    }).pipe(
+      mergeMap((info) =>
+        forkJoin(
+          [receiver, ...info.associated].map((id) =>
+            this.createNewZirp(id, content, files, useLegacyEncoding),
+          ),
+        ),
+      ),
+      tap((zirps) =>
+        this.logger.verbose(`Zirp group to "${zirps.length}" is ready for delegation`, TAG),
+      ),
+    );
+  }
+
+  /** Sends a built zirp; yields the service's answer, whose "delayed" tells whether it waits. */
+  sendZirp(zirp: Zirp): Observable<ServiceResponse> {
+    return defer(() => {
+      if (!zirp?.transmitPayload?.delegateTo || !zirp.transmitPayload.payload) {
+        return throwError(() => new Error(ZIRP_NOT_VALID));
+      }
+      return this.delegation.sendZirp(zirp);
+    });
+  }
+
+  /** Sends the zirps, at most two at a time; each answer as it arrives. */
+  sendGroupZirp(zirps: Zirp[]): Observable<ServiceResponse> {
+    return from(zirps).pipe(mergeMap((zirp) => this.sendZirp(zirp), GROUP_SEND_CONCURRENCY));
+  }
+
+  /**
+   * The zirps received on the own socket, passed on as they came (a frame is not checked: opening
+   * a malformed one fails). Ends without error when the socket ends.
+   */
+  listen(): Observable<Zirp> {
+    return this.delegation.openSocket(this.config.zirplerId).pipe(
+      map((zirp) => zirp as Zirp),
+      tap(() => this.logger.debug('Received zirp message', TAG)),
+    );
+  }
+
+  /** Closes every socket; true when all closed cleanly. */
+  stop(): Observable<boolean> {
+    return defer(() => of(this.delegation.closeAllSockets()));
+  }
+
+  /** The content of a received zirp as its JSON text. */
+  decryptZirpContent(zirp: Zirp | undefined): Observable<string> {
+    return defer(async () => {
+      if (!zirp) throw new Error(NO_ZIRP_TO_DECRYPT);
+      this.logger.debug('Starting to decrypt zirp content', TAG);
+      const plain = await this.decrypt(zirp.transmitPayload?.payload);
+      return decodeZirpContent(plain, zirp.transmitPayload.useLegacyEncoding === true);
+    });
+  }
+
+  /** File `index` of a received zirp, decrypted, in a Blob without media type. */
+  decryptZirpFile(zirp: Zirp | undefined, index: number): Observable<Blob> {
+    return defer(async () => {
+      if (!zirp) throw new Error(NO_ZIRP_TO_DECRYPT);
+      const files = zirp.transmitPayload?.files ?? [];
+      if (!Number.isInteger(index) || index < 0 || index >= files.length) {
+        throw new Error(`File[ ${index} ] does not exist`);
+      }
+      this.logger.debug('Starting to decrypt zirp content', TAG);
+      const plain = await this.decrypt(files[index]);
+      let blob: Blob;
+      try {
+        blob = new Blob([plain as Uint8Array<ArrayBuffer>]);
+      } catch (error) {
+        this.logger.warn(`Unable to create blob from file[ ${index} ]`, TAG);
+        throw error;
+      }
+      this.logger.debug(`Successfully create blob for file[ ${index} ] object`, TAG);
+      return blob;
+    });
+  }
+
+  /** The state of the own socket: -1 none, 0 connecting, 1 open, 2 closing, 3 closed. */
+  connectionState(): Observable<number> {
+    return defer(() => {
+      const state = this.delegation.statusSocket(this.config.zirplerId);
+      this.logger.debug(`Status of socket is "${state}"`, TAG);
+      return of(state);
+    });
+  }
+
+  private decrypt(payload: SerializedEncryptedPayload | undefined): Promise<Uint8Array> {
+    if (!payload || typeof payload !== 'object') {
+      return Promise.reject(new Error('Unable to decrypt zirp: payload missing'));
+    }
+    return this.crypto.decryptBuffer(ConvertToEncryptedPayload(payload));
+  }
+}
