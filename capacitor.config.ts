@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
     // The service and the payment providers are other origins: let native HTTP carry fetch.
     CapacitorHttp: { enabled: true },
     SplashScreen: { launchAutoHide: false },
+    // Where existing installs keep their databases on iOS.
+    CapacitorSQLite: { iosDatabaseLocation: 'Documents' },
   },
 };
 

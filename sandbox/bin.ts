@@ -1,5 +1,5 @@
 // Starts the local stand-in of the zirpler service on loopback:
-//   npm run sandbox -- --port 4300 --data .sandbox [--fresh]
+//   npm run sandbox -- --port 4280 --data .sandbox [--fresh]
 import { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,7 +12,7 @@ const USAGE = 'usage: npm run sandbox -- [--port N] [--data DIR] [--fresh] [--qu
 function options() {
   const { values } = parseArgs({
     options: {
-      port: { type: 'string', default: '4300' },
+      port: { type: 'string', default: '4280' },
       data: { type: 'string', default: '.sandbox' },
       fresh: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
