@@ -1,0 +1,378 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoadingOverlays, WaitingOverlayOptions } from '../core/application.overlays';
+import { ApplicationService, BeatType } from '../core/application.service';
+import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { DatabaseService } from './database/database.service';
+import {
+  CampaignDataMessage,
+  DeliveryTimeWindow,
+  DeliveryType,
+  OrderDataMessage,
+  SenderType,
+  TextDataMessage,
+  type DeliveryOptions,
+  type OrderLine,
+} from './model';
+import {
+  chooseDeliveryType,
+  mergeDeliveryOptions,
+  needsPrescription,
+  OrderService,
+  OrderType,
+  textForOrderType,
+} from './order.service';
+
+/** Records which waiting overlays the user would see. */
+class Overlays implements LoadingOverlays {
+  readonly events: string[] = [];
+  async create(options: WaitingOverlayOptions) {
+    return {
+      present: async () => void this.events.push(`present ${options.message}`),
+      dismiss: async () => {
+        this.events.push(`dismiss ${options.message}`);
+        return true;
+      },
+    };
+  }
+}
+
+const CART_OVERLAY = 'Wir passen Deine Bestellmenge an';
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let database: DatabaseService;
+let application: ApplicationService;
+let overlays: Overlays;
+let orders: OrderService;
+let logLines: string[];
+let nextId = 0;
+
+beforeEach(async () => {
+  logLines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logLines.push(args.join(' '));
+  });
+  overlays = new Overlays();
+  application = new ApplicationService(overlays);
+  database = new DatabaseService(
+    new NodeSqliteAdapter(),
+    { activeProfile: { database: `orders_${++nextId}` } },
+    application,
+  );
+  expect(await database.initialize()).toBe(true);
+  orders = new OrderService(database, application);
+});
+
+afterEach(() => {
+  orders.ngOnDestroy();
+  vi.restoreAllMocks();
+});
+
+/** Stores an offer of the thread and puts it into the cart. */
+async function offer(
+  threadId: string,
+  messageId: string,
+  lines: OrderLine[] = [],
+  options?: DeliveryOptions,
+  inCart = true,
+): Promise<void> {
+  const message = new OrderDataMessage(
+    threadId,
+    messageId,
+    SenderType.portalUser,
+    null,
+    lines,
+    0,
+    options,
+  );
+  expect(await database.insertMessage(messageId, true, { message })).toBe(true);
+  if (inCart) expect(await database.insertIntoShoppingCard(threadId, messageId)).toBe(true);
+}
+
+const opts = (collectionMachine: boolean, selfPickup: boolean, myAddress: boolean) => ({
+  collectionMachine,
+  selfPickup,
+  myAddress,
+});
+
+describe('delivery options and delivery type', () => {
+  it.each([
+    [
+      'two offers leave only the address',
+      [opts(false, true, true), opts(true, false, true)],
+      opts(false, false, true),
+      DeliveryType.myAddress,
+    ],
+    [
+      'offers without options take no part',
+      [undefined, undefined],
+      opts(true, true, true),
+      DeliveryType.selfPickup,
+    ],
+    [
+      'one offer without options beside one with',
+      [undefined, opts(false, true, false)],
+      opts(false, true, false),
+      DeliveryType.selfPickup,
+    ],
+    [
+      'all flags false keep the type',
+      [opts(false, false, false)],
+      opts(false, false, false),
+      DeliveryType.selfPickup,
+    ],
+    [
+      'all flags false keep the type the earlier merge chose',
+      [opts(true, false, false), opts(false, true, true)],
+      opts(false, false, false),
+      DeliveryType.collectionMachine,
+    ],
+    [
+      'a missing flag is not an allowed one',
+      [{ myAddress: true }],
+      opts(false, false, true),
+      DeliveryType.myAddress,
+    ],
+    [
+      'the machine comes first',
+      [opts(true, true, true)],
+      opts(true, true, true),
+      DeliveryType.collectionMachine,
+    ],
+  ] as [string, (DeliveryOptions | undefined)[], DeliveryOptions, DeliveryType][])(
+    '%s',
+    async (_, offers, merged, type) => {
+      for (const [i, options] of offers.entries()) await offer(`t${i}`, `m${i}`, [], options);
+      orders.deliveryType = DeliveryType.selfPickup;
+      await orders.updateArticlesInShoppingCart();
+      expect(orders.orderSpecificDeliverOptions).toEqual(merged);
+      expect(orders.deliveryType).toBe(type);
+    },
+  );
+
+  it.each([
+    [opts(true, true, true), DeliveryType.myAddress, DeliveryType.collectionMachine],
+    [opts(false, true, true), DeliveryType.myAddress, DeliveryType.selfPickup],
+    [opts(false, false, true), DeliveryType.selfPickup, DeliveryType.myAddress],
+    [opts(false, false, false), DeliveryType.selfPickup, DeliveryType.selfPickup],
+    [{}, DeliveryType.myAddress, DeliveryType.myAddress],
+  ])('chooses from %j (was %s): %s', (options, current, chosen) => {
+    expect(chooseDeliveryType(options, current)).toBe(chosen);
+  });
+
+  it('keeps a flag false once it is false, until the next reload resets it', () => {
+    let merged = mergeDeliveryOptions(opts(true, true, true), opts(false, true, true));
+    merged = mergeDeliveryOptions(merged, opts(true, true, true));
+    expect(merged).toEqual(opts(false, true, true));
+    expect(mergeDeliveryOptions(merged, undefined)).toEqual(merged);
+  });
+
+  it("a reload replaces the customer's choice by the first allowed type", async () => {
+    await offer('t1', 'm1', [], opts(true, true, true));
+    orders.deliveryType = DeliveryType.myAddress;
+    await orders.updateArticlesInShoppingCart();
+    expect(orders.deliveryType).toBe(DeliveryType.collectionMachine);
+  });
+
+  it('an empty cart keeps the merge of the last non-empty reload', async () => {
+    await offer('t1', 'm1', [], opts(false, false, true));
+    await orders.updateArticlesInShoppingCart();
+    await database.deleteThreadsFromShoppingCard(['t1']);
+    await orders.updateArticlesInShoppingCart();
+    expect(orders.articlesInShoppingCart.size).toBe(0);
+    expect(orders.orderSpecificDeliverOptions).toEqual(opts(false, false, true));
+    expect(orders.deliveryType).toBe(DeliveryType.myAddress);
+  });
+});
+
+describe('the cart', () => {
+  it('counts amounts given as numbers and as texts: 2 and "3" are 5', async () => {
+    await offer('t1', 'm1', [
+      { pzn: '1', amount: 2, price: '1.00' },
+      { pzn: '2', amount: '3', price: '2.00' },
+    ]);
+    await orders.updateArticlesInShoppingCart();
+    expect(orders.articlesInShoppingCartCount).toBe(5);
+  });
+
+  it('reloads in row order, skips rows whose message is gone, and lets the later row of a thread win', async () => {
+    await offer('b', 'b1', [{ pzn: '1', amount: 1 }]);
+    await offer('a', 'a1', [{ pzn: '1', amount: 1 }]);
+    await offer('b', 'b2', [{ pzn: '1', amount: 4 }]);
+    await offer('c', 'c1', [{ pzn: '1', amount: 7 }]);
+    await database.deleteMessage('c1');
+    await orders.updateArticlesInShoppingCart();
+    const cart = orders.articlesInShoppingCart;
+    expect([...cart.keys()]).toEqual(['b', 'a']);
+    expect(cart.get('b')?.id).toBe('b2');
+    expect(cart.get('b')?.message.message).toBeInstanceOf(OrderDataMessage);
+    expect(orders.articlesInShoppingCartCount).toBe(5);
+  });
+
+  it('reads campaign offers too, and counts nothing for other messages', async () => {
+    const campaign = new CampaignDataMessage(
+      't1',
+      'c1',
+      null,
+      [{ pzn: '9', amount: 2 }],
+      0,
+      opts(false, true, false),
+    );
+    await database.insertMessage('c1', true, { message: campaign });
+    await database.insertIntoShoppingCard('t1', 'c1');
+    const text = new TextDataMessage('t2', 'x1', SenderType.portalUser, null, 'hello');
+    await database.insertMessage('x1', true, { message: text });
+    await database.insertIntoShoppingCard('t2', 'x1');
+    await orders.updateArticlesInShoppingCart();
+    expect(orders.articlesInShoppingCart.size).toBe(2);
+    expect(orders.articlesInShoppingCartCount).toBe(2);
+    expect(orders.deliveryType).toBe(DeliveryType.selfPickup);
+  });
+
+  it.each([
+    ['with offers', true],
+    ['empty', false],
+  ])('dismisses the cart-update overlay after a reload (%s)', async (_, withOffer) => {
+    if (withOffer) await offer('t1', 'm1');
+    await orders.presentWaitForShoppingCartUpdate();
+    await orders.updateArticlesInShoppingCart();
+    expect(overlays.events).toEqual([`present ${CART_OVERLAY}`, `dismiss ${CART_OVERLAY}`]);
+  });
+
+  it('a failing database empties the map and still dismisses the overlay', async () => {
+    await offer('t1', 'm1');
+    await orders.updateArticlesInShoppingCart();
+    await orders.presentWaitForShoppingCartUpdate();
+    await database.query('DROP TABLE shopping_cart;');
+    await orders.updateArticlesInShoppingCart();
+    expect(orders.articlesInShoppingCart.size).toBe(0);
+    expect(overlays.events.at(-1)).toBe(`dismiss ${CART_OVERLAY}`);
+  });
+
+  it('removes a thread from the map at once and from the database', async () => {
+    await offer('t1', 'm1', [{ pzn: '1', amount: 2 }]);
+    await offer('t2', 'm2', [{ pzn: '1', amount: 1 }]);
+    await orders.updateArticlesInShoppingCart();
+    const deleting = orders.deleteThreadFromShoppingCard('t1');
+    expect([...orders.articlesInShoppingCart.keys()]).toEqual(['t2']);
+    expect(orders.articlesInShoppingCartCount).toBe(1);
+    await deleting;
+    expect(await database.getThreadIDsFromShoppingCard()).toEqual(['t2']);
+    expect(logLines).toContain('--oxpel: deleteThreadsFromShoppingCard');
+  });
+
+  it('logs a failed delete; the entry comes back at the next reload', async () => {
+    await offer('t1', 'm1');
+    await orders.updateArticlesInShoppingCart();
+    await database.query(
+      "CREATE TRIGGER keep BEFORE DELETE ON shopping_cart BEGIN SELECT RAISE(ABORT, 'kept'); END;",
+    );
+    await orders.deleteThreadFromShoppingCard('t1');
+    expect(orders.articlesInShoppingCart.size).toBe(0);
+    expect(
+      logLines.some((l) => l.startsWith('--oxpel: deleteThreadsFromShoppingCard error: ')),
+    ).toBe(true);
+    await orders.updateArticlesInShoppingCart();
+    expect([...orders.articlesInShoppingCart.keys()]).toEqual(['t1']);
+  });
+});
+
+describe('unread messages and beats', () => {
+  async function unreadIn(threadId: string, messageId: string, status: string | null = null) {
+    if (!(await database.getThreadByID(threadId)))
+      await database.insertThread(threadId, OrderType.Inquiry);
+    if (status) await database.updateThreadStatus(threadId, status);
+    const message = new TextDataMessage(threadId, messageId, SenderType.portalUser, null, 'hi');
+    await database.insertMessage(messageId, true, { message });
+    await database.insertThreadsAndMessages(threadId, messageId);
+  }
+
+  it('counts unread messages of threads that are not closed; 0 when there are none', async () => {
+    await orders.updateTotalUnreadMessages();
+    expect(orders.totalUnreadMessages).toBe(0);
+    await unreadIn('open', 'u1');
+    await unreadIn('open', 'u2');
+    await unreadIn('done', 'u3', 'closed');
+    await orders.updateTotalUnreadMessages();
+    expect(orders.totalUnreadMessages).toBe(2);
+  });
+
+  it.each([BeatType.NewDataMessageReceived, BeatType.ReadMessages])(
+    'recounts and reloads the cart on beat %s',
+    async (type) => {
+      await unreadIn('open', 'u1');
+      await offer('t1', 'm1', [{ pzn: '1', amount: 3 }]);
+      application.beat(
+        type,
+        type === BeatType.ReadMessages ? undefined : { threadID: 'open', messageID: 'u1' },
+      );
+      await vi.waitFor(() => expect(orders.articlesInShoppingCartCount).toBe(3));
+      expect(orders.totalUnreadMessages).toBe(1);
+    },
+  );
+
+  it('ignores other beats, and every beat once destroyed', async () => {
+    await offer('t1', 'm1', [{ pzn: '1', amount: 3 }]);
+    application.beat(BeatType.Navigate);
+    await nextTurn();
+    await nextTurn();
+    expect(orders.articlesInShoppingCartCount).toBe(0);
+    orders.ngOnDestroy();
+    application.beat(BeatType.ReadMessages);
+    await nextTurn();
+    await nextTurn();
+    expect(orders.articlesInShoppingCartCount).toBe(0);
+  });
+});
+
+describe('order texts, tags and the order being prepared', () => {
+  it.each([
+    [OrderType.Barcode, 'Strichcode'],
+    [OrderType.Recipe, 'Rezept'],
+    [OrderType.Inquiry, 'Anfrage'],
+    [OrderType.Inventory, 'Anfrage'],
+    [OrderType.ClosedOrder, 'Anfrage'],
+    [OrderType.Campaign, 'Anfrage'],
+  ])('textForOrderType(%s) is %s', (type, text) => {
+    expect(textForOrderType(type)).toBe(text);
+    expect(orders.textForOrderType(type)).toBe(text);
+  });
+
+  it.each([
+    ['S1', true],
+    ['s1', false],
+    ['P', false],
+    ['++', true],
+    ['+', true],
+    ['PV', true],
+    [' SG', false],
+    [undefined, false],
+    [1, false],
+  ])('the RZ flag %j needs a prescription: %s', (tag, needed) => {
+    expect(needsPrescription({ flags: { RZ: tag } })).toBe(needed);
+  });
+
+  it('has the seven tags in order and the time window texts; morning has none', () => {
+    expect(orders.tagNeedsPrescription).toEqual(['SG', 'S1', 'S5', '++', '+', 'P1', 'PV']);
+    expect(orders.deliveryTimeWindowText[DeliveryTimeWindow.noon]).toBe(
+      'Lieferzeit 12:15 - 14:15 Uhr',
+    );
+    expect(orders.deliveryTimeWindowText[DeliveryTimeWindow.afternoon]).toBe(
+      'Lieferzeit 18:00 - 20:00 Uhr',
+    );
+    expect(orders.deliveryTimeWindowText[DeliveryTimeWindow.morning]).toBeUndefined();
+  });
+
+  it('fills the order being prepared field by field and resets it', () => {
+    const drugs = [{ drug: { pzn: '123', name: 'Aspirin' }, amount: 2 }];
+    orders.initOrderType = OrderType.Inventory;
+    orders.initOrderImage = 'base64';
+    orders.initOrderInventoryElement = drugs;
+    expect(orders.initOrder).toEqual({ orderType: OrderType.Inventory, image: 'base64', drugs });
+    orders.resetInitOrder();
+    expect(orders.initOrder).toEqual({});
+    orders.tempImage = 'jpeg';
+    expect(orders.tempImage).toBe('jpeg');
+    orders.resetTempImage();
+    expect(orders.tempImage).toBeUndefined();
+  });
+});
