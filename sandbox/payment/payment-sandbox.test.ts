@@ -1,0 +1,287 @@
+// @ts-expect-error jsdom ships no type declarations (the value is used untyped)
+import { JSDOM } from 'jsdom';
+import { createServer, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loopbackFetch } from '../loopback-fetch';
+import { defaultSettings } from '../portal/settings';
+import { containedVat, createPaymentSandbox, PaymentSandbox } from './payment-sandbox';
+
+const settings = defaultSettings().payment;
+let server: Server;
+let payments: PaymentSandbox;
+let port: number;
+
+beforeAll(async () => {
+  payments = createPaymentSandbox({ settings });
+  server = createServer((req, res) => {
+    void payments.handle(req, res).then((taken) => {
+      if (!taken) res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const returnLink = (kind: 'success' | 'failure') =>
+  `http://${settings.returnHost}:4280/payment/${kind}/paymentDataFromApp`;
+
+// The bodies and headers exactly as the app sends them.
+function mollieBody(amount: string, vat: string): Record<string, unknown> {
+  const money = (value: string) => ({ currency: 'EUR', value });
+  return {
+    amount: money(amount),
+    lines: [
+      {
+        name: 'Medikamente',
+        quantity: '1',
+        unitPrice: money(amount),
+        totalAmount: money(amount),
+        vatAmount: money(vat),
+        vatRate: '20.00',
+      },
+    ],
+    locale: 'de_AT',
+    orderNumber: 'kalo-vi Einkauf',
+    billingAddress: {
+      streetAndNumber: 'FILL IN',
+      city: 'FILL IN',
+      country: 'AT',
+      postalCode: 'FILL IN',
+      givenName: 'FILL IN',
+      familyName: 'FILL IN',
+      email: 'kunde@example.at',
+    },
+    redirectUrl: returnLink('success'),
+    cancelUrl: returnLink('failure'),
+  };
+}
+
+const mollieHeaders = (key = settings.mollie.apiKey): Record<string, string> => ({
+  'Access-Control-Allow-Origin': '*',
+  Authorization: `Bearer ${key}`,
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+});
+
+function sofortBody(amount: string, projectId = settings.sofort.projectId): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<multipay>
+  <amount>${amount}</amount>
+  <currency_code>EUR</currency_code>
+  <reasons>
+    <reason>kalo-vi Einkauf</reason>
+  </reasons>
+  <user_variables>
+    <user_variable>kalo-vi User</user_variable>
+  </user_variables>
+  <su></su>
+  <project_id>${projectId}</project_id>
+  <success_url>${returnLink('success')}</success_url>
+  <abort_url>${returnLink('failure')}</abort_url>
+</multipay>`;
+}
+
+const sofortHeaders = (
+  clientId = settings.sofort.clientId,
+  key = settings.sofort.apiKey,
+): Record<string, string> => ({
+  'Access-Control-Allow-Origin': '*',
+  Authorization: `Basic ${Buffer.from(`${clientId}:${key}`).toString('base64')}`,
+  'Content-Type': 'application/xml',
+  Accept: 'application/xml',
+});
+
+const mollie = (path = '/v2/orders') => `http://${settings.mollie.host}:${port}${path}`;
+const sofort = (path = '/api/xml') => `http://${settings.sofort.host}:${port}${path}`;
+
+function post(url: string, headers: Record<string, string>, body: string): Promise<Response> {
+  return loopbackFetch(url, { method: 'POST', headers, body });
+}
+
+/** The address as the app reads it: the first child node of the root's second child node. */
+function sofortPaymentUrl(xml: string): string | null {
+  const doc = new new JSDOM('').window.DOMParser().parseFromString(xml, 'application/xml');
+  return doc.firstChild?.childNodes[1]?.firstChild?.nodeValue ?? null;
+}
+
+async function followCheckout(href: string, action: 'pay' | 'cancel'): Promise<string> {
+  const page = await loopbackFetch(href);
+  const html = await page.text();
+  expect(html).toContain('Bezahlen');
+  expect(html).toContain('Abbrechen');
+  const done = await loopbackFetch(`${href}/${action}`, { method: 'POST' });
+  expect(done.status).toBe(303);
+  return done.headers.get('location')!;
+}
+
+describe('Mollie-like orders API', () => {
+  it('creates an order and its checkout leads to the return links', async () => {
+    const res = await post(mollie(), mollieHeaders(), JSON.stringify(mollieBody('12.00', '2.00')));
+    expect(res.status).toBe(201);
+    const order = (await res.json()) as { _links: { checkout: { href: string } } };
+    const href = order._links.checkout.href;
+    expect(href).toMatch(new RegExp(`^http://${settings.mollie.host}:${port}/checkout/ord_`));
+
+    expect(await followCheckout(href, 'pay')).toBe(returnLink('success'));
+    // a finished checkout cannot be paid or cancelled again
+    expect(await loopbackFetch(`${href}/cancel`, { method: 'POST' })).toHaveProperty('status', 303);
+    expect((await loopbackFetch(href)).status).toBe(200);
+    const second = await post(
+      mollie(),
+      mollieHeaders(),
+      JSON.stringify(mollieBody('6.85', '1.14')),
+    );
+    const next = (await second.json()) as { _links: { checkout: { href: string } } };
+    expect(await followCheckout(next._links.checkout.href, 'cancel')).toBe(returnLink('failure'));
+  });
+
+  const refusals: [string, Record<string, string>, string, number][] = [
+    ['a wrong key', mollieHeaders('test_wrong'), JSON.stringify(mollieBody('12.00', '2.00')), 401],
+    [
+      'a missing Access-Control-Allow-Origin',
+      { ...mollieHeaders(), 'Access-Control-Allow-Origin': '' },
+      JSON.stringify(mollieBody('12.00', '2.00')),
+      400,
+    ],
+    [
+      'a Content-Type with charset',
+      { ...mollieHeaders(), 'Content-Type': 'application/json; charset=utf-8' },
+      JSON.stringify(mollieBody('12.00', '2.00')),
+      415,
+    ],
+    [
+      'a wrong Accept',
+      { ...mollieHeaders(), Accept: '*/*' },
+      JSON.stringify(mollieBody('12.00', '2.00')),
+      406,
+    ],
+    ['a body that is no JSON', mollieHeaders(), '{"amount": ', 400],
+    ['a wrong VAT', mollieHeaders(), JSON.stringify(mollieBody('12.00', '2.40')), 422],
+    [
+      'an amount without two decimals',
+      mollieHeaders(),
+      JSON.stringify(mollieBody('12', '2.00')),
+      422,
+    ],
+    [
+      'a redirect to another host',
+      mollieHeaders(),
+      JSON.stringify({ ...mollieBody('12.00', '2.00'), redirectUrl: 'http://evil.example/x' }),
+      422,
+    ],
+    [
+      'keys in another order',
+      mollieHeaders(),
+      JSON.stringify((({ locale, ...rest }) => ({ ...rest, locale }))(mollieBody('12.00', '2.00'))),
+      422,
+    ],
+  ];
+
+  it.each(refusals)('refuses %s', async (_what, headers, body, status) => {
+    const res = await post(mollie(), headers, body);
+    expect(res.status).toBe(status);
+    const error = (await res.json()) as { status: number; detail: string };
+    expect(error.status).toBe(status);
+    expect(error.detail).toBeTruthy();
+  });
+
+  it.each([
+    ['GET', '/v2/orders', 405],
+    ['POST', '/v2/payments', 404],
+  ])('answers %s %s with %i', async (method, path, status) => {
+    const res = await loopbackFetch(mollie(path), { method, headers: mollieHeaders() });
+    expect(res.status).toBe(status);
+  });
+
+  it('allows the app origin to send its headers', async () => {
+    const res = await loopbackFetch(mollie(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:4200',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'access-control-allow-origin,authorization,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
+    expect(res.headers.get('access-control-allow-headers')).toContain(
+      'Access-Control-Allow-Origin',
+    );
+    const foreign = await loopbackFetch(mollie(), {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+  });
+});
+
+describe('Sofort-like multipay API', () => {
+  it('answers the payment page in the form the app reads, and its checkout returns', async () => {
+    const res = await post(sofort(), sofortHeaders(), sofortBody('18.40'));
+    expect(res.status).toBe(200);
+    const href = sofortPaymentUrl(await res.text());
+    expect(href).toMatch(new RegExp(`^http://${settings.sofort.host}:${port}/checkout/`));
+    expect(await followCheckout(href!, 'pay')).toBe(returnLink('success'));
+  });
+
+  const refusals: [string, Record<string, string>, string, number][] = [
+    ['a wrong key', sofortHeaders(settings.sofort.clientId, 'nope'), sofortBody('18.40'), 401],
+    ['a wrong customer id', sofortHeaders('11111'), sofortBody('18.40'), 401],
+    ['a wrong project id', sofortHeaders(), sofortBody('18.40', '1'), 401],
+    ['a JSON Accept', { ...sofortHeaders(), Accept: 'application/json' }, sofortBody('18.40'), 406],
+    ['a body that is no XML', sofortHeaders(), '<multipay><amount>1.00</multipay>', 400],
+    [
+      'an outside entity',
+      sofortHeaders(),
+      '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><multipay>&e;</multipay>',
+      400,
+    ],
+    ['a missing su', sofortHeaders(), sofortBody('18.40').replace('  <su></su>\n', ''), 422],
+    [
+      'elements on one line',
+      sofortHeaders(),
+      sofortBody('18.40').replace('</amount>\n  <currency_code>', '</amount><currency_code>'),
+      422,
+    ],
+    ['a wrong reason', sofortHeaders(), sofortBody('18.40').replace('kalo-vi Einkauf', 'x'), 422],
+    [
+      'a return link elsewhere',
+      sofortHeaders(),
+      sofortBody('18.40').replace(returnLink('failure'), 'http://evil.example/payment/failure/x'),
+      422,
+    ],
+  ];
+
+  it.each(refusals)('refuses %s', async (_what, headers, body, status) => {
+    const res = await post(sofort(), headers, body);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toMatch(/^<\?xml[^>]*>\n<errors><error><code>\d+<\/code><message>.+/);
+  });
+});
+
+describe('return page', () => {
+  it.each([
+    ['success', 'Zahlung erfolgreich.'],
+    ['failure', 'Zahlung abgebrochen.'],
+  ])('for %s hands its own address to the opener and closes', async (kind, text) => {
+    const res = await loopbackFetch(
+      `http://${settings.returnHost}:${port}/payment/${kind}/paymentDataFromApp`,
+    );
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain(text);
+    expect(html).toContain("postMessage({ type: 'appUrlOpen', url: location.href }, '*')");
+    expect(html).toContain('window.close()');
+  });
+});
+
+it.each([
+  ['12.00', ['2.00']],
+  ['6.85', ['1.14']],
+  ['0.03', ['0.01', '0.00']],
+])('the VAT contained in %s is %j', (amount, vat) => {
+  expect(containedVat(amount)).toEqual(vat);
+});
