@@ -1,7 +1,8 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { handleCors, sendJson } from './http';
-import { createZirplerService, ZirpDelivery } from './service/api';
+import { createZirplerService } from './service/api';
 import { SecretBox } from './service/secrets';
+import { ZirplerSocketEndpoint } from './service/socket';
 import { ZirplerStore } from './service/store';
 
 export interface SandboxDeps {
@@ -10,18 +11,27 @@ export interface SandboxDeps {
   /** Key for the secrets the store keeps. */
   secrets: SecretBox;
   clock?: { now(): number };
-  /** Live delivery of zirps to open sockets; without it every zirp waits in the store. */
-  delivery?: ZirpDelivery;
+  /** The socket endpoint; made from the other deps when left out. */
+  sockets?: ZirplerSocketEndpoint;
   log?: (line: string) => void;
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
-/** The sandbox's HTTP server, not yet listening. Only loopback peers are answered. */
+function fromLoopback(req: IncomingMessage): boolean {
+  return LOOPBACK.test(req.socket.remoteAddress ?? '');
+}
+
+/**
+ * The sandbox's HTTP server with the service's socket at "/", not yet listening. Only loopback
+ * peers are answered. Stopping it must also end `deps.sockets` (`closeAll`), since upgraded
+ * sockets are no longer the HTTP server's.
+ */
 export function createApp(deps: SandboxDeps): Server {
-  const zirpler = createZirplerService(deps);
-  return createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (!LOOPBACK.test(req.socket.remoteAddress ?? '')) {
+  const sockets = deps.sockets ?? new ZirplerSocketEndpoint(deps);
+  const zirpler = createZirplerService({ ...deps, delivery: sockets });
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (!fromLoopback(req)) {
       res.writeHead(403);
       res.end();
       return;
@@ -34,4 +44,10 @@ export function createApp(deps: SandboxDeps): Server {
       else res.destroy();
     });
   });
+  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    if (fromLoopback(req)) sockets.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  server.on('close', () => sockets.closeAll());
+  return server;
 }

@@ -42,6 +42,10 @@ export function hostName(req: IncomingMessage): string {
 const ALLOWED_ORIGIN =
   /^(https?:\/\/((?:[a-z0-9-]+\.)*localhost|127\.0\.0\.1)(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
+export function isAllowedOrigin(origin: string): boolean {
+  return ALLOWED_ORIGIN.test(origin);
+}
+
 export const CORS_HEADERS = 'Authorization, Application, RequestTime, Content-Type';
 
 /**
@@ -49,7 +53,7 @@ export const CORS_HEADERS = 'Authorization, Application, RequestTime, Content-Ty
  */
 export function handleCors(req: IncomingMessage, res: ServerResponse): boolean {
   const origin = req.headers.origin;
-  const allowed = typeof origin === 'string' && ALLOWED_ORIGIN.test(origin);
+  const allowed = typeof origin === 'string' && isAllowedOrigin(origin);
   if (allowed) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Vary', 'Origin');

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { ClientOptions, WebSocket } from 'ws';
 
 /**
  * A `fetch` for Node clients of the sandbox that reaches `*.localhost` hosts on 127.0.0.1 while
@@ -55,4 +56,23 @@ export function loopbackFetch(input: string, init: RequestInit = {}): Promise<Re
     init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
     req.end(body ?? undefined);
   });
+}
+
+type LookupCallback = (
+  error: Error | null,
+  address: string | { address: string; family: number }[],
+  family?: number,
+) => void;
+
+/**
+ * A WebSocket for Node clients of the sandbox that reaches `*.localhost` hosts on 127.0.0.1,
+ * keeping URL and Host as they are. Fits the messaging client's WebSocket factory.
+ */
+export function loopbackWebSocket(url: string, protocols: string[]): WebSocket {
+  return new WebSocket(url, protocols, {
+    lookup: (_host: string, options: { all?: boolean }, callback: LookupCallback) =>
+      options.all
+        ? callback(null, [{ address: '127.0.0.1', family: 4 }])
+        : callback(null, '127.0.0.1', 4),
+  } as ClientOptions);
 }

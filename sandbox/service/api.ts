@@ -14,9 +14,13 @@ import { environmentOf } from './environment';
 import { SecretBox, tokenDigest } from './secrets';
 import { Environment, ZirplerRow, ZirplerStore } from './store';
 
-/** Hands a zirp frame to its receiver's open socket; false when the receiver is not online. */
+/** Hands stored zirps to their receiver's open socket. */
 export interface ZirpDelivery {
-  deliver(env: Environment, receiverId: string, frame: string): boolean;
+  /**
+   * Called once a zirp for `receiverId` has been stored. True when the receiver is connected and
+   * the zirp is on its way; the store forgets it only once it has been written to the socket.
+   */
+  deliverPending(env: Environment, receiverId: string): boolean;
 }
 
 export interface ZirplerServiceDeps {
@@ -132,6 +136,12 @@ export function createZirplerService(deps: ZirplerServiceDeps) {
   }
 
   const routes: Route[] = [
+    {
+      // a plain answer at the socket's address, for readiness checks
+      method: 'GET',
+      path: [],
+      handle: () => ({}),
+    },
     {
       method: 'POST',
       path: ['validation', 'direct'],
@@ -350,8 +360,9 @@ export function createZirplerService(deps: ZirplerServiceDeps) {
             useLegacyEncoding: false,
           },
         });
-        const delivered = deps.delivery?.deliver(ctx.env, target.zirplerId, frame) ?? false;
-        if (!delivered) store.addPendingZirp(ctx.env, target.zirplerId, frame);
+        // stored first, so that a zirp whose socket breaks during the write is not lost
+        store.addPendingZirp(ctx.env, target.zirplerId, frame);
+        const delivered = deps.delivery?.deliverPending(ctx.env, target.zirplerId) ?? false;
         return { delayed: !delivered };
       },
     },

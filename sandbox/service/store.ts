@@ -317,12 +317,32 @@ export class ZirplerStore {
 
   // --- zirps waiting for their receiver
 
-  addPendingZirp(env: Environment, receiverId: string, frame: string): void {
-    this.db
+  /** Keeps a frame for its receiver; gives its sequence number, which orders delivery. */
+  addPendingZirp(env: Environment, receiverId: string, frame: string): number {
+    const result = this.db
       .prepare(
         'INSERT INTO pending_zirps (environment, receiver_id, frame, created_at) VALUES (?, ?, ?, ?)',
       )
       .run(env, receiverId, frame, this.now());
+    return Number(result.lastInsertRowid);
+  }
+
+  /** The frames waiting for a receiver with a sequence number above `afterSeq`, oldest first. */
+  pendingZirps(
+    env: Environment,
+    receiverId: string,
+    afterSeq = 0,
+  ): { seq: number; frame: string }[] {
+    return this.db
+      .prepare(
+        'SELECT seq, frame FROM pending_zirps WHERE environment = ? AND receiver_id = ? AND seq > ? ORDER BY seq',
+      )
+      .all(env, receiverId, afterSeq) as { seq: number; frame: string }[];
+  }
+
+  /** Forgets one frame once it has been written to its receiver's socket. */
+  deletePendingZirp(seq: number): void {
+    this.db.prepare('DELETE FROM pending_zirps WHERE seq = ?').run(seq);
   }
 
   /** Removes and returns the frames waiting for a receiver, oldest first. */

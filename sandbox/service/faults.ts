@@ -1,0 +1,96 @@
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { readBody, sendJson } from '../http';
+import { ZirplerSocketEndpoint } from './socket';
+import { ENVIRONMENTS, Environment } from './store';
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/** What a test asks the fault interface to do to one zirpler's sockets. */
+export type FaultRequest =
+  | { fault: 'refuse'; env?: Environment; zirplerId: string; count?: number }
+  | { fault: 'drop'; env?: Environment; zirplerId: string }
+  | { fault: 'close'; env?: Environment; zirplerId: string; code: number; reason?: string }
+  | { fault: 'send'; env?: Environment; zirplerId: string; frame: string; binary?: boolean }
+  | { fault: 'connections'; env?: Environment; zirplerId: string };
+
+function apply(sockets: ZirplerSocketEndpoint, r: FaultRequest): number {
+  const env = r.env ?? 'productive';
+  if (!ENVIRONMENTS.includes(env) || typeof r.zirplerId !== 'string') {
+    throw new Error('bad request');
+  }
+  switch (r.fault) {
+    case 'refuse':
+      sockets.refuseConnections(env, r.zirplerId, r.count ?? 1);
+      return r.count ?? 1;
+    case 'drop':
+      return sockets.dropSockets(env, r.zirplerId);
+    case 'close':
+      // 1005 and 1006 cannot be sent; the ws package throws on them
+      if (!Number.isInteger(r.code) || (r.code !== 1000 && (r.code < 3000 || r.code > 4999))) {
+        throw new Error('bad request');
+      }
+      return sockets.closeSockets(env, r.zirplerId, r.code, r.reason ?? '');
+    case 'send':
+      if (typeof r.frame !== 'string') throw new Error('bad request');
+      return sockets.sendRaw(env, r.zirplerId, r.frame, r.binary === true);
+    case 'connections':
+      return sockets.connectionCount(env, r.zirplerId);
+    default:
+      throw new Error('bad request');
+  }
+}
+
+/**
+ * The fault interface for reliability tests: POST "/" with a `FaultRequest` answers
+ * {"count": sockets affected}. Only started when asked for, and to be bound to 127.0.0.1.
+ */
+export function createFaultServer(sockets: ZirplerSocketEndpoint): Server {
+  return createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (!LOOPBACK.test(req.socket.remoteAddress ?? '') || req.headers.origin !== undefined) {
+      // never from a web page, even one on loopback
+      res.writeHead(403);
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'method not allowed' });
+    readBody(req, 1024 * 1024)
+      .then((raw) => {
+        const count = apply(sockets, JSON.parse(raw.toString('utf8')) as FaultRequest);
+        sendJson(res, 200, { count });
+      })
+      .catch((error: unknown) => sendJson(res, 400, { error: (error as Error).message }));
+  });
+}
+
+/** A test's handle on the fault interface. */
+export class FaultClient {
+  constructor(private readonly url: string) {}
+
+  private async ask(request: FaultRequest): Promise<number> {
+    const res = await fetch(this.url, { method: 'POST', body: JSON.stringify(request) });
+    const body = (await res.json()) as { count?: number; error?: string };
+    if (!res.ok) throw new Error(`fault interface: ${body.error}`);
+    return body.count ?? 0;
+  }
+
+  /** The zirpler's next `count` connection attempts are refused (HTTP 503 at the handshake). */
+  refuse(zirplerId: string, count = 1, env?: Environment): Promise<number> {
+    return this.ask({ fault: 'refuse', env, zirplerId, count });
+  }
+  /** Cuts the zirpler's sockets without a close frame (the client sees 1006). */
+  drop(zirplerId: string, env?: Environment): Promise<number> {
+    return this.ask({ fault: 'drop', env, zirplerId });
+  }
+  /** Closes the zirpler's sockets with a code (1000 or 3000-4999) and reason. */
+  close(zirplerId: string, code: number, reason = '', env?: Environment): Promise<number> {
+    return this.ask({ fault: 'close', env, zirplerId, code, reason });
+  }
+  /** Sends a frame as it is, as text or as bytes. */
+  send(zirplerId: string, frame: string, binary = false, env?: Environment): Promise<number> {
+    return this.ask({ fault: 'send', env, zirplerId, frame, binary });
+  }
+  /** How many sockets of the zirpler are open. */
+  connections(zirplerId: string, env?: Environment): Promise<number> {
+    return this.ask({ fault: 'connections', env, zirplerId });
+  }
+}
