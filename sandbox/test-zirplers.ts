@@ -1,0 +1,125 @@
+// Registered zirplers built on the app's messaging client, for tests and benchmarks against a
+// running sandbox.
+import { firstValueFrom } from 'rxjs';
+import {
+  Converter,
+  LogLevel,
+  ZirplerFetch,
+  ZirplerModule,
+  ZirplerModuleParameter,
+  ZirplerPlatform,
+} from '../src/app/zirpler';
+import { loopbackFetch, loopbackWebSocket } from './loopback-fetch';
+import { RunningSandbox } from './testing';
+import { Environment } from './service/store';
+
+export interface TestZirpler {
+  module: ZirplerModule;
+  /** The zirpler id; empty until registered. */
+  id: string;
+  /** Every log line of the client, "[tag] message". */
+  lines: string[];
+  /** Every HTTP request, in order, with its parsed body and headers. */
+  requests: { method: string; url: string; body: unknown; headers: Record<string, string> }[];
+  /** The most requests that were in flight at one time. */
+  peakInFlight: number;
+}
+
+export interface TestZirplerOptions {
+  application?: string;
+  env?: Environment;
+  register?: boolean;
+  logLevel?: LogLevel;
+  platform?: Partial<ZirplerPlatform>;
+}
+
+/** A client of the sandbox; registered unless `register` is false. */
+export async function testZirpler(
+  sandbox: RunningSandbox,
+  options: TestZirplerOptions = {},
+): Promise<TestZirpler> {
+  const lines: string[] = [];
+  const requests: TestZirpler['requests'] = [];
+  const parameter = new ZirplerModuleParameter();
+  const e = parameter.extendedDelegationParameter;
+  e.serverUrl = sandbox.url(options.env);
+  e.socketUrl = sandbox.socketUrl(options.env);
+  e.logLevel = options.logLevel ?? LogLevel.ALL;
+  let inFlight = 0;
+  const fetch: ZirplerFetch = async (url, init) => {
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((v, k) => (headers[k] = v));
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+    requests.push({ method: init.method ?? 'GET', url, body, headers });
+    zirpler.peakInFlight = Math.max(zirpler.peakInFlight, ++inFlight);
+    try {
+      return await loopbackFetch(url, init);
+    } finally {
+      inFlight--;
+    }
+  };
+  const module = new ZirplerModule(parameter, {
+    fetch,
+    webSocket: loopbackWebSocket,
+    logSink: { log: (line) => lines.push(line), warn: () => undefined },
+    ...options.platform,
+  });
+  const zirpler: TestZirpler = { module, id: '', lines, requests, peakInFlight: 0 };
+  if (options.register !== false) {
+    const application = options.application ?? 'kalo-vi';
+    const name = crypto.randomUUID();
+    const token = await firstValueFrom(
+      module.validation.requestDirectValidation(application, name),
+    );
+    await firstValueFrom(module.zirpler.onBoarding(application, name, token));
+    zirpler.id = parameter.zirplerId!;
+  }
+  return zirpler;
+}
+
+/** Waits until `condition` holds, looking every 10 ms; fails after `limitMs`. */
+export async function until(condition: () => boolean | Promise<boolean>, limitMs = 10_000) {
+  const end = Date.now() + limitMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Bonds a phone to a pharmacy the way the pairing code does, so that they may write. */
+export async function bond(phone: TestZirpler, pharmacy: TestZirpler): Promise<void> {
+  const bonding = await firstValueFrom(pharmacy.module.zirpler.initBonding());
+  await firstValueFrom(
+    phone.module.zirpler.commenceBonding(
+      Converter.ConvertBufferToString(bonding.token),
+      bonding.totp,
+    ),
+  );
+}
+
+/** Timers that only fire when the test says so; records the periods asked for. */
+export class ManualTimers {
+  readonly periods: number[] = [];
+  private readonly callbacks = new Map<number, () => void>();
+  private next = 1;
+
+  setInterval = (callback: () => void, ms: number): unknown => {
+    this.periods.push(ms);
+    const handle = this.next++;
+    this.callbacks.set(handle, callback);
+    return handle;
+  };
+
+  clearInterval = (handle: unknown): void => {
+    this.callbacks.delete(handle as number);
+  };
+
+  /** Runs every live interval once. */
+  tick(): void {
+    for (const callback of [...this.callbacks.values()]) callback();
+  }
+
+  get active(): number {
+    return this.callbacks.size;
+  }
+}
