@@ -21,6 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { BackendService } from './conversation/backend.service';
 import { OrderService } from './conversation/order.service';
 import { ApplicationService, BeatType } from './core/application.service';
 import { DisplayService, StatusMessage, StatusType } from './core/display.service';
@@ -63,6 +64,7 @@ export class AppComponent implements OnDestroy {
   private readonly startup = inject(StartupService);
   private readonly application = inject(ApplicationService);
   private readonly orders = inject(OrderService);
+  private readonly backend = inject(BackendService);
   private readonly browser = inject(InAppBrowserPort);
   private readonly splash = inject(SplashScreenPort);
   private readonly display = inject(DisplayService);
@@ -107,7 +109,7 @@ export class AppComponent implements OnDestroy {
 
   private onUrlOpen(url: string): void {
     handleDeepLink(url, {
-      isBonded: () => false,
+      isBonded: () => this.backend.isBonded,
       closeInAppBrowser: () => this.browser.close(),
       paymentSucceeded: () => undefined,
       paymentAborted: () =>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { BackendService } from '../conversation/backend.service';
+import type { ClientService } from '../conversation/client.service';
 import { DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { PreferencesPort } from '../platform/preferences';
@@ -30,7 +32,14 @@ async function blockingStage(storedProfiles?: unknown[]) {
   const database = new DatabaseService(sqlite, profiles, flags);
   const zirpler = new ZirplerModuleParameter('kalo-vi');
   const lifecycle = { ready: async () => undefined } as unknown as AppLifecyclePort;
-  const startup = new StartupService(profiles, lifecycle, database, zirpler);
+  const startup = new StartupService(
+    profiles,
+    lifecycle,
+    database,
+    zirpler,
+    {} as ClientService,
+    {} as BackendService,
+  );
   const result = await startup.blockingStage();
   return { result, sqlite, flags, zirpler, database };
 }
@@ -59,5 +68,47 @@ describe('StartupService.blockingStage', () => {
     expect(zirpler.extendedDelegationParameter.serverUrl).toBe(
       'https://productive.zirpler.kalo-vi.at/',
     );
+  });
+});
+
+describe('StartupService.deferredStage', () => {
+  it.each([
+    ['a bonded app', { id: 'own', bonded: 'portal' }, '/orders', false],
+    ['a registered, unbonded app', { id: 'own', bonded: undefined }, '/onboarding', false],
+    ['an app without an account', { id: undefined, bonded: undefined }, '/onboarding', true],
+  ])('opens %s on %s; registers: %s', async (_, account, route, registers) => {
+    const steps: string[] = [];
+    const lifecycle = {
+      ready: async () => void steps.push('ready'),
+    } as unknown as AppLifecyclePort;
+    const client = {
+      initialize: async () => {
+        steps.push('account');
+        return account.id !== undefined;
+      },
+    } as unknown as ClientService;
+    const backend = {
+      get isBonded() {
+        return account.bonded !== undefined;
+      },
+      get isOnBoardingCompleted() {
+        return account.id !== undefined;
+      },
+      callOnBoarding: () => {
+        steps.push('register');
+        // runs in the background: start-up must not wait for it
+        return new Promise<void>(() => undefined);
+      },
+    } as unknown as BackendService;
+    const startup = new StartupService(
+      {} as ProfileService,
+      lifecycle,
+      {} as DatabaseService,
+      new ZirplerModuleParameter('kalo-vi'),
+      client,
+      backend,
+    );
+    await expect(startup.deferredStage()).resolves.toBe(route);
+    expect(steps).toEqual(['ready', 'account', ...(registers ? ['register'] : [])]);
   });
 });

@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { BackendService } from '../conversation/backend.service';
+import { ClientService } from '../conversation/client.service';
 import { DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { ZirplerModuleParameter } from '../zirpler';
@@ -16,6 +18,8 @@ export class StartupService {
     private readonly lifecycle: AppLifecyclePort,
     private readonly database: DatabaseService,
     private readonly zirpler: ZirplerModuleParameter,
+    private readonly client: ClientService,
+    private readonly backend: BackendService,
   ) {}
 
   /** Profiles, then the active profile's database, then the messaging endpoints. */
@@ -32,6 +36,10 @@ export class StartupService {
   /** Platform, account and the branch on bonding; yields the route the app opens with. */
   async deferredStage(): Promise<string> {
     await this.lifecycle.ready();
+    // Its result is not needed: the branch follows what was loaded.
+    await this.client.initialize();
+    if (this.backend.isBonded) return '/orders';
+    if (!this.backend.isOnBoardingCompleted) void this.backend.callOnBoarding();
     return '/onboarding';
   }
 }

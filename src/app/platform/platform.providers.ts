@@ -6,6 +6,7 @@ import { BrowserDevice, CapacitorDevice, DevicePort } from './device';
 import { BrowserInAppBrowser, CapacitorInAppBrowser, InAppBrowserPort } from './in-app-browser';
 import { CapacitorPreferencesAdapter, PreferencesPort } from './preferences';
 import { BrowserSplashScreen, CapacitorSplashScreen, SplashScreenPort } from './splash-screen';
+import { BrowserSecureStore, CapacitorSecureStore, SecureStorePort } from './secure-store';
 import { provideSqlite } from './sqlite/sqlite.providers';
 import { BrowserStatusBar, CapacitorStatusBar, StatusBarPort } from './status-bar';
 
@@ -27,6 +28,9 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : BrowserStatusBar },
     { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : BrowserSplashScreen },
     { provide: InAppBrowserPort, useClass: native ? CapacitorInAppBrowser : BrowserInAppBrowser },
+    native
+      ? { provide: SecureStorePort, useFactory: () => new CapacitorSecureStore() }
+      : { provide: SecureStorePort, useClass: BrowserSecureStore },
     provideSqlite(native),
   ]);
 }

@@ -1,0 +1,449 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../../../sandbox/app';
+import { loopbackFetch } from '../../../sandbox/loopback-fetch';
+import { SecretBox } from '../../../sandbox/service/secrets';
+import { ZirplerStore } from '../../../sandbox/service/store';
+import type { LoadingOverlays, WaitingOverlayOptions } from '../core/application.overlays';
+import { ApplicationService } from '../core/application.service';
+import type {
+  AlertClosing,
+  AlertDialogs,
+  DialogBackdrop,
+  StatusAlert,
+  StatusAlertOptions,
+} from '../core/display.alerts';
+import { DisplayService, STATUS_MESSAGES, StatusMessage } from '../core/display.service';
+import type { DevicePort } from '../platform/device';
+import { SecureStore, SecureStorePort } from '../platform/secure-store';
+import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import type { StatusBarPort } from '../platform/status-bar';
+import { Converter, ZirplerModule, ZirplerModuleParameter } from '../zirpler';
+import { BackendService } from './backend.service';
+import { ClientService } from './client.service';
+import { DatabaseService } from './database/database.service';
+
+/** The phone's secure store, kept across restarts of the app; one map per namespace. */
+class MemorySecureStore extends SecureStorePort {
+  readonly namespaces = new Map<string, Map<string, string>>();
+
+  async open(namespace: string): Promise<SecureStore> {
+    let entries = this.namespaces.get(namespace);
+    if (!entries) this.namespaces.set(namespace, (entries = new Map()));
+    const items = entries;
+    return {
+      get: async (key) => items.get(key) ?? null,
+      set: async (key, value) => void items.set(key, value),
+      remove: async (key) => void items.delete(key),
+      clear: async () => items.clear(),
+    };
+  }
+}
+
+class NoSecureStore extends SecureStorePort {
+  open(): Promise<SecureStore> {
+    return Promise.reject(new Error('none here'));
+  }
+}
+
+/** The alerts a user would see; `close` answers the oldest open one. */
+class Alerts implements AlertDialogs {
+  readonly shown: string[] = [];
+  private open: ((detail: AlertClosing) => void)[] = [];
+  private waiting: (() => void)[] = [];
+
+  async create(options: StatusAlertOptions): Promise<StatusAlert> {
+    let closed!: (detail: AlertClosing) => void;
+    const closing = new Promise<AlertClosing>((resolve) => (closed = resolve));
+    return {
+      present: async () => {
+        this.shown.push(options.subHeader);
+        this.open.push(closed);
+        this.waiting.splice(0).forEach((wake) => wake());
+      },
+      onWillDismiss: () => closing,
+      onDidDismiss: () => closing,
+    };
+  }
+
+  async shownCount(count: number): Promise<void> {
+    while (this.shown.length < count) await new Promise<void>((r) => this.waiting.push(r));
+  }
+
+  close(role: string): void {
+    this.open.shift()?.({ role });
+  }
+}
+
+class Overlays implements LoadingOverlays {
+  readonly events: string[] = [];
+  async create(options: WaitingOverlayOptions) {
+    return {
+      present: async () => void this.events.push(`present ${options.message}`),
+      dismiss: async () => {
+        this.events.push(`dismiss ${options.message}`);
+        return true;
+      },
+    };
+  }
+}
+
+const statusBar: StatusBarPort = {
+  setStyle: async () => undefined,
+  setBackgroundColor: async () => undefined,
+};
+const device = { platform: async () => 'web' } as unknown as DevicePort;
+const backdrop: DialogBackdrop = { setColor: () => undefined };
+
+/** The zirpler service, which can be stopped and started again on the same port. */
+class Service {
+  readonly store = ZirplerStore.inMemory();
+  private readonly secrets = SecretBox.ephemeral();
+  private server?: Server;
+  port = 0;
+
+  async start(): Promise<void> {
+    const server = createApp({ store: this.store, secrets: this.secrets });
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  get url(): string {
+    return `http://productive.localhost:${this.port}/`;
+  }
+}
+
+/** What survives a restart of the app: the database files and the secure store. */
+interface Phone {
+  sqlite: NodeSqliteAdapter;
+  secure: SecureStorePort;
+  /** Every request the app sent, "METHOD url", with the name it registered under. */
+  requests: { line: string; zirplerName?: string }[];
+}
+
+/** One start of the app: services made fresh, the account loaded as the deferred stage does. */
+async function startApp(phone: Phone, service: Service) {
+  const overlays = new Overlays();
+  const alerts = new Alerts();
+  const application = new ApplicationService(overlays);
+  const profile = { activeProfile: { database: 'kalo_vi' } };
+  const database = new DatabaseService(phone.sqlite, profile, application);
+  await database.initialize();
+  const parameter = new ZirplerModuleParameter('kalo-vi');
+  parameter.extendedDelegationParameter.serverUrl = service.url;
+  const zirpler = new ZirplerModule(parameter, {
+    fetch: (url, init) => {
+      const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+      phone.requests.push({ line: `${init.method} ${url}`, zirplerName: body?.zirplerName });
+      return loopbackFetch(url, init);
+    },
+    logSink: { log: (line) => logLines.push(line), warn: (text) => logLines.push(text) },
+  });
+  const client = new ClientService(parameter, phone.secure, database, profile, application);
+  const display = new DisplayService(alerts, statusBar, backdrop, device);
+  const backend = new BackendService(
+    client,
+    zirpler.validation,
+    zirpler.zirpler,
+    application,
+    display,
+  );
+  const loaded = await client.initialize();
+  return { application, overlays, alerts, database, parameter, zirpler, client, backend, loaded };
+}
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+/** The stored account record, read where the app keeps it. */
+async function storedRecord(phone: Phone, app: App): Promise<string | undefined> {
+  if (phone.secure instanceof MemorySecureStore) {
+    return phone.secure.namespaces.get('kalo_vi')?.get('zirplerParameter');
+  }
+  return app.database.DBSecureKey;
+}
+
+function secretsOf(parameter: ZirplerModuleParameter): string[] {
+  const c = parameter.cryptoCommunicationParameter;
+  return [c.privateKey, c.totpKey].map((bytes) => Converter.ConvertBufferToBase64(bytes));
+}
+
+/** No log line holds a piece of a key or the record. */
+function expectNoSecretsLogged(parameter: ZirplerModuleParameter): void {
+  const pieces = secretsOf(parameter).flatMap((s) => [s.slice(0, 24), s.slice(-24)]);
+  expect(logLines.filter((line) => pieces.some((p) => line.includes(p)))).toEqual([]);
+  expect(logLines.filter((line) => line.includes('"key":'))).toEqual([]);
+}
+
+let logLines: string[];
+let service: Service;
+
+beforeAll(async () => {
+  service = new Service();
+  await service.start();
+});
+afterAll(async () => {
+  await service.stop();
+  service.store.close();
+});
+beforeEach(() => {
+  logLines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logLines.push(args.join(' '));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe.each([
+  ['in the secure store', () => new MemorySecureStore()],
+  ['in the database without a secure store', () => new NoSecureStore()],
+])('the account kept %s', (_, secureStore) => {
+  let phone: Phone;
+
+  beforeEach(() => {
+    phone = { sqlite: new NodeSqliteAdapter(), secure: secureStore(), requests: [] };
+  });
+
+  it('is registered and stored on a first start, and loaded byte for byte on the next', async () => {
+    const first = await startApp(phone, service);
+    expect(first.loaded).toBe(false);
+    expect(first.backend.isOnBoardingCompleted).toBe(false);
+    await first.backend.callOnBoarding();
+
+    const p = first.parameter;
+    const [key, totp] = secretsOf(p);
+    const json = await storedRecord(phone, first);
+    expect(json).toBe(
+      JSON.stringify({
+        zirplerId: p.zirplerId,
+        zirplerName: p.zirplerName,
+        key,
+        totp,
+        bondedZirplerId: null,
+      }),
+    );
+    expect(Object.keys(JSON.parse(json!))).toEqual([
+      'zirplerId',
+      'zirplerName',
+      'key',
+      'totp',
+      'bondedZirplerId',
+    ]);
+    expect(service.store.zirpler('productive', p.zirplerId!)?.name).toBe(p.zirplerName);
+    expect(p.zirplerName).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(logLines).toContain(`Starting on-boarding with "${p.zirplerName}"`);
+    expect(logLines).toContain('--qv: On-Boarding done with result "true"');
+    expect(logLines).toContain('--oxpel: store zirplerParameter');
+    if (phone.secure instanceof MemorySecureStore) {
+      expect(await first.database.DBSecureKey).toBeUndefined();
+    }
+
+    phone.requests = [];
+    const next = await startApp(phone, service);
+    expect(next.loaded).toBe(true);
+    expect(next.parameter.application).toBe('kalo-vi');
+    expect(next.parameter.zirplerId).toBe(p.zirplerId);
+    expect(next.parameter.zirplerName).toBe(p.zirplerName);
+    expect(next.parameter.cryptoCommunicationParameter.privateKey).toEqual(
+      p.cryptoCommunicationParameter.privateKey,
+    );
+    expect(next.parameter.cryptoCommunicationParameter.totpKey).toEqual(
+      p.cryptoCommunicationParameter.totpKey,
+    );
+    expect(next.backend.isOnBoardingCompleted).toBe(true);
+    expect(next.backend.isBonded).toBe(false);
+    expect(phone.requests).toEqual([]);
+    // the loaded keys still sign
+    await expect(firstValueFrom(next.zirpler.zirpler.associatedZirplerIds())).resolves.toEqual([]);
+    expectNoSecretsLogged(p);
+  });
+
+  it('bonds through a pairing code and stores the portal id before any message', async () => {
+    const app = await startApp(phone, service);
+    await app.backend.callOnBoarding();
+    const pharmacy = await registeredPharmacy();
+    const bonding = await firstValueFrom(pharmacy.zirpler.initBonding());
+    const code = `${Converter.ConvertBufferToBase64(bonding.token)}::${Converter.ConvertBufferToBase64(bonding.totp)}`;
+    const [token, totp] = code.split('::');
+
+    phone.requests = [];
+    const id = await app.backend.commenceBonding(
+      Converter.ConvertBase64ToString(token!),
+      Converter.ConvertBase64ToBuffer(totp!),
+    );
+    expect(id).toBe(pharmacy.parameter.zirplerId);
+    expect(app.backend.isBonded).toBe(true);
+    expect(JSON.parse((await storedRecord(phone, app))!).bondedZirplerId).toBe(id);
+    expect(phone.requests.map((r) => r.line)).toEqual([
+      `POST ${service.url}bonding/delegation/challenge`,
+    ]);
+    expect(logLines).toContain(`--oxpel: bonded with ${id}`);
+
+    const next = await startApp(phone, service);
+    expect(next.backend.isBonded).toBe(true);
+    expect(next.client.bondedZirplerId).toBe(id);
+    expectNoSecretsLogged(app.parameter);
+  });
+
+  it('keeps the stored account when a bonding fails', async () => {
+    const app = await startApp(phone, service);
+    await app.backend.callOnBoarding();
+    const before = await storedRecord(phone, app);
+    const pharmacy = await registeredPharmacy();
+    const bonding = await firstValueFrom(pharmacy.zirpler.initBonding());
+    await expect(
+      app.backend.commenceBonding(
+        Converter.ConvertBufferToString(bonding.token),
+        new Uint8Array(64),
+      ),
+    ).rejects.toThrow('Invalid bonding totp');
+    expect(app.backend.isBonded).toBe(false);
+    expect(await storedRecord(phone, app)).toBe(before);
+  });
+});
+
+async function registeredPharmacy(): Promise<ZirplerModule> {
+  const parameter = new ZirplerModuleParameter('kalo-portal');
+  parameter.extendedDelegationParameter.serverUrl = service.url;
+  const pharmacy = new ZirplerModule(parameter, {
+    fetch: loopbackFetch,
+    logSink: { log: () => undefined, warn: () => undefined },
+  });
+  const name = `portal-${crypto.randomUUID()}`;
+  const token = await firstValueFrom(
+    pharmacy.validation.requestDirectValidation('kalo-portal', name),
+  );
+  await firstValueFrom(pharmacy.zirpler.onBoarding('kalo-portal', name, token));
+  return pharmacy;
+}
+
+describe('a first start on a phone that kept an earlier installation', () => {
+  it('empties its namespace, leaves other profiles alone and registers anew', async () => {
+    const secure = new MemorySecureStore();
+    const earlier: Phone = { sqlite: new NodeSqliteAdapter(), secure, requests: [] };
+    const old = await startApp(earlier, service);
+    await old.backend.callOnBoarding();
+    const staging = await secure.open('kalo_vi_staging');
+    await staging.set('zirplerParameter', 'the staging account');
+
+    // reinstalled: the database is gone, the secure store is not
+    const phone: Phone = { sqlite: new NodeSqliteAdapter(), secure, requests: [] };
+    const app = await startApp(phone, service);
+    expect(app.loaded).toBe(false);
+    expect(app.application.isFirstStart).toBe(true);
+    expect(secure.namespaces.get('kalo_vi')?.size).toBe(0);
+    expect(await staging.get('zirplerParameter')).toBe('the staging account');
+    expect(app.backend.isOnBoardingCompleted).toBe(false);
+    expect(logLines).toEqual(
+      expect.arrayContaining(['--oxpel: create secure storage', '--oxpel: reset secure storage']),
+    );
+
+    await app.backend.callOnBoarding();
+    expect(app.parameter.zirplerName).not.toBe(old.parameter.zirplerName);
+    expect(app.parameter.zirplerId).not.toBe(old.parameter.zirplerId);
+    expect(JSON.parse(secure.namespaces.get('kalo_vi')!.get('zirplerParameter')!).zirplerId).toBe(
+      app.parameter.zirplerId,
+    );
+  });
+});
+
+describe('registration while the service is down', () => {
+  it('shows the alert, tries again with the same name after each Ok, and succeeds once it is up', async () => {
+    const down = new Service();
+    await down.start();
+    await down.stop();
+    const phone: Phone = {
+      sqlite: new NodeSqliteAdapter(),
+      secure: new NoSecureStore(),
+      requests: [],
+    };
+    const app = await startApp(phone, down);
+    await app.application.presentWaitForShoppingCartUpdate();
+
+    let registered = false;
+    const registering = app.backend.callOnBoarding().then(() => (registered = true));
+    const text = STATUS_MESSAGES[StatusMessage.OnboardingError].text;
+    await app.alerts.shownCount(1);
+    expect(app.alerts.shown).toEqual([text]);
+    expect(app.overlays.events).toContain('dismiss Wir passen Deine Bestellmenge an');
+    expect(app.backend.callOnBoarding()).toBe(app.backend.callOnBoarding());
+
+    app.alerts.close('ok');
+    await app.alerts.shownCount(2);
+    // closed another way than "Ok": tried again all the same
+    app.alerts.close('backdrop');
+    await app.alerts.shownCount(3);
+    expect(registered).toBe(false);
+    expect(await app.database.DBSecureKey).toBeUndefined();
+
+    await down.start();
+    app.alerts.close('ok');
+    await registering;
+    expect(app.alerts.shown).toEqual([text, text, text]);
+
+    const names = phone.requests.filter((r) => r.line.endsWith('validation/direct'));
+    expect(names).toHaveLength(4);
+    expect(new Set(names.map((r) => r.zirplerName))).toEqual(new Set([app.parameter.zirplerName]));
+    expect(logLines.filter((l) => l.startsWith('Starting on-boarding with'))).toHaveLength(1);
+    expect(JSON.parse((await app.database.DBSecureKey)!).zirplerId).toBe(app.parameter.zirplerId);
+    await down.stop();
+    down.store.close();
+  }, 30_000);
+});
+
+describe('reading a stored record', () => {
+  const phone = (): Phone => ({
+    sqlite: new NodeSqliteAdapter(),
+    secure: new NoSecureStore(),
+    requests: [],
+  });
+  const record = (fields: object) =>
+    JSON.stringify({
+      zirplerId: 'z1',
+      zirplerName: 'n1',
+      key: 'AAEC',
+      totp: 'AwQF',
+      bondedZirplerId: null,
+      ...fields,
+    });
+
+  it('with "bondedZirplerId" null gives isBonded false; with an id, true', async () => {
+    const app = await startApp(phone(), service);
+    app.client.prepareZirplerParameter(record({}));
+    expect(app.backend.isBonded).toBe(false);
+    expect(app.backend.isOnBoardingCompleted).toBe(true);
+    expect(app.parameter.cryptoCommunicationParameter.privateKey).toEqual(Uint8Array.of(0, 1, 2));
+    app.client.prepareZirplerParameter(record({ bondedZirplerId: 'portal' }));
+    expect(app.backend.isBonded).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{"key": "c2VjcmV0LWtleQ==", oops'],
+    ['an array', '[1, 2]'],
+    ['without a key', record({ key: undefined })],
+    ['with a numeric id', record({ zirplerId: 42 })],
+  ])('refuses a record that is %s, changes nothing and logs no part of it', async (_, text) => {
+    const p = phone();
+    const app = await startApp(p, service);
+    await app.database.setDBSecureKey(text);
+    const again = await startApp(p, service);
+    expect(again.loaded).toBe(false);
+    expect(again.parameter.zirplerId).toBeUndefined();
+    expect(again.backend.isOnBoardingCompleted).toBe(false);
+    expect(logLines.filter((l) => l.includes('c2VjcmV0') || l.includes('AAEC'))).toEqual([]);
+  });
+});

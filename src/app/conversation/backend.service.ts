@@ -1,0 +1,85 @@
+import { Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { ApplicationService } from '../core/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
+import { ValidationService, ZirplerService } from '../zirpler';
+import { APPLICATION_NAME, ClientService } from './client.service';
+
+// Only when the alert itself cannot be shown: without it nothing would pace the attempts.
+const RETRY_WITHOUT_ALERT_MS = 5000;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Registration at the zirpler service and bonding with the pharmacy portal. */
+@Injectable({ providedIn: 'root' })
+export class BackendService {
+  private onBoarding?: Promise<void>;
+
+  constructor(
+    private readonly client: ClientService,
+    private readonly validation: ValidationService,
+    private readonly zirpler: ZirplerService,
+    private readonly application: ApplicationService,
+    private readonly display: DisplayService,
+  ) {}
+
+  /** A bonded portal is known. */
+  get isBonded(): boolean {
+    return this.client.bondedZirplerId !== undefined;
+  }
+
+  /** The app has its own zirpler id. */
+  get isOnBoardingCompleted(): boolean {
+    return this.client.zirplerID !== undefined;
+  }
+
+  /**
+   * Starts the registration in the background and returns at once; the promise settles when the
+   * account is registered and stored. A failed attempt shows the `OnboardingError` alert and
+   * the next one starts, with the same name, once the alert is closed. A second call while one
+   * runs joins it.
+   */
+  callOnBoarding(): Promise<void> {
+    this.onBoarding ??= this.register(crypto.randomUUID()).finally(() => {
+      this.onBoarding = undefined;
+    });
+    return this.onBoarding;
+  }
+
+  /** Bonds with the portal whose pairing code was read; the portal's id is stored before it is yielded. */
+  async commenceBonding(bondingToken: string, bondingTotp: Uint8Array): Promise<string> {
+    const id = await firstValueFrom(this.zirpler.commenceBonding(bondingToken, bondingTotp));
+    if (!id) throw new Error('Bonding yielded no zirpler id');
+    console.log(`--oxpel: bonded with ${id}`);
+    this.client.bondedZirplerId = id;
+    await this.client.storeZirplerAccount();
+    return id;
+  }
+
+  private async register(name: string): Promise<void> {
+    console.log(`Starting on-boarding with "${name}"`);
+    for (;;) {
+      try {
+        const token = await firstValueFrom(
+          this.validation.requestDirectValidation(APPLICATION_NAME, name),
+        );
+        const result = await firstValueFrom(this.zirpler.onBoarding(APPLICATION_NAME, name, token));
+        if (result !== true) throw new Error(`On-boarding answered "${String(result)}"`);
+        console.log(`--qv: On-Boarding done with result "${result}"`);
+        await this.client.storeZirplerAccount();
+        return;
+      } catch (error) {
+        await this.application.hideAllOverlays();
+        console.log(`--oxpel: on-boarding failed: ${describe(error)}`);
+        await this.display
+          .status(StatusType.Error, StatusMessage.OnboardingError)
+          .catch(async (alertError: unknown) => {
+            console.log(`--oxpel: unable to show the on-boarding alert: ${describe(alertError)}`);
+            await new Promise((resolve) => setTimeout(resolve, RETRY_WITHOUT_ALERT_MS));
+          });
+      }
+    }
+  }
+}

@@ -1,0 +1,206 @@
+import { Injectable, signal } from '@angular/core';
+import { SecureStore, SecureStorePort } from '../platform/secure-store';
+import { Converter, LogLevel, ZirplerModuleParameter } from '../zirpler';
+import { ActiveProfileSource, DatabaseService, FirstStartFlag } from './database/database.service';
+
+export const APPLICATION_NAME = 'kalo-vi';
+export const ACCOUNT_KEY = 'zirplerParameter';
+
+/** The account as it is stored; keys in this order. Holds the account's secrets: never log it. */
+export interface AccountRecord {
+  zirplerId: string | null;
+  zirplerName: string | null;
+  /** Base64 of the private key's PKCS#8 bytes. */
+  key: string;
+  /** Base64 of the TOTP key's bytes. */
+  totp: string;
+  bondedZirplerId: string | null;
+}
+
+/** An error whose message can be logged: it never quotes the record it is about. */
+class AccountRecordError extends Error {}
+
+function optionalText(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string')
+    throw new AccountRecordError(`account record: "${key}" is not a text`);
+  return value;
+}
+
+function requiredBase64(record: Record<string, unknown>, key: string): Uint8Array {
+  const value = record[key];
+  if (typeof value !== 'string')
+    throw new AccountRecordError(`account record: "${key}" is missing`);
+  return Converter.ConvertBase64ToBuffer(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Keeps the account (own zirpler id, name and keys, and the bonded portal's id) across restarts:
+ * in the platform's secure store, or in the database where there is none.
+ */
+@Injectable({ providedIn: 'root' })
+export class ClientService {
+  private secureStorage?: SecureStore;
+  private readonly bonded = signal<string | undefined>(undefined);
+  // Bumped whenever the messaging client's account changes, so that views reading the own id follow.
+  private readonly accountRevision = signal(0);
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly parameter: ZirplerModuleParameter,
+    private readonly secureStore: SecureStorePort,
+    private readonly database: DatabaseService,
+    private readonly profile: ActiveProfileSource,
+    private readonly firstStart: FirstStartFlag,
+  ) {
+    parameter.extendedDelegationParameter.logLevel = LogLevel.ALL;
+    parameter.extendedDelegationParameter.debugMode = true;
+  }
+
+  /** The bonded portal's zirpler id; none while not bonded. */
+  get bondedZirplerId(): string | undefined {
+    return this.bonded();
+  }
+  set bondedZirplerId(id: string | undefined) {
+    this.bonded.set(id);
+  }
+
+  get zirplerName(): string | undefined {
+    this.accountRevision();
+    return this.parameter.zirplerName;
+  }
+
+  get zirplerID(): string | undefined {
+    this.accountRevision();
+    return this.parameter.zirplerId;
+  }
+
+  /** Loads the account; true when a record was read into the messaging client. */
+  async initialize(): Promise<boolean> {
+    const secure = await this.secureStorageAvailable();
+    if (secure && this.firstStart.isFirstStart) {
+      // The namespace was just emptied (or could not be): nothing from an earlier installation counts.
+      console.log('--oxpel: no zirplerParameter on a first start');
+      return false;
+    }
+    try {
+      const text = secure
+        ? await this.zirplerParameterFromSecureStorage()
+        : await this.zirplerParameterFromDB();
+      if (!text) throw new AccountRecordError('no zirplerParameter stored');
+      this.prepareZirplerParameter(text);
+      return true;
+    } catch (error) {
+      console.log(
+        `--oxpel: ${error instanceof AccountRecordError ? error.message : describe(error)}`,
+      );
+      return false;
+    }
+  }
+
+  /** Opens the profile's namespace; on a first start empties it first. */
+  async secureStorageAvailable(): Promise<boolean> {
+    try {
+      this.secureStorage = await this.secureStore.open(this.profile.activeProfile.database);
+    } catch {
+      this.secureStorage = undefined;
+      console.log('--oxpel: no secure storage available');
+      return false;
+    }
+    console.log('--oxpel: create secure storage');
+    if (this.firstStart.isFirstStart) {
+      console.log('--oxpel: reset secure storage');
+      try {
+        await this.secureStorage.clear();
+      } catch (error) {
+        // The record written after registration replaces whatever is left.
+        console.log(`--oxpel: reset secure storage err ${describe(error)}`);
+      }
+    }
+    return true;
+  }
+
+  async zirplerParameterFromSecureStorage(): Promise<string | undefined> {
+    if (!this.secureStorage) throw new Error('no secure storage open');
+    return (await this.secureStorage.get(ACCOUNT_KEY)) ?? undefined;
+  }
+
+  async zirplerParameterFromDB(): Promise<string | undefined> {
+    return this.database.DBSecureKey;
+  }
+
+  /**
+   * Reads the record into the messaging client's parameters and `bondedZirplerId`. Nothing is
+   * changed unless the whole record is readable; errors never quote the record.
+   */
+  prepareZirplerParameter(text: string | undefined): void {
+    if (!text) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new AccountRecordError('account record is not JSON');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new AccountRecordError('account record is not an object');
+    }
+    const record = parsed as Record<string, unknown>;
+    const zirplerId = optionalText(record, 'zirplerId');
+    const zirplerName = optionalText(record, 'zirplerName');
+    const bondedZirplerId = optionalText(record, 'bondedZirplerId');
+    const privateKey = requiredBase64(record, 'key');
+    const totpKey = requiredBase64(record, 'totp');
+
+    const p = this.parameter;
+    p.application = APPLICATION_NAME;
+    p.zirplerId = zirplerId;
+    p.zirplerName = zirplerName;
+    p.cryptoCommunicationParameter.privateKey = privateKey;
+    p.cryptoCommunicationParameter.totpKey = totpKey;
+    this.bonded.set(bondedZirplerId);
+    this.accountRevision.update((n) => n + 1);
+  }
+
+  /** The record of the current account, keys in their stored order. */
+  accountRecord(): AccountRecord {
+    const p = this.parameter;
+    return {
+      zirplerId: p.zirplerId ?? null,
+      zirplerName: p.zirplerName ?? null,
+      key: Converter.ConvertBufferToBase64(p.cryptoCommunicationParameter.privateKey),
+      totp: Converter.ConvertBufferToBase64(p.cryptoCommunicationParameter.totpKey),
+      bondedZirplerId: this.bonded() ?? null,
+    };
+  }
+
+  /**
+   * Writes the account as it is now. Callers need not wait; writes go out in call order, so the
+   * later of two quick stores is the one kept.
+   */
+  storeZirplerAccount(): Promise<void> {
+    this.accountRevision.update((n) => n + 1);
+    const json = JSON.stringify(this.accountRecord());
+    const store = this.secureStorage;
+    const write = async (): Promise<void> => {
+      if (store) {
+        try {
+          await store.set(ACCOUNT_KEY, json);
+        } catch (error) {
+          console.log(`--oxpel: store zirplerParameter err ${describe(error)}`);
+          return;
+        }
+      } else if (!(await this.database.setDBSecureKey(json))) {
+        console.log('--oxpel: store zirplerParameter err the database refused the write');
+        return;
+      }
+      console.log('--oxpel: store zirplerParameter');
+    };
+    this.writing = this.writing.then(write);
+    return this.writing;
+  }
+}
