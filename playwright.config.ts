@@ -1,8 +1,13 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from './scripts/chromium.mjs';
 
 const appPort = 4300;
+// The app's sandbox settings expect the service here.
+const sandboxPort = 4280;
+const sandboxData = join(tmpdir(), 'kalo-vi-e2e-sandbox');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,9 +33,17 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `npx tsx e2e/static-server.ts dist/kalo-vi/browser ${appPort}`,
-    url: `http://localhost:${appPort}/`,
-    reuseExistingServer: !process.env['CI'],
-  },
+  webServer: [
+    {
+      command: `npx tsx e2e/static-server.ts dist/kalo-vi/browser ${appPort}`,
+      url: `http://localhost:${appPort}/`,
+      reuseExistingServer: !process.env['CI'],
+    },
+    {
+      // The zirpler service the sandbox build talks to, started empty for every run.
+      command: `npx tsx sandbox/bin.ts --port ${sandboxPort} --data ${sandboxData} --fresh --quiet`,
+      port: sandboxPort,
+      reuseExistingServer: !process.env['CI'],
+    },
+  ],
 });

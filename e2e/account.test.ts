@@ -1,0 +1,62 @@
+import { expect, Page, test } from '@playwright/test';
+import { readStoredRows } from './db-harness';
+
+const READ_ACCOUNT = "SELECT value FROM appconfig WHERE key = 'zirplerParameter'";
+
+/** Console lines and service requests of the page from now on. */
+function watch(page: Page) {
+  const lines: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('request', (r) => {
+    if (new URL(r.url()).port === '4280')
+      requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  return { lines, requests };
+}
+
+async function start(page: Page, ...waitFor: string[]) {
+  const seen = ['--oxpel: finished startup', ...waitFor].map((text) =>
+    page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 60_000 }),
+  );
+  await page.goto('/');
+  await Promise.all(seen);
+}
+
+test('a first start registers with the service, keeps the account in appconfig and starts registered after a reload', async ({
+  page,
+}) => {
+  const first = watch(page);
+  await start(page, '--oxpel: store zirplerParameter');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  expect(first.lines).toContain('--oxpel: no secure storage available');
+  expect(first.requests).toEqual(['POST /validation/direct', 'POST /on-boarding/register/client']);
+
+  const [row] = await readStoredRows(page, 'kalo_vi', READ_ACCOUNT);
+  const json = String(row?.['value']);
+  const record = JSON.parse(json) as Record<string, unknown>;
+  expect(Object.keys(record)).toEqual([
+    'zirplerId',
+    'zirplerName',
+    'key',
+    'totp',
+    'bondedZirplerId',
+  ]);
+  expect(record['zirplerId']).toMatch(/^[0-9a-f-]{36}$/);
+  expect(record['zirplerName']).toMatch(/^[0-9a-f-]{36}$/);
+  expect(record['bondedZirplerId']).toBeNull();
+  expect(
+    first.lines.some((l) => l.includes(`Starting on-boarding with "${record['zirplerName']}"`)),
+  ).toBe(true);
+  // neither key shows up in the console
+  const secrets = [record['key'], record['totp']].map((s) => String(s).slice(0, 32));
+  expect(first.lines.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
+
+  const next = watch(page);
+  await start(page);
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(page.locator('oxpel-onboarding')).toBeVisible();
+  expect(next.requests).toEqual([]);
+  expect(next.lines.filter((l) => l.startsWith('Starting on-boarding'))).toEqual([]);
+  expect(await readStoredRows(page, 'kalo_vi', READ_ACCOUNT)).toEqual([{ value: json }]);
+});
