@@ -1,0 +1,139 @@
+import { request } from 'node:http';
+import { ClientOptions, WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loopbackWebSocket } from '../loopback-fetch';
+import { TestZirpler, testZirpler, until } from '../test-zirplers';
+import { RunningSandbox, startSandbox } from '../testing';
+import { createFaultServer } from './faults';
+import { ZirplerSocketEndpoint } from './socket';
+import { ZirplerStore } from './store';
+import { SecretBox } from './secrets';
+
+interface Outcome {
+  protocol: string;
+  frames: string[];
+  close?: { code: number; reason: string };
+  status?: number;
+}
+
+/** Opens a raw socket and records what the service does with it. */
+function connect(url: string, protocols: string[], options: ClientOptions = {}) {
+  const ws = url.includes('.localhost')
+    ? loopbackWebSocket(url, protocols)
+    : new WebSocket(url, protocols, options);
+  const outcome: Outcome = { protocol: '', frames: [] };
+  ws.on('open', () => (outcome.protocol = ws.protocol));
+  ws.on('message', (data) => outcome.frames.push(data.toString()));
+  ws.on('close', (code, reason) => (outcome.close = { code, reason: reason.toString() }));
+  ws.on('unexpected-response', (_req, res) => {
+    outcome.status = res.statusCode;
+    ws.terminate();
+  });
+  ws.on('error', () => undefined);
+  return { ws, outcome };
+}
+
+describe('the service socket', () => {
+  let sandbox: RunningSandbox;
+  let phone: TestZirpler;
+  let token: string;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ faults: true });
+    phone = await testZirpler(sandbox);
+    token = await phone.module.crypto.computeTotp();
+  }, 60_000);
+
+  afterAll(() => sandbox.close(true));
+
+  it('accepts the three subprotocols, echoes the zirpler id and answers heartbeats', async () => {
+    const { ws, outcome } = connect(sandbox.socketUrl(), [phone.id, token, String(Date.now())]);
+    await until(() => outcome.protocol !== '');
+    expect(outcome.protocol).toBe(phone.id);
+    const sent = Date.now() - 250;
+    ws.send(JSON.stringify({ event: 'heartbeat', data: { heartbeat: sent } }));
+    ws.send('not json');
+    ws.send(JSON.stringify({ event: 'other' }));
+    await until(() => outcome.frames.length === 1);
+    const answer = JSON.parse(outcome.frames[0]!) as Record<string, unknown>;
+    expect(answer).toMatchObject({ success: true, event: 'heartbeat' });
+    expect(answer['heartbeat']).toBeGreaterThanOrEqual(250);
+    ws.close(1000);
+    await until(() => outcome.close !== undefined);
+    expect(outcome.frames).toHaveLength(1);
+  });
+
+  it.each([
+    ['a token of another key', () => [phone.id, 'A'.repeat(128), String(Date.now())], 4401],
+    ['an unknown zirpler', () => ['nobody', token, String(Date.now())], 4401],
+    ['a stale time', () => [phone.id, token, String(Date.now() - 10 * 60_000)], 4408],
+    ['a time that is no number', () => [phone.id, token, 'soon'], 4408],
+    ['two subprotocols', () => [phone.id, token], 4400],
+    ['no subprotocols', () => [], 4400],
+  ])('closes a socket with %s with code %i', async (_, protocols, code) => {
+    const { outcome } = connect(sandbox.socketUrl(), protocols());
+    await until(() => outcome.close !== undefined);
+    expect(outcome.close?.code).toBe(code);
+    expect(outcome.close?.reason).not.toBe('');
+  });
+
+  it.each([
+    ['an unknown environment', (port: number) => `ws://elsewhere.localhost:${port}/`, {}, 404],
+    ['another path', (port: number) => `ws://127.0.0.1:${port}/socket`, {}, 404],
+    [
+      'a foreign origin',
+      (port: number) => `ws://127.0.0.1:${port}/`,
+      { origin: 'https://evil.example' },
+      403,
+    ],
+  ])('refuses the handshake for %s', async (_, url, options, status) => {
+    const { outcome } = connect(url(sandbox.port), [phone.id, token, String(Date.now())], options);
+    await until(() => outcome.status !== undefined);
+    expect(outcome.status).toBe(status);
+  });
+
+  it('writes waiting zirps in order and forgets each only once it is written', async () => {
+    const store = sandbox.store;
+    for (const n of [1, 2, 3]) store.addPendingZirp('productive', phone.id, `{"n":${n}}`);
+    expect(sandbox.sockets.deliverPending('productive', phone.id)).toBe(false);
+    expect(store.pendingZirps('productive', phone.id)).toHaveLength(3);
+
+    const { ws, outcome } = connect(sandbox.socketUrl(), [phone.id, token, String(Date.now())]);
+    await until(() => outcome.frames.length === 3);
+    store.addPendingZirp('productive', phone.id, '{"n":4}');
+    expect(sandbox.sockets.deliverPending('productive', phone.id)).toBe(true);
+    await until(() => outcome.frames.length === 4);
+    expect(outcome.frames).toEqual(['{"n":1}', '{"n":2}', '{"n":3}', '{"n":4}']);
+    await until(() => store.pendingZirps('productive', phone.id).length === 0);
+    ws.close(1000);
+    await until(() => outcome.close !== undefined);
+  });
+});
+
+describe('the fault interface', () => {
+  it('is off unless asked for', async () => {
+    const sandbox = await startSandbox();
+    expect(sandbox.faults).toBeUndefined();
+    await sandbox.close(true);
+  });
+
+  it('answers no request that comes from a web page', async () => {
+    const store = ZirplerStore.inMemory();
+    const server = createFaultServer(
+      new ZirplerSocketEndpoint({ store, secrets: SecretBox.ephemeral() }),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, method: 'POST', headers: { origin: 'http://localhost:4300' } },
+        (res) => resolve(res.statusCode),
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ fault: 'drop', zirplerId: 'x' }));
+    });
+    expect(status).toBe(403);
+    server.close();
+    store.close();
+  });
+});
