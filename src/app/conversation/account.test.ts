@@ -447,3 +447,29 @@ describe('reading a stored record', () => {
     expect(logLines.filter((l) => l.includes('c2VjcmV0') || l.includes('AAEC'))).toEqual([]);
   });
 });
+
+describe('storing the account', () => {
+  it('keeps the later of two quick stores, and logs a refused database write', async () => {
+    const phone: Phone = {
+      sqlite: new NodeSqliteAdapter(),
+      secure: new NoSecureStore(),
+      requests: [],
+    };
+    const app = await startApp(phone, service);
+    app.client.prepareZirplerParameter(
+      JSON.stringify({ zirplerId: 'z1', zirplerName: 'n1', key: 'AAEC', totp: 'AwQF' }),
+    );
+    app.client.bondedZirplerId = 'first';
+    const first = app.client.storeZirplerAccount();
+    app.client.bondedZirplerId = 'second';
+    await Promise.all([first, app.client.storeZirplerAccount()]);
+    expect(JSON.parse((await app.database.DBSecureKey)!).bondedZirplerId).toBe('second');
+
+    await app.database.query('DROP TABLE appconfig;');
+    await app.client.storeZirplerAccount();
+    expect(
+      logLines.filter((l) => l.startsWith('--oxpel: store zirplerParameter err')),
+    ).toHaveLength(1);
+    expectNoSecretsLogged(app.parameter);
+  });
+});
