@@ -7,6 +7,7 @@ import { PreferencesPort } from '../platform/preferences';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { ZirplerModuleParameter } from '../zirpler';
 import { PROFILES_KEY } from './profile';
+import { DisplayService } from './display.service';
 import { ProfileService } from './profile.service';
 import { StartupService } from './startup.service';
 
@@ -39,6 +40,7 @@ async function blockingStage(storedProfiles?: unknown[]) {
     zirpler,
     {} as ClientService,
     {} as BackendService,
+    {} as DisplayService,
   );
   const result = await startup.blockingStage();
   return { result, sqlite, flags, zirpler, database };
@@ -107,8 +109,9 @@ describe('StartupService.deferredStage', () => {
       new ZirplerModuleParameter('kalo-vi'),
       client,
       backend,
+      { initialize: () => void steps.push('status bar') } as unknown as DisplayService,
     );
     await expect(startup.deferredStage()).resolves.toBe(route);
-    expect(steps).toEqual(['ready', 'account', ...(registers ? ['register'] : [])]);
+    expect(steps).toEqual(['ready', 'status bar', 'account', ...(registers ? ['register'] : [])]);
   });
 });

@@ -5,6 +5,7 @@ import { DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { ZirplerModuleParameter } from '../zirpler';
 import { environment } from '../../environments/environment';
+import { DisplayService } from './display.service';
 import { ProfileService } from './profile.service';
 
 /**
@@ -20,6 +21,7 @@ export class StartupService {
     private readonly zirpler: ZirplerModuleParameter,
     private readonly client: ClientService,
     private readonly backend: BackendService,
+    private readonly display: DisplayService,
   ) {}
 
   /** Profiles, then the active profile's database, then the messaging endpoints. */
@@ -36,6 +38,7 @@ export class StartupService {
   /** Platform, account and the branch on bonding; yields the route the app opens with. */
   async deferredStage(): Promise<string> {
     await this.lifecycle.ready();
+    this.display.initialize();
     // Its result is not needed: the branch follows what was loaded.
     await this.client.initialize();
     if (this.backend.isBonded) return '/orders';
