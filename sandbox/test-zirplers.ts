@@ -35,7 +35,7 @@ export interface TestZirplerOptions {
 
 /** A client of the sandbox; registered unless `register` is false. */
 export async function testZirpler(
-  sandbox: RunningSandbox,
+  sandbox: Pick<RunningSandbox, 'url' | 'socketUrl'>,
   options: TestZirplerOptions = {},
 ): Promise<TestZirpler> {
   const lines: string[] = [];
