@@ -1,0 +1,394 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppStartControlMessage,
+  CampaignDataMessage,
+  ControlMessageType,
+  DeliveryInfoDataMessage,
+  DeliveryType,
+  InventoryOrderControlMessage,
+  InventoryResponseControlMessage,
+  InventorySearchPznControlMessage,
+  InventorySearchTermControlMessage,
+  NewThreadFromPortalControlMessage,
+  OfficinInfo,
+  OrderAgainControlMessage,
+  OrderDataMessage,
+  OrderUpdateControlMessage,
+  PayedThreadsControlMessage,
+  PaymentType,
+  PreOrderDataMessage,
+  ReceivedMessage4ThreadControlMessage,
+  SenderType,
+  TextDataMessage,
+  UpdateThreadControlMessage,
+  UserDetails,
+  WelcomeControlMessage,
+} from '../../src/app/conversation/model';
+import { ConvertToSerializedEncryptedPayload } from '../../src/app/zirpler';
+import { SecretBox } from '../service/secrets';
+import { STORE_FILE, ZirplerStore } from '../service/store';
+import { until } from '../test-zirplers';
+import { RunningSandbox, startSandbox } from '../testing';
+import { defaultSettings, SandboxSettings } from './settings';
+import { RunningPortal, startPortal } from './start';
+import { PortalStore } from './store';
+import { kind, TestPhone } from './test-phone';
+
+const uuid = () => crypto.randomUUID();
+const PICTURE = Buffer.from('a prescription, photographed').toString('base64');
+
+function testSettings(): SandboxSettings {
+  const settings = defaultSettings();
+  settings.delays = { replyMs: 0, offerMs: 0, deliveryMs: 50 };
+  return settings;
+}
+
+const confirmation = (type: ControlMessageType, messageId: string) =>
+  kind(ReceivedMessage4ThreadControlMessage, (m) => m.type === type && m.messageId === messageId);
+
+describe('the portal against a phone on the messaging library', () => {
+  let dir: string;
+  let sandbox: RunningSandbox;
+  let running: RunningPortal;
+  let portalStore: PortalStore;
+  let phone: TestPhone;
+  const secrets = SecretBox.ephemeral();
+  const settings = testSettings();
+  const lines: string[] = [];
+
+  async function start(): Promise<RunningPortal> {
+    return startPortal({
+      settings,
+      portalStore,
+      zirplerStore: sandbox.store,
+      secrets,
+      serverUrl: sandbox.url(),
+      socketUrl: sandbox.socketUrl(),
+      log: (line) => lines.push(line),
+    });
+  }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'portal-'));
+    const zirplerStore = ZirplerStore.open(dir);
+    sandbox = await startSandbox({ store: zirplerStore });
+    portalStore = new PortalStore(join(dir, STORE_FILE));
+    running = await start();
+    phone = await TestPhone.create(sandbox);
+    await phone.listen();
+    await phone.bond(running.portal.pairingCode!);
+  }, 120_000);
+
+  afterAll(async () => {
+    await running.close();
+    await phone.stop();
+    await sandbox.close(true);
+    portalStore.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const portal = () => running.portal;
+
+  it('puts both members into one group and bonds the phone with its pairing code', () => {
+    const [first, second] = running.members;
+    expect(phone.portalId).toBe(first!.zirplerId);
+    expect(sandbox.store.groupOf('productive', first!.zirplerId)).toEqual([
+      first!.zirplerId,
+      second!.zirplerId,
+    ]);
+  });
+
+  const tokenOf = (code: string) => Buffer.from(code.split('::')[0]!, 'base64').toString('latin1');
+
+  it.each([
+    ['welcome', () => new WelcomeControlMessage(tokenOf(portal().pairingCode!), phone.id)],
+    ['app start', () => new AppStartControlMessage('notAllowed')],
+  ])('answers a %s with the pharmacy and the customer record', async (what, make) => {
+    const from = phone.inbox.length;
+    await phone.send(make());
+    const info = await phone.next(kind(OfficinInfo), from);
+    const details = await phone.next(kind(UserDetails), from);
+    expect(info.sender).toBe(phone.portalId);
+    expect(info.message.details?.city).toBe('Wien');
+    expect(info.message.details?.paymentGateway).toEqual({
+      name: 'Mollie',
+      parameters: { apiKey: settings.payment.mollie.apiKey },
+    });
+    expect(Object.keys(info.message.employeeData)).toHaveLength(2);
+    expect(info.message.settings.PrescriptionFee).toBeGreaterThan(0);
+    // the fourth range of Wednesday is the night duty
+    expect(info.message.schedule?.wednesday?.[3]).toEqual([64800, 115200]);
+    expect(details.message.deliveryOptions).toEqual(settings.customer.deliveryOptions);
+    expect(details.message.paymentOptions).toEqual(settings.customer.paymentOptions);
+    expect(portalStore.customer(phone.id)).toBeDefined();
+    if (what === 'welcome') expect(lines.join('\n')).not.toContain('did not issue');
+    else expect(portalStore.customer(phone.id)?.push).toBe('notAllowed');
+  });
+
+  it('confirms a new thread with newThread, then with existingThread, and replies to texts', async () => {
+    const threadId = uuid();
+    const first = uuid();
+    const from = phone.inbox.length;
+    await phone.send(new TextDataMessage(threadId, first, SenderType.appUser, null, 'Hallo!'));
+    await phone.next(confirmation(ControlMessageType.newThread, first), from);
+    const reply = await phone.next(
+      kind(TextDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+    expect(reply.message.senderType).toBe(SenderType.portalUser);
+    expect(portal().pharmacy.employeeData[reply.message.employeeId!]).toBeDefined();
+
+    const second = uuid();
+    await phone.send(new TextDataMessage(threadId, second, SenderType.appUser, null, 'Noch was'));
+    await phone.next(confirmation(ControlMessageType.existingThread, second), from);
+    expect(portalStore.thread(threadId)?.orderType).toBe(2);
+    // the app's acknowledgement marks the reply received
+    await phone.send(new ReceivedMessage4ThreadControlMessage(threadId, reply.message.messageId));
+    await until(
+      () => portalStore.dataMessage('out', reply.message.messageId!)?.state === 'acknowledged',
+    );
+  });
+
+  it('answers a prescription picture with a pre-offer and then an offer of the same articles', async () => {
+    const threadId = uuid();
+    const id = uuid();
+    const from = phone.inbox.length;
+    await phone.send(new TextDataMessage(threadId, id, SenderType.appUser, null, 'image'), {
+      files: [PICTURE],
+    });
+    await phone.next(confirmation(ControlMessageType.newThread, id), from);
+    const pre = await phone.next(
+      kind(PreOrderDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+    const offer = await phone.next(
+      kind(OrderDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+    expect(pre.message.prescription).toBe(true);
+    expect(offer.message.order?.map((l) => l.pzn)).toEqual(pre.message.order?.map((l) => l.pzn));
+    expect(phone.inbox.indexOf(pre)).toBeLessThan(phone.inbox.indexOf(offer));
+    expect(portalStore.thread(threadId)?.orderType).toBe(0);
+    expect(portalStore.dataMessage('in', id)?.files).toEqual([PICTURE]);
+  });
+
+  it('answers searches by name and by product number, each with a new thread id', async () => {
+    const from = phone.inbox.length;
+    await phone.send(new InventorySearchTermControlMessage('ibuprofen 400'));
+    const byName = await phone.next(kind(InventoryResponseControlMessage), from);
+    expect(byName.message.inventory?.map((l) => l.pzn)).toEqual(['241035', '241041']);
+    const at = phone.inbox.length;
+    await phone.send(new InventorySearchPznControlMessage('118439', '9008118439001'));
+    const byPzn = await phone.next(kind(InventoryResponseControlMessage), at);
+    expect(byPzn.message.inventory).toEqual([
+      expect.objectContaining({ pzn: '118439', stock: 0, flags: { RZ: '-' } }),
+    ]);
+    expect(byPzn.message.threadId).not.toBe(byName.message.threadId);
+  });
+
+  it('offers what was ordered, sends a changed offer again under its id and re-orders by stock answer', async () => {
+    const threadId = uuid();
+    const from = phone.inbox.length;
+    const order = new InventoryOrderControlMessage(threadId);
+    order.addOrder('241035', 2);
+    order.addOrder('912044', 1);
+    await phone.send(order);
+    const offer = await phone.next(
+      kind(OrderDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+    expect(offer.message.order?.map((l) => [l.pzn, l.amount])).toEqual([
+      ['241035', 2],
+      ['912044', 1],
+    ]);
+    expect(offer.message.priceTotal).toBe(68.2);
+    // the insulin is kept cool: pick-up in the pharmacy only
+    expect(offer.message.deliveryOptions).toEqual({
+      collectionMachine: false,
+      myAddress: false,
+      selfPickup: true,
+    });
+
+    const at = phone.inbox.length;
+    await phone.send(new OrderUpdateControlMessage(threadId, offer.message.messageId, '912044', 0));
+    const changed = await phone.next(
+      kind(OrderDataMessage, (m) => m.threadId === threadId),
+      at,
+    );
+    expect(changed.message.messageId).toBe(offer.message.messageId);
+    expect(changed.message.order?.map((l) => [l.pzn, l.amount])).toEqual([['241035', 2]]);
+    expect(changed.message.priceTotal).toBe(9.9);
+    expect(changed.message.deliveryOptions?.myAddress).toBe(true);
+
+    const again = phone.inbox.length;
+    const reorder = new OrderAgainControlMessage();
+    reorder.addOrder('241035', 2);
+    reorder.addOrder('330517', 1);
+    await phone.send(reorder);
+    const stock = await phone.next(kind(InventoryResponseControlMessage), again);
+    expect(stock.message.inventory?.map((l) => l.pzn)).toEqual(['241035', '330517']);
+  });
+
+  it('marks paid threads and follows with a status and the delivery information', async () => {
+    const threadId = uuid();
+    const from = phone.inbox.length;
+    const order = new InventoryOrderControlMessage(threadId);
+    order.addOrder('517260', 1);
+    await phone.send(order);
+    const offer = await phone.next(
+      kind(OrderDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+
+    await phone.send(
+      new PayedThreadsControlMessage(
+        [
+          { threadId, orderedMessageId: offer.message.messageId! },
+          { threadId: 'not-a-thread-of-this-customer', orderedMessageId: 'x' },
+        ],
+        DeliveryType.selfPickup,
+        PaymentType.invoice,
+      ),
+    );
+    const status = await phone.next(kind(UpdateThreadControlMessage), from);
+    const info = await phone.next(kind(DeliveryInfoDataMessage), from);
+    expect(portalStore.thread(threadId)?.paidAt).toBeTypeOf('number');
+    expect(portalStore.payments(phone.id)).toEqual([
+      expect.objectContaining({ threadId, messageId: offer.message.messageId, deliveryType: 200 }),
+    ]);
+    expect(status.message.threadId).toBe(threadId);
+    expect(status.message.threadStatus).toBe('deliveryPharmacyReady');
+    expect(info.message.threadId).toBe(threadId);
+    expect(info.message.unlockCode).toMatch(/^\d{8}$/);
+    expect(
+      phone.inbox.slice(from).filter((r) => r.message instanceof DeliveryInfoDataMessage),
+    ).toHaveLength(1);
+  });
+
+  it('closes a thread the app closes', async () => {
+    const threadId = uuid();
+    const from = phone.inbox.length;
+    const id = uuid();
+    await phone.send(new TextDataMessage(threadId, id, SenderType.appUser, null, 'Frage'));
+    await phone.next(confirmation(ControlMessageType.newThread, id), from);
+    await phone.send(new UpdateThreadControlMessage(threadId, 'closed'));
+    await until(() => portalStore.thread(threadId)?.status === 'closed');
+  });
+
+  it('sends a campaign with its picture, and opens threads of its own', async () => {
+    const from = phone.inbox.length;
+    const validUntil = Date.now() + 7 * 86_400_000;
+    await portal().sendCampaign(phone.id, {
+      title: 'Sonnenschutz',
+      text: 'Diese Woche -20 %',
+      picture: PICTURE,
+      items: [{ pzn: '170402', amount: 1 }],
+      validUntil,
+    });
+    const campaign = await phone.next(kind(CampaignDataMessage), from);
+    expect(campaign.message.campaignTitel).toBe('Sonnenschutz');
+    expect(campaign.message.campaignValid).toBe(validUntil);
+    expect(campaign.message.order?.map((l) => l.pzn)).toEqual(['170402']);
+    expect(campaign.message.senderType).toBe(SenderType.portalUser);
+    expect(campaign.files).toEqual([PICTURE]);
+
+    const { threadId } = await portal().newThreadFromPortal(phone.id, 'Ihr Rezept ist da.');
+    const opened = await phone.next(kind(NewThreadFromPortalControlMessage), from);
+    const text = await phone.next(
+      kind(TextDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+    expect(opened.message.threadId).toBe(threadId);
+    expect(phone.inbox.indexOf(opened)).toBeLessThan(phone.inbox.indexOf(text));
+  });
+
+  it('stores a reply to an offline app and the service delivers it when the app is back', async () => {
+    const threadId = uuid();
+    const from = phone.inbox.length;
+    const id = uuid();
+    await phone.send(new TextDataMessage(threadId, id, SenderType.appUser, null, 'Bin gleich weg'));
+    await phone.next(
+      kind(TextDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+    await phone.stop();
+    const row = await portal().replyText(threadId, 'Wir haben es lagernd.');
+    expect(row.state).toBe('delayed');
+    await phone.listen();
+    const late = await phone.next(
+      kind(TextDataMessage, (m) => m.message === 'Wir haben es lagernd.'),
+      from,
+    );
+    expect(late.message.threadId).toBe(threadId);
+  });
+
+  it('falls back to the second member while the first is offline, and answers only once', async () => {
+    const [first, second] = running.members;
+    first!.setOnline(false);
+    await until(() => sandbox.sockets.connectionCount('productive', first!.zirplerId) === 0);
+    const threadId = uuid();
+    const id = uuid();
+    const message = new TextDataMessage(threadId, id, SenderType.appUser, null, 'Jemand da?');
+    const from = phone.inbox.length;
+    // the app offers the message to the bonded member, then to its group
+    expect(await phone.send(message, { to: first!.zirplerId })).toEqual({ delayed: true });
+    expect(await phone.send(message, { to: second!.zirplerId })).toEqual({ delayed: false });
+    const confirmed = await phone.next(confirmation(ControlMessageType.newThread, id), from);
+    expect(confirmed.sender).toBe(second!.zirplerId);
+
+    first!.setOnline(true);
+    await until(() => sandbox.sockets.connectionCount('productive', first!.zirplerId) === 1);
+    await until(() => lines.some((l) => l.includes('another member has handled')));
+    await portal().settled();
+    const answers = phone.inbox
+      .slice(from)
+      .filter(
+        (r) =>
+          r.message instanceof ReceivedMessage4ThreadControlMessage && r.message.messageId === id,
+      );
+    expect(answers).toHaveLength(1);
+  });
+
+  it('survives a zirp it cannot decrypt and contents that are not JSON', async () => {
+    const [first, second] = running.members;
+    const zirps = phone.zirpler.module.zirp;
+    // encrypted for the second member, delivered to the first
+    const foreign = await firstValueFrom(zirps.createNewZirp(second!.zirplerId, { a: 1 }));
+    foreign.transmitPayload.delegateTo = first!.zirplerId;
+    await firstValueFrom(zirps.sendZirp(foreign));
+    // readable bytes that are no JSON
+    const garbled = await firstValueFrom(zirps.createNewZirp(first!.zirplerId, {}));
+    const key = await phone.zirpler.module.crypto.importPublicKey(garbled.delegateToInfo!.public);
+    garbled.transmitPayload.payload = ConvertToSerializedEncryptedPayload(
+      await phone.zirpler.module.crypto.encryptPayload(
+        key,
+        new TextEncoder().encode('kein { JSON'),
+      ),
+    );
+    await firstValueFrom(zirps.sendZirp(garbled));
+    // an envelope whose content is no JSON
+    await phone.sendRaw({ content: 'auch kein JSON', type: 'data' }, { to: first!.zirplerId });
+    await until(() => lines.filter((l) => /unreadable zirp|holds no message/.test(l)).length >= 3);
+
+    const from = phone.inbox.length;
+    await phone.send(new AppStartControlMessage('unregistered'), { to: first!.zirplerId });
+    await phone.next(kind(OfficinInfo), from);
+  });
+
+  it('keeps its accounts, customers and threads across a restart', async () => {
+    const before = running.members.map((m) => m.zirplerId);
+    const threads = portalStore.threadsOf(phone.id).length;
+    await running.close();
+    running = await start();
+    expect(running.members.map((m) => m.zirplerId)).toEqual(before);
+    expect(portalStore.threadsOf(phone.id)).toHaveLength(threads);
+    const from = phone.inbox.length;
+    await phone.send(new InventorySearchTermControlMessage('paracetamol'), { to: before[0] });
+    const answer = await phone.next(kind(InventoryResponseControlMessage), from);
+    expect(answer.message.inventory).toHaveLength(3);
+  });
+});

@@ -1,0 +1,636 @@
+import { createHash, randomInt, randomUUID } from 'node:crypto';
+import {
+  AppStartControlMessage,
+  CampaignDataMessage,
+  ControlMessage,
+  DataMessage,
+  DeliveryInfoDataMessage,
+  ErrorControlMessage,
+  familyOf,
+  InventoryOrderControlMessage,
+  KaloMessage,
+  NewThreadFromPortalControlMessage,
+  OrderDataMessage,
+  PayedThreadsControlMessage,
+  PayloadEnvelope,
+  PreOrderDataMessage,
+  readDataMessage,
+  ReceivedMessage4ThreadControlMessage,
+  SenderType,
+  serializeMessage,
+  TextDataMessage,
+  UpdateThreadControlMessage,
+  UserDetails,
+  WelcomeControlMessage,
+  ControlMessageType,
+  readControlMessage,
+} from '../../src/app/conversation/model';
+import { tokenDigest } from '../service/secrets';
+import { Answer, autopilotAnswers, makeOffer, officinInfo, PortalFacts } from './autopilot';
+import { Article, articleByPzn, CATALOGUE, orderLine } from './catalogue';
+import { demoPharmacy, EMPLOYEES, PharmacyRecord } from './pharmacy';
+import { readAppMessage } from './reading';
+import type { AutopilotRule, AutopilotSwitches, SandboxSettings } from './settings';
+import { MessageRow, PortalStore } from './store';
+
+/** One member of the portal's group at the service: it sends zirps and can open bondings. */
+export interface PortalLink {
+  readonly zirplerId: string;
+  /** False while the member is taken offline (it does not listen). */
+  readonly online: boolean;
+  send(
+    receiver: string,
+    envelope: PayloadEnvelope,
+    files: Uint8Array[],
+  ): Promise<{ delayed: boolean }>;
+  /** A new bonding at the service: token and TOTP key of a pairing code. */
+  initBonding(): Promise<{ token: Uint8Array; totp: Uint8Array }>;
+}
+
+/** A zirp that reached one of the members, not yet opened. */
+export interface ReceivedZirp {
+  sender: string;
+  /** Decrypts the content (the envelope's JSON text) and the attachments. */
+  open(): Promise<{ content: string; files: Uint8Array[] }>;
+}
+
+/** What the console hears about. */
+export type PortalEvent =
+  | { kind: 'message'; customerId: string; threadId: string | null; seq: number }
+  | { kind: 'customer'; customerId: string }
+  | { kind: 'thread'; customerId: string; threadId: string }
+  | { kind: 'pairing-code'; code: string }
+  | { kind: 'members' };
+
+export interface PortalDeps {
+  store: PortalStore;
+  settings: SandboxSettings;
+  catalogue?: readonly Article[];
+  log?: (line: string) => void;
+}
+
+/** Order types of the app's threads. */
+export const ORDER_TYPE = { Recipe: 0, Barcode: 1, Inquiry: 2, Inventory: 3, Campaign: 5 } as const;
+
+/** Statuses a thread can be given, as the app's orders overview names them. */
+export const THREAD_STATUSES: Record<string, string> = {
+  deliveryDelivery: 'Lieferung',
+  deliveryDeliveryReady: 'in Auslieferung',
+  deliveryPickUpStation: 'Abholstation',
+  deliveryPickUpStationReady: 'Abholstation befüllt',
+  deliveryPharmacy: 'im Geschäft',
+  deliveryPharmacyReady: 'abholbereit im Geschäft',
+  closed: 'geschlossen',
+};
+
+/** The app offers one message to each member in turn; copies within this window are dropped. */
+const DUPLICATE_WINDOW_MS = 10 * 60 * 1000;
+
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The pharmacy's side of the conversation: it keeps customers, threads and every message in its
+ * store, answers through the autopilot and sends what the console asks for. Every outgoing
+ * message is stored before it is handed to a member; `receive` never throws.
+ */
+export class Portal {
+  private readonly store: PortalStore;
+  private readonly settings: SandboxSettings;
+  readonly catalogue: readonly Article[];
+  private readonly log: (line: string) => void;
+  private links: PortalLink[] = [];
+  private readonly listeners = new Set<(event: PortalEvent) => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pending = new Set<Promise<unknown>>();
+  private currentCode: string | undefined;
+  private closed = false;
+
+  constructor(deps: PortalDeps) {
+    this.store = deps.store;
+    this.settings = deps.settings;
+    this.catalogue = deps.catalogue ?? CATALOGUE;
+    this.log = deps.log ?? (() => undefined);
+  }
+
+  // --- wiring
+
+  /** The group's members; the first online one sends. */
+  setLinks(links: PortalLink[]): void {
+    this.links = links;
+    this.emit({ kind: 'members' });
+  }
+
+  get members(): readonly PortalLink[] {
+    return this.links;
+  }
+
+  /** Tells the console that a member went on- or offline. */
+  membersChanged(): void {
+    this.emit({ kind: 'members' });
+  }
+
+  subscribe(listener: (event: PortalEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(event: PortalEvent): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log(`console listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Waits until every answer scheduled so far has been handed over (tests, shutdown). */
+  async settled(): Promise<void> {
+    while (this.pending.size) await Promise.allSettled([...this.pending]);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  // --- settings the console changes
+
+  get switches(): AutopilotSwitches {
+    return {
+      ...this.settings.autopilot,
+      ...this.store.state<Partial<AutopilotSwitches>>('autopilot'),
+    };
+  }
+
+  setSwitch(rule: AutopilotRule, on: boolean): void {
+    if (!(rule in this.settings.autopilot)) throw new Error(`unknown autopilot rule ${rule}`);
+    this.store.setState('autopilot', {
+      ...this.store.state<Partial<AutopilotSwitches>>('autopilot'),
+      [rule]: on,
+    });
+  }
+
+  get pharmacy(): PharmacyRecord {
+    return this.store.state<PharmacyRecord>('pharmacy') ?? demoPharmacy();
+  }
+
+  /** Keeps the edited record and sends it to every customer. */
+  async updatePharmacy(record: PharmacyRecord): Promise<void> {
+    this.store.setState('pharmacy', record);
+    const info = officinInfo(this.facts());
+    await Promise.all(this.store.customers().map((c) => this.send(c.zirplerId, info)));
+  }
+
+  customerDetails(customerId: string): UserDetails | undefined {
+    const json = this.store.customer(customerId)?.details;
+    return json ? (readControlMessage(json) as UserDetails) : undefined;
+  }
+
+  /** Keeps the customer's edited record and sends it to the app. */
+  async updateCustomerDetails(customerId: string, details: UserDetails): Promise<void> {
+    if (!this.store.customer(customerId)) throw new Error('unknown customer');
+    this.store.setCustomerDetails(customerId, serializeMessage(details));
+    this.emit({ kind: 'customer', customerId });
+    await this.send(customerId, details);
+  }
+
+  // --- pairing codes
+
+  get pairingCode(): string | undefined {
+    return this.currentCode;
+  }
+
+  /**
+   * A new bonding at the service, as the pairing code the app scans: Base64 of the token, "::",
+   * Base64 of the TOTP key. Only a digest of the token is stored.
+   */
+  async issuePairingCode(): Promise<string> {
+    const link = this.links[0];
+    if (!link) throw new Error('the portal has no member yet');
+    const { token, totp } = await link.initBonding();
+    this.store.addPairingCode(tokenDigest(Buffer.from(token).toString('latin1')));
+    this.currentCode = `${base64(token)}::${base64(totp)}`;
+    this.emit({ kind: 'pairing-code', code: this.currentCode });
+    this.log('issued a new pairing code');
+    return this.currentCode;
+  }
+
+  // --- sending
+
+  private facts(): PortalFacts {
+    return {
+      settings: this.settings,
+      switches: this.switches,
+      catalogue: this.catalogue,
+      pharmacy: this.pharmacy,
+      customerDetails: (id) => this.customerDetails(id),
+      offer: (customerId, messageId) => {
+        const row = this.store.dataMessage('out', messageId);
+        if (!row || row.customerId !== customerId) return undefined;
+        const message = readDataMessage(row.json);
+        return message instanceof OrderDataMessage ? message : undefined;
+      },
+      newId: () => randomUUID(),
+      newUnlockCode: () => String(randomInt(10_000_000, 100_000_000)),
+    };
+  }
+
+  /**
+   * Stores a message for a customer and hands it to the first online member, after `delayMs`.
+   * A data message sent again under its id (a changed offer) replaces the stored one.
+   */
+  async send(
+    customerId: string,
+    message: KaloMessage,
+    options: { files?: string[]; delayMs?: number } = {},
+  ): Promise<MessageRow> {
+    const json = serializeMessage(message);
+    const family = familyOf(message);
+    const threadId = (message as { threadId?: string }).threadId ?? null;
+    const messageId = message instanceof DataMessage ? (message.messageId ?? null) : null;
+    const type = (message as { type?: number }).type ?? null;
+    const files = options.files ?? [];
+    const existing = messageId ? this.store.dataMessage('out', messageId) : undefined;
+    let seq: number;
+    if (existing) {
+      this.store.replaceMessage(existing.seq, json, 'stored');
+      seq = existing.seq;
+    } else {
+      seq = this.store.addMessage({
+        customerId,
+        threadId,
+        messageId,
+        direction: 'out',
+        family,
+        type,
+        json,
+        files,
+        state: 'stored',
+      });
+    }
+    this.emit({ kind: 'message', customerId, threadId, seq });
+    const delay = options.delayMs ?? 0;
+    const run = () => this.transmit(seq);
+    if (delay <= 0) {
+      await this.track(run());
+    } else {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        if (!this.closed) void this.track(run());
+      }, delay);
+      this.timers.add(timer);
+    }
+    return this.store.message(seq)!;
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work));
+    return work;
+  }
+
+  /** Hands a stored message to a member; the outcome is written back, never thrown. */
+  private async transmit(seq: number): Promise<void> {
+    const row = this.store.message(seq);
+    if (!row) return;
+    const link = this.links.find((l) => l.online) ?? this.links[0];
+    if (!link) {
+      this.log(`no member to send message ${seq}; it stays stored`);
+      return;
+    }
+    try {
+      const files = row.files.map((f) => new Uint8Array(Buffer.from(f, 'base64')));
+      const answer = await link.send(
+        row.customerId,
+        { content: row.json, type: row.family },
+        files,
+      );
+      this.store.setMessageState(seq, answer.delayed ? 'delayed' : 'sent');
+    } catch (error) {
+      this.store.setMessageState(seq, 'failed');
+      this.log(`sending message ${seq} to ${row.customerId} failed: ${errorText(error)}`);
+    }
+    this.emit({ kind: 'message', customerId: row.customerId, threadId: row.threadId, seq });
+  }
+
+  /** Sends again what was stored but never reached the service (after a restart). */
+  async resendUnsent(): Promise<number> {
+    const rows = this.store.unsent();
+    for (const row of rows) await this.track(this.transmit(row.seq));
+    return rows.length;
+  }
+
+  private schedule(customerId: string, answers: Answer[]): void {
+    for (const answer of answers) {
+      void this.send(customerId, answer.message, {
+        files: answer.files,
+        delayMs: answer.delayMs,
+      }).catch((error: unknown) => this.log(`answer to ${customerId} failed: ${errorText(error)}`));
+    }
+  }
+
+  // --- receiving
+
+  /** Handles one zirp that reached member `member`. Unreadable zirps are logged and dropped. */
+  async receive(zirp: ReceivedZirp, member: string): Promise<void> {
+    const work = this.receiveUnsafe(zirp, member).catch((error: unknown) =>
+      this.log(`zirp from ${zirp.sender} could not be handled: ${errorText(error)}`),
+    );
+    await this.track(work);
+  }
+
+  private async receiveUnsafe(zirp: ReceivedZirp, member: string): Promise<void> {
+    const sender = zirp.sender;
+    let opened: { content: string; files: Uint8Array[] };
+    try {
+      opened = await zirp.open();
+    } catch (error) {
+      this.log(`unreadable zirp from ${sender}: ${errorText(error)}`);
+      return;
+    }
+    let message: ControlMessage | DataMessage;
+    try {
+      message = readAppMessage(opened.content);
+    } catch (error) {
+      this.log(`zirp from ${sender} holds no message: ${errorText(error)}`);
+      return;
+    }
+    const digest = createHash('sha256').update(`${sender}\n${opened.content}`).digest('hex');
+    if (!this.store.firstSeen(digest, member, DUPLICATE_WINDOW_MS)) {
+      this.log(`dropped a copy from ${sender} that another member has handled`);
+      return;
+    }
+    const files = opened.files.map(base64);
+    if (this.store.touchCustomer(sender).created) this.log(`new customer ${sender}`);
+    this.emit({ kind: 'customer', customerId: sender });
+
+    if (message instanceof DataMessage) return this.receiveData(sender, message, files);
+    return this.receiveControl(sender, message, files);
+  }
+
+  private ownThread(customerId: string, threadId: string | undefined): boolean {
+    if (!threadId) return false;
+    const thread = this.store.thread(threadId);
+    if (thread && thread.customerId !== customerId) {
+      this.log(`${customerId} named thread ${threadId} of another customer; ignored`);
+      return false;
+    }
+    return true;
+  }
+
+  private receiveData(customerId: string, message: DataMessage, files: string[]): void {
+    const { threadId, messageId } = message;
+    if (!threadId || !messageId || !this.ownThread(customerId, threadId)) {
+      this.log(`data message from ${customerId} without a thread of its own; ignored`);
+      return;
+    }
+    const threadKnown = !!this.store.thread(threadId);
+    if (!threadKnown) {
+      this.store.addThread(
+        threadId,
+        customerId,
+        files.length ? ORDER_TYPE.Recipe : ORDER_TYPE.Inquiry,
+      );
+      this.emit({ kind: 'thread', customerId, threadId });
+    }
+    const seq = this.store.addMessage({
+      customerId,
+      threadId,
+      messageId,
+      direction: 'in',
+      family: 'data',
+      type: message.type ?? null,
+      json: serializeMessage(message),
+      files,
+      state: 'received',
+    });
+    if (seq) this.emit({ kind: 'message', customerId, threadId, seq });
+    this.schedule(
+      customerId,
+      autopilotAnswers({ customerId, message, files, threadKnown }, this.facts()),
+    );
+  }
+
+  private receiveControl(customerId: string, message: ControlMessage, files: string[]): void {
+    if (message instanceof ReceivedMessage4ThreadControlMessage) {
+      // the app's acknowledgement of one of our data messages
+      const row = message.messageId ? this.store.dataMessage('out', message.messageId) : undefined;
+      if (row && row.customerId === customerId) {
+        this.store.setMessageState(row.seq, 'acknowledged');
+        this.emit({ kind: 'message', customerId, threadId: row.threadId, seq: row.seq });
+      }
+      return;
+    }
+    let answerTo: ControlMessage = message;
+    if (message instanceof WelcomeControlMessage) {
+      const known =
+        message.token !== undefined && this.store.usePairingCode(tokenDigest(message.token));
+      if (!known) this.log(`welcome from ${customerId} with a token this portal did not issue`);
+      if (message.zirplerId !== customerId) {
+        this.log(`welcome from ${customerId} names another zirpler id; the sender counts`);
+      }
+    } else if (message instanceof AppStartControlMessage) {
+      const push = message.pushNotificationId;
+      this.store.setCustomerPush(
+        customerId,
+        push === 'notAllowed' || push === 'unregistered' ? push : push ? 'token' : 'unknown',
+      );
+    } else if (message instanceof InventoryOrderControlMessage) {
+      if (!this.ownThread(customerId, message.threadId)) return;
+      if (this.store.addThread(message.threadId!, customerId, ORDER_TYPE.Inventory)) {
+        this.emit({ kind: 'thread', customerId, threadId: message.threadId! });
+      }
+    } else if (message instanceof PayedThreadsControlMessage) {
+      const paid = (message.orderedThreads ?? []).filter(
+        (t) => this.store.thread(t.threadId)?.customerId === customerId,
+      );
+      for (const t of paid) {
+        this.store.markThreadPaid(t.threadId);
+        this.store.addPayment({
+          customerId,
+          threadId: t.threadId,
+          messageId: t.orderedMessageId,
+          deliveryType: message.deliveryType ?? null,
+          paymentType: message.paymentType ?? null,
+          timeWindow: message.deliveryTimeWindow ?? null,
+        });
+      }
+      answerTo = new PayedThreadsControlMessage(
+        paid,
+        message.deliveryType,
+        message.paymentType,
+        message.deliveryTimeWindow ?? null,
+      );
+    } else if (message instanceof UpdateThreadControlMessage) {
+      const threadId = message.threadId;
+      if (!this.ownThread(customerId, threadId) || !this.store.thread(threadId!)) return;
+      if (message.threadStatus === 'closed' && this.switches.closeThread) {
+        this.store.setThreadStatus(threadId!, 'closed');
+        this.emit({ kind: 'thread', customerId, threadId: threadId! });
+      }
+    } else if (message instanceof ErrorControlMessage) {
+      this.log(`the app ${customerId} reports error ${message.errorCode}: ${message.errorMessage}`);
+    } else if (message.type === undefined || !(message.type in ControlMessageType)) {
+      this.log(`control message of unknown kind from ${customerId}; ignored`);
+    }
+    this.store.addMessage({
+      customerId,
+      threadId: (message as { threadId?: string }).threadId ?? null,
+      messageId: null,
+      direction: 'in',
+      family: 'control',
+      type: message.type ?? null,
+      json: serializeMessage(message),
+      files,
+      state: 'received',
+    });
+    this.emit({ kind: 'message', customerId, threadId: null, seq: 0 });
+    this.schedule(
+      customerId,
+      autopilotAnswers({ customerId, message: answerTo, files, threadKnown: true }, this.facts()),
+    );
+  }
+
+  // --- what the pharmacist does in the console
+
+  private threadOf(threadId: string): { customerId: string } {
+    const thread = this.store.thread(threadId);
+    if (!thread) throw new Error('unknown thread');
+    return thread;
+  }
+
+  async replyText(
+    threadId: string,
+    text: string,
+    employeeId: string = EMPLOYEES.pharmacist,
+    files: string[] = [],
+  ) {
+    const { customerId } = this.threadOf(threadId);
+    const message = new TextDataMessage(
+      threadId,
+      randomUUID(),
+      SenderType.portalUser,
+      employeeId,
+      text,
+    );
+    return this.send(customerId, message, { files });
+  }
+
+  private wanted(items: readonly { pzn: string; amount: number }[]) {
+    return items.flatMap((item) => {
+      const article = articleByPzn(item.pzn, this.catalogue);
+      const amount = Math.floor(item.amount);
+      return article && amount > 0 ? [{ article, amount }] : [];
+    });
+  }
+
+  async sendPreOffer(
+    threadId: string,
+    items: readonly { pzn: string; amount: number }[],
+    prescription = true,
+  ) {
+    const { customerId } = this.threadOf(threadId);
+    const lines = this.wanted(items).map((w) => orderLine(w.article, w.amount));
+    const message = new PreOrderDataMessage(
+      threadId,
+      randomUUID(),
+      SenderType.portalUser,
+      EMPLOYEES.pharmacist,
+      prescription,
+      false,
+      lines,
+    );
+    return this.send(customerId, message);
+  }
+
+  async sendOffer(threadId: string, items: readonly { pzn: string; amount: number }[]) {
+    const { customerId } = this.threadOf(threadId);
+    const wanted = this.wanted(items);
+    if (!wanted.length) throw new Error('an offer needs at least one article of the catalogue');
+    return this.send(customerId, makeOffer(threadId, randomUUID(), wanted));
+  }
+
+  async sendDeliveryInfo(threadId: string, text: string, unlockCode: string) {
+    const { customerId } = this.threadOf(threadId);
+    const message = new DeliveryInfoDataMessage(
+      threadId,
+      randomUUID(),
+      SenderType.portalUser,
+      EMPLOYEES.pharmacist,
+      text,
+      unlockCode,
+    );
+    return this.send(customerId, message);
+  }
+
+  async setThreadStatus(threadId: string, status: string) {
+    if (!(status in THREAD_STATUSES)) throw new Error(`unknown thread status ${status}`);
+    const { customerId } = this.threadOf(threadId);
+    this.store.setThreadStatus(threadId, status);
+    this.emit({ kind: 'thread', customerId, threadId });
+    return this.send(customerId, new UpdateThreadControlMessage(threadId, status));
+  }
+
+  /** A campaign in a thread of its own; `validUntil` in milliseconds since the epoch. */
+  async sendCampaign(
+    customerId: string,
+    campaign: {
+      title: string;
+      text: string;
+      picture?: string;
+      items: readonly { pzn: string; amount: number }[];
+      validUntil: number;
+    },
+  ) {
+    if (!this.store.customer(customerId)) throw new Error('unknown customer');
+    const threadId = randomUUID();
+    const wanted = this.wanted(campaign.items);
+    const offer = makeOffer(threadId, randomUUID(), wanted);
+    const message = new CampaignDataMessage(
+      threadId,
+      randomUUID(),
+      EMPLOYEES.pharmacist,
+      offer.order,
+      offer.priceTotal,
+      offer.deliveryOptions,
+      campaign.title,
+      campaign.text,
+      campaign.validUntil,
+    );
+    this.store.addThread(threadId, customerId, ORDER_TYPE.Campaign);
+    this.emit({ kind: 'thread', customerId, threadId });
+    return this.send(customerId, message, { files: campaign.picture ? [campaign.picture] : [] });
+  }
+
+  /** Opens a thread from the pharmacy's side and writes its first text. */
+  async newThreadFromPortal(
+    customerId: string,
+    text: string,
+    orderType: number = ORDER_TYPE.Inquiry,
+  ) {
+    if (!this.store.customer(customerId)) throw new Error('unknown customer');
+    const threadId = randomUUID();
+    this.store.addThread(threadId, customerId, orderType);
+    this.emit({ kind: 'thread', customerId, threadId });
+    await this.send(customerId, new NewThreadFromPortalControlMessage(threadId, orderType));
+    const row = await this.send(
+      customerId,
+      new TextDataMessage(
+        threadId,
+        randomUUID(),
+        SenderType.portalUser,
+        EMPLOYEES.pharmacist,
+        text,
+      ),
+    );
+    return { threadId, row };
+  }
+}

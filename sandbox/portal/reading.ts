@@ -1,0 +1,32 @@
+import {
+  ControlMessage,
+  controlMessageFromObject,
+  ControlMessageType,
+  DataMessage,
+  InventorySearchTermControlMessage,
+  MessageFormatError,
+  parseEnvelope,
+  readDataMessage,
+} from '../../src/app/conversation/model';
+
+/**
+ * One message of the app from its envelope text. The app's own reader takes a 210 for the
+ * portal's answer; here a 210 is the app's search. Throws on anything unreadable.
+ */
+export function readAppMessage(envelopeText: string): ControlMessage | DataMessage {
+  const envelope = parseEnvelope(envelopeText);
+  if (envelope.type === 'data') return readDataMessage(envelope.content);
+  let value: unknown;
+  try {
+    value = JSON.parse(envelope.content);
+  } catch (error) {
+    throw new MessageFormatError(`Invalid control message: ${(error as Error).message}`);
+  }
+  const type = (value as { _type?: unknown } | null)?._type;
+  if (type === ControlMessageType.inventorySearchTerm) {
+    const term = (value as { _searchTerm?: unknown })._searchTerm;
+    if (typeof term !== 'string') throw new MessageFormatError('Invalid search: no "_searchTerm"');
+    return new InventorySearchTermControlMessage(term);
+  }
+  return controlMessageFromObject(value);
+}
