@@ -21,8 +21,6 @@ export interface TestZirpler {
   lines: string[];
   /** Every HTTP request, in order, with its parsed body and headers. */
   requests: { method: string; url: string; body: unknown; headers: Record<string, string> }[];
-  /** The most requests that were in flight at one time. */
-  peakInFlight: number;
 }
 
 export interface TestZirplerOptions {
@@ -45,18 +43,12 @@ export async function testZirpler(
   e.serverUrl = sandbox.url(options.env);
   e.socketUrl = sandbox.socketUrl(options.env);
   e.logLevel = options.logLevel ?? LogLevel.ALL;
-  let inFlight = 0;
-  const fetch: ZirplerFetch = async (url, init) => {
+  const fetch: ZirplerFetch = (url, init) => {
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((v, k) => (headers[k] = v));
     const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
     requests.push({ method: init.method ?? 'GET', url, body, headers });
-    zirpler.peakInFlight = Math.max(zirpler.peakInFlight, ++inFlight);
-    try {
-      return await loopbackFetch(url, init);
-    } finally {
-      inFlight--;
-    }
+    return loopbackFetch(url, init);
   };
   const module = new ZirplerModule(parameter, {
     fetch,
@@ -64,7 +56,7 @@ export async function testZirpler(
     logSink: { log: (line) => lines.push(line), warn: () => undefined },
     ...options.platform,
   });
-  const zirpler: TestZirpler = { module, id: '', lines, requests, peakInFlight: 0 };
+  const zirpler: TestZirpler = { module, id: '', lines, requests };
   if (options.register !== false) {
     const application = options.application ?? 'kalo-vi';
     const name = crypto.randomUUID();

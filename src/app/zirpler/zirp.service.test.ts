@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { firstValueFrom, lastValueFrom, Observable, toArray } from 'rxjs';
+import { defer, finalize, firstValueFrom, lastValueFrom, Observable, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SecretBox } from '../../../sandbox/service/secrets';
 import { ZirplerStore } from '../../../sandbox/service/store';
@@ -170,12 +170,25 @@ describe('zirps between registered zirplers through the sandbox', () => {
     );
     await expect(firstValueFrom(third.module.zirp.decryptZirpContent(zirps[0]!))).rejects.toThrow();
 
-    phone.peakInFlight = 0;
-    const copies = [...zirps, ...zirps];
-    const answers = await lastValueFrom(phone.module.zirp.sendGroupZirp(copies).pipe(toArray()));
-    expect(answers).toHaveLength(6);
-    expect(answers.every((a) => a.success === true)).toBe(true);
-    expect(phone.peakInFlight).toBe(2);
+    // count the sends under way between their start and their answer
+    const delegation = phone.module.delegation;
+    const send = delegation.sendZirp.bind(delegation);
+    let inFlight = 0;
+    let peak = 0;
+    delegation.sendZirp = (zirp) =>
+      defer(() => {
+        peak = Math.max(peak, ++inFlight);
+        return send(zirp).pipe(finalize(() => inFlight--));
+      });
+    try {
+      const copies = [...zirps, ...zirps];
+      const answers = await lastValueFrom(phone.module.zirp.sendGroupZirp(copies).pipe(toArray()));
+      expect(answers).toHaveLength(6);
+      expect(answers.every((a) => a.success === true)).toBe(true);
+      expect(peak).toBe(2);
+    } finally {
+      delegation.sendZirp = send;
+    }
   });
 
   it('opens a legacy-encoded zirp without percent-decoding, and a zirp without the flag with it', async () => {
@@ -196,7 +209,9 @@ describe('zirps between registered zirplers through the sandbox', () => {
     await sandbox.faults!.send(pharmacy.id, frame(standard, undefined));
     await until(() => received.values.length === waiting + 2);
     const [a, b] = await Promise.all(
-      received.values.slice(waiting).map((z) => firstValueFrom(pharmacy.module.zirp.decryptZirpContent(z))),
+      received.values
+        .slice(waiting)
+        .map((z) => firstValueFrom(pharmacy.module.zirp.decryptZirpContent(z))),
     );
     expect(a).toBe('{"_text":"100%25 Maß"}');
     expect(b).toBe('{"_text":"100%25 Maß"}');
