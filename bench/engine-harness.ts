@@ -1,0 +1,343 @@
+// The message engine of a phone, wired to the real database, account and zirpler client, and a
+// pharmacy portal built on the same client; for the engine's tests and its benchmark.
+import { Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { firstValueFrom, Observable, Subject, Subscription } from 'rxjs';
+import { createApp } from '../sandbox/app';
+import { createFaultServer, FaultClient } from '../sandbox/service/faults';
+import { SecretBox } from '../sandbox/service/secrets';
+import { ZirplerSocketEndpoint } from '../sandbox/service/socket';
+import { ZirplerStore } from '../sandbox/service/store';
+import { bond, testZirpler, TestZirpler, until } from '../sandbox/test-zirplers';
+import { ClientService } from '../src/app/conversation/client.service';
+import { DatabaseService } from '../src/app/conversation/database/database.service';
+import { MessageService } from '../src/app/conversation/message.service';
+import { MessageNavigation } from '../src/app/conversation/message.navigation';
+import {
+  ControlMessage,
+  createEnvelope,
+  KaloMessage,
+  readMessage,
+  type PayloadEnvelope,
+} from '../src/app/conversation/model';
+import { OrderService } from '../src/app/conversation/order.service';
+import { LoadingOverlays, type WaitingOverlay } from '../src/app/core/application.overlays';
+import { ApplicationService, type Heartbeat } from '../src/app/core/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../src/app/core/display.service';
+import { AppLifecyclePort } from '../src/app/platform/app-lifecycle';
+import { NetworkPort } from '../src/app/platform/network';
+import { SecureStorePort, type SecureStore } from '../src/app/platform/secure-store';
+import { NodeSqliteAdapter } from '../src/app/platform/sqlite/node-sqlite';
+import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
+
+export { until };
+
+/** The sandbox on a fixed port that can be stopped and started again over the same store. */
+export class RestartableSandbox {
+  readonly store = ZirplerStore.inMemory();
+  private readonly secrets = SecretBox.ephemeral();
+  private server?: Server;
+  private faultServer?: Server;
+  private sockets?: ZirplerSocketEndpoint;
+  port = 0;
+  faults!: FaultClient;
+
+  url(): string {
+    return `http://productive.localhost:${this.port}/`;
+  }
+  socketUrl(): string {
+    return `ws://productive.localhost:${this.port}/`;
+  }
+
+  async start(): Promise<void> {
+    this.sockets = new ZirplerSocketEndpoint({ store: this.store, secrets: this.secrets });
+    this.server = createApp({ store: this.store, secrets: this.secrets, sockets: this.sockets });
+    this.port = await listen(this.server, this.port);
+    this.faultServer = createFaultServer(this.sockets);
+    this.faults = new FaultClient(`http://127.0.0.1:${await listen(this.faultServer, 0)}/`);
+  }
+
+  async stop(): Promise<void> {
+    this.sockets?.closeAll();
+    await Promise.all([close(this.server), close(this.faultServer)]);
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function close(server: Server | undefined): Promise<void> {
+  if (!server) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export class FakeNetwork extends NetworkPort {
+  connectedNow = true;
+  readonly onlineEvents = new Subject<void>();
+  readonly offlineEvents = new Subject<void>();
+  readonly online: Observable<void> = this.onlineEvents.asObservable();
+  readonly offline: Observable<void> = this.offlineEvents.asObservable();
+
+  async connected(): Promise<boolean> {
+    return this.connectedNow;
+  }
+  goOnline(): void {
+    this.connectedNow = true;
+    this.onlineEvents.next();
+  }
+  goOffline(): void {
+    this.connectedNow = false;
+    this.offlineEvents.next();
+  }
+}
+
+export class FakeLifecycle extends AppLifecyclePort {
+  readonly active = new Subject<boolean>();
+  readonly urlOpen = new Subject<string>().asObservable();
+  readonly activeChange = this.active.asObservable();
+  async ready(): Promise<void> {}
+}
+
+export class FakeNavigation extends MessageNavigation {
+  readonly visits: { how: 'root' | 'replace'; url: string; query?: Record<string, string> }[] = [];
+  async root(url: string): Promise<boolean> {
+    this.visits.push({ how: 'root', url });
+    return true;
+  }
+  async replace(url: string, query?: Record<string, string>): Promise<boolean> {
+    this.visits.push({ how: 'replace', url, query });
+    return true;
+  }
+}
+
+/** The alerts the user saw; `answer` plays the user (true: the "ok" button). */
+export class FakeDisplay {
+  readonly shown: { type: StatusType; message: StatusMessage; text?: string }[] = [];
+  answer: (message: StatusMessage) => boolean | Promise<boolean> = () => false;
+
+  async status(type: StatusType, message: StatusMessage, text?: string): Promise<boolean> {
+    this.shown.push({ type, message, text });
+    return this.answer(message);
+  }
+  initialize(): void {}
+  of(message: StatusMessage) {
+    return this.shown.filter((s) => s.message === message);
+  }
+}
+
+class NoOverlays extends LoadingOverlays {
+  async create(): Promise<WaitingOverlay> {
+    return { present: async () => undefined, dismiss: async () => true };
+  }
+}
+
+class NoSecureStore extends SecureStorePort {
+  open(): Promise<SecureStore> {
+    return Promise.reject(new Error('no secure store here'));
+  }
+}
+
+/** A phone's app: engine and the services around it, on one database. */
+export interface TestApp {
+  phone: TestZirpler;
+  engine: MessageService;
+  database: DatabaseService;
+  client: ClientService;
+  orders: OrderService;
+  application: ApplicationService;
+  display: FakeDisplay;
+  network: FakeNetwork;
+  lifecycle: FakeLifecycle;
+  navigation: FakeNavigation;
+  beats: Heartbeat[];
+  /** Stops the engine, its sockets and the beat recording. */
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Reuse the database (and its storage) of an app that ran before: a restart of the app. */
+  database?: DatabaseService;
+  application?: ApplicationService;
+}
+
+/** A registered phone; `bondedZirplerId` is set, the engine not yet initialized. */
+export async function testApp(
+  phone: TestZirpler,
+  bondedZirplerId: string,
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const application = options.application ?? new ApplicationService(new NoOverlays());
+  const profile = { activeProfile: { database: 'kalo_vi' } };
+  let database = options.database;
+  if (!database) {
+    database = new DatabaseService(new NodeSqliteAdapter(), profile, application);
+    if (!(await database.initialize())) throw new Error('database not ready');
+  }
+  const client = new ClientService(
+    phone.module.parameter,
+    new NoSecureStore(),
+    database,
+    profile,
+    application,
+  );
+  await client.secureStorageAvailable();
+  client.bondedZirplerId = bondedZirplerId;
+  const orders = new OrderService(database, application);
+  const display = new FakeDisplay();
+  const network = new FakeNetwork();
+  const lifecycle = new FakeLifecycle();
+  const navigation = new FakeNavigation();
+  const engine = new MessageService(
+    phone.module.zirp,
+    database,
+    client,
+    orders,
+    application,
+    display as unknown as DisplayService,
+    network,
+    lifecycle,
+    navigation,
+  );
+  const beats: Heartbeat[] = [];
+  const recording = application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
+  return {
+    phone,
+    engine,
+    database,
+    client,
+    orders,
+    application,
+    display,
+    network,
+    lifecycle,
+    navigation,
+    beats,
+    close: async () => {
+      recording.unsubscribe();
+      engine.ngOnDestroy();
+      orders.ngOnDestroy();
+      await firstValueFrom(phone.module.zirp.stop());
+    },
+  };
+}
+
+/** One message as the portal received it. */
+export interface PortalInbox {
+  from: string;
+  envelope: PayloadEnvelope;
+  message: KaloMessage;
+  /** The JSON object of the message. */
+  json: Record<string, unknown>;
+  files: Uint8Array[];
+}
+
+/**
+ * A pharmacy portal on the zirpler client: keeps a listen running, opens what arrives, and
+ * sends messages to a phone. Nothing is answered unless the test says so.
+ */
+export class TestPortal {
+  readonly inbox: PortalInbox[] = [];
+  /** Runs for each opened message; a test's autopilot. */
+  onMessage?: (item: PortalInbox) => void | Promise<void>;
+  private running = false;
+  private listen?: Subscription;
+
+  constructor(readonly zirpler: TestZirpler) {}
+
+  get id(): string {
+    return this.zirpler.id;
+  }
+
+  /** Listens until `stop`, taking the listen up again whenever it ends. */
+  async start(sandbox: { faults: FaultClient }): Promise<void> {
+    this.running = true;
+    this.relisten();
+    await until(async () => (await sandbox.faults.connections(this.id)) > 0);
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    this.listen?.unsubscribe();
+    await firstValueFrom(this.zirpler.module.zirp.stop());
+  }
+
+  /** Sends a message to the phone; yields the service's answer ("delayed" when it is away). */
+  async send(to: string, message: KaloMessage, files: Uint8Array[] = []): Promise<ServiceResponse> {
+    const zirp = this.zirpler.module.zirp;
+    const built = await firstValueFrom(zirp.createNewZirp(to, createEnvelope(message), files));
+    return firstValueFrom(zirp.sendZirp(built));
+  }
+
+  /** Sends a raw envelope object, for contents the app's model would not write. */
+  async sendRaw(to: string, content: unknown, files: Uint8Array[] = []): Promise<void> {
+    const zirp = this.zirpler.module.zirp;
+    const built = await firstValueFrom(zirp.createNewZirp(to, content, files));
+    await firstValueFrom(zirp.sendZirp(built));
+  }
+
+  /** Messages of one control type received so far. */
+  control(type: number): PortalInbox[] {
+    return this.inbox.filter(
+      (m) => m.message instanceof ControlMessage && m.json['_type'] === type,
+    );
+  }
+
+  private relisten(): void {
+    if (!this.running) return;
+    this.listen = this.zirpler.module.zirp.listen().subscribe({
+      next: (zirp) => void this.open(zirp),
+      complete: () => setTimeout(() => this.relisten(), 200),
+    });
+  }
+
+  private async open(zirp: Zirp): Promise<void> {
+    const z = this.zirpler.module.zirp;
+    const text = await firstValueFrom(z.decryptZirpContent(zirp));
+    const envelope = JSON.parse(text) as PayloadEnvelope;
+    const files = await Promise.all(
+      (zirp.transmitPayload.files ?? []).map(async (_, i) => {
+        const blob = await firstValueFrom(z.decryptZirpFile(zirp, i));
+        return new Uint8Array(await blob.arrayBuffer());
+      }),
+    );
+    const item: PortalInbox = {
+      from: zirp.zirplerId.zirplerId,
+      envelope,
+      message: readMessage(envelope.content, envelope.type === 'control' ? 'control' : 'data'),
+      json: JSON.parse(envelope.content) as Record<string, unknown>,
+      files,
+    };
+    this.inbox.push(item);
+    await this.onMessage?.(item);
+  }
+}
+
+/** A pharmacy group of `members` portals and one phone bonded to the first. */
+export async function pharmacyWithPhone(
+  sandbox: RestartableSandbox,
+  members = 1,
+  group = `pharmacy-${crypto.randomUUID()}`,
+): Promise<{ phone: TestZirpler; portals: TestPortal[] }> {
+  const clients = sandbox as unknown as Parameters<typeof testZirpler>[0];
+  const [phone, ...portals] = await Promise.all([
+    testZirpler(clients),
+    ...Array.from({ length: members }, () => testZirpler(clients, { application: 'kalo-portal' })),
+  ]);
+  for (const portal of portals) sandbox.store.joinGroup('productive', group, portal.id);
+  await bond(phone, portals[0]);
+  return { phone, portals: portals.map((p) => new TestPortal(p)) };
+}
+
+export const base64 = (bytes: Uint8Array): string => Converter.ConvertBufferToBase64(bytes);

@@ -1,0 +1,164 @@
+import { ApplicationService, BeatType } from '../core/application.service';
+import { DatabaseService } from './database/database.service';
+import { SyncStatus } from './database/rows';
+import {
+  ControlMessage,
+  ControlMessageType,
+  DeliveryType,
+  InventoryResponseControlMessage,
+  NewThreadFromPortalControlMessage,
+  OfficinInfo,
+  ReceivedMessage4ThreadControlMessage,
+  UpdateThreadControlMessage,
+  UserDetails,
+  type DeliveryOptions,
+  type ReceivedPayload,
+} from './model';
+import { OrderService, OrderType } from './order.service';
+
+export const EMPTY_CONTROL_MESSAGE = 'Empty control message';
+export const THREAD_RELATION_FAILED = 'Could not insert thread and message relation';
+
+/** Preference order of the delivery types when new customer details arrive. */
+const DELIVERY_PREFERENCE: readonly (keyof DeliveryOptions & keyof typeof DeliveryType)[] = [
+  'collectionMachine',
+  'selfPickup',
+  'myAddress',
+];
+
+/**
+ * The first delivery type that both the customer and every offer in the cart allow; none:
+ * undefined, and the current choice stays.
+ */
+export function deliveryTypeFor(
+  customer: DeliveryOptions | undefined,
+  cart: DeliveryOptions,
+): DeliveryType | undefined {
+  const allowed = DELIVERY_PREFERENCE.find((k) => customer?.[k] === true && cart[k] === true);
+  return allowed && DeliveryType[allowed];
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Both ids of a confirmation; a confirmation without them cannot be applied. */
+function confirmedIds(message: ReceivedMessage4ThreadControlMessage): {
+  threadID: string;
+  messageID: string;
+} {
+  const { threadId, messageId } = message;
+  if (!threadId || !messageId) {
+    throw new Error('Invalid control message: "_threadId" and "_messageId" are required');
+  }
+  return { threadID: threadId, messageID: messageId };
+}
+
+/** Applies the control messages the portal sends to the database and the app state. */
+export class ControlMessageHandler {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly orders: OrderService,
+    private readonly application: ApplicationService,
+  ) {}
+
+  async parseControlMessage(payload: Partial<ReceivedPayload>): Promise<void> {
+    const message = payload.message;
+    if (!(message instanceof ControlMessage)) throw new Error(EMPTY_CONTROL_MESSAGE);
+    switch (message.type) {
+      case ControlMessageType.inventorySearchTerm:
+        this.application.beat(
+          BeatType.InventoryResponse,
+          message as InventoryResponseControlMessage,
+        );
+        console.log('InventoryResponseControlMessage received');
+        return;
+      case ControlMessageType.newThread:
+        return this.newThread(message as ReceivedMessage4ThreadControlMessage);
+      case ControlMessageType.existingThread:
+        return this.existingThread(message as ReceivedMessage4ThreadControlMessage);
+      case ControlMessageType.updateThread:
+        return this.updateThread(message as UpdateThreadControlMessage);
+      case ControlMessageType.userDetails:
+        return this.userDetails(message as UserDetails);
+      case ControlMessageType.officinInfo:
+        return this.officinInfo(message as OfficinInfo);
+      case ControlMessageType.newThreadFromPortal:
+        return this.newThreadFromPortal(message as NewThreadFromPortalControlMessage);
+      default:
+        console.log('Noop control message processed');
+    }
+  }
+
+  /** The portal confirmed the first message of a new thread: the thread and its relation. */
+  async createThreadAndMessageRelation(
+    message: ReceivedMessage4ThreadControlMessage,
+  ): Promise<void> {
+    const { threadID, messageID } = confirmedIds(message);
+    const row = await this.database.getMessageByID(messageID);
+    if (!row) throw new Error(THREAD_RELATION_FAILED);
+    const orderType = (row.message.files?.length ?? 0) > 0 ? OrderType.Recipe : OrderType.Inquiry;
+    await this.database.updateMessagesSyncStatus(messageID, SyncStatus.synced);
+    if (!(await this.database.insertThread(threadID, orderType))) {
+      throw new Error(THREAD_RELATION_FAILED);
+    }
+    await this.database.insertThreadsAndMessages(threadID, messageID);
+  }
+
+  private async newThread(message: ReceivedMessage4ThreadControlMessage): Promise<void> {
+    console.log('ReceivedMessage4ThreadControlMessage received newThread');
+    const ids = confirmedIds(message);
+    try {
+      await this.createThreadAndMessageRelation(message);
+    } catch (error) {
+      console.log('--oxpel: inserted thread and message relation ', describe(error));
+      return;
+    }
+    this.application.beat(BeatType.NewThreadControlMessageReceived, ids);
+  }
+
+  private async existingThread(message: ReceivedMessage4ThreadControlMessage): Promise<void> {
+    console.log('ReceivedMessage4ThreadControlMessage received existingThread');
+    const ids = confirmedIds(message);
+    await this.database.updateMessagesSyncStatus(ids.messageID, SyncStatus.synced);
+    this.application.beat(BeatType.MessageSynced, ids);
+  }
+
+  private async updateThread(message: UpdateThreadControlMessage): Promise<void> {
+    const { threadId, threadStatus } = message;
+    if (!threadId) throw new Error('Invalid control message: "_threadId" is required');
+    // Waited for, so that the recount and the screens' reload see the new status.
+    if (await this.database.updateThreadStatus(threadId, threadStatus ?? null)) {
+      console.log('--oxpel: updated thread status: ', threadStatus);
+    } else {
+      console.log('--oxpel: updated thread status error: ', threadId);
+    }
+    void this.orders.updateTotalUnreadMessages();
+    this.application.beat(BeatType.NewThreadControlMessageReceived);
+  }
+
+  private async userDetails(details: UserDetails): Promise<void> {
+    const type = deliveryTypeFor(details.deliveryOptions, this.orders.orderSpecificDeliverOptions);
+    if (type !== undefined) this.orders.deliveryType = type;
+    await this.database.setUserData(details);
+    console.log('--oxpel: inserted user detail data');
+    this.application.beat(BeatType.UserDetailUpdate);
+  }
+
+  private async officinInfo(info: OfficinInfo): Promise<void> {
+    if (await this.database.setOfficinInfo(info)) {
+      this.application.officinInfo = info;
+      console.log('--oxpel: inserted officinInfo data');
+    } else {
+      console.log('--oxpel: insert officinInfo data error');
+    }
+  }
+
+  private async newThreadFromPortal(message: NewThreadFromPortalControlMessage): Promise<void> {
+    const { threadId } = message;
+    if (!threadId) throw new Error('Invalid control message: "_threadId" is required');
+    if (await this.database.insertThread(threadId, message.orderType ?? OrderType.Inquiry)) {
+      console.log('--oxpel: inserted new thread');
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { MessageNavigation } from './message.navigation';
+
+class RouterNavigation extends MessageNavigation {
+  constructor(
+    private readonly router: Router,
+    private readonly nav: NavController,
+  ) {
+    super();
+  }
+
+  root(url: string): Promise<boolean> {
+    return this.nav.navigateRoot(url);
+  }
+
+  replace(url: string, queryParams?: Record<string, string>): Promise<boolean> {
+    return this.router.navigate([url], { queryParams, replaceUrl: true });
+  }
+}
+
+/** The message engine's navigation through the app's router. */
+export function provideMessageNavigation(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: MessageNavigation,
+      useFactory: () => new RouterNavigation(inject(Router), inject(NavController)),
+    },
+  ]);
+}
