@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoadingOverlays, type WaitingOverlay } from '../core/application.overlays';
+import { ApplicationService, BeatType, type Heartbeat } from '../core/application.service';
+import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { DatabaseService } from './database/database.service';
+import { ControlMessageHandler, deliveryTypeFor } from './message-control';
+import {
+  readControlMessage,
+  DeliveryType,
+  InventoryResponseControlMessage,
+  OfficinInfo,
+  OrderDataMessage,
+  SenderType,
+  TextDataMessage,
+  UpdateThreadControlMessage,
+  UserDetails,
+  type DeliveryOptions,
+} from './model';
+import { OrderService, OrderType } from './order.service';
+
+class NoOverlays extends LoadingOverlays {
+  async create(): Promise<WaitingOverlay> {
+    return { present: async () => undefined, dismiss: async () => true };
+  }
+}
+
+const all = { collectionMachine: true, selfPickup: true, myAddress: true };
+
+describe('delivery type on new customer details', () => {
+  it.each<[string, DeliveryOptions | undefined, DeliveryOptions, DeliveryType | undefined]>([
+    ['everything allowed', all, all, DeliveryType.collectionMachine],
+    [
+      'the machine refused by the customer',
+      { selfPickup: true, myAddress: true },
+      all,
+      DeliveryType.selfPickup,
+    ],
+    [
+      'only the address left by the cart',
+      all,
+      { collectionMachine: false, selfPickup: false, myAddress: true },
+      DeliveryType.myAddress,
+    ],
+    [
+      'nothing both allow',
+      { collectionMachine: true, selfPickup: false, myAddress: false },
+      { collectionMachine: false, selfPickup: true, myAddress: true },
+      undefined,
+    ],
+    ['no customer options', undefined, all, undefined],
+  ])('%s', (_, customer, cart, expected) => {
+    expect(deliveryTypeFor(customer, cart)).toBe(expected);
+  });
+});
+
+describe('ControlMessageHandler', () => {
+  let database: DatabaseService;
+  let application: ApplicationService;
+  let orders: OrderService;
+  let handler: ControlMessageHandler;
+  let beats: Heartbeat[];
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    application = new ApplicationService(new NoOverlays());
+    database = new DatabaseService(
+      new NodeSqliteAdapter(),
+      { activeProfile: { database: 'kalo_vi' } },
+      application,
+    );
+    await database.initialize();
+    orders = new OrderService(database, application);
+    handler = new ControlMessageHandler(database, orders, application);
+    beats = [];
+    application.applicationHeartbeat.subscribe((b) => beats.push(b));
+  });
+  afterEach(() => {
+    orders.ngOnDestroy();
+    vi.restoreAllMocks();
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it('fails on a payload without a message', async () => {
+    await expect(handler.parseControlMessage({})).rejects.toThrow('Empty control message');
+  });
+
+  it('announces an inventory response with the message itself', async () => {
+    const response = new InventoryResponseControlMessage([{ name: 'Aspirin', pzn: '1' }], 't1');
+    await handler.parseControlMessage({ message: response });
+    await settle();
+    expect(beats).toEqual([
+      expect.objectContaining({ type: BeatType.InventoryResponse, data: response }),
+    ]);
+  });
+
+  it('writes a status update before the unread total is counted again and the screens are told', async () => {
+    await database.insertThread('t1', OrderType.Inquiry);
+    const message = new TextDataMessage('t1', 'm1', SenderType.portalUser, 'x', 'Hallo');
+    await database.insertMessage('m1', true, { message });
+    await database.insertThreadsAndMessages('t1', 'm1');
+    await orders.updateTotalUnreadMessages();
+    expect(orders.totalUnreadMessages).toBe(1);
+
+    await handler.parseControlMessage({ message: new UpdateThreadControlMessage('t1', 'closed') });
+    expect((await database.getThreadByID('t1'))?.status).toBe('closed');
+    await settle();
+    expect(orders.totalUnreadMessages).toBe(0);
+    expect(beats.map((b) => [b.type, b.data])).toEqual([
+      [BeatType.NewThreadControlMessageReceived, undefined],
+    ]);
+  });
+
+  it('chooses the delivery type from the customer and the cart, stores the details and announces them', async () => {
+    await database.insertIntoShoppingCard('t1', 'offer');
+    await database.insertMessage('offer', true, {
+      message: new OrderDataMessage('t1', 'offer', SenderType.portalUser, 'x', [], 0, {
+        collectionMachine: false,
+        selfPickup: true,
+        myAddress: true,
+      }),
+    });
+    await orders.updateArticlesInShoppingCart();
+    expect(orders.deliveryType).toBe(DeliveryType.selfPickup);
+    const details = new UserDetails(
+      'Eva',
+      'Berger',
+      'Gasse 1',
+      undefined,
+      undefined,
+      '1010',
+      'Wien',
+      'AT',
+      'eva@example.at',
+      { collectionMachine: true, selfPickup: false, myAddress: true },
+    );
+
+    await handler.parseControlMessage({ message: details });
+    expect(orders.deliveryType).toBe(DeliveryType.myAddress);
+    expect((await database.getUserData())?.firstname).toBe('Eva');
+    await settle();
+    expect(beats.map((b) => b.type)).toEqual([BeatType.UserDetailUpdate]);
+  });
+
+  it('stores the pharmacy information and makes it the app’s', async () => {
+    const info = new OfficinInfo({ name: 'Apotheke Zur Linde' });
+    await handler.parseControlMessage({ message: info });
+    expect(application.officinInfo?.details?.name).toBe('Apotheke Zur Linde');
+    expect((await database.getOfficinInfo())?.details?.name).toBe('Apotheke Zur Linde');
+  });
+
+  it.each([
+    [330, { _threadId: 't9', _orderType: OrderType.Barcode }, OrderType.Barcode],
+    [330, { _threadId: 't9' }, OrderType.Inquiry],
+  ])('creates the thread the portal opened (%s, %j)', async (type, fields, orderType) => {
+    const message = readControlMessage(JSON.stringify({ _type: type, ...fields }));
+    await handler.parseControlMessage({ message });
+    expect((await database.getThreadByID('t9'))?.order_type).toBe(orderType);
+  });
+
+  it.each([300, 310])('refuses a confirmation (%s) without its ids', async (type) => {
+    const message = readControlMessage(JSON.stringify({ _type: type, _threadId: 't1' }));
+    await expect(handler.parseControlMessage({ message })).rejects.toThrow('"_messageId"');
+  });
+
+  it('leaves a newThread confirmation of an unknown message without a thread', async () => {
+    const message = readControlMessage('{"_type":300,"_threadId":"t1","_messageId":"gone"}');
+    await handler.parseControlMessage({ message });
+    expect(await database.getThreadByID('t1')).toBeUndefined();
+    await settle();
+    expect(beats).toEqual([]);
+  });
+});

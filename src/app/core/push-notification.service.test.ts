@@ -1,0 +1,139 @@
+import { Subject } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeNetwork,
+  pharmacyWithPhone,
+  RestartableSandbox,
+  TestApp,
+  testApp,
+  TestPortal,
+  until,
+} from '../../../bench/engine-harness';
+import { ControlMessageType } from '../conversation/model';
+import { PushPermission, PushPort } from '../platform/push';
+import { DisplayService, StatusMessage } from './display.service';
+import { NOT_ALLOWED, PushNotificationService } from './push-notification.service';
+
+/** The phone's push plugin as the test plays it. */
+class FakePush extends PushPort {
+  answer: PushPermission = { receive: 'granted' };
+  permissionRequests = 0;
+  registrations = 0;
+  readonly tokens = new Subject<string>();
+  readonly errors = new Subject<unknown>();
+  readonly notifications = new Subject<unknown>();
+  readonly actions = new Subject<unknown>();
+  readonly registration = this.tokens.asObservable();
+  readonly registrationError = this.errors.asObservable();
+  readonly notificationReceived = this.notifications.asObservable();
+  readonly actionPerformed = this.actions.asObservable();
+
+  async requestPermissions(): Promise<PushPermission> {
+    this.permissionRequests++;
+    return this.answer;
+  }
+  async register(): Promise<void> {
+    this.registrations++;
+  }
+}
+
+const TOKEN = 'fcm-token-3f9a1c27d54e';
+
+describe('PushNotificationService', () => {
+  const sandbox = new RestartableSandbox();
+  let app: TestApp;
+  let portal: TestPortal;
+  let push: FakePush;
+  let network: FakeNetwork;
+  let service: PushNotificationService;
+  let lines: string[];
+
+  beforeAll(async () => {
+    await sandbox.start();
+    const made = await pharmacyWithPhone(sandbox, 1);
+    portal = made.portals[0]!;
+    await portal.start(sandbox);
+    app = await testApp(made.phone, portal.id);
+  }, 60_000);
+  afterAll(async () => {
+    await app.close();
+    await portal.stop();
+    await sandbox.stop();
+  });
+
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(''));
+    });
+    push = new FakePush();
+    network = new FakeNetwork();
+    service = new PushNotificationService(
+      network,
+      push,
+      app.engine,
+      app.display as unknown as DisplayService,
+    );
+    portal.inbox.length = 0;
+    app.display.shown.length = 0;
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const appStarts = () =>
+    portal.control(ControlMessageType.appStart).map((m) => m.json['_pushNotificationId']);
+
+  it('does nothing without network', async () => {
+    network.connectedNow = false;
+    expect(await service.initialize()).toBe(false);
+    expect(push.permissionRequests).toBe(0);
+  });
+
+  it('tells the portal "notAllowed" when the user refuses', async () => {
+    push.answer = { receive: 'denied' };
+    expect(await service.initialize()).toBe(true);
+    await until(() => appStarts().length === 1);
+    expect(appStarts()).toEqual([NOT_ALLOWED]);
+    expect(push.registrations).toBe(0);
+    expect(lines).toContain('Push registration notAllowed: {"receive":"denied"}');
+  });
+
+  it('registers on a grant and reports the token once, however often it was started, never logging it', async () => {
+    expect(await service.initialize()).toBe(true);
+    expect(await service.initialize()).toBe(true);
+    await until(() => push.registrations === 2);
+    push.tokens.next(TOKEN);
+    await until(() => appStarts().length === 1);
+    // a second report would have come by now: both go out 1000 ms after the token
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(appStarts()).toEqual([TOKEN]);
+    expect(lines).toContain('Push registration success');
+    expect(lines.filter((l) => l.includes(TOKEN))).toEqual([]);
+  });
+
+  it('only logs a registration error, a notification and a tap on it', async () => {
+    await service.initialize();
+    push.errors.next({ error: 'no service' });
+    push.notifications.next({ id: '1', title: 'Abholbereit', data: {} });
+    push.actions.next({ actionId: 'tap', notification: { id: '1', data: {} } });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Error on registration: {"error":"no service"}',
+        'Push received: {"id":"1","title":"Abholbereit","data":{}}',
+        'Push action performed: {"actionId":"tap","notification":{"id":"1","data":{}}}',
+      ]),
+    );
+    expect(appStarts()).toEqual([]);
+    expect(app.display.shown).toEqual([]);
+  });
+
+  it('shows AppStartPortalOffline when no member of the pharmacy is connected', async () => {
+    await portal.stop();
+    try {
+      expect(await service.sendControlMessage(NOT_ALLOWED)).toBe(false);
+      expect(app.display.of(StatusMessage.AppStartPortalOffline)).toHaveLength(1);
+    } finally {
+      await portal.start(sandbox);
+    }
+  });
+});
