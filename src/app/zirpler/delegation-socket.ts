@@ -74,6 +74,8 @@ export class DelegationSocket {
   private lastHeartbeat: unknown;
   private readonly subject = new Subject<unknown>();
   private ended = false;
+  // a socket closed while still connecting reports 1006 and an error; that is no failure
+  private closedByClient = false;
   // frames, errors and the close are handled one after the other, so that a binary frame whose
   // text arrives later cannot overtake the next frame or the end of the stream
   private queue: Promise<void> = Promise.resolve();
@@ -105,7 +107,9 @@ export class DelegationSocket {
     return (this.socket?.readyState as SocketState | undefined) ?? SocketState.CONNECTING;
   }
 
+  /** Closes the socket; the stream then ends normally, whatever code the close comes with. */
   closeChannel(code: number, reason: string): void {
+    this.closedByClient = true;
     this.socket?.close(code, reason);
   }
 
@@ -125,13 +129,16 @@ export class DelegationSocket {
       const text = frameText(event.data);
       this.enqueue(async () => this.handleFrame(await text));
     });
-    socket.addEventListener('error', (event) => this.enqueue(() => this.fail(event)));
+    socket.addEventListener('error', (event) =>
+      this.enqueue(() => (this.closedByClient ? undefined : this.fail(event))),
+    );
     socket.addEventListener('close', (event) => {
       this.stopHeartbeat();
       const { code, reason } = event;
       this.enqueue(() => {
-        if (code !== NORMAL_CLOSE) this.fail(new SocketCloseError(code, reason));
-        else this.finish();
+        if (code !== NORMAL_CLOSE && !this.closedByClient) {
+          this.fail(new SocketCloseError(code, reason));
+        } else this.finish();
       });
     });
   }

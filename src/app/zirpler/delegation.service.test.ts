@@ -185,6 +185,35 @@ describe('socket channels against the sandbox', () => {
     expect(second.ended).toBe(false);
   });
 
+  it('an opening while the channel before is still connecting ends that one quietly', async () => {
+    const streams: ReturnType<typeof collect>[] = [];
+    const twice = await testZirpler(sandbox, {
+      register: false,
+      platform: {
+        webSocket: (url, protocols) => {
+          const ws = loopbackWebSocket(url, protocols);
+          if (streams.length === 1) {
+            queueMicrotask(() => streams.push(collect(twice.module.delegation.openSocket())));
+          }
+          return ws;
+        },
+      },
+    });
+    const p = twice.module.parameter;
+    p.zirplerId = phone.id;
+    p.cryptoCommunicationParameter.privateKey =
+      phone.module.parameter.cryptoCommunicationParameter.privateKey;
+    p.cryptoCommunicationParameter.totpKey =
+      phone.module.parameter.cryptoCommunicationParameter.totpKey;
+    streams.push(collect(twice.module.delegation.openSocket()));
+    await until(() => streams.length === 2 && streams[0]!.ended);
+    await until(() => twice.module.delegation.statusSocket(phone.id) === 1);
+    expect(twice.module.delegation.sockets).toHaveLength(1);
+    expect(streams[1]!.ended).toBe(false);
+    expect(warnings(twice)).toEqual([]);
+    twice.module.delegation.closeAllSockets();
+  });
+
   it('closes every channel when the device goes offline, and the stream ends', async () => {
     const received = await open();
     window.dispatchEvent(new Event('offline'));
