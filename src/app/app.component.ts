@@ -22,8 +22,10 @@ import { addIcons } from 'ionicons';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { BackendService } from './conversation/backend.service';
+import { MessageService } from './conversation/message.service';
 import { OrderService } from './conversation/order.service';
 import { ApplicationService, BeatType } from './core/application.service';
+import { BondedStartService } from './core/bonded-start.service';
 import { DisplayService, StatusMessage, StatusType } from './core/display.service';
 import { handleDeepLink } from './core/deep-link';
 import { StartupService } from './core/startup.service';
@@ -32,6 +34,8 @@ import { InAppBrowserPort } from './platform/in-app-browser';
 import { SplashScreenPort } from './platform/splash-screen';
 
 const DEFERRED_START_MS = 1000;
+/** The payment provider's return needs a moment before the paid cart is reported. */
+const PAYMENT_SUCCESS_DELAY_MS = 500;
 
 /** The shell: side menu, page area, offline overlay; receives the deep links. */
 @Component({
@@ -65,6 +69,8 @@ export class AppComponent implements OnDestroy {
   private readonly application = inject(ApplicationService);
   private readonly orders = inject(OrderService);
   private readonly backend = inject(BackendService);
+  private readonly messages = inject(MessageService);
+  private readonly bondedStart = inject(BondedStartService);
   private readonly browser = inject(InAppBrowserPort);
   private readonly splash = inject(SplashScreenPort);
   private readonly display = inject(DisplayService);
@@ -98,6 +104,14 @@ export class AppComponent implements OnDestroy {
     }
   }
 
+  loadOfficinInfo(): Promise<boolean> {
+    return this.bondedStart.loadOfficinInfo();
+  }
+
+  transmitNotTransmittedMessages(): void {
+    this.bondedStart.transmitNotTransmittedMessages();
+  }
+
   close(): void {
     void this.menu.close();
   }
@@ -111,7 +125,8 @@ export class AppComponent implements OnDestroy {
     handleDeepLink(url, {
       isBonded: () => this.backend.isBonded,
       closeInAppBrowser: () => this.browser.close(),
-      paymentSucceeded: () => undefined,
+      paymentSucceeded: () =>
+        void setTimeout(() => void this.messages.successfulPayment(), PAYMENT_SUCCESS_DELAY_MS),
       paymentAborted: () =>
         void this.display.status(StatusType.Error, StatusMessage.AbortedPayment),
       takeSharedFile: () => undefined,

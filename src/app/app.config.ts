@@ -10,6 +10,7 @@ import {
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { provideMessageNavigation } from './conversation/message.navigation.providers';
 import { provideDialogs } from './core/display.providers';
 import { StartupService } from './core/startup.service';
 import { providePlatform } from './platform/platform.providers';
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'de-AT' },
     providePlatform(),
     provideDialogs(),
+    provideMessageNavigation(),
     provideZirpler(zirplerParameter()),
     provideAppInitializer(() => inject(StartupService).blockingStage()),
   ],

@@ -7,6 +7,7 @@ import { PreferencesPort } from '../platform/preferences';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { ZirplerModuleParameter } from '../zirpler';
 import { PROFILES_KEY } from './profile';
+import { BondedStartService } from './bonded-start.service';
 import { DisplayService } from './display.service';
 import { ProfileService } from './profile.service';
 import { StartupService } from './startup.service';
@@ -41,6 +42,7 @@ async function blockingStage(storedProfiles?: unknown[]) {
     {} as ClientService,
     {} as BackendService,
     {} as DisplayService,
+    {} as BondedStartService,
   );
   const result = await startup.blockingStage();
   return { result, sqlite, flags, zirpler, database };
@@ -75,10 +77,10 @@ describe('StartupService.blockingStage', () => {
 
 describe('StartupService.deferredStage', () => {
   it.each([
-    ['a bonded app', { id: 'own', bonded: 'portal' }, '/orders', false],
-    ['a registered, unbonded app', { id: 'own', bonded: undefined }, '/onboarding', false],
-    ['an app without an account', { id: undefined, bonded: undefined }, '/onboarding', true],
-  ])('opens %s on %s; registers: %s', async (_, account, route, registers) => {
+    ['a bonded app', { id: 'own', bonded: 'portal' }, '/orders', false, ['engine']],
+    ['a registered, unbonded app', { id: 'own', bonded: undefined }, '/onboarding', false, []],
+    ['an app without an account', { id: undefined, bonded: undefined }, '/onboarding', true, []],
+  ])('opens %s on %s; registers: %s', async (_, account, route, registers, engine) => {
     const steps: string[] = [];
     const lifecycle = {
       ready: async () => void steps.push('ready'),
@@ -110,8 +112,15 @@ describe('StartupService.deferredStage', () => {
       client,
       backend,
       { initialize: () => void steps.push('status bar') } as unknown as DisplayService,
+      { run: async () => void steps.push('engine') } as unknown as BondedStartService,
     );
     await expect(startup.deferredStage()).resolves.toBe(route);
-    expect(steps).toEqual(['ready', 'status bar', 'account', ...(registers ? ['register'] : [])]);
+    expect(steps).toEqual([
+      'ready',
+      'status bar',
+      'account',
+      ...engine,
+      ...(registers ? ['register'] : []),
+    ]);
   });
 });

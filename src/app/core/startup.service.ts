@@ -5,6 +5,7 @@ import { DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { ZirplerModuleParameter } from '../zirpler';
 import { environment } from '../../environments/environment';
+import { BondedStartService } from './bonded-start.service';
 import { DisplayService } from './display.service';
 import { ProfileService } from './profile.service';
 
@@ -22,6 +23,7 @@ export class StartupService {
     private readonly client: ClientService,
     private readonly backend: BackendService,
     private readonly display: DisplayService,
+    private readonly bonded: BondedStartService,
   ) {}
 
   /** Profiles, then the active profile's database, then the messaging endpoints. */
@@ -41,7 +43,10 @@ export class StartupService {
     this.display.initialize();
     // Its result is not needed: the branch follows what was loaded.
     await this.client.initialize();
-    if (this.backend.isBonded) return '/orders';
+    if (this.backend.isBonded) {
+      await this.bonded.run();
+      return '/orders';
+    }
     if (!this.backend.isOnBoardingCompleted) void this.backend.callOnBoarding();
     return '/onboarding';
   }

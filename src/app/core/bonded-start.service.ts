@@ -1,0 +1,62 @@
+import { Injectable } from '@angular/core';
+import { DatabaseService } from '../conversation/database/database.service';
+import { MessageService } from '../conversation/message.service';
+import { OrderService } from '../conversation/order.service';
+import { ApplicationService } from './application.service';
+import { PushNotificationService } from './push-notification.service';
+
+/**
+ * Looks for a file shared into the app at launch. Nothing until the file intake binds it
+ * (`useExisting` its service).
+ */
+@Injectable({ providedIn: 'root', useFactory: () => ({ initIntent: () => undefined }) })
+export abstract class SharedFileCheck {
+  abstract initIntent(): void;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The start of a bonded app: the message engine, then everything that needs it. */
+@Injectable({ providedIn: 'root' })
+export class BondedStartService {
+  constructor(
+    private readonly messages: MessageService,
+    private readonly database: DatabaseService,
+    private readonly application: ApplicationService,
+    private readonly push: PushNotificationService,
+    private readonly orders: OrderService,
+    private readonly sharedFile: SharedFileCheck,
+  ) {}
+
+  /** Engine and pharmacy information in turn; the rest is started side by side, not waited for. */
+  async run(): Promise<void> {
+    await this.messages.initialize();
+    await this.loadOfficinInfo();
+    this.push
+      .initialize()
+      .catch((error: unknown) => console.log('--oxpel: push registration ', describe(error)));
+    void this.orders.updateArticlesInShoppingCart();
+    void this.orders.updateTotalUnreadMessages();
+    this.transmitNotTransmittedMessages();
+    this.sharedFile.initIntent();
+  }
+
+  /** The stored pharmacy information becomes the app's; false when none could be read. */
+  async loadOfficinInfo(): Promise<boolean> {
+    const info = await this.database.getOfficinInfo();
+    if (!info) return false;
+    this.application.officinInfo = info;
+    return true;
+  }
+
+  /** Starts re-sending what was never handed to the service; does not wait for it. */
+  transmitNotTransmittedMessages(): void {
+    this.messages
+      .transmitNotTransmittedMessages()
+      .catch((error: unknown) =>
+        console.log('--oxpel: transmitNotTransmittedMessages error ', describe(error)),
+      );
+  }
+}
