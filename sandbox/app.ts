@@ -14,6 +14,16 @@ export interface SandboxDeps {
   /** The socket endpoint; made from the other deps when left out. */
   sockets?: ZirplerSocketEndpoint;
   log?: (line: string) => void;
+  /** Handlers asked first (pharmacy console, payment sandboxes); each answers its own CORS. */
+  routes?: SandboxRoute[];
+}
+
+/** Answers a request and yields true, or yields false to leave it to the next handler. */
+export type SandboxRoute = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+
+async function routed(routes: SandboxRoute[], req: IncomingMessage, res: ServerResponse) {
+  for (const route of routes) if (await route(req, res)) return true;
+  return false;
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
@@ -36,13 +46,17 @@ export function createApp(deps: SandboxDeps): Server {
       res.end();
       return;
     }
-    if (handleCors(req, res)) return;
-    zirpler(req, res).catch((error: unknown) => {
-      deps.log?.(`internal error: ${(error as Error).message}`);
-      if (!res.headersSent)
-        sendJson(res, 500, { success: false, details: 'Internal error', code: 500 });
-      else res.destroy();
-    });
+    routed(deps.routes ?? [], req, res)
+      .then((taken) => {
+        if (taken || handleCors(req, res)) return;
+        return zirpler(req, res);
+      })
+      .catch((error: unknown) => {
+        deps.log?.(`internal error: ${(error as Error).message}`);
+        if (!res.headersSent)
+          sendJson(res, 500, { success: false, details: 'Internal error', code: 500 });
+        else res.destroy();
+      });
   });
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     if (fromLoopback(req)) sockets.handleUpgrade(req, socket, head);

@@ -1,13 +1,18 @@
-// Starts the local stand-in of the zirpler service on loopback:
+// Starts the sandbox on loopback: the zirpler service, the pharmacy portal with its console and
+// the payment provider sandboxes:
 //   npm run sandbox -- --port 4280 --data .sandbox [--fresh]
 import { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createApp } from './app';
+import { pharmacyRoutes } from './portal/compose';
+import { loadSettings, SETTINGS_FILE } from './portal/settings';
+import { RunningPortal, startPortal } from './portal/start';
+import { PortalStore } from './portal/store';
 import { createFaultServer } from './service/faults';
 import { SecretBox } from './service/secrets';
 import { ZirplerSocketEndpoint } from './service/socket';
-import { ZirplerStore } from './service/store';
+import { STORE_FILE, ZirplerStore } from './service/store';
 
 const USAGE =
   'usage: npm run sandbox -- [--port N] [--data DIR] [--fresh] [--quiet] [--faults-port N]';
@@ -15,7 +20,8 @@ const USAGE =
 function options() {
   const { values } = parseArgs({
     options: {
-      port: { type: 'string', default: '4280' },
+      // without it, the port of the settings file (4280 by default)
+      port: { type: 'string' },
       data: { type: 'string', default: '.sandbox' },
       fresh: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
@@ -23,7 +29,7 @@ function options() {
       help: { type: 'boolean', default: false },
     },
   });
-  const port = Number(values.port);
+  const port = values.port === undefined ? undefined : Number(values.port);
   const faultsPort =
     values['faults-port'] === undefined ? undefined : Number(values['faults-port']);
   const valid = (p: number | undefined) =>
@@ -45,8 +51,14 @@ const opts = options();
 const store = ZirplerStore.open(opts.data, { fresh: opts.fresh });
 const secrets = SecretBox.fromFile(join(opts.data, 'service.key'));
 const log = opts.quiet ? undefined : (line: string) => console.log(`[zirpler] ${line}`);
+const settings = loadSettings(join(opts.data, SETTINGS_FILE));
+// the portal's tables live in the service's file, so that --fresh forgets both together
+const portalStore = new PortalStore(join(opts.data, STORE_FILE));
+const portalLog = opts.quiet ? undefined : (line: string) => console.log(`[portal] ${line}`);
+let portal: RunningPortal | undefined;
+const { routes } = pharmacyRoutes(settings, () => portal, portalLog);
 const sockets = new ZirplerSocketEndpoint({ store, secrets, log });
-const server = createApp({ store, secrets, sockets, log });
+const server = createApp({ store, secrets, sockets, log, routes });
 // the fault tools for reliability tests exist only when asked for, on loopback
 const faults = opts.faultsPort === undefined ? undefined : createFaultServer(sockets);
 faults?.listen(opts.faultsPort, '127.0.0.1', () => {
@@ -54,24 +66,45 @@ faults?.listen(opts.faultsPort, '127.0.0.1', () => {
   console.log(`  fault interface: http://127.0.0.1:${port}/`);
 });
 
-server.listen(opts.port, '127.0.0.1', () => {
+server.listen(opts.port ?? settings.port, '127.0.0.1', () => {
   const { port } = server.address() as AddressInfo;
+  const env = settings.environment;
+  startPortal({
+    settings,
+    portalStore,
+    zirplerStore: store,
+    secrets,
+    serverUrl: `http://${env}.localhost:${port}/`,
+    socketUrl: `ws://${env}.localhost:${port}/`,
+    log: portalLog,
+  }).then(
+    (started) => {
+      portal = started;
+      console.log(`  pharmacy console: http://localhost:${port}/portal/`);
+    },
+    (error: unknown) => console.error(`the portal did not start: ${(error as Error).message}`),
+  );
   console.log(`zirpler sandbox listening on http://127.0.0.1:${port}/`);
   console.log(`  sockets: ws://{environment}.localhost:${port}/`);
   console.log(
     `  environments: http://productive.localhost:${port}/  http://staging.localhost:${port}/  http://development.localhost:${port}/`,
   );
+  console.log(
+    `  payments: http://${settings.payment.mollie.host}:${port}/v2/orders  http://${settings.payment.sofort.host}:${port}/api/xml`,
+  );
   console.log(`  data: ${opts.data}${opts.fresh ? ' (started empty)' : ''}`);
 });
 
-function stop(): void {
+async function stop(): Promise<void> {
+  await portal?.close();
   faults?.close();
   sockets.closeAll();
   server.close(() => {
+    portalStore.close();
     store.close();
     process.exit(0);
   });
   server.closeAllConnections();
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

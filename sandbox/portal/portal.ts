@@ -202,6 +202,24 @@ export class Portal {
     await this.send(customerId, details);
   }
 
+  // --- what the console reads
+
+  customers() {
+    return this.store.customers();
+  }
+
+  threadsOf(customerId: string) {
+    return this.store.threadsOf(customerId);
+  }
+
+  thread(threadId: string) {
+    return this.store.thread(threadId);
+  }
+
+  messagesOfThread(threadId: string) {
+    return this.store.messagesOfThread(threadId);
+  }
+
   // --- pairing codes
 
   get pairingCode(): string | undefined {
@@ -258,6 +276,10 @@ export class Portal {
     const messageId = message instanceof DataMessage ? (message.messageId ?? null) : null;
     const type = (message as { type?: number }).type ?? null;
     const files = options.files ?? [];
+    // the record the app gets is the record the console shows
+    if (message instanceof UserDetails && !this.store.customer(customerId)?.details) {
+      this.store.setCustomerDetails(customerId, json);
+    }
     const existing = messageId ? this.store.dataMessage('out', messageId) : undefined;
     let seq: number;
     if (existing) {

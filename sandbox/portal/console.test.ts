@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  OrderDataMessage,
+  SenderType,
+  TextDataMessage,
+  UpdateThreadControlMessage,
+} from '../../src/app/conversation/model';
+import { request } from 'node:http';
+import { loopbackFetch } from '../loopback-fetch';
+import { until } from '../test-zirplers';
+import { kind, TestPhone } from './test-phone';
+import { RunningPharmacy, startPharmacySandbox } from './testing';
+
+describe('the console API', () => {
+  let pharmacy: RunningPharmacy;
+  let phone: TestPhone;
+  let threadId: string;
+
+  const url = (path: string) => `${pharmacy.consoleUrl}api/${path}`;
+  const post = (path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    loopbackFetch(url(path), {
+      method: 'POST',
+      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  beforeAll(async () => {
+    pharmacy = await startPharmacySandbox((s) => (s.autopilot.replyText = false));
+    phone = await TestPhone.create(pharmacy.sandbox);
+    await phone.listen();
+    const res = await post('pairing-codes');
+    expect(res.status).toBe(200);
+    const { code } = (await res.json()) as { code: string };
+    expect(code).toMatch(/^[A-Za-z0-9+/=]+::[A-Za-z0-9+/=]+$/);
+    await phone.bond(code);
+    threadId = crypto.randomUUID();
+    await phone.send(
+      new TextDataMessage(threadId, crypto.randomUUID(), SenderType.appUser, null, 'Hallo'),
+    );
+    await until(() => pharmacy.store.thread(threadId) !== undefined);
+  }, 120_000);
+
+  afterAll(async () => {
+    await phone.stop();
+    await pharmacy.close();
+  });
+
+  it('serves the page and the state with the pairing code as a QR code', async () => {
+    const page = await loopbackFetch(pharmacy.consoleUrl);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Apotheken-Konsole');
+    const state = (await (await loopbackFetch(url('state'))).json()) as {
+      pairingCode: { code: string; svg: string };
+      customers: { id: string; threads: { id: string }[] }[];
+      members: { online: boolean }[];
+    };
+    expect(state.pairingCode.svg).toMatch(/^<svg/);
+    expect(state.members.map((m) => m.online)).toEqual([true, true]);
+    expect(state.customers.map((c) => c.id)).toEqual([phone.id]);
+    expect(state.customers[0]!.threads.map((t) => t.id)).toEqual([threadId]);
+  });
+
+  it('sends a reply, an offer and a status that reach the phone', async () => {
+    const from = phone.inbox.length;
+    expect(
+      (await post(`threads/${threadId}/text`, { text: 'Gern!', employeeId: 'pka-novak' })).status,
+    ).toBe(200);
+    expect(
+      (await post(`threads/${threadId}/offer`, { items: [{ pzn: '241035', amount: 2 }] })).status,
+    ).toBe(200);
+    expect(
+      (await post(`threads/${threadId}/status`, { status: 'deliveryPharmacyReady' })).status,
+    ).toBe(200);
+    const reply = await phone.next(
+      kind(TextDataMessage, (m) => m.message === 'Gern!'),
+      from,
+    );
+    expect(reply.message.employeeId).toBe('pka-novak');
+    const offer = await phone.next(kind(OrderDataMessage), from);
+    expect(offer.message.priceTotal).toBe(9.9);
+    await phone.next(
+      kind(UpdateThreadControlMessage, (m) => m.threadStatus === 'deliveryPharmacyReady'),
+      from,
+    );
+    const thread = (await (await loopbackFetch(url(`threads/${threadId}`))).json()) as {
+      messages: { direction: string; message: { _message?: string } }[];
+    };
+    expect(thread.messages.map((m) => [m.direction, m.message._message])).toContainEqual([
+      'out',
+      'Gern!',
+    ]);
+  });
+
+  it('tells the page about a new message on its event stream', async () => {
+    const controller = new AbortController();
+    const res = await fetch(`http://127.0.0.1:${pharmacy.sandbox.port}/portal/api/events`, {
+      signal: controller.signal,
+    });
+    const reader = res.body!.getReader();
+    await phone.send(
+      new TextDataMessage(threadId, crypto.randomUUID(), SenderType.appUser, null, 'Danke'),
+    );
+    let seen = '';
+    while (!seen.includes('"kind":"message"'))
+      seen += new TextDecoder().decode((await reader.read()).value);
+    controller.abort();
+  });
+
+  it.each([
+    ['a foreign origin', { Origin: 'http://evil.example' }, 403],
+    ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+  ])('refuses changes from %s', async (_what, headers, status) => {
+    const res = await loopbackFetch(url(`threads/${threadId}/status`), {
+      method: 'POST',
+      headers,
+      body: 'status=closed',
+    });
+    expect(res.status).toBe(status);
+    expect(pharmacy.store.thread(threadId)?.status).toBe('deliveryPharmacyReady');
+  });
+
+  it.each([
+    ['an unknown thread', 'threads/nope/text', { text: 'x' }, 404],
+    ['an unknown status', `threads/THREAD/status`, { status: 'irgendwas' }, 400],
+    [
+      'an offer without articles',
+      `threads/THREAD/offer`,
+      { items: [{ pzn: '000000', amount: 1 }] },
+      400,
+    ],
+    ['an unknown rule', 'autopilot', { rule: 'everything', on: false }, 400],
+  ])('answers %s with an error', async (_what, path, body, status) => {
+    const res = await post(path.replace('THREAD', threadId), body);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it('only answers loopback host names', async () => {
+    const status = await new Promise<number>((resolve, reject) =>
+      request(
+        {
+          host: '127.0.0.1',
+          port: pharmacy.sandbox.port,
+          path: '/portal/api/state',
+          headers: { Host: 'attacker.example' },
+        },
+        (res) => resolve(res.resume().statusCode ?? 0),
+      )
+        .on('error', reject)
+        .end(),
+    );
+    expect(status).toBe(403);
+  });
+
+  it('switches a rule off and takes a member offline', async () => {
+    expect((await post('autopilot', { rule: 'confirm', on: false })).status).toBe(200);
+    expect(pharmacy.running.portal.switches.confirm).toBe(false);
+    await post('autopilot', { rule: 'confirm', on: true });
+    expect((await post('members/0/online', { online: false })).status).toBe(200);
+    expect(pharmacy.running.members[0]!.online).toBe(false);
+    await post('members/0/online', { online: true });
+  });
+});
