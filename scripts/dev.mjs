@@ -21,5 +21,7 @@ process.on('SIGTERM', () => stop(0));
 
 setTimeout(() => {
   if (!stopping)
-    console.log('\n  kalo-vi: open http://localhost:4200/ (sandbox on http://localhost:4280/)\n');
+    console.log(
+      '\n  kalo-vi: open http://localhost:4200/ (sandbox on http://localhost:4280/, pharmacy console on http://localhost:4280/portal/)\n',
+    );
 }, 8000);

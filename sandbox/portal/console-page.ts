@@ -192,7 +192,7 @@ function bubble(m) {
   if (kind === 'TextDataMessage') { if (x._message && !(m.files.length && x._message === 'image')) kids.push(el('div', {text: x._message})); }
   else if (kind === 'PreOrderDataMessage') { kids.unshift(el('strong', {text: 'Vorangebot'})); kids.push(linesTable(x._order)); }
   else if (kind === 'OrderDataMessage') { kids.unshift(el('strong', {text: 'Angebot'})); kids.push(linesTable(x._order)); }
-  else if (kind === 'DeliveryInfoDataMessage') { kids.push(el('div', {text: x._message || ''}), el('div', {class: 'code', text: x._unlockCode || ''})); }
+  else if (kind === 'DeliveryInfoDataMessage') { kids.push(el('div', {text: x._message || ''}), x._unlockCode ? el('div', {class: 'code', text: 'Freischaltcode: ' + x._unlockCode}) : null); }
   else if (kind === 'CampaignDataMessage') {
     kids.unshift(el('strong', {text: 'Kampagne: ' + (x._campaignTitel || '')}));
     kids.push(el('div', {text: x._campaignMessage || ''}));

@@ -262,6 +262,7 @@ describe('the portal against a phone on the messaging library', () => {
     ]);
     expect(status.message.threadId).toBe(threadId);
     expect(status.message.threadStatus).toBe('deliveryPharmacyReady');
+    expect(portalStore.thread(threadId)?.status).toBe('deliveryPharmacyReady');
     expect(info.message.threadId).toBe(threadId);
     expect(info.message.unlockCode).toMatch(/^\d{8}$/);
     expect(

@@ -280,6 +280,10 @@ export class Portal {
     if (message instanceof UserDetails && !this.store.customer(customerId)?.details) {
       this.store.setCustomerDetails(customerId, json);
     }
+    if (message instanceof UpdateThreadControlMessage && message.threadId && message.threadStatus) {
+      this.store.setThreadStatus(message.threadId, message.threadStatus);
+      this.emit({ kind: 'thread', customerId, threadId: message.threadId });
+    }
     const existing = messageId ? this.store.dataMessage('out', messageId) : undefined;
     let seq: number;
     if (existing) {
@@ -596,8 +600,6 @@ export class Portal {
   async setThreadStatus(threadId: string, status: string) {
     if (!(status in THREAD_STATUSES)) throw new Error(`unknown thread status ${status}`);
     const { customerId } = this.threadOf(threadId);
-    this.store.setThreadStatus(threadId, status);
-    this.emit({ kind: 'thread', customerId, threadId });
     return this.send(customerId, new UpdateThreadControlMessage(threadId, status));
   }
 
