@@ -125,6 +125,14 @@ describe('the portal against a phone on the messaging library', () => {
     expect(details.message.deliveryOptions).toEqual(settings.customer.deliveryOptions);
     expect(details.message.paymentOptions).toEqual(settings.customer.paymentOptions);
     expect(portalStore.customer(phone.id)).toBeDefined();
+    // the copies kept hold neither the gateway key nor the bonding token; the log not the code
+    const kept = portalStore
+      .messagesOfCustomer(phone.id)
+      .map((m) => m.json)
+      .join('\n');
+    expect(kept).not.toContain(settings.payment.mollie.apiKey);
+    expect(kept).not.toContain(tokenOf(portal().pairingCode!));
+    expect(lines.join('\n')).not.toContain(portal().pairingCode!.split('::')[1]);
     if (what === 'welcome') expect(lines.join('\n')).not.toContain('did not issue');
     else expect(portalStore.customer(phone.id)?.push).toBe('notAllowed');
   });

@@ -10,6 +10,7 @@ import {
   InventoryOrderControlMessage,
   KaloMessage,
   NewThreadFromPortalControlMessage,
+  OfficinInfo,
   OrderDataMessage,
   PayedThreadsControlMessage,
   PayloadEnvelope,
@@ -88,6 +89,24 @@ const DUPLICATE_WINDOW_MS = 10 * 60 * 1000;
 
 function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+}
+
+/** The pharmacy record without the gateway's credentials. */
+function withoutGatewayKeys(info: OfficinInfo): OfficinInfo {
+  const details = info.details && { ...info.details };
+  if (details?.paymentGateway) details.paymentGateway = { name: details.paymentGateway.name };
+  return new OfficinInfo(details, info.schedule, info.employeeData, info.settings);
+}
+
+/** What is kept of an incoming control message: no push token, no bonding token. */
+function redacted(message: ControlMessage): ControlMessage {
+  if (message instanceof AppStartControlMessage) {
+    const push = message.pushNotificationId;
+    return new AppStartControlMessage(push === 'notAllowed' || push === 'unregistered' ? push : '');
+  }
+  if (message instanceof WelcomeControlMessage)
+    return new WelcomeControlMessage('', message.zirplerId);
+  return message;
 }
 
 function errorText(error: unknown): string {
@@ -271,6 +290,9 @@ export class Portal {
     options: { files?: string[]; delayMs?: number } = {},
   ): Promise<MessageRow> {
     const json = serializeMessage(message);
+    // the stored copy of the pharmacy record holds no gateway key; it is filled in when sent
+    const kept =
+      message instanceof OfficinInfo ? serializeMessage(withoutGatewayKeys(message)) : json;
     const family = familyOf(message);
     const threadId = (message as { threadId?: string }).threadId ?? null;
     const messageId = message instanceof DataMessage ? (message.messageId ?? null) : null;
@@ -287,7 +309,7 @@ export class Portal {
     const existing = messageId ? this.store.dataMessage('out', messageId) : undefined;
     let seq: number;
     if (existing) {
-      this.store.replaceMessage(existing.seq, json, 'stored');
+      this.store.replaceMessage(existing.seq, kept, 'stored');
       seq = existing.seq;
     } else {
       seq = this.store.addMessage({
@@ -297,7 +319,7 @@ export class Portal {
         direction: 'out',
         family,
         type,
-        json,
+        json: kept,
         files,
         state: 'stored',
       });
@@ -334,11 +356,11 @@ export class Portal {
     }
     try {
       const files = row.files.map((f) => new Uint8Array(Buffer.from(f, 'base64')));
-      const answer = await link.send(
-        row.customerId,
-        { content: row.json, type: row.family },
-        files,
-      );
+      const content =
+        row.family === 'control' && row.type === ControlMessageType.officinInfo
+          ? serializeMessage(officinInfo(this.facts()))
+          : row.json;
+      const answer = await link.send(row.customerId, { content, type: row.family }, files);
       this.store.setMessageState(seq, answer.delayed ? 'delayed' : 'sent');
     } catch (error) {
       this.store.setMessageState(seq, 'failed');
@@ -514,7 +536,7 @@ export class Portal {
       direction: 'in',
       family: 'control',
       type: message.type ?? null,
-      json: serializeMessage(message),
+      json: serializeMessage(redacted(message)),
       files,
       state: 'received',
     });
