@@ -261,10 +261,11 @@ export class TestPortal {
   }
 
   /** Listens until `stop`, taking the listen up again whenever it ends. */
-  async start(sandbox: { faults: FaultClient }): Promise<void> {
+  async start(): Promise<void> {
     this.running = true;
     this.relisten();
-    await until(async () => (await sandbox.faults.connections(this.id)) > 0);
+    const zirp = this.zirpler.module.zirp;
+    await until(async () => (await firstValueFrom(zirp.connectionState())) === 1);
   }
 
   async stop(): Promise<void> {

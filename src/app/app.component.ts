@@ -97,7 +97,11 @@ export class AppComponent implements OnDestroy {
 
   async initializeApp(): Promise<void> {
     const route = await this.startup.deferredStage();
-    const navigated = await this.router.navigate([route], { replaceUrl: true });
+    // The empty path already shows the orders: that counts as having arrived.
+    const navigated = await this.router.navigate([route], {
+      replaceUrl: true,
+      onSameUrlNavigation: 'reload',
+    });
     if (navigated) {
       await this.splash.hide();
       console.log('--oxpel: finished startup');

@@ -1,0 +1,145 @@
+// A bonded app in Chromium with the message engine running against the sandbox, and a pharmacy
+// portal on the zirpler client in Node.
+import { expect, Page, test } from '@playwright/test';
+import { firstValueFrom } from 'rxjs';
+import { TestPortal } from '../bench/engine-harness';
+import { testZirpler } from '../sandbox/test-zirplers';
+import {
+  ControlMessageType,
+  OfficinInfo,
+  SenderType,
+  TextDataMessage,
+} from '../src/app/conversation/model';
+import { Converter, ZirplerModule, ZirplerModuleParameter } from '../src/app/zirpler';
+import { loopbackFetch } from '../sandbox/loopback-fetch';
+import { readStoredRows } from './db-harness';
+
+const sandboxPort = 4280;
+const sandbox = {
+  url: () => `http://productive.localhost:${sandboxPort}/`,
+  socketUrl: () => `ws://productive.localhost:${sandboxPort}/`,
+};
+const ACCOUNT = "SELECT value FROM appconfig WHERE key = 'zirplerParameter'";
+const PHARMACY = 'Apotheke Zur Linde (Test)';
+
+function startedApp(page: Page, ...waitFor: string[]) {
+  const seen = ['--oxpel: finished startup', ...waitFor].map((text) =>
+    page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 60_000 }),
+  );
+  return Promise.all(seen);
+}
+
+/**
+ * Registers the app through its own first start, bonds that account to a new portal from Node
+ * (as the scan screen would) and writes the bonded id into the app's stored account.
+ */
+async function bondedApp(page: Page): Promise<{ portal: TestPortal; phoneId: string }> {
+  const registered = startedApp(page, '--oxpel: store zirplerParameter');
+  await page.goto('/');
+  await registered;
+  const [row] = await readStoredRows(page, 'kalo_vi', ACCOUNT);
+  const record = JSON.parse(String(row?.['value'])) as Record<string, string | null>;
+
+  const parameter = new ZirplerModuleParameter('kalo-vi');
+  parameter.zirplerId = record['zirplerId']!;
+  parameter.zirplerName = record['zirplerName']!;
+  parameter.cryptoCommunicationParameter.privateKey = Converter.ConvertBase64ToBuffer(
+    record['key']!,
+  );
+  parameter.cryptoCommunicationParameter.totpKey = Converter.ConvertBase64ToBuffer(record['totp']!);
+  parameter.extendedDelegationParameter.serverUrl = sandbox.url();
+  const phone = new ZirplerModule(parameter, {
+    fetch: loopbackFetch,
+    logSink: { log: () => undefined, warn: () => undefined },
+  });
+  const pharmacy = await testZirpler(sandbox as never, { application: 'kalo-portal' });
+  const bonding = await firstValueFrom(pharmacy.module.zirpler.initBonding());
+  const portalId = await firstValueFrom(
+    phone.zirpler.commenceBonding(Converter.ConvertBufferToString(bonding.token), bonding.totp),
+  );
+  const bonded = JSON.stringify({ ...record, bondedZirplerId: portalId }).replaceAll("'", "''");
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE appconfig SET value = '${bonded}' WHERE key = 'zirplerParameter'`,
+  );
+
+  const portal = new TestPortal(pharmacy);
+  // the portal's answer to an app start: its pharmacy information
+  portal.onMessage = async (item) => {
+    if (item.json['_type'] === ControlMessageType.appStart) {
+      await portal.send(item.from, new OfficinInfo({ name: PHARMACY }));
+    }
+  };
+  await portal.start();
+  return { portal, phoneId: parameter.zirplerId };
+}
+
+test.describe('a bonded app', () => {
+  test.describe.configure({ mode: 'serial' });
+  test.setTimeout(120_000);
+
+  let portal: TestPortal;
+  let phoneId: string;
+  let page: Page;
+
+  test.beforeAll(async ({ browser }) => {
+    test.setTimeout(120_000);
+    page = await browser.newPage();
+    if (process.env['ENGINE_E2E_LOG']) page.on('console', (m) => console.log(m.text()));
+    ({ portal, phoneId } = await bondedApp(page));
+    const started = startedApp(page, '--qv: Initial Connecting to zirpler');
+    await page.goto('/');
+    await started;
+  });
+  test.afterAll(async () => {
+    await portal.stop();
+    await page.close();
+  });
+
+  test('opens the orders and shows the pharmacy the portal sent in the side menu', async () => {
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(page.locator('ion-menu ion-item').nth(2)).toHaveText(PHARMACY, {
+      timeout: 30_000,
+    });
+  });
+
+  test('tells the portal "notAllowed" when push notifications are refused', async () => {
+    await expect
+      .poll(() =>
+        portal.control(ControlMessageType.appStart).map((m) => m.json['_pushNotificationId']),
+      )
+      .toEqual(['notAllowed']);
+  });
+
+  test('offline, the overlay replaces the whole shell; online, the page is built anew and the listen resumes', async () => {
+    await page.context().setOffline(true);
+    await expect(page.getByText('Du hast keine Internetverbindung')).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+
+    const listening = page.waitForEvent('console', {
+      predicate: (m) => m.text() === '--qv: Starting to listen for zirps.',
+    });
+    await page.context().setOffline(false);
+    await listening;
+    await expect(page.getByText('Du hast keine Internetverbindung')).toHaveCount(0);
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+    await expect(page.locator('oxpel-orders')).toBeAttached();
+
+    const messageId = crypto.randomUUID();
+    await portal.send(
+      phoneId,
+      new TextDataMessage(crypto.randomUUID(), messageId, SenderType.portalUser, 'x', 'Wieder da'),
+    );
+    await expect
+      .poll(
+        () =>
+          portal
+            .control(ControlMessageType.existingThread)
+            .some((m) => m.json['_messageId'] === messageId),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  });
+});
