@@ -1,0 +1,79 @@
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TestApp, testApp, until } from '../../../bench/engine-harness';
+import { RunningPharmacy, startPharmacySandbox } from '../../../sandbox/portal/testing';
+import { testZirpler } from '../../../sandbox/test-zirplers';
+import { BeatType } from '../core/application.service';
+import { Converter } from '../zirpler';
+import { SyncStatus } from './database/rows';
+import { AppStartControlMessage, WelcomeControlMessage } from './model';
+import { OrderType } from './order.service';
+
+describe('MessageService with the sandbox pharmacy portal and its autopilot', () => {
+  let pharmacy: RunningPharmacy;
+  let app: TestApp;
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    pharmacy = await startPharmacySandbox();
+    const phone = await testZirpler(pharmacy.sandbox);
+    const code = pharmacy.running.portal.pairingCode!;
+    const at = code.indexOf('::');
+    const portalId = await firstValueFrom(
+      phone.module.zirpler.commenceBonding(
+        Converter.ConvertBase64ToString(code.slice(0, at)),
+        Converter.ConvertBase64ToBuffer(code.slice(at + 2)),
+      ),
+    );
+    app = await testApp(phone, portalId);
+    await app.engine.initialize();
+    await until(() => pharmacy.sandbox.sockets.connectionCount('productive', phone.id) === 1);
+  }, 120_000);
+
+  afterAll(async () => {
+    await app.close();
+    await pharmacy.close();
+    vi.restoreAllMocks();
+  });
+
+  it('takes the pharmacy and customer records the portal sends on welcome and app start', async () => {
+    const token = Converter.ConvertBase64ToString(
+      pharmacy.running.portal.pairingCode!.split('::')[0]!,
+    );
+    await app.engine.sendControlMessage(new WelcomeControlMessage(token, app.phone.id));
+    await app.engine.sendControlMessage(new AppStartControlMessage('unregistered'));
+    await until(() => app.application.officinInfo !== undefined, 20_000);
+    expect(app.application.officinInfo?.details?.name).toBe(
+      pharmacy.running.portal.pharmacy.details.name,
+    );
+    await until(async () => (await app.database.getUserData()) !== undefined, 20_000);
+    expect(app.display.shown).toEqual([]);
+  });
+
+  it('gets the first message of a new thread confirmed, the thread created and the reply stored and acknowledged', async () => {
+    const [threadId, messageId] = [crypto.randomUUID(), crypto.randomUUID()];
+    expect(
+      await app.engine.sendDataMessage(threadId, messageId, 'Haben Sie Aspirin?', [], false, true),
+    ).toBe(true);
+    await until(
+      () =>
+        app.beats.some(
+          (b) =>
+            b.type === BeatType.NewThreadControlMessageReceived && b.data?.messageID === messageId,
+        ),
+      20_000,
+    );
+    expect((await app.database.getThreadByID(threadId))?.order_type).toBe(OrderType.Inquiry);
+    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.synced);
+    // the autopilot's reply lands in the same thread
+    await until(
+      async () => ((await app.database.getMessagesByThreadID(threadId))?.length ?? 0) > 1,
+      20_000,
+    );
+    const reply = (await app.database.getMessagesByThreadID(threadId))!.find(
+      (r) => r.id !== messageId,
+    )!;
+    expect(reply.from_server).toBe(1);
+    expect(app.display.shown).toEqual([]);
+  });
+});
