@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   await sandbox.start();
   const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
   const portal = portals[0]!;
-  await portal.start(sandbox);
+  await portal.start();
   const app = await testApp(phone, portal.id);
   const threadId = crypto.randomUUID();
   const text = (id: string) =>

@@ -47,7 +47,7 @@ describe('the engine under socket drops and a restart of the service', () => {
     await sandbox.start();
     const made = await pharmacyWithPhone(sandbox, 1);
     portal = made.portals[0]!;
-    await portal.start(sandbox);
+    await portal.start();
     app = await testApp(made.phone, portal.id);
     // the user answers every failed send with "Wiederholen"
     app.display.answer = async (message) => {

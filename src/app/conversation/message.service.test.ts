@@ -67,7 +67,7 @@ describe('MessageService against the sandbox pharmacy', () => {
     await sandbox.start();
     const made = await pharmacyWithPhone(sandbox, 2);
     [portal, second] = made.portals;
-    await Promise.all([portal.start(sandbox), second.start(sandbox)]);
+    await Promise.all([portal.start(), second.start()]);
     app = await testApp(made.phone, portal.id);
     await app.engine.initialize();
     await until(async () => (await sandbox.faults.connections(app.phone.id)) === 1);
@@ -475,7 +475,7 @@ describe('sending to a group whose members are not all connected', () => {
   it('offers the zirp to the members in turn: two kept for later, the third connected one gets it', async () => {
     const { phone, portals } = await pharmacyWithPhone(sandbox, 3);
     const [first, offline, online] = portals as [TestPortal, TestPortal, TestPortal];
-    await online.start(sandbox);
+    await online.start();
     const app = await testApp(phone, first.id);
     try {
       const messageId = id();
@@ -505,7 +505,7 @@ describe('network changes and re-sending at start with the service away', () => 
   it('shows the offline overlay at once without network, hides it after an online event and listens again', async () => {
     const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
     const portal = portals[0]!;
-    await portal.start(sandbox);
+    await portal.start();
     const app = await testApp(phone, portal.id);
     try {
       app.network.connectedNow = false;

@@ -52,7 +52,7 @@ describe('PushNotificationService', () => {
     await sandbox.start();
     const made = await pharmacyWithPhone(sandbox, 1);
     portal = made.portals[0]!;
-    await portal.start(sandbox);
+    await portal.start();
     app = await testApp(made.phone, portal.id);
   }, 60_000);
   afterAll(async () => {
@@ -133,7 +133,7 @@ describe('PushNotificationService', () => {
       expect(await service.sendControlMessage(NOT_ALLOWED)).toBe(false);
       expect(app.display.of(StatusMessage.AppStartPortalOffline)).toHaveLength(1);
     } finally {
-      await portal.start(sandbox);
+      await portal.start();
     }
   });
 });
