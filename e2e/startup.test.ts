@@ -79,3 +79,18 @@ test('the side menu shows its three entries and marks the active one', async ({ 
   await menu.locator('ion-item').nth(2).click();
   await expect(page).toHaveURL(/\/pharmacy-information$/);
 });
+
+test('a second window of the app says that the app is open elsewhere', async ({
+  page,
+  context,
+}) => {
+  await startFresh(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText(
+    'kalo-vi ist bereits in einem anderen Fenster geöffnet.',
+  );
+  await expect(second.locator('ion-router-outlet')).toHaveCount(0);
+  // the first window keeps working
+  await expect(page.locator('oxpel-onboarding')).toBeVisible();
+});

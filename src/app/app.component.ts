@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { BackendService } from './conversation/backend.service';
+import { DatabaseService } from './conversation/database/database.service';
 import { MessageService } from './conversation/message.service';
 import { OrderService } from './conversation/order.service';
 import { ApplicationService, BeatType } from './core/application.service';
@@ -31,6 +32,7 @@ import { handleDeepLink } from './core/deep-link';
 import { StartupService } from './core/startup.service';
 import { AppLifecyclePort } from './platform/app-lifecycle';
 import { InAppBrowserPort } from './platform/in-app-browser';
+import { SqliteStorageInUseError } from './platform/sqlite/sqlite.port';
 import { SplashScreenPort } from './platform/splash-screen';
 
 const DEFERRED_START_MS = 1000;
@@ -75,12 +77,16 @@ export class AppComponent implements OnDestroy {
   private readonly splash = inject(SplashScreenPort);
   private readonly display = inject(DisplayService);
   private readonly deepLinks: Subscription;
-  private readonly deferredStart: ReturnType<typeof setTimeout>;
+  private readonly deferredStart?: ReturnType<typeof setTimeout>;
+
+  /** Another tab of the app holds the browser's database: this one must not start a second app. */
+  readonly storageInUse = inject(DatabaseService).openError instanceof SqliteStorageInUseError;
 
   constructor() {
     addIcons({ closeOutline, personOutline });
     this.deepLinks = inject(AppLifecyclePort).urlOpen.subscribe((url) => this.onUrlOpen(url));
-    this.deferredStart = setTimeout(() => void this.initializeApp(), DEFERRED_START_MS);
+    if (this.storageInUse) void this.splash.hide();
+    else this.deferredStart = setTimeout(() => void this.initializeApp(), DEFERRED_START_MS);
   }
 
   get unreadMessagesCount(): number {
