@@ -21,13 +21,13 @@ import {
   type PayloadEnvelope,
 } from '../src/app/conversation/model';
 import { OrderService } from '../src/app/conversation/order.service';
-import { LoadingOverlays, type WaitingOverlay } from '../src/app/core/application.overlays';
 import { ApplicationService, type Heartbeat } from '../src/app/core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../src/app/core/display.service';
+import { RecordingOverlays } from '../src/app/core/testing';
 import { AppLifecyclePort } from '../src/app/platform/app-lifecycle';
 import { NetworkPort } from '../src/app/platform/network';
-import { SecureStorePort, type SecureStore } from '../src/app/platform/secure-store';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/node-sqlite';
+import { NoSecureStore } from '../src/app/platform/testing';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
 
 export { until };
@@ -137,18 +137,6 @@ export class FakeDisplay {
   }
 }
 
-class NoOverlays extends LoadingOverlays {
-  async create(): Promise<WaitingOverlay> {
-    return { present: async () => undefined, dismiss: async () => true };
-  }
-}
-
-class NoSecureStore extends SecureStorePort {
-  open(): Promise<SecureStore> {
-    return Promise.reject(new Error('no secure store here'));
-  }
-}
-
 /** A phone's app: engine and the services around it, on one database. */
 export interface TestApp {
   phone: TestZirpler;
@@ -178,7 +166,7 @@ export async function testApp(
   bondedZirplerId: string,
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const application = options.application ?? new ApplicationService(new NoOverlays());
+  const application = options.application ?? new ApplicationService(new RecordingOverlays());
   const profile = { activeProfile: { database: 'kalo_vi' } };
   let database = options.database;
   if (!database) {

@@ -1,13 +1,9 @@
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../../../sandbox/app';
+import { RestartableSandbox } from '../../../bench/engine-harness';
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
-import { SecretBox } from '../../../sandbox/service/secrets';
-import { ZirplerStore } from '../../../sandbox/service/store';
-import type { LoadingOverlays, WaitingOverlayOptions } from '../core/application.overlays';
 import { ApplicationService } from '../core/application.service';
+import { RecordingOverlays } from '../core/testing';
 import type {
   AlertClosing,
   AlertDialogs,
@@ -17,36 +13,14 @@ import type {
 } from '../core/display.alerts';
 import { DisplayService, STATUS_MESSAGES, StatusMessage } from '../core/display.service';
 import type { DevicePort } from '../platform/device';
-import { SecureStore, SecureStorePort } from '../platform/secure-store';
+import type { SecureStorePort } from '../platform/secure-store';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import type { StatusBarPort } from '../platform/status-bar';
+import { MemorySecureStore, NoSecureStore } from '../platform/testing';
 import { Converter, ZirplerModule, ZirplerModuleParameter } from '../zirpler';
 import { BackendService } from './backend.service';
 import { ClientService } from './client.service';
 import { DatabaseService } from './database/database.service';
-
-/** The phone's secure store, kept across restarts of the app; one map per namespace. */
-class MemorySecureStore extends SecureStorePort {
-  readonly namespaces = new Map<string, Map<string, string>>();
-
-  async open(namespace: string): Promise<SecureStore> {
-    let entries = this.namespaces.get(namespace);
-    if (!entries) this.namespaces.set(namespace, (entries = new Map()));
-    const items = entries;
-    return {
-      get: async (key) => items.get(key) ?? null,
-      set: async (key, value) => void items.set(key, value),
-      remove: async (key) => void items.delete(key),
-      clear: async () => items.clear(),
-    };
-  }
-}
-
-class NoSecureStore extends SecureStorePort {
-  open(): Promise<SecureStore> {
-    return Promise.reject(new Error('none here'));
-  }
-}
 
 /** The alerts a user would see; `close` answers the oldest open one. */
 class Alerts implements AlertDialogs {
@@ -77,54 +51,12 @@ class Alerts implements AlertDialogs {
   }
 }
 
-class Overlays implements LoadingOverlays {
-  readonly events: string[] = [];
-  async create(options: WaitingOverlayOptions) {
-    return {
-      present: async () => void this.events.push(`present ${options.message}`),
-      dismiss: async () => {
-        this.events.push(`dismiss ${options.message}`);
-        return true;
-      },
-    };
-  }
-}
-
 const statusBar: StatusBarPort = {
   setStyle: async () => undefined,
   setBackgroundColor: async () => undefined,
 };
 const device = { platform: async () => 'web' } as unknown as DevicePort;
 const backdrop: DialogBackdrop = { setColor: () => undefined };
-
-/** The zirpler service, which can be stopped and started again on the same port. */
-class Service {
-  readonly store = ZirplerStore.inMemory();
-  private readonly secrets = SecretBox.ephemeral();
-  private server?: Server;
-  port = 0;
-
-  async start(): Promise<void> {
-    const server = createApp({ store: this.store, secrets: this.secrets });
-    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
-    this.port = (server.address() as AddressInfo).port;
-    this.server = server;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = undefined;
-    if (!server) return;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
-  }
-
-  get url(): string {
-    return `http://productive.localhost:${this.port}/`;
-  }
-}
 
 /** What survives a restart of the app: the database files and the secure store. */
 interface Phone {
@@ -135,15 +67,15 @@ interface Phone {
 }
 
 /** One start of the app: services made fresh, the account loaded as the deferred stage does. */
-async function startApp(phone: Phone, service: Service) {
-  const overlays = new Overlays();
+async function startApp(phone: Phone, service: RestartableSandbox) {
+  const overlays = new RecordingOverlays();
   const alerts = new Alerts();
   const application = new ApplicationService(overlays);
   const profile = { activeProfile: { database: 'kalo_vi' } };
   const database = new DatabaseService(phone.sqlite, profile, application);
   await database.initialize();
   const parameter = new ZirplerModuleParameter('kalo-vi');
-  parameter.extendedDelegationParameter.serverUrl = service.url;
+  parameter.extendedDelegationParameter.serverUrl = service.url();
   const zirpler = new ZirplerModule(parameter, {
     fetch: (url, init) => {
       const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
@@ -188,10 +120,10 @@ function expectNoSecretsLogged(parameter: ZirplerModuleParameter): void {
 }
 
 let logLines: string[];
-let service: Service;
+let service: RestartableSandbox;
 
 beforeAll(async () => {
-  service = new Service();
+  service = new RestartableSandbox();
   await service.start();
 });
 afterAll(async () => {
@@ -289,7 +221,7 @@ describe.each([
     expect(app.backend.isBonded).toBe(true);
     expect(JSON.parse((await storedRecord(phone, app))!).bondedZirplerId).toBe(id);
     expect(phone.requests.map((r) => r.line)).toEqual([
-      `POST ${service.url}bonding/delegation/challenge`,
+      `POST ${service.url()}bonding/delegation/challenge`,
     ]);
     expect(logLines).toContain(`--oxpel: bonded with ${id}`);
 
@@ -318,7 +250,7 @@ describe.each([
 
 async function registeredPharmacy(): Promise<ZirplerModule> {
   const parameter = new ZirplerModuleParameter('kalo-portal');
-  parameter.extendedDelegationParameter.serverUrl = service.url;
+  parameter.extendedDelegationParameter.serverUrl = service.url();
   const pharmacy = new ZirplerModule(parameter, {
     fetch: loopbackFetch,
     logSink: { log: () => undefined, warn: () => undefined },
@@ -363,7 +295,7 @@ describe('a first start on a phone that kept an earlier installation', () => {
 
 describe('registration while the service is down', () => {
   it('shows the alert, tries again with the same name after each Ok, and succeeds once it is up', async () => {
-    const down = new Service();
+    const down = new RestartableSandbox();
     await down.start();
     await down.stop();
     const phone: Phone = {

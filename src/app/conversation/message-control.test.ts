@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadingOverlays, type WaitingOverlay } from '../core/application.overlays';
 import { ApplicationService, BeatType, type Heartbeat } from '../core/application.service';
+import { RecordingOverlays } from '../core/testing';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { DatabaseService } from './database/database.service';
 import { ControlMessageHandler, deliveryTypeFor } from './message-control';
@@ -17,12 +17,6 @@ import {
   type DeliveryOptions,
 } from './model';
 import { OrderService, OrderType } from './order.service';
-
-class NoOverlays extends LoadingOverlays {
-  async create(): Promise<WaitingOverlay> {
-    return { present: async () => undefined, dismiss: async () => true };
-  }
-}
 
 const all = { collectionMachine: true, selfPickup: true, myAddress: true };
 
@@ -62,7 +56,7 @@ describe('ControlMessageHandler', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    application = new ApplicationService(new NoOverlays());
+    application = new ApplicationService(new RecordingOverlays());
     database = new DatabaseService(
       new NodeSqliteAdapter(),
       { activeProfile: { database: 'kalo_vi' } },

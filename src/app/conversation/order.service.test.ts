@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoadingOverlays, WaitingOverlayOptions } from '../core/application.overlays';
 import { ApplicationService, BeatType } from '../core/application.service';
+import { RecordingOverlays } from '../core/testing';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { DatabaseService } from './database/database.service';
 import {
@@ -22,26 +22,12 @@ import {
   textForOrderType,
 } from './order.service';
 
-/** Records which waiting overlays the user would see. */
-class Overlays implements LoadingOverlays {
-  readonly events: string[] = [];
-  async create(options: WaitingOverlayOptions) {
-    return {
-      present: async () => void this.events.push(`present ${options.message}`),
-      dismiss: async () => {
-        this.events.push(`dismiss ${options.message}`);
-        return true;
-      },
-    };
-  }
-}
-
 const CART_OVERLAY = 'Wir passen Deine Bestellmenge an';
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let database: DatabaseService;
 let application: ApplicationService;
-let overlays: Overlays;
+let overlays: RecordingOverlays;
 let orders: OrderService;
 let logLines: string[];
 let nextId = 0;
@@ -51,7 +37,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logLines.push(args.join(' '));
   });
-  overlays = new Overlays();
+  overlays = new RecordingOverlays();
   application = new ApplicationService(overlays);
   database = new DatabaseService(
     new NodeSqliteAdapter(),

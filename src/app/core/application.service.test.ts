@@ -1,45 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
 import { InventoryResponseControlMessage, OfficinInfo } from '../conversation/model';
-import type { LoadingOverlays, WaitingOverlayOptions } from './application.overlays';
 import { ApplicationService, BeatType, type Heartbeat } from './application.service';
-
-/** Ionic's LoadingController reduced to what the service uses; records what the user would see. */
-class FakeLoadingOverlays implements LoadingOverlays {
-  readonly events: string[] = [];
-  readonly created: WaitingOverlayOptions[] = [];
-  /** When set, creation waits for this promise. */
-  gate?: Promise<void>;
-  failNext = false;
-
-  async create(options: WaitingOverlayOptions) {
-    await this.gate;
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error('no overlay');
-    }
-    this.created.push(options);
-    const text = options.message;
-    return {
-      present: async () => {
-        this.events.push(`present ${text}`);
-      },
-      dismiss: async () => {
-        this.events.push(`dismiss ${text}`);
-        return true;
-      },
-    };
-  }
-}
+import { RecordingOverlays } from './testing';
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-let overlays: FakeLoadingOverlays;
+let overlays: RecordingOverlays;
 let service: ApplicationService;
 let logLines: string[];
 
 beforeEach(() => {
-  overlays = new FakeLoadingOverlays();
+  overlays = new RecordingOverlays();
   service = new ApplicationService(overlays);
   logLines = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {

@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PreferencesPort } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/testing';
 import { builtInProfile, Profile, PROFILES_KEY } from './profile';
 import { ProfileService } from './profile.service';
-
-class MemoryPreferences extends PreferencesPort {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 const profile = (name: string, active: boolean): Profile => ({
   identifier: `id-${name}`,

@@ -3,27 +3,14 @@ import type { BackendService } from '../conversation/backend.service';
 import type { ClientService } from '../conversation/client.service';
 import { DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
-import { PreferencesPort } from '../platform/preferences';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { MemoryPreferences } from '../platform/testing';
 import { ZirplerModuleParameter } from '../zirpler';
 import { PROFILES_KEY } from './profile';
 import { BondedStartService } from './bonded-start.service';
 import { DisplayService } from './display.service';
 import { ProfileService } from './profile.service';
 import { StartupService } from './startup.service';
-
-class MemoryPreferences extends PreferencesPort {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 async function blockingStage(storedProfiles?: unknown[]) {
   const preferences = new MemoryPreferences();

@@ -1,0 +1,41 @@
+// Test doubles of the platform ports, for the tests of the services built on them.
+import { PreferencesPort } from './preferences';
+import { SecureStore, SecureStorePort } from './secure-store';
+
+/** Preferences kept in a map the test can read and seed. */
+export class MemoryPreferences extends PreferencesPort {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** The phone's secure store, kept across restarts of the app; one map per namespace. */
+export class MemorySecureStore extends SecureStorePort {
+  readonly namespaces = new Map<string, Map<string, string>>();
+
+  async open(namespace: string): Promise<SecureStore> {
+    let entries = this.namespaces.get(namespace);
+    if (!entries) this.namespaces.set(namespace, (entries = new Map()));
+    const items = entries;
+    return {
+      get: async (key) => items.get(key) ?? null,
+      set: async (key, value) => void items.set(key, value),
+      remove: async (key) => void items.delete(key),
+      clear: async () => items.clear(),
+    };
+  }
+}
+
+/** A platform without a secure store, as in a browser. */
+export class NoSecureStore extends SecureStorePort {
+  open(): Promise<SecureStore> {
+    return Promise.reject(new Error('no secure store here'));
+  }
+}
