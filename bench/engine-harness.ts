@@ -329,4 +329,32 @@ export async function pharmacyWithPhone(
   return { phone, portals: portals.map((p) => new TestPortal(p)) };
 }
 
+/** A pharmacy on a running sandbox: its portals listening, the phone's app bonded to the first. */
+export interface PharmacyApp {
+  app: TestApp;
+  portals: TestPortal[];
+  /** Closes the app, stops the portals and the sandbox. */
+  close(): Promise<void>;
+}
+
+/** Starts `sandbox`, a pharmacy of `members` listening portals and the app of a phone bonded to it. */
+export async function startPharmacyApp(
+  sandbox: RestartableSandbox,
+  members = 1,
+): Promise<PharmacyApp> {
+  await sandbox.start();
+  const { phone, portals } = await pharmacyWithPhone(sandbox, members);
+  await Promise.all(portals.map((portal) => portal.start()));
+  const app = await testApp(phone, portals[0]!.id);
+  return {
+    app,
+    portals,
+    close: async () => {
+      await app.close();
+      await Promise.all(portals.map((portal) => portal.stop()));
+      await sandbox.stop();
+    },
+  };
+}
+
 export const base64 = (bytes: Uint8Array): string => Converter.ConvertBufferToBase64(bytes);

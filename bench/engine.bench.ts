@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { BeatType } from '../src/app/core/application.service';
 import { QUEUE_TICK_MS } from '../src/app/conversation/message.service';
 import { SenderType, TextDataMessage } from '../src/app/conversation/model';
-import { pharmacyWithPhone, RestartableSandbox, testApp, until } from './engine-harness';
+import { RestartableSandbox, startPharmacyApp, until } from './engine-harness';
 
 const queued = Number(process.argv[2] ?? 100);
 const rounds = Number(process.argv[3] ?? 20);
@@ -22,12 +22,10 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   // the engine logs every step; the benchmark prints only its results
   console.log = () => undefined;
-  const sandbox = new RestartableSandbox();
-  await sandbox.start();
-  const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
-  const portal = portals[0]!;
-  await portal.start();
-  const app = await testApp(phone, portal.id);
+  const pharmacy = await startPharmacyApp(new RestartableSandbox());
+  const { app } = pharmacy;
+  const { phone } = app;
+  const portal = pharmacy.portals[0]!;
   const threadId = crypto.randomUUID();
   const text = (id: string) =>
     new TextDataMessage(threadId, id, SenderType.portalUser, 'mag-huber', `Nachricht ${id}`);
@@ -73,9 +71,7 @@ async function main(): Promise<void> {
     latencies.push(performance.now() - start);
   }
 
-  await app.close();
-  await portal.stop();
-  await sandbox.stop();
+  await pharmacy.close();
 
   const floor = median(rsa);
   const send = median(sends);

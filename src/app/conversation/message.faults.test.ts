@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  pharmacyWithPhone,
+  PharmacyApp,
   RestartableSandbox,
+  startPharmacyApp,
   TestApp,
-  testApp,
   TestPortal,
   until,
 } from '../../../bench/engine-harness';
@@ -39,16 +39,15 @@ async function deliver(
 
 describe('the engine under socket drops and a restart of the service', () => {
   const sandbox = new RestartableSandbox();
+  let pharmacy: PharmacyApp;
   let portal: TestPortal;
   let app: TestApp;
 
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await sandbox.start();
-    const made = await pharmacyWithPhone(sandbox, 1);
-    portal = made.portals[0]!;
-    await portal.start();
-    app = await testApp(made.phone, portal.id);
+    pharmacy = await startPharmacyApp(sandbox);
+    ({ app } = pharmacy);
+    portal = pharmacy.portals[0]!;
     // the user answers every failed send with "Wiederholen"
     app.display.answer = async (message) => {
       await pause(300);
@@ -58,9 +57,7 @@ describe('the engine under socket drops and a restart of the service', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await app.close();
-    await portal.stop();
-    await sandbox.stop();
+    await pharmacy.close();
     vi.restoreAllMocks();
   });
 

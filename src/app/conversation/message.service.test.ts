@@ -2,8 +2,10 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   base64,
+  PharmacyApp,
   pharmacyWithPhone,
   RestartableSandbox,
+  startPharmacyApp,
   TestApp,
   testApp,
   TestPortal,
@@ -59,25 +61,20 @@ async function count(app: TestApp, sql: string, values: string[] = []): Promise<
 
 describe('MessageService against the sandbox pharmacy', () => {
   const sandbox = new RestartableSandbox();
+  let pharmacy: PharmacyApp;
   let app: TestApp;
   let portal: TestPortal;
   let second: TestPortal;
 
   beforeAll(async () => {
-    await sandbox.start();
-    const made = await pharmacyWithPhone(sandbox, 2);
-    [portal, second] = made.portals;
-    await Promise.all([portal.start(), second.start()]);
-    app = await testApp(made.phone, portal.id);
+    pharmacy = await startPharmacyApp(sandbox, 2);
+    ({ app } = pharmacy);
+    [portal, second] = pharmacy.portals;
     await app.engine.initialize();
     await until(async () => (await sandbox.faults.connections(app.phone.id)) === 1);
   }, 120_000);
 
-  afterAll(async () => {
-    await app.close();
-    await Promise.all([portal.stop(), second.stop()]);
-    await sandbox.stop();
-  });
+  afterAll(() => pharmacy.close());
 
   const acks = (messageId: string) =>
     portal

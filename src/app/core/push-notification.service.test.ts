@@ -2,10 +2,10 @@ import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeNetwork,
-  pharmacyWithPhone,
+  PharmacyApp,
   RestartableSandbox,
+  startPharmacyApp,
   TestApp,
-  testApp,
   TestPortal,
   until,
 } from '../../../bench/engine-harness';
@@ -41,6 +41,7 @@ const TOKEN = 'fcm-token-3f9a1c27d54e';
 
 describe('PushNotificationService', () => {
   const sandbox = new RestartableSandbox();
+  let pharmacy: PharmacyApp;
   let app: TestApp;
   let portal: TestPortal;
   let push: FakePush;
@@ -49,17 +50,11 @@ describe('PushNotificationService', () => {
   let lines: string[];
 
   beforeAll(async () => {
-    await sandbox.start();
-    const made = await pharmacyWithPhone(sandbox, 1);
-    portal = made.portals[0]!;
-    await portal.start();
-    app = await testApp(made.phone, portal.id);
+    pharmacy = await startPharmacyApp(sandbox);
+    ({ app } = pharmacy);
+    portal = pharmacy.portals[0]!;
   }, 60_000);
-  afterAll(async () => {
-    await app.close();
-    await portal.stop();
-    await sandbox.stop();
-  });
+  afterAll(() => pharmacy.close());
 
   beforeEach(() => {
     lines = [];
