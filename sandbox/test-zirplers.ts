@@ -1,6 +1,6 @@
 // Registered zirplers built on the app's messaging client, for tests and benchmarks against a
 // running sandbox.
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 import {
   Converter,
   LogLevel,
@@ -67,6 +67,17 @@ export async function testZirpler(
     zirpler.id = parameter.zirplerId!;
   }
   return zirpler;
+}
+
+/** Collects what a stream emits, and whether it ended or failed. */
+export function collect<T>(stream: Observable<T>) {
+  const seen = { values: [] as T[], ended: false, error: undefined as unknown };
+  stream.subscribe({
+    next: (v) => seen.values.push(v),
+    complete: () => (seen.ended = true),
+    error: (e: unknown) => (seen.error = e),
+  });
+  return seen;
 }
 
 /** Waits until `condition` holds, looking every 10 ms; fails after `limitMs`. */

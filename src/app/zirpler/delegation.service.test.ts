@@ -1,19 +1,15 @@
-import { firstValueFrom, Observable } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackWebSocket } from '../../../sandbox/loopback-fetch';
-import { ManualTimers, TestZirpler, testZirpler, until } from '../../../sandbox/test-zirplers';
+import {
+  collect,
+  ManualTimers,
+  TestZirpler,
+  testZirpler,
+  until,
+} from '../../../sandbox/test-zirplers';
 import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
 import { DelegationSocket } from './delegation-socket';
-
-function collect<T>(stream: Observable<T>) {
-  const seen = { values: [] as T[], ended: false, error: undefined as unknown };
-  stream.subscribe({
-    next: (v) => seen.values.push(v),
-    complete: () => (seen.ended = true),
-    error: (e: unknown) => (seen.error = e),
-  });
-  return seen;
-}
 
 const warnings = (z: TestZirpler) =>
   z.lines.filter((l) => l.startsWith('[DelegationService] Received'));

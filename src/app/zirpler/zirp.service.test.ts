@@ -1,26 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defer, finalize, firstValueFrom, lastValueFrom, Observable, toArray } from 'rxjs';
+import { defer, finalize, firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SecretBox } from '../../../sandbox/service/secrets';
 import { ZirplerStore } from '../../../sandbox/service/store';
-import { bond, TestZirpler, testZirpler, until } from '../../../sandbox/test-zirplers';
+import { bond, collect, TestZirpler, testZirpler, until } from '../../../sandbox/test-zirplers';
 import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
 import { Converter } from './converter';
 import { ConvertToEncryptedPayload } from './encrypted-payload';
 import { Zirp } from './zirp';
-
-/** Collects what a stream emits, and whether it ended or failed. */
-function collect<T>(stream: Observable<T>) {
-  const seen = { values: [] as T[], ended: false, error: undefined as unknown };
-  stream.subscribe({
-    next: (v) => seen.values.push(v),
-    complete: () => (seen.ended = true),
-    error: (e: unknown) => (seen.error = e),
-  });
-  return seen;
-}
 
 async function listening(sandbox: RunningSandbox, z: TestZirpler) {
   const received = collect(z.module.zirp.listen());
