@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { expect, Page } from '@playwright/test';
 
 const BUILD = 'dist/kalo-vi/browser';
-const HARNESS = '/account-database-harness';
+const HARNESS = '/database-harness';
 
-type Reply = {
+export type Reply = {
   ok: boolean;
   result?: { rows: Record<string, unknown>[] };
   error?: { message: string; inUse?: boolean };
@@ -21,15 +21,14 @@ function workerFile(): string {
   return file;
 }
 
+/** Sends one request to the database worker of the harness page and yields its reply. */
+export type HarnessDatabase = (request: object) => Promise<Reply>;
+
 /**
- * Leaves the app for a blank page of its origin that runs the app's own database worker, and
- * yields the rows of one statement on the named database once the app's worker has let go.
+ * A blank page of the app's origin that runs the app's own database worker and speaks its
+ * protocol, so that a test can look into the stored databases without the app holding them.
  */
-export async function readStoredRows(
-  page: Page,
-  name: string,
-  statement: string,
-): Promise<Record<string, unknown>[]> {
+export async function openHarness(page: Page): Promise<HarnessDatabase> {
   await page.route(`**${HARNESS}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>database</title>' }),
   );
@@ -53,15 +52,41 @@ export async function readStoredRows(
     },
     [workerFile(), '/assets/sqlite/sqlite3.wasm'],
   );
-  const db = (request: object) =>
+  return (request) =>
     page.evaluate(
       (r) => (window as unknown as { db: (r: object) => Promise<Reply> }).db(r),
       request,
     );
-  await expect
-    .poll(async () => (await db({ op: 'open', name })).ok, { timeout: 10_000 })
-    .toBe(true);
+}
+
+/** The rows of one statement on the named database, which must run without an error. */
+export async function rows(
+  db: HarnessDatabase,
+  name: string,
+  statement: string,
+): Promise<Record<string, unknown>[]> {
   const reply = await db({ op: 'run', name, statement, values: [] });
   expect(reply.error?.message ?? '').toBe('');
   return reply.result?.rows ?? [];
+}
+
+/** Opens the named database once the app has let go of it. */
+export async function openWhenFree(db: HarnessDatabase, name: string): Promise<void> {
+  await expect
+    .poll(async () => (await db({ op: 'open', name })).ok, { timeout: 10_000 })
+    .toBe(true);
+}
+
+/**
+ * Leaves the app for the harness page and yields the rows of one statement on the named
+ * database once the app's worker has let go.
+ */
+export async function readStoredRows(
+  page: Page,
+  name: string,
+  statement: string,
+): Promise<Record<string, unknown>[]> {
+  const db = await openHarness(page);
+  await openWhenFree(db, name);
+  return rows(db, name, statement);
 }
