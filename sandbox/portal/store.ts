@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openStoreDatabase } from '../sqlite';
 
 export type Direction = 'in' | 'out';
 /**
@@ -132,11 +133,8 @@ export class PortalStore {
     file: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
     // the service's connection to the same file may be writing at the same moment
-    this.db.pragma('busy_timeout = 2000');
-    this.db.exec(SCHEMA);
+    this.db = openStoreDatabase(file, SCHEMA, ['busy_timeout = 2000']);
   }
 
   static inMemory(now?: () => number): PortalStore {

@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { openStoreDatabase } from '../sqlite';
 
 /** The service's registries; each has its own zirplers, bondings and groups. */
 export const ENVIRONMENTS = ['productive', 'staging', 'development'] as const;
@@ -70,10 +71,7 @@ export class ZirplerStore {
     file: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.db = openStoreDatabase(file, SCHEMA, ['foreign_keys = ON']);
   }
 
   /** Opens the store in `dir`; `fresh` starts with an empty registry. */
