@@ -49,9 +49,15 @@ export function isAllowedOrigin(origin: string): boolean {
 export const CORS_HEADERS = 'Authorization, Application, RequestTime, Content-Type';
 
 /**
- * Adds CORS headers for an allowed origin. Answers a preflight itself and returns true then.
+ * Adds CORS headers for an allowed origin. Answers a preflight itself, allowing `methods` and
+ * request `headers`, and returns true then.
  */
-export function handleCors(req: IncomingMessage, res: ServerResponse): boolean {
+export function handleCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  methods = 'GET, POST, OPTIONS',
+  headers = CORS_HEADERS,
+): boolean {
   const origin = req.headers.origin;
   const allowed = typeof origin === 'string' && isAllowedOrigin(origin);
   if (allowed) {
@@ -60,8 +66,8 @@ export function handleCors(req: IncomingMessage, res: ServerResponse): boolean {
   }
   if (req.method !== 'OPTIONS') return false;
   if (allowed) {
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', CORS_HEADERS);
+    res.setHeader('Access-Control-Allow-Methods', methods);
+    res.setHeader('Access-Control-Allow-Headers', headers);
     res.setHeader('Access-Control-Max-Age', '600');
   }
   res.writeHead(allowed ? 204 : 403);

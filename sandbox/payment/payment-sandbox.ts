@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLargeError, hostName, readBody } from '../http';
+import { BodyTooLargeError, handleCors, hostName, readBody } from '../http';
 import type { PaymentSettings } from '../portal/settings';
 import { escapeXml, parseXml, XmlElement, XmlError } from './xml';
 
@@ -33,9 +33,6 @@ export interface PaymentSandbox {
 const MAX_REQUEST_BYTES = 64 * 1024;
 /** Open checkouts kept in memory; the oldest go first. */
 const MAX_ORDERS = 500;
-
-const LOOPBACK_ORIGIN =
-  /^(https?:\/\/((?:[a-z0-9-]+\.)*localhost|127\.0\.0\.1)(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
 // The app sends this response header as a request header; the preflight must allow it.
 const REQUEST_HEADERS = 'Access-Control-Allow-Origin, Authorization, Content-Type, Accept';
@@ -527,24 +524,6 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
     return true;
   }
 
-  function preflight(req: IncomingMessage, res: ServerResponse): boolean {
-    const requestOrigin = req.headers.origin;
-    const allowed = typeof requestOrigin === 'string' && LOOPBACK_ORIGIN.test(requestOrigin);
-    if (allowed) {
-      res.setHeader('Access-Control-Allow-Origin', requestOrigin);
-      res.setHeader('Vary', 'Origin');
-    }
-    if (req.method !== 'OPTIONS') return false;
-    if (allowed) {
-      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', REQUEST_HEADERS);
-      res.setHeader('Access-Control-Max-Age', '600');
-    }
-    res.writeHead(allowed ? 204 : 403);
-    res.end();
-    return true;
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const host = hostName(req);
     const provider =
@@ -554,7 +533,7 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
           ? 'sofort'
           : undefined;
     if (provider) {
-      if (preflight(req, res)) return true;
+      if (handleCors(req, res, 'POST, OPTIONS', REQUEST_HEADERS)) return true;
       if (checkout(req, res, provider)) return true;
       await api(req, res, provider);
       return true;
