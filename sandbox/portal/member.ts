@@ -32,7 +32,6 @@ export class PortalMember implements PortalLink {
   constructor(
     readonly module: ZirplerModule,
     private readonly portal: Portal,
-    private readonly log: (line: string) => void = () => undefined,
   ) {}
 
   get zirplerId(): string {
@@ -160,5 +159,5 @@ export async function openMember(options: MemberOptions, index: number): Promise
     );
     options.log?.(`registered portal member ${index + 1} as ${module.parameter.zirplerId}`);
   }
-  return new PortalMember(module, options.portal, options.log);
+  return new PortalMember(module, options.portal);
 }
