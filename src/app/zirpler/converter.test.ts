@@ -3,6 +3,42 @@ import { Converter } from './converter';
 
 const bytes = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
 
+// A small seeded generator, so that a failing case can be replayed.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+function randomBytes(length: number, seed: number): Uint8Array {
+  const next = random(seed);
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = Math.floor(next() * 256);
+  return out;
+}
+
+// a deep toEqual over a megabyte takes seconds
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+/** The lenient decoding rule, one character at a time. */
+function referenceDecode(text: string): number[] {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const value = (i: number) => (i < text.length ? Math.max(0, alphabet.indexOf(text[i]!)) : 0);
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const length = Math.max(0, Math.floor((text.length * 3) / 4) - padding);
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i += 4) {
+    const [a, b, c, d] = [value(i), value(i + 1), value(i + 2), value(i + 3)];
+    out.push((a << 2) | (b >> 4), ((b & 0x0f) << 4) | (c >> 2), ((c & 0x03) << 6) | d);
+  }
+  return out.slice(0, length);
+}
+
 describe('Converter', () => {
   it.each([
     ['abc', 'YWJj'],
@@ -41,6 +77,39 @@ describe('Converter', () => {
     expect(Converter.ConvertBufferToString(buffer)).toBe('\u00ac');
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect(Converter.ConvertStringToBuffer(Converter.ConvertBufferToString(all))).toEqual(all);
+  });
+
+  it('turns every byte value into the character with that code', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = Converter.ConvertBufferToString(all);
+    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+  });
+
+  // lengths around the slices the conversions work in, and a large file
+  it.each([1, 2, 3, 8191, 8192, 8193, 3 * 8192 + 5, (1 << 20) + 1])(
+    'converts %i random bytes exactly',
+    (length) => {
+      const data = randomBytes(length, length);
+      const text = Converter.ConvertBufferToString(data);
+      expect(text).toBe(Buffer.from(data).toString('latin1'));
+      expect(sameBytes(Converter.ConvertStringToBuffer(text), data)).toBe(true);
+      const base64 = Converter.ConvertBufferToBase64(data);
+      expect(base64).toBe(Buffer.from(data).toString('base64'));
+      expect(sameBytes(Converter.ConvertBase64ToBuffer(base64), data)).toBe(true);
+    },
+  );
+
+  it('decodes arbitrary texts by the lenient rule, character for character', () => {
+    // alphabet, padding, blanks, 0x80, 0xff, and units above 255 whose low byte is in the alphabet
+    const pool = 'AZaz09+/==== \n*-_\u0080\u00ff\u0100\u0142\u017a\u20ac\ud800\uffff';
+    const next = random(7);
+    for (let round = 0; round < 5000; round++) {
+      const length = Math.floor(next() * 24);
+      const text = Array.from({ length }, () => pool[Math.floor(next() * pool.length)]).join('');
+      expect(Array.from(Converter.ConvertBase64ToBuffer(text)), JSON.stringify(text)).toEqual(
+        referenceDecode(text),
+      );
+    }
   });
 
   it('writes upper-case hex with two digits per byte', () => {

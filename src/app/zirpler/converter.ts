@@ -1,11 +1,41 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-// Every character outside the alphabet, "=" included, reads as zero bits.
+/** Character codes of the alphabet, for writing base64 into bytes. */
+const ENCODE_TABLE: Uint8Array = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const PAD = 0x3d; // "="
+
+// Every character outside the alphabet, "=" and codes above 255 included, reads as zero bits.
+// One entry per UTF-16 unit, so that the decoding loop needs no range check.
 const DECODE_TABLE: Uint8Array = (() => {
-  const table = new Uint8Array(256);
+  const table = new Uint8Array(0x10000);
   for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
   return table;
 })();
+
+/** Below the engines' argument limits, large enough to keep the joins few. */
+const CHARS_PER_CALL = 0x2000;
+
+/** One character per byte; exact for every byte value, unlike a "latin1" TextDecoder. */
+function bytesToText(bytes: Uint8Array): string {
+  if (bytes.length <= CHARS_PER_CALL) {
+    return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  }
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
+    parts.push(
+      String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_PER_CALL) as unknown as number[]),
+    );
+  }
+  return parts.join('');
+}
+
+// UTF-8 reads bytes below 0x80 as the same character codes, so for ASCII it equals bytesToText.
+const asciiDecoder: TextDecoder | undefined =
+  typeof TextDecoder === 'function' ? new TextDecoder() : undefined;
+
+function asciiToText(codes: Uint8Array): string {
+  return asciiDecoder ? asciiDecoder.decode(codes) : bytesToText(codes);
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -21,19 +51,32 @@ export class Converter {
    * blanks or line breaks are not skipped. Peers rely on this exact behaviour.
    */
   static ConvertBase64ToBuffer(base64: string): Uint8Array {
+    const n = base64.length;
     const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-    const length = Math.max(0, Math.floor((base64.length * 3) / 4) - padding);
+    const length = Math.max(0, Math.floor((n * 3) / 4) - padding);
     const out = new Uint8Array(length);
-    const at = (i: number): number => {
-      const code = base64.charCodeAt(i);
-      return code < 256 ? DECODE_TABLE[code] : 0;
-    };
+    const table = DECODE_TABLE;
+    // Groups of four characters whose three bytes all fit: no bounds checks needed.
+    const whole = Math.min(Math.floor(n / 4), Math.floor(length / 3));
+    let i = 0;
     let p = 0;
-    for (let i = 0; i < base64.length; i += 4) {
+    for (let g = 0; g < whole; g++, i += 4) {
+      const bits =
+        (table[base64.charCodeAt(i)] << 18) |
+        (table[base64.charCodeAt(i + 1)] << 12) |
+        (table[base64.charCodeAt(i + 2)] << 6) |
+        table[base64.charCodeAt(i + 3)];
+      out[p++] = bits >> 16;
+      out[p++] = (bits >> 8) & 0xff;
+      out[p++] = bits & 0xff;
+    }
+    // The rest, where the text may be short of a group or the output short of its bytes.
+    const at = (k: number): number => (k < n ? table[base64.charCodeAt(k)] : 0);
+    for (; i < n; i += 4) {
       const a = at(i);
-      const b = i + 1 < base64.length ? at(i + 1) : 0;
-      const c = i + 2 < base64.length ? at(i + 2) : 0;
-      const d = i + 3 < base64.length ? at(i + 3) : 0;
+      const b = at(i + 1);
+      const c = at(i + 2);
+      const d = at(i + 3);
       if (p < length) out[p++] = (a << 2) | (b >> 4);
       if (p < length) out[p++] = ((b & 0x0f) << 4) | (c >> 2);
       if (p < length) out[p++] = ((c & 0x03) << 6) | d;
@@ -42,22 +85,27 @@ export class Converter {
   }
 
   static ConvertBufferToBase64(bytes: Uint8Array): string {
-    let out = '';
+    const table = ENCODE_TABLE;
+    const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+    const whole = bytes.length - (bytes.length % 3);
+    let o = 0;
     let i = 0;
-    for (; i + 2 < bytes.length; i += 3) {
+    for (; i < whole; i += 3) {
       const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out +=
-        ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+      out[o++] = table[n >> 18];
+      out[o++] = table[(n >> 12) & 63];
+      out[o++] = table[(n >> 6) & 63];
+      out[o++] = table[n & 63];
     }
     const rest = bytes.length - i;
-    if (rest === 1) {
-      const n = bytes[i] << 16;
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
-    } else if (rest === 2) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
+    if (rest > 0) {
+      const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+      out[o++] = table[n >> 18];
+      out[o++] = table[(n >> 12) & 63];
+      out[o++] = rest === 2 ? table[(n >> 6) & 63] : PAD;
+      out[o++] = PAD;
     }
-    return out;
+    return asciiToText(out);
   }
 
   static ConvertBase64ToString(base64: string): string {
@@ -77,12 +125,7 @@ export class Converter {
   }
 
   static ConvertBufferToString(bytes: Uint8Array): string {
-    let out = '';
-    // in slices, so that large files do not exceed the argument limit
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return out;
+    return bytesToText(bytes);
   }
 
   /** One byte per UTF-16 unit, its low 8 bits. */
