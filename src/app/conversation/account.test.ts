@@ -3,60 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { RestartableSandbox } from '../../../bench/engine-harness';
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
 import { ApplicationService } from '../core/application.service';
-import { RecordingOverlays } from '../core/testing';
-import type {
-  AlertClosing,
-  AlertDialogs,
-  DialogBackdrop,
-  StatusAlert,
-  StatusAlertOptions,
-} from '../core/display.alerts';
-import { DisplayService, STATUS_MESSAGES, StatusMessage } from '../core/display.service';
-import type { DevicePort } from '../platform/device';
+import { displayOn, RecordingOverlays } from '../core/testing';
+import { STATUS_MESSAGES, StatusMessage } from '../core/display.service';
 import type { SecureStorePort } from '../platform/secure-store';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
-import type { StatusBarPort } from '../platform/status-bar';
 import { MemorySecureStore, NoSecureStore } from '../platform/testing';
 import { Converter, ZirplerModule, ZirplerModuleParameter } from '../zirpler';
 import { BackendService } from './backend.service';
 import { ClientService } from './client.service';
 import { DatabaseService } from './database/database.service';
-
-/** The alerts a user would see; `close` answers the oldest open one. */
-class Alerts implements AlertDialogs {
-  readonly shown: string[] = [];
-  private open: ((detail: AlertClosing) => void)[] = [];
-  private waiting: (() => void)[] = [];
-
-  async create(options: StatusAlertOptions): Promise<StatusAlert> {
-    let closed!: (detail: AlertClosing) => void;
-    const closing = new Promise<AlertClosing>((resolve) => (closed = resolve));
-    return {
-      present: async () => {
-        this.shown.push(options.subHeader);
-        this.open.push(closed);
-        this.waiting.splice(0).forEach((wake) => wake());
-      },
-      onWillDismiss: () => closing,
-      onDidDismiss: () => closing,
-    };
-  }
-
-  async shownCount(count: number): Promise<void> {
-    while (this.shown.length < count) await new Promise<void>((r) => this.waiting.push(r));
-  }
-
-  close(role: string): void {
-    this.open.shift()?.({ role });
-  }
-}
-
-const statusBar: StatusBarPort = {
-  setStyle: async () => undefined,
-  setBackgroundColor: async () => undefined,
-};
-const device = { platform: async () => 'web' } as unknown as DevicePort;
-const backdrop: DialogBackdrop = { setColor: () => undefined };
 
 /** What survives a restart of the app: the database files and the secure store. */
 interface Phone {
@@ -69,7 +24,6 @@ interface Phone {
 /** One start of the app: services made fresh, the account loaded as the deferred stage does. */
 async function startApp(phone: Phone, service: RestartableSandbox) {
   const overlays = new RecordingOverlays();
-  const alerts = new Alerts();
   const application = new ApplicationService(overlays);
   const profile = { activeProfile: { database: 'kalo_vi' } };
   const database = new DatabaseService(phone.sqlite, profile, application);
@@ -85,7 +39,7 @@ async function startApp(phone: Phone, service: RestartableSandbox) {
     logSink: { log: (line) => logLines.push(line), warn: (text) => logLines.push(text) },
   });
   const client = new ClientService(parameter, phone.secure, database, profile, application);
-  const display = new DisplayService(alerts, statusBar, backdrop, device);
+  const { screen: alerts, display } = displayOn('web');
   const backend = new BackendService(
     client,
     zirpler.validation,
@@ -309,23 +263,23 @@ describe('registration while the service is down', () => {
     let registered = false;
     const registering = app.backend.callOnBoarding().then(() => (registered = true));
     const text = STATUS_MESSAGES[StatusMessage.OnboardingError].text;
-    await app.alerts.shownCount(1);
-    expect(app.alerts.shown).toEqual([text]);
+    await app.alerts.alertsShown(1);
+    expect(app.alerts.subHeaders).toEqual([text]);
     expect(app.overlays.events).toContain('dismiss Wir passen Deine Bestellmenge an');
     expect(app.backend.callOnBoarding()).toBe(app.backend.callOnBoarding());
 
-    app.alerts.close('ok');
-    await app.alerts.shownCount(2);
+    app.alerts.closeOldest('ok');
+    await app.alerts.alertsShown(2);
     // closed another way than "Ok": tried again all the same
-    app.alerts.close('backdrop');
-    await app.alerts.shownCount(3);
+    app.alerts.closeOldest('backdrop');
+    await app.alerts.alertsShown(3);
     expect(registered).toBe(false);
     expect(await app.database.DBSecureKey).toBeUndefined();
 
     await down.start();
-    app.alerts.close('ok');
+    app.alerts.closeOldest('ok');
     await registering;
-    expect(app.alerts.shown).toEqual([text, text, text]);
+    expect(app.alerts.subHeaders).toEqual([text, text, text]);
 
     const names = phone.requests.filter((r) => r.line.endsWith('validation/direct'));
     expect(names).toHaveLength(4);

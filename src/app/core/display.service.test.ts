@@ -1,80 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppVersion, DevicePlatform, DevicePort } from '../platform/device';
-import type { StatusBarPort, StatusBarStyle } from '../platform/status-bar';
-import type {
-  AlertClosing,
-  AlertDialogs,
-  DialogBackdrop,
-  StatusAlert,
-  StatusAlertOptions,
-} from './display.alerts';
-import { DisplayService, StatusMessage, StatusType } from './display.service';
-
-/** The screen: backdrop colour, status bar and the alerts shown, in one event log. */
-class Screen implements AlertDialogs, DialogBackdrop {
-  readonly events: string[] = [];
-  readonly shown: { options: StatusAlertOptions; close: (role?: string) => void }[] = [];
-  backdrop = '#fff';
-  failCreate = false;
-  private waiting: (() => void)[] = [];
-
-  setColor(color: string): void {
-    this.backdrop = color;
-    this.events.push(`backdrop ${color}`);
-  }
-
-  async create(options: StatusAlertOptions): Promise<StatusAlert> {
-    if (this.failCreate) throw new Error('no alert');
-    let willDismiss!: (detail: AlertClosing) => void;
-    let didDismiss!: (detail: AlertClosing) => void;
-    const will = new Promise<AlertClosing>((resolve) => (willDismiss = resolve));
-    const did = new Promise<AlertClosing>((resolve) => (didDismiss = resolve));
-    return {
-      present: async () => {
-        this.events.push(`alert "${options.subHeader}"`);
-        this.shown.push({
-          options,
-          close: (role) => {
-            willDismiss({ role });
-            // Ionic fires the second event after its closing animation.
-            setTimeout(() => {
-              this.events.push('alert closed');
-              didDismiss({ role });
-            }, 0);
-          },
-        });
-        this.waiting.splice(0).forEach((wake) => wake());
-      },
-      onWillDismiss: () => will,
-      onDidDismiss: () => did,
-    };
-  }
-
-  /** Resolves once `count` alerts are on the screen. */
-  async alertsShown(count: number): Promise<void> {
-    while (this.shown.length < count) await new Promise<void>((r) => this.waiting.push(r));
-  }
-}
-
-class StatusBar implements StatusBarPort {
-  constructor(private readonly screen: Screen) {}
-  async setStyle(style: StatusBarStyle): Promise<void> {
-    this.screen.events.push(`bar style ${style}`);
-  }
-  async setBackgroundColor(color: string): Promise<void> {
-    this.screen.events.push(`bar ${color}`);
-  }
-}
-
-function setup(platform: DevicePlatform) {
-  const screen = new Screen();
-  const device: DevicePort = {
-    platform: async () => platform,
-    appVersion: async (): Promise<AppVersion> => ({ version: '1', build: '1' }),
-  };
-  const display = new DisplayService(screen, new StatusBar(screen), screen, device);
-  return { screen, display };
-}
+import { StatusMessage, StatusType } from './display.service';
+import { displayOn } from './testing';
 
 describe('DisplayService.status', () => {
   it.each([
@@ -85,7 +11,7 @@ describe('DisplayService.status', () => {
     ['ios', StatusType.Error, ['backdrop #eb445a'], []],
     ['web', StatusType.Success, ['backdrop #92C54F'], []],
   ] as const)('on %s, type %i colours %j while open', async (platform, type, during, after) => {
-    const { screen, display } = setup(platform);
+    const { screen, display } = displayOn(platform);
 
     const result = display.status(type, StatusMessage.BondingSuccess);
     await screen.alertsShown(1);
@@ -110,7 +36,7 @@ describe('DisplayService.status', () => {
     [StatusMessage.AbortedPayment, 'backdrop', false],
     [StatusMessage.ChangeDeliveryType, undefined, false],
   ])('message %i closed by role %s yields %s', async (message, role, expected) => {
-    const { screen, display } = setup('ios');
+    const { screen, display } = displayOn('ios');
 
     const result = display.status(StatusType.Default, message);
     await screen.alertsShown(1);
@@ -133,7 +59,7 @@ describe('DisplayService.status', () => {
     ],
     [StatusMessage.ReceiveError, undefined, 'Beim Empfangen ist ein Fehler aufgetreten: **!'],
   ])('message %i puts the extra text %j in place', async (message, text, shown) => {
-    const { screen, display } = setup('ios');
+    const { screen, display } = displayOn('ios');
 
     void display.status(StatusType.Error, message, text);
     await screen.alertsShown(1);
@@ -142,7 +68,7 @@ describe('DisplayService.status', () => {
   });
 
   it('shows the iOS look with the style class, and marks black buttons', async () => {
-    const { screen, display } = setup('android');
+    const { screen, display } = displayOn('android');
 
     void display.status(StatusType.Information, StatusMessage.ShouldDelete);
     void display.status(StatusType.Success, StatusMessage.FindProductSuccess, 'X');
@@ -164,7 +90,7 @@ describe('DisplayService.status', () => {
   });
 
   it('a second alert while one is open is shown over it, and each answers for itself', async () => {
-    const { screen, display } = setup('ios');
+    const { screen, display } = displayOn('ios');
 
     const first = display.status(StatusType.Error, StatusMessage.BondingError);
     const second = display.status(StatusType.Success, StatusMessage.BondingSuccess);
@@ -177,7 +103,7 @@ describe('DisplayService.status', () => {
   });
 
   it('passes on a failed alert and leaves the backdrop at its resting colour', async () => {
-    const { screen, display } = setup('android');
+    const { screen, display } = displayOn('android');
     screen.failCreate = true;
 
     await expect(display.status(StatusType.Error, StatusMessage.BadFile)).rejects.toThrow(
@@ -192,7 +118,7 @@ describe('DisplayService.initialize', () => {
     ['android', ['bar style dark', 'bar #363738']],
     ['ios', ['bar style dark']],
   ] as const)('puts the status bar of %s into its resting state', async (platform, events) => {
-    const { screen, display } = setup(platform);
+    const { screen, display } = displayOn(platform);
 
     display.initialize();
     await new Promise((resolve) => setTimeout(resolve, 0));
