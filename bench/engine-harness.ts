@@ -1,7 +1,6 @@
 // The message engine of a phone, wired to the real database, account and zirpler client, and a
 // pharmacy portal built on the same client; for the engine's tests and its benchmark.
 import { Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import { firstValueFrom, Observable, Subject, Subscription } from 'rxjs';
 import { createApp } from '../sandbox/app';
 import { createFaultServer, FaultClient } from '../sandbox/service/faults';
@@ -9,6 +8,7 @@ import { SecretBox } from '../sandbox/service/secrets';
 import { ZirplerSocketEndpoint } from '../sandbox/service/socket';
 import { ZirplerStore } from '../sandbox/service/store';
 import { bond, testZirpler, TestZirpler, until } from '../sandbox/test-zirplers';
+import { closeServer, listenOnLoopback } from '../sandbox/testing';
 import { ClientService } from '../src/app/conversation/client.service';
 import { DatabaseService } from '../src/app/conversation/database/database.service';
 import { MessageService } from '../src/app/conversation/message.service';
@@ -52,35 +52,20 @@ export class RestartableSandbox {
   async start(): Promise<void> {
     this.sockets = new ZirplerSocketEndpoint({ store: this.store, secrets: this.secrets });
     this.server = createApp({ store: this.store, secrets: this.secrets, sockets: this.sockets });
-    this.port = await listen(this.server, this.port);
+    this.port = await listenOnLoopback(this.server, this.port);
     this.faultServer = createFaultServer(this.sockets);
-    this.faults = new FaultClient(`http://127.0.0.1:${await listen(this.faultServer, 0)}/`);
+    this.faults = new FaultClient(`http://127.0.0.1:${await listenOnLoopback(this.faultServer)}/`);
   }
 
   async stop(): Promise<void> {
     this.sockets?.closeAll();
-    await Promise.all([close(this.server), close(this.faultServer)]);
+    await Promise.all([closeServer(this.server), closeServer(this.faultServer)]);
   }
 
   async restart(): Promise<void> {
     await this.stop();
     await this.start();
   }
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
-  });
-}
-
-function close(server: Server | undefined): Promise<void> {
-  if (!server) return Promise.resolve();
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 export class FakeNetwork extends NetworkPort {

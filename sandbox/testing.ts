@@ -25,13 +25,17 @@ export interface SandboxOptions extends Partial<SandboxDeps> {
   faults?: boolean;
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
+/** Listens on loopback, on a free port unless `port` is given; yields the port. */
+export function listenOnLoopback(server: Server, port = 0): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
 }
 
-function stop(server: Server): Promise<void> {
+/** Closes the server and the connections it still holds. */
+export function closeServer(server: Server | undefined): Promise<void> {
+  if (!server) return Promise.resolve();
   return new Promise((resolve) => {
     server.close(() => resolve());
     server.closeAllConnections();
@@ -45,9 +49,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const secrets = deps.secrets ?? SecretBox.ephemeral();
   const sockets = deps.sockets ?? new ZirplerSocketEndpoint({ ...deps, store, secrets });
   const server = createApp({ ...deps, store, secrets, sockets });
-  const port = await listen(server);
+  const port = await listenOnLoopback(server);
   const faultServer = withFaults ? createFaultServer(sockets) : undefined;
-  const faultPort = faultServer && (await listen(faultServer));
+  const faultPort = faultServer && (await listenOnLoopback(faultServer));
   return {
     port,
     store,
@@ -57,7 +61,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     socketUrl: (env = 'productive') => `ws://${env}.localhost:${port}/`,
     close: async (closeStore = false) => {
       sockets.closeAll();
-      await Promise.all([stop(server), faultServer && stop(faultServer)]);
+      await Promise.all([closeServer(server), closeServer(faultServer)]);
       if (closeStore) store.close();
     },
   };

@@ -1,10 +1,10 @@
 // @ts-expect-error jsdom ships no type declarations (the value is used untyped)
 import { JSDOM } from 'jsdom';
 import { createServer, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../loopback-fetch';
 import { defaultSettings } from '../portal/settings';
+import { closeServer, listenOnLoopback } from '../testing';
 import { containedVat, createPaymentSandbox, PaymentSandbox } from './payment-sandbox';
 
 const settings = defaultSettings().payment;
@@ -19,11 +19,10 @@ beforeAll(async () => {
       if (!taken) res.writeHead(404).end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  port = await listenOnLoopback(server);
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => closeServer(server));
 
 const returnLink = (kind: 'success' | 'failure') =>
   `http://${settings.returnHost}:4280/payment/${kind}/paymentDataFromApp`;

@@ -3,7 +3,7 @@ import { ClientOptions, WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackWebSocket } from '../loopback-fetch';
 import { TestZirpler, testZirpler, until } from '../test-zirplers';
-import { RunningSandbox, startSandbox } from '../testing';
+import { listenOnLoopback, RunningSandbox, startSandbox } from '../testing';
 import { createFaultServer } from './faults';
 import { ZirplerSocketEndpoint } from './socket';
 import { ZirplerStore } from './store';
@@ -122,8 +122,7 @@ describe('the fault interface', () => {
     const server = createFaultServer(
       new ZirplerSocketEndpoint({ store, secrets: SecretBox.ephemeral() }),
     );
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as { port: number };
+    const port = await listenOnLoopback(server);
     const status = await new Promise<number | undefined>((resolve, reject) => {
       const req = request(
         { host: '127.0.0.1', port, method: 'POST', headers: { origin: 'http://localhost:4300' } },

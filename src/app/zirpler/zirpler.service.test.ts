@@ -1,9 +1,13 @@
 import { createServer, IncomingHttpHeaders, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
-import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
+import {
+  closeServer,
+  listenOnLoopback,
+  RunningSandbox,
+  startSandbox,
+} from '../../../sandbox/testing';
 import { Converter } from './converter';
 import { ZirplerFetch } from './platform';
 import { ZirplerModule } from './zirpler-module';
@@ -322,11 +326,10 @@ describe('request frames against a scripted server', () => {
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
       res.end(reply.body);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    baseUrl = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   });
 
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => closeServer(server));
 
   function scripted(...replies: Reply[]): Client {
     script = replies;
