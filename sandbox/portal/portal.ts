@@ -126,6 +126,7 @@ export class Portal {
   private links: PortalLink[] = [];
   private readonly listeners = new Set<(event: PortalEvent) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly outbox = new Map<string, Promise<void>>();
   private readonly pending = new Set<Promise<unknown>>();
   private currentCode: string | undefined;
   private closed = false;
@@ -326,7 +327,7 @@ export class Portal {
     }
     this.emit({ kind: 'message', customerId, threadId, seq });
     const delay = options.delayMs ?? 0;
-    const run = () => this.transmit(seq);
+    const run = () => this.inOrder(customerId, () => this.transmit(seq));
     if (delay <= 0) {
       await this.track(run());
     } else {
@@ -337,6 +338,19 @@ export class Portal {
       this.timers.add(timer);
     }
     return this.store.message(seq)!;
+  }
+
+  /**
+   * Messages to one customer leave one after the other, in the order they were handed over, so a
+   * quick pre-offer and offer cannot overtake each other on the way to the service.
+   */
+  private inOrder(customerId: string, work: () => Promise<void>): Promise<void> {
+    const next = (this.outbox.get(customerId) ?? Promise.resolve()).then(work);
+    this.outbox.set(customerId, next);
+    void next.finally(() => {
+      if (this.outbox.get(customerId) === next) this.outbox.delete(customerId);
+    });
+    return next;
   }
 
   private track<T>(work: Promise<T>): Promise<T> {
