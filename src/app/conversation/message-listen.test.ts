@@ -61,6 +61,9 @@ describe('ZirpListener', () => {
     expect(
       lines.filter((l) => l.startsWith('--qv: Listening for zirps returned error.')),
     ).toHaveLength(3);
+    expect(lines.at(-1)).toBe(
+      '--qv: Listen for zirps completed. Restarting pipeline 5 times (delayed each attempt by 500ms)',
+    );
     end('error');
     expect(source.opened).toHaveLength(3 + LISTEN_RETRIES);
   });

@@ -99,6 +99,10 @@ export class ZirpListener {
       ref.settled = true;
       if (ref.subscription) this.listens.delete(ref.subscription);
     };
+    const finished = () => {
+      console.log(END_LINES[cycle.origin]);
+      this.ended(cycle, healthy || this.clock.now() - began >= HEALTHY_LISTEN_MS);
+    };
     ref.subscription = this.source.listen().subscribe({
       next: (zirp) => {
         healthy = true;
@@ -111,14 +115,14 @@ export class ZirpListener {
         if (retriesUsed < LISTEN_RETRIES) {
           this.later(cycle, () => this.listen(cycle, retriesUsed + 1));
         } else {
-          this.ended(cycle, healthy || this.clock.now() - began >= HEALTHY_LISTEN_MS);
+          // Out of retries: the failed listen counts as one that ended.
+          finished();
         }
       },
       complete: () => {
         settle();
         if (!cycle.alive) return;
-        console.log(END_LINES[cycle.origin]);
-        this.ended(cycle, healthy || this.clock.now() - began >= HEALTHY_LISTEN_MS);
+        finished();
       },
     });
     if (!ref.settled) this.listens.add(ref.subscription);
