@@ -57,6 +57,18 @@ describe('ProfileService.initialize', () => {
     expect(service.activeProfile.name).toBe('b');
     expect(service.activeProfile).toBe(service.profiles[1]);
   });
+  it('runs on the built-in profile without touching the entry when the read fails', async () => {
+    const stored = JSON.stringify([profile('a', true)]);
+    const preferences = new MemoryPreferences();
+    preferences.values.set(PROFILES_KEY, stored);
+    preferences.get = async () => {
+      throw new Error('storage unavailable');
+    };
+    const service = new ProfileService(preferences);
+    expect(await service.initialize()).toBe(false);
+    expect(service.activeProfile).toEqual(builtInProfile());
+    expect(preferences.values.get(PROFILES_KEY)).toBe(stored);
+  });
 });
 
 describe('ProfileService.activeProfile', () => {

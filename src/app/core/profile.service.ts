@@ -32,9 +32,21 @@ export class ProfileService {
 
   async initialize(): Promise<boolean> {
     this.profiles.length = 0;
+    let text: string | null;
+    try {
+      text = await this.preferences.get(PROFILES_KEY);
+    } catch (error) {
+      // The entry may be fine: writing the built-in list over it would lose the other profiles.
+      console.log(
+        '--oxpel: profile list could not be read, using the built-in profile:',
+        String(error),
+      );
+      this.active = builtInProfile();
+      return false;
+    }
     let stored: Profile[];
     try {
-      stored = parseProfiles(await this.preferences.get(PROFILES_KEY));
+      stored = parseProfiles(text);
     } catch (error) {
       // Start-up must not hang on a damaged entry: fall back to the built-in profile.
       console.log('--oxpel: profile list unreadable, using the built-in profile:', String(error));
