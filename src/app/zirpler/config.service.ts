@@ -60,10 +60,11 @@ export class ZirplerModuleConfigService {
       const p = this.zirplerModuleParameter;
       const c = p.cryptoCommunicationParameter;
       const e = p.extendedDelegationParameter;
+      // absent texts are written as null: `fromObject` needs all five keys to read the text back
       return JSON.stringify({
-        _application: p.application,
-        _zirplerId: p.zirplerId,
-        _zirplerName: p.zirplerName,
+        _application: p.application ?? null,
+        _zirplerId: p.zirplerId ?? null,
+        _zirplerName: p.zirplerName ?? null,
         _cryptoCommunicationParameter: {
           _privateKey: bytesToObject(c.privateKey),
           _totpKey: bytesToObject(c.totpKey),

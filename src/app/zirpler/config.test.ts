@@ -97,6 +97,26 @@ describe('ZirplerModuleConfigService', () => {
     expect(config.toJson()).not.toBe(json);
   });
 
+  it('writes all five keys for a record without account, so that it reads back', () => {
+    const p = onboardedParameter();
+    const config = new ZirplerModuleConfigService(p);
+    config.reset();
+    const json = config.toJson()!;
+    expect(Object.keys(JSON.parse(json) as object)).toEqual([
+      '_application',
+      '_zirplerId',
+      '_zirplerName',
+      '_cryptoCommunicationParameter',
+      '_extendedCommunicationParameter',
+    ]);
+
+    p.application = 'kalo-vi';
+    p.zirplerId = 'id-2';
+    p.zirplerName = 'name-2';
+    expect(config.fromJson(json)).toBe(p);
+    expect([p.application, p.zirplerId, p.zirplerName]).toEqual([undefined, undefined, undefined]);
+  });
+
   it.each([
     ['  {not json', 'blanks then "{" but no JSON'],
     ['[1,2]', 'not starting with "{"'],
