@@ -102,8 +102,9 @@ export class DelegationSocket {
     return this.lastHeartbeat;
   }
 
-  /** The WebSocket's ready state; connecting until the stream has been subscribed. */
+  /** The WebSocket's ready state; connecting until the stream is subscribed (closed if closed first). */
   get state(): SocketState {
+    if (!this.socket && this.closedByClient) return SocketState.CLOSED;
     return (this.socket?.readyState as SocketState | undefined) ?? SocketState.CONNECTING;
   }
 
@@ -115,6 +116,11 @@ export class DelegationSocket {
 
   private connect(): void {
     if (this.socket) return;
+    // closed before its stream was consumed: a socket opened now would be listed nowhere
+    if (this.closedByClient) {
+      this.finish();
+      return;
+    }
     if (!this.platform.webSocket) throw new Error('WebSocket not supported');
     // the three subprotocols are the channel's authentication
     const socket = this.platform.webSocket(this.socketUrl, [

@@ -61,6 +61,21 @@ describe('socket channels against the sandbox', () => {
     expect(timers.active).toBe(0);
   });
 
+  it('a channel closed before its stream is consumed never connects, and its stream ends', () => {
+    const opened: string[] = [];
+    const channel = new DelegationSocket(phone.id, 'token', sandbox.socketUrl(), undefined, {
+      webSocket: (url, protocols) => {
+        opened.push(url);
+        return loopbackWebSocket(url, protocols);
+      },
+    });
+    channel.closeChannel(1000, 'Closed by client');
+    const received = collect(channel.messages);
+    expect(received.ended).toBe(true);
+    expect(opened).toEqual([]);
+    expect(channel.state).toBe(3);
+  });
+
   it('keeps notices back, passes everything else on in order, bytes read as UTF-8', async () => {
     const received = await open();
     const channel = phone.module.delegation.sockets[0]!;
