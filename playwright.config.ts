@@ -4,10 +4,10 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from './scripts/chromium.mjs';
 
-const appPort = 4300;
-// The app's sandbox settings expect the service here.
-const sandboxPort = 4280;
-const sandboxData = join(tmpdir(), 'kalo-vi-e2e-sandbox');
+import { appPort, sandboxPort } from './e2e/ports';
+
+// The app's sandbox build expects the service on sandboxPort.
+const sandboxData = join(tmpdir(), `kalo-vi-e2e-sandbox-${sandboxPort}`);
 
 export default defineConfig({
   testDir: 'e2e',

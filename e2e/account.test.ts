@@ -1,3 +1,4 @@
+import { sandboxPort } from './ports';
 import { expect, Page, test } from '@playwright/test';
 import { readStoredRows } from './db-harness';
 
@@ -9,7 +10,7 @@ function watch(page: Page) {
   const requests: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   page.on('request', (r) => {
-    if (new URL(r.url()).port === '4280')
+    if (new URL(r.url()).port === String(sandboxPort))
       requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
   });
   return { lines, requests };

@@ -1,3 +1,4 @@
+import { sandboxPort } from './ports';
 import { expect, test } from '@playwright/test';
 
 // A return page of the service's hosts hands its own URL back to the app that opened it.
@@ -6,7 +7,7 @@ const returnPage = `<!doctype html><script>
 </script>`;
 
 test.beforeEach(async ({ context, page }) => {
-  await context.route(/localhost:(4280|4999)\/payment\//, (route) =>
+  await context.route(new RegExp(`localhost:(${sandboxPort}|4999)/payment/`), (route) =>
     route.fulfill({ contentType: 'text/html', body: returnPage }),
   );
   const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
@@ -15,7 +16,10 @@ test.beforeEach(async ({ context, page }) => {
 });
 
 test('a failed payment handed over by a trusted page shows the abort alert', async ({ page }) => {
-  await page.evaluate(() => window.open('http://productive.localhost:4280/payment/failure/x1'));
+  await page.evaluate(
+    (port) => window.open(`http://productive.localhost:${port}/payment/failure/x1`),
+    sandboxPort,
+  );
   await expect(page.locator('ion-alert')).toContainText('Bezahlvorgang abgebrochen!');
 });
 
@@ -24,7 +28,10 @@ test('a page of another origin cannot hand over a deep link', async ({ page }) =
   await page.evaluate(() => window.open('http://productive.localhost:4999/payment/failure/x1'));
   await (await opened).waitForLoadState();
   // A trusted hand-over afterwards shows that the first one was heard and dropped.
-  await page.evaluate(() => window.open('http://productive.localhost:4280/payment/failure/x2'));
+  await page.evaluate(
+    (port) => window.open(`http://productive.localhost:${port}/payment/failure/x2`),
+    sandboxPort,
+  );
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await page.locator('ion-alert button', { hasText: 'Ok' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);

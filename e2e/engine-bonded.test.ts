@@ -1,5 +1,6 @@
 // A bonded app in Chromium with the message engine running against the sandbox, and a pharmacy
 // portal on the zirpler client in Node.
+import { sandboxPort } from './ports';
 import { expect, Page, test } from '@playwright/test';
 import { firstValueFrom } from 'rxjs';
 import { TestPortal } from '../bench/engine-harness';
@@ -14,7 +15,6 @@ import { Converter, ZirplerModule, ZirplerModuleParameter } from '../src/app/zir
 import { loopbackFetch } from '../sandbox/loopback-fetch';
 import { readStoredRows } from './db-harness';
 
-const sandboxPort = 4280;
 const sandbox = {
   url: () => `http://productive.localhost:${sandboxPort}/`,
   socketUrl: () => `ws://productive.localhost:${sandboxPort}/`,

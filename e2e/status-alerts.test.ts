@@ -1,3 +1,4 @@
+import { sandboxPort } from './ports';
 import { expect, Page, test } from '@playwright/test';
 
 const returnPage = `<!doctype html><script>
@@ -78,12 +79,15 @@ test('the failed-payment deep link shows the abort alert in the error colour', a
   context,
   page,
 }) => {
-  await context.route(/localhost:4280\/payment\//, (route) =>
+  await context.route(new RegExp(`localhost:${sandboxPort}/payment/`), (route) =>
     route.fulfill({ contentType: 'text/html', body: returnPage }),
   );
   await startAt(page, '/onboarding');
 
-  await page.evaluate(() => window.open('http://productive.localhost:4280/payment/failure/x1'));
+  await page.evaluate(
+    (port) => window.open(`http://productive.localhost:${port}/payment/failure/x1`),
+    sandboxPort,
+  );
 
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-sub-title')).toHaveText('Bezahlvorgang abgebrochen!');

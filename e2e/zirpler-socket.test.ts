@@ -1,6 +1,7 @@
 // The messaging client as the browser runs it: bundled on the fly and loaded into a page of this
 // test, it registers at the sandbox, bonds, opens the socket with its three subprotocols and
 // receives a zirp sent from Node.
+import { sandboxPort } from './ports';
 import { expect, test } from '@playwright/test';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -10,7 +11,6 @@ import { testZirpler } from '../sandbox/test-zirplers';
 import type * as Library from '../src/app/zirpler';
 import { Converter } from '../src/app/zirpler';
 
-const sandboxPort = 4280;
 const sandbox = {
   url: () => `http://productive.localhost:${sandboxPort}/`,
   socketUrl: () => `ws://productive.localhost:${sandboxPort}/`,

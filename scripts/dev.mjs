@@ -2,9 +2,20 @@
 import { spawn } from 'node:child_process';
 
 const children = [
-  spawn('npx', ['tsx', 'sandbox/bin.ts', '--port', '4280', '--data', '.sandbox'], {
-    stdio: 'inherit',
-  }),
+  spawn(
+    'npx',
+    [
+      'tsx',
+      'sandbox/bin.ts',
+      '--port',
+      process.env.KALO_SANDBOX_PORT ?? '4280',
+      '--data',
+      '.sandbox',
+    ],
+    {
+      stdio: 'inherit',
+    },
+  ),
   spawn('npx', ['ng', 'serve', '--configuration', 'development'], { stdio: 'inherit' }),
 ];
 

@@ -10,4 +10,25 @@ export interface Settings {
   deepLinkOrigins: RegExp;
   /** Version shown where the platform cannot tell it (browser builds). */
   appVersion: { version: string; build: string };
+  /** Origins of the outside pages; their paths are fixed by the screens. */
+  pages: {
+    /** Map embed ("/maps?…") and directions ("/maps/dir//…"). */
+    mapOrigin: string;
+    /** The pharmacists' chamber's site ("/apothekensuche"). */
+    chamberOrigin: string;
+    /** The maker's privacy policy, a whole address. */
+    privacyPolicyUrl: string;
+  };
+  /** The payment providers' API origins and the origin of the return links. */
+  payment: {
+    mollieOrigin: string;
+    sofortOrigin: string;
+    /** "https://" and a fixed host of the service's domain in production. */
+    returnOrigin: string;
+  };
+  /**
+   * Origins besides https ones that outside pages (payment page, loyalty app) may have;
+   * only the sandbox build names any: its own loopback hosts.
+   */
+  trustedPlainOrigins: RegExp | undefined;
 }

@@ -1,0 +1,3 @@
+// The loopback ports of a browser test run; other values let two checkouts test side by side.
+export const sandboxPort = Number(process.env['KALO_SANDBOX_PORT'] ?? 4280);
+export const appPort = Number(process.env['KALO_APP_PORT'] ?? 4300);

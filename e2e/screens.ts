@@ -1,0 +1,21 @@
+// Every screen a journey passes is photographed for docs/screens/ and checked with axe-core.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, Page } from '@playwright/test';
+
+/** The serious and critical accessibility violations on the page, one line each. */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * Saves a phone-sized screenshot as docs/screens/{name}.png once the page has settled, and
+ * fails on any serious or critical accessibility violation of what it shows.
+ */
+export async function screen(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
+  expect(await accessibilityViolations(page)).toEqual([]);
+}

@@ -1,0 +1,55 @@
+import { environment } from '../../environments/environment';
+
+/** What an address from outside is used for; named in the log line when one is refused. */
+export type OutsideAddressKind =
+  'payment page' | 'hello-again' | 'logo' | 'employee picture' | 'map' | 'outside link';
+
+/**
+ * The address as a URL when it is an https address, or a plain http one of an origin the build
+ * trusts (only the sandbox build names any); otherwise none, and a log line that tells the kind
+ * and the scheme but never the address, which may carry tokens.
+ */
+export function checkedWebAddress(
+  kind: OutsideAddressKind,
+  value: unknown,
+  trustedPlainOrigins: RegExp | undefined = environment.trustedPlainOrigins,
+): URL | undefined {
+  let url: URL | undefined;
+  try {
+    url = typeof value === 'string' && value.trim() ? new URL(value.trim()) : undefined;
+  } catch {
+    url = undefined;
+  }
+  const accepted =
+    url !== undefined &&
+    url.username === '' &&
+    url.password === '' &&
+    (url.protocol === 'https:' ||
+      (url.protocol === 'http:' && (trustedPlainOrigins?.test(url.origin) ?? false)));
+  if (!accepted) {
+    console.log(`--oxpel: ignored ${kind} address (${url ? url.protocol : 'unreadable'})`);
+    return undefined;
+  }
+  return url;
+}
+
+/** A map position in decimal degrees; none unless both are finite numbers in range. */
+export function checkedMapPosition(
+  latitude: unknown,
+  longitude: unknown,
+): { latitude: number; longitude: number } | undefined {
+  const lat = typeof latitude === 'string' && latitude.trim() ? Number(latitude) : latitude;
+  const lng = typeof longitude === 'string' && longitude.trim() ? Number(longitude) : longitude;
+  if (
+    typeof lat !== 'number' ||
+    typeof lng !== 'number' ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng) ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lng) > 180
+  ) {
+    console.log('--oxpel: ignored map position');
+    return undefined;
+  }
+  return { latitude: lat, longitude: lng };
+}
