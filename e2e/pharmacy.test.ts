@@ -1,12 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { bondedToPharmacy, portal } from './pharmacy';
+import { bondedToPharmacy, offerInCart, portal } from './pharmacy';
 
-test('a bonded app is a customer of the sandbox pharmacy and has its information', async ({
+test('a bonded app is a customer of the sandbox pharmacy and holds an offer in its cart', async ({
   page,
 }) => {
   test.setTimeout(90_000);
   const { customerId } = await bondedToPharmacy(page);
   await expect(page).toHaveURL(/\/orders$/);
   const state = await portal<{ customers: { id: string }[] }>('state');
-  expect(JSON.stringify(state)).toContain(customerId);
+  expect(state.customers.map((c) => c.id)).toContain(customerId);
+
+  await offerInCart(page, customerId, [{ pzn: '241035', amount: 3 }]);
+  await expect(page.locator('oxpel-header').first()).toContainText('3');
 });

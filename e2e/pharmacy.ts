@@ -1,7 +1,7 @@
 // A bonded app against the sandbox's pharmacy portal, and the portal's loopback API, for the
 // screens' journeys. Bonding happens from Node with the app's own keys, so a journey that is not
 // about pairing starts on the orders overview in a few seconds.
-import { Page } from '@playwright/test';
+import { expect, Page } from '@playwright/test';
 import { firstValueFrom } from 'rxjs';
 import { loopbackFetch } from '../sandbox/loopback-fetch';
 import { Converter, ZirplerModule, ZirplerModuleParameter } from '../src/app/zirpler';
@@ -97,4 +97,46 @@ export async function bondedToPharmacy(page: Page): Promise<{ customerId: string
     timeout: 30_000,
   });
   return { customerId: parameter.zirplerId };
+}
+
+type ShownMessage = { state: string; message: Record<string, unknown> };
+
+/** Waits until the app has acknowledged the portal's message. */
+export async function acknowledged(threadId: string, messageId: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { messages } = await portal<{ messages: ShownMessage[] }>(`threads/${threadId}`);
+        return messages.find((m) => m.message['_messageId'] === messageId)?.state;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('acknowledged');
+}
+
+/**
+ * An offer of the portal in the customer's cart: a thread the portal opens, an offer of the
+ * articles in it, and the offer put into the cart as "Zum Warenkorb hinzufügen" does. The app
+ * starts again on the orders overview afterwards.
+ */
+export async function offerInCart(
+  page: Page,
+  customerId: string,
+  items: { pzn: string; amount: number }[] = [{ pzn: '241035', amount: 2 }],
+): Promise<{ threadId: string; messageId: string }> {
+  const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Ihr Angebot ist da.',
+  });
+  const offer = await portal<ShownMessage>(`threads/${threadId}/offer`, { items });
+  const messageId = String(offer.message['_messageId']);
+  await acknowledged(threadId, messageId);
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `INSERT INTO shopping_cart (thread_id, message_id) VALUES ('${threadId}', '${messageId}')`,
+  );
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  return { threadId, messageId };
 }
