@@ -12,6 +12,8 @@ const sandboxData = join(tmpdir(), `kalo-vi-e2e-sandbox-${sandboxPort}`);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Node-only checks of the journeys' tools run under Vitest.
+  testIgnore: '**/*.unit.test.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
   retries: 0,
