@@ -7,14 +7,15 @@ import { fileURLToPath } from 'node:url';
 export const NODE_FOR_CLI = 'node@22.23.3';
 const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url));
 
-/** Runs the CLI with `args` in `cwd`; returns its exit status. */
+/** Runs the CLI with `args` in `cwd`; returns its exit status. `quiet` prints its output only on failure. */
 export function cap(args, { cwd = process.cwd(), quiet = false } = {}) {
-  const { status, error } = spawnSync(
+  const { status, error, stdout, stderr } = spawnSync(
     'npx',
     ['--yes', '-p', NODE_FOR_CLI, '--', 'node', cli, ...args],
-    { cwd, stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit' },
+    { cwd, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' },
   );
   if (error) throw error;
+  if (quiet && status !== 0) process.stderr.write(`${stdout}${stderr}`);
   return status ?? 1;
 }
 

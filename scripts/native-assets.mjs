@@ -28,20 +28,56 @@ function targets() {
   const out = [];
   for (const [name, scale] of Object.entries(densities)) {
     const launcher = 48 * scale;
-    out.push({ file: `${android}/mipmap-${name}/ic_launcher.png`, w: launcher, h: launcher, html: square(icon, 0.18) });
-    out.push({ file: `${android}/mipmap-${name}/ic_launcher_round.png`, w: launcher, h: launcher, html: square(icon, 0.5) });
+    out.push({
+      file: `${android}/mipmap-${name}/ic_launcher.png`,
+      w: launcher,
+      h: launcher,
+      html: square(icon, 0.18),
+    });
+    out.push({
+      file: `${android}/mipmap-${name}/ic_launcher_round.png`,
+      w: launcher,
+      h: launcher,
+      html: square(icon, 0.5),
+    });
     // Adaptive icons: a 108dp layer whose inner 72dp always shows; the glyph sits within it.
     const layer = 108 * scale;
-    out.push({ file: `${android}/mipmap-${name}/ic_launcher_foreground.png`, w: layer, h: layer, html: foreground(icon), alpha: true });
+    out.push({
+      file: `${android}/mipmap-${name}/ic_launcher_foreground.png`,
+      w: layer,
+      h: layer,
+      html: foreground(icon),
+      alpha: true,
+    });
     const [short, long] = splashSizes[name];
-    out.push({ file: `${android}/drawable-port-${name}/splash.png`, w: short, h: long, html: cover(splash) });
-    out.push({ file: `${android}/drawable-land-${name}/splash.png`, w: long, h: short, html: cover(splash) });
+    out.push({
+      file: `${android}/drawable-port-${name}/splash.png`,
+      w: short,
+      h: long,
+      html: cover(splash),
+    });
+    out.push({
+      file: `${android}/drawable-land-${name}/splash.png`,
+      w: long,
+      h: short,
+      html: cover(splash),
+    });
   }
   out.push({ file: `${android}/drawable/splash.png`, w: 480, h: 320, html: cover(splash) });
   const xcassets = 'ios/App/App/Assets.xcassets';
-  out.push({ file: `${xcassets}/AppIcon.appiconset/AppIcon-512@2x.png`, w: 1024, h: 1024, html: square(icon, 0) });
+  out.push({
+    file: `${xcassets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+    w: 1024,
+    h: 1024,
+    html: square(icon, 0),
+  });
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
-    out.push({ file: `${xcassets}/Splash.imageset/${name}`, w: 2732, h: 2732, html: cover(splash) });
+    out.push({
+      file: `${xcassets}/Splash.imageset/${name}`,
+      w: 2732,
+      h: 2732,
+      html: cover(splash),
+    });
   return out;
 }
 
@@ -51,7 +87,10 @@ const page = (ground, body) =>
 /** The icon filling the square, its corners rounded by `round` of the side (0.5: a circle). */
 function square(svg, round) {
   if (round === 0) return page(iconGround, svg);
-  return page('transparent', `<div style="width:100%;height:100%;border-radius:${round * 100}%;overflow:hidden">${svg}</div>`);
+  return page(
+    'transparent',
+    `<div style="width:100%;height:100%;border-radius:${round * 100}%;overflow:hidden">${svg}</div>`,
+  );
 }
 
 /** The icon's glyph without its ground, scaled into the adaptive icon's safe inner two thirds. */
@@ -73,8 +112,13 @@ async function main() {
       const context = await browser.newContext({ viewport: { width: target.w, height: target.h } });
       const tab = await context.newPage();
       await tab.setContent(target.html);
-      const png = await tab.screenshot({ omitBackground: Boolean(target.alpha) || target.html.includes('transparent') });
-      writeFileSync(target.file, target.alpha || target.html.includes('transparent') ? png : withoutAlpha(png));
+      const png = await tab.screenshot({
+        omitBackground: Boolean(target.alpha) || target.html.includes('transparent'),
+      });
+      writeFileSync(
+        target.file,
+        target.alpha || target.html.includes('transparent') ? png : withoutAlpha(png),
+      );
       await context.close();
       console.log(`${target.file} ${target.w}x${target.h}`);
     }
@@ -89,7 +133,7 @@ function withoutAlpha(png) {
   const height = png.readUInt32BE(20);
   if (png[24] !== 8 || png[25] !== 6) return png;
   const idat = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);
     if (type === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + length));
@@ -102,7 +146,8 @@ function withoutAlpha(png) {
   const rgb = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const to = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) rgba.copy(rgb, to + 1 + x * 3, y * stride + x * 4, y * stride + x * 4 + 3);
+    for (let x = 0; x < width; x++)
+      rgba.copy(rgb, to + 1 + x * 3, y * stride + x * 4, y * stride + x * 4 + 3);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
