@@ -4,17 +4,14 @@ const config: CapacitorConfig = {
   appId: 'at.kalovi.app',
   appName: 'kalo-vi',
   webDir: 'dist/kalo-vi/browser',
+  // Web view hardening; the native side is in android/app/src/main/java/at/kalovi/app/KaloApplication.java
+  // (no file access from URLs) and in the network security config (https only).
+  // Remote debugging (webContentsDebuggingEnabled) stays unset on purpose: Capacitor then allows it
+  // in debug builds only (Android: a debuggable build type; iOS: the Debug configuration). This
+  // file goes into every build, release ones included. `npm run check:native` holds these.
   android: {
-    // Pages of the app are https; a plain-http picture or script in them stays blocked.
+    // The app's pages are https; plain-http pictures or scripts inside them stay blocked.
     allowMixedContent: false,
-    // Remote debugging of the web view is left to Capacitor's default: on in debuggable builds,
-    // off in release builds (android:debuggable false). Never set it true here: this file is
-    // copied into every build, release ones included.
-  },
-  ios: {
-    // CocoaPods: the code scanner's ML Kit comes only as pods.
-    // Web inspector: Capacitor's default, on in Debug (CAPACITOR_DEBUG) and off in Release.
-    scheme: 'App',
   },
   plugins: {
     // The service and the payment providers are other origins: let native HTTP carry fetch.
