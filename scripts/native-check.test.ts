@@ -9,6 +9,7 @@ import capacitorConfig from '../capacitor.config';
 import {
   configProblems,
   fileProblems,
+  gradleProblems,
   iosProblems,
   manifestProblems,
   sandboxManifestProblems,
@@ -313,6 +314,28 @@ describe('web view settings', () => {
     ],
   ] as Array<[string, typeof capacitorConfig, RegExp[]]>)('%s', (_, config, expected) => {
     const problems = configProblems(config);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+});
+
+describe('build.gradle', () => {
+  const gradle = text('android/app/build.gradle');
+  it.each([
+    ['the committed file', gradle, []],
+    [
+      'a debuggable release',
+      edited(gradle, 'debuggable false', 'debuggable true'),
+      [/release build type must not be debuggable/],
+    ],
+    [
+      'a debuggable release, assignment form',
+      edited(gradle, 'debuggable false', 'debuggable = true'),
+      [/release build type must not be debuggable/],
+    ],
+    ['no release build type', edited(gradle, /release \{/, 'staging {'), [/no release build type/]],
+  ] as Array<[string, string, RegExp[]]>)('%s', (_, buildGradle, expected) => {
+    const problems = gradleProblems(buildGradle);
     expect(problems).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
   });

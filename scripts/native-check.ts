@@ -366,6 +366,18 @@ export function configProblems(config = capacitorConfig): string[] {
   return problems;
 }
 
+/**
+ * Problems of android/app/build.gradle: the release build type must not be debuggable (that
+ * would turn on remote debugging of its web view), and only the sandbox build type may be.
+ */
+export function gradleProblems(buildGradle: string): string[] {
+  const release = buildGradle.match(/\brelease\s*\{([^{}]*)\}/)?.[1];
+  if (release === undefined) return ['android/app/build.gradle has no release build type'];
+  return /\bdebuggable\s*(=\s*)?true\b/.test(release)
+    ? ['the release build type must not be debuggable']
+    : [];
+}
+
 // ---------------------------------------------------------------- main
 
 function read(root: string, path: string): string | undefined {
@@ -393,6 +405,7 @@ export function fileProblems(root: string): string[] {
       ? []
       : ['Debug and Release of the App target must sign with App/App.entitlements']),
     ...configProblems(),
+    ...gradleProblems(need('android/app/build.gradle')),
   ];
 }
 
