@@ -1,0 +1,5 @@
+package at.kalovi.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
