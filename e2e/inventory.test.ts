@@ -91,20 +91,24 @@ test.describe('inventory search', () => {
     await expect(page.locator('ion-spinner')).toHaveCount(0);
     await expect(results(page)).toHaveCount(0);
 
-    const catalogue = await portal<Article[]>('catalogue?q=Ibu');
-    expect(catalogue.length).toBeGreaterThan(2);
-    await search(page, 'Ibu', catalogue.length);
-    await expect(page.getByText('Minimum 3 Zeichen')).toHaveCount(0);
-    await expect(results(page)).toHaveCount(catalogue.length);
-    for (const article of catalogue) {
-      const row = result(page, article.pzn);
-      await expect(row.getByRole('heading')).toHaveText(article.name);
-      await expect(row).toContainText(
-        article.stock > 0 ? `${article.pzn}, lagernd` : `${article.pzn}, nicht lagernd`,
-      );
-      await expect(row.getByText('Rezeptpflichtig')).toHaveCount(
-        PRESCRIPTION.has(article.rz) ? 1 : 0,
-      );
+    // "Salzach" finds articles with and without a prescription, in stock and not
+    let catalogue: Article[] = [];
+    for (const text of ['Ibu', 'Salzach']) {
+      catalogue = await portal<Article[]>(`catalogue?q=${text}`);
+      expect(catalogue.length).toBeGreaterThan(2);
+      await search(page, text, catalogue.length);
+      await expect(page.getByText('Minimum 3 Zeichen')).toHaveCount(0);
+      await expect(results(page)).toHaveCount(catalogue.length);
+      for (const article of catalogue) {
+        const row = result(page, article.pzn);
+        await expect(row.getByRole('heading')).toHaveText(article.name);
+        await expect(row).toContainText(
+          article.stock > 0 ? `${article.pzn}, lagernd` : `${article.pzn}, nicht lagernd`,
+        );
+        await expect(row.getByText('Rezeptpflichtig')).toHaveCount(
+          PRESCRIPTION.has(article.rz) ? 1 : 0,
+        );
+      }
     }
     await screen(page, 'inventory-results');
 

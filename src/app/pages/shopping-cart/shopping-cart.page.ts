@@ -1,14 +1,6 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonThumbnail,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonThumbnail } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
@@ -35,16 +27,7 @@ import {
 /** Every line of every offer in the cart, its quantities, the total and the way to pay. */
 @Component({
   selector: 'oxpel-shopping-cart',
-  imports: [
-    HeaderComponent,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonThumbnail,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [HeaderComponent, IonContent, IonItem, IonLabel, IonThumbnail, IonIcon, IonButton],
   templateUrl: './shopping-cart.page.html',
   styleUrl: './shopping-cart.page.scss',
 })
