@@ -281,6 +281,9 @@ test('with the pharmacy offline the search says so and can be started again', as
   await whilePharmacyOffline(async () => {
     await page.getByRole('button', { name: 'Suchen' }).click();
     await expect(alert(page)).toBeVisible({ timeout: 20_000 });
+    // the search stays disabled until the alert is closed (the alert hides the page from roles)
+    await expect(page.locator('oxpel-inventory ion-input input')).toBeDisabled();
+    await expect(page.locator('oxpel-inventory ion-spinner')).toBeVisible();
   });
   await closeAlert(
     page,

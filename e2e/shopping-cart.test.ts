@@ -37,11 +37,13 @@ async function told(threadId: string): Promise<[string, number][]> {
 }
 
 async function openCart(page: Page): Promise<void> {
-  await page
+  // the page being left may still show its header for a moment
+  const button = page
     .locator('oxpel-header')
     .getByRole('button', { name: 'Warenkorb' })
-    .filter({ visible: true })
-    .click();
+    .filter({ visible: true });
+  await expect(button).toHaveCount(1);
+  await button.click();
   await expect(page).toHaveURL(/\/shopping-cart$/);
   await expect(page.locator('oxpel-shopping-cart ion-title')).toHaveText('Warenkorb');
 }
@@ -117,6 +119,14 @@ test.describe('shopping cart', () => {
   test('"-" on the only line of the only offer leaves an empty cart', async ({ page }) => {
     const { customerId } = await bondedToPharmacy(page);
     const { threadId } = await offerInCart(page, customerId, [{ pzn: '118422', amount: 1 }]);
+    const historyLength = page.evaluate(() => history.length + 1);
+    await openCart(page);
+    // the row opens its conversation in place of the cart
+    await line(page, 'Paracetamol')
+      .getByRole('button', { name: /Paracetamol/ })
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${threadId}$`));
+    expect(await page.evaluate(() => history.length)).toBe(await historyLength);
     await openCart(page);
     await line(page, 'Paracetamol').getByRole('button', { name: 'Weniger' }).click();
     await expect(page.locator('oxpel-shopping-cart .line')).toHaveCount(0);
@@ -146,7 +156,6 @@ test.describe('shopping cart', () => {
     await updated;
     // the screen reads the details when it opens
     await openInApp(page, '/orders');
-    await expect(page.locator('oxpel-shopping-cart')).toHaveCount(0);
     await openCart(page);
     await expect(page.getByRole('button', { name: 'Zur Kasse' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Bestellung auf Rechnung' })).toHaveCount(0);

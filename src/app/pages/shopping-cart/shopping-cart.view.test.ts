@@ -82,6 +82,14 @@ describe('prices', () => {
     expect(cartTotalText(cart)).toBe('0.31');
   });
 
+  it('0.10 and 0.20 in two entries make 0.30', () => {
+    const cart = cartOf(
+      offer('t1', 'm1', [line('1', '0.10', 1)]),
+      offer('t2', 'm2', [line('2', 0.2, 1)]),
+    );
+    expect(cartTotalText(cart)).toBe('0.30');
+  });
+
   it('an empty cart sums to 0.00', () => {
     expect(cartTotalText(new Map())).toBe('0.00');
   });
