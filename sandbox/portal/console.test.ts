@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  InventoryResponseControlMessage,
   OrderDataMessage,
   SenderType,
   TextDataMessage,
@@ -89,6 +90,20 @@ describe('the console API', () => {
       'out',
       'Gern!',
     ]);
+  });
+
+  it('sends an inventory answer for a chosen thread to a known customer only', async () => {
+    const from = phone.inbox.length;
+    const res = await post(`customers/${phone.id}/inventory`, {
+      q: 'ibu 400',
+      threadId: 'foreign',
+    });
+    expect(await res.json()).toEqual({ threadId: 'foreign', count: 2 });
+    const answer = await phone.next(kind(InventoryResponseControlMessage), from);
+    expect(answer.message.threadId).toBe('foreign');
+    expect(answer.message.inventory?.map((l) => l.pzn)).toEqual(['241035', '241041']);
+    expect((await post('customers/nobody/inventory', { q: 'ibu' })).status).toBe(404);
+    expect((await post(`customers/${phone.id}/inventory`, {})).status).toBe(400);
   });
 
   it('tells the page about a new message on its event stream', async () => {

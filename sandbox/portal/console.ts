@@ -1,14 +1,16 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
+import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
 import {
   DataMessage,
+  InventoryResponseControlMessage,
   readControlMessage,
   readDataMessage,
   serializeMessage,
   UserDetails,
 } from '../../src/app/conversation/model';
 import { BodyTooLargeError, hostName, readBody, sendJson } from '../http';
-import { CATALOGUE, searchArticles } from './catalogue';
+import { CATALOGUE, inventoryLine, searchArticles } from './catalogue';
 import { CONSOLE_PAGE } from './console-page';
 import { PharmacyRecord } from './pharmacy';
 import { Portal, THREAD_STATUSES } from './portal';
@@ -230,6 +232,23 @@ export function createConsole(deps: ConsoleDeps) {
           text(body['text'], 'text'),
         );
         return { threadId };
+      },
+    ],
+    [
+      // An answer to a search the customer may not have made, as a slow or second portal gives.
+      /^customers\/([^/]+)\/inventory$/,
+      async ([id], body) => {
+        const { portal } = running();
+        if (!portal.customers().some((c) => c.zirplerId === id)) {
+          throw new ConsoleError(404, 'Unbekannter Kunde');
+        }
+        const threadId = optionalText(body['threadId'], 100) || randomUUID();
+        const response = new InventoryResponseControlMessage([], threadId);
+        for (const article of searchArticles(text(body['q'], 'q', 200))) {
+          response.addInventoryResponseElement(inventoryLine(article));
+        }
+        await portal.send(id!, response);
+        return { threadId, count: response.inventory?.length ?? 0 };
       },
     ],
     [

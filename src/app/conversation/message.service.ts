@@ -527,11 +527,23 @@ export class MessageService implements OnDestroy {
     return this.requestOrder(pairs, threadId, OrderType.Inventory, true);
   }
 
-  /** Tells the portal a changed amount of an offer's line; nothing waits for it. */
-  updateOrder(threadId: string, messageId: string, pzn: string, amount: number): void {
-    this.sendControlMessage(new OrderUpdateControlMessage(threadId, messageId, pzn, amount)).catch(
-      (error: unknown) => console.log('--oxpel: order update not sent', describe(error)),
-    );
+  /**
+   * Tells the portal a changed amount of an offer's line; the cart does not wait for it. Yields
+   * true when a connected member took it, false when the service keeps it for later, and
+   * undefined when it failed (the transmission alert has been shown then).
+   */
+  updateOrder(
+    threadId: string,
+    messageId: string,
+    pzn: string,
+    amount: number,
+  ): Promise<boolean | undefined> {
+    return this.sendControlMessage(
+      new OrderUpdateControlMessage(threadId, messageId, pzn, amount),
+    ).catch((error: unknown) => {
+      console.log('--oxpel: order update not sent', describe(error));
+      return undefined;
+    });
   }
 
   async basicOderData(): Promise<{ userName?: string; officinInfo?: OfficinInfo }> {

@@ -1,13 +1,271 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+  IonText,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { DatabaseService } from '../../conversation/database/database.service';
+import { MessageService } from '../../conversation/message.service';
+import {
+  InventorySearchTermControlMessage,
+  type InventoryResponseControlMessage,
+} from '../../conversation/model';
+import { OrderService, OrderType } from '../../conversation/order.service';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
+import {
+  allowPerformAction,
+  choose,
+  decreasedCount,
+  inStock,
+  inventoryDrug,
+  orderEntries,
+  prescriptionOnly,
+  responseDecision,
+  searchTextTooShort,
+  searchTextValid,
+  title,
+  updatedSearchTerms,
+  type InventoryDrug,
+  type Selection,
+} from './inventory.view';
+import { OrderOverviewComponent } from './order-overview.component';
 
+/** The search in the pharmacy's stock, with a selection of articles to order together. */
 @Component({
   selector: 'oxpel-inventory',
-  imports: [HeaderComponent, IonContent],
-  template: `
-    <oxpel-header title="Sortiment"></oxpel-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonText,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './inventory.page.html',
+  styleUrl: './inventory.page.scss',
 })
-export class InventoryPageComponent {}
+export class InventoryPageComponent implements OnInit, OnDestroy {
+  private readonly messages = inject(MessageService);
+  private readonly database = inject(DatabaseService);
+  private readonly application = inject(ApplicationService);
+  private readonly display = inject(DisplayService);
+  private readonly orders = inject(OrderService);
+  private readonly modals = inject(ModalController);
+  private readonly searchInput = viewChild<IonInput>('searchInput');
+
+  readonly searchText = signal('');
+  readonly drugs = signal<InventoryDrug[]>([]);
+  readonly loading = signal(false);
+  readonly searchTerms = signal<string[]>([]);
+  /** Bumped whenever the selection map changes in place. */
+  private readonly selectionVersion = signal(0);
+  readonly selection: Selection = new Map();
+  private threadId: string | undefined;
+  /** The thread of the results taken last; a new search forgets `threadId` but not this. */
+  private lastThreadId: string | undefined;
+  private usedThreadIds = new Set<string>();
+  private beats?: Subscription;
+  private destroyed = false;
+
+  readonly title = computed(() => title(this.drugs().length));
+  readonly tooShort = computed(() => searchTextTooShort(this.searchText()));
+  readonly valid = computed(() => searchTextValid(this.searchText()));
+  readonly selectionSize = computed(() => {
+    this.selectionVersion();
+    return this.selection.size;
+  });
+
+  readonly prescriptionOnly = prescriptionOnly;
+  readonly inStock = inStock;
+
+  constructor() {
+    addIcons({ searchOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      const [terms, threadIds] = await Promise.all([
+        this.database.getSearchTerms(),
+        this.database.getAllThreadIds(),
+      ]);
+      this.searchTerms.set(terms);
+      this.usedThreadIds = new Set(threadIds);
+    } catch (error) {
+      console.log('--oxpel: InventoryPageComponent init problem', String(error));
+    }
+    if (this.destroyed) return;
+    this.beats = this.application.applicationHeartbeat.subscribe((beat) => {
+      if (beat.type === BeatType.InventoryResponse && beat.data) void this.takeResponse(beat.data);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.beats?.unsubscribe();
+  }
+
+  onSearchInput(event: Event): void {
+    this.searchText.set(
+      String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''),
+    );
+  }
+
+  async searchForDrug(): Promise<void> {
+    this.drugs.set([]);
+    this.threadId = undefined;
+    this.loading.set(true);
+    let sent: boolean;
+    try {
+      sent = await this.messages.sendControlMessage(
+        new InventorySearchTermControlMessage(this.searchText()),
+      );
+    } catch (error) {
+      console.log('--oxpel: inventory search not sent', String(error));
+      this.enableSearch();
+      return;
+    }
+    if (!sent) {
+      await this.display.status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline);
+      this.enableSearch();
+    }
+  }
+
+  useSearchHistory(text: string): void {
+    this.searchText.set(text);
+    void this.searchForDrug();
+  }
+
+  decreaseOrderCount(index: number): void {
+    if (!this.allowPerformAction(index)) return;
+    this.changeRow(index, (drug) => ({ ...drug, orderCount: decreasedCount(drug.orderCount) }));
+  }
+
+  increaseOrderCount(index: number): void {
+    if (!this.allowPerformAction(index)) return;
+    this.changeRow(index, (drug) => ({ ...drug, orderCount: drug.orderCount + 1 }));
+  }
+
+  /** True when the row went into the selection. */
+  placeOder(index: number): boolean {
+    if (!this.allowPerformAction(index)) return false;
+    const drug = this.drugs()[index];
+    if (!drug) return false;
+    if (choose(this.selection, drug) === 'orderAlone') {
+      void this.requestOrder([{ ...drug }]);
+      return false;
+    }
+    this.selectionVersion.update((v) => v + 1);
+    this.drugs.set([]);
+    this.searchText.set('');
+    void this.searchInput()?.setFocus();
+    return true;
+  }
+
+  /** The prescription rule; shows why when a tap is refused. */
+  allowPerformAction(index: number): boolean {
+    const drug = this.drugs()[index];
+    if (!drug) return false;
+    if (allowPerformAction(this.selection, drug)) return true;
+    void this.display.status(StatusType.Error, StatusMessage.PrescriptionDrugNeedSingleThread);
+    return false;
+  }
+
+  async openOrderOverview(): Promise<void> {
+    const modal = await this.modals.create({
+      component: OrderOverviewComponent,
+      htmlAttributes: { 'aria-label': 'Bestellung' },
+      componentProps: {
+        selection: this.selection,
+        changed: () => this.selectionVersion.update((v) => v + 1),
+      },
+    });
+    await modal.present();
+    const { role } = await modal.onDidDismiss();
+    this.selectionVersion.update((v) => v + 1);
+    if (role === 'order') await this.requestOrder([...this.selection.values()]);
+  }
+
+  async requestOrder(drugs: InventoryDrug[]): Promise<void> {
+    try {
+      this.orders.initOrderType = OrderType.Inventory;
+      const threadId = this.threadId ?? this.lastThreadId;
+      if (!threadId) throw new Error('no inventory thread to order in');
+      await this.messages.requestOrder(orderEntries(drugs), threadId, OrderType.Inventory);
+      console.log('--oxpel: inserted thread and place order');
+    } catch (error) {
+      console.log('--oxpel: inserted thread and place order ', String(error));
+    }
+  }
+
+  async updateSearchTerms(text: string): Promise<void> {
+    const terms = updatedSearchTerms(this.searchTerms(), text);
+    if (!terms) return;
+    this.searchTerms.set(terms);
+    await this.database.setSearchTerms(terms);
+  }
+
+  backspaceCheck(event: KeyboardEvent): void {
+    if (event.key === 'Backspace') this.drugs.set([]);
+  }
+
+  getTitle(): string {
+    return this.title();
+  }
+
+  enableSearch(): void {
+    this.loading.set(false);
+  }
+
+  private changeRow(index: number, change: (drug: InventoryDrug) => InventoryDrug): void {
+    this.drugs.update((drugs) => drugs.map((drug, i) => (i === index ? change(drug) : drug)));
+  }
+
+  private async takeResponse(response: InventoryResponseControlMessage): Promise<void> {
+    const searchText = this.searchText();
+    const decision = responseDecision(
+      {
+        searchText,
+        threadId: this.threadId,
+        usedThreadIds: this.usedThreadIds,
+        takenInThisRun: (id) => this.application.hasThreadIdFromInventorySearch(id),
+      },
+      response,
+    );
+    if (decision === 'ignore') return;
+    const found = (response.inventory ?? []).map(inventoryDrug);
+    if (decision === 'newThread') {
+      this.threadId = this.lastThreadId = response.threadId;
+      this.application.addThreadIdFromInventorySearch(response.threadId!);
+      await this.hideKeyboard();
+      this.drugs.set(found);
+    } else {
+      this.drugs.update((drugs) => [...drugs, ...found]);
+    }
+    if (this.drugs().length > 0) await this.updateSearchTerms(searchText);
+    this.enableSearch();
+  }
+
+  private async hideKeyboard(): Promise<void> {
+    // Taking the focus from the field closes the on-screen keyboard of the web view.
+    const input = await this.searchInput()?.getInputElement();
+    input?.blur();
+  }
+}

@@ -1,13 +1,124 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonThumbnail } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline } from 'ionicons/icons';
+import { DatabaseService } from '../../conversation/database/database.service';
+import type { MessageRow } from '../../conversation/database/rows';
+import { MessageService } from '../../conversation/message.service';
+import { PaymentType, type OrderLine, type UserDetails } from '../../conversation/model';
+import { OrderService } from '../../conversation/order.service';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
+import { prescriptionOnly } from '../inventory/inventory.view';
+import {
+  cartBlocks,
+  cartTotalText,
+  changeAmount,
+  invoiceAllowed,
+  lineAmount,
+  linePriceText,
+  paymentProviderAllowed,
+  removeLine,
+  type LineChange,
+} from './shopping-cart.view';
 
+/** Every line of every offer in the cart, its quantities, the total and the way to pay. */
 @Component({
   selector: 'oxpel-shopping-cart',
-  imports: [HeaderComponent, IonContent],
-  template: `
-    <oxpel-header title="Warenkorb"></oxpel-header>
-    <ion-content></ion-content>
-  `,
+  imports: [HeaderComponent, IonContent, IonItem, IonLabel, IonThumbnail, IonIcon, IonButton],
+  templateUrl: './shopping-cart.page.html',
+  styleUrl: './shopping-cart.page.scss',
 })
-export class ShoppingCartPageComponent {}
+export class ShoppingCartPageComponent implements OnInit {
+  private readonly orders = inject(OrderService);
+  private readonly messages = inject(MessageService);
+  private readonly database = inject(DatabaseService);
+  private readonly application = inject(ApplicationService);
+  private readonly display = inject(DisplayService);
+  private readonly router = inject(Router);
+
+  private readonly details = signal<UserDetails | undefined>(undefined);
+
+  readonly blocks = computed(() => cartBlocks(this.orders.articlesInShoppingCart));
+  readonly total = computed(() => cartTotalText(this.orders.articlesInShoppingCart));
+  readonly empty = computed(() => this.orders.articlesInShoppingCart.size === 0);
+  readonly invoiceAllowed = computed(() => invoiceAllowed(this.details()));
+  readonly paymentProviderAllowed = computed(() =>
+    paymentProviderAllowed(this.details(), this.application.officinInfo),
+  );
+
+  readonly prescriptionOnly = prescriptionOnly;
+  readonly price = (line: OrderLine) => linePriceText(line);
+  readonly amount = lineAmount;
+
+  constructor() {
+    addIcons({ chevronForwardOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.details.set(await this.database.getUserData());
+  }
+
+  get articlesInShoppingCartCount(): number {
+    return this.orders.articlesInShoppingCartCount;
+  }
+
+  sum(): string {
+    return this.total();
+  }
+
+  decreaseOrderCount(threadId: string, line: OrderLine): void {
+    this.change(threadId, line.pzn, (row) => changeAmount(row, line, -1));
+  }
+
+  increaseOrderCount(threadId: string, line: OrderLine): void {
+    this.change(threadId, line.pzn, (row) => changeAmount(row, line, 1));
+  }
+
+  deleteOrder(threadId: string, line: OrderLine): void {
+    this.change(threadId, line.pzn, (row) => removeLine(row, line.pzn));
+  }
+
+  gotToRegister(type: PaymentType = PaymentType.paymentProvider): Promise<boolean> {
+    this.orders.paymentType = type;
+    return this.router.navigate(['/payment']);
+  }
+
+  payByInvoice(): Promise<boolean> {
+    return this.gotToRegister(PaymentType.invoice);
+  }
+
+  async gotToOrder(threadId: string): Promise<void> {
+    await this.router.navigate(['/order'], {
+      queryParams: { threadID: threadId },
+      replaceUrl: true,
+    });
+    this.application.beat(BeatType.Navigate);
+  }
+
+  /** Changes the line inside its cart entry, tells the portal and waits for its answer where needed. */
+  private change(
+    threadId: string,
+    pzn: string | undefined,
+    apply: (row: MessageRow) => LineChange,
+  ): void {
+    const row = this.orders.articlesInShoppingCart.get(threadId);
+    if (!row || pzn === undefined) return;
+    const change = apply(row);
+    if (change.removeThread) {
+      void this.orders.deleteThreadFromShoppingCard(threadId);
+    } else {
+      this.orders.articlesInShoppingCart.set(threadId, row);
+      this.orders.shoppingCartChanged();
+    }
+    if (change.awaitAnswer) void this.orders.presentWaitForShoppingCartUpdate();
+    void this.messages.updateOrder(threadId, row.id, pzn, change.amount).then((sent) => {
+      if (sent !== false) return;
+      // The service keeps the change for the pharmacy; no answer can come before it is back.
+      void this.orders.dismissWaitForShoppingCartUpdate();
+      void this.display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import { Component, computed, inject, Input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+import { decreaseInSelection, inStock, type InventoryDrug, type Selection } from './inventory.view';
+
+/** The chosen articles before they are ordered; edits the inventory screen's selection itself. */
+@Component({
+  selector: 'oxpel-order-overview',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  templateUrl: './order-overview.component.html',
+  styleUrl: './inventory.page.scss',
+})
+export class OrderOverviewComponent {
+  private readonly modals = inject(ModalController);
+
+  /** The screen's selection map; changed in place. */
+  @Input() selection: Selection = new Map();
+  /** Tells the screen that the map changed. */
+  @Input() changed: () => void = () => undefined;
+
+  private readonly version = signal(0);
+  readonly drugs = computed<InventoryDrug[]>(() => {
+    this.version();
+    return [...this.selection.values()];
+  });
+  readonly inStock = inStock;
+
+  constructor() {
+    addIcons({ closeOutline });
+  }
+
+  decrease(drug: InventoryDrug): void {
+    if (decreaseInSelection(this.selection, drug.pzn ?? '')) this.removed();
+    else this.touched();
+  }
+
+  increase(drug: InventoryDrug): void {
+    drug.orderCount += 1;
+    this.touched();
+  }
+
+  remove(drug: InventoryDrug): void {
+    this.selection.delete(drug.pzn ?? '');
+    this.removed();
+  }
+
+  close(role: 'close' | 'order' | 'empty'): Promise<boolean> {
+    return this.modals.dismiss(undefined, role);
+  }
+
+  private removed(): void {
+    this.touched();
+    if (this.selection.size === 0) void this.close('empty');
+  }
+
+  private touched(): void {
+    this.version.update((v) => v + 1);
+    this.changed();
+  }
+}

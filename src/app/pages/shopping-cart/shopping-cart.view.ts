@@ -1,0 +1,102 @@
+import type { MessageRow } from '../../conversation/database/rows';
+import {
+  PaymentType,
+  type OfficinInfo,
+  type OrderLine,
+  type UserDetails,
+} from '../../conversation/model';
+import { Money, linePrice } from '../../conversation/money';
+import { needsPrescription, offerOf } from '../../conversation/order.service';
+
+/** One line of the cart list, with the entry it belongs to. */
+export interface CartBlock {
+  threadId: string;
+  /** The offer's message id. */
+  messageId: string;
+  line: OrderLine;
+  prescription: boolean;
+}
+
+/** All lines of all entries: entries by thread id (compared as text), lines in offer order. */
+export function cartBlocks(cart: ReadonlyMap<string, MessageRow>): CartBlock[] {
+  const threadIds = [...cart.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return threadIds.flatMap((threadId) => {
+    const row = cart.get(threadId)!;
+    return offerOf(row).order.map((line) => ({
+      threadId,
+      messageId: row.id,
+      line,
+      prescription: needsPrescription(line),
+    }));
+  });
+}
+
+/** The amount as a number; the portal may send it as a text. Anything else counts 0. */
+export function lineAmount(line: OrderLine): number {
+  const amount = Number(line.amount);
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+function exactLinePrice(line: OrderLine): Money | undefined {
+  const price = Money.parse(line.price);
+  return price && price.times(lineAmount(line));
+}
+
+/** Unit price × amount with two decimals; undefined when the price is not an amount. */
+export function linePriceText(line: OrderLine): string | undefined {
+  return exactLinePrice(line)?.format();
+}
+
+/** The sum of all line prices, added exactly and rounded once; lines without a price add 0. */
+export function cartTotalText(cart: ReadonlyMap<string, MessageRow>): string {
+  return Money.sum(
+    cartBlocks(cart).map(({ line }) =>
+      Money.parse(line.price) ? linePrice(line.price!, lineAmount(line)) : Money.ZERO,
+    ),
+  ).format();
+}
+
+export function invoiceAllowed(details: UserDetails | undefined): boolean {
+  return details?.paymentOptions?.includes(PaymentType.invoice) ?? false;
+}
+
+export function paymentProviderAllowed(
+  details: UserDetails | undefined,
+  officin: OfficinInfo | undefined,
+): boolean {
+  return (
+    !!details &&
+    !!officin?.details?.paymentGateway &&
+    (details.paymentOptions?.includes(PaymentType.paymentProvider) ?? false)
+  );
+}
+
+/** What a change of a line needs besides telling the portal. */
+export interface LineChange {
+  /** The amount the portal is told. */
+  amount: number;
+  /** The offer's last line went: the whole thread leaves the cart. */
+  removeThread: boolean;
+  /** The amount changed and the line stays: the portal's answer is waited for. */
+  awaitAnswer: boolean;
+}
+
+/**
+ * Takes the line (by its product number) out of the offer; when it is the offer's only line the
+ * offer stays as it is and the thread is to leave the cart instead.
+ */
+export function removeLine(row: MessageRow, pzn: string | undefined): LineChange {
+  const lines = offerOf(row).order;
+  if (lines.length <= 1) return { amount: 0, removeThread: true, awaitAnswer: false };
+  const index = lines.findIndex((line) => line.pzn === pzn);
+  if (index >= 0) lines.splice(index, 1);
+  return { amount: 0, removeThread: false, awaitAnswer: false };
+}
+
+/** "+" (step 1) or "-" (step -1) on the line inside the entry; at 0 the line is removed. */
+export function changeAmount(row: MessageRow, line: OrderLine, step: 1 | -1): LineChange {
+  const amount = lineAmount(line) + step;
+  if (amount <= 0) return removeLine(row, line.pzn);
+  line.amount = amount;
+  return { amount, removeThread: false, awaitAnswer: true };
+}
