@@ -36,7 +36,7 @@ export class CapacitorNativeHttp extends NativeHttpPort {
   }
 }
 
-@Injectable()
+/** Built by its factory (see platform.providers.ts), so that tests can pass their own fetch. */
 export class FetchNativeHttp extends NativeHttpPort {
   constructor(private readonly fetcher: typeof fetch = (input, init) => fetch(input, init)) {
     super();
