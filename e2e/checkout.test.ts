@@ -1,40 +1,10 @@
 import { expect, Page, test } from '@playwright/test';
+import { openPayment, portalStarted, row } from './checkout';
 import { readStoredRows } from './db-harness';
 import { acknowledged, bondedToPharmacy, consoleLines, offerInCart, portal } from './pharmacy';
 import { screen } from './screens';
 
-/**
- * Opens the payment screen inside the running app the way the cart does: a navigation that
- * hands over the payment type (10 provider, 11 invoice).
- */
-export async function openPayment(page: Page, paymentType: 10 | 11 = 10): Promise<void> {
-  await page.evaluate((type) => {
-    history.pushState({ paymentType: type }, '', '/payment');
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, paymentType);
-  await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeVisible();
-}
-
-/** The text of a row of the payment list ("Versand", "Gesamt"). */
-export function row(page: Page, label: string) {
-  return page.locator('oxpel-payment ion-item').filter({ hasText: label });
-}
-
 const payment = (page: Page) => page.locator('oxpel-payment');
-
-/** The sandbox of a fresh run answers before its portal has started. */
-export async function portalStarted(): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        portal('state').then(
-          () => true,
-          () => false,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
 
 test.beforeAll(portalStarted);
 
