@@ -15,14 +15,16 @@ import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
 import { MessageService } from '../../conversation/message.service';
+import type { MessageRow } from '../../conversation/database/rows';
 import {
   DeliveryTimeWindow,
   DeliveryType,
   PaymentType,
+  type OrderLine,
   type PaymentGateway,
   type UserDetails,
 } from '../../conversation/model';
-import { DELIVERY_TIME_WINDOW_TEXT, OrderService } from '../../conversation/order.service';
+import { DELIVERY_TIME_WINDOW_TEXT, offerOf, OrderService } from '../../conversation/order.service';
 import { ApplicationService } from '../../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { isKlarnaActive } from '../../payment/payment-requests';
@@ -31,12 +33,16 @@ import { HeaderComponent } from '../shared/header/header.component';
 import {
   cartLines,
   customerAddressLines,
+  hasEntries,
+  linePriceOf,
   openingHours,
+  optimizeSchedule,
   pharmacyAddressLines,
   phoneLink,
   shippingCost,
   shippingText,
   total,
+  type ScheduleKey,
 } from './payment.view';
 
 /** How the order reaches the customer, what it costs, and the button that places it. */
@@ -271,6 +277,24 @@ export class PaymentPageComponent {
     void inject(DatabaseService)
       .getUserData()
       .then((details) => this.customer.set(details));
+  }
+
+  hasEntries(key: ScheduleKey): boolean {
+    return hasEntries(this.officin()?.schedule, key);
+  }
+
+  readonly optimizeSchedule = optimizeSchedule;
+
+  shippingCost(): string {
+    return this.shipping();
+  }
+
+  price(line: OrderLine): string {
+    return linePriceOf(line).format();
+  }
+
+  order(entry: MessageRow): OrderLine[] {
+    return offerOf(entry).order;
   }
 
   get isKlarnaActive(): boolean {
