@@ -115,6 +115,7 @@ function renderSide() {
     }}});
     return el('label', {class: 'check'}, [box, RULES[rule]]);
   }));
+  if (st.gateway && document.activeElement !== $('gateway')) $('gateway').value = st.gateway;
   if (!$('pharmacy-form').dataset.filled) {
     var d = st.pharmacy.details;
     ['name', 'street', 'zip', 'city', 'tel', 'email'].forEach(function (k) { $('ph-' + k).value = d[k] || ''; });
@@ -271,6 +272,7 @@ function wire() {
   var offer = picker('offer', S.offer);
   var campaign = picker('campaign', S.campaign);
   $('new-code').onclick = function () { act('side-error', 'pairing-codes', {}); };
+  $('gateway').onchange = function () { act('side-error', 'gateway', {gateway: $('gateway').value}); };
   $('pharmacy-form').onsubmit = function (e) {
     e.preventDefault();
     var d = {};
@@ -351,6 +353,8 @@ export const CONSOLE_PAGE = `<!doctype html>
     <button id="new-code" class="primary">Neuen Kopplungscode erzeugen</button></section>
   <section><h2>Portal</h2><div id="members"></div></section>
   <section><h2>Autopilot</h2><div id="switches"></div></section>
+  <section><h2>Bezahldienst</h2><label for="gateway">Zahlungsanbieter</label>
+    <select id="gateway"><option value="Mollie">Mollie</option><option value="Klarna">Klarna (Sofort)</option></select></section>
   <section><h2>Apotheke</h2><form id="pharmacy-form">
     ${field('ph-name', 'Name')}${field('ph-street', 'Straße')}${field('ph-zip', 'PLZ')}${field('ph-city', 'Ort')}
     ${field('ph-tel', 'Telefon')}${field('ph-email', 'E-Mail')}${field('ph-fee', 'Rezeptgebühr (€)', 'number')}

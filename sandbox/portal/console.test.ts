@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   InventoryResponseControlMessage,
+  OfficinInfo,
   OrderDataMessage,
   SenderType,
   TextDataMessage,
@@ -175,4 +176,31 @@ describe('the console API', () => {
     expect(pharmacy.running.members[0]!.online).toBe(false);
     await post('members/0/online', { online: true });
   });
+
+  it('switches the payment gateway and sends the record naming it with its keys', async () => {
+    const { payment } = pharmacy.settings;
+    for (const gateway of ['Klarna', 'Mollie'] as const) {
+      const from = phone.inbox.length;
+      const res = await post('gateway', { gateway });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ gateway });
+      const info = await phone.next(
+        kind(OfficinInfo, (m) => m.details?.paymentGateway?.name === gateway),
+        from,
+      );
+      const parameters = info.message.details?.paymentGateway?.parameters;
+      expect(parameters?.apiKey).toBeTruthy();
+      if (gateway === 'Klarna') expect(parameters?.projectId).toBe(payment.sofort.projectId);
+      const state = (await (await loopbackFetch(url('state'))).json()) as { gateway: string };
+      expect(state.gateway).toBe(gateway);
+    }
+  });
+
+  it.each([{ gateway: 'klarna' }, { gateway: 'Paypal' }, {}])(
+    'refuses the gateway %j',
+    async (body) => {
+      expect((await post('gateway', body)).status).toBe(400);
+      expect(pharmacy.running.portal.gateway).toBe('Mollie');
+    },
+  );
 });

@@ -148,6 +148,7 @@ export function createConsole(deps: ConsoleDeps) {
       switches: portal.switches,
       statuses: THREAD_STATUSES,
       pharmacy: portal.pharmacy,
+      gateway: portal.gateway,
       customers,
     };
   }
@@ -313,6 +314,17 @@ export function createConsole(deps: ConsoleDeps) {
         }
         await portal.updatePharmacy(record);
         return {};
+      },
+    ],
+    [
+      /^gateway$/,
+      async (_params, body) => {
+        const gateway = body['gateway'];
+        if (gateway !== 'Mollie' && gateway !== 'Klarna') {
+          throw new ConsoleError(400, '"gateway" ist "Mollie" oder "Klarna"');
+        }
+        await running().portal.setGateway(gateway);
+        return { gateway };
       },
     ],
     [

@@ -198,6 +198,19 @@ export class Portal {
     });
   }
 
+  /** The gateway the pharmacy record names; the console may switch it from the settings' one. */
+  get gateway(): SandboxSettings['gateway'] {
+    return this.store.state<SandboxSettings['gateway']>('gateway') ?? this.settings.gateway;
+  }
+
+  /** Keeps the gateway and sends the pharmacy record that names it to every customer. */
+  async setGateway(gateway: SandboxSettings['gateway']): Promise<void> {
+    this.store.setState('gateway', gateway);
+    this.log(`payment gateway is now ${gateway}`);
+    const info = officinInfo(this.facts());
+    await Promise.all(this.store.customers().map((c) => this.send(c.zirplerId, info)));
+  }
+
   get pharmacy(): PharmacyRecord {
     return this.store.state<PharmacyRecord>('pharmacy') ?? demoPharmacy();
   }
@@ -265,7 +278,7 @@ export class Portal {
 
   private facts(): PortalFacts {
     return {
-      settings: this.settings,
+      settings: { ...this.settings, gateway: this.gateway },
       switches: this.switches,
       catalogue: this.catalogue,
       pharmacy: this.pharmacy,

@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { AppLifecyclePort, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { BrowserDevice, CapacitorDevice, DevicePort } from './device';
 import { BrowserInAppBrowser, CapacitorInAppBrowser, InAppBrowserPort } from './in-app-browser';
+import { CapacitorNativeHttp, FetchNativeHttp, NativeHttpPort } from './native-http';
 import { CapacitorPreferencesAdapter, PreferencesPort } from './preferences';
 import { BrowserSplashScreen, CapacitorSplashScreen, SplashScreenPort } from './splash-screen';
 import { BrowserSecureStore, CapacitorSecureStore, SecureStorePort } from './secure-store';
@@ -28,6 +29,9 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : BrowserStatusBar },
     { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : BrowserSplashScreen },
     { provide: InAppBrowserPort, useClass: native ? CapacitorInAppBrowser : BrowserInAppBrowser },
+    native
+      ? { provide: NativeHttpPort, useClass: CapacitorNativeHttp }
+      : { provide: NativeHttpPort, useFactory: () => new FetchNativeHttp() },
     native
       ? { provide: SecureStorePort, useFactory: () => new CapacitorSecureStore() }
       : { provide: SecureStorePort, useClass: BrowserSecureStore },

@@ -1,13 +1,76 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline } from 'ionicons/icons';
+import { DatabaseService } from '../../conversation/database/database.service';
+import type { DeliveryType, UserDetails } from '../../conversation/model';
+import { OrderService } from '../../conversation/order.service';
+import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
+import { deliveryChoices, isAllowed } from './delivery-choices';
 
+/** The delivery types both the customer and every offer in the cart allow. */
 @Component({
   selector: 'oxpel-change-delivery-type',
-  imports: [HeaderComponent, IonContent],
+  imports: [HeaderComponent, IonContent, IonList, IonItem, IonLabel, IonIcon],
   template: `
     <oxpel-header title="Zustellungsart ändern" backButtonDefaultHref="/payment"></oxpel-header>
-    <ion-content></ion-content>
+    <ion-content class="ion-padding">
+      <ion-list lines="full">
+        @for (choice of choices(); track choice.type) {
+          <ion-item button [detail]="false" (click)="choose(choice.type)">
+            <ion-label>{{ choice.text }}</ion-label>
+            @if (choice.current) {
+              <ion-icon
+                slot="end"
+                name="checkmark-outline"
+                color="primary"
+                role="img"
+                aria-label="ausgewählt"
+              ></ion-icon>
+            }
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
   `,
 })
-export class ChangeDeliveryTypePageComponent {}
+export class ChangeDeliveryTypePageComponent {
+  private readonly orders = inject(OrderService);
+  private readonly display = inject(DisplayService);
+  private readonly nav = inject(NavController);
+  private readonly customer = signal<UserDetails | undefined>(undefined);
+
+  readonly choices = computed(() =>
+    deliveryChoices(
+      this.customer(),
+      this.orders.orderSpecificDeliverOptions,
+      this.orders.deliveryType,
+    ),
+  );
+
+  constructor() {
+    addIcons({ checkmarkOutline });
+    void inject(DatabaseService)
+      .getUserData()
+      .then((details) => this.customer.set(details));
+  }
+
+  get allowMyAddress(): boolean {
+    return isAllowed('myAddress', this.customer(), this.orders.orderSpecificDeliverOptions);
+  }
+  get allowSelfPickup(): boolean {
+    return isAllowed('selfPickup', this.customer(), this.orders.orderSpecificDeliverOptions);
+  }
+  get allowCollectionMachine(): boolean {
+    return isAllowed('collectionMachine', this.customer(), this.orders.orderSpecificDeliverOptions);
+  }
+
+  /** Asks first, even for the type already chosen. */
+  async choose(type: DeliveryType): Promise<void> {
+    if (await this.display.status(StatusType.Default, StatusMessage.ChangeDeliveryType)) {
+      this.orders.deliveryType = type;
+      await this.nav.navigateBack('/payment');
+    }
+  }
+}

@@ -1,13 +1,342 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Location } from '@angular/common';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
+import { DatabaseService } from '../../conversation/database/database.service';
+import { MessageService } from '../../conversation/message.service';
+import type { MessageRow } from '../../conversation/database/rows';
+import {
+  DeliveryTimeWindow,
+  DeliveryType,
+  PaymentType,
+  type OrderLine,
+  type PaymentGateway,
+  type UserDetails,
+} from '../../conversation/model';
+import { DELIVERY_TIME_WINDOW_TEXT, offerOf, OrderService } from '../../conversation/order.service';
+import { ApplicationService } from '../../core/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { isKlarnaActive } from '../../payment/payment-requests';
+import { PaymentService } from '../../payment/payment.service';
 import { HeaderComponent } from '../shared/header/header.component';
+import {
+  cartLines,
+  customerAddressLines,
+  hasEntries,
+  linePriceOf,
+  openingHours,
+  optimizeSchedule,
+  pharmacyAddressLines,
+  phoneLink,
+  shippingCost,
+  shippingText,
+  total,
+  type ScheduleKey,
+} from './payment.view';
 
+/** How the order reaches the customer, what it costs, and the button that places it. */
 @Component({
   selector: 'oxpel-payment',
-  imports: [HeaderComponent, IonContent],
+  imports: [HeaderComponent, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonNote],
   template: `
-    <oxpel-header title="Warenkorb"></oxpel-header>
-    <ion-content></ion-content>
+    <oxpel-header title="Warenkorb" backButtonDefaultHref="/shopping-cart"></oxpel-header>
+    <ion-content class="ion-padding">
+      <section class="delivery" aria-label="Zustellung">
+        @if (!officin()) {
+          <p class="missing" role="status">
+            Die Informationen deiner Apotheke sind noch nicht da. Bitte versuche es gleich noch
+            einmal.
+          </p>
+        }
+        @switch (deliveryType()) {
+          @case (DeliveryType.selfPickup) {
+            <h2>Selbstabholung Apotheke:</h2>
+            <address>
+              @for (line of pharmacyAddress(); track $index) {
+                <span>{{ line }}</span>
+              }
+            </address>
+            <h3>Bestellungen lagernder Artikel bis 16:00 Uhr sind noch am selben Tag abholbar.</h3>
+            <table class="hours">
+              <caption class="visually-hidden">
+                Öffnungszeiten
+              </caption>
+              <tbody>
+                @for (day of hours(); track day.label) {
+                  <tr>
+                    <th scope="row">{{ day.label }}:</th>
+                    <td>
+                      @for (line of day.lines; track $index) {
+                        <span>{{ line }}</span>
+                      }
+                    </td>
+                  </tr>
+                }
+              </tbody>
+            </table>
+          }
+          @case (DeliveryType.myAddress) {
+            <h2>Lieferadresse:</h2>
+            <address>
+              @for (line of customerAddress(); track $index) {
+                <span>{{ line }}</span>
+              }
+            </address>
+            <ion-button
+              expand="block"
+              fill="outline"
+              class="time-window"
+              (click)="selectDeliveryTime()"
+            >
+              {{ deliveryTimeWindowText(deliveryTimeWindow()) }}
+              <ion-icon slot="end" name="chevron-down-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
+          }
+          @case (DeliveryType.collectionMachine) {
+            <h2>Abholautomat:</h2>
+            <p>{{ officin()?.details?.name }}<br />Abholautomat 24h</p>
+            <p>Abholung am Automat mit QR-Code und Rezept. QR-Code kommt per Chat.</p>
+            <p class="accent">
+              Sobald Deine Bestellungen im Automat abholbereit sind, bekommst Du eine Nachricht.
+            </p>
+          }
+        }
+      </section>
+
+      <ion-button expand="block" fill="outline" (click)="changeDeliveryType()">
+        Zustellungsart ändern
+        <ion-icon slot="end" name="chevron-forward-outline" aria-hidden="true"></ion-icon>
+      </ion-button>
+
+      <p class="hotline">
+        Beratungshotline:
+        @if (phoneHref(); as href) {
+          <a [href]="href">{{ phoneNumber() }}</a>
+        }
+      </p>
+
+      <h2>Zahlung</h2>
+      <ion-list lines="full" class="lines">
+        @for (line of lines(); track line.key) {
+          <ion-item>
+            <ion-label class="ion-text-wrap">{{ line.name }}</ion-label>
+            <span class="amount" slot="end">{{ line.amount }}</span>
+            <span class="price" slot="end">{{ line.price }}</span>
+          </ion-item>
+        }
+        <ion-item>
+          <ion-label>
+            Versand
+            @if (deliveryType() === DeliveryType.myAddress) {
+              <ion-note class="fee-note">(= Gegenwert einer Rezeptgebühr)</ion-note>
+            }
+          </ion-label>
+          <span class="price" slot="end">{{ shipping() }} €</span>
+        </ion-item>
+        <ion-item class="total">
+          <ion-label>Gesamt</ion-label>
+          <span class="price" slot="end">{{ sum() }} €</span>
+        </ion-item>
+      </ion-list>
+
+      <ion-button expand="block" [disabled]="isEmpty() || paying()" (click)="pay()">
+        Kostenpflichtig bestellen
+      </ion-button>
+    </ion-content>
+  `,
+  styles: `
+    h2 {
+      font-size: 1.1rem;
+      font-weight: 600;
+      margin: 1rem 0 0.5rem;
+    }
+    h3 {
+      font-size: 0.95rem;
+      font-weight: 500;
+      margin: 0.75rem 0;
+    }
+    address {
+      font-style: normal;
+      display: flex;
+      flex-direction: column;
+      line-height: 1.5;
+    }
+    .hours {
+      border-collapse: collapse;
+      margin-bottom: 0.5rem;
+    }
+    .hours th {
+      text-align: left;
+      font-weight: 500;
+      vertical-align: top;
+      padding: 0.15rem 1rem 0.15rem 0;
+    }
+    .hours td {
+      display: flex;
+      flex-direction: column;
+      padding: 0.15rem 0;
+    }
+    .accent {
+      color: var(--ion-color-tertiary);
+    }
+    .missing {
+      color: var(--kalo-muted);
+    }
+    .time-window,
+    ion-button {
+      margin: 0.75rem 0;
+      --border-radius: 8px;
+    }
+    .hotline a {
+      color: var(--ion-color-secondary);
+    }
+    .lines {
+      margin-bottom: 0.5rem;
+    }
+    .amount {
+      min-width: 2.5rem;
+      text-align: right;
+      margin-inline-end: 0.75rem;
+    }
+    .price {
+      min-width: 5rem;
+      text-align: right;
+      white-space: nowrap;
+    }
+    .fee-note {
+      display: block;
+      font-size: 0.8rem;
+      color: var(--kalo-muted);
+    }
+    .total {
+      font-weight: 700;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+    }
   `,
 })
-export class PaymentPageComponent {}
+export class PaymentPageComponent {
+  private readonly orders = inject(OrderService);
+  private readonly application = inject(ApplicationService);
+  private readonly messages = inject(MessageService);
+  private readonly payments = inject(PaymentService);
+  private readonly display = inject(DisplayService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly nav = inject(NavController);
+
+  readonly DeliveryType = DeliveryType;
+
+  /** Read once, when the screen is created. */
+  private readonly customer = signal<UserDetails | undefined>(undefined);
+  private readonly gateway: PaymentGateway | undefined =
+    this.application.officinInfo?.details?.paymentGateway;
+  readonly paying = signal(false);
+
+  readonly officin = computed(() => this.application.officinInfo);
+  readonly deliveryType = computed(() => this.orders.deliveryType);
+  readonly deliveryTimeWindow = computed(() => this.orders.deliveryTimeWindow);
+  readonly pharmacyAddress = computed(() => pharmacyAddressLines(this.officin()));
+  readonly hours = computed(() => openingHours(this.officin()?.schedule));
+  readonly customerAddress = computed(() => customerAddressLines(this.customer()));
+  readonly phoneNumber = computed(() => this.officin()?.details?.tel ?? '');
+  readonly phoneHref = computed(() => phoneLink(this.phoneNumber()));
+  readonly lines = computed(() => cartLines(this.orders.articlesInShoppingCart));
+  readonly isEmpty = computed(() => this.orders.articlesInShoppingCart.size === 0);
+  private readonly shippingMoney = computed(() =>
+    shippingCost(this.deliveryType(), this.officin()),
+  );
+  readonly shipping = computed(() => shippingText(this.shippingMoney()));
+  readonly sum = computed(() => total(this.orders.articlesInShoppingCart, this.shippingMoney()));
+
+  constructor() {
+    addIcons({ chevronDownOutline, chevronForwardOutline });
+    // The cart screen may hand the payment type over with the navigation.
+    const state = inject(Location).getState() as { paymentType?: unknown } | null;
+    if (
+      state?.paymentType === PaymentType.invoice ||
+      state?.paymentType === PaymentType.paymentProvider
+    ) {
+      this.orders.paymentType = state.paymentType;
+    }
+    void inject(DatabaseService)
+      .getUserData()
+      .then((details) => this.customer.set(details));
+  }
+
+  hasEntries(key: ScheduleKey): boolean {
+    return hasEntries(this.officin()?.schedule, key);
+  }
+
+  readonly optimizeSchedule = optimizeSchedule;
+
+  shippingCost(): string {
+    return this.shipping();
+  }
+
+  price(line: OrderLine): string {
+    return linePriceOf(line).format();
+  }
+
+  order(entry: MessageRow): OrderLine[] {
+    return offerOf(entry).order;
+  }
+
+  get isKlarnaActive(): boolean {
+    return isKlarnaActive(this.gateway);
+  }
+
+  deliveryTimeWindowText(window: DeliveryTimeWindow): string {
+    return DELIVERY_TIME_WINDOW_TEXT[window] ?? '';
+  }
+
+  changeDeliveryType(): void {
+    void this.nav.navigateForward('/change-delivery-type');
+  }
+
+  async selectDeliveryTime(): Promise<void> {
+    const choose = (window: DeliveryTimeWindow) => ({
+      text: this.deliveryTimeWindowText(window),
+      handler: () => {
+        this.orders.deliveryTimeWindow = window;
+      },
+    });
+    const sheet = await this.actionSheets.create({
+      header: 'Lieferzeit auswählen',
+      buttons: [choose(DeliveryTimeWindow.noon), choose(DeliveryTimeWindow.afternoon)],
+    });
+    await sheet.present();
+  }
+
+  async pay(): Promise<void> {
+    if (this.paying() || this.isEmpty()) return;
+    this.paying.set(true);
+    try {
+      if (this.orders.paymentType === PaymentType.invoice) {
+        await this.messages.successfulPayment();
+      } else if (!this.gateway) {
+        console.log('--oxpel: pay error  the pharmacy names no payment provider');
+        await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);
+      } else {
+        await this.payments.pay(this.sum(), this.gateway, this.customer());
+      }
+    } finally {
+      this.paying.set(false);
+    }
+  }
+}

@@ -1,0 +1,185 @@
+import { expect, Page, test } from '@playwright/test';
+import { openPayment, portalStarted, row } from './checkout';
+import { readStoredRows } from './db-harness';
+import { acknowledged, bondedToPharmacy, consoleLines, offerInCart, portal } from './pharmacy';
+import { screen } from './screens';
+
+const payment = (page: Page) => page.locator('oxpel-payment');
+
+test.beforeAll(portalStarted);
+
+test('the three delivery blocks, the time window and the change of delivery type', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { customerId } = await bondedToPharmacy(page);
+  await offerInCart(page, customerId, [{ pzn: '241035', amount: 2 }]);
+  await openPayment(page);
+
+  // every offer and the customer allow all three; the collection machine comes first
+  await expect(payment(page).getByRole('heading', { name: 'Abholautomat:' })).toBeVisible();
+  await expect(payment(page)).toContainText('Demo-Apotheke Zur LindeAbholautomat 24h');
+  await expect(payment(page).getByText('Sobald Deine Bestellungen')).toHaveCSS(
+    'color',
+    'rgb(184, 83, 20)',
+  );
+  await expect(payment(page).getByRole('link', { name: '+43 1 5234567' })).toHaveAttribute(
+    'href',
+    'tel:+4315234567',
+  );
+  await expect(row(page, 'Ibuprofen Alpina 400 mg')).toContainText('2x');
+  await expect(row(page, 'Ibuprofen Alpina 400 mg')).toContainText('9.90 €');
+  await expect(row(page, 'Versand')).toHaveText(/^\s*Versand\s*0 €\s*$/);
+  await expect(row(page, 'Gesamt')).toContainText('9.90 €');
+  await screen(page, 'payment-collection-machine');
+
+  await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();
+  const change = page.locator('oxpel-change-delivery-type');
+  await expect(change.locator('ion-item')).toHaveText([
+    'Meine Adresse',
+    'Selbstabholung Apotheke',
+    'Abholautomat',
+  ]);
+  await expect(change.getByRole('img', { name: 'ausgewählt' })).toHaveCount(1);
+  await expect(
+    change.locator('ion-item').nth(2).getByRole('img', { name: 'ausgewählt' }),
+  ).toBeVisible();
+  await screen(page, 'change-delivery-type');
+
+  // the current type asks too; declining keeps everything
+  await change.getByText('Abholautomat').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(
+    'Du bist gerade dabei, deine Zustellungsart zu ändern. Bist du dir sicher?',
+  );
+  await alert.getByRole('button', { name: 'Ablehnen' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page).toHaveURL(/\/change-delivery-type$/);
+
+  await change.getByText('Meine Adresse').click();
+  await alert.getByRole('button', { name: 'Zustimmen' }).click();
+  await expect(page).toHaveURL(/\/payment$/);
+  await expect(payment(page).getByRole('heading', { name: 'Lieferadresse:' })).toBeVisible();
+  const details = await portal<{ customers: { id: string; details: Record<string, string> }[] }>(
+    'state',
+  );
+  const customer = details.customers.find((c) => c.id === customerId)!.details;
+  await expect(payment(page).locator('address')).toContainText(customer['_email']!);
+  await expect(payment(page).locator('address')).toContainText(
+    `${customer['_firstname']} ${customer['_lastname']}`,
+  );
+  // the pharmacy's fee stands for the shipping, unchanged
+  await expect(row(page, 'Versand')).toContainText('(= Gegenwert einer Rezeptgebühr)');
+  await expect(row(page, 'Versand')).toContainText('7.1 €');
+  await expect(row(page, 'Gesamt')).toContainText('17.00 €');
+
+  await page.getByRole('button', { name: 'Lieferzeit 12:15 - 14:15 Uhr' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Lieferzeit auswählen');
+  await expect(sheet.getByRole('button')).toHaveText([
+    'Lieferzeit 12:15 - 14:15 Uhr',
+    'Lieferzeit 18:00 - 20:00 Uhr',
+  ]);
+  await sheet.getByRole('button', { name: 'Lieferzeit 18:00 - 20:00 Uhr' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Lieferzeit 18:00 - 20:00 Uhr' })).toBeVisible();
+  await screen(page, 'payment-my-address');
+
+  await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();
+  await change.getByText('Selbstabholung Apotheke').click();
+  await alert.getByRole('button', { name: 'Zustimmen' }).click();
+  await expect(
+    payment(page).getByRole('heading', { name: 'Selbstabholung Apotheke:' }),
+  ).toBeVisible();
+  const hours = payment(page).locator('table tr');
+  await expect(hours).toHaveText([
+    'Mo:08:00 - 12:30 Uhr13:30 - 18:00 Uhr',
+    'Di:08:00 - 12:30 Uhr13:30 - 18:00 Uhr',
+    'Mi:08:00 - 12:30 Uhr13:30 - 18:00 UhrNachtdienst: 18:00 - 08:00 Uhr',
+    'Do:08:00 - 12:30 Uhr13:30 - 18:00 Uhr',
+    'Fr:08:00 - 18:00 Uhr',
+    'Sa:08:00 - 12:00 Uhr',
+    'So:Nachtdienst: 08:00 - 08:00 Uhr',
+  ]);
+  await expect(row(page, 'Versand')).toHaveText(/^\s*Versand\s*0 €\s*$/);
+  await expect(row(page, 'Gesamt')).toContainText('9.90 €');
+  await screen(page, 'payment-self-pickup');
+});
+
+test('on invoice the order is placed at once and the finish screen leads to the orders', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId } = await offerInCart(page, customerId, [{ pzn: '118422', amount: 1 }]);
+  await openPayment(page, 11);
+  await expect(row(page, 'Gesamt')).toContainText('3.20 €');
+
+  await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
+  const finish = page.locator('oxpel-finish');
+  await expect(finish).toContainText(
+    'Vielen Dank für deine Bestellung!Du wirst über jedenFortschritt benachrichtigt!',
+  );
+  await expect(page).toHaveURL(/\/finish$/);
+  await expect(finish.getByRole('img', { name: 'Eine Apotheke mit Einkaufstasche' })).toBeVisible();
+  await expect(finish.locator('ion-back-button')).toHaveCount(0);
+  await expect(finish.getByRole('button', { name: 'Warenkorb' })).toHaveCount(0);
+  await screen(page, 'finish');
+
+  // the portal got the report; its delivery information with the unlock code reaches the app
+  await expect
+    .poll(
+      async () =>
+        (await portal<{ thread: { paidAt: number | null } }>(`threads/${threadId}`)).thread.paidAt,
+    )
+    .not.toBeNull();
+  await finish.getByRole('button', { name: 'Zurück zu meine Bestellungen' }).click();
+  await expect(page).toHaveURL(/\/orders$/);
+  // the finish screen is no longer in the history
+  await expect(page.locator('oxpel-finish')).toHaveCount(0);
+
+  // a moment later the delivery information with its unlock code reaches the app
+  let deliveryId = '';
+  await expect
+    .poll(
+      async () => {
+        const { messages } = await portal<{ messages: { message: Record<string, unknown> }[] }>(
+          `threads/${threadId}`,
+        );
+        const info = messages.find((m) => m.message['_kind'] === 'DeliveryInfoDataMessage');
+        deliveryId = String(info?.message['_messageId'] ?? '');
+        return String(info?.message['_unlockCode'] ?? '');
+      },
+      { timeout: 20_000 },
+    )
+    .toMatch(/^\d{8}$/);
+  await acknowledged(threadId, deliveryId);
+  // (the database harness takes the page away from the app)
+  const stored = await readStoredRows(
+    page,
+    'kalo_vi',
+    `SELECT message FROM messages WHERE id = '${deliveryId}'`,
+  );
+  expect(String(stored[0]?.['message'])).toMatch(/"_unlockCode":"\d{8}"/);
+  expect(await readStoredRows(page, 'kalo_vi', 'SELECT * FROM shopping_cart')).toEqual([]);
+  const [paid] = await readStoredRows(
+    page,
+    'kalo_vi',
+    `SELECT paid FROM threads WHERE id = '${threadId}'`,
+  );
+  expect(paid?.['paid']).toBeTruthy();
+});
+
+test('an empty cart cannot be ordered; without pharmacy information the screen says so', async ({
+  page,
+}) => {
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  await openPayment(page, 11);
+  await expect(page.getByRole('status')).toContainText(
+    'Die Informationen deiner Apotheke sind noch nicht da.',
+  );
+  await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeDisabled();
+  await expect(row(page, 'Gesamt')).toContainText('0.00 €');
+});

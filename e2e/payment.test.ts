@@ -1,0 +1,202 @@
+import { expect, Page, Request, test } from '@playwright/test';
+import { openPayment, portalStarted, row } from './checkout';
+import { readStoredRows } from './db-harness';
+import { bondedToPharmacy, offerInCart, portal } from './pharmacy';
+import { sandboxPort } from './ports';
+
+// The gateway is the portal's for every customer: the journeys that switch it run one by one.
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(portalStarted);
+
+const mollie = `http://mollie.localhost:${sandboxPort}`;
+const sofort = `http://sofort.localhost:${sandboxPort}`;
+const returnLink = (kind: string) =>
+  `http://payment.localhost:${sandboxPort}/payment/${kind}/paymentDataFromApp`;
+
+/** A bonded app with an offer in its cart, on the payment screen; the total it shows. */
+async function readyToPay(page: Page, items = [{ pzn: '241035', amount: 3 }]) {
+  const { customerId } = await bondedToPharmacy(page);
+  const offer = await offerInCart(page, customerId, items);
+  await openPayment(page, 10);
+  const total = (await row(page, 'Gesamt').locator('.price').textContent())!
+    .replace('€', '')
+    .trim();
+  expect(total).toMatch(/^\d+\.\d{2}$/);
+  return { customerId, ...offer, total };
+}
+
+const order = (page: Page) => page.getByRole('button', { name: 'Kostenpflichtig bestellen' });
+const gatewayOverlay = (page: Page) =>
+  page.waitForEvent('console', (m) =>
+    m.text().includes('Present wait for payment gateway loading'),
+  );
+const paidAt = async (threadId: string) =>
+  (await portal<{ thread: { paidAt: number | null } }>(`threads/${threadId}`)).thread.paidAt;
+const cartRows = (page: Page) => readStoredRows(page, 'kalo_vi', 'SELECT * FROM shopping_cart');
+
+/** Pays on the provider's checkout page and waits for the finish screen; checks the 500 ms. */
+async function payAtCheckout(page: Page, checkout: Page, threadId: string): Promise<void> {
+  const closed = checkout.waitForEvent('close').then(() => Date.now());
+  await checkout.getByRole('button', { name: 'Bezahlen' }).click();
+  await expect(page.locator('oxpel-finish')).toContainText('Vielen Dank für deine Bestellung!');
+  const shown = Date.now();
+  expect(shown - (await closed)).toBeGreaterThanOrEqual(400);
+  await expect(page).toHaveURL(/\/finish$/);
+  await expect.poll(() => paidAt(threadId)).not.toBeNull();
+  expect(await cartRows(page)).toEqual([]);
+}
+
+test('with Mollie: its checkout page, "Bezahlen", the return link and the finish screen', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { customerId, threadId, total } = await readyToPay(page);
+  const { customers } = await portal<{
+    customers: { id: string; details: Record<string, string> }[];
+  }>('state');
+  const customer = customers.find((c) => c.id === customerId)!.details;
+  const sent = page.waitForRequest(
+    (r) => r.url() === `${mollie}/v2/orders` && r.method() === 'POST',
+  );
+  const popup = page.waitForEvent('popup');
+  const overlay = gatewayOverlay(page);
+  await order(page).click();
+
+  const request = await sent;
+  expect(await request.allHeaders()).toMatchObject({
+    'access-control-allow-origin': '*',
+    authorization: expect.stringMatching(/^Bearer test_[0-9a-f]{30}$/),
+    'content-type': 'application/json',
+    accept: 'application/json',
+  });
+  const body = request.postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual([
+    'amount',
+    'lines',
+    'locale',
+    'orderNumber',
+    'billingAddress',
+    'redirectUrl',
+    'cancelUrl',
+  ]);
+  expect(body['amount']).toEqual({ currency: 'EUR', value: total });
+  expect(body['redirectUrl']).toBe(returnLink('success'));
+  expect(body['cancelUrl']).toBe(returnLink('failure'));
+  // the customer's own details, the address lines joined
+  expect(body['billingAddress']).toEqual({
+    streetAndNumber: `${customer['_addressLine1']}, ${customer['_addressLine2']}`,
+    city: customer['_addressCity'],
+    country: 'AT',
+    postalCode: customer['_addressPostCode'],
+    givenName: customer['_firstname'],
+    familyName: customer['_lastname'],
+    email: customer['_email'],
+  });
+
+  await overlay;
+  const checkout = await popup;
+  // the sandbox took body and headers, and charges what the screen showed
+  await expect(checkout.getByRole('heading', { name: 'Mollie Testzahlung' })).toBeVisible();
+  await expect(checkout.getByText(`${total.replace('.', ',')} €`)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await payAtCheckout(page, checkout, threadId);
+});
+
+test('"Abbrechen" at the provider keeps the customer on the payment screen with the cart', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { threadId, total } = await readyToPay(page);
+  const popup = page.waitForEvent('popup');
+  await order(page).click();
+  const checkout = await popup;
+  await checkout.getByRole('button', { name: 'Abbrechen' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Bezahlvorgang abgebrochen!');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page).toHaveURL(/\/payment$/);
+  await expect(row(page, 'Gesamt')).toContainText(`${total} €`);
+  await expect(order(page)).toBeEnabled();
+  expect(await paidAt(threadId)).toBeNull();
+  expect(await cartRows(page)).toHaveLength(1);
+});
+
+const broken: [string, { status: number; body: string }][] = [
+  ['an error status', { status: 500, body: '{"status":500,"title":"Internal Server Error"}' }],
+  ['an unreadable body', { status: 201, body: '<html>Wartung</html>' }],
+  ['no address', { status: 201, body: '{"id":"ord_1","_links":{"self":{"href":"x"}}}' }],
+  [
+    'an address that is no https',
+    { status: 201, body: '{"_links":{"checkout":{"href":"http://evil.example/pay"}}}' },
+  ],
+];
+
+test('a provider answering with an error, an unreadable body or no address: the alert, no overlay', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await readyToPay(page);
+  const opened: string[] = [];
+  page.on('popup', (p) => opened.push(p.url()));
+  for (const [what, answer] of broken) {
+    await page.route(`${mollie}/v2/orders`, (route) =>
+      route.fulfill({
+        status: route.request().method() === 'OPTIONS' ? 204 : answer.status,
+        headers: {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Headers': '*',
+          'Content-Type': 'application/json',
+        },
+        body: route.request().method() === 'OPTIONS' ? '' : answer.body,
+      }),
+    );
+    await order(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert, what).toContainText(
+      'Der Bezahldienstleister ist im Moment nicht erreichbar!',
+    );
+    await expect(page.locator('ion-loading'), what).toHaveCount(0);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+    await page.unroute(`${mollie}/v2/orders`);
+  }
+  expect(opened).toEqual([]);
+  await expect(page).toHaveURL(/\/payment$/);
+});
+
+test('with the gateway "Klarna" from the console the same purchase goes through Sofort', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await portal('gateway', { gateway: 'Klarna' });
+  try {
+    const { threadId, total } = await readyToPay(page, [{ pzn: '118422', amount: 2 }]);
+    const sent = page.waitForRequest((r: Request) => r.url() === `${sofort}/api/xml`);
+    const popup = page.waitForEvent('popup');
+    const overlay = page.waitForEvent('console', (m) =>
+      m.text().includes('Present wait for payment gateway'),
+    );
+    await order(page).click();
+    const request = await sent;
+    expect(await request.allHeaders()).toMatchObject({
+      'access-control-allow-origin': '*',
+      authorization: expect.stringMatching(/^Basic [A-Za-z0-9+/=]+$/),
+      'content-type': 'application/xml',
+      accept: 'application/xml',
+    });
+    const xml = request.postData()!;
+    expect(xml).toMatch(/^<\?xml version="1\.0" encoding="UTF-8"\?>\n<multipay>\n/);
+    expect(xml).toContain(`\n<amount>${total}</amount>\n`);
+    expect(xml).toContain(`\n<success_url>${returnLink('success')}</success_url>\n`);
+    expect(xml).toContain(`\n<abort_url>${returnLink('failure')}</abort_url>\n`);
+    await overlay;
+    const checkout = await popup;
+    await expect(checkout.getByRole('heading', { name: 'Sofort Testzahlung' })).toBeVisible();
+    await expect(checkout.getByText(`${total.replace('.', ',')} €`)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await payAtCheckout(page, checkout, threadId);
+  } finally {
+    await portal('gateway', { gateway: 'Mollie' });
+  }
+});

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageRow } from '../../conversation/database/rows';
+import { SyncStatus } from '../../conversation/database/rows';
+import {
+  DeliveryType,
+  OfficinInfo,
+  OrderDataMessage,
+  type OrderLine,
+} from '../../conversation/model';
+import {
+  cartLines,
+  customerAddressLines,
+  hasEntries,
+  openingHours,
+  optimizeSchedule,
+  phoneLink,
+  shippingCost,
+  shippingText,
+  timeOfDay,
+  total,
+  type RawInterval,
+} from './payment.view';
+
+const h = (hours: number, minutes = 0) => hours * 3600 + minutes * 60;
+
+describe('optimizeSchedule', () => {
+  it.each<[string, RawInterval[], [number, number][]]>([
+    [
+      'touching intervals join, a gap keeps them apart',
+      [
+        [h(8), h(12)],
+        [h(12), h(18)],
+        [h(19), h(20)],
+      ],
+      [
+        [h(8), h(18)],
+        [h(19), h(20)],
+      ],
+    ],
+    [
+      'overlapping intervals join',
+      [
+        [h(8), h(12, 30)],
+        [h(12), h(18)],
+      ],
+      [[h(8), h(18)]],
+    ],
+    [
+      'an interval inside the one before keeps the longer end',
+      [
+        [h(8), h(18)],
+        [h(9), h(12)],
+      ],
+      [[h(8), h(18)]],
+    ],
+    ['an empty list gives none', [], []],
+    [
+      'empty pairs and open bounds do not count',
+      [[], [null, null], [h(8), null], [h(14), h(18)]],
+      [[h(14), h(18)]],
+    ],
+    ['only empty pairs give none', [[], [], []], []],
+    ['night duty past midnight stays one interval', [[h(18), h(32)]], [[h(18), h(32)]]],
+  ])('%s', (_, intervals, merged) => {
+    expect(optimizeSchedule(intervals)).toEqual(merged);
+  });
+});
+
+describe('opening hours table', () => {
+  const schedule = {
+    monday: [
+      [h(8), h(12, 30)],
+      [h(12), h(18)],
+    ],
+    tuesday: [[], [], []],
+    wednesday: [[], [], [], [h(18), h(32)]],
+    thursday: [[null, null]],
+    saturday: [[h(8), h(12)], [h(13), h(17)], [], [h(20), h(24)]],
+  } as unknown as OfficinInfo['schedule'];
+
+  it('lists days in week order with merged hours, night duty and no time-zone shift', () => {
+    expect(openingHours(schedule)).toEqual([
+      { label: 'Mo', lines: ['08:00 - 18:00 Uhr'] },
+      { label: 'Mi', lines: ['Nachtdienst: 18:00 - 08:00 Uhr'] },
+      { label: 'Do', lines: [] },
+      {
+        label: 'Sa',
+        lines: ['08:00 - 12:00 Uhr', '13:00 - 17:00 Uhr', 'Nachtdienst: 20:00 - 00:00 Uhr'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['monday', true],
+    ['tuesday', false],
+    ['thursday', true],
+    ['friday', false],
+  ] as const)('hasEntries(%s) is %s', (key, expected) => {
+    expect(hasEntries(schedule, key)).toBe(expected);
+  });
+
+  it('has no rows without a schedule', () => {
+    expect(hasEntries(undefined, 'monday')).toBe(false);
+    expect(openingHours(undefined)).toEqual([]);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [h(8, 5), '08:05'],
+    [h(23, 59), '23:59'],
+    [h(24), '00:00'],
+    [h(32, 30), '08:30'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(timeOfDay(seconds)).toBe(text);
+  });
+});
+
+function offerRow(threadId: string, lines: OrderLine[]): MessageRow {
+  return {
+    id: `m-${threadId}`,
+    created: new Date(0),
+    from_server: 1,
+    read: null,
+    message_type: 4,
+    message: { message: new OrderDataMessage(threadId, `m-${threadId}`, undefined, null, lines) },
+    synced: SyncStatus.stored,
+  };
+}
+
+const pharmacy = (fee?: number) =>
+  new OfficinInfo(
+    { name: 'Apotheke' },
+    undefined,
+    {},
+    fee === undefined ? {} : { PrescriptionFee: fee },
+  );
+
+describe('money of the payment screen', () => {
+  it.each<[string, DeliveryType, number | undefined, string]>([
+    ['to the address without a fee', DeliveryType.myAddress, undefined, '6.85'],
+    ['to the address with a fee of 0', DeliveryType.myAddress, 0, '6.85'],
+    ['to the address with a fee of 5', DeliveryType.myAddress, 5, '5'],
+    ['to the address with a fee of 7.1', DeliveryType.myAddress, 7.1, '7.1'],
+    ['picked up', DeliveryType.selfPickup, 5, '0'],
+    ['from the collection machine', DeliveryType.collectionMachine, undefined, '0'],
+  ])('shipping %s is %s', (_, type, fee, shown) => {
+    expect(shippingText(shippingCost(type, pharmacy(fee)))).toBe(shown);
+  });
+
+  const cart = new Map([
+    ['b-thread', offerRow('b-thread', [{ name: 'Zweites', amount: 3, price: '1.15' }])],
+    [
+      'a-thread',
+      offerRow('a-thread', [
+        { name: 'Erstes', amount: '2', price: 0.1 },
+        { name: 'Ohne Preis', amount: 1 },
+      ]),
+    ],
+  ]);
+
+  it('lists lines by thread id, each with its amount and exact price', () => {
+    expect(cartLines(cart).map(({ name, amount, price }) => [name, amount, price])).toEqual([
+      ['Erstes', '2x', '0.20 €'],
+      ['Ohne Preis', '1x', '0.00 €'],
+      ['Zweites', '3x', '3.45 €'],
+    ]);
+  });
+
+  it.each([
+    [DeliveryType.myAddress, undefined, '10.50'],
+    [DeliveryType.myAddress, 5, '8.65'],
+    [DeliveryType.selfPickup, undefined, '3.65'],
+  ])('the total for delivery type %i and fee %s is %s', (type, fee, expected) => {
+    expect(total(cart, shippingCost(type, pharmacy(fee)))).toBe(expected);
+  });
+
+  it('an empty cart costs only the shipping', () => {
+    expect(total(new Map(), shippingCost(DeliveryType.myAddress, undefined))).toBe('6.85');
+  });
+});
+
+describe('address and hotline', () => {
+  it('leaves out empty address lines', () => {
+    expect(
+      customerAddressLines({
+        email: 'eva@example.at',
+        firstname: 'Eva',
+        lastname: 'Berger',
+        addressLine1: 'Neubaugasse 3',
+        addressLine2: '',
+        addressPostCode: '1070',
+        addressCity: 'Wien',
+        country: 'Österreich',
+      }),
+    ).toEqual(['eva@example.at', 'Eva Berger', 'Neubaugasse 3', '1070 Wien', 'Österreich']);
+    expect(customerAddressLines(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['+43 1 5234567', 'tel:+4315234567'],
+    ['(01) 523-45', 'tel:0152345'],
+    [undefined, undefined],
+    ['', undefined],
+  ])('%s calls %s', (tel, link) => {
+    expect(phoneLink(tel)).toBe(link);
+  });
+});

@@ -1,0 +1,182 @@
+import { offerOf } from '../../conversation/order.service';
+import type { MessageRow } from '../../conversation/database/rows';
+import {
+  DeliveryType,
+  type OfficinInfo,
+  type OfficinSchedule,
+  type OrderLine,
+} from '../../conversation/model';
+import { Money } from '../../conversation/money';
+
+export type ScheduleKey = keyof OfficinSchedule;
+
+/** The rows of the opening hours table, in this order. */
+export const WEEK: readonly { label: string; key: ScheduleKey }[] = [
+  { label: 'Mo', key: 'monday' },
+  { label: 'Di', key: 'tuesday' },
+  { label: 'Mi', key: 'wednesday' },
+  { label: 'Do', key: 'thursday' },
+  { label: 'Fr', key: 'friday' },
+  { label: 'Sa', key: 'saturday' },
+  { label: 'So', key: 'sunday' },
+];
+
+/** Shipping when the pharmacy names no fee of its own. */
+export const DEFAULT_SHIPPING = '6.85';
+
+/** One interval as the portal sends it: either bound may be missing, or the pair empty. */
+export type RawInterval = readonly (number | null | undefined)[] | null | undefined;
+
+/**
+ * Joins touching and overlapping intervals, taken in list order; intervals without both bounds
+ * are skipped. An interval inside the one before it keeps the longer end.
+ */
+export function optimizeSchedule(
+  intervals: readonly RawInterval[] | undefined,
+): [number, number][] {
+  const result: [number, number][] = [];
+  let current: [number, number] | undefined;
+  for (const interval of intervals ?? []) {
+    const start = interval?.[0];
+    const end = interval?.[1];
+    if (typeof start !== 'number' || typeof end !== 'number') continue;
+    if (!current) current = [start, end];
+    else if (current[1] >= start) current[1] = Math.max(current[1], end);
+    else {
+      result.push(current);
+      current = [start, end];
+    }
+  }
+  if (current) result.push(current);
+  return result;
+}
+
+/** True when the day has any bound at all, absent ones included. */
+export function hasEntries(schedule: OfficinSchedule | undefined, key: ScheduleKey): boolean {
+  const day = schedule?.[key] as readonly RawInterval[] | undefined;
+  if (!schedule || !Array.isArray(day)) return false;
+  return day.some((interval) => Array.isArray(interval) && interval.length > 0);
+}
+
+const SECONDS_PER_DAY = 24 * 3600;
+
+/** "HH:mm" of seconds after midnight, past midnight counted into the next day. */
+export function timeOfDay(seconds: number): string {
+  const inDay = ((Math.floor(seconds) % SECONDS_PER_DAY) + SECONDS_PER_DAY) % SECONDS_PER_DAY;
+  const hours = Math.floor(inDay / 3600);
+  const minutes = Math.floor((inDay % 3600) / 60);
+  return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+}
+
+export function intervalText([from, to]: [number, number]): string {
+  return `${timeOfDay(from)} - ${timeOfDay(to)} Uhr`;
+}
+
+export interface OpeningDay {
+  label: string;
+  lines: string[];
+}
+
+/** The table's rows: the merged opening hours of each listed day, then its night duty. */
+export function openingHours(schedule: OfficinSchedule | undefined): OpeningDay[] {
+  return WEEK.filter(({ key }) => hasEntries(schedule, key)).map(({ label, key }) => {
+    const day = (schedule?.[key] ?? []) as readonly RawInterval[];
+    return {
+      label,
+      lines: [
+        ...optimizeSchedule(day.slice(0, 3)).map(intervalText),
+        ...optimizeSchedule(day.slice(3, 4)).map((i) => `Nachtdienst: ${intervalText(i)}`),
+      ],
+    };
+  });
+}
+
+/** The fee of the pharmacy unchanged, 6.85 without one, 0 unless delivered to the address. */
+export function shippingCost(deliveryType: DeliveryType, officin: OfficinInfo | undefined): Money {
+  if (deliveryType !== DeliveryType.myAddress) return Money.ZERO;
+  const fee = Money.parse(officin?.settings.PrescriptionFee);
+  return fee && !fee.isZero() ? fee : Money.of(DEFAULT_SHIPPING);
+}
+
+/** The shipping cost as the screen shows it: the plain number, "6.85", "5", "0". */
+export function shippingText(cost: Money): string {
+  return cost.toPlainText();
+}
+
+/** Unit price × amount; a line without a readable price or amount counts 0. */
+export function linePriceOf(line: OrderLine): Money {
+  const price = Money.parse(line.price);
+  const amount = Money.parse(line.amount);
+  return price && amount ? price.times(amount) : Money.ZERO;
+}
+
+export interface CartLineView {
+  key: string;
+  name: string;
+  amount: string;
+  price: string;
+}
+
+/** The cart's offer lines, entries by thread id (as texts), lines in their offer's order. */
+export function cartLines(cart: ReadonlyMap<string, MessageRow>): CartLineView[] {
+  return [...cart.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .flatMap(([threadId, row]) =>
+      offerOf(row).order.map((line, i) => ({
+        key: `${threadId}/${i}`,
+        name: line.name ?? '',
+        amount: `${line.amount ?? ''}x`,
+        price: `${linePriceOf(line).format()} €`,
+      })),
+    );
+}
+
+/** All line prices, added unrounded, plus shipping; two decimals. */
+export function total(cart: ReadonlyMap<string, MessageRow>, shipping: Money): string {
+  const lines = [...cart.values()].flatMap((row) => offerOf(row).order);
+  return Money.sum(lines.map(linePriceOf)).plus(shipping).format();
+}
+
+/** The pharmacy's address lines for pick-up: name, street, zip and city, country. */
+export function pharmacyAddressLines(officin: OfficinInfo | undefined): string[] {
+  const d = officin?.details;
+  if (!d) return [];
+  return [d.name, d.street, [d.zip, d.city].filter(Boolean).join(' '), d.country].filter(
+    (line): line is string => !!line,
+  );
+}
+
+/** The customer's delivery address lines; empty ones left out. */
+export function customerAddressLines(
+  details:
+    | {
+        email?: string;
+        firstname?: string;
+        lastname?: string;
+        addressLine1?: string;
+        addressLine2?: string;
+        addressLine3?: string;
+        addressPostCode?: string;
+        addressCity?: string;
+        country?: string;
+      }
+    | undefined,
+): string[] {
+  if (!details) return [];
+  const join = (...parts: (string | undefined)[]) => parts.filter(Boolean).join(' ');
+  return [
+    details.email,
+    join(details.firstname, details.lastname),
+    details.addressLine1,
+    details.addressLine2,
+    details.addressLine3,
+    join(details.addressPostCode, details.addressCity),
+    details.country,
+  ].filter((line): line is string => !!line && line.trim() !== '');
+}
+
+/** "tel:" and the number without blanks, or none without a number. */
+export function phoneLink(tel: string | undefined): string | undefined {
+  const number = tel?.replace(/[^\d+]/g, '');
+  return number ? `tel:${number}` : undefined;
+}

@@ -1,0 +1,203 @@
+// @ts-expect-error jsdom ships no type declarations (the value is used untyped)
+import { JSDOM } from 'jsdom';
+import { createServer, Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loopbackFetch } from '../../../sandbox/loopback-fetch';
+import { createPaymentSandbox, PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
+import { defaultSettings } from '../../../sandbox/portal/settings';
+import { closeServer, listenOnLoopback } from '../../../sandbox/testing';
+import { UserDetails, type PaymentGateway } from '../conversation/model';
+import { ApplicationService } from '../core/application.service';
+import { displayOn, RecordingOverlays } from '../core/testing';
+import { InAppBrowserPort } from '../platform/in-app-browser';
+import { FetchNativeHttp, NativeHttpPort, type NativeHttpResponse } from '../platform/native-http';
+import { PaymentService } from './payment.service';
+
+const settings = defaultSettings().payment;
+let server: Server;
+let payments: PaymentSandbox;
+let port: number;
+
+beforeAll(async () => {
+  payments = createPaymentSandbox({ settings });
+  server = createServer((req, res) => {
+    void payments.handle(req, res).then((taken) => {
+      if (!taken) res.writeHead(404).end();
+    });
+  });
+  port = await listenOnLoopback(server);
+});
+afterAll(() => closeServer(server));
+
+class RecordingBrowser extends InAppBrowserPort {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
+  async close() {}
+}
+
+/** Records what went over the wire, so a test can look for a key in the log. */
+class RecordingHttp extends NativeHttpPort {
+  readonly sent: { url: string; headers: Record<string, string>; body: string }[] = [];
+  answer?: NativeHttpResponse | Error;
+  private readonly real = new FetchNativeHttp(loopbackFetch as typeof fetch);
+  async post(url: string, headers: Record<string, string>, body: string) {
+    this.sent.push({ url, headers, body });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer ?? this.real.post(url, headers, body);
+  }
+}
+
+const mollieGateway: PaymentGateway = {
+  name: 'Mollie',
+  parameters: { apiKey: settings.mollie.apiKey },
+};
+const klarnaGateway: PaymentGateway = {
+  name: 'Klarna',
+  parameters: {
+    projectId: settings.sofort.projectId,
+    clientId: settings.sofort.clientId,
+    apiKey: settings.sofort.apiKey,
+  },
+};
+const customer = new UserDetails(
+  'Eva',
+  'Berger',
+  'Neubaugasse 3',
+  '',
+  '',
+  '1070',
+  'Wien',
+  'Österreich',
+  'eva@example.at',
+);
+
+let logged: string[];
+function setUp() {
+  const overlays = new RecordingOverlays();
+  const { screen, display } = displayOn('web');
+  const http = new RecordingHttp();
+  const browser = new RecordingBrowser();
+  const service = new PaymentService(http, browser, new ApplicationService(overlays), display);
+  const origin = (host: string) => `http://${host}:${port}`;
+  service.useOrigins({
+    mollieOrigin: origin(settings.mollie.host),
+    sofortOrigin: origin(settings.sofort.host),
+    returnOrigin: origin(settings.returnHost),
+    trustedPlainOrigins: new RegExp(`^http://[a-z]+\\.localhost:${port}$`),
+  });
+  return { overlays, screen, http, browser, service };
+}
+
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(console, 'log').mockImplementation(
+    (...args: unknown[]) => void logged.push(args.join(' ')),
+  );
+  // the browser's parser, as the app has it
+  vi.stubGlobal('DOMParser', new JSDOM('').window.DOMParser);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('a payment at the provider sandboxes', () => {
+  it.each([
+    ['Mollie', mollieGateway, 'mollie', '6.85'],
+    ['Klarna', klarnaGateway, 'klarna', '12.00'],
+    // only the exact name selects Sofort
+    ['klarna', { ...mollieGateway, name: 'klarna' }, 'mollie', '0.03'],
+  ])('with the gateway %s opens the checkout over the amount', async (_, gateway, word, amount) => {
+    const { overlays, http, browser, service } = setUp();
+    expect(await service.pay(amount, gateway, customer)).toBe(true);
+
+    const provider = word === 'mollie' ? settings.mollie.host : settings.sofort.host;
+    expect(http.sent.map((r) => new URL(r.url).hostname)).toEqual([provider]);
+    // the sandbox accepted body and headers; its order holds the amount and our return links
+    expect(browser.opened).toHaveLength(1);
+    const id = decodeURIComponent(new URL(browser.opened[0]!).pathname.split('/').pop()!);
+    expect(payments.order(id)).toMatchObject({
+      amount,
+      status: 'open',
+      successUrl: `http://${settings.returnHost}:${port}/payment/success/paymentDataFromApp`,
+      cancelUrl: `http://${settings.returnHost}:${port}/payment/failure/paymentDataFromApp`,
+    });
+    expect(overlays.events).toEqual([
+      `present Du wirst gleich zu ${word} weitergeleitet ...`,
+      `dismiss Du wirst gleich zu ${word} weitergeleitet ...`,
+    ]);
+  });
+
+  const failures: [string, PaymentGateway, NativeHttpResponse | Error | undefined][] = [
+    ['a refused key', { name: 'Mollie', parameters: { apiKey: 'test_wrong' } }, undefined],
+    [
+      'a refused Sofort key',
+      { ...klarnaGateway, parameters: { ...klarnaGateway.parameters, apiKey: 'x' } },
+      undefined,
+    ],
+    ['no connection', mollieGateway, new TypeError('Failed to fetch')],
+    ['a body that is no JSON', mollieGateway, { status: 201, body: '<html>oops' }],
+    ['a Mollie answer without "_links"', mollieGateway, { status: 201, body: '{"id":"ord_1"}' }],
+    [
+      'a Sofort answer without the address',
+      klarnaGateway,
+      { status: 200, body: '<a><b>1</b><c></c></a>' },
+    ],
+    ['an unreadable Sofort answer', klarnaGateway, { status: 200, body: '<a><b>' }],
+    [
+      'a plain http page',
+      mollieGateway,
+      { status: 201, body: '{"_links":{"checkout":{"href":"http://evil.example/pay"}}}' },
+    ],
+    [
+      'a script address',
+      klarnaGateway,
+      { status: 200, body: '<a><b>1</b><c>javascript:alert(1)</c></a>' },
+    ],
+  ];
+
+  it.each(failures)(
+    'after %s shows the alert and leaves no overlay',
+    async (_, gateway, answer) => {
+      const { overlays, screen, http, browser, service } = setUp();
+      http.answer = answer;
+      const paid = service.pay('12.00', gateway, customer);
+      await screen.alertsShown(1);
+      expect(screen.subHeaders).toEqual([
+        'Der Bezahldienstleister ist im Moment nicht erreichbar!',
+      ]);
+      const presents = overlays.events.filter((e) => e.startsWith('present')).length;
+      expect(overlays.events.filter((e) => e.startsWith('dismiss')).length).toBe(presents);
+      screen.closeOldest('ok');
+      expect(await paid).toBe(false);
+      expect(browser.opened).toEqual([]);
+      expect(logged.some((line) => /^--oxpel: (mollie|klarna)Payment error /.test(line))).toBe(
+        true,
+      );
+    },
+  );
+
+  it('never logs a key, the credentials or the request body', async () => {
+    for (const [gateway, answer] of [
+      [mollieGateway, undefined],
+      [klarnaGateway, undefined],
+      [mollieGateway, { status: 201, body: `{"bad": "${settings.mollie.apiKey}` }],
+      [klarnaGateway, new Error(`refused ${settings.sofort.apiKey}`)],
+    ] as const) {
+      const { screen, http, service } = setUp();
+      http.answer = answer;
+      const paid = service.pay('12.00', gateway, customer);
+      if (answer) {
+        await screen.alertsShown(1);
+        screen.closeOldest('ok');
+      }
+      await paid;
+      const secrets = http.sent.flatMap((r) => [r.headers['Authorization']!, r.body]);
+      secrets.push(settings.mollie.apiKey, settings.sofort.apiKey, 'Neubaugasse');
+      for (const line of logged) for (const secret of secrets) expect(line).not.toContain(secret);
+    }
+    expect(logged.length).toBeGreaterThan(0);
+  });
+});

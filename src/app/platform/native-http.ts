@@ -1,0 +1,59 @@
+import { Injectable } from '@angular/core';
+import { CapacitorHttp } from '@capacitor/core';
+
+export interface NativeHttpResponse {
+  status: number;
+  /** The body as text, whatever its type. */
+  body: string;
+}
+
+/**
+ * The platform's own HTTP client, for requests to outside services such as the payment
+ * providers: on the phone it runs outside the web view (no CORS), in the browser it is `fetch`.
+ */
+export abstract class NativeHttpPort {
+  abstract post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<NativeHttpResponse>;
+}
+
+@Injectable()
+export class CapacitorNativeHttp extends NativeHttpPort {
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<NativeHttpResponse> {
+    const response = await CapacitorHttp.post({ url, headers, data: body, responseType: 'text' });
+    const data: unknown = response.data;
+    // The plugin hands JSON bodies over already parsed on some platforms.
+    return {
+      status: response.status,
+      body: typeof data === 'string' ? data : JSON.stringify(data),
+    };
+  }
+}
+
+/** Built by its factory (see platform.providers.ts), so that tests can pass their own fetch. */
+export class FetchNativeHttp extends NativeHttpPort {
+  constructor(private readonly fetcher: typeof fetch = (input, init) => fetch(input, init)) {
+    super();
+  }
+
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<NativeHttpResponse> {
+    const response = await this.fetcher(url, {
+      method: 'POST',
+      headers,
+      body,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    return { status: response.status, body: await response.text() };
+  }
+}
