@@ -1,7 +1,14 @@
 import { expect, Page, test } from '@playwright/test';
 import { openPayment, portalStarted, row } from './checkout';
 import { readStoredRows } from './db-harness';
-import { acknowledged, bondedToPharmacy, consoleLines, offerInCart, portal } from './pharmacy';
+import {
+  acknowledged,
+  bondedToPharmacy,
+  consoleLines,
+  offerInCart,
+  openInApp,
+  portal,
+} from './pharmacy';
 import { screen } from './screens';
 
 const payment = (page: Page) => page.locator('oxpel-payment');
@@ -176,7 +183,8 @@ test('an empty cart cannot be ordered; without pharmacy information the screen s
   const started = consoleLines(page, '--oxpel: finished startup');
   await page.goto('/');
   await started;
-  await openPayment(page, 11);
+  // no cart leads here with nothing in it: the route itself
+  await openInApp(page, '/payment');
   await expect(page.getByRole('status')).toContainText(
     'Die Informationen deiner Apotheke sind noch nicht da.',
   );

@@ -3,14 +3,14 @@ import { expect, Page } from '@playwright/test';
 import { portal } from './pharmacy';
 
 /**
- * Opens the payment screen inside the running app the way the cart does: a navigation that
- * hands over the payment type (10 provider, 11 invoice).
+ * Opens the payment screen the way a customer does: the cart through the header, then
+ * "Zur Kasse" (10, the pharmacy's payment provider) or "Bestellung auf Rechnung" (11).
  */
 export async function openPayment(page: Page, paymentType: 10 | 11 = 10): Promise<void> {
-  await page.evaluate((type) => {
-    history.pushState({ paymentType: type }, '', '/payment');
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, paymentType);
+  await page.getByRole('button', { name: 'Warenkorb' }).first().click();
+  await expect(page).toHaveURL(/\/shopping-cart$/);
+  const choice = paymentType === 11 ? 'Bestellung auf Rechnung' : 'Zur Kasse';
+  await page.getByRole('button', { name: choice }).click();
   await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeVisible();
 }
 

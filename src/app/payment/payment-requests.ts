@@ -1,29 +1,24 @@
 import { environment } from '../../environments/environment';
 import type { PaymentGateway, UserDetails } from '../conversation/model';
 import { Money, type DecimalInput } from '../conversation/money';
+import { paymentReturnLink } from '../core/app-links';
 
 /** Reason and order number of every payment. */
 export const PAYMENT_REASON = 'kalo-vi Einkauf';
 export const PAYMENT_USER_VARIABLE = 'kalo-vi User';
-/** The last path segment of both return links. */
-export const PAYMENT_RETURN_DATA = 'paymentDataFromApp';
 export const MOLLIE_VAT_RATE = '20.00';
 export const MISSING_URL = 'Missing url';
 
 export type PaymentHeaders = Record<string, string>;
 
-/**
- * The success and abort links the provider sends the customer back to. The native manifests
- * register the app for the same origin, so this is the one place they are built.
- */
+/** The success and abort links the provider sends the customer back to. */
 export function paymentReturnLinks(returnOrigin: string = environment.payment.returnOrigin): {
   success: string;
   failure: string;
 } {
-  const origin = returnOrigin.replace(/\/+$/, '');
   return {
-    success: `${origin}/payment/success/${PAYMENT_RETURN_DATA}`,
-    failure: `${origin}/payment/failure/${PAYMENT_RETURN_DATA}`,
+    success: paymentReturnLink(returnOrigin, 'success'),
+    failure: paymentReturnLink(returnOrigin, 'failure'),
   };
 }
 

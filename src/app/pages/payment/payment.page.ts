@@ -1,4 +1,3 @@
-import { Location } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import {
   ActionSheetController,
@@ -266,14 +265,6 @@ export class PaymentPageComponent {
 
   constructor() {
     addIcons({ chevronDownOutline, chevronForwardOutline });
-    // The cart screen may hand the payment type over with the navigation.
-    const state = inject(Location).getState() as { paymentType?: unknown } | null;
-    if (
-      state?.paymentType === PaymentType.invoice ||
-      state?.paymentType === PaymentType.paymentProvider
-    ) {
-      this.orders.paymentType = state.paymentType;
-    }
     void inject(DatabaseService)
       .getUserData()
       .then((details) => this.customer.set(details));
