@@ -35,6 +35,11 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'journeys', grepInvert: /@pharmacy-wide/ },
+    // Journeys that change the pharmacy for everyone, one at a time once the others are done.
+    { name: 'pharmacy-wide', grep: /@pharmacy-wide/, dependencies: ['journeys'], workers: 1 },
+  ],
   webServer: [
     {
       command: `npx tsx e2e/static-server.ts dist/kalo-vi/browser ${appPort}`,

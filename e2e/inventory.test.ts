@@ -3,7 +3,7 @@ import {
   bondedToPharmacy,
   consoleLines,
   openInApp,
-  pharmacyOnlineClaim,
+  PHARMACY_WIDE,
   portal,
   whilePharmacyOffline,
 } from './pharmacy';
@@ -68,11 +68,6 @@ function threadOfOrderScreen(page: Page): string {
 
 test.describe('inventory search', () => {
   test.setTimeout(90_000);
-  let release: () => void;
-  test.beforeEach(async () => {
-    release = await pharmacyOnlineClaim();
-  });
-  test.afterEach(() => release());
 
   test('lists the articles of the catalogue with stock and prescription marks; short texts send nothing', async ({
     page,
@@ -273,22 +268,26 @@ test.describe('inventory search', () => {
   });
 });
 
-test('with the pharmacy offline the search says so and can be started again', async ({ page }) => {
-  test.setTimeout(120_000);
-  await bondedToPharmacy(page);
-  await openInventory(page);
-  await searchField(page).fill('Ibu');
-  await whilePharmacyOffline(async () => {
-    await page.getByRole('button', { name: 'Suchen' }).click();
-    await expect(alert(page)).toBeVisible({ timeout: 20_000 });
-    // the search stays disabled until the alert is closed (the alert hides the page from roles)
-    await expect(page.locator('oxpel-inventory ion-input input')).toBeDisabled();
-    await expect(page.locator('oxpel-inventory ion-spinner')).toBeVisible();
-  });
-  await closeAlert(
-    page,
-    'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
-  );
-  await expect(searchField(page)).toBeEditable();
-  await expect(page.getByRole('button', { name: 'Suchen' })).toBeEnabled();
-});
+test(
+  'with the pharmacy offline the search says so and can be started again',
+  PHARMACY_WIDE,
+  async ({ page }) => {
+    test.setTimeout(120_000);
+    await bondedToPharmacy(page);
+    await openInventory(page);
+    await searchField(page).fill('Ibu');
+    await whilePharmacyOffline(async () => {
+      await page.getByRole('button', { name: 'Suchen' }).click();
+      await expect(alert(page)).toBeVisible({ timeout: 20_000 });
+      // the search stays disabled until the alert is closed (the alert hides the page from roles)
+      await expect(page.locator('oxpel-inventory ion-input input')).toBeDisabled();
+      await expect(page.locator('oxpel-inventory ion-spinner')).toBeVisible();
+    });
+    await closeAlert(
+      page,
+      'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
+    );
+    await expect(searchField(page)).toBeEditable();
+    await expect(page.getByRole('button', { name: 'Suchen' })).toBeEnabled();
+  },
+);

@@ -1,7 +1,7 @@
 import { expect, Page, Request, test } from '@playwright/test';
 import { openPayment, portalStarted, row } from './checkout';
 import { readStoredRows } from './db-harness';
-import { bondedToPharmacy, offerInCart, portal } from './pharmacy';
+import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from './pharmacy';
 import { sandboxPort } from './ports';
 
 // The gateway is the portal's for every customer: the journeys that switch it run one by one.
@@ -165,38 +165,40 @@ test('a provider answering with an error, an unreadable body or no address: the 
   await expect(page).toHaveURL(/\/payment$/);
 });
 
-test('with the gateway "Klarna" from the console the same purchase goes through Sofort', async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
-  await portal('gateway', { gateway: 'Klarna' });
-  try {
-    const { threadId, total } = await readyToPay(page, [{ pzn: '118422', amount: 2 }]);
-    const sent = page.waitForRequest((r: Request) => r.url() === `${sofort}/api/xml`);
-    const popup = page.waitForEvent('popup');
-    const overlay = page.waitForEvent('console', (m) =>
-      m.text().includes('Present wait for payment gateway'),
-    );
-    await order(page).click();
-    const request = await sent;
-    expect(await request.allHeaders()).toMatchObject({
-      'access-control-allow-origin': '*',
-      authorization: expect.stringMatching(/^Basic [A-Za-z0-9+/=]+$/),
-      'content-type': 'application/xml',
-      accept: 'application/xml',
-    });
-    const xml = request.postData()!;
-    expect(xml).toMatch(/^<\?xml version="1\.0" encoding="UTF-8"\?>\n<multipay>\n/);
-    expect(xml).toContain(`\n<amount>${total}</amount>\n`);
-    expect(xml).toContain(`\n<success_url>${returnLink('success')}</success_url>\n`);
-    expect(xml).toContain(`\n<abort_url>${returnLink('failure')}</abort_url>\n`);
-    await overlay;
-    const checkout = await popup;
-    await expect(checkout.getByRole('heading', { name: 'Sofort Testzahlung' })).toBeVisible();
-    await expect(checkout.getByText(`${total.replace('.', ',')} €`)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await payAtCheckout(page, checkout, threadId);
-  } finally {
-    await portal('gateway', { gateway: 'Mollie' });
-  }
-});
+test(
+  'with the gateway "Klarna" from the console the same purchase goes through Sofort',
+  PHARMACY_WIDE,
+  async ({ page }) => {
+    test.setTimeout(60_000);
+    await portal('gateway', { gateway: 'Klarna' });
+    try {
+      const { threadId, total } = await readyToPay(page, [{ pzn: '118422', amount: 2 }]);
+      const sent = page.waitForRequest((r: Request) => r.url() === `${sofort}/api/xml`);
+      const popup = page.waitForEvent('popup');
+      const overlay = page.waitForEvent('console', (m) =>
+        m.text().includes('Present wait for payment gateway'),
+      );
+      await order(page).click();
+      const request = await sent;
+      expect(await request.allHeaders()).toMatchObject({
+        'access-control-allow-origin': '*',
+        authorization: expect.stringMatching(/^Basic [A-Za-z0-9+/=]+$/),
+        'content-type': 'application/xml',
+        accept: 'application/xml',
+      });
+      const xml = request.postData()!;
+      expect(xml).toMatch(/^<\?xml version="1\.0" encoding="UTF-8"\?>\n<multipay>\n/);
+      expect(xml).toContain(`\n<amount>${total}</amount>\n`);
+      expect(xml).toContain(`\n<success_url>${returnLink('success')}</success_url>\n`);
+      expect(xml).toContain(`\n<abort_url>${returnLink('failure')}</abort_url>\n`);
+      await overlay;
+      const checkout = await popup;
+      await expect(checkout.getByRole('heading', { name: 'Sofort Testzahlung' })).toBeVisible();
+      await expect(checkout.getByText(`${total.replace('.', ',')} €`)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await payAtCheckout(page, checkout, threadId);
+    } finally {
+      await portal('gateway', { gateway: 'Mollie' });
+    }
+  },
+);

@@ -1,10 +1,6 @@
 // A bonded app against the sandbox's pharmacy portal, and the portal's loopback API, for the
 // screens' journeys. Bonding happens from Node with the app's own keys, so a journey that is not
 // about pairing starts on the orders overview in a few seconds.
-import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, Page } from '@playwright/test';
 import { firstValueFrom } from 'rxjs';
 import { loopbackFetch } from '../sandbox/loopback-fetch';
@@ -154,58 +150,18 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[?]/g, '\\?')}$`));
 }
 
-// Taking the pharmacy offline touches every journey that runs meanwhile. Journeys that need it
-// online hold a shared claim; `whilePharmacyOffline` waits until no claim is held and keeps new
-// ones waiting until it is back online. The claims are files, shared by the workers of a run.
-const claims = join(tmpdir(), `kalo-vi-e2e-pharmacy-${sandboxPort}`);
-const offlineMark = join(claims, 'offline');
+/**
+ * The tag of journeys that change the pharmacy for every customer (members offline, autopilot
+ * rules, gateway, the pharmacy's record): they run one at a time after all the others.
+ */
+export const PHARMACY_WIDE = { tag: '@pharmacy-wide' };
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-/** A claim or mark left by a worker that died is older than any journey. */
-const STALE_MS = 180_000;
-
-function present(path: string): boolean {
-  try {
-    if (Date.now() - statSync(path).mtimeMs < STALE_MS) return true;
-    rmSync(path, { recursive: true, force: true });
-  } catch {
-    // gone meanwhile
-  }
-  return false;
-}
-
-/** Holds a claim that the pharmacy stays online until the returned release is called. */
-export async function pharmacyOnlineClaim(): Promise<() => void> {
-  mkdirSync(claims, { recursive: true });
-  const claim = join(claims, `online-${process.pid}-${randomUUID()}`);
-  for (;;) {
-    while (present(offlineMark)) await pause(100);
-    writeFileSync(claim, '');
-    if (!present(offlineMark)) return () => rmSync(claim, { force: true });
-    rmSync(claim, { force: true });
-  }
-}
-
-/** Takes both members of the pharmacy offline for `during`, alone among the claiming journeys. */
+/** Takes both members of the pharmacy offline for `during`; only in a PHARMACY_WIDE journey. */
 export async function whilePharmacyOffline<T>(during: () => Promise<T>): Promise<T> {
-  mkdirSync(claims, { recursive: true });
-  for (;;) {
-    try {
-      mkdirSync(offlineMark);
-      break;
-    } catch {
-      present(offlineMark);
-      await pause(100);
-    }
-  }
+  await Promise.all([0, 1].map((i) => portal(`members/${i}/online`, { online: false })));
   try {
-    const claimed = () =>
-      readdirSync(claims).some((name) => name.startsWith('online-') && present(join(claims, name)));
-    while (claimed()) await pause(100);
-    await Promise.all([0, 1].map((i) => portal(`members/${i}/online`, { online: false })));
     return await during();
   } finally {
     await Promise.all([0, 1].map((i) => portal(`members/${i}/online`, { online: true })));
-    rmSync(offlineMark, { recursive: true, force: true });
   }
 }

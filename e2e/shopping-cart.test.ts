@@ -5,7 +5,7 @@ import {
   consoleLines,
   offerInCart,
   openInApp,
-  pharmacyOnlineClaim,
+  PHARMACY_WIDE,
   portal,
   whilePharmacyOffline,
 } from './pharmacy';
@@ -50,11 +50,6 @@ async function openCart(page: Page): Promise<void> {
 
 test.describe('shopping cart', () => {
   test.setTimeout(90_000);
-  let release: () => void;
-  test.beforeEach(async () => {
-    release = await pharmacyOnlineClaim();
-  });
-  test.afterEach(() => release());
 
   test('lists every line, changes amounts with the portal and keeps the totals exact', async ({
     page,
@@ -164,35 +159,37 @@ test.describe('shopping cart', () => {
   });
 });
 
-test('with the pharmacy offline the overlay closes and the changed amount reaches it later', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  const { customerId } = await bondedToPharmacy(page);
-  const { threadId } = await offerInCart(page, customerId, [
-    { pzn: '241035', amount: 2 },
-    { pzn: '118422', amount: 1 },
-  ]);
-  await openCart(page);
-  const ibu = line(page, 'Ibuprofen');
-  await whilePharmacyOffline(async () => {
-    await ibu.getByRole('button', { name: 'Mehr' }).click();
-    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
-      'Die Apotheke ist aktuell nicht erreichbar. Die Daten werden erst später übertragen, wenn die Apotheke wieder online ist!',
-      { timeout: 20_000 },
-    );
-    await expect(overlay(page)).toHaveCount(0);
-  });
-  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
-  await expect(ibu.locator('.count')).toHaveText('3');
-  await expect(sum(page)).toHaveText('Summe (4 Artikel): 18.05€');
-  // back online, the pharmacy gets the kept change and answers with the changed offer
-  await expect
-    .poll(() => offered(threadId), { timeout: 30_000 })
-    .toEqual({
-      '241035': 3,
-      '118422': 1,
+test(
+  'with the pharmacy offline the overlay closes and the changed amount reaches it later',
+  PHARMACY_WIDE,
+  async ({ page }) => {
+    test.setTimeout(120_000);
+    const { customerId } = await bondedToPharmacy(page);
+    const { threadId } = await offerInCart(page, customerId, [
+      { pzn: '241035', amount: 2 },
+      { pzn: '118422', amount: 1 },
+    ]);
+    await openCart(page);
+    const ibu = line(page, 'Ibuprofen');
+    await whilePharmacyOffline(async () => {
+      await ibu.getByRole('button', { name: 'Mehr' }).click();
+      await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
+        'Die Apotheke ist aktuell nicht erreichbar. Die Daten werden erst später übertragen, wenn die Apotheke wieder online ist!',
+        { timeout: 20_000 },
+      );
+      await expect(overlay(page)).toHaveCount(0);
     });
-  await expect(ibu.locator('.count')).toHaveText('3');
-  await expect(page.locator('oxpel-shopping-cart ion-badge.cart-badge')).toHaveText('4');
-});
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(ibu.locator('.count')).toHaveText('3');
+    await expect(sum(page)).toHaveText('Summe (4 Artikel): 18.05€');
+    // back online, the pharmacy gets the kept change and answers with the changed offer
+    await expect
+      .poll(() => offered(threadId), { timeout: 30_000 })
+      .toEqual({
+        '241035': 3,
+        '118422': 1,
+      });
+    await expect(ibu.locator('.count')).toHaveText('3');
+    await expect(page.locator('oxpel-shopping-cart ion-badge.cart-badge')).toHaveText('4');
+  },
+);
