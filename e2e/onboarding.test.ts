@@ -1,24 +1,9 @@
 import { expect, Page, test } from '@playwright/test';
+import { firstStart, routeTo } from './journey';
 import { consoleLines } from './pharmacy';
 import { screen } from './screens';
 
 const PROFILES = 'CapacitorStorage.kalo-vi-profiles';
-
-async function firstStart(page: Page): Promise<void> {
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
-  await expect(page).toHaveURL(/\/onboarding$/);
-}
-
-/** An in-app route change, the way the router follows the browser's history. */
-async function routeTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
-}
 
 const slide = (page: Page, n: number) => page.getByRole('region', { name: `Folie ${n} von 4` });
 

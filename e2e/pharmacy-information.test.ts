@@ -1,0 +1,77 @@
+import { expect, test } from '@playwright/test';
+import { firstStart, fromMenu, routeTo, screenTitle } from './journey';
+import { bondedToPharmacy, portal } from './pharmacy';
+import { sandboxPort } from './ports';
+import { screen } from './screens';
+
+const DUTY = 'Nachtdienstapotheken findest Du auch im ORF Teletext Seite 648 (Wien)';
+
+test('without pharmacy information only the on-duty block is shown', async ({ page }) => {
+  await firstStart(page);
+  await routeTo(page, '/pharmacy-information');
+  await expect(screenTitle(page, 'oxpel-pharmacy-information')).toHaveText('Informationen');
+  await expect(page.getByRole('heading', { name: 'Dienstbereitschaft' })).toBeVisible();
+  await expect(page.getByText(DUTY)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Anfahrtsplan' })).toHaveCount(0);
+  await expect(page.locator('iframe')).toHaveCount(0);
+});
+
+test('the pharmacy screen fills itself when the pharmacy information arrives while it is open', async ({
+  page,
+  context,
+}) => {
+  await bondedToPharmacy(page);
+  await fromMenu(page, /Apotheke/);
+  await expect(page).toHaveURL(/\/pharmacy-information$/);
+
+  await portal('pharmacy', {
+    details: {
+      name: 'Apotheke am Markt',
+      street: 'Marktgasse 3',
+      location: { lat: 48.2, lng: 16.37 },
+    },
+  });
+  const screenPart = page.locator('oxpel-pharmacy-information');
+  await expect(screenTitle(page, 'oxpel-pharmacy-information')).toHaveText('Apotheke am Markt');
+  await expect(screenPart).toContainText('Marktgasse 3');
+  await expect(screenPart).toContainText('T: +43 1 5234567');
+  await expect(screenPart.getByRole('img', { name: 'logo' })).toBeVisible();
+
+  const frame = page.locator('iframe[title="Anfahrtsplan"]');
+  const address = new URL((await frame.getAttribute('src'))!);
+  expect(address.origin).toBe(`http://maps.localhost:${sandboxPort}`);
+  expect(address.pathname).toBe('/maps');
+  expect(Object.fromEntries(address.searchParams)).toEqual({
+    q: '48.2,16.37',
+    hl: 'de',
+    output: 'embed',
+  });
+  await expect(page.frameLocator('iframe[title="Anfahrtsplan"]').locator('#q')).toHaveText(
+    '48.2,16.37',
+  );
+  await screen(page, 'pharmacy-information');
+
+  // both links open outside the app
+  const route = context.waitForEvent('page');
+  await page.getByRole('link', { name: 'Route berechnen' }).click();
+  const directions = await route;
+  await expect(directions.locator('#destination')).toHaveText('48.2,16.37');
+  expect(new URL(directions.url()).pathname).toBe('/maps/dir//48.2,16.37');
+  await directions.close();
+  const chamber = context.waitForEvent('page');
+  await page.getByRole('link', { name: 'Apothekerkammer' }).click();
+  const search = await chamber;
+  await expect(search.getByRole('heading', { name: /Apothekensuche/ })).toBeVisible();
+  await search.close();
+  await expect(page).toHaveURL(/\/pharmacy-information$/);
+
+  // three taps on the logo put the switcher in place of the details; the on-duty block stays
+  const logo = screenPart.getByRole('button', { name: 'logo' });
+  await logo.click();
+  await logo.click();
+  await expect(page.locator('app-profile-switcher')).toHaveCount(0);
+  await logo.click();
+  await expect(page.locator('app-profile-switcher')).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.getByText(DUTY)).toBeVisible();
+});
