@@ -16,7 +16,7 @@ test("the header's badges follow the cart and the unread messages the portal sen
     { pzn: '241035', amount: 2 },
     { pzn: '241035', amount: 1 },
   ]);
-  await fromMenu(page, 'Mein Profil');
+  await fromMenu(page, 'Mein Profil', 'oxpel-profile');
   const profileHeader = page.locator('oxpel-profile oxpel-header');
   // the profile screen hides no button, and its badges still follow the counts
   await expect(profileHeader.locator('.cart-badge')).toHaveText('3');

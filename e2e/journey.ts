@@ -17,12 +17,30 @@ export async function routeTo(page: Page, path: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[?]/g, '\\?')}$`));
+  await settled(page, `oxpel-${path.split(/[/?]/)[1]}`);
 }
 
-/** Opens an entry of the side menu by its label. */
-export async function fromMenu(page: Page, label: string | RegExp): Promise<void> {
+/** Waits until the page transition is over: only the screen element shown, none fading in. */
+export async function settled(page: Page, screenElement: string): Promise<void> {
+  await page.waitForFunction((element) => {
+    const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return (
+      document.querySelector('ion-router-outlet > .ion-page-invisible') === null &&
+      shown.length === 1 &&
+      shown[0]!.localName === element
+    );
+  }, screenElement);
+}
+
+/** Opens an entry of the side menu by its label; it leads to the screen element. */
+export async function fromMenu(
+  page: Page,
+  label: string | RegExp,
+  screenElement: string,
+): Promise<void> {
   await page.getByRole('button', { name: 'Menü öffnen' }).first().click();
   await page.locator('ion-menu').getByRole('link', { name: label }).click();
+  await settled(page, screenElement);
 }
 
 /** The title in the bar of the screen element (such as "oxpel-profile"). */

@@ -132,6 +132,12 @@ test('the switcher refuses to delete the active profile and restarts after choos
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByText('Manual restart')).toHaveCount(0);
 
+  // cancelling the switch select changes nothing
+  await page.locator('ion-select[label="Profile wechseln"]').click();
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByText('Manual restart')).toHaveCount(0);
+
   // choosing the profile that is already active still asks for the restart
   await page.locator('ion-select[label="Profile wechseln"]').click();
   await page.getByRole('radio', { name: 'PRODUKTIV\u00a0(aktiv)' }).click();

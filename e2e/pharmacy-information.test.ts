@@ -21,7 +21,7 @@ test('the pharmacy screen fills itself when the pharmacy information arrives whi
   context,
 }) => {
   await bondedToPharmacy(page);
-  await fromMenu(page, /Apotheke/);
+  await fromMenu(page, /Apotheke/, 'oxpel-pharmacy-information');
   await expect(page).toHaveURL(/\/pharmacy-information$/);
 
   await portal('pharmacy', {

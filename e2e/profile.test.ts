@@ -23,7 +23,7 @@ test('a bonded app shows the details the portal sent and follows their updates',
   }>('state');
   const sent = customers.find((c) => c.id === customerId)!.details;
 
-  await fromMenu(page, 'Mein Profil');
+  await fromMenu(page, 'Mein Profil', 'oxpel-profile');
   await expect(page).toHaveURL(/\/profile$/);
   const profile = page.locator('oxpel-profile');
   await expect(profile).toContainText(`${sent['_firstname']} ${sent['_lastname']}`);
