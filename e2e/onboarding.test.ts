@@ -40,9 +40,9 @@ test('the four slides lead one by one to the bonding screen, replacing the histo
       'aria-current',
       'step',
     );
+    await screen(page, `onboarding-${index + 2}`);
   }
   await expect(slide(page, 2).getByRole('img')).toHaveCount(5);
-  await screen(page, 'onboarding-last');
 
   const entries = await page.evaluate(() => history.length);
   await slide(page, 4).getByRole('button', { name: 'Weiter' }).click();
