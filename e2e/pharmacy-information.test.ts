@@ -24,8 +24,10 @@ test('the pharmacy screen fills itself when the pharmacy information arrives whi
   await fromMenu(page, /Apotheke/, 'oxpel-pharmacy-information');
   await expect(page).toHaveURL(/\/pharmacy-information$/);
 
+  const logoAddress = `http://pages.localhost:${sandboxPort}/apotheke-logo.svg`;
   await portal('pharmacy', {
     details: {
+      logo: logoAddress,
       name: 'Apotheke am Markt',
       street: 'Marktgasse 3',
       location: { lat: 48.2, lng: 16.37 },
@@ -35,7 +37,11 @@ test('the pharmacy screen fills itself when the pharmacy information arrives whi
   await expect(screenTitle(page, 'oxpel-pharmacy-information')).toHaveText('Apotheke am Markt');
   await expect(screenPart).toContainText('Marktgasse 3');
   await expect(screenPart).toContainText('T: +43 1 5234567');
-  await expect(screenPart.getByRole('img', { name: 'logo' })).toBeVisible();
+  const logo = screenPart.getByRole('img', { name: 'logo' });
+  await expect(logo).toHaveAttribute('src', logoAddress);
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 
   const frame = page.locator('iframe[title="Anfahrtsplan"]');
   const address = new URL((await frame.getAttribute('src'))!);
@@ -65,12 +71,19 @@ test('the pharmacy screen fills itself when the pharmacy information arrives whi
   await search.close();
   await expect(page).toHaveURL(/\/pharmacy-information$/);
 
+  // a logo that does not load gives way to the placeholder
+  await portal('pharmacy', {
+    details: { logo: `http://pages.localhost:${sandboxPort}/fehlt.png` },
+  });
+  await expect(logo).toHaveAttribute('src', '/assets/pharmacy-information/logo.svg');
+  await expect(page.locator('iframe[title="Anfahrtsplan"]')).toHaveCount(1);
+
   // three taps on the logo put the switcher in place of the details; the on-duty block stays
-  const logo = screenPart.getByRole('button', { name: 'logo' });
-  await logo.click();
-  await logo.click();
+  const logoButton = screenPart.getByRole('button', { name: 'logo' });
+  await logoButton.click();
+  await logoButton.click();
   await expect(page.locator('app-profile-switcher')).toHaveCount(0);
-  await logo.click();
+  await logoButton.click();
   await expect(page.locator('app-profile-switcher')).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(page.getByText(DUTY)).toBeVisible();

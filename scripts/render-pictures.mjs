@@ -6,7 +6,12 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
 const pictures = [
-  { source: 'scripts/pictures/bonding-commercial.svg', target: 'src/assets/bonding/bonding-commercial.png', width: 600, height: 400 },
+  {
+    source: 'scripts/pictures/bonding-commercial.svg',
+    target: 'src/assets/bonding/bonding-commercial.png',
+    width: 600,
+    height: 400,
+  },
 ];
 const LIMIT = 150 * 1024;
 

@@ -40,6 +40,12 @@ describe('outside pages', () => {
     expect(html).not.toMatch(/<script|src="http|href="http/);
   });
 
+  it('serves a pharmacy logo as a picture', async () => {
+    const response = await get('pages.localhost', '/apotheke-logo.svg');
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await response.text()).toMatch(/^<svg /);
+  });
+
   it('shows a query value as text, never as markup', async () => {
     const html = await (await get('maps.localhost', '/maps?q=%3Cscript%3Ex%3C/script%3E')).text();
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');

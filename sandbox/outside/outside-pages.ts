@@ -57,10 +57,24 @@ export function outsidePage(host: string, url: URL): string | undefined {
 
 const HOSTS = new Set(['maps.localhost', 'chamber.localhost', 'pages.localhost']);
 
+// A pharmacy logo on a web address, as a real portal would name one.
+const LOGO_PATH = '/apotheke-logo.svg';
+const LOGO =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" rx="18" fill="#2e7d5b"/><path d="M48 22h24v26h26v24H72v26H48V72H22V48h26z" fill="#fff"/></svg>';
+
 /** A sandbox route answering GET on the outside hosts; 404 for their other paths. */
 export async function outsidePages(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const host = hostName(req);
   if (!HOSTS.has(host)) return false;
+  if (host === 'pages.localhost' && req.method === 'GET' && req.url === LOGO_PATH) {
+    res.writeHead(200, {
+      'Content-Type': 'image/svg+xml',
+      'Content-Security-Policy': POLICY,
+      'Cache-Control': 'no-store',
+    });
+    res.end(LOGO);
+    return true;
+  }
   const html =
     req.method === 'GET' ? outsidePage(host, new URL(req.url ?? '/', 'http://x')) : undefined;
   res.writeHead(html ? 200 : 404, {

@@ -283,6 +283,7 @@ export function createConsole(deps: ConsoleDeps) {
           'fax',
           'email',
           'owner',
+          'logo',
         ] as const) {
           if (key in details) record.details[key] = optionalText(details[key]);
         }

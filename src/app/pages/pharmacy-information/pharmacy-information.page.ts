@@ -29,7 +29,8 @@ export class PharmacyInformationPageComponent {
   private readonly sanitizer = inject(DomSanitizer);
 
   readonly clicked = signal(0);
-  private readonly brokenLogo = signal(false);
+  /** A logo address that failed to load; a new address is tried again. */
+  private readonly brokenLogo = signal<string | undefined>(undefined);
 
   readonly details = computed<OfficinDetails | undefined>(
     () => this.application.officinInfo?.details,
@@ -39,9 +40,10 @@ export class PharmacyInformationPageComponent {
     const details = this.details();
     return details ? postalLines(details) : [];
   });
-  readonly logo = computed(() =>
-    this.brokenLogo() ? LOGO_PLACEHOLDER : logoAddress(this.details(), LOGO_PLACEHOLDER),
-  );
+  readonly logo = computed(() => {
+    const address = logoAddress(this.details(), LOGO_PLACEHOLDER);
+    return address === this.brokenLogo() ? LOGO_PLACEHOLDER : address;
+  });
   readonly map = computed(() => {
     const addresses = mapAddresses(this.details(), environment.pages.mapOrigin);
     // Only this address, built from two checked numbers and the configured origin, is trusted.
@@ -67,7 +69,7 @@ export class PharmacyInformationPageComponent {
     this.clicked.update((n) => n + 1);
   }
 
-  logoFailed(): void {
-    this.brokenLogo.set(true);
+  logoFailed(address: string): void {
+    if (address !== LOGO_PLACEHOLDER) this.brokenLogo.set(address);
   }
 }
