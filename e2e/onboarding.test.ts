@@ -50,6 +50,21 @@ test('the four slides lead one by one to the bonding screen, replacing the histo
   expect(await page.evaluate(() => history.length)).toBe(entries);
 });
 
+test('a sideways scroll snaps to the next slide and the pager follows', async ({ page }) => {
+  await firstStart(page);
+  const slides = page.getByRole('region', { name: 'Einführung' });
+  await slides.hover();
+  await page.mouse.wheel(300, 0);
+  await expect(page.getByRole('button', { name: 'Folie 2' })).toHaveAttribute(
+    'aria-current',
+    'step',
+  );
+  await expect(slide(page, 2)).toBeInViewport({ ratio: 0.9 });
+  // the pager's dots lead to their slide
+  await page.getByRole('button', { name: 'Folie 4' }).click();
+  await expect(slide(page, 4)).toBeInViewport({ ratio: 0.9 });
+});
+
 test('the third tap on the first picture shows the profile switcher, which creates a profile', async ({
   page,
 }) => {
