@@ -1,8 +1,8 @@
 // Renders the pictures that must ship as PNG from their SVG sources with Debian's Chromium
-// (through playwright-core, no downloaded browser):  node scripts/render-pictures.mjs
+// (through Playwright's library, no downloaded browser):  node scripts/render-pictures.mjs
 // Source: scripts/pictures/NAME.svg  ->  src/assets/…/NAME.png at twice the SVG's size.
 import { readFileSync, statSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 
 const pictures = [
