@@ -145,6 +145,12 @@ describe('the console API', () => {
       400,
     ],
     ['an unknown rule', 'autopilot', { rule: 'everything', on: false }, 400],
+    [
+      'a position that is not two numbers',
+      'pharmacy',
+      { details: { location: { lat: '48' } } },
+      400,
+    ],
   ])('answers %s with an error', async (_what, path, body, status) => {
     const res = await post(path.replace('THREAD', threadId), body);
     expect(res.status).toBe(status);

@@ -303,8 +303,16 @@ export function createConsole(deps: ConsoleDeps) {
           'fax',
           'email',
           'owner',
+          'logo',
         ] as const) {
           if (key in details) record.details[key] = optionalText(details[key]);
+        }
+        if ('location' in details) {
+          const { lat, lng } = (details['location'] ?? {}) as { lat?: unknown; lng?: unknown };
+          if (typeof lat !== 'number' || typeof lng !== 'number') {
+            throw new ConsoleError(400, 'Ungültige Position');
+          }
+          record.details.location = { lat, lng };
         }
         if ('PrescriptionFee' in body) {
           const fee = Number(body['PrescriptionFee']);

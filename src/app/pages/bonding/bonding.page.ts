@@ -1,9 +1,81 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent } from '@ionic/angular';
+import { BackendService } from '../../conversation/backend.service';
+import { ProductLogoComponent } from '../shared/logo/product-logo.component';
 
+/** Asks the customer to come to the pharmacy; leads to the scan screen in its bonding mode. */
 @Component({
   selector: 'oxpel-bonding',
-  imports: [IonContent],
-  template: ` <ion-content class="ion-padding"><h1>Bonding</h1></ion-content> `,
+  imports: [IonContent, IonButton, ProductLogoComponent],
+  template: `
+    <ion-content [scrollY]="false">
+      <div class="bonding">
+        <oxpel-product-logo></oxpel-product-logo>
+        <p class="text">
+          Herzlich Willkommen! Um kalo-vi nützen zu können, komm einfach in der Apotheke vorbei und
+          wir melden dich gemeinsam an!
+        </p>
+        <img
+          class="picture"
+          src="/assets/bonding/bonding-commercial.png"
+          alt="Die Apothekerin koppelt das Handy mit einem Code an der Kassa"
+        />
+        <div class="action">
+          <ion-button expand="block" [disabled]="!isOnBoardingCompleted" (click)="bond()">{{
+            isOnBoardingCompleted ? 'Koppeln' : 'Koppeln (boarding ...)'
+          }}</ion-button>
+          <p class="hint">Bitte erst nach Anweisung der<br />Apotheke drücken</p>
+        </div>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .bonding {
+      display: flex;
+      flex-direction: column;
+      justify-content: space-evenly;
+      gap: 12px;
+      height: 100%;
+      box-sizing: border-box;
+      padding: calc(16px + var(--ion-safe-area-top, 0px)) 24px
+        calc(16px + var(--ion-safe-area-bottom, 0px));
+    }
+    .text {
+      margin: 0;
+      text-align: center;
+      font-size: 1.1rem;
+      line-height: 1.45;
+    }
+    .picture {
+      display: block;
+      align-self: center;
+      width: 100%;
+      max-width: 360px;
+      max-height: 36vh;
+      object-fit: contain;
+    }
+    .hint {
+      margin: 6px 0 0;
+      text-align: center;
+      font-size: 0.8rem;
+      color: var(--kalo-muted);
+    }
+  `,
 })
-export class BondingPageComponent {}
+export class BondingPageComponent {
+  private readonly backend = inject(BackendService);
+  private readonly router = inject(Router);
+
+  /** Read on every refresh: the button becomes usable once the registration is stored. */
+  get isOnBoardingCompleted(): boolean {
+    return this.backend.isOnBoardingCompleted;
+  }
+
+  bond(): Promise<boolean> {
+    return this.router.navigate(['/scan'], {
+      queryParams: { isBonding: true },
+      replaceUrl: true,
+    });
+  }
+}

@@ -1,25 +1,101 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { DatabaseService } from '../../conversation/database/database.service';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { PushNotificationService } from '../../core/push-notification.service';
+import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
 
+/** A plain screen: a first-order prompt, one button per status colour and the schema version. */
 @Component({
   selector: 'oxpel-home',
-  imports: [IonContent, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+  ],
   template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="Menü öffnen" [autoHide]="false"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>Blank {{ version() ?? '' }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
     <ion-content class="ion-padding">
-      <h1>Home</h1>
-      <div class="status-buttons">
-        @for (entry of statusButtons; track entry.label) {
-          <ion-button size="small" (click)="void showStatus(entry.type)">{{
-            entry.label
-          }}</ion-button>
-        }
+      <div class="home">
+        <img class="picture" src="assets/home.svg" alt="Eine Einkaufstasche der Apotheke" />
+        <p class="text">Deine erste Bestellung wartet auf dich.<br />Bestelle hier!</p>
+        <div class="status-buttons">
+          @for (entry of statusButtons; track entry.label) {
+            <ion-button size="small" (click)="showStatus(entry.type)">{{ entry.label }}</ion-button>
+          }
+        </div>
       </div>
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button aria-label="Neue Bestellung" (click)="openOrderTypeSelection()">
+          <ion-icon name="add" aria-hidden="true"></ion-icon>
+        </ion-fab-button>
+      </ion-fab>
     </ion-content>
   `,
+  styles: `
+    .home {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 16px;
+      padding-bottom: 80px;
+    }
+    .picture {
+      width: 100%;
+      max-width: 300px;
+      max-height: 40vh;
+    }
+    .text {
+      margin: 0;
+      text-align: center;
+      font-size: 1.1rem;
+      line-height: 1.45;
+    }
+    .status-buttons {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 4px;
+    }
+  `,
 })
-export class HomePageComponent {
+export class HomePageComponent implements OnInit {
   private readonly display = inject(DisplayService);
+  private readonly push = inject(PushNotificationService);
+  private readonly modals = inject(ModalController);
+  private readonly menu = inject(MenuController);
+
+  /** The database's schema version; none until it has been read. */
+  readonly version = signal<number | undefined>(undefined);
 
   /** One button per status colour, in this order. */
   readonly statusButtons = [
@@ -29,8 +105,32 @@ export class HomePageComponent {
     { label: 'default', type: StatusType.Default },
   ];
 
+  constructor() {
+    addIcons({ add });
+    void inject(DatabaseService).DBVersion.then((version) => this.version.set(version));
+  }
+
+  ngOnInit(): void {
+    // The shell creates the menu disabled and this screen has no page header to enable it.
+    void this.menu.enable(true);
+    this.push
+      .initialize()
+      .catch((error: unknown) =>
+        console.log(`--oxpel: push initialisation failed: ${String(error)}`),
+      );
+  }
+
   async showStatus(type: StatusType): Promise<void> {
     const agreed = await this.display.status(type, StatusMessage.BondingSuccess);
     console.log(`--oxpel: status alert answered ${agreed}`);
+  }
+
+  async openOrderTypeSelection(): Promise<void> {
+    try {
+      const modal = await this.modals.create({ component: OrderTypeSelectionComponent });
+      await modal.present();
+    } catch (error) {
+      console.log(`--oxpel: order type selection could not be opened: ${String(error)}`);
+    }
   }
 }

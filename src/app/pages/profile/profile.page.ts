@@ -1,13 +1,80 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonSkeletonText } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { DatabaseService } from '../../conversation/database/database.service';
+import { UserDetails } from '../../conversation/model';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { AppVersion, DevicePort } from '../../platform/device';
+import { InAppBrowserPort } from '../../platform/in-app-browser';
 import { HeaderComponent } from '../shared/header/header.component';
+import { addressLines, allowMyAddress, fullName, versionText } from './profile.view';
 
+/** The customer's details as the pharmacy keeps them, the app's version and the privacy policy. */
 @Component({
   selector: 'oxpel-profile',
-  imports: [HeaderComponent, IonContent],
-  template: `
-    <oxpel-header title="Mein Profil" [disableBackButton]="true"></oxpel-header>
-    <ion-content></ion-content>
-  `,
+  imports: [HeaderComponent, IonContent, IonSkeletonText, IonButton, IonIcon],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePageComponent {}
+export class ProfilePageComponent implements OnInit {
+  private readonly database = inject(DatabaseService);
+  private readonly application = inject(ApplicationService);
+  private readonly device = inject(DevicePort);
+  private readonly browser = inject(InAppBrowserPort);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly details = signal<UserDetails | undefined>(undefined);
+  private readonly version = signal<AppVersion | undefined>(undefined);
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline });
+    void this.getUserDetailFromDB();
+    this.application.applicationHeartbeat
+      .pipe(
+        filter((beat) => beat.type === BeatType.UserDetailUpdate),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => void this.getUserDetailFromDB());
+  }
+
+  ngOnInit(): void {
+    this.device
+      .appVersion()
+      .then((info) => this.version.set(info))
+      .catch((error: unknown) => console.log(`--oxpel: app version unknown: ${String(error)}`));
+  }
+
+  get appVersion(): string {
+    return versionText(this.version());
+  }
+
+  get allowMyAddress(): boolean {
+    return allowMyAddress(this.details());
+  }
+
+  name(details: UserDetails): string {
+    return fullName(details);
+  }
+
+  address(details: UserDetails): string[] {
+    return addressLines(details);
+  }
+
+  async getUserDetailFromDB(): Promise<void> {
+    this.details.set(await this.database.getUserData());
+  }
+
+  openGdpr(): Promise<void> {
+    return this.browser.open(environment.pages.privacyPolicyUrl);
+  }
+
+  start(): Promise<boolean> {
+    return this.router.navigate(['/orders']);
+  }
+}

@@ -1,0 +1,49 @@
+import type { OfficinDetails, OfficinInfo } from '../../conversation/model';
+import { checkedMapPosition, checkedWebAddress } from '../../core/outside-address';
+
+/** The header's title: the pharmacy's name, or "Informationen" while none is known. */
+export function pharmacyTitle(info: OfficinInfo | undefined): string {
+  return info?.details?.name || 'Informationen';
+}
+
+/** The map's embed page and the directions page for the pharmacy's position. */
+export interface MapAddresses {
+  embed: string;
+  route: string;
+}
+
+/**
+ * The map addresses, built only from a position whose latitude and longitude are finite numbers
+ * in range; anything else (missing, text, NaN) gives no map at all.
+ */
+export function mapAddresses(
+  details: OfficinDetails | undefined,
+  mapOrigin: string,
+): MapAddresses | undefined {
+  const position = checkedMapPosition(details?.location?.lat, details?.location?.lng);
+  if (!position) return undefined;
+  const q = `${String(position.latitude)},${String(position.longitude)}`;
+  return {
+    embed: `${mapOrigin}/maps?q=${q}&hl=de&output=embed`,
+    route: `${mapOrigin}/maps/dir//${q}`,
+  };
+}
+
+export function chamberSearchAddress(chamberOrigin: string): string {
+  return `${chamberOrigin}/apothekensuche`;
+}
+
+/** The logo's address when it is a web address the app may load; otherwise the placeholder. */
+export function logoAddress(details: OfficinDetails | undefined, placeholder: string): string {
+  return checkedWebAddress('logo', details?.logo)?.href ?? placeholder;
+}
+
+/** Owner, street, "zip city" and country, one line each. */
+export function postalLines(details: OfficinDetails): string[] {
+  return [
+    details.owner ?? '',
+    details.street ?? '',
+    `${details.zip ?? ''} ${details.city ?? ''}`,
+    details.country ?? '',
+  ];
+}
