@@ -49,7 +49,8 @@ export default defineConfig({
     {
       // The zirpler service the sandbox build talks to, started empty for every run.
       command: `npx tsx sandbox/bin.ts --port ${sandboxPort} --data ${sandboxData} --fresh --quiet`,
-      port: sandboxPort,
+      // ready once its portal answers, not merely when the port listens
+      url: `http://localhost:${sandboxPort}/portal/api/state`,
       reuseExistingServer: !process.env['CI'],
     },
   ],

@@ -13,14 +13,21 @@ const portalUrl = `http://localhost:${sandboxPort}/portal/api/`;
 
 /** The portal's API: GET without a body, POST with one; fails on any error status. */
 export async function portal<T = Record<string, unknown>>(path: string, body?: object): Promise<T> {
-  const response = await fetch(portalUrl + path, {
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'Content-Type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`portal ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as T;
+  // a fresh sandbox listens before its portal has started, and answers 503 until then
+  for (let tries = 0; ; tries++) {
+    const response = await fetch(portalUrl + path, {
+      method: body ? 'POST' : 'GET',
+      headers: body ? { 'Content-Type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await response.text();
+    if (response.status === 503 && tries < 60) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      continue;
+    }
+    if (!response.ok) throw new Error(`portal ${path}: ${response.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
 }
 
 /** A fresh pairing code of the sandbox pharmacy: "{token}::{totp}" in base64. */
