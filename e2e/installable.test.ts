@@ -1,5 +1,6 @@
 // The installed web app: Chromium finds it installable, its service worker keeps the shell and
 // the engines, and a start without network shows the app's own offline overlay.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { bondedToPharmacy } from './pharmacy';
@@ -112,4 +113,51 @@ test('a second start without network shows the offline overlay, not an error pag
     timeout: 15_000,
   });
   await expect(second.locator('oxpel-orders')).toBeAttached();
+});
+
+test('a new version is fetched in the background and taken at the next start', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto('/');
+  await installed(page);
+
+  // The next release: another index.html, and a manifest that names it with its hash.
+  const html = readFileSync(`${BUILD}/index.html`, 'utf8').replace(
+    '<title>kalo-vi</title>',
+    '<title>kalo-vi</title><meta name="release" content="next">',
+  );
+  const manifest = JSON.parse(readFileSync(`${BUILD}/ngsw.json`, 'utf8')) as {
+    timestamp: number;
+    hashTable: Record<string, string>;
+  };
+  manifest.timestamp += 1;
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  await context.route(/\/ngsw\.json(\?|$)/, (route) => route.fulfill({ json: manifest }));
+  await context.route(/\/index\.html\?ngsw-cache-bust=/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: html }),
+  );
+
+  // What the app's update check asks the worker; the running app keeps its version.
+  await page.evaluate(() =>
+    navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
+  );
+  const next = createHash('sha1').update(JSON.stringify(manifest)).digest('hex');
+  await expect
+    .poll(() => page.evaluate(() => fetch('/ngsw/state').then((r) => r.text())), {
+      timeout: 30_000,
+    })
+    .toContain(`Latest manifest hash: ${next}`);
+  await expect(page.locator('meta[name="release"]')).toHaveCount(0);
+
+  await expect
+    .poll(
+      async () => {
+        await page.reload();
+        return page.locator('meta[name="release"]').count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
 });
