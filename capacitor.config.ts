@@ -3,6 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'at.kalovi.app',
   appName: 'kalo-vi',
+  // The web view loads the production build, whose index.html carries the Content Security
+  // Policy (scripts/content-policy.ts); a phone has no other place for one.
   webDir: 'dist/kalo-vi/browser',
   // Web view hardening; the native side is in android/app/src/main/java/at/kalovi/app/KaloApplication.java
   // (no file access from URLs) and in the network security config (https only).

@@ -34,6 +34,9 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The service worker would answer later navigations from its cache, past page.route; only the
+    // tests of the installed app (e2e/installable.test.ts) let it run.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'journeys', grepInvert: /@pharmacy-wide/ },

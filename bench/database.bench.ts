@@ -1,6 +1,6 @@
 // Run: npx tsx bench/database.bench.ts
 // Times the DatabaseService's heaviest reads and the payment batch against the same statements
-// run straight on the engine (the floor, measured in this run) and prints the ratios.
+// run straight on the engine (the floors, measured in this run) and prints the ratios.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { DatabaseService } from '../src/app/conversation/database/database.service';
 import { CartRow } from '../src/app/conversation/database/rows';
@@ -64,12 +64,17 @@ async function fill(service: DatabaseService, port: NodeSqliteAdapter): Promise<
   return cart;
 }
 
+// Two floors: rows as objects keyed by column (what a plain caller of the engine gets), and rows
+// as bare arrays of values (the least the engine can do to hand them out).
+let asArrays = false;
+
 function direct(db: Database, sql: string, values: (string | null)[] = []): unknown[] {
   const stmt = db.prepare(sql);
   const rows: unknown[] = [];
   try {
     if (values.length) stmt.bind(values);
-    while (stmt.step()) rows.push(stmt.get({}));
+    if (asArrays) while (stmt.step()) rows.push(stmt.get([]));
+    else while (stmt.step()) rows.push(stmt.get({}));
   } finally {
     stmt.finalize();
   }
@@ -143,17 +148,24 @@ async function main(): Promise<void> {
   console.log(
     'operation'.padEnd(42),
     'service ms'.padStart(11),
-    'engine ms'.padStart(10),
-    'ratio'.padStart(7),
+    'rows ms'.padStart(8),
+    'ratio'.padStart(6),
+    'arrays ms'.padStart(10),
+    'ratio'.padStart(6),
   );
   for (const [name, viaService, viaEngine] of cases) {
-    const floor = await median(viaEngine);
+    asArrays = false;
+    const objects = await median(viaEngine);
+    asArrays = true;
+    const arrays = await median(viaEngine);
     const measured = await median(viaService);
     console.log(
       name.padEnd(42),
       measured.toFixed(3).padStart(11),
-      floor.toFixed(3).padStart(10),
-      (measured / floor).toFixed(2).padStart(7),
+      objects.toFixed(3).padStart(8),
+      (measured / objects).toFixed(2).padStart(6),
+      arrays.toFixed(3).padStart(10),
+      (measured / arrays).toFixed(2).padStart(6),
     );
   }
   console.log(`unread rows: ${check.unread}`);

@@ -1,5 +1,6 @@
 import { sandboxPort } from './ports';
-import { expect, Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { readStoredRows } from './db-harness';
 
 const READ_ACCOUNT = "SELECT value FROM appconfig WHERE key = 'zirplerParameter'";

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { openHarness, openWhenFree, rows } from './db-harness';
 
 const IN_USE = 'database storage is in use by another tab or window of this app';

@@ -1,5 +1,5 @@
 import { sandboxPort } from './ports';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 
 // A return page of the service's hosts hands its own URL back to the app that opened it.
 const returnPage = `<!doctype html><script>

@@ -1,7 +1,8 @@
 // A bonded app in Chromium with the message engine running against the sandbox, and a pharmacy
 // portal on the zirpler client in Node.
 import { sandboxPort } from './ports';
-import { expect, Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { firstValueFrom } from 'rxjs';
 import { TestPortal } from '../bench/engine-harness';
 import { testZirpler } from '../sandbox/test-zirplers';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { bondedToPharmacy, offerInCart, portal } from './pharmacy';
 
 test('a bonded app is a customer of the sandbox pharmacy and holds an offer in its cart', async ({

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { SenderType, TextDataMessage } from '../src/app/conversation/model';
 import { kind, TestPhone } from '../sandbox/portal/test-phone';
 import { RunningPharmacy, startPharmacySandbox } from '../sandbox/portal/testing';

@@ -1,5 +1,6 @@
 import { sandboxPort } from './ports';
-import { expect, Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 const returnPage = `<!doctype html><script>
   window.opener.postMessage({ type: 'appUrlOpen', url: location.href }, '*');

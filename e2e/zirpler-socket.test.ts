@@ -2,7 +2,7 @@
 // test, it registers at the sandbox, bonds, opens the socket with its three subprotocols and
 // receives a zirp sent from Node.
 import { sandboxPort } from './ports';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { build } from 'esbuild';

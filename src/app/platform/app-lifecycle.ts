@@ -66,7 +66,8 @@ export class BrowserAppLifecycle extends AppLifecyclePort {
   readonly activeChange = this.active.asObservable();
 
   private readonly onMessage = (event: MessageEvent) => {
-    if (!this.isTrustedOrigin(event.origin) || !isDeepLinkHandOver(event.data)) return;
+    // Only a hand-over is asked about its origin: other messages are none of the app's business.
+    if (!isDeepLinkHandOver(event.data) || !this.isTrustedOrigin(event.origin)) return;
     this.zone.run(() => this.urls.next(event.data.url));
   };
   private readonly onVisibility = () =>

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders, NgZone } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../environments/environment';
+import { isTrustedDeepLinkOrigin } from '../core/outside-address';
 import { AppLifecyclePort, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { BrowserDevice, CapacitorDevice, DevicePort } from './device';
 import { BrowserInAppBrowser, CapacitorInAppBrowser, InAppBrowserPort } from './in-app-browser';
@@ -11,6 +12,11 @@ import { BrowserSecureStore, CapacitorSecureStore, SecureStorePort } from './sec
 import { provideSqlite } from './sqlite/sqlite.providers';
 import { BrowserStatusBar, CapacitorStatusBar, StatusBarPort } from './status-bar';
 
+/** The app runs in the phone's web view, which loads its files itself (no service worker). */
+export function runsInNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** Binds every platform port to its phone or browser implementation, chosen once at start. */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -20,7 +26,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
       : {
           provide: AppLifecyclePort,
           useFactory: (zone: NgZone) =>
-            new BrowserAppLifecycle(zone, (origin) => environment.deepLinkOrigins.test(origin)),
+            new BrowserAppLifecycle(zone, (origin) => isTrustedDeepLinkOrigin(origin)),
           deps: [NgZone],
         },
     native

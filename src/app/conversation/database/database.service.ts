@@ -520,6 +520,7 @@ function describe(error: unknown): string {
 }
 
 function text(value: SqlValue): string {
+  if (typeof value === 'string') return value;
   return value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
 }
 

@@ -109,11 +109,30 @@ function fill<T extends KaloMessage>(kind: MessageKind<T>, source: Slots, what: 
   for (const { key, type } of kind.fields) {
     const value = source[key];
     if (value === undefined) continue;
-    const mismatch = findMismatch(value, type, `"${key}"`);
-    if (mismatch) throw new MessageFormatError(`Invalid ${what}: ${mismatch}`);
+    if (!plainlyMatches(value, type)) {
+      const mismatch = findMismatch(value, type, `"${key}"`);
+      if (mismatch) throw new MessageFormatError(`Invalid ${what}: ${mismatch}`);
+    }
     slots[key] = value;
   }
   return message;
+}
+
+// Stored rows are read in the thousands: the common scalar fields are checked without building
+// the path text that only a mismatch needs.
+function plainlyMatches(value: unknown, type: FieldSpec['type']): boolean {
+  switch (type) {
+    case 'any':
+      return true;
+    case 'text':
+      return typeof value === 'string' || value === null;
+    case 'number':
+      return typeof value === 'number' || value === null;
+    case 'boolean':
+      return typeof value === 'boolean' || value === null;
+    default:
+      return false;
+  }
 }
 
 function asObject(value: unknown, what: string): Slots {

@@ -74,7 +74,16 @@ export class WasmEngine {
     const rows: SqlRow[] = [];
     try {
       if (values.length > 0) stmt.bind(values);
-      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      // Column names are read once per statement, not once per row and column.
+      let names: string[] | undefined;
+      const cells: SqlValue[] = [];
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames([]);
+        stmt.get(cells);
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
+        rows.push(row);
+      }
     } finally {
       stmt.finalize();
     }

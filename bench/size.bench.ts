@@ -1,0 +1,157 @@
+// Run: npx tsx bench/size.bench.ts
+// Builds a blank Ionic + Angular app (one ion-app with a router outlet) with this project's own
+// packages, builds the app itself, and compares their initial JavaScript, gzipped, in this run.
+// Also checks that the heavy engines stay out of the initial files.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const GOAL = 1.15;
+const project = resolve(__dirname, '..');
+
+const blankFiles: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'blank', version: '0.0.0', private: true }),
+  'tsconfig.json': JSON.stringify({
+    compilerOptions: {
+      strict: true,
+      target: 'ES2022',
+      module: 'preserve',
+      moduleResolution: 'bundler',
+      experimentalDecorators: true,
+      skipLibCheck: true,
+      isolatedModules: true,
+    },
+    files: ['src/main.ts'],
+  }),
+  'angular.json': JSON.stringify({
+    version: 1,
+    projects: {
+      blank: {
+        projectType: 'application',
+        root: '',
+        sourceRoot: 'src',
+        architect: {
+          build: {
+            builder: '@angular/build:application',
+            options: { browser: 'src/main.ts', tsConfig: 'tsconfig.json', outputPath: 'dist' },
+            configurations: { production: { outputHashing: 'all' } },
+            defaultConfiguration: 'production',
+          },
+        },
+      },
+    },
+  }),
+  'src/index.html':
+    '<!doctype html><html lang="de"><head><meta charset="utf-8"><base href="/"></head>' +
+    '<body><blank-root></blank-root></body></html>',
+  'src/main.ts': `import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonApp, IonicRouteStrategy, IonRouterOutlet, provideIonicAngular } from '@ionic/angular';
+
+@Component({
+  selector: 'blank-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+class BlankComponent {}
+
+bootstrapApplication(BlankComponent, {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter([]),
+  ],
+}).catch((error) => console.error(error));
+`,
+};
+
+function build(cwd: string, args: string[]): void {
+  const result = spawnSync(join(project, 'node_modules/.bin/ng'), ['build', ...args], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0)
+    throw new Error(`ng build in ${cwd} failed:\n${result.stdout}${result.stderr}`);
+}
+
+/** The files a browser loads before the app runs: the module scripts and their preloads. */
+function initialFiles(browserDir: string): string[] {
+  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const sources = [
+    ...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g),
+    ...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
+  return [...new Set(sources)];
+}
+
+function measure(browserDir: string): { files: number; raw: number; gzip: number; text: string } {
+  let raw = 0;
+  let gzip = 0;
+  let text = '';
+  const files = initialFiles(browserDir);
+  for (const file of files) {
+    const bytes = readFileSync(join(browserDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    text += bytes.toString('utf8');
+  }
+  return { files: files.length, raw, gzip, text };
+}
+
+// Texts only the engines' own code carries.
+const ENGINES: [string, RegExp][] = [
+  ['pdf.js', /GlobalWorkerOptions|pdfjs-dist/],
+  ['zxing', /zxing_reader|ZXing|readBarcodes/],
+  ['qrcode', /toDataURL|QRCode/],
+  ['sqlite wasm', /sqlite3_prepare_v2|sqlite3InitModule/],
+];
+
+function main(): void {
+  const work = mkdtempSync(join(tmpdir(), 'kalo-vi-size-'));
+  try {
+    const blank = join(work, 'blank');
+    for (const [file, text] of Object.entries(blankFiles)) {
+      mkdirSync(join(blank, file, '..'), { recursive: true });
+      writeFileSync(join(blank, file), text);
+    }
+    symlinkSync(join(project, 'node_modules'), join(blank, 'node_modules'), 'dir');
+    build(blank, []);
+    const ours = join(work, 'ours');
+    build(project, ['--configuration', 'production', '--output-path', ours]);
+
+    const floor = measure(join(blank, 'dist/browser'));
+    const app = measure(join(ours, 'browser'));
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(
+      'initial JavaScript'.padEnd(22),
+      'files'.padStart(6),
+      'raw'.padStart(11),
+      'gzip'.padStart(11),
+    );
+    for (const [name, m] of [
+      ['blank Ionic + Angular', floor],
+      ['kalo-vi', app],
+    ] as const) {
+      console.log(
+        name.padEnd(22),
+        String(m.files).padStart(6),
+        kb(m.raw).padStart(11),
+        kb(m.gzip).padStart(11),
+      );
+    }
+    const ratio = app.gzip / floor.gzip;
+    console.log(`ratio (gzip): ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
+    const leaked = ENGINES.filter(([, marker]) => marker.test(app.text)).map(([name]) => name);
+    console.log(`engines in the initial files: ${leaked.length ? leaked.join(', ') : 'none'}`);
+    if (leaked.length > 0 || ratio > GOAL) process.exitCode = 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main();
