@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { firstStart, routeTo, screenTitle } from './journey';
 import { screen } from './screens';
 

@@ -1,4 +1,5 @@
-import { expect, Page, Request, test } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './test';
 import { openPayment, portalStarted, row } from './checkout';
 import { readStoredRows } from './db-harness';
 import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from './pharmacy';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { firstStart, fromMenu, routeTo, screenTitle } from './journey';
 import { bondedToPharmacy, PHARMACY_WIDE, portal } from './pharmacy';
 import { sandboxPort } from './ports';

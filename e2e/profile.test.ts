@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { firstStart, fromMenu, routeTo, screenTitle } from './journey';
 import { readStoredRows } from './db-harness';
 import { bondedToPharmacy, consoleLines, portal } from './pharmacy';
