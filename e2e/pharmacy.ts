@@ -44,6 +44,20 @@ export function consoleLines(page: Page, ...lines: string[]): Promise<unknown> {
   );
 }
 
+/**
+ * Resolves once the portal has answered the app start of a (re)started app with the customer's
+ * details, so that a journey taking the pharmacy offline next does not also meet the app start's
+ * own offline alert; gives up quietly after a while when the autopilot does not answer.
+ */
+function appStartAnswered(page: Page): Promise<unknown> {
+  return page
+    .waitForEvent('console', {
+      predicate: (m) => m.text() === '--oxpel: inserted user detail data',
+      timeout: 15_000,
+    })
+    .catch(() => undefined);
+}
+
 /** The account the app stored at its first start. */
 export async function storedAccount(page: Page): Promise<Record<string, string | null>> {
   const [row] = await readStoredRows(page, 'kalo_vi', ACCOUNT);
@@ -97,8 +111,10 @@ export async function bondedToPharmacy(page: Page): Promise<{ customerId: string
     '--oxpel: finished startup',
     '--qv: Initial Connecting to zirpler',
   );
+  const answered = appStartAnswered(page);
   await page.goto('/');
   await started;
+  await answered;
   await page.locator('ion-menu ion-item').nth(2).filter({ hasText: /\S/ }).waitFor({
     state: 'attached',
     timeout: 30_000,
@@ -143,8 +159,10 @@ export async function offerInCart(
     `INSERT INTO shopping_cart (thread_id, message_id) VALUES ('${threadId}', '${messageId}')`,
   );
   const started = consoleLines(page, '--oxpel: finished startup');
+  const answered = appStartAnswered(page);
   await page.goto('/');
   await started;
+  await answered;
   return { threadId, messageId };
 }
 

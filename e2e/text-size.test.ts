@@ -40,7 +40,15 @@ async function overflow(page: Page): Promise<string[]> {
         .querySelector('ion-content')
         ?.shadowRoot?.querySelector('.inner-scroll');
       if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) found.push(screen.localName);
+      // a sideways scroller (the onboarding's slides) holds its pages beside the screen on purpose
+      const scrollsSideways = (element: Element) => {
+        for (let at = element.parentElement; at && at !== screen; at = at.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(at).overflowX)) return true;
+        }
+        return false;
+      };
       for (const element of screen.querySelectorAll('*')) {
+        if (scrollsSideways(element)) continue;
         const box = element.getBoundingClientRect();
         if (box.width > 0 && (box.right > width + 1 || box.left < -1)) {
           found.push(`${screen.localName} ${element.localName}`);
