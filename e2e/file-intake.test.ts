@@ -3,6 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { openIntakeHarness } from './intake-harness';
+import { bondedToPharmacy } from './pharmacy';
+import { sandboxPort } from './ports';
 
 const BAD_FILE = 11;
 const PHOTO_TAKEN = 4;
@@ -77,9 +79,8 @@ async function threePagePdf(): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
-test.beforeEach(async ({ page }) => openIntakeHarness(page));
-
 test.describe('pictures', () => {
+  test.beforeEach(async ({ page }) => openIntakeHarness(page));
   for (const [width, height, scaledWidth, scaledHeight] of [
     [2160, 2880, 540, 720],
     [3840, 2880, 960, 720],
@@ -110,6 +111,7 @@ test.describe('pictures', () => {
 test('a three-page PDF with a wider second page becomes one JPEG for the open conversation', async ({
   page,
 }) => {
+  await openIntakeHarness(page);
   await pick(page, false, {
     name: 'rezept.pdf',
     mimeType: 'application/pdf',
@@ -146,6 +148,7 @@ test('a three-page PDF with a wider second page becomes one JPEG for the open co
 });
 
 test.describe('size limit', () => {
+  test.beforeEach(async ({ page }) => openIntakeHarness(page));
   /** A real PNG with zero bytes after its end, `bytes` long in all. */
   async function paddedPng(page: Page, bytes: number): Promise<Buffer> {
     const png = Buffer.from(
@@ -201,6 +204,7 @@ test.describe('size limit', () => {
 });
 
 test.describe('shared files', () => {
+  test.beforeEach(async ({ page }) => openIntakeHarness(page));
   async function shareLink(page: Page, type: string, content: Buffer): Promise<string> {
     const url = await page.evaluate(
       ([base64, mime]) => {
@@ -234,5 +238,48 @@ test.describe('shared files', () => {
       width: 1263,
       height: 3418,
     });
+  });
+});
+
+test.describe('a share link reaching the app', () => {
+  /** Hands a "sharedata" link to the app from a page of the service's hosts, as a share page does. */
+  async function handOver(page: Page, type: string, content: Buffer): Promise<void> {
+    const url = await page.evaluate(
+      ([base64, mime]) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        return URL.createObjectURL(new Blob([bytes], { type: mime }));
+      },
+      [content.toString('base64'), type],
+    );
+    const link = `http://share.localhost:${sandboxPort}/sharedata?${new URLSearchParams({ url, type })}`;
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      frame.title = 'share';
+      frame.style.display = 'none';
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    }, `http://share.localhost:${sandboxPort}/`);
+    const frame = page
+      .frames()
+      .find((f) => f.url().startsWith(`http://share.localhost:${sandboxPort}`))!;
+    await frame.evaluate((l) => parent.postMessage({ type: 'appUrlOpen', url: l }, '*'), link);
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await bondedToPharmacy(page);
+  });
+
+  test('a shared PDF opens the orders overview, then the new prescription order', async ({
+    page,
+  }) => {
+    await handOver(page, 'application/pdf', await threePagePdf());
+    await expect(page).toHaveURL(/\/order$/, { timeout: 15_000 });
+  });
+
+  test('a shared plain text changes nothing', async ({ page }) => {
+    await handOver(page, 'text/plain', Buffer.from('Hallo'));
+    await page.waitForTimeout(1500);
+    await expect(page).toHaveURL(/\/orders$/);
   });
 });

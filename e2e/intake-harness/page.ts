@@ -81,3 +81,11 @@ Object.assign(window, {
   },
 });
 document.title = 'intake ready';
+
+// The floors of the benchmarks: the libraries called straight, on this page's thread.
+Object.assign(window, {
+  floors: {
+    zxing: () => import('zxing-wasm/reader'),
+    pdfjs: () => import('pdfjs-dist'),
+  },
+});

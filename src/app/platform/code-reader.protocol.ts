@@ -2,7 +2,9 @@
 export const CODE_FORMATS = ['QRCode', 'DataMatrix', 'EAN13', 'Code128'] as const;
 
 export type CodeReaderRequest =
-  { op: 'init'; wasmUrl: string } | { op: 'read'; id: number; image: ImageData | Blob };
+  | { op: 'init'; wasmUrl: string }
+  | { op: 'read'; id: number; image: Blob }
+  | { op: 'read'; id: number; pixels: ArrayBuffer; width: number; height: number };
 
 export type CodeReaderAnswer =
   | { id: number; text?: string; error?: undefined }

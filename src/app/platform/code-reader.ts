@@ -35,8 +35,13 @@ export class CodeReader {
     const id = ++this.next;
     const answer = await new Promise<CodeReaderAnswer>((resolve) => {
       this.waiting.set(id, resolve);
-      const transfer = image instanceof ImageData ? [image.data.buffer] : [];
-      endpoint.postMessage({ op: 'read', id, image }, transfer);
+      // A frame's pixels travel as their bare buffer: handed over, not copied.
+      if (image instanceof Blob) endpoint.postMessage({ op: 'read', id, image });
+      else {
+        const pixels = image.data.buffer as ArrayBuffer;
+        const { width, height } = image;
+        endpoint.postMessage({ op: 'read', id, pixels, width, height }, [pixels]);
+      }
     });
     if (answer.error !== undefined) throw new Error(answer.error);
     return answer.text;

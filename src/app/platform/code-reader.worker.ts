@@ -27,7 +27,11 @@ addEventListener('message', (event: MessageEvent<CodeReaderRequest>) => {
     });
     return;
   }
-  readBarcodes(request.image, OPTIONS).then(
+  const image =
+    'image' in request
+      ? request.image
+      : new ImageData(new Uint8ClampedArray(request.pixels), request.width, request.height);
+  readBarcodes(image, OPTIONS).then(
     (results) => {
       const text = results.find((result) => result.isValid)?.text;
       postMessage({ id: request.id, text } satisfies CodeReaderAnswer);

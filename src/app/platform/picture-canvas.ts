@@ -1,3 +1,4 @@
+import { blobToBase64 } from './file-picker';
 import { base64Part, fittedSize, stackedPages, type PixelSize } from './picture-layout';
 
 /** Image decoding, PDF rendering and drawing surfaces that encode PNG and JPEG. */
@@ -16,11 +17,13 @@ export abstract class PictureCanvasPort {
 /** Where the PDF renderer's worker is served from (copied there by the build). */
 export const PDF_WORKER_PATH = 'assets/pdfjs/pdf.worker.min.mjs';
 
-interface RenderedPage extends PixelSize {
-  pixels: ImageData;
-}
-
 type PdfDocument = import('pdfjs-dist').PDFDocumentProxy;
+type PdfPage = import('pdfjs-dist').PDFPageProxy;
+
+interface SizedPage extends PixelSize {
+  page: PdfPage;
+  viewport: import('pdfjs-dist').PageViewport;
+}
 
 function surface(width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
@@ -30,7 +33,7 @@ function surface(width: number, height: number): HTMLCanvasElement {
 }
 
 function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const drawing = canvas.getContext('2d', { willReadFrequently: true });
+  const drawing = canvas.getContext('2d');
   if (!drawing) throw new Error('no 2d drawing surface');
   return drawing;
 }
@@ -44,18 +47,46 @@ function decodeImage(url: string): Promise<HTMLImageElement> {
   });
 }
 
-/** One page at `scale` into a fresh surface; only its pixels are kept. */
-async function getPdfPage(pdf: PdfDocument, number: number, scale: number): Promise<RenderedPage> {
+/** The surface as a JPEG of the highest quality, encoded off the page's thread where it can be. */
+function jpegBase64(canvas: HTMLCanvasElement): Promise<string> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) =>
+        blob ? resolve(blobToBase64(blob)) : reject(new Error('Unable to encode the picture')),
+      'image/jpeg',
+      1,
+    ),
+  );
+}
+
+/** A page and its size at `scale`, in whole pixels. */
+async function getPdfPage(pdf: PdfDocument, number: number, scale: number): Promise<SizedPage> {
   const page = await pdf.getPage(number);
+  const viewport = page.getViewport({ scale });
+  return { page, viewport, width: Math.floor(viewport.width), height: Math.floor(viewport.height) };
+}
+
+/**
+ * One page drawn at its offset of the final picture, clipped to its own area: the same pixels
+ * as a surface of its own copied there, without the copy.
+ */
+async function renderAt(drawing: CanvasRenderingContext2D, sized: SizedPage, offset: number) {
+  drawing.save();
   try {
-    const viewport = page.getViewport({ scale });
-    const width = Math.floor(viewport.width);
-    const height = Math.floor(viewport.height);
-    const canvas = surface(width, height);
-    await page.render({ canvas, canvasContext: context(canvas), viewport }).promise;
-    return { width, height, pixels: context(canvas).getImageData(0, 0, width, height) };
+    drawing.beginPath();
+    drawing.rect(0, offset, sized.width, sized.height);
+    drawing.clip();
+    // pdf.js fills its background under the current transform before it applies its own.
+    drawing.translate(0, offset);
+    await sized.page.render({
+      canvas: drawing.canvas,
+      canvasContext: drawing,
+      viewport: sized.viewport,
+      transform: [1, 0, 0, 1, 0, offset],
+    }).promise;
   } finally {
-    page.cleanup();
+    drawing.restore();
+    sized.page.cleanup();
   }
 }
 
@@ -84,16 +115,18 @@ export class CanvasPictures extends PictureCanvasPort {
     const task = pdfjs.getDocument({ data: bytes, disableWorkerRendering: true });
     try {
       const pdf = await task.promise;
-      const pages: RenderedPage[] = [];
-      // Strictly one page after the other: each holds its pixels until the picture is made.
+      const pages: SizedPage[] = [];
       for (let number = 1; number <= pdf.numPages; number++) {
         pages.push(await getPdfPage(pdf, number, scale));
       }
       const layout = stackedPages(pages);
       const canvas = surface(layout.width, layout.height);
       const drawing = context(canvas);
-      pages.forEach((page, index) => drawing.putImageData(page.pixels, 0, layout.offsets[index]));
-      return base64Part(canvas.toDataURL('image/jpeg', 1));
+      // Strictly one page after the other, each at its place in the one picture.
+      for (const [index, page] of pages.entries()) {
+        await renderAt(drawing, page, layout.offsets[index]);
+      }
+      return await jpegBase64(canvas);
     } finally {
       await task.destroy();
     }
