@@ -66,8 +66,7 @@ async function main(): Promise<void> {
           return 'rendered';
         };
         const ours = () => w.intake.pictures.pdfToImage(data(), 1.5);
-        const jpeg = await ours();
-        const first = jpeg.length;
+        const first = (await ours()).length;
         await alone();
         const time = async (run: () => Promise<string>) => {
           const start = performance.now();
@@ -76,13 +75,11 @@ async function main(): Promise<void> {
         };
         const floor = await time(alone);
         const intake = await time(ours);
-        return { first, floor, intake, jpeg };
+        return { first, floor, intake };
       },
       [bytes, ROUNDS] as const,
     );
     const ratio = result.intake / result.floor;
-    if (process.env['DUMP'])
-      require('node:fs').writeFileSync(process.env['DUMP'], Buffer.from(result.jpeg, 'base64'));
     console.log(`JPEG of ${result.first} base64 characters`);
     console.log(`pdf.js rendering the pages (floor): ${result.floor.toFixed(1)} ms`);
     console.log(`intake to the final JPEG:           ${result.intake.toFixed(1)} ms`);
