@@ -1,4 +1,5 @@
 import {
+  CAMERA_ACTIVE_CLASS,
   CameraCodeScannerPlugin,
   CodeQueue,
   type CameraValue,
@@ -7,8 +8,6 @@ import {
 import { CodeReader } from './code-reader';
 import { base64Part, fittedSize } from './picture-layout';
 
-/** Set on the body while the camera shows behind the page; the styles make the page see-through. */
-export const CAMERA_ACTIVE_CLASS = 'camera-active';
 const READ_PATIENCE_MS = 1000;
 // Frames are read one after another; a short rest between them leaves the page its share.
 const FRAME_REST_MS = 30;

@@ -7,6 +7,9 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 
+/** Set on the body while the camera shows behind the page; the styles make the page see-through. */
+export const CAMERA_ACTIVE_CLASS = 'camera-active';
+
 /** What a capture is asked for. */
 export interface CaptureOptions {
   width: number;
@@ -90,6 +93,7 @@ export class CapacitorCameraCodeScanner extends CameraCodeScannerPlugin {
     if (this.scanning) await this.stopScan();
     await CameraPreview.start({ position: 'rear', toBack: true, enableZoom: true });
     this.previewing = true;
+    document.body.classList.add(CAMERA_ACTIVE_CLASS);
   }
 
   async capturePreview(options: CaptureOptions): Promise<CameraValue> {
@@ -100,6 +104,7 @@ export class CapacitorCameraCodeScanner extends CameraCodeScannerPlugin {
   async stopPreview(): Promise<void> {
     if (!this.previewing) return;
     this.previewing = false;
+    document.body.classList.remove(CAMERA_ACTIVE_CLASS);
     await CameraPreview.stop();
   }
 
@@ -109,6 +114,8 @@ export class CapacitorCameraCodeScanner extends CameraCodeScannerPlugin {
     if (camera !== 'granted' && camera !== 'limited') throw new Error('camera permission refused');
     this.listener ??= BarcodeScanner.addListener('barcodesScanned', (event) => this.take(event));
     this.paused = true;
+    // ML Kit draws its picture behind the web view too.
+    document.body.classList.add(CAMERA_ACTIVE_CLASS);
     await BarcodeScanner.startScan({
       formats: [
         BarcodeFormat.QrCode,
@@ -131,6 +138,7 @@ export class CapacitorCameraCodeScanner extends CameraCodeScannerPlugin {
   async stopScan(): Promise<unknown> {
     this.scanning = false;
     this.queue.clear();
+    document.body.classList.remove(CAMERA_ACTIVE_CLASS);
     const handle = this.listener;
     this.listener = undefined;
     await (await handle)?.remove();
