@@ -23,6 +23,7 @@ import { closeOutline, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { BackendService } from './conversation/backend.service';
 import { DatabaseService } from './conversation/database/database.service';
+import { FileService } from './conversation/file.service';
 import { MessageService } from './conversation/message.service';
 import { OrderService } from './conversation/order.service';
 import { ApplicationService, BeatType } from './core/application.service';
@@ -76,6 +77,9 @@ export class AppComponent implements OnDestroy {
   private readonly browser = inject(InAppBrowserPort);
   private readonly splash = inject(SplashScreenPort);
   private readonly display = inject(DisplayService);
+  // Before the deep-link subscription below: the browser's share receiver must hear a
+  // "sharedata" link before the handler asks it for the file.
+  private readonly files = inject(FileService);
   private readonly deepLinks: Subscription;
   private readonly deferredStart?: ReturnType<typeof setTimeout>;
 
@@ -139,7 +143,7 @@ export class AppComponent implements OnDestroy {
         void setTimeout(() => void this.messages.successfulPayment(), PAYMENT_SUCCESS_DELAY_MS),
       paymentAborted: () =>
         void this.display.status(StatusType.Error, StatusMessage.AbortedPayment),
-      takeSharedFile: () => undefined,
+      takeSharedFile: () => void this.files.checkIntent(),
     });
   }
 

@@ -1,22 +1,148 @@
 import { Injectable } from '@angular/core';
+import { ApplicationService, BeatType } from '../core/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
+import { FilePickerPort, FileReaderPort } from '../platform/file-picker';
+import { PictureCanvasPort } from '../platform/picture-canvas';
+import { ShareIntentPort } from '../platform/share-intent';
+import { Converter } from '../zirpler/converter';
+import { MessageNavigation } from './message.navigation';
+import { OrderService, OrderType } from './order.service';
+
+/** The types the picker offers. */
+export const PICKER_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'application/pdf'];
+/** A file's base64 text must be shorter than this (about 3.75 MB of file). */
+export const MAX_BASE64_LENGTH = 5_000_000;
+export const MAX_IMAGE_WIDTH = 1280;
+export const MAX_IMAGE_HEIGHT = 720;
+export const PDF_SCALE = 1.5;
+/** Lets the orders overview settle before the shared file's order replaces it. */
+export const SHARE_SETTLE_MS = 500;
+
+/** Pictures and PDFs, whatever their exact type. */
+export function isValidMimeType(type: string | undefined): boolean {
+  return !!type && (type.includes('image') || type.includes('pdf'));
+}
+
+export function isPdf(type: string): boolean {
+  return type.includes('pdf');
+}
+
+export function isTheRightSize(base64: string): boolean {
+  return base64.length < MAX_BASE64_LENGTH;
+}
+
+const describe = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Turns an uploaded or shared prescription into one picture for the conversation. The intake
- * itself (picker, PDF rendering, scaling, share intent) is still being built; until then an
- * upload does nothing.
+ * Turns an uploaded or shared prescription into one picture for the conversation: photos scaled
+ * down to PNG, PDFs rendered page by page into one tall JPEG. Holds no state of its own.
  */
 @Injectable({ providedIn: 'root' })
 export class FileService {
+  constructor(
+    private readonly picker: FilePickerPort,
+    private readonly reader: FileReaderPort,
+    private readonly shares: ShareIntentPort,
+    private readonly pictures: PictureCanvasPort,
+    private readonly orders: OrderService,
+    private readonly application: ApplicationService,
+    private readonly display: DisplayService,
+    private readonly navigation: MessageNavigation,
+  ) {}
+
   /** Lets the customer pick one file and hands its picture on: as a new order, or to the open conversation. */
   async selectFile(asNewOrder = false): Promise<void> {
-    console.log(`--oxpel: file upload not available yet (new order: ${asNewOrder})`);
+    try {
+      const file = await this.picker.pickFile(PICKER_TYPES);
+      const type = file?.mimeType;
+      if (!file?.path || !type || !PICKER_TYPES.includes(type)) return;
+      const result = await this.handleFile(file.path, type);
+      await this.handleSelectedFile(result, asNewOrder);
+    } catch (error) {
+      console.log('--oxpel: error select file (ignored)', describe(error));
+    }
   }
 
-  /** Listens for files shared into the app and takes one shared at launch. */
-  initIntent(): void {}
+  /** Listens for files shared into the app while it runs, and takes one shared at launch. */
+  initIntent(): void {
+    this.shares.received.subscribe(() => void this.checkIntent());
+    void this.checkIntent();
+  }
 
   /** Takes a file shared into the app, if there is one, as a new order. */
   async checkIntent(): Promise<boolean> {
+    try {
+      const share = await this.shares.checkSendIntentReceived();
+      if (!share?.url || !share.type || !isValidMimeType(share.type)) return true;
+      const path = decodeURIComponent(share.url);
+      await this.navigation.replace('/orders');
+      await wait(SHARE_SETTLE_MS);
+      const result = await this.handleFile(path, share.type);
+      if (!result) {
+        await this.badFile();
+        return false;
+      }
+      this.startOrder(result);
+      await this.navigation.replace('/order');
+      return true;
+    } catch (error) {
+      console.log('--oxpel: error intend (ignored)', describe(error));
+      return false;
+    }
+  }
+
+  /** The file's processed picture; the empty text when it is too large. */
+  async handleFile(path: string, type: string): Promise<string> {
+    return this.checkFileSizeAndConvert(await this.loadBase64DataFromUrl(path), type);
+  }
+
+  async checkFileSizeAndConvert(base64: string, type: string): Promise<string> {
+    if (!isTheRightSize(base64)) return '';
+    return isPdf(type)
+      ? this.pdfToImage(base64)
+      : this.resizeImage(base64, type, MAX_IMAGE_WIDTH, MAX_IMAGE_HEIGHT);
+  }
+
+  /** Puts the picture where it belongs; false (after the alert) when there is none. */
+  async handleSelectedFile(result: string, asNewOrder: boolean): Promise<boolean> {
+    if (!result) {
+      await this.badFile();
+      return false;
+    }
+    if (asNewOrder) {
+      this.startOrder(result);
+      await this.navigation.replace('/order');
+    } else {
+      this.orders.tempImage = result;
+      this.application.beat(BeatType.PhotoTaken);
+    }
     return true;
+  }
+
+  loadBase64DataFromUrl(path: string): Promise<string> {
+    return this.reader.readAsBase64(path);
+  }
+
+  pdfToImage(base64: string): Promise<string> {
+    return this.pictures.pdfToImage(Converter.ConvertBase64ToBuffer(base64), PDF_SCALE);
+  }
+
+  resizeImage(base64: string, type: string, maxWidth: number, maxHeight: number): Promise<string> {
+    return this.pictures.resizeImage(base64, type, maxWidth, maxHeight);
+  }
+
+  readonly isValidMimeType = isValidMimeType;
+  readonly isPdf = isPdf;
+  readonly isTheRightSize = isTheRightSize;
+
+  private startOrder(image: string): void {
+    this.orders.initOrderImage = image;
+    this.orders.initOrderType = OrderType.Recipe;
+  }
+
+  private async badFile(): Promise<void> {
+    await this.display.status(StatusType.Error, StatusMessage.BadFile);
   }
 }

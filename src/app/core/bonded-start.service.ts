@@ -1,15 +1,13 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../conversation/database/database.service';
+import { FileService } from '../conversation/file.service';
 import { MessageService } from '../conversation/message.service';
 import { OrderService } from '../conversation/order.service';
 import { ApplicationService } from './application.service';
 import { PushNotificationService } from './push-notification.service';
 
-/**
- * Looks for a file shared into the app at launch. Nothing until the file intake binds it
- * (`useExisting` its service).
- */
-@Injectable({ providedIn: 'root', useFactory: () => ({ initIntent: () => undefined }) })
+/** Looks for a file shared into the app at launch: the file intake. */
+@Injectable({ providedIn: 'root', useExisting: FileService })
 export abstract class SharedFileCheck {
   abstract initIntent(): void;
 }

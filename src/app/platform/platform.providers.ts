@@ -10,6 +10,17 @@ import { CapacitorPreferencesAdapter, PreferencesPort } from './preferences';
 import { BrowserSplashScreen, CapacitorSplashScreen, SplashScreenPort } from './splash-screen';
 import { BrowserSecureStore, CapacitorSecureStore, SecureStorePort } from './secure-store';
 import { provideSqlite } from './sqlite/sqlite.providers';
+import { BrowserCameraCodeScanner } from './browser-camera';
+import { CameraCodeScannerPlugin, CapacitorCameraCodeScanner } from './camera-code-scanner';
+import {
+  BrowserFilePicker,
+  CapacitorFilePicker,
+  FilePickerPort,
+  FileReaderPort,
+  WebFileReader,
+} from './file-picker';
+import { CanvasPictures, PictureCanvasPort } from './picture-canvas';
+import { BrowserShareIntent, CapacitorShareIntent, ShareIntentPort } from './share-intent';
 import { BrowserStatusBar, CapacitorStatusBar, StatusBarPort } from './status-bar';
 
 /** The app runs in the phone's web view, which loads its files itself (no service worker). */
@@ -42,5 +53,12 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
       ? { provide: SecureStorePort, useFactory: () => new CapacitorSecureStore() }
       : { provide: SecureStorePort, useClass: BrowserSecureStore },
     provideSqlite(native),
+    native
+      ? { provide: CameraCodeScannerPlugin, useClass: CapacitorCameraCodeScanner }
+      : { provide: CameraCodeScannerPlugin, useFactory: () => new BrowserCameraCodeScanner() },
+    { provide: FilePickerPort, useClass: native ? CapacitorFilePicker : BrowserFilePicker },
+    { provide: FileReaderPort, useFactory: () => new WebFileReader(native) },
+    { provide: ShareIntentPort, useClass: native ? CapacitorShareIntent : BrowserShareIntent },
+    { provide: PictureCanvasPort, useFactory: () => new CanvasPictures() },
   ]);
 }

@@ -1,13 +1,148 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonIcon,
+  IonRow,
+  IonText,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cameraOutline } from 'ionicons/icons';
+import { OrderService } from '../../conversation/order.service';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { CameraCodeScannerPlugin } from '../../platform/camera-code-scanner';
 import { HeaderComponent } from '../shared/header/header.component';
 
+const describe = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** Photographs a prescription: for a new prescription order, or for the open conversation. */
 @Component({
   selector: 'oxpel-photo',
-  imports: [HeaderComponent, IonContent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonText,
+    IonFooter,
+    IonToolbar,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+  ],
   template: `
     <oxpel-header title="Kamera" backButtonDefaultHref="/orders"></oxpel-header>
-    <ion-content></ion-content>
+    <ion-content class="camera-content ion-padding">
+      <ion-text><p class="hint">Mach ein Foto vom Rezept</p></ion-text>
+    </ion-content>
+    <ion-footer class="ion-no-border">
+      <ion-toolbar class="camera-toolbar">
+        <ion-grid>
+          <ion-row>
+            <ion-col size="4" offset="4" class="shutter-col">
+              <ion-button
+                class="shutter"
+                shape="round"
+                size="large"
+                aria-label="Foto aufnehmen"
+                [disabled]="capturing()"
+                (click)="takePicture()"
+              >
+                <ion-icon slot="icon-only" name="camera-outline" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-col>
+          </ion-row>
+        </ion-grid>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .camera-content,
+    .camera-toolbar {
+      --background: transparent;
+    }
+    .hint {
+      display: inline-block;
+      margin: 0;
+      padding: 6px 12px;
+      border-radius: 8px;
+      background: rgba(255, 255, 255, 0.9);
+      color: var(--ion-text-color);
+      font-weight: 600;
+    }
+    .shutter-col {
+      display: flex;
+      justify-content: center;
+    }
+    .shutter {
+      --border-radius: 50%;
+      width: 72px;
+      height: 72px;
+    }
   `,
 })
-export class PhotoPageComponent {}
+export class PhotoPageComponent implements OnInit, OnDestroy {
+  private readonly camera = inject(CameraCodeScannerPlugin);
+  private readonly orders = inject(OrderService);
+  private readonly application = inject(ApplicationService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private stopped?: Promise<void>;
+
+  readonly capturing = signal(false);
+
+  constructor() {
+    addIcons({ cameraOutline });
+  }
+
+  ngOnInit(): void {
+    this.camera
+      .startPreview({})
+      .catch((error: unknown) => console.log('--oxpel: startPreview error', describe(error)));
+  }
+
+  async takePicture(): Promise<void> {
+    if (this.capturing()) return;
+    this.capturing.set(true);
+    let picture: string | undefined;
+    try {
+      picture = (await this.camera.capturePreview({ width: 1280, height: 720, quality: 75 })).value;
+    } catch (error) {
+      console.log('--oxpel: capturePreview error', describe(error));
+    }
+    this.capturing.set(false);
+    if (!picture) return;
+    await this.stopPreview();
+    if (this.orders.initOrder.orderType !== undefined) {
+      this.orders.initOrderImage = picture;
+      await this.router.navigate(['/order'], { replaceUrl: true });
+    } else {
+      this.orders.tempImage = picture;
+      this.nav.back();
+      this.application.beat(BeatType.PhotoTaken);
+    }
+  }
+
+  ionViewWillLeave(): Promise<void> {
+    return this.stopPreview();
+  }
+
+  ngOnDestroy(): void {
+    void this.stopPreview();
+  }
+
+  /** Once, however the screen is left; later calls wait for the same stop. */
+  private stopPreview(): Promise<void> {
+    this.stopped ??= this.camera
+      .stopPreview()
+      .catch((error: unknown) => console.log('--oxpel: stopPreview error', describe(error)));
+    return this.stopped;
+  }
+}

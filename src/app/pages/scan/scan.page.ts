@@ -1,13 +1,211 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonFooter, IonToolbar, NavController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { BackendService } from '../../conversation/backend.service';
+import { ClientService } from '../../conversation/client.service';
+import { FileService } from '../../conversation/file.service';
+import { MessageService } from '../../conversation/message.service';
+import {
+  AppStartControlMessage,
+  InventorySearchPznControlMessage,
+  WelcomeControlMessage,
+  type InventoryResponseControlMessage,
+} from '../../conversation/model';
+import { OrderType } from '../../conversation/order.service';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { PushNotificationService } from '../../core/push-notification.service';
+import { CameraCodeScannerPlugin } from '../../platform/camera-code-scanner';
 import { HeaderComponent } from '../shared/header/header.component';
+import { errorAsJson, pairingCodeParts, productNumberOf } from './scan.view';
 
+/** The first app start after a bonding waits for the engine's first listen. */
+const FIRST_APP_START_DELAY_MS = 2000;
+
+const describe = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** Reads codes: the pharmacy's pairing code (bonding mode) or a package code. */
 @Component({
   selector: 'oxpel-scan',
-  imports: [HeaderComponent, IonContent],
+  imports: [HeaderComponent, IonContent, IonFooter, IonToolbar],
   template: `
-    <oxpel-header title="Scan" backButtonDefaultHref="/orders"></oxpel-header>
-    <ion-content></ion-content>
+    <oxpel-header
+      title="Scan"
+      [backButtonDefaultHref]="backTarget"
+      [disableMenuButton]="isBonding"
+      [disableCardButton]="isBonding"
+    ></oxpel-header>
+    <ion-content class="camera-content"></ion-content>
+    <ion-footer class="ion-no-border">
+      <ion-toolbar class="camera-toolbar"></ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .camera-content,
+    .camera-toolbar {
+      --background: transparent;
+    }
   `,
 })
-export class ScanPageComponent {}
+export class ScanPageComponent implements OnInit, OnDestroy {
+  private readonly camera = inject(CameraCodeScannerPlugin);
+  private readonly nav = inject(NavController);
+  private readonly application = inject(ApplicationService);
+  private readonly display = inject(DisplayService);
+  private readonly messages = inject(MessageService);
+  private readonly backend = inject(BackendService);
+  private readonly client = inject(ClientService);
+  private readonly push = inject(PushNotificationService);
+  private readonly files = inject(FileService);
+
+  /** The mere presence of the parameter, whatever its value. */
+  readonly isBonding = inject(ActivatedRoute).snapshot.queryParamMap.has('isBonding');
+  readonly backTarget = this.isBonding ? '/bonding' : '/orders';
+
+  private open = true;
+  private beats?: Subscription;
+
+  ngOnInit(): void {
+    if (!this.isBonding) {
+      this.beats = this.application.applicationHeartbeat.subscribe((beat) => {
+        if (beat.type === BeatType.InventoryResponse && beat.data) {
+          void this.inventoryResponse(beat.data);
+        }
+      });
+    }
+    this.camera.startScan().then(
+      () => this.readCodes(),
+      (error: unknown) => console.log('--oxpel: startScan error', describe(error)),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  /** Reads until a code comes; the reader then rests until its handling asks for a retry. */
+  private async readCodes(): Promise<void> {
+    while (this.open) {
+      let value: string | undefined;
+      try {
+        value = (await this.camera.resumeScan()).value;
+      } catch (error) {
+        console.log('--oxpel: resumeScan error', describe(error));
+        return;
+      }
+      if (!this.open || value === undefined) continue;
+      if (this.isBonding) void this.handleCommenceBonging(value);
+      else if (!this.findProduct(value)) continue;
+      return;
+    }
+  }
+
+  /** True when the code names a product and the search went out (or is going out). */
+  private findProduct(code: string): boolean {
+    const product = productNumberOf(code);
+    if (!product) return false;
+    void this.searchProduct(product.pzn, product.fullCode);
+    return true;
+  }
+
+  private async searchProduct(pzn: string, fullCode: string): Promise<void> {
+    void this.application.presentWaitForSearchingDrug();
+    try {
+      const sent = await this.messages.sendControlMessage(
+        new InventorySearchPznControlMessage(pzn, fullCode),
+      );
+      if (sent) return;
+      await this.application.dismissWaitForSearchingDrug();
+      await this.display.status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline);
+      this.back();
+    } catch (error) {
+      console.log('--oxpel: inventorySearchPzn error', describe(error));
+      await this.application.dismissWaitForSearchingDrug();
+      this.back();
+    }
+  }
+
+  private async inventoryResponse(response: InventoryResponseControlMessage): Promise<void> {
+    await this.application.dismissWaitForSearchingDrug();
+    const found = response.inventory?.[0];
+    const threadId = response.threadId;
+    if (found && threadId) {
+      const go = await this.display.status(
+        StatusType.Success,
+        StatusMessage.FindProductSuccess,
+        found.name ?? '',
+      );
+      if (!go) return this.back();
+      const ordered = await this.messages
+        .requestOrder([{ drug: found, amount: 1 }], threadId, OrderType.Barcode)
+        .catch((error: unknown) => describe(error));
+      console.log('--oxpel: inserted thread and place order', ordered);
+      return;
+    }
+    const retry = await this.display.status(StatusType.Error, StatusMessage.FindProductError);
+    if (retry) void this.readCodes();
+    else this.back();
+  }
+
+  private async handleCommenceBonging(code: string): Promise<void> {
+    if (await this.commenceBonding(code)) await this.bonded();
+    else if (await this.display.status(StatusType.Error, StatusMessage.BondingError)) {
+      void this.readCodes();
+    } else this.back();
+  }
+
+  private async commenceBonding(code: string): Promise<boolean> {
+    try {
+      const { token, totp } = pairingCodeParts(code);
+      await this.backend.commenceBonding(token, totp);
+      this.messages
+        .sendControlMessage(new WelcomeControlMessage(token, this.client.zirplerID))
+        .catch((error: unknown) => console.log('--oxpel: welcome not sent', describe(error)));
+      return true;
+    } catch (error) {
+      console.log('--oxpel: commenceBonding error: ' + errorAsJson(error));
+      return false;
+    }
+  }
+
+  private async bonded(): Promise<void> {
+    await this.display.status(StatusType.Success, StatusMessage.BondingSuccess);
+    await this.messages.initialize();
+    setTimeout(() => {
+      this.messages.sendControlMessage(new AppStartControlMessage('unregistered')).then(
+        (sent) =>
+          console.log(
+            sent
+              ? '--qv Sent first AppStart after bonding'
+              : '--qv Failed sending first AppStart after bonding',
+          ),
+        () => console.log('--qv Failed sending first AppStart after bonding'),
+      );
+    }, FIRST_APP_START_DELAY_MS);
+    this.push
+      .initialize()
+      .catch((error: unknown) => console.log('--oxpel: push registration ', describe(error)));
+    await this.nav.navigateRoot('/profile', { replaceUrl: true });
+    this.files.initIntent();
+  }
+
+  private back(): void {
+    void this.nav.navigateBack(this.backTarget);
+  }
+
+  private leave(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.beats?.unsubscribe();
+    this.camera.stopScan().then(
+      (answer) => console.log('--oxpel: stopScan', JSON.stringify(answer ?? null)),
+      (error: unknown) => console.log('--oxpel: stopScan error', describe(error)),
+    );
+  }
+}

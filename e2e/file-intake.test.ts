@@ -1,0 +1,285 @@
+// The file intake in Chromium: pictures scaled by its canvas, PDFs rendered by pdf.js, the size
+// limit and shared files, through the browser's own picker and reader.
+import { expect, test, type Page } from '@playwright/test';
+import { PDFDocument, rgb } from 'pdf-lib';
+import { openIntakeHarness } from './intake-harness';
+import { bondedToPharmacy } from './pharmacy';
+import { sandboxPort } from './ports';
+
+const BAD_FILE = 11;
+const PHOTO_TAKEN = 4;
+const RECIPE = 0;
+
+type Record = {
+  initOrder: { image?: string; orderType?: number };
+  tempImage?: string;
+  alerts: number[];
+  visited: string[];
+  beats: number[];
+};
+type Intake = {
+  service: {
+    selectFile(asNewOrder: boolean): Promise<void>;
+    checkIntent(): Promise<boolean>;
+    checkFileSizeAndConvert(base64: string, type: string): Promise<string>;
+  };
+  record: Record;
+  sizeOf(base64: string, type: string): Promise<{ width: number; height: number }>;
+  share(link: string): void;
+};
+declare const intake: Intake;
+
+const recordOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(JSON.stringify(intake.record)) as Record);
+
+/** A photo of the given size drawn in the page, as the bytes of a JPEG. */
+async function photo(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#cfe8dc';
+      context.fillRect(0, 0, w, h);
+      context.fillStyle = '#2e7d5b';
+      context.fillRect(w / 4, h / 4, w / 2, h / 2);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Picks the file in the intake's picker, as the customer would. */
+async function pick(
+  page: Page,
+  asNewOrder: boolean,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const chooser = page.waitForEvent('filechooser');
+  const selected = page.evaluate((flag) => intake.service.selectFile(flag), asNewOrder);
+  await (await chooser).setFiles(file);
+  await selected;
+}
+
+async function threePagePdf(): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  for (const [width, height] of [
+    [595, 842],
+    [842, 595],
+    [595, 842],
+  ]) {
+    const page = pdf.addPage([width, height]);
+    page.drawRectangle({ x: 0, y: 0, width, height, color: rgb(1, 1, 1) });
+    page.drawText('Rezept', { x: 40, y: height - 80, size: 32, color: rgb(0.12, 0.3, 0.47) });
+  }
+  return Buffer.from(await pdf.save());
+}
+
+test.describe('pictures', () => {
+  test.beforeEach(async ({ page }) => openIntakeHarness(page));
+  for (const [width, height, scaledWidth, scaledHeight] of [
+    [2160, 2880, 540, 720],
+    [3840, 2880, 960, 720],
+    [800, 600, 800, 600],
+  ]) {
+    test(`a ${width} × ${height} photo becomes a ${scaledWidth} × ${scaledHeight} PNG of a new prescription order`, async ({
+      page,
+    }) => {
+      await pick(page, true, {
+        name: 'rezept.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await photo(page, width, height),
+      });
+      const { initOrder, visited } = await recordOf(page);
+      expect(initOrder.orderType).toBe(RECIPE);
+      expect(visited).toEqual(['/order']);
+      expect(Buffer.from(initOrder.image!, 'base64').subarray(1, 4).toString()).toBe('PNG');
+      expect(
+        await page.evaluate((image) => intake.sizeOf(image, 'image/png'), initOrder.image!),
+      ).toEqual({
+        width: scaledWidth,
+        height: scaledHeight,
+      });
+    });
+  }
+});
+
+test('a three-page PDF with a wider second page becomes one JPEG for the open conversation', async ({
+  page,
+}) => {
+  await openIntakeHarness(page);
+  await pick(page, false, {
+    name: 'rezept.pdf',
+    mimeType: 'application/pdf',
+    buffer: await threePagePdf(),
+  });
+  const { tempImage, beats, visited, initOrder } = await recordOf(page);
+  expect(beats).toEqual([PHOTO_TAKEN]);
+  expect(visited).toEqual([]);
+  expect(initOrder).toEqual({});
+  expect(Buffer.from(tempImage!, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  // At 1.5: the pages are 892 × 1263, 1263 × 892 and 892 × 1263 pixels.
+  const pixels = await page.evaluate(async (image) => {
+    const picture = new Image();
+    picture.src = `data:image/jpeg;base64,${image}`;
+    await picture.decode();
+    const canvas = new OffscreenCanvas(picture.naturalWidth, picture.naturalHeight);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    return {
+      width: picture.naturalWidth,
+      height: picture.naturalHeight,
+      firstPage: at(10, 10),
+      besideFirstPage: at(1200, 10),
+      secondPage: at(1200, 1300),
+      besideThirdPage: at(1200, 3000),
+    };
+  }, tempImage!);
+  expect({ width: pixels.width, height: pixels.height }).toEqual({ width: 1263, height: 3418 });
+  const white = (p: number[]) => p.every((v) => v > 240);
+  const empty = (p: number[]) => p.every((v) => v < 16);
+  expect(white(pixels.firstPage) && white(pixels.secondPage)).toBe(true);
+  expect(empty(pixels.besideFirstPage) && empty(pixels.besideThirdPage)).toBe(true);
+});
+
+test.describe('size limit', () => {
+  test.beforeEach(async ({ page }) => openIntakeHarness(page));
+  /** A real PNG with zero bytes after its end, `bytes` long in all. */
+  async function paddedPng(page: Page, bytes: number): Promise<Buffer> {
+    const png = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(40, 30);
+        canvas.getContext('2d')!.fillRect(0, 0, 20, 15);
+        const data = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+        return btoa(String.fromCharCode(...data));
+      }),
+      'base64',
+    );
+    return Buffer.concat([png, Buffer.alloc(bytes - png.length)]);
+  }
+
+  for (const [bytes, characters, bad] of [
+    [3_749_997, 4_999_996, false],
+    [3_750_000, 5_000_000, true],
+  ] as const) {
+    test(`a file of ${characters} base64 characters ${bad ? 'gives BadFile' : 'is taken'}`, async ({
+      page,
+    }) => {
+      await pick(page, true, {
+        name: 'gross.png',
+        mimeType: 'image/png',
+        buffer: await paddedPng(page, bytes),
+      });
+      const { alerts, visited, initOrder } = await recordOf(page);
+      expect(alerts).toEqual(bad ? [BAD_FILE] : []);
+      expect(visited).toEqual(bad ? [] : ['/order']);
+      expect(initOrder.image === undefined).toBe(bad);
+    });
+  }
+
+  test('4999999 characters are processed, 5000000 are not', async ({ page }) => {
+    // The PNG's base64 without padding, then filler: the decoder stops at the picture's end.
+    const png = await paddedPng(page, 300);
+    const start = png.toString('base64');
+    const results = await page.evaluate(
+      async ([head]) =>
+        Promise.all(
+          [4_999_999, 5_000_000].map((length) =>
+            intake.service.checkFileSizeAndConvert(
+              head + 'A'.repeat(length - head.length),
+              'image/png',
+            ),
+          ),
+        ),
+      [start],
+    );
+    expect(results[0].length).toBeGreaterThan(0);
+    expect(results[1]).toBe('');
+  });
+});
+
+test.describe('shared files', () => {
+  test.beforeEach(async ({ page }) => openIntakeHarness(page));
+  async function shareLink(page: Page, type: string, content: Buffer): Promise<string> {
+    const url = await page.evaluate(
+      ([base64, mime]) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        return URL.createObjectURL(new Blob([bytes], { type: mime }));
+      },
+      [content.toString('base64'), type],
+    );
+    return `http://share.localhost/sharedata?${new URLSearchParams({ url, type })}`;
+  }
+
+  test('a plain-text share is ignored', async ({ page }) => {
+    const link = await shareLink(page, 'text/plain', Buffer.from('Hallo'));
+    await page.evaluate((l) => intake.share(l), link);
+    expect(await page.evaluate(() => intake.service.checkIntent())).toBe(true);
+    expect(await recordOf(page)).toMatchObject({ visited: [], alerts: [], initOrder: {} });
+  });
+
+  test('a shared PDF opens the orders overview, then a new prescription order with its picture', async ({
+    page,
+  }) => {
+    const link = await shareLink(page, 'application/pdf', await threePagePdf());
+    await page.evaluate((l) => intake.share(l), link);
+    expect(await page.evaluate(() => intake.service.checkIntent())).toBe(true);
+    const { visited, initOrder } = await recordOf(page);
+    expect(visited).toEqual(['/orders', '/order']);
+    expect(initOrder.orderType).toBe(RECIPE);
+    expect(
+      await page.evaluate((image) => intake.sizeOf(image, 'image/jpeg'), initOrder.image!),
+    ).toEqual({
+      width: 1263,
+      height: 3418,
+    });
+  });
+});
+
+test.describe('a share link reaching the app', () => {
+  /** Hands a "sharedata" link to the app from a page of the service's hosts, as a share page does. */
+  async function handOver(page: Page, type: string, content: Buffer): Promise<void> {
+    const url = await page.evaluate(
+      ([base64, mime]) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        return URL.createObjectURL(new Blob([bytes], { type: mime }));
+      },
+      [content.toString('base64'), type],
+    );
+    const link = `http://share.localhost:${sandboxPort}/sharedata?${new URLSearchParams({ url, type })}`;
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      frame.title = 'share';
+      frame.style.display = 'none';
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    }, `http://share.localhost:${sandboxPort}/`);
+    const frame = page
+      .frames()
+      .find((f) => f.url().startsWith(`http://share.localhost:${sandboxPort}`))!;
+    await frame.evaluate((l) => parent.postMessage({ type: 'appUrlOpen', url: l }, '*'), link);
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await bondedToPharmacy(page);
+  });
+
+  test('a shared PDF opens the orders overview, then the new prescription order', async ({
+    page,
+  }) => {
+    await handOver(page, 'application/pdf', await threePagePdf());
+    await expect(page).toHaveURL(/\/order$/, { timeout: 15_000 });
+  });
+
+  test('a shared plain text changes nothing', async ({ page }) => {
+    await handOver(page, 'text/plain', Buffer.from('Hallo'));
+    await page.waitForTimeout(1500);
+    await expect(page).toHaveURL(/\/orders$/);
+  });
+});

@@ -1,0 +1,91 @@
+// The app's file intake and code reader on a blank page of the app's origin: the real service
+// with the browser's picker, reader, pictures and share receiver; the rest of the app is
+// replaced by records of what the service asked of it.
+import { Subject } from 'rxjs';
+import { FileService } from '../../src/app/conversation/file.service';
+import type { MessageNavigation } from '../../src/app/conversation/message.navigation';
+import type { OrderService } from '../../src/app/conversation/order.service';
+import type { ApplicationService } from '../../src/app/core/application.service';
+import type { DisplayService } from '../../src/app/core/display.service';
+import type { AppLifecyclePort } from '../../src/app/platform/app-lifecycle';
+import { CodeReader } from '../../src/app/platform/code-reader';
+import { BrowserFilePicker, WebFileReader } from '../../src/app/platform/file-picker';
+import { CanvasPictures } from '../../src/app/platform/picture-canvas';
+import { BrowserShareIntent } from '../../src/app/platform/share-intent';
+
+const record = {
+  initOrder: {} as { image?: string; orderType?: number },
+  tempImage: undefined as string | undefined,
+  alerts: [] as number[],
+  visited: [] as string[],
+  beats: [] as number[],
+};
+const orders = {
+  get initOrder() {
+    return record.initOrder;
+  },
+  set initOrderImage(image: string) {
+    record.initOrder = { ...record.initOrder, image };
+  },
+  set initOrderType(orderType: number) {
+    record.initOrder = { ...record.initOrder, orderType };
+  },
+  set tempImage(image: string | undefined) {
+    record.tempImage = image;
+  },
+};
+const links = new Subject<string>();
+// The app's build serves the PDF worker from its root.
+const pictures = new CanvasPictures(() => `${location.origin}/`);
+const service = new FileService(
+  new BrowserFilePicker(),
+  new WebFileReader(false),
+  new BrowserShareIntent({ urlOpen: links.asObservable() } as unknown as AppLifecyclePort),
+  pictures,
+  orders as unknown as OrderService,
+  { beat: (type: number) => record.beats.push(type) } as unknown as ApplicationService,
+  {
+    status: async (_type: number, message: number) => {
+      record.alerts.push(message);
+      return true;
+    },
+  } as unknown as DisplayService,
+  {
+    replace: async (url: string) => {
+      record.visited.push(url);
+      return true;
+    },
+  } as unknown as MessageNavigation,
+);
+const reader = new CodeReader(
+  () => new URL('/assets/zxing/zxing_reader.wasm', location.href).href,
+  () => new Worker('/intake-harness/code-reader.worker.js', { type: 'module' }),
+);
+
+async function sizeOf(base64: string, type: string) {
+  const image = new Image();
+  image.src = `data:${type};base64,${base64}`;
+  await image.decode();
+  return { width: image.naturalWidth, height: image.naturalHeight };
+}
+
+Object.assign(window, {
+  intake: {
+    service,
+    pictures,
+    reader,
+    record,
+    sizeOf,
+    /** A "sharedata" link, as a trusted page hands it to the app. */
+    share: (link: string) => links.next(link),
+  },
+});
+document.title = 'intake ready';
+
+// The floors of the benchmarks: the libraries called straight, on this page's thread.
+Object.assign(window, {
+  floors: {
+    zxing: () => import('zxing-wasm/reader'),
+    pdfjs: () => import('pdfjs-dist'),
+  },
+});

@@ -1,0 +1,67 @@
+// The photo screen with Chromium's fake camera filming a prescription-like picture.
+import { expect, test, type Page } from '@playwright/test';
+import { codeVideo, liveCameraTracks, openInApp, pageWithCamera, qrMatrix } from './fake-camera';
+import { bondedToPharmacy, portal } from './pharmacy';
+import { screen } from './screens';
+
+const shutter = (page: Page) => page.getByRole('button', { name: 'Foto aufnehmen' });
+
+async function photoCamera(): Promise<{ page: Page; customerId: string }> {
+  const page = await pageWithCamera(codeVideo(qrMatrix('Rezept: Ibuprofen 400 mg'), 1280, 720));
+  const { customerId } = await bondedToPharmacy(page);
+  return { page, customerId };
+}
+
+test('the shutter hands the picture back to the screen it came from and stops the camera', async () => {
+  const { page } = await photoCamera();
+  await openInApp(page, '/photo');
+  await expect(page.getByText('Mach ein Foto vom Rezept')).toBeVisible();
+  await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
+  await screen(page, 'photo');
+  await shutter(page).click();
+  await expect(page).toHaveURL(/\/orders$/);
+  expect(await liveCameraTracks(page)).toBe(0);
+  await expect(page.locator('video.camera-preview')).toHaveCount(0);
+});
+
+test('leaving by the back button stops the camera', async () => {
+  const { page } = await photoCamera();
+  await openInApp(page, '/photo');
+  await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/orders$/);
+  expect(await liveCameraTracks(page)).toBe(0);
+});
+
+test('a photo taken from the order type selection reaches the portal as a new prescription order', async () => {
+  const { page, customerId } = await photoCamera();
+  const newOrder = page.getByRole('button', { name: 'Neue Bestellung' });
+  // Runs through the orders overview, the order type selection and the conversation screen.
+  test.skip((await newOrder.count()) === 0, 'the orders overview has no "Neue Bestellung" here');
+  await newOrder.click();
+  await page.getByText('Lade dein E-Rezept hoch').click();
+  await page.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();
+  await expect(page).toHaveURL(/\/photo$/);
+  await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
+  await shutter(page).click();
+  await expect(page).toHaveURL(/\/order/);
+  expect(await liveCameraTracks(page)).toBe(0);
+  await expect
+    .poll(
+      async () => {
+        const { customers } = await portal<{
+          customers: { id: string; threads: { id: string }[] }[];
+        }>('state');
+        const threads = customers.find((c) => c.id === customerId)?.threads ?? [];
+        for (const thread of threads) {
+          const { messages } = await portal<{ messages: { files: string[] }[] }>(
+            `threads/${thread.id}`,
+          );
+          if (messages.some((m) => m.files.some((f) => f.startsWith('data:image/')))) return true;
+        }
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+});

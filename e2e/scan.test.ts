@@ -1,0 +1,232 @@
+// The scan screen with Chromium's fake camera filming codes made by the tests: pairing a fresh
+// app with the sandbox pharmacy, and package codes looked up in the pharmacy's stock.
+import { expect, test, type Page } from '@playwright/test';
+import { readStoredRows } from './db-harness';
+import {
+  cameraStreams,
+  codeVideo,
+  dataMatrix,
+  gs1CheckDigit,
+  linearCode,
+  liveCameraTracks,
+  openInApp,
+  pageWithCamera,
+  qrMatrix,
+  type CodeMatrix,
+} from './fake-camera';
+import { bondedToPharmacy, consoleLines, pairingCode, portal, storedAccount } from './pharmacy';
+import { screen } from './screens';
+
+const alert = (page: Page) => page.getByRole('alertdialog');
+
+/** A fresh app, registered, started again on its first screen; yields its zirpler id. */
+async function freshApp(page: Page): Promise<string> {
+  const registered = consoleLines(
+    page,
+    '--oxpel: finished startup',
+    '--oxpel: store zirplerParameter',
+  );
+  await page.goto('/');
+  await registered;
+  const id = String((await storedAccount(page))['zirplerId']);
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  return id;
+}
+
+/** A pairing code once the sandbox's portal runs. */
+async function freshPairingCode(): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => (code = await pairingCode().catch(() => '')), { timeout: 30_000 })
+    .not.toBe('');
+  return code;
+}
+
+test.describe('pairing by scanning', () => {
+  test('a pairing code bonds the app; profile, customer in the portal, first app start 2 s later', async () => {
+    const page = await pageWithCamera(codeVideo(qrMatrix(await freshPairingCode())));
+    const customerId = await freshApp(page);
+    // Onboarding and bonding lead here with "Koppeln".
+    await openInApp(page, '/scan?isBonding=true');
+
+    await expect(alert(page)).toContainText('Bonding erfolgreich abgeschlossen!', {
+      timeout: 20_000,
+    });
+    // The status alert's own colours are checked with the alerts; here the picture is kept.
+    await page.screenshot({
+      path: 'docs/screens/scan-bonding-success.png',
+      animations: 'disabled',
+    });
+    const firstAppStart = page.waitForEvent('console', {
+      predicate: (m) => m.text() === '--qv Sent first AppStart after bonding',
+      timeout: 10_000,
+    });
+    await alert(page).getByRole('button', { name: 'Ok' }).click();
+    const closed = Date.now();
+    await firstAppStart;
+    const delay = Date.now() - closed;
+    expect(delay).toBeGreaterThan(1800);
+    expect(delay).toBeLessThan(4000);
+
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect
+      .poll(
+        async () =>
+          (await portal<{ customers: { id: string; push: string }[] }>('state')).customers.find(
+            (c) => c.id === customerId,
+          )?.push,
+        { timeout: 15_000 },
+      )
+      .toBe('unregistered');
+    expect(await liveCameraTracks(page)).toBe(0);
+    const [row] = await readStoredRows(
+      page,
+      'kalo_vi',
+      "SELECT value FROM appconfig WHERE key = 'zirplerParameter'",
+    );
+    expect(JSON.parse(String(row?.['value']))['bondedZirplerId']).toBeTruthy();
+  });
+
+  test('a code without "::" fails the bonding; "Wiederholen" reads again, "Abbrechen" leaves', async () => {
+    const page = await pageWithCamera(codeVideo(qrMatrix('kein-kopplungscode')));
+    await freshApp(page);
+    await openInApp(page, '/scan?isBonding=true');
+    const failures: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('--oxpel: commenceBonding error: ')) failures.push(m.text());
+    });
+    const failure = page.getByText('Beim Bonding ist ein Fehler aufgetreten!');
+    await expect(failure).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: 'docs/screens/scan-bonding-error.png', animations: 'disabled' });
+    expect(failures).toEqual([
+      '--oxpel: commenceBonding error: {"name":"Error","message":"Pairing code without \\"::\\""}',
+    ]);
+    await alert(page).getByRole('button', { name: 'Wiederholen' }).click();
+    // The same code is still in view: it is read again and fails again.
+    await expect.poll(() => failures.length, { timeout: 20_000 }).toBe(2);
+    await expect(failure).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(page).toHaveURL(/\/bonding$/);
+    expect(await cameraStreams(page)).toBe(1);
+    expect(await liveCameraTracks(page)).toBe(0);
+  });
+});
+
+// The demo catalogue: 241035 "Ibuprofen Alpina 400 mg Filmtabletten 20 Stk", 118422 "Paracetamol Donau 500 mg Tabletten 20 Stk".
+const ean13 = (pzn: string) => `901234${pzn}`;
+const gtin14 = (pzn: string) => `0${ean13(pzn)}${gs1CheckDigit(ean13(pzn))}`;
+
+async function scanningBonded(code: CodeMatrix): Promise<Page> {
+  const page = await pageWithCamera(codeVideo(code));
+  await bondedToPharmacy(page);
+  await openInApp(page, '/scan');
+  return page;
+}
+
+test.describe('package codes', () => {
+  test('a GS1 Data Matrix of a stocked article: found, and "Weiter" opens its Barcode conversation', async () => {
+    const page = await scanningBonded(dataMatrix(`^FNC101${gtin14('241035')}^FNC121SN4711^FNC1`));
+    const found = page.getByText(
+      'Dein Medikament Ibuprofen Alpina 400 mg Filmtabletten 20 Stk wurde erkannt!',
+    );
+    await expect(found).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: 'docs/screens/scan-product-found.png', animations: 'disabled' });
+    const ordered = consoleLines(page, '--oxpel: inserted thread and place order true');
+    await alert(page).getByRole('button', { name: 'Weiter' }).click();
+    await ordered;
+    await expect(page).toHaveURL(/\/order\?threadID=/);
+    const threadId = new URL(page.url()).searchParams.get('threadID');
+    expect(await liveCameraTracks(page)).toBe(0);
+    const rows = await readStoredRows(
+      page,
+      'kalo_vi',
+      `SELECT order_type FROM threads WHERE id = '${threadId}'`,
+    );
+    expect(rows).toEqual([{ order_type: 1 }]);
+  });
+
+  const lookups = [
+    [
+      'an EAN-13 gives characters 7 to 12',
+      linearCode('ean13', ean13('118422')),
+      'Dein Medikament Paracetamol Donau 500 mg Tabletten 20 Stk wurde erkannt!',
+      'Abbrechen',
+      /\/orders$/,
+    ],
+    [
+      'an unknown article is not found',
+      linearCode('ean13', ean13('999999')),
+      'Es wurde kein Produkt gefunden!',
+      'Abbrechen',
+      /\/orders$/,
+    ],
+  ] as const;
+  for (const [name, code, text, choice, after] of lookups) {
+    test(name, async () => {
+      const page = await scanningBonded(code);
+      await expect(page.getByText(text)).toBeVisible({ timeout: 20_000 });
+      await alert(page).getByRole('button', { name: choice }).click();
+      await expect(page).toHaveURL(after);
+      expect(await liveCameraTracks(page)).toBe(0);
+    });
+  }
+
+  test('a code of 11 characters sends nothing and shows nothing', async () => {
+    const page = await scanningBonded(linearCode('code128', '90123424103'));
+    const searches: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('searching drug')) searches.push(m.text());
+    });
+    // Read many times over in these seconds; none of them may start a search.
+    await page.waitForTimeout(3000);
+    await expect(alert(page)).toHaveCount(0);
+    expect(searches).toEqual([]);
+    await screen(page, 'scan-reading');
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(page).toHaveURL(/\/orders$/);
+    expect(await liveCameraTracks(page)).toBe(0);
+  });
+});
+
+test('without a camera a picture of the code is read instead', async () => {
+  const page = await pageWithCamera(undefined);
+  await bondedToPharmacy(page);
+  await openInApp(page, '/scan');
+  await expect(page.getByText('Keine Kamera verfügbar.', { exact: false })).toBeVisible();
+  await screen(page, 'scan-no-camera');
+  const picture = await page.evaluate(async (svg) => {
+    const image = new Image();
+    image.src = `data:image/svg+xml;base64,${btoa(svg)}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 600;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 600, 600);
+    context.drawImage(image, 50, 50, 500, 500);
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, qrSvg(`9012342410353`));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Bild auswählen').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+  await expect(
+    page.getByText('Dein Medikament Ibuprofen Alpina 400 mg Filmtabletten 20 Stk wurde erkannt!'),
+  ).toBeVisible({ timeout: 20_000 });
+});
+
+function qrSvg(text: string): string {
+  const code = qrMatrix(text);
+  const cells: string[] = [];
+  for (let r = 0; r < code.rows; r++) {
+    for (let c = 0; c < code.columns; c++) {
+      if (code.dark(c, r)) cells.push(`M${c + 4} ${r + 4}h1v1h-1z`);
+    }
+  }
+  const size = code.columns + 8;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size * 10}" height="${size * 10}" shape-rendering="crispEdges"><rect width="100%" height="100%" fill="#fff"/><path d="${cells.join('')}" fill="#000"/></svg>`;
+}

@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { ApplicationService, BeatType, type Heartbeat } from '../core/application.service';
+import { displayOn, RecordingOverlays, type Screen } from '../core/testing';
+import { FilePickerPort, FileReaderPort, type PickedFile } from '../platform/file-picker';
+import { PictureCanvasPort } from '../platform/picture-canvas';
+import { ShareIntentPort, type SharedIntent } from '../platform/share-intent';
+import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { DatabaseService } from './database/database.service';
+import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service';
+import { MessageNavigation } from './message.navigation';
+import { OrderService, OrderType } from './order.service';
+
+const BAD_FILE = 'Die Datei kann nicht verarbeitet werden!';
+
+// The drawing itself needs a browser (e2e/file-intake.test.ts); here it names what it was asked.
+class NamedPictures extends PictureCanvasPort {
+  async resizeImage(base64: string, type: string, width: number, height: number) {
+    if (base64 === 'broken') throw new Error('Unable to decode image');
+    return `png(${base64.length} ${type} ${width}x${height})`;
+  }
+  async pdfToImage(bytes: Uint8Array, scale: number) {
+    return `jpeg(${bytes.length} bytes at ${scale})`;
+  }
+}
+
+class Files extends FilePickerPort {
+  next: PickedFile | undefined | Error;
+  asked: readonly string[][] = [];
+  async pickFile(types: readonly string[]) {
+    this.asked = [...this.asked, [...types]];
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+class Disk extends FileReaderPort {
+  readonly files = new Map<string, string>();
+  async readAsBase64(path: string) {
+    const content = this.files.get(path);
+    if (content === undefined) throw new Error(`no file ${path}`);
+    return content;
+  }
+}
+
+class Shares extends ShareIntentPort {
+  share: SharedIntent = {};
+  readonly arrivals = new Subject<void>();
+  readonly received = this.arrivals.asObservable();
+  async checkSendIntentReceived() {
+    return this.share;
+  }
+}
+
+class Routes extends MessageNavigation {
+  readonly visited: string[] = [];
+  async root(url: string) {
+    this.visited.push(`root ${url}`);
+    return true;
+  }
+  async replace(url: string) {
+    this.visited.push(url);
+    return true;
+  }
+}
+
+let database: DatabaseService;
+let orders: OrderService;
+let application: ApplicationService;
+let screen: Screen;
+let files: Files;
+let disk: Disk;
+let shares: Shares;
+let routes: Routes;
+let service: FileService;
+let beats: Heartbeat[];
+let logLines: string[];
+
+beforeEach(async () => {
+  logLines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logLines.push(args.join(' '));
+  });
+  application = new ApplicationService(new RecordingOverlays());
+  // Never opened: nothing here reads the cart.
+  database = new DatabaseService(
+    new NodeSqliteAdapter(),
+    { activeProfile: { database: 'files' } },
+    application,
+  );
+  orders = new OrderService(database, application);
+  const shown = displayOn('web');
+  screen = shown.screen;
+  files = new Files();
+  disk = new Disk();
+  shares = new Shares();
+  routes = new Routes();
+  beats = [];
+  application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
+  service = new FileService(
+    files,
+    disk,
+    shares,
+    new NamedPictures(),
+    orders,
+    application,
+    shown.display,
+    routes,
+  );
+});
+
+afterEach(() => {
+  orders.ngOnDestroy();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('isValidMimeType', () => {
+  it.each([
+    ['image/jpeg', true],
+    ['image/gif', true],
+    ['application/pdf', true],
+    ['application/x-pdf', true],
+    ['text/plain', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (type, valid) => expect(isValidMimeType(type)).toBe(valid));
+});
+
+describe('selectFile', () => {
+  it('offers the three types, one file, and starts a prescription order with the picture', async () => {
+    disk.files.set('/photo.jpg', 'abcd');
+    files.next = { path: '/photo.jpg', mimeType: 'image/jpeg' };
+    await service.selectFile(true);
+    expect(files.asked).toEqual([['image/jpeg', 'image/png', 'application/pdf']]);
+    expect(orders.initOrder).toEqual({
+      image: 'png(4 image/jpeg 1280x720)',
+      orderType: OrderType.Recipe,
+    });
+    expect(routes.visited).toEqual(['/order']);
+  });
+
+  it('hands a PDF to the open conversation rendered at 1.5 and never navigates', async () => {
+    disk.files.set('/rx.pdf', btoa('%PDF-1.7'));
+    files.next = { path: '/rx.pdf', mimeType: 'application/pdf' };
+    await service.selectFile();
+    await nextTurn();
+    expect(orders.tempImage).toBe('jpeg(8 bytes at 1.5)');
+    expect(beats.map((beat) => beat.type)).toEqual([BeatType.PhotoTaken]);
+    expect(routes.visited).toEqual([]);
+    expect(orders.initOrder).toEqual({});
+  });
+
+  it.each([
+    ['the picker is dismissed', undefined],
+    ['the file has no path', { mimeType: 'image/png' }],
+    ['the type is not offered', { path: '/a.gif', mimeType: 'image/gif' }],
+  ])('does nothing when %s', async (_, picked) => {
+    files.next = picked;
+    await service.selectFile(true);
+    expect(screen.shown).toEqual([]);
+    expect(routes.visited).toEqual([]);
+    expect(orders.initOrder).toEqual({});
+  });
+
+  it.each([
+    [MAX_BASE64_LENGTH - 1, false],
+    [MAX_BASE64_LENGTH, true],
+  ])('a base64 text of %i characters gives the BadFile alert: %s', async (length, bad) => {
+    disk.files.set('/big.png', 'A'.repeat(length));
+    files.next = { path: '/big.png', mimeType: 'image/png' };
+    const picked = service.selectFile(true);
+    if (bad) {
+      await screen.alertsShown(1);
+      screen.closeOldest('ok');
+    }
+    await picked;
+    expect(screen.subHeaders).toEqual(bad ? [BAD_FILE] : []);
+    expect(routes.visited).toEqual(bad ? [] : ['/order']);
+  });
+
+  it.each([
+    ['the picker fails', () => (files.next = new Error('picker gone'))],
+    ['the file cannot be read', () => (files.next = { path: '/gone.png', mimeType: 'image/png' })],
+    [
+      'the picture cannot be decoded',
+      () => {
+        disk.files.set('/broken.png', 'broken');
+        files.next = { path: '/broken.png', mimeType: 'image/png' };
+      },
+    ],
+  ])('logs and shows nothing when %s', async (_, arrange) => {
+    arrange();
+    await service.selectFile(true);
+    expect(logLines.some((line) => line.startsWith('--oxpel: error select file (ignored)'))).toBe(
+      true,
+    );
+    expect(screen.shown).toEqual([]);
+    expect(routes.visited).toEqual([]);
+  });
+});
+
+describe('checkIntent', () => {
+  it('opens the orders overview, waits 500 ms, then the shared PDF as a new order', async () => {
+    vi.useFakeTimers();
+    disk.files.set('/shared/Rezept 1.pdf', btoa('%PDF'));
+    shares.share = { url: encodeURIComponent('/shared/Rezept 1.pdf'), type: 'application/pdf' };
+    const taken = service.checkIntent();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(routes.visited).toEqual(['/orders']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await taken).toBe(true);
+    expect(routes.visited).toEqual(['/orders', '/order']);
+    expect(orders.initOrder).toEqual({
+      image: 'jpeg(4 bytes at 1.5)',
+      orderType: OrderType.Recipe,
+    });
+  });
+
+  it.each([
+    ['no share', {}],
+    ['a plain-text share', { url: '%2Fnote.txt', type: 'text/plain' }],
+    ['a share without a type', { url: '%2Fa.pdf' }],
+  ])('answers true and does nothing for %s', async (_, share: SharedIntent) => {
+    shares.share = share;
+    expect(await service.checkIntent()).toBe(true);
+    expect(routes.visited).toEqual([]);
+  });
+
+  it('shows the BadFile alert for a shared file that is too large', async () => {
+    vi.useFakeTimers();
+    disk.files.set('/big.jpg', 'A'.repeat(MAX_BASE64_LENGTH));
+    shares.share = { url: '%2Fbig.jpg', type: 'image/jpeg' };
+    const taken = service.checkIntent();
+    await vi.advanceTimersByTimeAsync(500);
+    await screen.alertsShown(1);
+    screen.closeOldest('ok');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await taken).toBe(false);
+    expect(screen.subHeaders).toEqual([BAD_FILE]);
+    expect(routes.visited).toEqual(['/orders']);
+  });
+
+  it('logs a failure and answers false', async () => {
+    vi.useFakeTimers();
+    shares.share = { url: '%2Fmissing.png', type: 'image/png' };
+    const taken = service.checkIntent();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await taken).toBe(false);
+    expect(logLines).toContain('--oxpel: error intend (ignored) no file /missing.png');
+  });
+
+  it('initIntent checks at once and again on every share that arrives', async () => {
+    const check = vi.spyOn(service, 'checkIntent');
+    service.initIntent();
+    shares.arrivals.next();
+    shares.arrivals.next();
+    expect(check).toHaveBeenCalledTimes(3);
+  });
+});
