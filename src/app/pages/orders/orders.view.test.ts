@@ -43,7 +43,7 @@ function row(message: DataMessage, created: Date): MessageRow {
     created,
     from_server: 1,
     read: null,
-    message_type: message.messageType ?? 0,
+    message_type: message.type ?? 0,
     message: { message },
     synced: 0,
   };
@@ -51,7 +51,17 @@ function row(message: DataMessage, created: Date): MessageRow {
 
 function campaign(threadId: string, validTill: unknown, title = 'Winteraktion'): MessageRow {
   return row(
-    new CampaignDataMessage(threadId, `c-${threadId}`, null, [], 0, undefined, title, 'Text', validTill),
+    new CampaignDataMessage(
+      threadId,
+      `c-${threadId}`,
+      null,
+      [],
+      0,
+      undefined,
+      title,
+      'Text',
+      validTill,
+    ),
     new Date(NOW - 86_400_000),
   );
 }
@@ -83,7 +93,10 @@ describe('building the entries of a load', () => {
       ]),
       new Date(NOW - 5000),
     );
-    const text = row(new TextDataMessage('t1', 'x', SenderType.portalUser, null, 'Hi'), new Date(NOW));
+    const text = row(
+      new TextDataMessage('t1', 'x', SenderType.portalUser, null, 'Hi'),
+      new Date(NOW),
+    );
     const { entries, expiredCampaigns } = buildEntries(
       overview([
         { thread: thread('t1', { status: 'deliveryPharmacy' }), unread: 3, last: text },
@@ -91,7 +104,10 @@ describe('building the entries of a load', () => {
           thread: thread('t2', { paid: '2026-12-21T10:00:00.000+01:00', paid_message_id: 'offer' }),
           paidOffer: paid,
         },
-        { thread: thread('c', { order_type: OrderType.Campaign }), last: campaign('c', NOW + 1000) },
+        {
+          thread: thread('c', { order_type: OrderType.Campaign }),
+          last: campaign('c', NOW + 1000),
+        },
       ]),
       NOW,
     );
@@ -142,7 +158,10 @@ describe('building the entries of a load', () => {
   });
 
   it('leaves the campaign fields empty when the newest pharmacy message is no campaign', () => {
-    const text = row(new TextDataMessage('c', 'x', SenderType.portalUser, null, 'Hi'), new Date(NOW));
+    const text = row(
+      new TextDataMessage('c', 'x', SenderType.portalUser, null, 'Hi'),
+      new Date(NOW),
+    );
     const [only] = buildEntries(
       overview([{ thread: thread('c', { order_type: OrderType.Campaign }), last: text }]),
       NOW,
@@ -224,7 +243,9 @@ describe('predicates and lines', () => {
   it('gives a campaign its title and validity on two lines', () => {
     const valid = new Date(2027, 0, 3, 23, 59).getTime();
     expect(
-      secondLine(entry('c', { type: OrderType.Campaign, campaignText: 'Aktion', campaignValidTill: valid })),
+      secondLine(
+        entry('c', { type: OrderType.Campaign, campaignText: 'Aktion', campaignValidTill: valid }),
+      ),
     ).toEqual(['Aktion', 'Gültig bis: 03.01.2027']);
   });
 

@@ -1,7 +1,12 @@
 // What the orders overview computes: its entries, their order and the lines each row shows.
 import type { ThreadsOverview } from '../../conversation/message.service';
 import { CampaignDataMessage } from '../../conversation/model';
-import { offerOf, OrderType, textForOrderType, type InitOrder } from '../../conversation/order.service';
+import {
+  offerOf,
+  OrderType,
+  textForOrderType,
+  type InitOrder,
+} from '../../conversation/order.service';
 
 /** One listed thread, rebuilt at every load. */
 export interface OrderListEntry {
@@ -115,7 +120,8 @@ export function sortEntries(entries: readonly OrderListEntry[]): OrderListEntry[
     if (unread) return unread;
     const ta = time(a);
     const tb = time(b);
-    if (ta === undefined || tb === undefined) return Number(ta === undefined) - Number(tb === undefined);
+    if (ta === undefined || tb === undefined)
+      return Number(ta === undefined) - Number(tb === undefined);
     return tb - ta;
   });
 }
