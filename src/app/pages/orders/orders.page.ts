@@ -9,7 +9,6 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonLabel,
-  IonList,
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -56,7 +55,6 @@ function describe(error: unknown): string {
   imports: [
     HeaderComponent,
     IonContent,
-    IonList,
     IonItemSliding,
     IonItem,
     IonItemOptions,

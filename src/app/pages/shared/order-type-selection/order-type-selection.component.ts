@@ -71,7 +71,7 @@ export class OrderTypeSelectionComponent {
         {
           text: 'Mach ein Foto vom Rezept',
           handler: () => {
-            this.orders.initOrderType = OrderType.Recipe;
+            this.setType(OrderType.Recipe);
             void this.router.navigate(['/photo']);
           },
         },
@@ -91,25 +91,25 @@ export class OrderTypeSelectionComponent {
 
   async takeScan(): Promise<void> {
     await this.close();
-    this.orders.initOrderType = OrderType.Barcode;
+    this.setType(OrderType.Barcode);
     await this.router.navigate(['/scan']);
   }
 
   async goToInventory(): Promise<void> {
     await this.close();
-    this.orders.initOrderType = OrderType.Inventory;
+    this.setType(OrderType.Inventory);
     await this.router.navigate(['/inventory']);
   }
 
   async generalInquiry(): Promise<void> {
     await this.close();
-    this.orders.initOrderType = OrderType.Inquiry;
+    this.setType(OrderType.Inquiry);
     await this.router.navigate(['/order']);
   }
 
   /** Only sets re-order mode; the orders overview switches when the modal has closed. */
   async showOrders(): Promise<void> {
-    this.orders.initOrderType = OrderType.ClosedOrder;
+    this.setType(OrderType.ClosedOrder);
     await this.close();
   }
 
@@ -117,6 +117,11 @@ export class OrderTypeSelectionComponent {
   async openHelloAgain(): Promise<void> {
     const url = checkedWebAddress('hello-again', this.helloAgainUri);
     if (url) await this.browser.open(url.href);
+  }
+
+  private setType(type: OrderType): void {
+    this.orders.initOrderType = type;
+    console.log(`--oxpel: initOrderType ${OrderType[type]}`);
   }
 
   async openVideo(videoType: VideoType): Promise<void> {

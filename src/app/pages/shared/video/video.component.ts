@@ -21,7 +21,7 @@ import { videoSource, VideoType } from './video.view';
       <ion-toolbar>
         <ion-buttons slot="end">
           <ion-button aria-label="Video schließen" size="large" (click)="close()">
-            <ion-icon slot="icon-only" name="close-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
