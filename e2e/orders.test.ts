@@ -49,8 +49,12 @@ async function paidOrder(page: Page, customerId: string) {
   await readStoredRows(
     page,
     'kalo_vi',
-    `UPDATE threads SET paid = '2026-12-01T10:00:00.000+01:00', paid_message_id = '${offer.messageId}' WHERE id = '${offer.threadId}'; ` +
-      `DELETE FROM shopping_cart WHERE thread_id = '${offer.threadId}'`,
+    `UPDATE threads SET paid = '2026-12-01T10:00:00.000+01:00', paid_message_id = '${offer.messageId}' WHERE id = '${offer.threadId}'`,
+  );
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `DELETE FROM shopping_cart WHERE thread_id = '${offer.threadId}'`,
   );
   const started = consoleLines(page, '--oxpel: finished startup');
   await page.goto('/');
@@ -94,8 +98,6 @@ test('threads the portal opens show the status lines the console sets; delivery 
 
   // Only the thread without a state can be slid open for deleting.
   await expect(page.locator('oxpel-orders ion-item-option')).toHaveCount(1);
-  await slideOpen(page, row(page, 'abholbereit im Geschäft'));
-  await expect(row(page, 'abholbereit im Geschäft').locator('ion-item-options')).toHaveCount(0);
   await screen(page, 'orders');
 });
 

@@ -170,7 +170,10 @@ export class OrdersPageComponent implements OnDestroy {
 
   /** Opens the order type selection; a change to re-order mode shows once it is closed. */
   async openVideo(): Promise<void> {
-    const modal = await this.modals.create({ component: OrderTypeSelectionComponent });
+    const modal = await this.modals.create({
+      component: OrderTypeSelectionComponent,
+      htmlAttributes: { 'aria-label': 'Neue Bestellung' },
+    });
     void modal.onDidDismiss().then(() => {
       if (isReorderMode(this.orders.initOrder)) void this.loadThreads();
     });

@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
@@ -29,17 +28,7 @@ const VIDEO_MODAL = 'oxpel-video';
 /** The full-screen modal in which a new order begins: how it begins, help videos, the loyalty app. */
 @Component({
   selector: 'oxpel-order-type-selection',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonLabel],
   templateUrl: './order-type-selection.component.html',
   styleUrl: './order-type-selection.component.scss',
 })
@@ -67,6 +56,8 @@ export class OrderTypeSelectionComponent {
     await this.close();
     const sheet = await this.actionSheets.create({
       header: 'Auswahl',
+      // Ionic's paler header text is too faint on white.
+      htmlAttributes: { style: { '--color': '#1d2b25' } },
       buttons: [
         {
           text: 'Mach ein Foto vom Rezept',
@@ -129,6 +120,7 @@ export class OrderTypeSelectionComponent {
       component: VideoComponent,
       componentProps: { videoType },
       id: VIDEO_MODAL,
+      htmlAttributes: { 'aria-label': 'Hilfevideo' },
     });
     await modal.present();
   }

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, Input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -37,7 +37,7 @@ import { videoSource, VideoType } from './video.view';
         [muted]="true"
         aria-label="Hilfevideo"
       >
-        <source [src]="source()" type="video/mp4" />
+        <source [src]="source" type="video/mp4" />
         Your browser does not support HTML video.
       </video>
     </ion-content>
@@ -52,8 +52,11 @@ import { videoSource, VideoType } from './video.view';
   `,
 })
 export class VideoComponent {
-  readonly videoType = input<VideoType>(VideoType.Photo);
-  readonly source = () => videoSource(this.videoType());
+  // A plain input: the modal controller assigns its props to the instance's fields.
+  @Input() videoType: VideoType = VideoType.Photo;
+  get source(): string {
+    return videoSource(this.videoType);
+  }
 
   private readonly modals = inject(ModalController);
 
