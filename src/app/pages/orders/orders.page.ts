@@ -83,9 +83,10 @@ export class OrdersPageComponent implements OnDestroy {
 
   readonly closedOrderActive = computed(() => isReorderMode(this.orders.initOrder));
   readonly ordersAvailable = computed(() => this.entries().length > 0);
-  readonly logo = computed(() =>
-    checkedPictureAddress('logo', this.application.officinInfo?.details?.logo),
-  );
+  readonly logo = computed(() => {
+    const logo = this.application.officinInfo?.details?.logo;
+    return logo ? checkedPictureAddress('logo', logo) : undefined;
+  });
 
   readonly canDelete = canDelete;
   readonly isCampaign = isCampaign;

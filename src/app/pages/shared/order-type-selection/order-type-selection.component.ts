@@ -56,8 +56,6 @@ export class OrderTypeSelectionComponent {
     await this.close();
     const sheet = await this.actionSheets.create({
       header: 'Auswahl',
-      // Ionic's paler header text is too faint on white.
-      htmlAttributes: { style: { '--color': '#1d2b25' } },
       buttons: [
         {
           text: 'Mach ein Foto vom Rezept',
