@@ -126,6 +126,7 @@ test('a campaign comes first, then threads with new messages, newest pharmacy me
       expect.stringMatching(new RegExp(`^im Geschäft\n${dated.source}`)),
     ]);
   await expect(rows(page).first().locator('ion-item')).toHaveClass(/ion-color-primary/);
+  await screen(page, 'orders-campaign');
 
   // A new message of the pharmacy moves the older thread up, behind the campaign.
   await portal(`threads/${first}/text`, { text: 'Noch eine Nachricht' });
@@ -227,4 +228,29 @@ test('a paid order is re-ordered from "Erneut bestellen"; an offline pharmacy is
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const newThread = new URL(page.url()).searchParams.get('threadID')!;
   expect(newThread).not.toBe(paid.threadId);
+});
+
+test('an empty stock answer to a re-order takes the overlay away and leaves the list as it was', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const paid = await paidOrder(page, customerId);
+  // An article the pharmacy no longer carries: its stock answer lists nothing.
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE messages SET message = replace(message, '"241035"', '"9999999"') WHERE id = '${paid.messageId}'`,
+  );
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  await reorderMode(page);
+
+  const overlay = page.locator('ion-loading');
+  await page.getByRole('button', { name: 'Erneut bestellen' }).click();
+  await expect(overlay).toContainText('Die Bestellung wird vorbereitet ...');
+  await expect(overlay).toHaveCount(0, arrives);
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('oxpel-orders ion-title')).toHaveText('Erneut bestellen');
+  await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(1);
 });
