@@ -320,6 +320,9 @@ export function createConsole(deps: ConsoleDeps) {
             throw new ConsoleError(400, 'Ungültige Rezeptgebühr');
           record.settings.PrescriptionFee = fee;
         }
+        // The loyalty app's address goes to the app as the pharmacist typed it; the app checks it.
+        if ('HelloAgainUri' in body)
+          record.settings.HelloAgainUri = optionalText(body['HelloAgainUri']);
         await portal.updatePharmacy(record);
         return {};
       },

@@ -67,3 +67,22 @@ export function isTrustedDeepLinkOrigin(
   if (!trusted) console.log('--oxpel: ignored deep link of an untrusted origin');
   return trusted;
 }
+
+const INLINE_PICTURE = /^data:image\/(png|jpeg|gif|webp|svg\+xml);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * A picture from outside for an `<img>`: an inline Base64 picture of a known image type (a
+ * picture element runs no script of an SVG), or a web address as `checkedWebAddress` takes it.
+ */
+export function checkedPictureAddress(
+  kind: OutsideAddressKind,
+  value: unknown,
+  trustedPlainOrigins: RegExp | undefined = environment.trustedPlainOrigins,
+): string | undefined {
+  if (typeof value === 'string' && value.startsWith('data:')) {
+    if (INLINE_PICTURE.test(value.trim())) return value.trim();
+    console.log(`--oxpel: ignored ${kind} address (data:)`);
+    return undefined;
+  }
+  return checkedWebAddress(kind, value, trustedPlainOrigins)?.href;
+}

@@ -1,13 +1,239 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline, trashOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApplicationService } from '../../core/application.service';
+import { BeatType, type Heartbeat } from '../../core/beat';
+import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { checkedPictureAddress } from '../../core/outside-address';
+import { MessageService } from '../../conversation/message.service';
+import type { InventoryResponseControlMessage } from '../../conversation/model';
+import { OrderService, OrderType } from '../../conversation/order.service';
 import { HeaderComponent } from '../shared/header/header.component';
+import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
+import {
+  buildEntries,
+  canBuyAgain,
+  canDelete,
+  firstLine,
+  isCampaign,
+  isReorderMode,
+  ORDER_TYPE_ALT,
+  orderTypePicture,
+  secondLine,
+  sortEntries,
+  type OrderListEntry,
+} from './orders.view';
 
+const RELOADING_BEATS = new Set<BeatType>([
+  BeatType.NewThreadControlMessageReceived,
+  BeatType.NewDataMessageReceived,
+  BeatType.ReadMessages,
+  BeatType.SuccessfulPayment,
+  BeatType.Navigate,
+]);
+
+function describe(error: unknown): string {
+  return JSON.stringify(error instanceof Error ? error.message : error);
+}
+
+/** The customer's conversations with the pharmacy: open ones, or closed and paid ones to re-order. */
 @Component({
   selector: 'oxpel-orders',
-  imports: [HeaderComponent, IonContent],
-  template: `
-    <oxpel-header title="Meine Bestellungen" [disableBackButton]="true"></oxpel-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonIcon,
+    IonButton,
+  ],
+  templateUrl: './orders.page.html',
+  styleUrl: './orders.page.scss',
 })
-export class OrdersPageComponent {}
+export class OrdersPageComponent implements OnDestroy {
+  private readonly messages = inject(MessageService);
+  private readonly orders = inject(OrderService);
+  private readonly application = inject(ApplicationService);
+  private readonly display = inject(DisplayService);
+  private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+  private readonly beats: Subscription;
+
+  readonly entries = signal<OrderListEntry[]>([]);
+  /** Set once the first load is in, so that the welcome view does not flash before it. */
+  readonly loaded = signal(false);
+  /** The paid offer whose re-order waits for the pharmacy's stock answer. */
+  _tempPaidMessageID: string | undefined;
+
+  readonly closedOrderActive = computed(() => isReorderMode(this.orders.initOrder));
+  readonly ordersAvailable = computed(() => this.entries().length > 0);
+  readonly logo = computed(() => {
+    const logo = this.application.officinInfo?.details?.logo;
+    return logo ? checkedPictureAddress('logo', logo) : undefined;
+  });
+
+  readonly canDelete = canDelete;
+  readonly isCampaign = isCampaign;
+  readonly secondLine = secondLine;
+  readonly picture = orderTypePicture;
+  readonly alt = ORDER_TYPE_ALT;
+  firstLine(entry: OrderListEntry): string | undefined {
+    return firstLine(entry, this.closedOrderActive());
+  }
+  canBuyAgain(entry: OrderListEntry): boolean {
+    return canBuyAgain(entry, this.closedOrderActive());
+  }
+
+  constructor() {
+    addIcons({ chevronForwardOutline, trashOutline });
+    this.beats = this.application.applicationHeartbeat.subscribe((beat) => this.onBeat(beat));
+    void this.loadThreads();
+  }
+
+  ngOnDestroy(): void {
+    this.beats.unsubscribe();
+  }
+
+  /** Rebuilds the list; overlapping loads each replace it, the last to finish decides. */
+  async loadThreads(): Promise<void> {
+    const reorder = isReorderMode(this.orders.initOrder);
+    let overview;
+    try {
+      overview = await this.messages.getThreads(reorder);
+    } catch (error) {
+      console.log('--oxpel: loadThreads error ', describe(error));
+      overview = {
+        threads: [],
+        unreadMessagesOfThread: [],
+        orderMessages: [],
+        lastMessageFromPortal: [],
+      };
+    }
+    const { entries, expiredCampaigns } = buildEntries(overview, Date.now());
+    for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
+    this.entries.set(sortEntries(entries));
+    this.loaded.set(true);
+  }
+
+  goToOrder(threadId: string): void {
+    if (!this.closedOrderActive()) this.orders.resetInitOrder();
+    void this.router.navigate(['/order'], { queryParams: { threadID: threadId } });
+  }
+
+  async deleteOrder(entry: OrderListEntry, row: IonItemSliding): Promise<void> {
+    await row.close();
+    const agreed = await this.display
+      .status(StatusType.Information, StatusMessage.ShouldDelete)
+      .catch(() => false);
+    if (!agreed) return;
+    if (isCampaign(entry)) {
+      await this.deleteCampaignThread(entry.threadID);
+      return;
+    }
+    if (await this.closeAndForget(entry.threadID)) {
+      await this.loadThreads();
+      await this.orders.updateArticlesInShoppingCart();
+    }
+  }
+
+  async requestToBuyAgain(paidMessageId: string | undefined): Promise<void> {
+    if (!paidMessageId) return;
+    await this.application.presentWaitForBuyAgain();
+    this._tempPaidMessageID = paidMessageId;
+    try {
+      if (!(await this.messages.requestToBuyAgain(paidMessageId))) {
+        await this.application.dismissWaitForBuyAgain();
+        await this.display
+          .status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline)
+          .catch(() => false);
+      }
+    } catch (error) {
+      console.log('--oxpel: requestToBuyAgain error ', describe(error));
+      await this.application.dismissWaitForBuyAgain();
+    }
+  }
+
+  /** Opens the order type selection; a change to re-order mode shows once it is closed. */
+  async openVideo(): Promise<void> {
+    const modal = await this.modals.create({
+      component: OrderTypeSelectionComponent,
+      htmlAttributes: { 'aria-label': 'Neue Bestellung' },
+    });
+    void modal.onDidDismiss().then(() => {
+      if (isReorderMode(this.orders.initOrder)) void this.loadThreads();
+    });
+    await modal.present();
+  }
+
+  private onBeat(beat: Heartbeat): void {
+    if (RELOADING_BEATS.has(beat.type)) {
+      void this.loadThreads();
+    } else if (beat.type === BeatType.InventoryResponse && this._tempPaidMessageID) {
+      if (beat.data) void this.takeStockAnswer(beat.data, this._tempPaidMessageID);
+    }
+  }
+
+  private async takeStockAnswer(
+    answer: InventoryResponseControlMessage,
+    paidMessageId: string,
+  ): Promise<void> {
+    const articles = answer.inventory ?? [];
+    await this.application.dismissWaitForBuyAgain();
+    if (articles.length === 0 || !answer.threadId) {
+      this._tempPaidMessageID = undefined;
+      return;
+    }
+    this.orders.initOrderType = OrderType.Inventory;
+    try {
+      await this.messages.buyAgain(answer.threadId, articles, paidMessageId);
+      this._tempPaidMessageID = undefined;
+      console.log('--oxpel: buyAgain');
+    } catch (error) {
+      console.log('--oxpel: buyAgain error ', describe(error));
+    }
+  }
+
+  /** Removes a campaign here only; the pharmacy is not told. */
+  private async deleteCampaignThread(threadId: string): Promise<void> {
+    await this.messages.deleteCampaignData(threadId);
+    this.application.beat(BeatType.ReadMessages);
+  }
+
+  /**
+   * Closes the thread at the pharmacy, takes its offers out of the cart and marks it read. The
+   * local steps run even when the pharmacy could not be told: the thread is closed here already,
+   * and its offers must not stay payable.
+   */
+  private async closeAndForget(threadId: string): Promise<boolean> {
+    try {
+      await this.messages.closeThread(threadId);
+    } catch (error) {
+      console.log('--oxpel: closeThread error ', describe(error));
+    }
+    try {
+      const removed = await this.messages.deleteIdFromShoppingCard(threadId);
+      const read = await this.messages.readAllMessagesByThreadId(threadId);
+      this.application.beat(BeatType.ReadMessages);
+      return removed && read;
+    } catch (error) {
+      console.log('--oxpel: deleteOrder error ', describe(error));
+      return false;
+    }
+  }
+}

@@ -45,7 +45,8 @@ describe('the pharmacy information', () => {
   it.each([
     ['https://apotheke.example/logo.png', 'https://apotheke.example/logo.png'],
     ['javascript:alert(1)', 'placeholder.svg'],
-    ['data:image/svg+xml;base64,PHN2Zz4=', 'placeholder.svg'],
+    ['data:image/svg+xml;base64,PHN2Zz4=', 'data:image/svg+xml;base64,PHN2Zz4='],
+    ['data:text/html;base64,PHN2Zz4=', 'placeholder.svg'],
     [undefined, 'placeholder.svg'],
   ])('shows the logo %j as %j', (logo, shown) => {
     expect(logoAddress({ logo }, 'placeholder.svg')).toBe(shown);

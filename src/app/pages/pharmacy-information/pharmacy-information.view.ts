@@ -1,5 +1,5 @@
 import type { OfficinDetails, OfficinInfo } from '../../conversation/model';
-import { checkedMapPosition, checkedWebAddress } from '../../core/outside-address';
+import { checkedMapPosition, checkedPictureAddress } from '../../core/outside-address';
 
 /** The header's title: the pharmacy's name, or "Informationen" while none is known. */
 export function pharmacyTitle(info: OfficinInfo | undefined): string {
@@ -33,9 +33,9 @@ export function chamberSearchAddress(chamberOrigin: string): string {
   return `${chamberOrigin}/apothekensuche`;
 }
 
-/** The logo's address when it is a web address the app may load; otherwise the placeholder. */
+/** The logo when it is an inline picture or a web address the app may load; otherwise the placeholder. */
 export function logoAddress(details: OfficinDetails | undefined, placeholder: string): string {
-  return checkedWebAddress('logo', details?.logo)?.href ?? placeholder;
+  return checkedPictureAddress('logo', details?.logo) ?? placeholder;
 }
 
 /** Owner, street, "zip city" and country, one line each. */

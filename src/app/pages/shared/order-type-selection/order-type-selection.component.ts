@@ -1,35 +1,125 @@
 import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import {
+  ActionSheetController,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonItem,
+  IonLabel,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeOutline, helpCircleOutline } from 'ionicons/icons';
+import { ApplicationService } from '../../../core/application.service';
+import { checkedWebAddress } from '../../../core/outside-address';
+import { FileService } from '../../../conversation/file.service';
+import { OrderService, OrderType } from '../../../conversation/order.service';
+import { InAppBrowserPort } from '../../../platform/in-app-browser';
+import { VideoComponent } from '../video/video.component';
+import { VideoType } from '../video/video.view';
+import { helloAgainUri } from './order-type-selection.view';
 
-/** The full-screen modal in which a new order begins; its entries are still being built. */
+const VIDEO_MODAL = 'oxpel-video';
+
+/** The full-screen modal in which a new order begins: how it begins, help videos, the loyalty app. */
 @Component({
   selector: 'oxpel-order-type-selection',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Schließen" (click)="close()">
-            <ion-icon slot="icon-only" name="close-outline"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonLabel],
+  templateUrl: './order-type-selection.component.html',
+  styleUrl: './order-type-selection.component.scss',
 })
 export class OrderTypeSelectionComponent {
   private readonly modals = inject(ModalController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly router = inject(Router);
+  private readonly orders = inject(OrderService);
+  private readonly files = inject(FileService);
+  private readonly browser = inject(InAppBrowserPort);
+
+  readonly VideoType = VideoType;
+  /** Read once when the modal opens. */
+  readonly helloAgainUri = helloAgainUri(inject(ApplicationService).officinInfo);
+
+  constructor() {
+    addIcons({ closeOutline, helpCircleOutline });
+  }
 
   close(): Promise<boolean> {
     return this.modals.dismiss();
+  }
+
+  async takePhoto(): Promise<void> {
+    await this.close();
+    const sheet = await this.actionSheets.create({
+      header: 'Auswahl',
+      buttons: [
+        {
+          text: 'Mach ein Foto vom Rezept',
+          handler: () => {
+            this.setType(OrderType.Recipe);
+            void this.router.navigate(['/photo']);
+          },
+        },
+        {
+          text: 'Lade Dein E-Rezept hoch',
+          handler: () => {
+            this.files
+              .selectFile(true)
+              .catch((error: unknown) => console.log('--oxpel: selectFile error ', String(error)));
+          },
+        },
+        { text: 'Abbrechen', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async takeScan(): Promise<void> {
+    await this.close();
+    this.setType(OrderType.Barcode);
+    await this.router.navigate(['/scan']);
+  }
+
+  async goToInventory(): Promise<void> {
+    await this.close();
+    this.setType(OrderType.Inventory);
+    await this.router.navigate(['/inventory']);
+  }
+
+  async generalInquiry(): Promise<void> {
+    await this.close();
+    this.setType(OrderType.Inquiry);
+    await this.router.navigate(['/order']);
+  }
+
+  /** Only sets re-order mode; the orders overview switches when the modal has closed. */
+  async showOrders(): Promise<void> {
+    this.setType(OrderType.ClosedOrder);
+    await this.close();
+  }
+
+  /** The selection stays open behind the browser; only https (and trusted plain origins) open. */
+  async openHelloAgain(): Promise<void> {
+    const url = checkedWebAddress('hello-again', this.helloAgainUri);
+    if (url) await this.browser.open(url.href);
+  }
+
+  private setType(type: OrderType): void {
+    this.orders.initOrderType = type;
+    console.log(`--oxpel: initOrderType ${OrderType[type]}`);
+  }
+
+  async openVideo(videoType: VideoType): Promise<void> {
+    const modal = await this.modals.create({
+      component: VideoComponent,
+      componentProps: { videoType },
+      id: VIDEO_MODAL,
+      htmlAttributes: { 'aria-label': 'Hilfevideo' },
+    });
+    await modal.present();
   }
 }

@@ -1,0 +1,256 @@
+// The orders overview of a bonded app against the sandbox pharmacy: threads the portal opens,
+// their states, campaigns, deleting, and re-ordering a paid order.
+import { expect, Locator, Page, test } from '@playwright/test';
+import { readStoredRows } from './db-harness';
+import { acknowledged, bondedToPharmacy, consoleLines, offerInCart, portal } from './pharmacy';
+import { screen } from './screens';
+
+type Shown = { message: Record<string, unknown> };
+
+const rows = (page: Page) => page.locator('oxpel-orders ion-item-sliding');
+const row = (page: Page, text: string | RegExp) => rows(page).filter({ hasText: text });
+const title = (page: Page) => page.locator('oxpel-orders ion-title');
+/** Messages of the portal reach the app through the service; a busy machine takes a while. */
+const arrives = { timeout: 20_000 };
+
+test.describe.configure({ timeout: 90_000 });
+
+async function threadFromPortal(customerId: string, text: string): Promise<string> {
+  return (await portal<{ threadId: string }>(`customers/${customerId}/thread`, { text })).threadId;
+}
+
+async function campaign(customerId: string, title: string, validDays: number) {
+  const shown = await portal<Shown>(`customers/${customerId}/campaign`, {
+    title,
+    text: `${title}: alles für den Winter`,
+    validDays,
+  });
+  return {
+    threadId: String(shown.message['_threadId']),
+    messageId: String(shown.message['_messageId']),
+  };
+}
+
+/** Slides the row towards the start, as a thumb does, until its delete action shows. */
+async function slideOpen(page: Page, item: Locator): Promise<void> {
+  const box = (await item.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) {
+    await page.mouse.move(box.x + box.width - 20 - step * 15, y);
+  }
+  await page.mouse.up();
+}
+
+/** Turns the customer's open offer into a paid one, as the checkout would, and starts again. */
+async function paidOrder(page: Page, customerId: string) {
+  const offer = await offerInCart(page, customerId);
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE threads SET paid = '2026-12-01T10:00:00.000+01:00', paid_message_id = '${offer.messageId}' WHERE id = '${offer.threadId}'`,
+  );
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `DELETE FROM shopping_cart WHERE thread_id = '${offer.threadId}'`,
+  );
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  return offer;
+}
+
+async function reorderMode(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Neue Bestellung' }).click();
+  await page.getByText('Medikament nochmal bestellen').click();
+  await expect(title(page)).toHaveText('Erneut bestellen');
+}
+
+test('before any order the welcome view shows the pharmacy logo and the new order button', async ({
+  page,
+}) => {
+  await bondedToPharmacy(page);
+  await expect(page.getByText('Deine erste Bestellung wartet auf dich.')).toBeVisible();
+  await expect(page.getByText('Bestelle hier!')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Logo der Apotheke' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toBeVisible();
+  await expect(title(page)).toHaveText('Meine Bestellungen');
+  await screen(page, 'orders-welcome');
+});
+
+test('threads the portal opens show the status lines the console sets; delivery rows offer no delete', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const station = await threadFromPortal(customerId, 'Ihre Bestellung für die Abholstation.');
+  const shop = await threadFromPortal(customerId, 'Ihre Bestellung liegt bereit.');
+  await threadFromPortal(customerId, 'Eine Frage an Sie.');
+  await expect(rows(page)).toHaveCount(3, arrives);
+  await expect(page.getByText('Neue Nachricht erhalten')).toHaveCount(3, arrives);
+
+  await portal(`threads/${station}/status`, { status: 'deliveryPickUpStationReady' });
+  await portal(`threads/${shop}/status`, { status: 'deliveryPharmacyReady' });
+  await expect(row(page, 'Abholstation befüllt')).toHaveCount(1, arrives);
+  await expect(row(page, 'abholbereit im Geschäft')).toHaveCount(1, arrives);
+  await expect(row(page, /Anfrage \d\d\.\d\d\.\d{4}/)).toHaveCount(3);
+
+  // Only the thread without a state can be slid open for deleting.
+  await expect(page.locator('oxpel-orders ion-item-option')).toHaveCount(1);
+  await screen(page, 'orders');
+});
+
+test('a campaign comes first, then threads with new messages, newest pharmacy message first', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const first = await threadFromPortal(customerId, 'Erste Anfrage');
+  await portal(`threads/${first}/status`, { status: 'deliveryPharmacy' });
+  await expect(row(page, 'im Geschäft')).toHaveCount(1, arrives);
+  await threadFromPortal(customerId, 'Zweite Anfrage');
+  await expect(rows(page)).toHaveCount(2, arrives);
+  await campaign(customerId, 'Winteraktion', 7);
+  await expect(rows(page)).toHaveCount(3, arrives);
+
+  const lines = async () =>
+    (await rows(page).locator('ion-label').allInnerTexts()).map((t) => t.replace(/\n+/g, '\n'));
+  const dated = /Anfrage \d\d\.\d\d\.\d{4}\nNeue Nachricht erhalten$/;
+  await expect
+    .poll(lines, arrives)
+    .toEqual([
+      expect.stringMatching(
+        /^Winteraktion\nGültig bis: \d\d\.\d\d\.\d{4}\nNeue Nachricht erhalten$/,
+      ),
+      expect.stringMatching(new RegExp(`^${dated.source}`)),
+      expect.stringMatching(new RegExp(`^im Geschäft\n${dated.source}`)),
+    ]);
+  await expect(rows(page).first().locator('ion-item')).toHaveClass(/ion-color-primary/);
+  await screen(page, 'orders-campaign');
+
+  // A new message of the pharmacy moves the older thread up, behind the campaign.
+  await portal(`threads/${first}/text`, { text: 'Noch eine Nachricht' });
+  await expect(rows(page).nth(1)).toContainText('im Geschäft', arrives);
+  await expect(rows(page).first()).toContainText('Winteraktion');
+});
+
+test('an expired campaign is gone at the next load, without the portal being told', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  await campaign(customerId, 'Sommeraktion', 7);
+  const expired = await campaign(customerId, 'Herbstaktion', 0);
+  await acknowledged(expired.threadId, expired.messageId);
+  await expect(row(page, 'Sommeraktion')).toHaveCount(1, arrives);
+  await expect(row(page, 'Herbstaktion')).toHaveCount(0);
+
+  const stored = await readStoredRows(
+    page,
+    'kalo_vi',
+    `SELECT id FROM threads WHERE id = '${expired.threadId}' UNION ALL SELECT thread_id FROM threads_messages WHERE thread_id = '${expired.threadId}'`,
+  );
+  expect(stored).toEqual([]);
+  const { thread } = await portal<{ thread: { status: string | null } }>(
+    `threads/${expired.threadId}`,
+  );
+  expect(thread.status).not.toBe('closed');
+});
+
+test('deleting an open thread asks first, closes it at the portal and takes its offer out of the cart', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId } = await offerInCart(page, customerId);
+  const cartBadge = page.locator('oxpel-orders ion-badge.cart-badge');
+  await expect(cartBadge).toHaveText('2');
+  const item = row(page, 'Anfrage');
+  await expect(item).toHaveCount(1);
+
+  await slideOpen(page, item);
+  await page.getByRole('button', { name: 'Löschen' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Willst du die Anfrage wirklich löschen?');
+  await alert.getByRole('button', { name: 'Nein' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(item).toHaveCount(1);
+
+  await slideOpen(page, item);
+  await page.getByRole('button', { name: 'Löschen' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
+  await expect(item).toHaveCount(0);
+  await expect(cartBadge).toHaveCount(0);
+  await expect(page.getByText('Deine erste Bestellung wartet auf dich.')).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await portal<{ thread: { status: string } }>(`threads/${threadId}`)).thread.status,
+      arrives,
+    )
+    .toBe('closed');
+});
+
+test('a paid order is re-ordered from "Erneut bestellen"; an offline pharmacy is told and the overlay goes', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const paid = await paidOrder(page, customerId);
+  const item = row(page, 'Anfrage');
+  await expect(item).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(0);
+
+  await reorderMode(page);
+  const [article] = await portal<{ name: string }[]>('catalogue?q=241035');
+  await expect(row(page, article!.name)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
+  await screen(page, 'orders-reorder');
+
+  const { members } = await portal<{ members: { index: number }[] }>('state');
+  const setOnline = (online: boolean) =>
+    Promise.all(members.map((m) => portal(`members/${m.index}/online`, { online })));
+  await setOnline(false);
+  try {
+    await page.getByRole('button', { name: 'Erneut bestellen' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText(
+      'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
+      arrives,
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alert.getByRole('button').first().click();
+  } finally {
+    await setOnline(true);
+  }
+
+  const bought = consoleLines(page, '--oxpel: buyAgain');
+  await page.getByRole('button', { name: 'Erneut bestellen' }).click();
+  await bought;
+  await expect(page).toHaveURL(/\/order\?threadID=/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const newThread = new URL(page.url()).searchParams.get('threadID')!;
+  expect(newThread).not.toBe(paid.threadId);
+});
+
+test('an empty stock answer to a re-order takes the overlay away and leaves the list as it was', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const paid = await paidOrder(page, customerId);
+  // An article the pharmacy no longer carries: its stock answer lists nothing.
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE messages SET message = replace(message, '"241035"', '"9999999"') WHERE id = '${paid.messageId}'`,
+  );
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  await reorderMode(page);
+
+  const overlay = page.locator('ion-loading');
+  await page.getByRole('button', { name: 'Erneut bestellen' }).click();
+  await expect(overlay).toContainText('Die Bestellung wird vorbereitet ...');
+  await expect(overlay).toHaveCount(0, arrives);
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('oxpel-orders ion-title')).toHaveText('Erneut bestellen');
+  await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(1);
+});

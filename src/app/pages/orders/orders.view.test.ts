@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageRow, ThreadRow } from '../../conversation/database/rows';
+import type { ThreadsOverview } from '../../conversation/message.service';
+import {
+  CampaignDataMessage,
+  OrderDataMessage,
+  SenderType,
+  TextDataMessage,
+  type DataMessage,
+} from '../../conversation/model';
+import { OrderType } from '../../conversation/order.service';
+import {
+  buildEntries,
+  canBuyAgain,
+  canDelete,
+  firstLine,
+  formatTypeDateTaken,
+  formatUnixTs,
+  secondLine,
+  sortEntries,
+  statusLine,
+  type OrderListEntry,
+} from './orders.view';
+
+const NOW = new Date(2026, 11, 24, 12, 0, 0).getTime();
+
+function thread(id: string, fields: Partial<ThreadRow> = {}): ThreadRow {
+  return {
+    id,
+    created: '2026-12-20 08:30:00',
+    order_type: OrderType.Inquiry,
+    delivery_date: null,
+    status: null,
+    paid: null,
+    paid_message_id: null,
+    ...fields,
+  };
+}
+
+function row(message: DataMessage, created: Date): MessageRow {
+  return {
+    id: message.messageId ?? 'm',
+    created,
+    from_server: 1,
+    read: null,
+    message_type: message.type ?? 0,
+    message: { message },
+    synced: 0,
+  };
+}
+
+function campaign(threadId: string, validTill: unknown, title = 'Winteraktion'): MessageRow {
+  return row(
+    new CampaignDataMessage(
+      threadId,
+      `c-${threadId}`,
+      null,
+      [],
+      0,
+      undefined,
+      title,
+      'Text',
+      validTill,
+    ),
+    new Date(NOW - 86_400_000),
+  );
+}
+
+function overview(
+  items: { thread: ThreadRow; unread?: number; paidOffer?: MessageRow; last?: MessageRow }[],
+): ThreadsOverview {
+  return {
+    threads: items.map((i) => i.thread),
+    unreadMessagesOfThread: items.map((i) => i.unread ?? 0),
+    orderMessages: items.map((i) => i.paidOffer),
+    lastMessageFromPortal: items.map((i) => i.last),
+  };
+}
+
+const entry = (threadID: string, fields: Partial<OrderListEntry> = {}): OrderListEntry => ({
+  threadID,
+  type: OrderType.Inquiry,
+  hasNewMessage: false,
+  ...fields,
+});
+
+describe('building the entries of a load', () => {
+  it('takes unread mark, paid offer title, pharmacy time and campaign fields per thread', () => {
+    const paid = row(
+      new OrderDataMessage('t2', 'offer', SenderType.portalUser, null, [
+        { name: 'Aspirin 500 mg', pzn: '1', amount: 2, price: '3.00' },
+        { name: 'Second', pzn: '2', amount: 1, price: '1.00' },
+      ]),
+      new Date(NOW - 5000),
+    );
+    const text = row(
+      new TextDataMessage('t1', 'x', SenderType.portalUser, null, 'Hi'),
+      new Date(NOW),
+    );
+    const { entries, expiredCampaigns } = buildEntries(
+      overview([
+        { thread: thread('t1', { status: 'deliveryPharmacy' }), unread: 3, last: text },
+        {
+          thread: thread('t2', { paid: '2026-12-21T10:00:00.000+01:00', paid_message_id: 'offer' }),
+          paidOffer: paid,
+        },
+        {
+          thread: thread('c', { order_type: OrderType.Campaign }),
+          last: campaign('c', NOW + 1000),
+        },
+      ]),
+      NOW,
+    );
+    expect(expiredCampaigns).toEqual([]);
+    expect(entries).toEqual([
+      {
+        threadID: 't1',
+        status: 'deliveryPharmacy',
+        type: OrderType.Inquiry,
+        typeDateTaken: '2026-12-20 08:30:00',
+        hasNewMessage: true,
+        paid: undefined,
+        paidMessageID: undefined,
+        titleLastOrder: undefined,
+        tsFromLastPortalMsg: new Date(NOW),
+      },
+      expect.objectContaining({
+        threadID: 't2',
+        hasNewMessage: false,
+        paidMessageID: 'offer',
+        titleLastOrder: 'Aspirin 500 mg',
+        tsFromLastPortalMsg: undefined,
+      }),
+      expect.objectContaining({
+        threadID: 'c',
+        campaignText: 'Winteraktion',
+        campaignValidTill: NOW + 1000,
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a number before now', NOW - 1, true],
+    ['a numeric text before now', String(NOW - 1), true],
+    ['now itself', NOW, false],
+    ['a later instant', NOW + 86_400_000, false],
+    ['no readable validity', 'bald', false],
+  ])('a campaign valid until %s is expired: %s', (_label, valid, expired) => {
+    const { entries, expiredCampaigns } = buildEntries(
+      overview([
+        { thread: thread('c', { order_type: OrderType.Campaign }), last: campaign('c', valid) },
+        { thread: thread('t') },
+      ]),
+      NOW,
+    );
+    expect(expiredCampaigns).toEqual(expired ? ['c'] : []);
+    expect(entries.map((e) => e.threadID)).toEqual(expired ? ['t'] : ['c', 't']);
+  });
+
+  it('leaves the campaign fields empty when the newest pharmacy message is no campaign', () => {
+    const text = row(
+      new TextDataMessage('c', 'x', SenderType.portalUser, null, 'Hi'),
+      new Date(NOW),
+    );
+    const [only] = buildEntries(
+      overview([{ thread: thread('c', { order_type: OrderType.Campaign }), last: text }]),
+      NOW,
+    ).entries;
+    expect([only?.threadID, only?.campaignText, only?.campaignValidTill]).toEqual([
+      'c',
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('sorting', () => {
+  const at = (minutes: number) => new Date(NOW - minutes * 60_000);
+
+  it('puts campaigns first, then new messages newest pharmacy message first, then the rest', () => {
+    const sorted = sortEntries([
+      entry('old-new', { hasNewMessage: true, tsFromLastPortalMsg: at(30) }),
+      entry('plain-recent', { tsFromLastPortalMsg: at(1) }),
+      entry('campaign', { type: OrderType.Campaign, tsFromLastPortalMsg: at(100) }),
+      entry('recent-new', { hasNewMessage: true, tsFromLastPortalMsg: at(5) }),
+      entry('plain-none'),
+      entry('plain-older', { tsFromLastPortalMsg: at(50) }),
+    ]);
+    expect(sorted.map((e) => e.threadID)).toEqual([
+      'campaign',
+      'recent-new',
+      'old-new',
+      'plain-recent',
+      'plain-older',
+      'plain-none',
+    ]);
+  });
+
+  it('keeps the given order of entries equal in all keys and leaves its input alone', () => {
+    const input = ['a', 'b', 'c', 'd'].map((id) => entry(id));
+    input.push(entry('e', { tsFromLastPortalMsg: at(1) }));
+    const sorted = sortEntries(input);
+    expect(sorted.map((e) => e.threadID)).toEqual(['e', 'a', 'b', 'c', 'd']);
+    expect(input.map((e) => e.threadID)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+});
+
+describe('predicates and lines', () => {
+  it.each([
+    [undefined, true, undefined],
+    ['', true, undefined],
+    ['waiting', true, undefined],
+    ['deliveryDelivery', false, 'Lieferung'],
+    ['deliveryDeliveryReady', false, 'in Auslieferung'],
+    ['deliveryPickUpStation', false, 'Abholstation'],
+    ['deliveryPickUpStationReady', false, 'Abholstation befüllt'],
+    ['deliveryPharmacy', false, 'im Geschäft'],
+    ['deliveryPharmacyReady', false, 'abholbereit im Geschäft'],
+    ['closed', false, 'geschlossen'],
+    ['deliverySomethingNew', false, undefined],
+    ['toString', true, undefined],
+  ])('status %j: deletable %s, line %j', (status, deletable, line) => {
+    expect(canDelete(entry('t', { status }))).toBe(deletable);
+    expect(statusLine(status)).toBe(line);
+  });
+
+  it('shows the paid offer title and the re-order button only in re-order mode', () => {
+    const paid = entry('t', { paid: 'x', titleLastOrder: 'Aspirin', status: 'deliveryPharmacy' });
+    expect([firstLine(paid, true), canBuyAgain(paid, true)]).toEqual(['Aspirin', true]);
+    expect([firstLine(paid, false), canBuyAgain(paid, false)]).toEqual(['im Geschäft', false]);
+    expect(canBuyAgain(entry('u', { status: 'closed' }), true)).toBe(false);
+  });
+
+  it.each([
+    [OrderType.Recipe, 'Rezept 20.12.2026'],
+    [OrderType.Barcode, 'Strichcode 20.12.2026'],
+    [OrderType.Inquiry, 'Anfrage 20.12.2026'],
+    [OrderType.Inventory, 'Anfrage 20.12.2026'],
+  ])('the second line of type %i is %j', (type, text) => {
+    expect(secondLine(entry('t', { type, typeDateTaken: '2026-12-20 08:30:00' }))).toEqual([text]);
+  });
+
+  it('gives a campaign its title and validity on two lines', () => {
+    const valid = new Date(2027, 0, 3, 23, 59).getTime();
+    expect(
+      secondLine(
+        entry('c', { type: OrderType.Campaign, campaignText: 'Aktion', campaignValidTill: valid }),
+      ),
+    ).toEqual(['Aktion', 'Gültig bis: 03.01.2027']);
+  });
+
+  it.each([
+    ['2026-01-05 23:59:59', '05.01.2026'],
+    ['2026-12-24T10:00:00.000+01:00', '24.12.2026'],
+    ['nonsense', ''],
+    [undefined, ''],
+  ])('the stored time %j reads as %j', (stored, text) => {
+    expect(formatTypeDateTaken(stored)).toBe(text);
+  });
+
+  it('reads an instant in local time', () => {
+    expect(formatUnixTs(new Date(2026, 1, 28, 23, 30).getTime())).toBe('28.02.2026');
+    expect(formatUnixTs(undefined)).toBe('');
+  });
+});

@@ -1,0 +1,175 @@
+// What the orders overview computes: its entries, their order and the lines each row shows.
+import type { ThreadsOverview } from '../../conversation/message.service';
+import { CampaignDataMessage } from '../../conversation/model';
+import {
+  offerOf,
+  OrderType,
+  textForOrderType,
+  type InitOrder,
+} from '../../conversation/order.service';
+
+/** One listed thread, rebuilt at every load. */
+export interface OrderListEntry {
+  threadID: string;
+  status?: string;
+  type: OrderType;
+  /** The thread's creation time as stored (local time without offset). */
+  typeDateTaken?: string;
+  hasNewMessage: boolean;
+  paid?: string;
+  paidMessageID?: string;
+  titleLastOrder?: string;
+  tsFromLastPortalMsg?: Date;
+  campaignText?: string;
+  /** Milliseconds since the epoch. */
+  campaignValidTill?: number;
+}
+
+/** The line shown for a stored thread status; any other status shows none. */
+export const STATUS_LINES: Readonly<Record<string, string>> = {
+  deliveryDelivery: 'Lieferung',
+  deliveryDeliveryReady: 'in Auslieferung',
+  deliveryPickUpStation: 'Abholstation',
+  deliveryPickUpStationReady: 'Abholstation befüllt',
+  deliveryPharmacy: 'im Geschäft',
+  deliveryPharmacyReady: 'abholbereit im Geschäft',
+  closed: 'geschlossen',
+};
+
+export function statusLine(status: string | undefined): string | undefined {
+  return status !== undefined && Object.hasOwn(STATUS_LINES, status)
+    ? STATUS_LINES[status]
+    : undefined;
+}
+
+/** Re-order mode: the pending init order is of type `ClosedOrder`. */
+export function isReorderMode(initOrder: InitOrder): boolean {
+  return initOrder.orderType === OrderType.ClosedOrder;
+}
+
+/** Threads on their way to the customer, and closed ones, cannot be deleted. */
+export function canDelete(entry: OrderListEntry): boolean {
+  return !entry.status || (!entry.status.includes('delivery') && entry.status !== 'closed');
+}
+
+export function canBuyAgain(entry: OrderListEntry, reorderMode: boolean): boolean {
+  return reorderMode && !!entry.paid;
+}
+
+export function isCampaign(entry: OrderListEntry): boolean {
+  return entry.type === OrderType.Campaign;
+}
+
+/** An instant in milliseconds, a campaign's `_campaignValid`; none unless it reads as a number. */
+function instant(value: unknown): number | undefined {
+  const ms = typeof value === 'string' && value.trim() ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) ? ms : undefined;
+}
+
+/**
+ * The entries of one load, in the order of the threads, and the campaign threads that expired
+ * before `now` (listed apart so that the screen deletes them and shows them no more).
+ */
+export function buildEntries(
+  overview: ThreadsOverview,
+  now: number,
+): { entries: OrderListEntry[]; expiredCampaigns: string[] } {
+  const entries: OrderListEntry[] = [];
+  const expiredCampaigns: string[] = [];
+  overview.threads.forEach((thread, i) => {
+    const paidOffer = overview.orderMessages[i];
+    const lastFromPortal = overview.lastMessageFromPortal[i];
+    const entry: OrderListEntry = {
+      threadID: thread.id,
+      status: thread.status ?? undefined,
+      type: thread.order_type,
+      typeDateTaken: thread.created ?? undefined,
+      hasNewMessage: (overview.unreadMessagesOfThread[i] ?? 0) > 0,
+      paid: thread.paid ?? undefined,
+      paidMessageID: thread.paid_message_id ?? undefined,
+      titleLastOrder: paidOffer ? offerOf(paidOffer).order[0]?.name : undefined,
+      tsFromLastPortalMsg: lastFromPortal?.created,
+    };
+    const campaign = lastFromPortal?.message.message;
+    if (thread.order_type === OrderType.Campaign && campaign instanceof CampaignDataMessage) {
+      entry.campaignText = campaign.campaignTitel;
+      entry.campaignValidTill = instant(campaign.campaignValid);
+      if (entry.campaignValidTill !== undefined && entry.campaignValidTill < now) {
+        expiredCampaigns.push(thread.id);
+        return;
+      }
+    }
+    entries.push(entry);
+  });
+  return { entries, expiredCampaigns };
+}
+
+/**
+ * Campaigns first, then threads with new messages, then by the newest pharmacy message (newest
+ * first, threads without one last); ties keep their given order.
+ */
+export function sortEntries(entries: readonly OrderListEntry[]): OrderListEntry[] {
+  const time = (e: OrderListEntry) => {
+    const ms = e.tsFromLastPortalMsg?.getTime();
+    return ms === undefined || Number.isNaN(ms) ? undefined : ms;
+  };
+  return [...entries].sort((a, b) => {
+    const campaign = Number(isCampaign(b)) - Number(isCampaign(a));
+    if (campaign) return campaign;
+    const unread = Number(b.hasNewMessage) - Number(a.hasNewMessage);
+    if (unread) return unread;
+    const ta = time(a);
+    const tb = time(b);
+    if (ta === undefined || tb === undefined)
+      return Number(ta === undefined) - Number(tb === undefined);
+    return tb - ta;
+  });
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function day(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** A stored time as "DD.MM.YYYY"; a time without offset is local time. */
+export function formatTypeDateTaken(stored: string | undefined): string {
+  if (!stored) return '';
+  // "YYYY-MM-DD HH:MM:SS" with a space is not an ISO form every engine reads alike.
+  return day(new Date(stored.trim().replace(' ', 'T')));
+}
+
+/** An instant in milliseconds since the epoch as "DD.MM.YYYY". */
+export function formatUnixTs(ms: number | undefined): string {
+  return ms === undefined ? '' : day(new Date(ms));
+}
+
+/** The first line of a row: the paid offer's first article in re-order mode, else the status. */
+export function firstLine(entry: OrderListEntry, reorderMode: boolean): string | undefined {
+  if (canBuyAgain(entry, reorderMode)) return entry.titleLastOrder;
+  return statusLine(entry.status);
+}
+
+/** The second line of a row, as its parts on separate lines. */
+export function secondLine(entry: OrderListEntry): string[] {
+  if (isCampaign(entry)) {
+    return [entry.campaignText ?? '', `Gültig bis: ${formatUnixTs(entry.campaignValidTill)}`];
+  }
+  return [`${textForOrderType(entry.type)} ${formatTypeDateTaken(entry.typeDateTaken)}`];
+}
+
+/** The picture of an order type. */
+export function orderTypePicture(type: OrderType): string {
+  return `/assets/orders/${type}.svg`;
+}
+
+/** German alt texts of the order type pictures. */
+export const ORDER_TYPE_ALT: Readonly<Record<OrderType, string>> = {
+  [OrderType.Recipe]: 'Rezept',
+  [OrderType.Barcode]: 'Strichcode',
+  [OrderType.Inquiry]: 'Anfrage',
+  [OrderType.Inventory]: 'Sortiment',
+  [OrderType.ClosedOrder]: 'Abgeschlossene Bestellung',
+  [OrderType.Campaign]: 'Aktion',
+};

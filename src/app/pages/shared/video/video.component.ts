@@ -1,0 +1,70 @@
+import { Component, inject, Input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+import { videoSource, VideoType } from './video.view';
+
+/** A help video over the order type selection; it plays at once, silent, without end. */
+@Component({
+  selector: 'oxpel-video',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Video schließen" size="large" (click)="close()">
+            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <!-- muted as a property too: autoplay only starts once the element is muted -->
+      <video
+        class="help-video"
+        autoplay
+        loop
+        muted
+        playsinline
+        [muted]="true"
+        aria-label="Hilfevideo"
+      >
+        <source [src]="source" type="video/mp4" />
+        Your browser does not support HTML video.
+      </video>
+    </ion-content>
+  `,
+  styles: `
+    .help-video {
+      display: block;
+      width: 100%;
+      max-height: calc(100% - 16px);
+      background: #1d2b25;
+    }
+  `,
+})
+export class VideoComponent {
+  // A plain input: the modal controller assigns its props to the instance's fields.
+  @Input() videoType: VideoType = VideoType.Photo;
+  get source(): string {
+    return videoSource(this.videoType);
+  }
+
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    addIcons({ closeOutline });
+  }
+
+  close(): Promise<boolean> {
+    return this.modals.dismiss(undefined, undefined, 'oxpel-video');
+  }
+}
