@@ -1,6 +1,7 @@
 // The file intake in Chromium: pictures scaled by its canvas, PDFs rendered by pdf.js, the size
 // limit and shared files, through the browser's own picker and reader.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { openIntakeHarness } from './intake-harness';
 import { bondedToPharmacy } from './pharmacy';

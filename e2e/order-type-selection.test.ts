@@ -1,7 +1,8 @@
 // The order type selection over the orders overview of a bonded app: where each entry leads,
 // the action sheet, the loyalty app link and the help videos.
-import { expect, Page, test } from '@playwright/test';
-import { bondedToPharmacy, consoleLines, portal } from './pharmacy';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
+import { bondedToPharmacy, consoleLines, PHARMACY_WIDE, portal } from './pharmacy';
 import { screen } from './screens';
 
 const ENTRIES = [
@@ -103,7 +104,6 @@ test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads
 });
 
 test('an uploaded prescription picture opens a new prescription conversation', async ({ page }) => {
-  test.fixme(true, 'the file picker of the file intake is not in this branch yet');
   await bondedToPharmacy(page);
   await openSelection(page);
   await selection(page).getByText('Mach ein Foto vom Rezept').click();
@@ -112,7 +112,7 @@ test('an uploaded prescription picture opens a new prescription conversation', a
     .locator('ion-action-sheet')
     .getByRole('button', { name: 'Lade Dein E-Rezept hoch' })
     .click();
-  await (await chooser).setFiles('src/assets/orders/0.svg');
+  await (await chooser).setFiles('src/assets/bonding/bonding-commercial.png');
   await expect(page).toHaveURL(/\/order$/);
   await expect(page.locator('ion-title')).toHaveText('Rezept');
 });
@@ -146,7 +146,7 @@ test('each help video plays at once, silent, and starts again at its end', async
   }
 });
 
-test.describe('the loyalty app link', () => {
+test.describe('the loyalty app link', PHARMACY_WIDE, () => {
   test.describe.configure({ mode: 'serial' });
   const SANDBOX_ADDRESS = 'https://helloagain.example/zur-linde';
 

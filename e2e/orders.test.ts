@@ -1,8 +1,16 @@
 // The orders overview of a bonded app against the sandbox pharmacy: threads the portal opens,
 // their states, campaigns, deleting, and re-ordering a paid order.
-import { expect, Locator, Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './test';
 import { readStoredRows } from './db-harness';
-import { acknowledged, bondedToPharmacy, consoleLines, offerInCart, portal } from './pharmacy';
+import {
+  acknowledged,
+  bondedToPharmacy,
+  consoleLines,
+  offerInCart,
+  PHARMACY_WIDE,
+  portal,
+} from './pharmacy';
 import { screen } from './screens';
 
 type Shown = { message: Record<string, unknown> };
@@ -189,46 +197,48 @@ test('deleting an open thread asks first, closes it at the portal and takes its 
     .toBe('closed');
 });
 
-test('a paid order is re-ordered from "Erneut bestellen"; an offline pharmacy is told and the overlay goes', async ({
-  page,
-}) => {
-  const { customerId } = await bondedToPharmacy(page);
-  const paid = await paidOrder(page, customerId);
-  const item = row(page, 'Anfrage');
-  await expect(item).toHaveCount(1);
-  await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(0);
+test(
+  'a paid order is re-ordered from "Erneut bestellen"; an offline pharmacy is told and the overlay goes',
+  PHARMACY_WIDE,
+  async ({ page }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    const paid = await paidOrder(page, customerId);
+    const item = row(page, 'Anfrage');
+    await expect(item).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(0);
 
-  await reorderMode(page);
-  const [article] = await portal<{ name: string }[]>('catalogue?q=241035');
-  await expect(row(page, article!.name)).toHaveCount(1);
-  await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
-  await screen(page, 'orders-reorder');
+    await reorderMode(page);
+    const [article] = await portal<{ name: string }[]>('catalogue?q=241035');
+    await expect(row(page, article!.name)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
+    await screen(page, 'orders-reorder');
 
-  const { members } = await portal<{ members: { index: number }[] }>('state');
-  const setOnline = (online: boolean) =>
-    Promise.all(members.map((m) => portal(`members/${m.index}/online`, { online })));
-  await setOnline(false);
-  try {
+    const { members } = await portal<{ members: { index: number }[] }>('state');
+    const setOnline = (online: boolean) =>
+      Promise.all(members.map((m) => portal(`members/${m.index}/online`, { online })));
+    await setOnline(false);
+    try {
+      await page.getByRole('button', { name: 'Erneut bestellen' }).click();
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText(
+        'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
+        arrives,
+      );
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await alert.getByRole('button').first().click();
+    } finally {
+      await setOnline(true);
+    }
+
+    const bought = consoleLines(page, '--oxpel: buyAgain');
     await page.getByRole('button', { name: 'Erneut bestellen' }).click();
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText(
-      'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
-      arrives,
-    );
+    await bought;
+    await expect(page).toHaveURL(/\/order\?threadID=/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await alert.getByRole('button').first().click();
-  } finally {
-    await setOnline(true);
-  }
-
-  const bought = consoleLines(page, '--oxpel: buyAgain');
-  await page.getByRole('button', { name: 'Erneut bestellen' }).click();
-  await bought;
-  await expect(page).toHaveURL(/\/order\?threadID=/);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  const newThread = new URL(page.url()).searchParams.get('threadID')!;
-  expect(newThread).not.toBe(paid.threadId);
-});
+    const newThread = new URL(page.url()).searchParams.get('threadID')!;
+    expect(newThread).not.toBe(paid.threadId);
+  },
+);
 
 test('an empty stock answer to a re-order takes the overlay away and leaves the list as it was', async ({
   page,

@@ -1,5 +1,6 @@
 // The photo screen with Chromium's fake camera filming a prescription-like picture.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { codeVideo, liveCameraTracks, openInApp, pageWithCamera, qrMatrix } from './fake-camera';
 import { bondedToPharmacy, portal } from './pharmacy';
 import { screen } from './screens';
@@ -36,8 +37,6 @@ test('leaving by the back button stops the camera', async () => {
 test('a photo taken from the order type selection reaches the portal as a new prescription order', async () => {
   const { page, customerId } = await photoCamera();
   const newOrder = page.getByRole('button', { name: 'Neue Bestellung' });
-  // Runs through the orders overview, the order type selection and the conversation screen.
-  test.skip((await newOrder.count()) === 0, 'the orders overview has no "Neue Bestellung" here');
   await newOrder.click();
   await page.getByText('Lade dein E-Rezept hoch').click();
   await page.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();

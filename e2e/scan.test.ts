@@ -1,6 +1,7 @@
 // The scan screen with Chromium's fake camera filming codes made by the tests: pairing a fresh
 // app with the sandbox pharmacy, and package codes looked up in the pharmacy's stock.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { readStoredRows } from './db-harness';
 import {
   cameraStreams,
@@ -48,8 +49,15 @@ test.describe('pairing by scanning', () => {
   test('a pairing code bonds the app; profile, customer in the portal, first app start 2 s later', async () => {
     const page = await pageWithCamera(codeVideo(qrMatrix(await freshPairingCode())));
     const customerId = await freshApp(page);
-    // Onboarding and bonding lead here with "Koppeln".
-    await openInApp(page, '/scan?isBonding=true');
+    // onboarding's four slides, then "Koppeln" on the bonding screen
+    for (let n = 1; n <= 4; n++) {
+      await page
+        .getByRole('region', { name: `Folie ${n} von 4` })
+        .getByRole('button', { name: 'Weiter' })
+        .click();
+    }
+    await page.getByRole('button', { name: 'Koppeln', exact: true }).click();
+    await expect(page).toHaveURL(/\/scan\?isBonding=true$/);
 
     await expect(alert(page)).toContainText('Bonding erfolgreich abgeschlossen!', {
       timeout: 20_000,
