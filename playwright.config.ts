@@ -1,13 +1,9 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from './scripts/chromium.mjs';
-
-import { appPort, sandboxPort } from './e2e/ports';
+import { appPort, sandboxData, sandboxPort } from './e2e/ports';
 
 // The app's sandbox build expects the service on sandboxPort.
-const sandboxData = join(tmpdir(), `kalo-vi-e2e-sandbox-${sandboxPort}`);
 
 export default defineConfig({
   testDir: 'e2e',

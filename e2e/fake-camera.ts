@@ -68,11 +68,4 @@ test.afterEach(async () => {
   await Promise.all(closeAfterTest.splice(0).map((browser) => browser.close()));
 });
 
-/** Opens a route inside the running app, as its own links do (no reload, no new start). */
-export async function openInApp(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, url);
-  await page.waitForURL((u) => u.pathname + u.search === url);
-}
+export { openInApp } from './pharmacy';
