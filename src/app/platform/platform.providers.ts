@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { AppLifecyclePort, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { BrowserDevice, CapacitorDevice, DevicePort } from './device';
 import { BrowserInAppBrowser, CapacitorInAppBrowser, InAppBrowserPort } from './in-app-browser';
+import { BrowserKeyboard, CapacitorKeyboard, KeyboardPort } from './keyboard';
 import { CapacitorPreferencesAdapter, PreferencesPort } from './preferences';
 import { BrowserSplashScreen, CapacitorSplashScreen, SplashScreenPort } from './splash-screen';
 import { BrowserSecureStore, CapacitorSecureStore, SecureStorePort } from './secure-store';
@@ -31,6 +32,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     native
       ? { provide: SecureStorePort, useFactory: () => new CapacitorSecureStore() }
       : { provide: SecureStorePort, useClass: BrowserSecureStore },
+    { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     provideSqlite(native),
   ]);
 }
