@@ -179,7 +179,10 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     let cartDisabled = await this.messages.isInShoppingCart(threadID);
     const thread = await this.messages.getThreadByID(threadID);
     if (thread && (thread.paid || thread.status === 'closed')) cartDisabled = true;
-    const rows = await this.messages.getMessagesByThreadID(threadID);
+    // the store orders by whole seconds; messages of one second keep their real order here
+    const rows = (await this.messages.getMessagesByThreadID(threadID))?.sort(
+      (a, b) => a.created.getTime() - b.created.getTime(),
+    );
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this._threadID || this.destroyed) return;
     this._thread = thread;
@@ -263,9 +266,10 @@ export class OrderPageComponent implements OnInit, OnDestroy {
         }
         await this.messages.updateMessageSyncStatus(messageID, SyncStatus.transmitted);
         if (appended && !appended.item.messageID && !asBot) {
-          appended.item.messageID = messageID;
-          appended.item.synced = SyncStatus.transmitted;
-          this._messages.update((list) => [...list]);
+          const item = { ...appended.item, messageID, synced: SyncStatus.transmitted };
+          this._messages.update((list) =>
+            list.map((row) => (row === appended ? { ...row, item } : row)),
+          );
         }
       } catch (error) {
         console.log('--oxpel: message not sent', describe(error));
