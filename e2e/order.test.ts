@@ -331,3 +331,22 @@ test('an ordered article needs a prescription: declining and leaving closes the 
   await expect(page).toHaveURL(/\/orders$/);
   await expect.poll(async () => (await portalThread(threadId)).thread.status).toBe('closed');
 });
+
+test('the attachment choice: the photo screen, or back to the input', async ({ page }) => {
+  await bondedToPharmacy(page);
+  await openInApp(page, '/order');
+  const camera = page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' });
+  await camera.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Auswahl')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Lade Dein E-Rezept hoch' })).toBeVisible();
+  // the page behind the sheet is hidden from the accessibility tree
+  await expect(page.locator('ion-textarea textarea')).toBeDisabled();
+  await screen(page, 'order-attachment-choice');
+  await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(composer(page)).toBeEnabled();
+
+  await camera.click();
+  await sheet.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();
+  await expect(page).toHaveURL(/\/photo$/);
+});
