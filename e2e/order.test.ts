@@ -350,3 +350,24 @@ test('the attachment choice: the photo screen, or back to the input', async ({ p
   await sheet.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();
   await expect(page).toHaveURL(/\/photo$/);
 });
+
+test('a send that fails and is not repeated: the message is deleted, the input keeps its text', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Wie können wir helfen?',
+  });
+  await openInApp(page, `/order?threadID=${threadId}`);
+  await expect(page.getByText('Wie können wir helfen?')).toBeVisible({ timeout: 15_000 });
+  // the service refuses every zirp the app sends from now on
+  await page.route(/\/delegation$/, (route) => route.abort('connectionrefused'));
+  await write(page, 'Kommt nie an');
+  const alert = page.getByRole('alertdialog').filter({ hasText: 'Beim Senden ist ein Fehler' });
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await alert.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(bubble(page, 'Kommt nie an')).toHaveCount(0);
+  await expect(composer(page)).toHaveValue('Kommt nie an');
+  await expect(sendButton(page)).toBeEnabled();
+  expect(await textsAtPortal(threadId)).toEqual([]);
+});
