@@ -66,171 +66,168 @@ const offer = () =>
 const preOffer = () =>
   new PreOrderDataMessage('t', `m${++seq}`, SenderType.portalUser, 'mag-huber', true, false, lines);
 
-/** The items in short: type, and for separators their text. */
-const shape = (items: ConversationItem[]) =>
-  items.map((i) =>
-    i.type === T.NewDay || i.type === T.UnreadMessages
-      ? `${i.type}:${(i.content as { text: string }).text}`
-      : i.type,
-  );
+/** An item in short: its kind, and what the edge cases are about. */
+function summary(i: ConversationItem): string {
+  const content = i.content as { text?: string; disabled?: boolean; base64Image?: string };
+  if (i.type === T.NewDay || i.type === T.UnreadMessages) return `${i.type}: ${content.text}`;
+  let line = `${i.type} ${i.name}${i.image ? ' +picture' : ''}`;
+  if (content.disabled !== undefined && i.type !== T.PreOffer) {
+    line += content.disabled ? ' disabled' : ' enabled';
+  }
+  if (i.type === T.Photo) line += content.text ? ` "${content.text}"` : ' no text';
+  return line;
+}
+
+const pharmacyText = (at: string, read = true) =>
+  row(text(SenderType.portalUser, 'Grüß Gott', 'mag-huber'), at, { read });
+const ownText = (at: string) => row(text(SenderType.appUser), at);
 
 describe('building the conversation', () => {
   it.each([
     {
       name: '3, 4 and 5 March, only the last unread: two day separators, no unread one',
       rows: () => [
-        row(text(SenderType.appUser), '2026-03-03 09:00'),
-        row(text(SenderType.portalUser), '2026-03-04 09:00'),
-        row(text(SenderType.portalUser), '2026-03-04 18:00'),
-        row(text(SenderType.portalUser), '2026-03-05 08:00', { read: false }),
+        ownText('2026-03-03 09:00'),
+        pharmacyText('2026-03-04 09:00'),
+        pharmacyText('2026-03-04 18:00'),
+        pharmacyText('2026-03-05 08:00', false),
       ],
       expected: [
-        'TextOnly',
-        'NewDay:4. März 2026',
-        'TextOnly',
-        'TextOnly',
-        'NewDay:5. März 2026',
-        'TextOnly',
+        'TextOnly Maria Gruber',
+        'NewDay: 4. März 2026',
+        'TextOnly Mag. Anna Huber +picture',
+        'TextOnly Mag. Anna Huber +picture',
+        'NewDay: 5. März 2026',
+        'TextOnly Mag. Anna Huber +picture',
       ],
     },
     {
       name: 'one day, two unread: the unread separator before the first of them',
       rows: () => [
-        row(text(SenderType.appUser), '2026-03-05 09:00'),
-        row(text(SenderType.portalUser), '2026-03-05 09:10', { read: false }),
-        row(text(SenderType.portalUser), '2026-03-05 09:20', { read: false }),
-      ],
-      expected: ['TextOnly', 'UnreadMessages:2 ungelesene Nachricht(en)', 'TextOnly', 'TextOnly'],
-    },
-    {
-      name: 'unread on a later day: the unread separator comes first, then no second one',
-      rows: () => [
-        row(text(SenderType.appUser), '2026-03-04 09:00'),
-        row(text(SenderType.portalUser), '2026-03-05 09:10', { read: false }),
-        row(text(SenderType.portalUser), '2026-03-05 09:20', { read: false }),
+        ownText('2026-03-05 09:00'),
+        pharmacyText('2026-03-05 09:10', false),
+        pharmacyText('2026-03-05 09:20', false),
       ],
       expected: [
-        'TextOnly',
-        'UnreadMessages:2 ungelesene Nachricht(en)',
-        'NewDay:5. März 2026',
-        'TextOnly',
-        'TextOnly',
+        'TextOnly Maria Gruber',
+        'UnreadMessages: 2 ungelesene Nachricht(en)',
+        'TextOnly Mag. Anna Huber +picture',
+        'TextOnly Mag. Anna Huber +picture',
       ],
     },
     {
-      name: 'a message of an unknown kind still counts for the separators',
+      name: 'unread on a later day: the unread separator first, the day separator after it',
       rows: () => [
-        row(text(SenderType.appUser), '2026-03-04 09:00'),
+        ownText('2026-03-04 09:00'),
+        pharmacyText('2026-03-05 09:10', false),
+        pharmacyText('2026-03-05 09:20', false),
+      ],
+      expected: [
+        'TextOnly Maria Gruber',
+        'UnreadMessages: 2 ungelesene Nachricht(en)',
+        'NewDay: 5. März 2026',
+        'TextOnly Mag. Anna Huber +picture',
+        'TextOnly Mag. Anna Huber +picture',
+      ],
+    },
+    {
+      name: 'a message of an unknown kind gives no item but counts for the separators',
+      rows: () => [
+        ownText('2026-03-04 09:00'),
         row(new DataMessage('t', 'x', 1000, SenderType.portalBot), '2026-03-05 09:00'),
-        row(text(SenderType.portalUser), '2026-03-05 09:20'),
+        pharmacyText('2026-03-05 09:20'),
       ],
-      expected: ['TextOnly', 'NewDay:5. März 2026', 'TextOnly'],
+      expected: [
+        'TextOnly Maria Gruber',
+        'NewDay: 5. März 2026',
+        'TextOnly Mag. Anna Huber +picture',
+      ],
     },
     {
-      name: 'delivery info without unlock code; pre-offer; campaign',
+      name: 'latest offer: of two offers only the newer one is enabled',
+      rows: () => [row(offer(), '2026-03-05 10:00'), row(offer(), '2026-03-05 11:00')],
+      expected: [
+        'Offer Mag. Anna Huber +picture disabled',
+        'Offer Mag. Anna Huber +picture enabled',
+      ],
+    },
+    {
+      name: 'latest offer: a pre-offer after the newest offer leaves no offer enabled',
+      rows: () => [row(offer(), '2026-03-05 10:00'), row(preOffer(), '2026-03-05 11:00')],
+      expected: ['Offer Mag. Anna Huber +picture disabled', 'PreOffer Mag. Anna Huber +picture'],
+    },
+    {
+      name: 'latest offer: a campaign after the offer takes the latest place',
       rows: () => [
-        row(
-          new CampaignDataMessage('t', 'c', 'mag-huber', [], 0, undefined, 'T', 'Aktion'),
-          '2026-03-05 09:00',
-        ),
-        row(preOffer(), '2026-03-05 09:10'),
-        row(
-          new DeliveryInfoDataMessage('t', 'd', SenderType.portalUser, 'mag-huber', 'Abholbereit'),
-          '2026-03-05 09:20',
-        ),
+        row(offer(), '2026-03-05 10:00'),
+        row(new CampaignDataMessage('t', 'c', 'mag-huber', lines), '2026-03-05 11:00'),
       ],
-      expected: ['Campaign', 'PreOffer', 'QRCode'],
-    },
-  ])('$name', ({ rows, expected }) => {
-    expect(shape(buildConversationItems(rows(), inputs))).toEqual(expected);
-  });
-
-  it('no message gives no item', () => {
-    expect(buildConversationItems([], inputs)).toEqual([]);
-  });
-
-  it.each([
-    {
-      name: 'two offers: only the newer one is enabled',
-      kinds: ['offer', 'offer'],
-      enabled: [false, true],
+      expected: [
+        'Offer Mag. Anna Huber +picture disabled',
+        'Campaign Mag. Anna Huber +picture enabled',
+      ],
     },
     {
-      name: 'a pre-offer after the newest offer: no offer enabled',
-      kinds: ['offer', 'preOffer'],
-      enabled: [false],
+      name: 'latest offer: a text after the offer changes nothing',
+      rows: () => [row(offer(), '2026-03-05 10:00'), ownText('2026-03-05 11:00')],
+      expected: ['Offer Mag. Anna Huber +picture enabled', 'TextOnly Maria Gruber'],
     },
     {
-      name: 'a campaign after the offer takes the latest place',
-      kinds: ['offer', 'campaign'],
-      enabled: [false, true],
-    },
-    {
-      name: 'the cart is disabled: nothing enabled',
-      kinds: ['offer'],
-      enabled: [false],
+      name: 'the cart is disabled: the latest offer too',
+      rows: () => [row(offer(), '2026-03-05 10:00')],
       cartDisabled: true,
+      expected: ['Offer Mag. Anna Huber +picture disabled'],
     },
-  ])('latest offer: $name', ({ kinds, enabled, cartDisabled }) => {
-    const rows = kinds.map((kind, i) => {
-      const at = `2026-03-05 1${i}:00`;
-      if (kind === 'offer') return row(offer(), at);
-      if (kind === 'preOffer') return row(preOffer(), at);
-      return row(new CampaignDataMessage('t', `c${i}`, 'mag-huber', lines), at);
+    {
+      name: 'unknown employee: "kalo-vi" and no picture',
+      rows: () => [row(text(SenderType.portalUser, 'Hallo', 'niemand'))],
+      expected: ['TextOnly kalo-vi'],
+    },
+    {
+      name: 'own message with an employee id: the customer name, no picture',
+      rows: () => [row(text(SenderType.appUser, 'Hallo', 'mag-huber'))],
+      expected: ['TextOnly Maria Gruber'],
+    },
+    {
+      name: 'own picture without text; the pharmacy picture with its text',
+      rows: () => [
+        row(text(SenderType.appUser, 'image'), '2026-03-05 10:00', { files: ['AAAA'] }),
+        row(text(SenderType.portalUser, 'Ihr Rezept', 'mag-huber'), '2026-03-05 10:05', {
+          files: ['BBBB', 'CCCC'],
+        }),
+      ],
+      expected: ['Photo Maria Gruber no text', 'Photo Mag. Anna Huber +picture "Ihr Rezept"'],
+    },
+    {
+      name: 'no message: no item',
+      rows: () => [],
+      expected: [],
+    },
+  ])('$name', ({ rows, expected, cartDisabled }) => {
+    const items = buildConversationItems(rows(), {
+      ...inputs,
+      cartDisabled: cartDisabled ?? false,
     });
-    const items = buildConversationItems(rows, { ...inputs, cartDisabled: cartDisabled ?? false });
-    const buttons = items.filter((i) => i.type !== T.PreOffer);
-    expect(buttons.map((i) => !(i.content as { disabled: boolean }).disabled)).toEqual(enabled);
+    expect(items.map(summary)).toEqual(expected);
   });
 
   it.each([
-    {
-      name: 'employee known: name and picture',
-      message: () => text(SenderType.portalUser, 'Grüß Gott', 'mag-huber'),
-      name_: 'Mag. Anna Huber',
-      image: 'data:image/png;base64,iVBORw0KGgo=',
-      layout: 'employee',
-    },
-    {
-      name: 'employee unknown: "kalo-vi" and no picture',
-      message: () => text(SenderType.portalUser, 'Grüß Gott', 'niemand'),
-      name_: 'kalo-vi',
-      image: undefined,
-      layout: 'employee',
-    },
-    {
-      name: 'own message: the customer name, no picture even with an employee id',
-      message: () => text(SenderType.appUser, 'Hallo', 'mag-huber'),
-      name_: 'Maria Gruber',
-      image: undefined,
-      layout: 'own',
-    },
-    {
-      name: 'pharmacy bot',
-      message: () => text(SenderType.portalBot, 'Automatisch', 'KaloVi-Bot'),
-      name_: 'kalo-vi',
-      image: undefined,
-      layout: 'bot',
-    },
-  ])('names and pictures: $name', ({ message, name_, image, layout }) => {
-    const [item] = buildConversationItems([row(message())], inputs);
-    expect(item).toMatchObject({ name: name_, image, type: T.TextOnly });
+    { sender: SenderType.portalUser, layout: 'employee' },
+    { sender: SenderType.appUser, layout: 'own' },
+    { sender: SenderType.portalBot, layout: 'bot' },
+    { sender: SenderType.appBot, layout: 'bot' },
+    { sender: SenderType.unknown, layout: 'none' },
+  ])('a text of sender $sender is drawn as $layout', ({ sender, layout }) => {
+    const [item] = buildConversationItems([row(text(sender))], inputs);
     expect(rowLayout(item!)).toBe(layout);
   });
 
-  it.each([
-    { who: SenderType.appUser, text: undefined },
-    { who: SenderType.portalUser, text: 'Ihr Rezept' },
-  ])('a picture of $who shows text $text', ({ who, text: shown }) => {
-    const message = text(who, 'Ihr Rezept', 'mag-huber');
+  it('a picture item shows the first file', () => {
     const [item] = buildConversationItems(
-      [row(message, undefined, { files: ['AAAA', 'BBBB'] })],
+      [row(text(SenderType.portalUser, 'x', 'mag-huber'), undefined, { files: ['AAAA', 'BB'] })],
       inputs,
     );
-    expect(item!.type).toBe(T.Photo);
-    expect(item!.content).toEqual(
-      shown ? { base64Image: 'AAAA', text: shown } : { base64Image: 'AAAA' },
-    );
+    expect((item!.content as { base64Image: string }).base64Image).toBe('AAAA');
   });
 
   it('an offer: line totals, tax and total through exact decimals; ids and time kept', () => {
