@@ -363,10 +363,15 @@ test('a send that fails and is not repeated: the message is deleted, the input k
   // the service refuses every zirp the app sends from now on
   await page.route(/\/delegation$/, (route) => route.abort('connectionrefused'));
   await write(page, 'Kommt nie an');
-  const alert = page.getByRole('alertdialog').filter({ hasText: 'Beim Senden ist ein Fehler' });
-  await expect(alert).toBeVisible({ timeout: 20_000 });
-  await alert.getByRole('button', { name: 'Abbrechen' }).click();
-  await expect(bubble(page, 'Kommt nie an')).toHaveCount(0);
+  const alerts = page.getByRole('alertdialog').filter({ hasText: 'Beim Senden ist ein Fehler' });
+  await expect(alerts.first()).toBeVisible({ timeout: 20_000 });
+  // other sends of the app (its start-up reports) may fail too; each is given up
+  await expect(async () => {
+    if ((await alerts.count()) > 0) {
+      await alerts.first().getByRole('button', { name: 'Abbrechen' }).click();
+    }
+    await expect(bubble(page, 'Kommt nie an')).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
   await expect(composer(page)).toHaveValue('Kommt nie an');
   await expect(sendButton(page)).toBeEnabled();
   expect(await textsAtPortal(threadId)).toEqual([]);

@@ -283,7 +283,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
         this._recipeImageNeeded = false;
         if (this._recipeImageNeededAndOutOfStock) {
           this._recipeImageNeededAndOutOfStock = false;
-          this.sendOutOfStockMessage(true);
+          await this.sendOutOfStockMessage(true);
           return;
         }
       }
@@ -368,7 +368,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
       this._disableSend.set(true);
       if (outOfStock) {
         this._recipeImageNeededAndOutOfStock = true;
-        this.sendOutOfStockMessage(false);
+        void this.sendOutOfStockMessage(false);
       }
       void this.display
         .status(StatusType.Information, StatusMessage.RecipeNeeded)
@@ -376,16 +376,16 @@ export class OrderPageComponent implements OnInit, OnDestroy {
           if (agreed) void this.takePhoto();
         });
     } else if (outOfStock) {
-      this.sendOutOfStockMessage(true);
+      void this.sendOutOfStockMessage(true);
     } else if (init.orderType === OrderType.Inventory) {
       this._automaticallyAddToShoppingCard = true;
     }
     this.orders.resetInitOrder();
   }
 
-  sendOutOfStockMessage(send: boolean): void {
+  async sendOutOfStockMessage(send: boolean): Promise<void> {
     this.appendItem(this.outOfStockItem());
-    if (send) void this.handleDataMessage(OUT_OF_STOCK_TEXT, [], true);
+    if (send) await this.handleDataMessage(OUT_OF_STOCK_TEXT, [], true);
   }
 
   private outOfStockItem(): ConversationItem {
