@@ -235,6 +235,8 @@ test('a thread with unread messages: every kind of bubble, the separator, read, 
   const [code] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
   expect(code?.text).toBe('KV-4711-0815');
   expect(code?.ecLevel).toBe('L');
+  // version 1 (21 modules) with a quiet zone of 4 on each side, 7 pixels per module
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([(21 + 8) * 7, (21 + 8) * 7]);
 
   // marked read: the separator is gone on the next load and the header's badge drops
   await expect(badge).toHaveCount(0);
