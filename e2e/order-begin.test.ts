@@ -1,5 +1,6 @@
 // How a conversation begins from the screens that hand an order over: a picked prescription
-// file as a new order, and orders from the stock search, in stock or needing a prescription.
+// file as a new order, orders from the stock search (in stock, or needing a prescription), and a
+// file picked inside a conversation.
 // They go through the orders overview, the order type selection, the stock search and the file
 // picker; without those screens the journeys are skipped.
 import { expect, Page, test } from '@playwright/test';
@@ -125,4 +126,36 @@ test('needs a prescription and is out of stock: prompt, then after the picture t
   expect(picture?.files).toHaveLength(1);
   expect(String(bot?.message['_message'])).toContain(OUT_OF_STOCK);
   await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled();
+});
+
+test('a file picked inside a conversation arrives there as a picture and reaches the portal', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Schick uns bitte dein Rezept.',
+  });
+  await page.evaluate((url) => {
+    history.pushState({}, '', url);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, `/order?threadID=${threadId}`);
+  await expect(page.getByText('Schick uns bitte dein Rezept.')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
+  const chooser = page.waitForEvent('filechooser', { timeout: 3000 }).catch(() => undefined);
+  await page.getByRole('button', { name: 'Lade Dein E-Rezept hoch' }).click();
+  const picker = await chooser;
+  test.skip(!picker, 'needs the file intake');
+  await picker!.setFiles({
+    name: 'rezept.png',
+    mimeType: 'image/png',
+    buffer: await QRCode.toBuffer('Rezept', { scale: 8 }),
+  });
+  const own = page.locator('oxpel-conversation-item.own').filter({
+    has: page.getByRole('img', { name: 'Bild', exact: true }),
+  });
+  await expect(own.getByRole('img', { name: 'zugestellt' })).toBeVisible({ timeout: 15_000 });
+  const [picture] = await appMessages(threadId);
+  expect(picture?.message['_message']).toBe('image');
+  expect(picture?.files).toHaveLength(1);
+  await screen(page, 'order-own-picture');
 });
