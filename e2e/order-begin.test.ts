@@ -1,11 +1,12 @@
 // How a conversation begins from the screens that hand an order over: a picked prescription
 // file as a new order, orders from the stock search (in stock, or needing a prescription), and a
-// file picked inside a conversation.
+// file picked inside a conversation, and a re-order of a paid order.
 // They go through the orders overview, the order type selection, the stock search and the file
 // picker; without those screens the journeys are skipped.
 import { expect, Page, test } from '@playwright/test';
 import QRCode from 'qrcode';
-import { bondedToPharmacy, portal } from './pharmacy';
+import { readStoredRows } from './db-harness';
+import { bondedToPharmacy, consoleLines, offerInCart, portal } from './pharmacy';
 import { screen } from './screens';
 
 test.describe.configure({ mode: 'serial' });
@@ -158,4 +159,29 @@ test('a file picked inside a conversation arrives there as a picture and reaches
   expect(picture?.message['_message']).toBe('image');
   expect(picture?.files).toHaveLength(1);
   await screen(page, 'order-own-picture');
+});
+
+test('a re-order of a paid order: the new offer goes into the cart and the cart opens', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId, messageId } = await offerInCart(page, customerId);
+  // paid as the checkout leaves it: out of the cart, the thread marked paid with that offer
+  await readStoredRows(page, 'kalo_vi', 'DELETE FROM shopping_cart');
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE threads SET paid = '2026-03-05T10:00:00.000+01:00', paid_message_id = '${messageId}' WHERE id = '${threadId}'`,
+  );
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  await newOrder(page, /Medikament nochmal bestellen/);
+  await page
+    .getByRole('button', { name: /Erneut bestellen/ })
+    .first()
+    .click();
+  await page.waitForURL(/\/order\?threadID=/, { timeout: 15_000 });
+  expect(threadOfRoute(page)).not.toBe(threadId);
+  await expect(page).toHaveURL(/\/shopping-cart$/, { timeout: 15_000 });
 });
