@@ -1,9 +1,14 @@
 // The conversation with the pharmacy: how a conversation begins, sending, the pharmacy's replies,
-// offers, delivery information, campaigns, unread messages and leaving.
+// offers, delivery information, campaigns, unread messages and leaving. The beginnings handed over
+// by other screens (a picked prescription, the stock search, a re-order, a file picked inside a
+// conversation) go through the orders overview, the order type selection, the stock search and
+// the file picker; without those screens they are skipped.
 import { readFileSync } from 'node:fs';
 import { expect, Page, test } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { acknowledged, bondedToPharmacy, portal } from './pharmacy';
+import QRCode from 'qrcode';
+import { readStoredRows } from './db-harness';
+import { acknowledged, bondedToPharmacy, consoleLines, offerInCart, portal } from './pharmacy';
 import { screen } from './screens';
 
 // The portal's autopilot and its members' connections are shared by every test of the file.
@@ -377,4 +382,179 @@ test('a send that fails and is not repeated: the message is deleted, the input k
   await expect(composer(page)).toHaveValue('Kommt nie an');
   await expect(sendButton(page)).toBeEnabled();
   expect(await textsAtPortal(threadId)).toEqual([]);
+});
+
+// Beginnings handed over by other screens
+
+type ShownWithFiles = {
+  direction: string;
+  family: string;
+  message: Record<string, unknown>;
+  files: string[];
+};
+
+const OUT_OF_STOCK =
+  'Deine Auswahl ist aktuell nicht lagernd, willst du die Ware bei uns bestellen?';
+
+async function newOrder(page: Page, entry: RegExp): Promise<void> {
+  const button = page.getByRole('button', { name: 'Neue Bestellung' });
+  test.skip((await button.count()) === 0, 'needs the orders overview and the order type selection');
+  await button.click();
+  await page.getByText(entry).click();
+}
+
+/** Picks a picture through the file picker that the action sheet's upload opens. */
+async function uploadPicture(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Lade Dein E-Rezept hoch' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'rezept.png',
+    mimeType: 'image/png',
+    buffer: await QRCode.toBuffer('Rezept für Maria Gruber', { scale: 8 }),
+  });
+}
+
+async function searchAndChoose(page: Page, term: string): Promise<void> {
+  await page.waitForURL(/\/inventory$/);
+  const field = page.locator('oxpel-inventory input').first();
+  await field.fill(term);
+  await field.press('Enter');
+  await page.getByRole('button', { name: 'Auswählen' }).first().click();
+}
+
+async function appMessages(threadId: string): Promise<ShownWithFiles[]> {
+  const { messages } = await portal<{ messages: ShownWithFiles[] }>(`threads/${threadId}`);
+  return messages.filter((m) => m.direction === 'in' && m.family === 'data');
+}
+
+const threadOfRoute = (page: Page) => new URL(page.url()).searchParams.get('threadID')!;
+
+test('a picked prescription as a new order: the picture, "Rezept: {date}", named by the pharmacy', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  await newOrder(page, /Mach ein Foto vom Rezept/);
+  await uploadPicture(page);
+  await page.waitForURL(/\/order$/);
+  const today = new Date();
+  const date = `${String(today.getDate()).padStart(2, '0')}.${String(today.getMonth() + 1).padStart(2, '0')}.${today.getFullYear()}`;
+  await expect(page.locator('ion-title')).toHaveText(`Rezept: ${date}`);
+  await expect(page.getByRole('img', { name: 'Bild', exact: true })).toHaveAttribute(
+    'src',
+    /^blob:/,
+  );
+  // named by the pharmacy: sending is enabled and the thread loads
+  await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled({ timeout: 15_000 });
+  await expect(page.locator('ion-title')).toHaveText(`Anfrage: ${date}`);
+  const { customers } = await portal<{ customers: { id: string; threads: { id: string }[] }[] }>(
+    'state',
+  );
+  const [thread] = customers.find((c) => c.id === customerId)!.threads;
+  const [first] = await appMessages(thread!.id);
+  expect(first?.message['_message']).toBe('image');
+  expect(first?.files).toHaveLength(1);
+  await screen(page, 'order-recipe-new');
+});
+
+test('an inventory order in stock: the offer goes into the cart and the cart opens', async ({
+  page,
+}) => {
+  await bondedToPharmacy(page);
+  await newOrder(page, /Wähle aus unserem Sortiment aus/);
+  await searchAndChoose(page, 'Magnesium Tauern');
+  await page.getByRole('button', { name: /Auswahl bestellen/ }).click();
+  await page.getByRole('button', { name: 'Bestellen', exact: true }).click();
+  await page.waitForURL(/\/order\?threadID=/);
+  await expect(page).toHaveURL(/\/shopping-cart$/, { timeout: 15_000 });
+});
+
+test('needs a prescription and is out of stock: prompt, then after the picture the bot text', async ({
+  page,
+}) => {
+  await bondedToPharmacy(page);
+  await newOrder(page, /Wähle aus unserem Sortiment aus/);
+  // a prescription article with an empty selection is ordered at once
+  await searchAndChoose(page, 'Amoxicillin Traun 500');
+  await page.waitForURL(/\/order\?threadID=/);
+  const threadId = threadOfRoute(page);
+
+  const alert = page.getByRole('alertdialog').filter({ hasText: RECIPE_NEEDED });
+  await expect(alert).toBeVisible({ timeout: 15_000 });
+  await alert.getByRole('button', { name: 'Ablehnen' }).click();
+  const prompt = page.locator('oxpel-conversation-item').filter({ hasText: 'Neues Foto machen' });
+  await expect(prompt).toBeVisible({ timeout: 15_000 });
+  // the out-of-stock text follows the prompt and is only shown, not sent
+  await expect(prompt.locator('xpath=following-sibling::*[1]')).toContainText(OUT_OF_STOCK);
+  expect(await appMessages(threadId)).toEqual([]);
+
+  await prompt.getByRole('button', { name: 'Neues Foto machen' }).click();
+  await uploadPicture(page);
+  await expect
+    .poll(async () => (await appMessages(threadId)).map((m) => m.message['_senderType']), {
+      timeout: 20_000,
+    })
+    .toEqual([200, 400]);
+  const [picture, bot] = await appMessages(threadId);
+  expect(picture?.files).toHaveLength(1);
+  expect(String(bot?.message['_message'])).toContain(OUT_OF_STOCK);
+  await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled();
+});
+
+test('a file picked inside a conversation arrives there as a picture and reaches the portal', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Schick uns bitte dein Rezept.',
+  });
+  await page.evaluate((url) => {
+    history.pushState({}, '', url);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, `/order?threadID=${threadId}`);
+  await expect(page.getByText('Schick uns bitte dein Rezept.')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
+  const chooser = page.waitForEvent('filechooser', { timeout: 3000 }).catch(() => undefined);
+  await page.getByRole('button', { name: 'Lade Dein E-Rezept hoch' }).click();
+  const picker = await chooser;
+  test.skip(!picker, 'needs the file intake');
+  await picker!.setFiles({
+    name: 'rezept.png',
+    mimeType: 'image/png',
+    buffer: await QRCode.toBuffer('Rezept', { scale: 8 }),
+  });
+  const own = page.locator('oxpel-conversation-item.own').filter({
+    has: page.getByRole('img', { name: 'Bild', exact: true }),
+  });
+  await expect(own.getByRole('img', { name: 'zugestellt' })).toBeVisible({ timeout: 15_000 });
+  const [picture] = await appMessages(threadId);
+  expect(picture?.message['_message']).toBe('image');
+  expect(picture?.files).toHaveLength(1);
+  await screen(page, 'order-own-picture');
+});
+
+test('a re-order of a paid order: the new offer goes into the cart and the cart opens', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId, messageId } = await offerInCart(page, customerId);
+  // paid as the checkout leaves it: out of the cart, the thread marked paid with that offer
+  await readStoredRows(page, 'kalo_vi', 'DELETE FROM shopping_cart');
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE threads SET paid = '2026-03-05T10:00:00.000+01:00', paid_message_id = '${messageId}' WHERE id = '${threadId}'`,
+  );
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  await newOrder(page, /Medikament nochmal bestellen/);
+  await page
+    .getByRole('button', { name: /Erneut bestellen/ })
+    .first()
+    .click();
+  await page.waitForURL(/\/order\?threadID=/, { timeout: 15_000 });
+  expect(threadOfRoute(page)).not.toBe(threadId);
+  await expect(page).toHaveURL(/\/shopping-cart$/, { timeout: 15_000 });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BeatType } from '../../core/beat';
 import { SyncStatus, type MessageRow } from '../../conversation/database/rows';
 import {
   CampaignDataMessage,
@@ -13,6 +14,7 @@ import {
 } from '../../conversation/model';
 import { OrderType, PRESCRIPTION_TAGS } from '../../conversation/order.service';
 import {
+  beatReaction,
   buildConversationItems,
   checkMarks,
   ConversationItemType as T,
@@ -350,5 +352,101 @@ describe('pictures of the pharmacy', () => {
     { bytes: [1, 2, 3], type: undefined },
   ])('sniffs $type', ({ bytes, type }) => {
     expect(pictureType(new Uint8Array(bytes))).toBe(type);
+  });
+});
+
+describe('beats', () => {
+  const ref = { threadID: 't1', messageID: 'm1' };
+  it.each([
+    {
+      name: 'new thread confirming the message sent last',
+      type: BeatType.NewThreadControlMessageReceived,
+      data: ref,
+      thread: undefined,
+      sent: 'm1',
+      reaction: 'name-thread',
+    },
+    {
+      name: 'new thread for another message',
+      type: BeatType.NewThreadControlMessageReceived,
+      data: ref,
+      thread: undefined,
+      sent: 'm2',
+      reaction: 'none',
+    },
+    {
+      name: 'new thread when one is named already',
+      type: BeatType.NewThreadControlMessageReceived,
+      data: ref,
+      thread: 't0',
+      sent: 'm1',
+      reaction: 'none',
+    },
+    {
+      name: 'new thread without data (a status change)',
+      type: BeatType.NewThreadControlMessageReceived,
+      data: undefined,
+      thread: undefined,
+      sent: undefined,
+      reaction: 'none',
+    },
+    {
+      name: 'synced in this thread',
+      type: BeatType.MessageSynced,
+      data: ref,
+      thread: 't1',
+      sent: undefined,
+      reaction: 'load',
+    },
+    {
+      name: 'new message in another thread',
+      type: BeatType.NewDataMessageReceived,
+      data: ref,
+      thread: 't2',
+      sent: undefined,
+      reaction: 'none',
+    },
+    {
+      name: 'new message before any thread is named',
+      type: BeatType.NewDataMessageReceived,
+      data: { threadID: '', messageID: 'x' },
+      thread: undefined,
+      sent: undefined,
+      reaction: 'none',
+    },
+    {
+      name: 'order type changed here',
+      type: BeatType.ThreadOrderTypeUpdated,
+      data: ref,
+      thread: 't1',
+      sent: undefined,
+      reaction: 'load',
+    },
+    {
+      name: 'a photo',
+      type: BeatType.PhotoTaken,
+      data: undefined,
+      thread: undefined,
+      sent: undefined,
+      reaction: 'photo',
+    },
+    {
+      name: 'navigation',
+      type: BeatType.Navigate,
+      data: undefined,
+      thread: 't1',
+      sent: undefined,
+      reaction: 'navigate',
+    },
+    {
+      name: 'messages read',
+      type: BeatType.ReadMessages,
+      data: undefined,
+      thread: 't1',
+      sent: undefined,
+      reaction: 'none',
+    },
+  ])('$name: $reaction', ({ type, data, thread, sent, reaction }) => {
+    expect(beatReaction(type, data, thread, sent)).toBe(reaction);
   });
 });

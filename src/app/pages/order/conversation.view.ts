@@ -1,3 +1,4 @@
+import { BeatType } from '../../core/beat';
 import { SyncStatus, type MessageRow } from '../../conversation/database/rows';
 import {
   CampaignDataMessage,
@@ -376,4 +377,35 @@ export function pictureSource(
   if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return { address: trimmed };
   if (/^[A-Za-z0-9+/\s]+={0,2}$/.test(trimmed)) return { base64: trimmed.replace(/\s/g, '') };
   return undefined;
+}
+
+/** What the screen does on a beat. */
+export type BeatReaction = 'name-thread' | 'load' | 'photo' | 'navigate' | 'none';
+
+/**
+ * The screen's reaction to a beat: a new thread names the conversation only when none is named
+ * yet and it confirms the message sent last; the thread's own news reload it.
+ */
+export function beatReaction(
+  type: BeatType,
+  data: { threadID?: string; messageID?: string } | undefined,
+  threadID: string | undefined,
+  newMessageID: string | undefined,
+): BeatReaction {
+  switch (type) {
+    case BeatType.NewThreadControlMessageReceived:
+      return !threadID && data?.threadID && data.messageID && data.messageID === newMessageID
+        ? 'name-thread'
+        : 'none';
+    case BeatType.MessageSynced:
+    case BeatType.NewDataMessageReceived:
+    case BeatType.ThreadOrderTypeUpdated:
+      return threadID && data?.threadID === threadID ? 'load' : 'none';
+    case BeatType.PhotoTaken:
+      return 'photo';
+    case BeatType.Navigate:
+      return 'navigate';
+    default:
+      return 'none';
+  }
 }

@@ -36,6 +36,7 @@ import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import {
   APP_NAME,
+  beatReaction,
   buildConversationItems,
   conversationTitle,
   ConversationItemType,
@@ -463,25 +464,17 @@ export class OrderPageComponent implements OnInit, OnDestroy {
   private async onBeat(beat: Heartbeat): Promise<void> {
     if (this.destroyed) return;
     const data = beat.data as { threadID?: string; messageID?: string } | undefined;
-    switch (beat.type) {
-      case BeatType.NewThreadControlMessageReceived:
-        if (!this._threadID && data?.threadID && data.messageID === this._newMessageID) {
-          this._threadID = data.threadID;
-          this._disableSend.set(false);
-          await this.loadMessages();
-        }
-        return;
-      case BeatType.MessageSynced:
-      case BeatType.NewDataMessageReceived:
-      case BeatType.ThreadOrderTypeUpdated:
-        if (data?.threadID && data.threadID === this._threadID) await this.loadMessages();
-        return;
-      case BeatType.PhotoTaken:
-        await this.photoTaken();
-        return;
-      case BeatType.Navigate:
-        await this.navigated();
-        return;
+    switch (beatReaction(beat.type, data, this._threadID, this._newMessageID)) {
+      case 'name-thread':
+        this._threadID = data!.threadID;
+        this._disableSend.set(false);
+        return this.loadMessages();
+      case 'load':
+        return this.loadMessages();
+      case 'photo':
+        return this.photoTaken();
+      case 'navigate':
+        return this.navigated();
     }
   }
 
