@@ -320,8 +320,10 @@ describe('init orders', () => {
     { drugs: [drug('-', -1), drug('SG', 2)], rx: true, out: true },
     { drugs: [drug('s1', undefined)], rx: false, out: true },
     { drugs: [drug('-', '4')], rx: false, out: false },
-  ])('$drugs: prescription $rx, out of stock $out', ({ drugs, rx, out }) => {
-    expect(initOrderState(drugs, PRESCRIPTION_TAGS)).toEqual({
+    { drugs: [drug('-', undefined)], campaign: true, rx: false, out: false },
+    { drugs: [drug('S1', undefined), drug('-', 0)], campaign: true, rx: true, out: true },
+  ])('$drugs: prescription $rx, out of stock $out', ({ drugs, campaign, rx, out }) => {
+    expect(initOrderState(drugs, PRESCRIPTION_TAGS, campaign)).toEqual({
       needsPrescription: rx,
       outOfStock: out,
     });

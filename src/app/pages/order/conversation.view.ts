@@ -318,17 +318,24 @@ export function inStock(line: { stock?: unknown }): boolean {
   return line.stock !== null && line.stock !== '' && Number.isFinite(stock) && stock > 0;
 }
 
-/** Does any ordered article need a prescription; is any out of stock. */
+/**
+ * Does any ordered article need a prescription; is any out of stock. Campaign lines carry no
+ * stock at all (the pharmacy offers what it has): with `withoutStockInStock` a line without a
+ * stock value is not taken as out of stock.
+ */
 export function initOrderState(
   drugs: readonly { drug: { flags?: { RZ?: unknown }; stock?: unknown } }[] | undefined,
   tags: readonly string[],
+  withoutStockInStock = false,
 ): { needsPrescription: boolean; outOfStock: boolean } {
   const list = drugs ?? [];
   return {
     needsPrescription: list.some(
       (d) => typeof d.drug.flags?.RZ === 'string' && tags.includes(d.drug.flags.RZ),
     ),
-    outOfStock: list.some((d) => !inStock(d.drug)),
+    outOfStock: list.some(
+      (d) => !inStock(d.drug) && !(withoutStockInStock && d.drug.stock === undefined),
+    ),
   };
 }
 

@@ -348,21 +348,14 @@ export class OrderPageComponent implements OnInit, OnDestroy {
 
   // Init orders and stock
 
-  /**
-   * Looks at the ordered articles. Campaign lines carry no stock: the pharmacy offers what it
-   * has, so there a line without a stock value is not taken as out of stock.
-   */
+  /** Looks at the ordered articles: a prescription to ask for, a stock shortage to tell. */
   handleInitOrder(campaign = false): void {
     this._disableSend.set(false);
     const init = this.orders.initOrder;
-    const drugs = campaign
-      ? (init.drugs ?? []).map((d) =>
-          d.drug.stock === undefined ? { ...d, drug: { ...d.drug, stock: 1 } } : d,
-        )
-      : init.drugs;
     const { needsPrescription, outOfStock } = initOrderState(
-      drugs,
+      init.drugs,
       this.orders.tagNeedsPrescription,
+      campaign,
     );
     if (needsPrescription) {
       this._recipeImageNeeded = true;
