@@ -135,8 +135,10 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     if (threadID) {
       this._threadID = threadID;
       if (init.orderType === OrderType.Barcode || init.orderType === OrderType.Inventory) {
-        // the pharmacy's first answer (or the customer's first send) loads the thread
         this.handleInitOrder();
+        // an empty thread keeps its placeholder until the pharmacy's first answer; one that
+        // came before the screen was ready is shown (and an offer is added) at once
+        await this.loadMessages();
       } else {
         await this.loadMessages();
         if (!this._recipeImageNeeded) this._disableSend.set(false);
