@@ -8,7 +8,7 @@ import { expect, test } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from '../scripts/chromium.mjs';
-import { bondedToPharmacy } from './pharmacy';
+import { bondedToPharmacy, portalReady } from './pharmacy';
 
 /** EAN-13 whose 7th to 12th digits are the product number 241035 (Ibuprofen, in stock). */
 function ean(productNumber: string): string {
@@ -58,6 +58,8 @@ test.use({
     ],
   },
 });
+
+test.beforeAll(portalReady);
 
 test('an order from a scanned package: the offer waits for "Zum Warenkorb hinzufügen"', async ({
   page,

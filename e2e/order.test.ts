@@ -8,7 +8,14 @@ import { expect, Page, test } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import QRCode from 'qrcode';
 import { readStoredRows } from './db-harness';
-import { acknowledged, bondedToPharmacy, consoleLines, offerInCart, portal } from './pharmacy';
+import {
+  acknowledged,
+  bondedToPharmacy,
+  consoleLines,
+  offerInCart,
+  portal,
+  portalReady,
+} from './pharmacy';
 import { screen } from './screens';
 
 // The portal's autopilot and its members' connections are shared by every test of the file.
@@ -86,6 +93,8 @@ async function write(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await sendButton(page).click();
 }
+
+test.beforeAll(portalReady);
 
 test.afterEach(async () => {
   await setMembersOnline(true);

@@ -140,3 +140,17 @@ export async function offerInCart(
   await started;
   return { threadId, messageId };
 }
+
+/** Waits until the sandbox's portal has started (it answers 503 while it starts). */
+export async function portalReady(): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        portal('state').then(
+          () => true,
+          () => false,
+        ),
+      { timeout: 25_000 },
+    )
+    .toBe(true);
+}
