@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { openPayment, portalStarted, row } from './checkout';
+import { openPayment, row } from './checkout';
 import { readStoredRows } from './db-harness';
 import {
   acknowledged,
@@ -13,8 +13,6 @@ import {
 import { screen } from './screens';
 
 const payment = (page: Page) => page.locator('oxpel-payment');
-
-test.beforeAll(portalStarted);
 
 test('the three delivery blocks, the time window and the change of delivery type', async ({
   page,

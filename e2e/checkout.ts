@@ -1,6 +1,5 @@
 // The checkout's journeys: reaching the payment screen inside the running app and reading it.
 import { expect, Page } from '@playwright/test';
-import { portal } from './pharmacy';
 
 /**
  * Opens the payment screen the way a customer does: the cart through the header, then
@@ -17,18 +16,4 @@ export async function openPayment(page: Page, paymentType: 10 | 11 = 10): Promis
 /** The text of a row of the payment list ("Versand", "Gesamt"). */
 export function row(page: Page, label: string) {
   return page.locator('oxpel-payment ion-item').filter({ hasText: label });
-}
-
-/** The sandbox of a fresh run answers before its portal has started. */
-export async function portalStarted(): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        portal('state').then(
-          () => true,
-          () => false,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
 }

@@ -1,13 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './test';
-import { openPayment, portalStarted, row } from './checkout';
+import { openPayment, row } from './checkout';
 import { readStoredRows } from './db-harness';
 import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from './pharmacy';
 import { sandboxPort } from './ports';
 
 // The gateway is the portal's for every customer: the journeys that switch it run one by one.
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(portalStarted);
 
 const mollie = `http://mollie.localhost:${sandboxPort}`;
 const sofort = `http://sofort.localhost:${sandboxPort}`;

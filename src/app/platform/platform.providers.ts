@@ -5,6 +5,7 @@ import { isTrustedDeepLinkOrigin } from '../core/outside-address';
 import { AppLifecyclePort, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { BrowserDevice, CapacitorDevice, DevicePort } from './device';
 import { BrowserInAppBrowser, CapacitorInAppBrowser, InAppBrowserPort } from './in-app-browser';
+import { BrowserKeyboard, CapacitorKeyboard, KeyboardPort } from './keyboard';
 import { CapacitorNativeHttp, FetchNativeHttp, NativeHttpPort } from './native-http';
 import { CapacitorPreferencesAdapter, PreferencesPort } from './preferences';
 import { BrowserSplashScreen, CapacitorSplashScreen, SplashScreenPort } from './splash-screen';
@@ -52,6 +53,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     native
       ? { provide: SecureStorePort, useFactory: () => new CapacitorSecureStore() }
       : { provide: SecureStorePort, useClass: BrowserSecureStore },
+    { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     provideSqlite(native),
     native
       ? { provide: CameraCodeScannerPlugin, useClass: CapacitorCameraCodeScanner }

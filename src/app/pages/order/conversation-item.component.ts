@@ -1,0 +1,82 @@
+import { Component, computed, input, output, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark, checkmarkDone, imageOutline } from 'ionicons/icons';
+import {
+  checkMarks,
+  clockTime,
+  ConversationItemType,
+  isOfferBubble,
+  rowLayout,
+  type ConversationItem,
+  type OfferContent,
+} from './conversation.view';
+import { QrCodeComponent } from './qr-code.component';
+
+/** One row of the conversation: separator, or a bubble with its sender's picture. */
+@Component({
+  selector: 'oxpel-conversation-item',
+  imports: [IonButton, IonIcon, NgTemplateOutlet, QrCodeComponent],
+  templateUrl: './conversation-item.component.html',
+  styleUrl: './conversation-item.component.scss',
+  host: { '[class]': 'layout()' },
+})
+export class ConversationItemComponent {
+  readonly item = input.required<ConversationItem>();
+  /** The object address of the bubble's picture; none when it could not be made. */
+  readonly picture = input<string | undefined>(undefined);
+  /** The employee's picture; none: the system picture. */
+  readonly avatar = input<string | undefined>(undefined);
+  /** An order from the campaign is under way. */
+  readonly campaignOrderPending = input(false);
+
+  readonly addToCart = output<string>();
+  readonly orderFromCampaign = output<void>();
+  readonly deleteCampaign = output<void>();
+  readonly takePhoto = output<void>();
+
+  protected readonly Type = ConversationItemType;
+  protected readonly layout = computed(() => rowLayout(this.item()));
+  protected readonly offerBubble = computed(() => isOfferBubble(this.item()));
+  protected readonly marks = computed(() => checkMarks(this.item()));
+  protected readonly time = computed(() => {
+    const date = this.item().dateCreated;
+    return date ? clockTime(date) : '';
+  });
+  protected readonly brokenPicture = signal(false);
+  protected readonly brokenAvatar = signal(false);
+
+  constructor() {
+    addIcons({ checkmark, checkmarkDone, imageOutline });
+  }
+
+  protected get content(): Record<string, unknown> {
+    return this.item().content as Record<string, unknown>;
+  }
+  protected get text(): string | undefined {
+    return this.content['text'] as string | undefined;
+  }
+  protected get offer(): (OfferContent & { disabled: boolean }) | undefined {
+    return this.content as unknown as OfferContent & { disabled: boolean };
+  }
+  protected get campaignOrder(): OfferContent | undefined {
+    return this.content['order'] as OfferContent | undefined;
+  }
+  protected get disabled(): boolean {
+    return this.content['disabled'] === true;
+  }
+  protected get campaignUsed(): boolean {
+    return this.content['campaignUsed'] === true;
+  }
+  protected get unlockCode(): string | undefined {
+    return this.content['unlockCode'] as string | undefined;
+  }
+  protected get deliveryText(): string | undefined {
+    return this.content['message'] as string | undefined;
+  }
+  /** A picture item whose file gave no picture at all. */
+  protected get hasPictureFile(): boolean {
+    return typeof this.content['base64Image'] === 'string';
+  }
+}

@@ -1,0 +1,454 @@
+import { describe, expect, it } from 'vitest';
+import { BeatType } from '../../core/beat';
+import { SyncStatus, type MessageRow } from '../../conversation/database/rows';
+import {
+  CampaignDataMessage,
+  DataMessage,
+  DeliveryInfoDataMessage,
+  OfficinInfo,
+  OrderDataMessage,
+  PreOrderDataMessage,
+  SenderType,
+  TextDataMessage,
+  type OrderLine,
+} from '../../conversation/model';
+import { OrderType, PRESCRIPTION_TAGS } from '../../conversation/order.service';
+import {
+  beatReaction,
+  buildConversationItems,
+  checkMarks,
+  ConversationItemType as T,
+  initOrderState,
+  offerContent,
+  pictureSource,
+  pictureType,
+  rowLayout,
+  type ConversationInputs,
+  type ConversationItem,
+} from './conversation.view';
+
+const officin = new OfficinInfo(undefined, undefined, {
+  'mag-huber': { name: 'Mag. Anna Huber', image: 'data:image/png;base64,iVBORw0KGgo=' },
+});
+const inputs: ConversationInputs = {
+  userName: 'Maria Gruber',
+  officinInfo: officin,
+  cartDisabled: false,
+  orderType: OrderType.Inquiry,
+};
+
+let seq = 0;
+/** A stored row; `at` is local time "YYYY-MM-DD HH:mm". */
+function row(
+  message: DataMessage,
+  at = '2026-03-05 10:00',
+  opts: { read?: boolean; files?: string[]; synced?: SyncStatus } = {},
+): MessageRow {
+  const fromServer =
+    message.senderType === SenderType.portalUser || message.senderType === SenderType.portalBot;
+  const created = new Date(at.replace(' ', 'T'));
+  return {
+    id: message.messageId ?? `m${seq}`,
+    created,
+    from_server: fromServer ? 1 : 0,
+    read: opts.read === false ? null : created,
+    message_type: message.type ?? 0,
+    message: opts.files ? { message, files: opts.files } : { message },
+    synced: opts.synced ?? SyncStatus.stored,
+  };
+}
+const text = (sender: SenderType, body = 'Hallo', employee: string | null = null) =>
+  new TextDataMessage('t', `m${++seq}`, sender, employee, body);
+const lines: OrderLine[] = [
+  { name: 'Ibuprofen', price: '3.50', amount: 2, tax: '10.00' },
+  { name: 'Pflaster', price: 1.2, amount: '1', tax: 20 },
+];
+const offer = () =>
+  new OrderDataMessage('t', `m${++seq}`, SenderType.portalUser, 'mag-huber', lines);
+const preOffer = () =>
+  new PreOrderDataMessage('t', `m${++seq}`, SenderType.portalUser, 'mag-huber', true, false, lines);
+
+/** An item in short: its kind, and what the edge cases are about. */
+function summary(i: ConversationItem): string {
+  const content = i.content as { text?: string; disabled?: boolean; base64Image?: string };
+  if (i.type === T.NewDay || i.type === T.UnreadMessages) return `${i.type}: ${content.text}`;
+  let line = `${i.type} ${i.name}${i.image ? ' +picture' : ''}`;
+  if (content.disabled !== undefined && i.type !== T.PreOffer) {
+    line += content.disabled ? ' disabled' : ' enabled';
+  }
+  if (i.type === T.Photo) line += content.text ? ` "${content.text}"` : ' no text';
+  return line;
+}
+
+const pharmacyText = (at: string, read = true) =>
+  row(text(SenderType.portalUser, 'Grüß Gott', 'mag-huber'), at, { read });
+const ownText = (at: string) => row(text(SenderType.appUser), at);
+
+describe('building the conversation', () => {
+  it.each([
+    {
+      name: '3, 4 and 5 March, only the last unread: two day separators, no unread one',
+      rows: () => [
+        ownText('2026-03-03 09:00'),
+        pharmacyText('2026-03-04 09:00'),
+        pharmacyText('2026-03-04 18:00'),
+        pharmacyText('2026-03-05 08:00', false),
+      ],
+      expected: [
+        'TextOnly Maria Gruber',
+        'NewDay: 4. März 2026',
+        'TextOnly Mag. Anna Huber +picture',
+        'TextOnly Mag. Anna Huber +picture',
+        'NewDay: 5. März 2026',
+        'TextOnly Mag. Anna Huber +picture',
+      ],
+    },
+    {
+      name: 'one day, two unread: the unread separator before the first of them',
+      rows: () => [
+        ownText('2026-03-05 09:00'),
+        pharmacyText('2026-03-05 09:10', false),
+        pharmacyText('2026-03-05 09:20', false),
+      ],
+      expected: [
+        'TextOnly Maria Gruber',
+        'UnreadMessages: 2 ungelesene Nachricht(en)',
+        'TextOnly Mag. Anna Huber +picture',
+        'TextOnly Mag. Anna Huber +picture',
+      ],
+    },
+    {
+      name: 'unread on a later day: the unread separator first, the day separator after it',
+      rows: () => [
+        ownText('2026-03-04 09:00'),
+        pharmacyText('2026-03-05 09:10', false),
+        pharmacyText('2026-03-05 09:20', false),
+      ],
+      expected: [
+        'TextOnly Maria Gruber',
+        'UnreadMessages: 2 ungelesene Nachricht(en)',
+        'NewDay: 5. März 2026',
+        'TextOnly Mag. Anna Huber +picture',
+        'TextOnly Mag. Anna Huber +picture',
+      ],
+    },
+    {
+      name: 'a message of an unknown kind gives no item but counts for the separators',
+      rows: () => [
+        ownText('2026-03-04 09:00'),
+        row(new DataMessage('t', 'x', 1000, SenderType.portalBot), '2026-03-05 09:00'),
+        pharmacyText('2026-03-05 09:20'),
+      ],
+      expected: [
+        'TextOnly Maria Gruber',
+        'NewDay: 5. März 2026',
+        'TextOnly Mag. Anna Huber +picture',
+      ],
+    },
+    {
+      name: 'latest offer: of two offers only the newer one is enabled',
+      rows: () => [row(offer(), '2026-03-05 10:00'), row(offer(), '2026-03-05 11:00')],
+      expected: [
+        'Offer Mag. Anna Huber +picture disabled',
+        'Offer Mag. Anna Huber +picture enabled',
+      ],
+    },
+    {
+      name: 'latest offer: a pre-offer after the newest offer leaves no offer enabled',
+      rows: () => [row(offer(), '2026-03-05 10:00'), row(preOffer(), '2026-03-05 11:00')],
+      expected: ['Offer Mag. Anna Huber +picture disabled', 'PreOffer Mag. Anna Huber +picture'],
+    },
+    {
+      name: 'latest offer: a campaign after the offer takes the latest place',
+      rows: () => [
+        row(offer(), '2026-03-05 10:00'),
+        row(new CampaignDataMessage('t', 'c', 'mag-huber', lines), '2026-03-05 11:00'),
+      ],
+      expected: [
+        'Offer Mag. Anna Huber +picture disabled',
+        'Campaign Mag. Anna Huber +picture enabled',
+      ],
+    },
+    {
+      name: 'latest offer: a text after the offer changes nothing',
+      rows: () => [row(offer(), '2026-03-05 10:00'), ownText('2026-03-05 11:00')],
+      expected: ['Offer Mag. Anna Huber +picture enabled', 'TextOnly Maria Gruber'],
+    },
+    {
+      name: 'the cart is disabled: the latest offer too',
+      rows: () => [row(offer(), '2026-03-05 10:00')],
+      cartDisabled: true,
+      expected: ['Offer Mag. Anna Huber +picture disabled'],
+    },
+    {
+      name: 'unknown employee: "kalo-vi" and no picture',
+      rows: () => [row(text(SenderType.portalUser, 'Hallo', 'niemand'))],
+      expected: ['TextOnly kalo-vi'],
+    },
+    {
+      name: 'own message with an employee id: the customer name, no picture',
+      rows: () => [row(text(SenderType.appUser, 'Hallo', 'mag-huber'))],
+      expected: ['TextOnly Maria Gruber'],
+    },
+    {
+      name: 'own picture without text; the pharmacy picture with its text',
+      rows: () => [
+        row(text(SenderType.appUser, 'image'), '2026-03-05 10:00', { files: ['AAAA'] }),
+        row(text(SenderType.portalUser, 'Ihr Rezept', 'mag-huber'), '2026-03-05 10:05', {
+          files: ['BBBB', 'CCCC'],
+        }),
+      ],
+      expected: ['Photo Maria Gruber no text', 'Photo Mag. Anna Huber +picture "Ihr Rezept"'],
+    },
+    {
+      name: 'no message: no item',
+      rows: () => [],
+      expected: [],
+    },
+  ])('$name', ({ rows, expected, cartDisabled }) => {
+    const items = buildConversationItems(rows(), {
+      ...inputs,
+      cartDisabled: cartDisabled ?? false,
+    });
+    expect(items.map(summary)).toEqual(expected);
+  });
+
+  it.each([
+    { sender: SenderType.portalUser, layout: 'employee' },
+    { sender: SenderType.appUser, layout: 'own' },
+    { sender: SenderType.portalBot, layout: 'bot' },
+    { sender: SenderType.appBot, layout: 'bot' },
+    { sender: SenderType.unknown, layout: 'none' },
+  ])('a text of sender $sender is drawn as $layout', ({ sender, layout }) => {
+    const [item] = buildConversationItems([row(text(sender))], inputs);
+    expect(rowLayout(item!)).toBe(layout);
+  });
+
+  it('a picture item shows the first file', () => {
+    const [item] = buildConversationItems(
+      [row(text(SenderType.portalUser, 'x', 'mag-huber'), undefined, { files: ['AAAA', 'BB'] })],
+      inputs,
+    );
+    expect((item!.content as { base64Image: string }).base64Image).toBe('AAAA');
+  });
+
+  it('an offer: line totals, tax and total through exact decimals; ids and time kept', () => {
+    const message = offer();
+    const stored = row(message, '2026-03-05 11:42');
+    const [item] = buildConversationItems([stored], inputs);
+    expect(item).toMatchObject({
+      type: T.Offer,
+      messageID: message.messageId,
+      dateCreated: stored.created,
+      createdBy: SenderType.portalUser,
+      content: {
+        drugs: [
+          { name: 'Ibuprofen', amount: '2', price: '7.00', tax: 10 },
+          { name: 'Pflaster', amount: '1', price: '1.20', tax: 20 },
+        ],
+        total: '8.20',
+        disabled: false,
+      },
+    });
+  });
+
+  it.each([
+    { prices: ['0.10', '0.20'], amounts: [3, 1], total: '0.50' },
+    { prices: ['1.15', '0.01'], amounts: [3, 7], total: '3.52' },
+    { prices: [19.99, '0.005'], amounts: [3, 1], total: '59.98' },
+    { prices: ['abc', '2.00'], amounts: [1, 2], total: '4.00' },
+  ])('totals without float drift: $prices × $amounts = $total', ({ prices, amounts, total }) => {
+    const content = offerContent(prices.map((price, i) => ({ price, amount: amounts[i] })));
+    expect(content.total).toBe(total);
+  });
+
+  it.each([
+    { orderType: OrderType.Campaign, used: false },
+    { orderType: OrderType.Inquiry, used: true },
+  ])('a campaign in a thread of type $orderType: used $used', ({ orderType, used }) => {
+    const campaign = new CampaignDataMessage(
+      't',
+      'c',
+      'mag-huber',
+      [],
+      0,
+      undefined,
+      'T',
+      'Aktion',
+    );
+    const [item] = buildConversationItems([row(campaign, undefined, { files: ['QUJD'] })], {
+      ...inputs,
+      orderType,
+    });
+    expect(item).toMatchObject({
+      name: 'Mag. Anna Huber',
+      content: { base64Image: 'QUJD', text: 'Aktion', order: undefined, campaignUsed: used },
+    });
+  });
+
+  it('delivery info: text and unlock code, no message id', () => {
+    const info = new DeliveryInfoDataMessage(
+      't',
+      'd',
+      SenderType.portalUser,
+      null,
+      'Bereit',
+      'X-42',
+    );
+    const [item] = buildConversationItems([row(info)], inputs);
+    expect(item!.content).toEqual({ message: 'Bereit', unlockCode: 'X-42' });
+    expect(item!.messageID).toBeUndefined();
+  });
+
+  it.each([
+    { sender: SenderType.appUser, synced: SyncStatus.synced, marks: 2 },
+    { sender: SenderType.appUser, synced: SyncStatus.transmitted, marks: 1 },
+    { sender: SenderType.appUser, synced: SyncStatus.stored, marks: 0 },
+    { sender: SenderType.portalUser, synced: SyncStatus.synced, marks: 0 },
+  ])('check marks of $sender with sync $synced: $marks', ({ sender, synced, marks }) => {
+    const [item] = buildConversationItems([row(text(sender), undefined, { synced })], inputs);
+    expect(checkMarks(item!)).toBe(marks);
+  });
+});
+
+describe('init orders', () => {
+  const drug = (RZ: string, stock: unknown) => ({ drug: { flags: { RZ }, stock }, amount: 1 });
+  it.each([
+    { drugs: [drug('-', 3)], rx: false, out: false },
+    { drugs: [drug('S1', 3)], rx: true, out: false },
+    { drugs: [drug('-', 0)], rx: false, out: true },
+    { drugs: [drug('-', -1), drug('SG', 2)], rx: true, out: true },
+    { drugs: [drug('s1', undefined)], rx: false, out: true },
+    { drugs: [drug('-', '4')], rx: false, out: false },
+    { drugs: [drug('-', undefined)], campaign: true, rx: false, out: false },
+    { drugs: [drug('S1', undefined), drug('-', 0)], campaign: true, rx: true, out: true },
+  ])('$drugs: prescription $rx, out of stock $out', ({ drugs, campaign, rx, out }) => {
+    expect(initOrderState(drugs, PRESCRIPTION_TAGS, campaign)).toEqual({
+      needsPrescription: rx,
+      outOfStock: out,
+    });
+  });
+});
+
+describe('pictures of the pharmacy', () => {
+  it.each([
+    {
+      value: 'data:image/svg+xml;base64,PHN2Zz4=',
+      source: { base64: 'PHN2Zz4=', type: 'image/svg+xml' },
+    },
+    { value: 'https://example.at/a.png', source: { address: 'https://example.at/a.png' } },
+    { value: 'javascript:alert(1)', source: { address: 'javascript:alert(1)' } },
+    { value: 'data:text/html;base64,PGI+', source: { address: 'data:text/html;base64,PGI+' } },
+    { value: 'iVBORw0KGgo=', source: { base64: 'iVBORw0KGgo=' } },
+    { value: '<img onerror=x>', source: undefined },
+    { value: '', source: undefined },
+  ])('$value', ({ value, source }) => {
+    expect(pictureSource(value)).toEqual(source);
+  });
+
+  it.each([
+    { bytes: [0x89, 0x50, 0x4e, 0x47, 13, 10], type: 'image/png' },
+    { bytes: [0xff, 0xd8, 0xff, 0xe0], type: 'image/jpeg' },
+    { bytes: [...Buffer.from('<?xml version="1.0"?><svg>')], type: 'image/svg+xml' },
+    { bytes: [...Buffer.from('%PDF-1.7')], type: undefined },
+    { bytes: [1, 2, 3], type: undefined },
+  ])('sniffs $type', ({ bytes, type }) => {
+    expect(pictureType(new Uint8Array(bytes))).toBe(type);
+  });
+});
+
+describe('beats', () => {
+  const ref = { threadID: 't1', messageID: 'm1' };
+  it.each([
+    {
+      name: 'new thread confirming the message sent last',
+      type: BeatType.NewThreadControlMessageReceived,
+      data: ref,
+      thread: undefined,
+      sent: 'm1',
+      reaction: 'name-thread',
+    },
+    {
+      name: 'new thread for another message',
+      type: BeatType.NewThreadControlMessageReceived,
+      data: ref,
+      thread: undefined,
+      sent: 'm2',
+      reaction: 'none',
+    },
+    {
+      name: 'new thread when one is named already',
+      type: BeatType.NewThreadControlMessageReceived,
+      data: ref,
+      thread: 't0',
+      sent: 'm1',
+      reaction: 'none',
+    },
+    {
+      name: 'new thread without data (a status change)',
+      type: BeatType.NewThreadControlMessageReceived,
+      data: undefined,
+      thread: undefined,
+      sent: undefined,
+      reaction: 'none',
+    },
+    {
+      name: 'synced in this thread',
+      type: BeatType.MessageSynced,
+      data: ref,
+      thread: 't1',
+      sent: undefined,
+      reaction: 'load',
+    },
+    {
+      name: 'new message in another thread',
+      type: BeatType.NewDataMessageReceived,
+      data: ref,
+      thread: 't2',
+      sent: undefined,
+      reaction: 'none',
+    },
+    {
+      name: 'new message before any thread is named',
+      type: BeatType.NewDataMessageReceived,
+      data: { threadID: '', messageID: 'x' },
+      thread: undefined,
+      sent: undefined,
+      reaction: 'none',
+    },
+    {
+      name: 'order type changed here',
+      type: BeatType.ThreadOrderTypeUpdated,
+      data: ref,
+      thread: 't1',
+      sent: undefined,
+      reaction: 'load',
+    },
+    {
+      name: 'a photo',
+      type: BeatType.PhotoTaken,
+      data: undefined,
+      thread: undefined,
+      sent: undefined,
+      reaction: 'photo',
+    },
+    {
+      name: 'navigation',
+      type: BeatType.Navigate,
+      data: undefined,
+      thread: 't1',
+      sent: undefined,
+      reaction: 'navigate',
+    },
+    {
+      name: 'messages read',
+      type: BeatType.ReadMessages,
+      data: undefined,
+      thread: 't1',
+      sent: undefined,
+      reaction: 'none',
+    },
+  ])('$name: $reaction', ({ type, data, thread, sent, reaction }) => {
+    expect(beatReaction(type, data, thread, sent)).toBe(reaction);
+  });
+});

@@ -1,0 +1,418 @@
+import { BeatType } from '../../core/beat';
+import { SyncStatus, type MessageRow } from '../../conversation/database/rows';
+import {
+  CampaignDataMessage,
+  DataMessage,
+  DataMessageType,
+  DeliveryInfoDataMessage,
+  OrderDataMessage,
+  PreOrderDataMessage,
+  SenderType,
+  TextDataMessage,
+  type OfficinInfo,
+  type OrderLine,
+} from '../../conversation/model';
+import { Money } from '../../conversation/money';
+import { OrderType } from '../../conversation/order.service';
+
+/** The app's date locale. */
+export const DATE_LOCALE = 'de-AT';
+const DAY_HEADING = new Intl.DateTimeFormat(DATE_LOCALE, {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+const pad = (n: number) => String(n).padStart(2, '0');
+/** Name line of bubbles without a person behind them. */
+export const APP_NAME = 'kalo-vi';
+
+/** What a row of the conversation shows. */
+export enum ConversationItemType {
+  Photo = 'Photo',
+  QRCode = 'QRCode',
+  TextOnly = 'TextOnly',
+  Offer = 'Offer',
+  PreOffer = 'PreOffer',
+  UnreadMessages = 'UnreadMessages',
+  NewDay = 'NewDay',
+  ForcePhoto = 'ForcePhoto',
+  Campaign = 'Campaign',
+}
+
+/** One line of an offer: the line total written with two decimals. */
+export interface OfferLine {
+  name: string;
+  amount: string;
+  price: string;
+  tax: number;
+}
+
+export interface OfferContent {
+  drugs: OfferLine[];
+  total: string;
+}
+
+export type ConversationContent =
+  | { base64Image: string; text?: string }
+  | { text: string }
+  | (OfferContent & { disabled: boolean })
+  | { message?: string; unlockCode?: string }
+  | {
+      base64Image?: string;
+      text?: string;
+      order?: OfferContent;
+      disabled: boolean;
+      campaignUsed: boolean;
+    };
+
+/** One display item of the conversation. */
+export interface ConversationItem {
+  type: ConversationItemType;
+  /** None for separators. */
+  dateCreated?: Date;
+  createdBy: SenderType;
+  name: string;
+  /** The employee's picture as the pharmacy sent it (address, data address or Base64). */
+  image?: string;
+  messageID?: string;
+  synced?: SyncStatus;
+  content: ConversationContent;
+}
+
+/** Everything the builder takes besides the messages. */
+export interface ConversationInputs {
+  userName: string;
+  officinInfo?: OfficinInfo;
+  cartDisabled: boolean;
+  orderType?: OrderType | number;
+}
+
+const OFFER_KINDS = new Set<number | undefined>([
+  DataMessageType.order,
+  DataMessageType.campaign,
+  DataMessageType.preOrder,
+]);
+
+/** The employee's name and picture; "kalo-vi" and none for an unknown or missing employee. */
+export function employeeOf(
+  employeeId: string | null | undefined,
+  officinInfo: OfficinInfo | undefined,
+): { name: string; image?: string } {
+  const entry = employeeId ? officinInfo?.employeeData?.[employeeId] : undefined;
+  if (!entry) return { name: APP_NAME };
+  return { name: entry.name ?? APP_NAME, image: entry.image || undefined };
+}
+
+/**
+ * Lines and total of an offer, computed from the decimal texts. A price or amount that is not a
+ * number counts as 0, so one bad line cannot hide the others.
+ */
+export function offerContent(lines: readonly OrderLine[] | undefined): OfferContent {
+  let total = Money.ZERO;
+  const drugs = (lines ?? []).map((line) => {
+    const price = Money.parse(line.price) ?? Money.ZERO;
+    const amount = Money.parse(line.amount) ?? Money.ZERO;
+    const lineTotal = price.times(amount);
+    total = total.plus(lineTotal);
+    const tax = Number(line.tax);
+    return {
+      name: line.name ?? '',
+      amount: amount.toPlainText(),
+      price: lineTotal.format(),
+      tax: Number.isFinite(tax) ? tax : 0,
+    };
+  });
+  return { drugs, total: total.format() };
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** "D. MMMM YYYY" in the app's locale: "5. März 2026". */
+export function dayHeading(date: Date): string {
+  return DAY_HEADING.format(date);
+}
+
+/** "DD.MM.YYYY". */
+export function shortDate(date: Date): string {
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** "HH:mm". */
+export function clockTime(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** The conversation's items from its stored messages, oldest first. */
+export function buildConversationItems(
+  rows: readonly MessageRow[],
+  inputs: ConversationInputs,
+): ConversationItem[] {
+  const items: ConversationItem[] = [];
+  const unread = rows.filter((row) => !row.read).length;
+  let latestOffer: MessageRow | undefined;
+  for (const row of rows) if (OFFER_KINDS.has(row.message_type)) latestOffer = row;
+  let separated = false;
+
+  rows.forEach((row, k) => {
+    if (!row.read && !separated) {
+      items.push(
+        separator(ConversationItemType.UnreadMessages, `${unread} ungelesene Nachricht(en)`),
+      );
+      separated = true;
+    }
+    if (k > 0 && !sameDay(row.created, rows[k - 1]!.created)) {
+      items.push(separator(ConversationItemType.NewDay, dayHeading(row.created)));
+      separated = true;
+    }
+    const item = itemOf(row, row === latestOffer, inputs);
+    if (item) items.push(item);
+  });
+  return items;
+}
+
+function separator(type: ConversationItemType, text: string): ConversationItem {
+  return { type, createdBy: SenderType.appBot, name: APP_NAME, content: { text } };
+}
+
+function itemOf(
+  row: MessageRow,
+  latest: boolean,
+  inputs: ConversationInputs,
+): ConversationItem | undefined {
+  const message: DataMessage = row.message.message;
+  const fromPharmacy = row.from_server === 1;
+  const employee = employeeOf(message.employeeId, inputs.officinInfo);
+  const base = {
+    dateCreated: row.created,
+    createdBy: message.senderType ?? SenderType.unknown,
+    name: fromPharmacy ? employee.name : inputs.userName,
+    image: fromPharmacy ? employee.image : undefined,
+    messageID: message.messageId,
+  };
+  const files = row.message.files ?? [];
+  const disabled = inputs.cartDisabled || !latest;
+
+  switch (message.type) {
+    case DataMessageType.message: {
+      const text = (message as TextDataMessage).message ?? '';
+      if (files.length > 0) {
+        const content: { base64Image: string; text?: string } = { base64Image: files[0]! };
+        if (fromPharmacy && text) content.text = text;
+        return { ...base, type: ConversationItemType.Photo, synced: row.synced, content };
+      }
+      return {
+        ...base,
+        type: ConversationItemType.TextOnly,
+        synced: row.synced,
+        content: { text },
+      };
+    }
+    case DataMessageType.preOrder:
+    case DataMessageType.order: {
+      const lines = (message as PreOrderDataMessage | OrderDataMessage).order;
+      return {
+        ...base,
+        type:
+          message.type === DataMessageType.order
+            ? ConversationItemType.Offer
+            : ConversationItemType.PreOffer,
+        content: { ...offerContent(lines), disabled },
+      };
+    }
+    case DataMessageType.deliveryInfo: {
+      const info = message as DeliveryInfoDataMessage;
+      const { messageID: _omitted, ...rest } = base;
+      void _omitted;
+      return {
+        ...rest,
+        type: ConversationItemType.QRCode,
+        content: { message: info.message, unlockCode: info.unlockCode || undefined },
+      };
+    }
+    case DataMessageType.campaign: {
+      const campaign = message as CampaignDataMessage;
+      const lines = campaign.order ?? [];
+      return {
+        ...base,
+        // whoever stored it, a campaign speaks with its employee's name and picture
+        name: employee.name,
+        image: employee.image,
+        type: ConversationItemType.Campaign,
+        content: {
+          base64Image: files[0],
+          text: campaign.campaignMessage,
+          order: lines.length > 0 ? offerContent(lines) : undefined,
+          disabled,
+          campaignUsed: inputs.orderType !== OrderType.Campaign,
+        },
+      };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The check marks under an own bubble: two once synced, one once transmitted. */
+export function checkMarks(item: ConversationItem): 0 | 1 | 2 {
+  if (item.createdBy !== SenderType.appUser) return 0;
+  if (item.synced === SyncStatus.synced) return 2;
+  if (item.synced === SyncStatus.transmitted) return 1;
+  return 0;
+}
+
+/** How a row is laid out, by its sender. */
+export type RowLayout = 'own' | 'employee' | 'separator' | 'bot' | 'none';
+
+export function rowLayout(item: ConversationItem): RowLayout {
+  switch (item.createdBy) {
+    case SenderType.appUser:
+      return 'own';
+    case SenderType.portalUser:
+      return 'employee';
+    case SenderType.appBot:
+    case SenderType.portalBot:
+      return item.type === ConversationItemType.UnreadMessages ||
+        item.type === ConversationItemType.NewDay
+        ? 'separator'
+        : 'bot';
+    default:
+      return 'none';
+  }
+}
+
+/** Whether a bubble is drawn as an offer bubble (white, with lines). */
+export function isOfferBubble(item: ConversationItem): boolean {
+  if (item.type === ConversationItemType.Offer || item.type === ConversationItemType.PreOffer) {
+    return true;
+  }
+  return item.type === ConversationItemType.Campaign && item.createdBy === SenderType.portalUser;
+}
+
+/** Items the screen appends itself: the customer's bubble before it is stored, and the bot's texts. */
+export function localItem(
+  type:
+    ConversationItemType.TextOnly | ConversationItemType.Photo | ConversationItemType.ForcePhoto,
+  createdBy: SenderType,
+  name: string,
+  content: { text: string } | { base64Image: string },
+  now: Date = new Date(),
+): ConversationItem {
+  return { type, createdBy, name, dateCreated: now, content };
+}
+
+export const FORCE_PHOTO_TEXT =
+  'Du hast ein rezepflichtiges Medikament in der Bestellung. Bevor du weitermachen kannst musst du uns dein Rezept schicken.';
+
+export const OUT_OF_STOCK_TEXT =
+  'Deine Auswahl ist aktuell nicht lagernd, willst du die Ware bei uns bestellen? Du bekommst Bescheid, sobald die Ware bei uns eingetroffen ist. Die Bestellung sollte spätestens in 48 h bei uns im Haus sein, wenn es Lieferschwierigkeiten gibt, melden wir uns separat bei dir.';
+
+/** An article is in stock only with a stock above 0. */
+export function inStock(line: { stock?: unknown }): boolean {
+  const stock = Number(line.stock);
+  return line.stock !== null && line.stock !== '' && Number.isFinite(stock) && stock > 0;
+}
+
+/**
+ * Does any ordered article need a prescription; is any out of stock. Campaign lines carry no
+ * stock at all (the pharmacy offers what it has): with `withoutStockInStock` a line without a
+ * stock value is not taken as out of stock.
+ */
+export function initOrderState(
+  drugs: readonly { drug: { flags?: { RZ?: unknown }; stock?: unknown } }[] | undefined,
+  tags: readonly string[],
+  withoutStockInStock = false,
+): { needsPrescription: boolean; outOfStock: boolean } {
+  const list = drugs ?? [];
+  return {
+    needsPrescription: list.some(
+      (d) => typeof d.drug.flags?.RZ === 'string' && tags.includes(d.drug.flags.RZ),
+    ),
+    outOfStock: list.some(
+      (d) => !inStock(d.drug) && !(withoutStockInStock && d.drug.stock === undefined),
+    ),
+  };
+}
+
+/** The header's title: the order type's text, ": " and the date. */
+export function conversationTitle(typeText: string, date: Date): string {
+  return `${typeText}: ${shortDate(date)}`;
+}
+
+const IMAGE_DATA = /^data:(image\/(?:png|jpeg|gif|webp|svg\+xml));base64,([A-Za-z0-9+/]+={0,2})$/;
+
+/** The media type of a picture from its first bytes; none when it is no picture we can show. */
+export function pictureType(bytes: Uint8Array): string | undefined {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return 'image/png';
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
+  if (
+    bytes[0] === 0x52 &&
+    bytes[1] === 0x49 &&
+    bytes[8] === 0x57 &&
+    bytes[9] === 0x45 &&
+    bytes[10] === 0x42 &&
+    bytes[11] === 0x50
+  ) {
+    return 'image/webp';
+  }
+  const head = String.fromCharCode(...bytes.subarray(0, 256)).trimStart();
+  if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))) {
+    return 'image/svg+xml';
+  }
+  return undefined;
+}
+
+/**
+ * How a picture of the pharmacy is to be shown: from its bytes (a data address or plain
+ * Base64), or from a web address that still has to pass the address check.
+ */
+export function pictureSource(
+  value: string | undefined,
+): { base64: string; type?: string } | { address: string } | undefined {
+  if (!value) return undefined;
+  const trimmed = value.trim();
+  const data = IMAGE_DATA.exec(trimmed);
+  if (data) return { base64: data[2]!, type: data[1] };
+  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return { address: trimmed };
+  if (/^[A-Za-z0-9+/\s]+={0,2}$/.test(trimmed)) return { base64: trimmed.replace(/\s/g, '') };
+  return undefined;
+}
+
+/** What the screen does on a beat. */
+export type BeatReaction = 'name-thread' | 'load' | 'photo' | 'navigate' | 'none';
+
+/**
+ * The screen's reaction to a beat: a new thread names the conversation only when none is named
+ * yet and it confirms the message sent last; the thread's own news reload it.
+ */
+export function beatReaction(
+  type: BeatType,
+  data: { threadID?: string; messageID?: string } | undefined,
+  threadID: string | undefined,
+  newMessageID: string | undefined,
+): BeatReaction {
+  switch (type) {
+    case BeatType.NewThreadControlMessageReceived:
+      return !threadID && data?.threadID && data.messageID && data.messageID === newMessageID
+        ? 'name-thread'
+        : 'none';
+    case BeatType.MessageSynced:
+    case BeatType.NewDataMessageReceived:
+    case BeatType.ThreadOrderTypeUpdated:
+      return threadID && data?.threadID === threadID ? 'load' : 'none';
+    case BeatType.PhotoTaken:
+      return 'photo';
+    case BeatType.Navigate:
+      return 'navigate';
+    default:
+      return 'none';
+  }
+}
