@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import bwipjs from 'bwip-js/node';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from '../scripts/chromium.mjs';
@@ -68,7 +68,6 @@ test('an order from a scanned package: the offer waits for "Zum Warenkorb hinzuf
     if (m.text().startsWith('--oxpel: addToCart')) added.push(m.text());
   });
   const button = page.getByRole('button', { name: 'Neue Bestellung' });
-  test.skip((await button.count()) === 0, 'needs the orders overview and the order type selection');
   await button.click();
   await page.getByText('Scanne den Barcode oder QR-Code auf der Medikamentenpackung').click();
   const found = page.getByRole('alertdialog').filter({ hasText: /wurde erkannt/ });
