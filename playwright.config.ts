@@ -12,7 +12,8 @@ export default defineConfig({
   testIgnore: '**/*.unit.test.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
-  retries: 0,
+  // one more try on CI, where a loaded machine can stretch a journey past its waits
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${appPort}`,

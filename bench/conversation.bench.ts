@@ -3,11 +3,7 @@
 // items drawn in the same page (goal: at most twice the floor); and the item builder alone on
 // 10,000 messages, next to a plain copy of the same rows.
 //   npm run build:sandbox && npx tsx bench/conversation.bench.ts [rounds]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SyncStatus, type MessageRow } from '../src/app/conversation/database/rows';
 import {
   DataMessage,
@@ -20,18 +16,11 @@ import {
 import { OrderType } from '../src/app/conversation/order.service';
 import { buildConversationItems } from '../src/app/pages/order/conversation.view';
 import { openHarness, type HarnessDatabase } from '../e2e/db-harness';
-import { appPort, sandboxPort } from '../e2e/ports';
-// @ts-expect-error plain ES module shared with the install step
-import { findChromium } from '../scripts/chromium.mjs';
+import { median, startBenchBrowser } from './app-harness';
 
 const rounds = Number(process.argv[2] ?? 5);
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const GOAL = 2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 // A small PNG (one green pixel) stands for the pictures.
 const PICTURE =
@@ -110,27 +99,6 @@ function builderAlone(): void {
   print(
     `builder, 10000 messages   ${built.toFixed(1).padStart(7)} ms  floor ${floor.toFixed(1).padStart(6)} ms  ratio ${(built / floor).toFixed(2)}  (${((built / rows.length) * 1000).toFixed(1)} µs per message)`,
   );
-}
-
-function started(command: string, args: string[]): ChildProcess {
-  // a group of its own, so that stopping it also stops what npx started
-  return spawn(command, args, { stdio: 'ignore', detached: true });
-}
-
-function stop(child: ChildProcess): void {
-  if (child.pid) process.kill(-child.pid);
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`no server at ${url}`);
 }
 
 async function sql(db: HarnessDatabase, statement: string, values: unknown[] = []): Promise<void> {
@@ -247,36 +215,9 @@ async function bareList(page: Page, count: number): Promise<number> {
 }
 
 async function browserRun(): Promise<void> {
-  const data = mkdtempSync(join(tmpdir(), 'kalo-vi-bench-'));
-  const sandbox = started('npx', [
-    'tsx',
-    'sandbox/bin.ts',
-    '--port',
-    String(sandboxPort),
-    '--data',
-    data,
-    '--fresh',
-    '--quiet',
-  ]);
-  const server = started('npx', [
-    'tsx',
-    'e2e/static-server.ts',
-    'dist/kalo-vi/browser',
-    String(appPort),
-  ]);
-  const browser = await chromium.launch({
-    executablePath: findChromium() as string,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const bench = await startBenchBrowser();
   try {
-    await waitForServer(`http://localhost:${sandboxPort}/portal/api/state`);
-    await waitForServer(`http://localhost:${appPort}/`);
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      baseURL: `http://localhost:${appPort}`,
-    });
-    // tsx keeps function names through a helper that the page does not have
-    await context.addInitScript('globalThis.__name = (f) => f;');
+    const context = await bench.newContext();
     const page = await context.newPage();
     await appStarted(page);
     const count = 1000;
@@ -297,9 +238,7 @@ async function browserRun(): Promise<void> {
       `open 1000 messages        ${o.toFixed(1).padStart(7)} ms  floor ${f.toFixed(1).padStart(6)} ms  ratio ${(o / f).toFixed(2)} (goal ≤ ${GOAL})`,
     );
   } finally {
-    await browser.close();
-    stop(sandbox);
-    stop(server);
+    await bench.stop();
   }
 }
 

@@ -2,18 +2,10 @@
 // The orders overview of 200 open threads holding 10,000 messages, timed in the browser from the
 // Navigate beat (the side menu's "Meine Bestellungen") to its 200 rows drawn, against the floor:
 // the database reads such a load needs, timed in the same page on the same database.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import { openHarness, openWhenFree, rows, type HarnessDatabase } from '../e2e/db-harness';
 import { bondedToPharmacy, consoleLines } from '../e2e/pharmacy';
-import { appPort, sandboxPort } from '../e2e/ports';
-// @ts-expect-error plain ES module shared with the install step
-import { findChromium } from '../scripts/chromium.mjs';
+import { median, startBenchBrowser } from './app-harness';
 
-const ROOT = resolve(__dirname, '..');
 const THREADS = 200;
 const MESSAGES = 10_000;
 const ROUNDS = 7;
@@ -61,9 +53,6 @@ const DRAW_TIME = `(count) => new Promise((done, fail) => {
   requestAnimationFrame(drawn);
 })`;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 /** One load's reads: the thread list, then per thread its unread and newest pharmacy message together. */
 async function floor(db: HarnessDatabase): Promise<number> {
   const started = performance.now();
@@ -79,47 +68,10 @@ async function floor(db: HarnessDatabase): Promise<number> {
   return performance.now() - started;
 }
 
-function start(command: string, args: string[]): ChildProcess {
-  return spawn(join(ROOT, 'node_modules/.bin', command), args, { cwd: ROOT, stdio: 'ignore' });
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
 async function main(): Promise<void> {
-  const data = mkdtempSync(join(tmpdir(), 'kalo-vi-bench-'));
-  const servers = [
-    start('tsx', ['e2e/static-server.ts', 'dist/kalo-vi/browser', String(appPort)]),
-    start('tsx', [
-      'sandbox/bin.ts',
-      '--port',
-      String(sandboxPort),
-      '--data',
-      data,
-      '--fresh',
-      '--quiet',
-    ]),
-  ];
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const bench = await startBenchBrowser();
   try {
-    await waitFor(`http://localhost:${appPort}/`);
-    await waitFor(`http://localhost:${sandboxPort}/portal/api/state`);
-    const context = await browser.newContext({
-      baseURL: `http://localhost:${appPort}`,
-      viewport: { width: 412, height: 915 },
-    });
+    const context = await bench.newContext();
     const page = await context.newPage();
     await bondedToPharmacy(page);
 
@@ -161,9 +113,7 @@ async function main(): Promise<void> {
       `  ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'ABOVE GOAL'}`,
     );
   } finally {
-    await browser.close();
-    for (const server of servers) server.kill();
-    rmSync(data, { recursive: true, force: true });
+    await bench.stop();
   }
 }
 

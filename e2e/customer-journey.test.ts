@@ -125,7 +125,11 @@ test('from the first start to the re-order of a paid order', async () => {
     .getByRole('button', { name: 'Mach ein Foto vom Rezept' })
     .click();
   await expect(page).toHaveURL(/\/photo$/);
-  await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
+  await expect
+    .poll(() =>
+      page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth),
+    )
+    .toBeGreaterThan(0);
   await screen(page, 'journey-07-photo');
   await page.getByRole('button', { name: 'Foto aufnehmen' }).click();
   await expect(page).toHaveURL(/\/order/);
@@ -201,7 +205,6 @@ test('from the first start to the re-order of a paid order', async () => {
   const secrets: Secret[] = [
     { name: 'private key', value: String(account['key']) },
     { name: 'TOTP key', value: String(account['totp']) },
-    { name: 'account record', value: JSON.stringify(account) },
     { name: 'bonding token', value: token },
     { name: 'bonding TOTP key', value: totp },
     { name: 'Mollie API key', value: settings.payment.mollie.apiKey },

@@ -253,18 +253,22 @@ test.describe('a share link reaching the app', () => {
       [content.toString('base64'), type],
     );
     const link = `http://share.localhost:${sandboxPort}/sharedata?${new URLSearchParams({ url, type })}`;
-    await page.evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      frame.title = 'share';
-      frame.style.display = 'none';
-      document.body.append(frame);
-      return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-    }, `http://share.localhost:${sandboxPort}/`);
-    const frame = page
-      .frames()
-      .find((f) => f.url().startsWith(`http://share.localhost:${sandboxPort}`))!;
-    await frame.evaluate((l) => parent.postMessage({ type: 'appUrlOpen', url: l }, '*'), link);
+    // a page of the service's hosts, opened by the app, hands the link back as a share page does
+    const share = `http://share.localhost:${sandboxPort}/`;
+    await page
+      .context()
+      .route(`${share}**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>share</title>' }),
+      );
+    const opened = page.waitForEvent('popup');
+    await page.evaluate((src) => void window.open(src), share);
+    const sharePage = await opened;
+    await sharePage.waitForLoadState();
+    await sharePage.evaluate(
+      (l) => (window.opener as Window).postMessage({ type: 'appUrlOpen', url: l }, '*'),
+      link,
+    );
+    await sharePage.close();
   }
 
   test.beforeEach(async ({ page }) => {

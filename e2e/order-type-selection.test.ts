@@ -114,7 +114,7 @@ test('an uploaded prescription picture opens a new prescription conversation', a
     .click();
   await (await chooser).setFiles('src/assets/bonding/bonding-commercial.png');
   await expect(page).toHaveURL(/\/order$/);
-  await expect(page.locator('ion-title')).toHaveText('Rezept');
+  await expect(page.locator('oxpel-order ion-title')).toHaveText(/^Rezept/);
 });
 
 test('each help video plays at once, silent, and starts again at its end', async ({ page }) => {

@@ -29,7 +29,7 @@ test('leaving by the back button stops the camera', async () => {
   const { page } = await photoCamera();
   await openInApp(page, '/photo');
   await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/orders$/);
   expect(await liveCameraTracks(page)).toBe(0);
 });

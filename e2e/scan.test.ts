@@ -192,7 +192,7 @@ test.describe('package codes', () => {
     await expect(alert(page)).toHaveCount(0);
     expect(searches).toEqual([]);
     await screen(page, 'scan-reading');
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
     await expect(page).toHaveURL(/\/orders$/);
     expect(await liveCameraTracks(page)).toBe(0);
   });

@@ -18,6 +18,7 @@ describe('contentSecurityPolicy', () => {
     const policy = directives(production);
     expect(policy.get('connect-src')).toEqual([
       "'self'",
+      'blob:',
       'https://productive.zirpler.kalo-vi.at',
       'wss://productive.zirpler.kalo-vi.at',
       'https://staging.zirpler.kalo-vi.at',

@@ -38,6 +38,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     [
       'connect-src',
       "'self'",
+      // the file intake reads the picked or shared file through its object URL
+      'blob:',
       ...unique([
         ...service,
         origin(settings.payment.mollieOrigin),

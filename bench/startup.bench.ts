@@ -1,0 +1,93 @@
+// Run: npx tsx bench/startup.bench.ts [rounds]   (after `npm run build:sandbox`; Debian's chromium)
+// A bonded app's cold start in Chromium, from the navigation to the orders overview's first drawn
+// row. The shell defers its start by 1000 ms by design; the goal is that delay plus 300 ms. The
+// lines below the figure say where the time goes: the shell, the deferred stage, the engine, the
+// first reads of the overview.
+import type { Page } from '@playwright/test';
+import { bondedToPharmacy, offerInCart } from '../e2e/pharmacy';
+import { median, startBenchBrowser } from './app-harness';
+
+const rounds = Number(process.argv[2] ?? 7);
+const DEFERRED_MS = 1000;
+const GOAL_MS = DEFERRED_MS + 300;
+
+// Marks, in ms since the navigation began, of the steps the app logs and of the first row drawn.
+const RECORDER = `(() => {
+  const marks = (window.__startMarks = []);
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    const text = String(args[0]);
+    if (text.startsWith('--oxpel') || text.startsWith('--qv')) marks.push([performance.now(), text]);
+    log(...args);
+  };
+  const seen = () => {
+    if (document.querySelector('oxpel-orders ion-item-sliding')) {
+      requestAnimationFrame(() => marks.push([performance.now(), 'first row drawn']));
+    } else requestAnimationFrame(seen);
+  };
+  requestAnimationFrame(seen);
+  addEventListener('DOMContentLoaded', () => marks.push([performance.now(), 'document parsed']));
+})()`;
+
+type Mark = [number, string];
+
+async function coldStart(page: Page): Promise<Mark[]> {
+  await page.goto('/');
+  await page.waitForFunction(
+    () =>
+      ((window as unknown as { __startMarks: Mark[] }).__startMarks ?? []).some(
+        (m) => m[1] === 'first row drawn',
+      ),
+    undefined,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __startMarks: Mark[] }).__startMarks);
+}
+
+const STEPS: [string, RegExp][] = [
+  ['document parsed', /^document parsed$/],
+  ['engine connecting', /^--qv: Initial Connecting to zirpler/],
+  ['startup finished', /^--oxpel: finished startup$/],
+  ['first row drawn', /^first row drawn$/],
+];
+
+async function main(): Promise<void> {
+  const bench = await startBenchBrowser();
+  try {
+    const context = await bench.newContext();
+    const page = await context.newPage();
+    const { customerId } = await bondedToPharmacy(page);
+    await offerInCart(page, customerId);
+    await context.addInitScript(RECORDER);
+
+    await coldStart(page); // warms the HTTP cache and the database
+    const runs: Mark[][] = [];
+    for (let i = 0; i < rounds; i++) runs.push(await coldStart(page));
+
+    const at = (marks: Mark[], pattern: RegExp) => marks.find((m) => pattern.test(m[1]))?.[0];
+    const total = median(runs.map((marks) => at(marks, /^first row drawn$/)!));
+    console.log(`cold start of a bonded app to the first row, median of ${rounds}`);
+    let before = 0;
+    for (const [name, pattern] of STEPS) {
+      const t = median(runs.map((marks) => at(marks, pattern) ?? NaN));
+      console.log(
+        `  ${name.padEnd(20)} ${t.toFixed(0).padStart(6)} ms  (+${(t - before).toFixed(0)})`,
+      );
+      before = t;
+    }
+    const beyond = total - DEFERRED_MS;
+    console.log(
+      `  total ${total.toFixed(0)} ms = deferred ${DEFERRED_MS} ms + ${beyond.toFixed(0)} ms; goal ≤ ${GOAL_MS} ms (ratio ${(total / GOAL_MS).toFixed(2)}) ${total <= GOAL_MS ? 'ok' : 'ABOVE GOAL'}`,
+    );
+  } finally {
+    await bench.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
