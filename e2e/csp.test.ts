@@ -15,7 +15,7 @@ test('the app carries the policy of its build and starts under it', async ({ pag
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
-  expect(policy).toContain(`connect-src 'self' http://productive.localhost:${sandboxPort}`);
+  expect(policy).toContain(`connect-src 'self' blob: http://productive.localhost:${sandboxPort}`);
   // The database worker compiled its WebAssembly and the shell is up.
   await expect(page).toHaveURL(/\/onboarding$/);
 });
