@@ -12,15 +12,13 @@ import {
   SenderType,
   TextDataMessage,
 } from '../src/app/conversation/model';
-import { Converter, ZirplerModule, ZirplerModuleParameter } from '../src/app/zirpler';
-import { loopbackFetch } from '../sandbox/loopback-fetch';
-import { readStoredRows } from './db-harness';
+import { Converter } from '../src/app/zirpler';
+import { phoneOf, registeredApp, storeBondedPortal } from './pharmacy';
 
 const sandbox = {
   url: () => `http://productive.localhost:${sandboxPort}/`,
   socketUrl: () => `ws://productive.localhost:${sandboxPort}/`,
 };
-const ACCOUNT = "SELECT value FROM appconfig WHERE key = 'zirplerParameter'";
 const PHARMACY = 'Apotheke Zur Linde (Test)';
 
 function startedApp(page: Page, ...waitFor: string[]) {
@@ -35,35 +33,14 @@ function startedApp(page: Page, ...waitFor: string[]) {
  * (as the scan screen would) and writes the bonded id into the app's stored account.
  */
 async function bondedApp(page: Page): Promise<{ portal: TestPortal; phoneId: string }> {
-  const registered = startedApp(page, '--oxpel: store zirplerParameter');
-  await page.goto('/');
-  await registered;
-  const [row] = await readStoredRows(page, 'kalo_vi', ACCOUNT);
-  const record = JSON.parse(String(row?.['value'])) as Record<string, string | null>;
-
-  const parameter = new ZirplerModuleParameter('kalo-vi');
-  parameter.zirplerId = record['zirplerId']!;
-  parameter.zirplerName = record['zirplerName']!;
-  parameter.cryptoCommunicationParameter.privateKey = Converter.ConvertBase64ToBuffer(
-    record['key']!,
-  );
-  parameter.cryptoCommunicationParameter.totpKey = Converter.ConvertBase64ToBuffer(record['totp']!);
-  parameter.extendedDelegationParameter.serverUrl = sandbox.url();
-  const phone = new ZirplerModule(parameter, {
-    fetch: loopbackFetch,
-    logSink: { log: () => undefined, warn: () => undefined },
-  });
+  const record = await registeredApp(page);
+  const phone = phoneOf(record, sandbox.url());
   const pharmacy = await testZirpler(sandbox as never, { application: 'kalo-portal' });
   const bonding = await firstValueFrom(pharmacy.module.zirpler.initBonding());
   const portalId = await firstValueFrom(
     phone.zirpler.commenceBonding(Converter.ConvertBufferToString(bonding.token), bonding.totp),
   );
-  const bonded = JSON.stringify({ ...record, bondedZirplerId: portalId }).replaceAll("'", "''");
-  await readStoredRows(
-    page,
-    'kalo_vi',
-    `UPDATE appconfig SET value = '${bonded}' WHERE key = 'zirplerParameter'`,
-  );
+  await storeBondedPortal(page, record, portalId);
 
   const portal = new TestPortal(pharmacy);
   // the portal's answer to an app start: its pharmacy information
@@ -73,7 +50,7 @@ async function bondedApp(page: Page): Promise<{ portal: TestPortal; phoneId: str
     }
   };
   await portal.start();
-  return { portal, phoneId: parameter.zirplerId };
+  return { portal, phoneId: record['zirplerId']! };
 }
 
 test.describe('a bonded app', () => {

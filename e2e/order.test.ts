@@ -145,7 +145,7 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
 
     const today = new Date();
     const date = `${String(today.getDate()).padStart(2, '0')}.${String(today.getMonth() + 1).padStart(2, '0')}.${today.getFullYear()}`;
-    await expect(page.locator('ion-title')).toHaveText(`Anfrage: ${date}`);
+    await expect(page.locator('oxpel-order ion-title')).toHaveText(`Anfrage: ${date}`);
     const [thread] = await threadsOfCustomer(customerId);
     expect(await textsAtPortal(thread!.id)).toEqual(['Habt ihr Vitamin D?\nAm besten 1000 I.E.']);
     await atBottom(page);
@@ -460,14 +460,14 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await page.waitForURL(/\/order$/);
     const today = new Date();
     const date = `${String(today.getDate()).padStart(2, '0')}.${String(today.getMonth() + 1).padStart(2, '0')}.${today.getFullYear()}`;
-    await expect(page.locator('ion-title')).toHaveText(`Rezept: ${date}`);
+    await expect(page.locator('oxpel-order ion-title')).toHaveText(`Rezept: ${date}`);
     await expect(page.getByRole('img', { name: 'Bild', exact: true })).toHaveAttribute(
       'src',
       /^blob:/,
     );
     // named by the pharmacy: sending is enabled and the thread loads
     await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled({ timeout: 15_000 });
-    await expect(page.locator('ion-title')).toHaveText(`Anfrage: ${date}`);
+    await expect(page.locator('oxpel-order ion-title')).toHaveText(`Anfrage: ${date}`);
     const { customers } = await portal<{ customers: { id: string; threads: { id: string }[] }[] }>(
       'state',
     );

@@ -64,13 +64,8 @@ export async function storedAccount(page: Page): Promise<Record<string, string |
   return JSON.parse(String(row?.['value'])) as Record<string, string | null>;
 }
 
-/**
- * Registers the app through its own first start, bonds it to the sandbox pharmacy with a fresh
- * pairing code (the way the scan screen does, from Node) and starts it again as a bonded app on
- * the orders overview, its pharmacy information received. Yields the customer's zirpler id, the
- * id under which the portal knows the customer.
- */
-export async function bondedToPharmacy(page: Page): Promise<{ customerId: string }> {
+/** The app's first start, which registers it; yields the account it stored. */
+export async function registeredApp(page: Page): Promise<Record<string, string | null>> {
   const registered = consoleLines(
     page,
     '--oxpel: finished startup',
@@ -78,8 +73,11 @@ export async function bondedToPharmacy(page: Page): Promise<{ customerId: string
   );
   await page.goto('/');
   await registered;
-  const record = await storedAccount(page);
+  return storedAccount(page);
+}
 
+/** A messaging client in Node that acts with the app's own account. */
+export function phoneOf(record: Record<string, string | null>, serverUrl: string): ZirplerModule {
   const parameter = new ZirplerModuleParameter('kalo-vi');
   parameter.zirplerId = record['zirplerId']!;
   parameter.zirplerName = record['zirplerName']!;
@@ -87,11 +85,36 @@ export async function bondedToPharmacy(page: Page): Promise<{ customerId: string
     record['key']!,
   );
   parameter.cryptoCommunicationParameter.totpKey = Converter.ConvertBase64ToBuffer(record['totp']!);
-  parameter.extendedDelegationParameter.serverUrl = `http://productive.localhost:${sandboxPort}/`;
-  const phone = new ZirplerModule(parameter, {
+  parameter.extendedDelegationParameter.serverUrl = serverUrl;
+  return new ZirplerModule(parameter, {
     fetch: loopbackFetch,
     logSink: { log: () => undefined, warn: () => undefined },
   });
+}
+
+/** Writes the pharmacy's id into the app's stored account, as a successful bonding does. */
+export async function storeBondedPortal(
+  page: Page,
+  record: Record<string, string | null>,
+  portalId: string,
+): Promise<void> {
+  const bonded = JSON.stringify({ ...record, bondedZirplerId: portalId }).replaceAll("'", "''");
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE appconfig SET value = '${bonded}' WHERE key = 'zirplerParameter'`,
+  );
+}
+
+/**
+ * Registers the app through its own first start, bonds it to the sandbox pharmacy with a fresh
+ * pairing code (the way the scan screen does, from Node) and starts it again as a bonded app on
+ * the orders overview, its pharmacy information received. Yields the customer's zirpler id, the
+ * id under which the portal knows the customer.
+ */
+export async function bondedToPharmacy(page: Page): Promise<{ customerId: string }> {
+  const record = await registeredApp(page);
+  const phone = phoneOf(record, `http://productive.localhost:${sandboxPort}/`);
   const [token, totp] = (await pairingCode()).split('::') as [string, string];
   const portalId = await firstValueFrom(
     phone.zirpler.commenceBonding(
@@ -99,12 +122,7 @@ export async function bondedToPharmacy(page: Page): Promise<{ customerId: string
       Converter.ConvertBase64ToBuffer(totp),
     ),
   );
-  const bonded = JSON.stringify({ ...record, bondedZirplerId: portalId }).replaceAll("'", "''");
-  await readStoredRows(
-    page,
-    'kalo_vi',
-    `UPDATE appconfig SET value = '${bonded}' WHERE key = 'zirplerParameter'`,
-  );
+  await storeBondedPortal(page, record, portalId);
 
   const started = consoleLines(
     page,
@@ -119,7 +137,7 @@ export async function bondedToPharmacy(page: Page): Promise<{ customerId: string
     state: 'attached',
     timeout: 30_000,
   });
-  return { customerId: parameter.zirplerId };
+  return { customerId: record['zirplerId']! };
 }
 
 type ShownMessage = { state: string; message: Record<string, unknown> };

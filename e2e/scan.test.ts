@@ -15,21 +15,14 @@ import {
   qrMatrix,
   type CodeMatrix,
 } from './fake-camera';
-import { bondedToPharmacy, consoleLines, pairingCode, portal, storedAccount } from './pharmacy';
+import { bondedToPharmacy, consoleLines, pairingCode, portal, registeredApp } from './pharmacy';
 import { screen } from './screens';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
 
 /** A fresh app, registered, started again on its first screen; yields its zirpler id. */
 async function freshApp(page: Page): Promise<string> {
-  const registered = consoleLines(
-    page,
-    '--oxpel: finished startup',
-    '--oxpel: store zirplerParameter',
-  );
-  await page.goto('/');
-  await registered;
-  const id = String((await storedAccount(page))['zirplerId']);
+  const id = String((await registeredApp(page))['zirplerId']);
   const started = consoleLines(page, '--oxpel: finished startup');
   await page.goto('/');
   await started;
