@@ -66,6 +66,8 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
       const context = await browser.newContext({
         ...phone,
         baseURL: `http://localhost:${appPort}`,
+        // the worker would answer the database harness page in place of its route
+        serviceWorkers: 'block',
       });
       // tsx keeps function names through a helper that the page does not have
       await context.addInitScript('globalThis.__name = (f) => f;');

@@ -79,36 +79,62 @@ function build(cwd: string, args: string[]): void {
     throw new Error(`ng build in ${cwd} failed:\n${result.stdout}${result.stderr}`);
 }
 
-/** The files a browser loads before the app runs: the module scripts and their preloads. */
-function initialFiles(browserDir: string): string[] {
-  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
-  const sources = [
-    ...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g),
-    ...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g),
-  ].map((m) => m[1]);
-  return [...new Set(sources)];
+type Outputs = Record<
+  string,
+  {
+    imports?: { path: string; kind: string }[];
+    inputs?: Record<string, unknown>;
+    entryPoint?: string;
+  }
+>;
+
+/** The files a browser loads before the app runs: main and everything it imports statically. */
+function initialFiles(outputs: Outputs): string[] {
+  const main = Object.keys(outputs).find((f) => outputs[f]!.entryPoint?.endsWith('src/main.ts'));
+  const initial = new Set<string>();
+  const queue = [main];
+  while (queue.length) {
+    const file = queue.pop();
+    if (!file || initial.has(file)) continue;
+    initial.add(file);
+    for (const imported of outputs[file]!.imports ?? []) {
+      if (imported.kind === 'import-statement') queue.push(imported.path);
+    }
+  }
+  return [...initial];
 }
 
-function measure(browserDir: string): { files: number; raw: number; gzip: number; text: string } {
+function measure(outputDir: string): {
+  files: number;
+  raw: number;
+  gzip: number;
+  inputs: string[];
+} {
+  const { outputs } = JSON.parse(readFileSync(join(outputDir, 'stats.json'), 'utf8')) as {
+    outputs: Outputs;
+  };
   let raw = 0;
   let gzip = 0;
-  let text = '';
-  const files = initialFiles(browserDir);
+  const files = initialFiles(outputs);
   for (const file of files) {
-    const bytes = readFileSync(join(browserDir, file));
+    const bytes = readFileSync(join(outputDir, 'browser', file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
-    text += bytes.toString('utf8');
   }
-  return { files: files.length, raw, gzip, text };
+  return {
+    files: files.length,
+    raw,
+    gzip,
+    inputs: files.flatMap((f) => Object.keys(outputs[f]!.inputs ?? {})),
+  };
 }
 
-// Texts only the engines' own code carries.
+// The engines' packages, which must load on first use.
 const ENGINES: [string, RegExp][] = [
-  ['pdf.js', /GlobalWorkerOptions|pdfjs-dist/],
-  ['zxing', /zxing_reader|ZXing|readBarcodes/],
-  ['qrcode', /toDataURL|QRCode/],
-  ['sqlite wasm', /sqlite3_prepare_v2|sqlite3InitModule/],
+  ['pdf.js', /node_modules\/pdfjs-dist\//],
+  ['zxing', /node_modules\/zxing-wasm\//],
+  ['qrcode', /node_modules\/qrcode\//],
+  ['sqlite wasm', /node_modules\/@sqlite\.org\//],
 ];
 
 function main(): void {
@@ -120,12 +146,12 @@ function main(): void {
       writeFileSync(join(blank, file), text);
     }
     symlinkSync(join(project, 'node_modules'), join(blank, 'node_modules'), 'dir');
-    build(blank, []);
+    build(blank, ['--stats-json']);
     const ours = join(work, 'ours');
-    build(project, ['--configuration', 'production', '--output-path', ours]);
+    build(project, ['--configuration', 'production', '--stats-json', '--output-path', ours]);
 
-    const floor = measure(join(blank, 'dist/browser'));
-    const app = measure(join(ours, 'browser'));
+    const floor = measure(join(blank, 'dist'));
+    const app = measure(ours);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(
       'initial JavaScript'.padEnd(22),
@@ -146,7 +172,9 @@ function main(): void {
     }
     const ratio = app.gzip / floor.gzip;
     console.log(`ratio (gzip): ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
-    const leaked = ENGINES.filter(([, marker]) => marker.test(app.text)).map(([name]) => name);
+    const leaked = ENGINES.filter(([, pattern]) => app.inputs.some((i) => pattern.test(i))).map(
+      ([name]) => name,
+    );
     console.log(`engines in the initial files: ${leaked.length ? leaked.join(', ') : 'none'}`);
     if (leaked.length > 0 || ratio > GOAL) process.exitCode = 1;
   } finally {

@@ -1,8 +1,8 @@
 // Run: npx tsx bench/startup.bench.ts [rounds]   (after `npm run build:sandbox`; Debian's chromium)
 // A bonded app's cold start in Chromium, from the navigation to the orders overview's first drawn
 // row. The shell defers its start by 1000 ms by design; the goal is that delay plus 300 ms. The
-// lines below the figure say where the time goes: the shell, the deferred stage, the engine, the
-// first reads of the overview.
+// lines below the figure say where the time goes: the document, the first row, the engine's
+// connection and the end of the deferred stage.
 import type { Page } from '@playwright/test';
 import { bondedToPharmacy, offerInCart } from '../e2e/pharmacy';
 import { median, startBenchBrowser } from './app-harness';
@@ -35,8 +35,10 @@ async function coldStart(page: Page): Promise<Mark[]> {
   await page.goto('/');
   await page.waitForFunction(
     () =>
-      ((window as unknown as { __startMarks: Mark[] }).__startMarks ?? []).some(
-        (m) => m[1] === 'first row drawn',
+      ['first row drawn', '--oxpel: finished startup'].every((step) =>
+        ((window as unknown as { __startMarks: Mark[] }).__startMarks ?? []).some(
+          (m) => m[1] === step,
+        ),
       ),
     undefined,
     { timeout: 30_000 },
@@ -46,9 +48,9 @@ async function coldStart(page: Page): Promise<Mark[]> {
 
 const STEPS: [string, RegExp][] = [
   ['document parsed', /^document parsed$/],
+  ['first row drawn', /^first row drawn$/],
   ['engine connecting', /^--qv: Initial Connecting to zirpler/],
   ['startup finished', /^--oxpel: finished startup$/],
-  ['first row drawn', /^first row drawn$/],
 ];
 
 async function main(): Promise<void> {
@@ -67,17 +69,13 @@ async function main(): Promise<void> {
     const at = (marks: Mark[], pattern: RegExp) => marks.find((m) => pattern.test(m[1]))?.[0];
     const total = median(runs.map((marks) => at(marks, /^first row drawn$/)!));
     console.log(`cold start of a bonded app to the first row, median of ${rounds}`);
-    let before = 0;
     for (const [name, pattern] of STEPS) {
       const t = median(runs.map((marks) => at(marks, pattern) ?? NaN));
-      console.log(
-        `  ${name.padEnd(20)} ${t.toFixed(0).padStart(6)} ms  (+${(t - before).toFixed(0)})`,
-      );
-      before = t;
+      console.log(`  ${name.padEnd(20)} ${t.toFixed(0).padStart(6)} ms`);
     }
-    const beyond = total - DEFERRED_MS;
+    // The overview draws from the stored threads before the deferred stage starts the engine.
     console.log(
-      `  total ${total.toFixed(0)} ms = deferred ${DEFERRED_MS} ms + ${beyond.toFixed(0)} ms; goal ≤ ${GOAL_MS} ms (ratio ${(total / GOAL_MS).toFixed(2)}) ${total <= GOAL_MS ? 'ok' : 'ABOVE GOAL'}`,
+      `  first row after ${total.toFixed(0)} ms; goal ≤ ${GOAL_MS} ms (${DEFERRED_MS} ms deferred + 300 ms), ratio ${(total / GOAL_MS).toFixed(2)} ${total <= GOAL_MS ? 'ok' : 'ABOVE GOAL'}`,
     );
   } finally {
     await bench.stop();
