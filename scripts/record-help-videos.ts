@@ -144,6 +144,8 @@ async function main(): Promise<void> {
         isMobile: true,
         hasTouch: true,
         recordVideo: { dir: raw, size: SIZE },
+        // the worker would answer the database harness page in place of its route
+        serviceWorkers: 'block',
       });
       const page = await context.newPage();
       const opened = Date.now();
