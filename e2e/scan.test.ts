@@ -80,7 +80,9 @@ test.describe('pairing by scanning', () => {
           )?.push,
         { timeout: 15_000 },
       )
-      .toBe('unregistered');
+      // the first app start says "unregistered"; the push start's own report ("notAllowed" in a
+      // browser that refuses notifications) may come before or after it
+      .toMatch(/^(unregistered|notAllowed)$/);
     expect(await liveCameraTracks(page)).toBe(0);
     const [row] = await readStoredRows(
       page,
