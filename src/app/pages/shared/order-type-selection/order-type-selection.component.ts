@@ -19,6 +19,7 @@ import { checkedWebAddress } from '../../../core/outside-address';
 import { FileService } from '../../../conversation/file.service';
 import { OrderService, OrderType } from '../../../conversation/order.service';
 import { InAppBrowserPort } from '../../../platform/in-app-browser';
+import { KeyboardPort } from '../../../platform/keyboard';
 import { VideoComponent } from '../video/video.component';
 import { VideoType } from '../video/video.view';
 import { helloAgainUri } from './order-type-selection.view';
@@ -39,6 +40,7 @@ export class OrderTypeSelectionComponent {
   private readonly orders = inject(OrderService);
   private readonly files = inject(FileService);
   private readonly browser = inject(InAppBrowserPort);
+  private readonly keyboard = inject(KeyboardPort);
 
   readonly VideoType = VideoType;
   /** Read once when the modal opens. */
@@ -54,6 +56,7 @@ export class OrderTypeSelectionComponent {
 
   async takePhoto(): Promise<void> {
     await this.close();
+    await this.keyboard.hide();
     const sheet = await this.actionSheets.create({
       header: 'Auswahl',
       buttons: [
