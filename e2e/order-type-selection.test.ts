@@ -127,9 +127,11 @@ test('each help video plays at once, silent, and starts again at its end', async
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
       .toBeGreaterThan(0.2);
-    expect(
-      await video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop, v.paused, v.duration < 10]),
-    ).toEqual([true, true, false, true]);
+    await expect
+      .poll(() =>
+        video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop, v.paused, v.duration < 10]),
+      )
+      .toEqual([true, true, false, true]);
     if (index === 0) await screen(page, 'order-type-video');
 
     // Near its end a looping video wraps around instead of ending.

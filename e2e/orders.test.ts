@@ -226,6 +226,7 @@ test(
       );
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await alert.getByRole('button').first().click();
+      await expect(alert).toHaveCount(0);
     } finally {
       await setOnline(true);
     }
