@@ -42,11 +42,13 @@ import {
   type Selection,
 } from './inventory.view';
 import { OrderOverviewComponent } from './order-overview.component';
+import { StepperComponent } from '../shared/stepper/stepper.component';
 
 /** The search in the pharmacy's stock, with a selection of articles to order together. */
 @Component({
   selector: 'oxpel-inventory',
   imports: [
+    StepperComponent,
     HeaderComponent,
     IonContent,
     IonInput,

@@ -13,11 +13,22 @@ import {
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { decreaseInSelection, inStock, type InventoryDrug, type Selection } from './inventory.view';
+import { StepperComponent } from '../shared/stepper/stepper.component';
 
 /** The chosen articles before they are ordered; edits the inventory screen's selection itself. */
 @Component({
   selector: 'oxpel-order-overview',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    StepperComponent,
+  ],
   templateUrl: './order-overview.component.html',
   styleUrl: './inventory.page.scss',
 })

@@ -23,11 +23,21 @@ import {
   removeLine,
   type LineChange,
 } from './shopping-cart.view';
+import { StepperComponent } from '../shared/stepper/stepper.component';
 
 /** Every line of every offer in the cart, its quantities, the total and the way to pay. */
 @Component({
   selector: 'oxpel-shopping-cart',
-  imports: [HeaderComponent, IonContent, IonItem, IonLabel, IonThumbnail, IonIcon, IonButton],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonIcon,
+    IonButton,
+    StepperComponent,
+  ],
   templateUrl: './shopping-cart.page.html',
   styleUrl: './shopping-cart.page.scss',
 })
