@@ -1,6 +1,8 @@
-import { Server } from 'node:http';
+import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { createApp, SandboxDeps } from './app';
+import { createPaymentSandbox, PaymentSandbox } from './payment/payment-sandbox';
+import type { PaymentSettings } from './portal/settings';
 import { createFaultServer, FaultClient } from './service/faults';
 import { SecretBox } from './service/secrets';
 import { ZirplerSocketEndpoint } from './service/socket';
@@ -65,4 +67,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       if (closeStore) store.close();
     },
   };
+}
+
+/** The payment sandboxes alone on a free loopback port, for the payment tests. */
+export async function startPaymentSandbox(
+  settings: PaymentSettings,
+): Promise<{ payments: PaymentSandbox; port: number; stop(): Promise<void> }> {
+  const payments = createPaymentSandbox({ settings });
+  const server = createServer((req, res) => {
+    void payments.handle(req, res).then((taken) => {
+      if (!taken) res.writeHead(404).end();
+    });
+  });
+  const port = await listenOnLoopback(server);
+  return { payments, port, stop: () => closeServer(server) };
 }

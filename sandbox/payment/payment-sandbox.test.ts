@@ -1,28 +1,19 @@
 // @ts-expect-error jsdom ships no type declarations (the value is used untyped)
 import { JSDOM } from 'jsdom';
-import { createServer, Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../loopback-fetch';
 import { defaultSettings } from '../portal/settings';
-import { closeServer, listenOnLoopback } from '../testing';
-import { containedVat, createPaymentSandbox, PaymentSandbox } from './payment-sandbox';
+import { startPaymentSandbox } from '../testing';
+import { containedVat } from './payment-sandbox';
 
 const settings = defaultSettings().payment;
-let server: Server;
-let payments: PaymentSandbox;
 let port: number;
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  payments = createPaymentSandbox({ settings });
-  server = createServer((req, res) => {
-    void payments.handle(req, res).then((taken) => {
-      if (!taken) res.writeHead(404).end();
-    });
-  });
-  port = await listenOnLoopback(server);
+  ({ port, stop } = await startPaymentSandbox(settings));
 });
-
-afterAll(() => closeServer(server));
+afterAll(() => stop());
 
 const returnLink = (kind: 'success' | 'failure') =>
   `http://${settings.returnHost}:4280/payment/${kind}/paymentDataFromApp`;

@@ -1,11 +1,10 @@
 // @ts-expect-error jsdom ships no type declarations (the value is used untyped)
 import { JSDOM } from 'jsdom';
-import { createServer, Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
-import { createPaymentSandbox, PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
+import type { PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
 import { defaultSettings } from '../../../sandbox/portal/settings';
-import { closeServer, listenOnLoopback } from '../../../sandbox/testing';
+import { startPaymentSandbox } from '../../../sandbox/testing';
 import { UserDetails, type PaymentGateway } from '../conversation/model';
 import { ApplicationService } from '../core/application.service';
 import { displayOn, RecordingOverlays } from '../core/testing';
@@ -14,20 +13,14 @@ import { FetchNativeHttp, NativeHttpPort, type NativeHttpResponse } from '../pla
 import { PaymentService } from './payment.service';
 
 const settings = defaultSettings().payment;
-let server: Server;
 let payments: PaymentSandbox;
 let port: number;
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  payments = createPaymentSandbox({ settings });
-  server = createServer((req, res) => {
-    void payments.handle(req, res).then((taken) => {
-      if (!taken) res.writeHead(404).end();
-    });
-  });
-  port = await listenOnLoopback(server);
+  ({ payments, port, stop } = await startPaymentSandbox(settings));
 });
-afterAll(() => closeServer(server));
+afterAll(() => stop());
 
 class RecordingBrowser extends InAppBrowserPort {
   readonly opened: string[] = [];
