@@ -11,5 +11,6 @@ test('a bonded app is a customer of the sandbox pharmacy and holds an offer in i
   expect(state.customers.map((c) => c.id)).toContain(customerId);
 
   await offerInCart(page, customerId, [{ pzn: '241035', amount: 3 }]);
-  await expect(page.locator('oxpel-header').first()).toContainText('3');
+  // the cart badge counts the offer's articles
+  await expect(page.locator('oxpel-orders oxpel-header ion-badge.cart-badge')).toHaveText('3');
 });
