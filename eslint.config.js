@@ -41,6 +41,31 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Barrels put whatever any screen uses into the code the shell loads at start.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/**/*.test.ts', 'src/app/zirpler/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import each Ionic part from its own entry, e.g. '@ionic/angular/ion-button'.",
+            },
+          ],
+          patterns: [
+            {
+              regex: '^(\\.\\./)+zirpler$|^\\./zirpler$',
+              message: "Import from the zirpler file itself, e.g. '../zirpler/converter'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -1,30 +1,33 @@
-import { registerLocaleData } from '@angular/common';
-import localeDeAt from '@angular/common/locales/de-AT';
 import {
   ApplicationConfig,
   inject,
-  isDevMode,
+  Injector,
   LOCALE_ID,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { provideMessageNavigation } from './conversation/message.navigation.providers';
 import { provideDialogs } from './core/display.providers';
-import { StartupService } from './core/startup.service';
-import { providePlatform, runsInNativeShell } from './platform/platform.providers';
-import { LogLevel, ZirplerModuleParameter } from './zirpler';
+import { provideSqlite } from './platform/sqlite/sqlite.providers';
+import { LogLevel, ZirplerModuleParameter } from './zirpler/zirpler-module-parameter';
 import { provideZirpler } from './zirpler/zirpler.providers';
-
-registerLocaleData(localeDeAt);
 
 function zirplerParameter(): ZirplerModuleParameter {
   const parameter = new ZirplerModuleParameter('kalo-vi');
   parameter.extendedDelegationParameter.logLevel = LogLevel.ALL;
   return parameter;
+}
+
+/** The launch comes in its own chunk, so the shell's code is all the browser loads up front. */
+function launch(): Promise<void> {
+  const injector = inject(Injector);
+  return import('./core/launch.service').then(({ LaunchService }) =>
+    injector.get(LaunchService).launch(),
+  );
 }
 
 export const appConfig: ApplicationConfig = {
@@ -34,16 +37,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: LOCALE_ID, useValue: 'de-AT' },
-    providePlatform(),
+    provideSqlite(),
     provideDialogs(),
     provideMessageNavigation(),
     provideZirpler(zirplerParameter()),
-    provideAppInitializer(() => inject(StartupService).blockingStage()),
-    // Optimised builds only (not `ng serve`): the shell and its engines are kept for an offline
-    // start; a new version is fetched in the background and taken at the next start.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !runsInNativeShell(),
-      registrationStrategy: 'registerWhenStable:3000',
-    }),
+    provideAppInitializer(launch),
   ],
 };

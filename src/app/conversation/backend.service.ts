@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApplicationService } from '../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
-import { ValidationService, ZirplerService } from '../zirpler';
+import { ValidationServiceRef, ZirplerServiceRef } from '../zirpler/zirpler.tokens';
 import { APPLICATION_NAME, ClientService } from './client.service';
 
 // Only when the alert itself cannot be shown: without it nothing would pace the attempts.
@@ -19,8 +19,8 @@ export class BackendService {
 
   constructor(
     private readonly client: ClientService,
-    private readonly validation: ValidationService,
-    private readonly zirpler: ZirplerService,
+    private readonly validation: ValidationServiceRef,
+    private readonly zirpler: ZirplerServiceRef,
     private readonly application: ApplicationService,
     private readonly display: DisplayService,
   ) {}

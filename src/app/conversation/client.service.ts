@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { SecureStore, SecureStorePort } from '../platform/secure-store';
-import { Converter, LogLevel, ZirplerModuleParameter } from '../zirpler';
+import { Converter } from '../zirpler/converter';
+import { LogLevel, ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
 import { ActiveProfileSource, DatabaseService, FirstStartFlag } from './database/database.service';
 
 export const APPLICATION_NAME = 'kalo-vi';

@@ -13,7 +13,9 @@ import { ApplicationService, BeatType } from '../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { NetworkPort } from '../platform/network';
-import { Converter, ZirpService, type Zirp } from '../zirpler';
+import { Converter } from '../zirpler/converter';
+import type { Zirp } from '../zirpler/zirp';
+import { ZirpServiceRef } from '../zirpler/zirpler.tokens';
 import { ClientService } from './client.service';
 import { DatabaseService } from './database/database.service';
 import {
@@ -96,7 +98,7 @@ export class MessageService implements OnDestroy {
   private handlers?: Subscription;
 
   constructor(
-    private readonly zirps: ZirpService,
+    private readonly zirps: ZirpServiceRef,
     private readonly database: DatabaseService,
     private readonly client: ClientService,
     private readonly orders: OrderService,

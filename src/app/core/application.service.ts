@@ -91,6 +91,8 @@ export class ApplicationService {
   // Signals, so that the shell and the screens follow changes without being told.
   private readonly officin = signal<OfficinInfo | undefined>(undefined);
   private readonly offline = signal(false);
+  private readonly storageHeldElsewhere = signal(false);
+  private readonly menuUsable = signal(false);
   private readonly inventorySearchThreads = new Set<string>();
 
   private readonly buyAgain: OverlaySlot;
@@ -129,6 +131,22 @@ export class ApplicationService {
   }
   hideOverlayDialog(): void {
     this.offline.set(false);
+  }
+
+  /** Another tab or window of the app holds the browser's database: this one shows only that. */
+  get storageInUse(): boolean {
+    return this.storageHeldElsewhere();
+  }
+  set storageInUse(inUse: boolean) {
+    this.storageHeldElsewhere.set(inUse);
+  }
+
+  /** The side menu starts disabled; the first screen with a header makes it usable. */
+  get sideMenuEnabled(): boolean {
+    return this.menuUsable();
+  }
+  enableSideMenu(): void {
+    this.menuUsable.set(true);
   }
 
   /** Remembers a thread whose inventory result was shown in this run. */

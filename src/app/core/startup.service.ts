@@ -3,7 +3,7 @@ import { BackendService } from '../conversation/backend.service';
 import { ClientService } from '../conversation/client.service';
 import { DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
-import { ZirplerModuleParameter } from '../zirpler';
+import { ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
 import { environment } from '../../environments/environment';
 import { BondedStartService } from './bonded-start.service';
 import { DisplayService } from './display.service';

@@ -1,11 +1,20 @@
-import { Injectable, NgZone } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Observable, Subject } from 'rxjs';
+import { isTrustedDeepLinkOrigin } from '../core/outside-address';
+import { runsInNativeShell } from './native';
 
 /**
  * The app's lifecycle as the platform reports it: ready, active or not, and the URLs
  * the app is opened with (deep links).
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    runsInNativeShell()
+      ? new CapacitorAppLifecycle(inject(NgZone))
+      : new BrowserAppLifecycle(inject(NgZone), isTrustedDeepLinkOrigin),
+})
 export abstract class AppLifecyclePort {
   /** Resolves once the platform is ready for plugin calls. */
   abstract ready(): Promise<void>;

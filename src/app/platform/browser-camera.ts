@@ -1,6 +1,6 @@
 import {
   CAMERA_ACTIVE_CLASS,
-  CameraCodeScannerPlugin,
+  type CameraCodeScannerPlugin,
   CodeQueue,
   type CameraValue,
   type CaptureOptions,
@@ -21,7 +21,7 @@ const NOT_FOUND_TEXT = 'Im Bild wurde kein Code gefunden. Bitte wähle ein ander
  * (none there, or permission refused) the reader shows a short notice and reads a picture of
  * the code that the customer picks instead.
  */
-export class BrowserCameraCodeScanner extends CameraCodeScannerPlugin {
+export class BrowserCameraCodeScanner implements CameraCodeScannerPlugin {
   private stream?: MediaStream;
   private video?: HTMLVideoElement;
   private notice?: HTMLElement;
@@ -30,9 +30,7 @@ export class BrowserCameraCodeScanner extends CameraCodeScannerPlugin {
   private readonly picked = new CodeQueue();
   private frame?: { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
 
-  constructor(private readonly reader = new CodeReader()) {
-    super();
-  }
+  constructor(private readonly reader = new CodeReader()) {}
 
   async startPreview(): Promise<void> {
     await this.open(false);

@@ -6,6 +6,10 @@ import {
   type BarcodesScannedEvent,
 } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
+// The browser's camera implements this port in its own file; it only refers to the port's
+// type, so the two modules do not need each other while they load.
+import { BrowserCameraCodeScanner } from './browser-camera';
+import { runsInNativeShell } from './native';
 
 /** Set on the body while the camera shows behind the page; the styles make the page see-through. */
 export const CAMERA_ACTIVE_CLASS = 'camera-active';
@@ -27,6 +31,11 @@ export interface CameraValue {
  * The camera behind the transparent screens: a preview with capture for photos, and a code
  * reader. Registered on the phone as `CameraCodeScannerPlugin`.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    runsInNativeShell() ? new CapacitorCameraCodeScanner() : new BrowserCameraCodeScanner(),
+})
 export abstract class CameraCodeScannerPlugin {
   abstract startPreview(options: object): Promise<void>;
   /** The picture as base64, without a "data:" prefix. */

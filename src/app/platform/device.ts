@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
+import { environment } from '../../environments/environment';
+import { runsInNativeShell } from './native';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
@@ -10,6 +12,11 @@ export interface AppVersion {
 }
 
 /** Which platform the app runs on, and the app's own version. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    runsInNativeShell() ? new CapacitorDevice() : new BrowserDevice(environment.appVersion),
+})
 export abstract class DevicePort {
   abstract platform(): Promise<DevicePlatform>;
   abstract appVersion(): Promise<AppVersion>;

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { runsInNativeShell } from './native';
 
 /** A file the customer picked: where it can be read, and its media type. */
 export interface PickedFile {
@@ -10,11 +11,16 @@ export interface PickedFile {
 }
 
 /** Lets the customer pick one file of the given media types; none when the picker was dismissed. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsInNativeShell() ? new CapacitorFilePicker() : new BrowserFilePicker()),
+})
 export abstract class FilePickerPort {
   abstract pickFile(types: readonly string[]): Promise<PickedFile | undefined>;
 }
 
 /** Reads a file by its path (a picked file, a shared one) as base64 text. */
+@Injectable({ providedIn: 'root', useFactory: () => new WebFileReader(runsInNativeShell()) })
 export abstract class FileReaderPort {
   abstract readAsBase64(path: string): Promise<string>;
 }

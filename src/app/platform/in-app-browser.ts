@@ -1,7 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
+import { runsInNativeShell } from './native';
 
 /** A browser window over the app that the app can close again (payment pages, outside pages). */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsInNativeShell() ? new CapacitorInAppBrowser() : new BrowserInAppBrowser()),
+})
 export abstract class InAppBrowserPort {
   abstract open(url: string): Promise<void>;
   abstract close(): Promise<void>;

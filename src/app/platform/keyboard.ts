@@ -1,7 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
+import { runsInNativeShell } from './native';
 
 /** The on-screen keyboard. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsInNativeShell() ? new CapacitorKeyboard() : new BrowserKeyboard()),
+})
 export abstract class KeyboardPort {
   /** Hides the keyboard if it is shown. */
   abstract hide(): Promise<void>;

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
+import { runsInNativeShell } from './native';
 
 export interface NativeHttpResponse {
   status: number;
@@ -11,6 +12,10 @@ export interface NativeHttpResponse {
  * The platform's own HTTP client, for requests to outside services such as the payment
  * providers: on the phone it runs outside the web view (no CORS), in the browser it is `fetch`.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsInNativeShell() ? new CapacitorNativeHttp() : new FetchNativeHttp()),
+})
 export abstract class NativeHttpPort {
   abstract post(
     url: string,
@@ -36,7 +41,7 @@ export class CapacitorNativeHttp extends NativeHttpPort {
   }
 }
 
-/** Built by its factory (see platform.providers.ts), so that tests can pass their own fetch. */
+/** Tests pass their own fetch. */
 export class FetchNativeHttp extends NativeHttpPort {
   constructor(private readonly fetcher: typeof fetch = (input, init) => fetch(input, init)) {
     super();

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Observable, Subject } from 'rxjs';
+import { runsInNativeShell } from './native';
 
 /**
  * The network as the platform reports it: whether there is a connection now, and an event each
@@ -9,7 +9,7 @@ import { Observable, Subject } from 'rxjs';
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorNetwork() : new BrowserNetwork()),
+  useFactory: () => (runsInNativeShell() ? new CapacitorNetwork() : new BrowserNetwork()),
 })
 export abstract class NetworkPort {
   /** True unless the platform reports no connection at all. */

@@ -1,7 +1,12 @@
 import { blobToBase64 } from './file-picker';
 import { base64Part, fittedSize, stackedPages, type PixelSize } from './picture-layout';
+import { Injectable } from '@angular/core';
 
 /** Image decoding, PDF rendering and drawing surfaces that encode PNG and JPEG. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new CanvasPictures(),
+})
 export abstract class PictureCanvasPort {
   /** The picture scaled down to fit `maxWidth` × `maxHeight`, as PNG base64; fails when it cannot be decoded. */
   abstract resizeImage(

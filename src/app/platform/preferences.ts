@@ -2,6 +2,10 @@ import { Injectable } from '@angular/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 
 /** Plain key-value preferences (not for secrets). */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new CapacitorPreferencesAdapter(),
+})
 export abstract class PreferencesPort {
   /** The stored text, or null when the key has none. */
   abstract get(key: string): Promise<string | null>;

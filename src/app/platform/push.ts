@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Observable, Subject } from 'rxjs';
+import { runsInNativeShell } from './native';
 
 /** The answer to a permission request; "receive" is "granted", "denied" or "prompt". */
 export interface PushPermission {
@@ -14,7 +14,7 @@ export interface PushPermission {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new BrowserPush()),
+  useFactory: () => (runsInNativeShell() ? new CapacitorPush() : new BrowserPush()),
 })
 export abstract class PushPort {
   abstract requestPermissions(): Promise<PushPermission>;

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { runsInNativeShell } from './native';
 
 /** One namespace of the secure store: texts under keys, kept apart from every other namespace. */
 export interface SecureStore {
@@ -15,6 +16,10 @@ export interface SecureStore {
  * The platform's store for secrets (Keychain on iOS, Keystore-encrypted storage on Android).
  * `open` rejects where there is none, as in a browser; callers then keep their data elsewhere.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsInNativeShell() ? new CapacitorSecureStore() : new BrowserSecureStore()),
+})
 export abstract class SecureStorePort {
   abstract open(namespace: string): Promise<SecureStore>;
 }

@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { SendIntent } from 'send-intent';
 import { AppLifecyclePort } from './app-lifecycle';
+import { runsInNativeShell } from './native';
 
 /** A file another app shared into this one: its path (percent-encoded) and media type. */
 export interface SharedIntent {
@@ -10,6 +11,13 @@ export interface SharedIntent {
 }
 
 /** Files shared into the app by other apps. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    runsInNativeShell()
+      ? new CapacitorShareIntent()
+      : new BrowserShareIntent(inject(AppLifecyclePort)),
+})
 export abstract class ShareIntentPort {
   /** The share the app was opened with; an empty record when there is none. */
   abstract checkSendIntentReceived(): Promise<SharedIntent>;

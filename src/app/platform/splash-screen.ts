@@ -1,6 +1,11 @@
 import { Injectable } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { runsInNativeShell } from './native';
 
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsInNativeShell() ? new CapacitorSplashScreen() : new BrowserSplashScreen()),
+})
 export abstract class SplashScreenPort {
   abstract hide(): Promise<void>;
 }

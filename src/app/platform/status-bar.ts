@@ -1,9 +1,14 @@
 import { Injectable } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { runsInNativeShell } from './native';
 
 export type StatusBarStyle = 'dark' | 'light';
 
 /** The phone's status bar: style everywhere, background colour on Android. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (runsInNativeShell() ? new CapacitorStatusBar() : new BrowserStatusBar()),
+})
 export abstract class StatusBarPort {
   abstract setStyle(style: StatusBarStyle): Promise<void>;
   abstract setBackgroundColor(color: string): Promise<void>;

@@ -1,30 +1,18 @@
-import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
-import {
-  CryptoConfigService,
-  WindowService,
-  ZirplerConfigService,
-  ZirplerModuleConfigService,
-} from './config.service';
-import { CryptoService } from './crypto.service';
-import { DelegationService } from './delegation.service';
-import { LoggerService } from './logger.service';
-import { ZirplerPlatform } from './platform';
-import { ValidationService } from './validation.service';
-import { ZirpService } from './zirp.service';
-import { ZirplerModule } from './zirpler-module';
+import { EnvironmentProviders, InjectionToken, makeEnvironmentProviders } from '@angular/core';
+import type { ZirplerPlatform } from './platform';
 import { ZirplerModuleParameter } from './zirpler-module-parameter';
-import { ZirplerService } from './zirpler.service';
 
-function from<T>(
-  token: abstract new (...args: never[]) => T,
-  pick: (m: ZirplerModule) => T,
-): Provider {
-  return { provide: token, useFactory: pick, deps: [ZirplerModule] };
-}
+/** What the host supplies beyond its globals; see `provideZirpler`. */
+export const ZIRPLER_PLATFORM = new InjectionToken<Partial<ZirplerPlatform>>('ZirplerPlatform', {
+  providedIn: 'root',
+  factory: () => ({}),
+});
 
 /**
- * Registers the library's services as app-wide singletons. `platform` runs in an injection
- * context, so it may `inject()` the app's platform ports; left out, the host's globals are used.
+ * Sets up the library for an Angular app. `platform` runs in an injection context, so it may
+ * `inject()` the app's platform ports; left out, the host's globals are used. The services
+ * themselves come through the tokens of `zirpler.tokens.ts`, built on first use: the app's
+ * start-up does not load the library.
  */
 export function provideZirpler(
   parameter: ZirplerModuleParameter = new ZirplerModuleParameter(),
@@ -32,16 +20,6 @@ export function provideZirpler(
 ): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ZirplerModuleParameter, useValue: parameter },
-    { provide: ZirplerModule, useFactory: () => new ZirplerModule(parameter, platform()) },
-    from(LoggerService, (m) => m.logger),
-    from(ZirplerModuleConfigService, (m) => m.moduleConfig),
-    from(ZirplerConfigService, (m) => m.zirplerConfig),
-    from(CryptoConfigService, (m) => m.cryptoConfig),
-    from(WindowService, (m) => m.window),
-    from(CryptoService, (m) => m.crypto),
-    from(ValidationService, (m) => m.validation),
-    from(ZirplerService, (m) => m.zirpler),
-    from(DelegationService, (m) => m.delegation),
-    from(ZirpService, (m) => m.zirp),
+    { provide: ZIRPLER_PLATFORM, useFactory: platform },
   ]);
 }

@@ -1,21 +1,19 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
+import { ApplicationService } from '../../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { PushNotificationService } from '../../core/push-notification.service';
 import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
@@ -92,7 +90,7 @@ export class HomePageComponent implements OnInit {
   private readonly display = inject(DisplayService);
   private readonly push = inject(PushNotificationService);
   private readonly modals = inject(ModalController);
-  private readonly menu = inject(MenuController);
+  private readonly application = inject(ApplicationService);
 
   /** The database's schema version; none until it has been read. */
   readonly version = signal<number | undefined>(undefined);
@@ -111,8 +109,8 @@ export class HomePageComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    // The shell creates the menu disabled and this screen has no page header to enable it.
-    void this.menu.enable(true);
+    // This screen has no page header to make the side menu usable.
+    this.application.enableSideMenu();
     this.push
       .initialize()
       .catch((error: unknown) =>

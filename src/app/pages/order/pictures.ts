@@ -1,4 +1,4 @@
-import { Converter } from '../../zirpler';
+import { Converter } from '../../zirpler/converter';
 import { checkedWebAddress } from '../../core/outside-address';
 import { pictureSource, pictureType } from './conversation.view';
 

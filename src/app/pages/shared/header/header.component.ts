@@ -1,17 +1,14 @@
 import { Component, inject, input, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
 import { ApplicationService } from '../../../core/application.service';
@@ -45,7 +42,6 @@ export class HeaderComponent implements OnInit {
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
   private readonly router = inject(Router);
-  private readonly menu = inject(MenuController);
 
   constructor() {
     addIcons({ cartOutline });
@@ -60,8 +56,7 @@ export class HeaderComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    // The shell creates the menu disabled; the first screen with a header makes it usable.
-    void this.menu.enable(true);
+    this.application.enableSideMenu();
   }
 
   emitNavigateEvent(): void {

@@ -1,0 +1,92 @@
+import { registerLocaleData } from '@angular/common';
+import localeDeAt from '@angular/common/locales/de-AT';
+import { ApplicationRef, inject, Injectable, isDevMode, OnDestroy } from '@angular/core';
+import { Router } from '@angular/router';
+import { Subscription } from 'rxjs';
+import { BackendService } from '../conversation/backend.service';
+import { DatabaseService } from '../conversation/database/database.service';
+import { FileService } from '../conversation/file.service';
+import { MessageService } from '../conversation/message.service';
+import { AppLifecyclePort } from '../platform/app-lifecycle';
+import { registerAppWorker } from '../platform/app-worker';
+import { InAppBrowserPort } from '../platform/in-app-browser';
+import { SplashScreenPort } from '../platform/splash-screen';
+import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
+import { ApplicationService } from './application.service';
+import { handleDeepLink } from './deep-link';
+import { DisplayService, StatusMessage, StatusType } from './display.service';
+import { StartupService } from './startup.service';
+
+const DEFERRED_START_MS = 1000;
+/** The payment provider's return needs a moment before the paid cart is reported. */
+const PAYMENT_SUCCESS_DELAY_MS = 500;
+
+/**
+ * The app's launch, run by the shell's initializer from a chunk of its own: the blocking
+ * stage, the deep links, and the deferred stage a second later with the route it yields.
+ */
+@Injectable({ providedIn: 'root' })
+export class LaunchService implements OnDestroy {
+  private readonly appRef = inject(ApplicationRef);
+  private readonly router = inject(Router);
+  private readonly startup = inject(StartupService);
+  private readonly application = inject(ApplicationService);
+  private readonly database = inject(DatabaseService);
+  private readonly backend = inject(BackendService);
+  private readonly messages = inject(MessageService);
+  private readonly browser = inject(InAppBrowserPort);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly display = inject(DisplayService);
+  // Before the deep-link subscription below: the browser's share receiver must hear a
+  // "sharedata" link before the handler asks it for the file.
+  private readonly files = inject(FileService);
+  private readonly lifecycle = inject(AppLifecyclePort);
+  private deepLinks?: Subscription;
+  private deferredStart?: ReturnType<typeof setTimeout>;
+
+  /** Resolves once the first screen may be shown. */
+  async launch(): Promise<void> {
+    // Before any screen: the app's locale is "de-AT".
+    registerLocaleData(localeDeAt);
+    await this.startup.blockingStage();
+    registerAppWorker(this.appRef.whenStable(), !isDevMode());
+    this.deepLinks = this.lifecycle.urlOpen.subscribe((url) => this.onUrlOpen(url));
+    // Another tab of the app holds the browser's database: this one must not start a second app.
+    if (this.database.openError instanceof SqliteStorageInUseError) {
+      this.application.storageInUse = true;
+      void this.splash.hide();
+    } else {
+      this.deferredStart = setTimeout(() => void this.initializeApp(), DEFERRED_START_MS);
+    }
+  }
+
+  async initializeApp(): Promise<void> {
+    const route = await this.startup.deferredStage();
+    // The empty path already shows the orders: that counts as having arrived.
+    const navigated = await this.router.navigate([route], {
+      replaceUrl: true,
+      onSameUrlNavigation: 'reload',
+    });
+    if (navigated) {
+      await this.splash.hide();
+      console.log('--oxpel: finished startup');
+    }
+  }
+
+  private onUrlOpen(url: string): void {
+    handleDeepLink(url, {
+      isBonded: () => this.backend.isBonded,
+      closeInAppBrowser: () => this.browser.close(),
+      paymentSucceeded: () =>
+        void setTimeout(() => void this.messages.successfulPayment(), PAYMENT_SUCCESS_DELAY_MS),
+      paymentAborted: () =>
+        void this.display.status(StatusType.Error, StatusMessage.AbortedPayment),
+      takeSharedFile: () => void this.files.checkIntent(),
+    });
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.deferredStart);
+    this.deepLinks?.unsubscribe();
+  }
+}

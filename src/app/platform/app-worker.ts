@@ -1,0 +1,23 @@
+import { runsInNativeShell } from './native';
+
+const SCRIPT = 'ngsw-worker.js';
+const LATEST_START_MS = 3000;
+
+/**
+ * Registers the installable web app's worker (Angular's, built as "ngsw-worker.js"): it keeps the
+ * shell and its engines for an offline start and takes a new version at the next start. Only in
+ * optimised browser builds; the phone's web view loads the app's files itself. Registration waits
+ * until the app is stable, at most three seconds, so that it does not compete with the start.
+ */
+export function registerAppWorker(stable: Promise<void>, optimised: boolean): void {
+  if (!optimised || runsInNativeShell() || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    navigator.serviceWorker
+      .register(SCRIPT, { scope: './' })
+      .catch((error: unknown) =>
+        console.log(`--oxpel: service worker not registered: ${String(error)}`),
+      );
+  void Promise.race([stable, new Promise((resolve) => setTimeout(resolve, LATEST_START_MS))]).then(
+    register,
+  );
+}
