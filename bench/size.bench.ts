@@ -83,7 +83,7 @@ type Outputs = Record<
   string,
   {
     imports?: { path: string; kind: string }[];
-    inputs?: Record<string, unknown>;
+    inputs?: Record<string, { bytesInOutput: number }>;
     entryPoint?: string;
   }
 >;
@@ -104,11 +104,20 @@ function initialFiles(outputs: Outputs): string[] {
   return [...initial];
 }
 
+/** The package an input file belongs to, or the app's own folder for its sources. */
+function origin(input: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
+  if (inPackage) return inPackage[1]!;
+  return input.startsWith('src/') ? input.split('/').slice(0, 3).join('/') : input;
+}
+
 function measure(outputDir: string): {
   files: number;
   raw: number;
   gzip: number;
   inputs: string[];
+  /** Raw bytes in the initial files, by package or app folder. */
+  byOrigin: Map<string, number>;
 } {
   const { outputs } = JSON.parse(readFileSync(join(outputDir, 'stats.json'), 'utf8')) as {
     outputs: Outputs;
@@ -121,11 +130,18 @@ function measure(outputDir: string): {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
+  const byOrigin = new Map<string, number>();
+  for (const file of files) {
+    for (const [input, { bytesInOutput }] of Object.entries(outputs[file]!.inputs ?? {})) {
+      byOrigin.set(origin(input), (byOrigin.get(origin(input)) ?? 0) + bytesInOutput);
+    }
+  }
   return {
     files: files.length,
     raw,
     gzip,
     inputs: files.flatMap((f) => Object.keys(outputs[f]!.inputs ?? {})),
+    byOrigin,
   };
 }
 
@@ -170,6 +186,13 @@ function main(): void {
         kb(m.gzip).padStart(11),
       );
     }
+    // Where the difference lies: what the app's initial files hold beyond the blank app's.
+    const extra = [...app.byOrigin]
+      .map(([name, bytes]) => [name, bytes - (floor.byOrigin.get(name) ?? 0)] as const)
+      .filter(([, bytes]) => bytes > 512)
+      .sort((a, b) => b[1] - a[1]);
+    console.log('beyond the blank app (raw bytes):');
+    for (const [name, bytes] of extra) console.log(`  ${name.padEnd(34)} ${kb(bytes).padStart(9)}`);
     const ratio = app.gzip / floor.gzip;
     console.log(`ratio (gzip): ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
     const leaked = ENGINES.filter(([, pattern]) => app.inputs.some((i) => pattern.test(i))).map(
