@@ -115,6 +115,8 @@ test('"Abbrechen" at the provider keeps the customer on the payment screen with 
   await expect(alert).toContainText('Bezahlvorgang abgebrochen!');
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(alert).toHaveCount(0);
+  // no overlay keeps the screen hidden from assistive technology
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden');
   await expect(page).toHaveURL(/\/payment$/);
   await expect(row(page, 'Gesamt')).toContainText(`${total} €`);
   await expect(order(page)).toBeEnabled();

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { DeepLinkActions, handleDeepLink } from './deep-link';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApplicationService } from './application.service';
+import { DeepLinkActions, handleDeepLink, showAbortedPayment } from './deep-link';
+import { displayOn, RecordingOverlays } from './testing';
 
 function record(bonded: boolean) {
   const calls: string[] = [];
@@ -27,5 +29,36 @@ describe('handleDeepLink', () => {
     const { calls, actions } = record(bonded);
     handleDeepLink(url, actions);
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('showAbortedPayment', () => {
+  const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('waits until the waiting overlay is gone before the alert comes', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const overlays = new RecordingOverlays();
+    let created!: () => void;
+    overlays.gate = new Promise((resolve) => (created = resolve));
+    const application = new ApplicationService(overlays);
+    const { screen, display } = displayOn('android');
+    // the provider's overlay still on its way in when the customer comes back
+    const waiting = application.presentWaitForPaymentGateway('mollie');
+
+    const shown = showAbortedPayment(application, display);
+    for (let i = 0; i < 5; i++) await nextTurn();
+    expect(screen.shown).toEqual([]);
+
+    created();
+    await waiting;
+    await screen.alertsShown(1);
+    const text = 'Du wirst gleich zu mollie weitergeleitet ...';
+    expect(overlays.events).toEqual([`present ${text}`, `dismiss ${text}`]);
+    expect(screen.subHeaders).toEqual(['Bezahlvorgang abgebrochen!']);
+    screen.closeOldest('ok');
+    await shown;
   });
 });

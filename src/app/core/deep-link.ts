@@ -1,3 +1,6 @@
+import type { ApplicationService } from './application.service';
+import { type DisplayService, StatusMessage, StatusType } from './display.service';
+
 /** What the deep-link handler can do; the shell binds it to the services. */
 export interface DeepLinkActions {
   isBonded(): boolean;
@@ -18,4 +21,17 @@ export function handleDeepLink(url: string, actions: DeepLinkActions): void {
   } else if (url.includes('sharedata') && actions.isBonded()) {
     actions.takeSharedFile();
   }
+}
+
+/**
+ * Tells the customer the payment was broken off, once the waiting overlays are gone: the return
+ * can come while the provider's is still on screen, and Ionic, which still counts an overlay in
+ * its closing animation, then left the screen aria-hidden after the alert.
+ */
+export async function showAbortedPayment(
+  application: Pick<ApplicationService, 'hideAllOverlays'>,
+  display: Pick<DisplayService, 'status'>,
+): Promise<void> {
+  await application.hideAllOverlays();
+  await display.status(StatusType.Error, StatusMessage.AbortedPayment);
 }

@@ -13,8 +13,8 @@ import { InAppBrowserPort } from '../platform/in-app-browser';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
 import { ApplicationService } from './application.service';
-import { handleDeepLink } from './deep-link';
-import { DisplayService, StatusMessage, StatusType } from './display.service';
+import { handleDeepLink, showAbortedPayment } from './deep-link';
+import { DisplayService } from './display.service';
 import { StartupService } from './startup.service';
 
 const DEFERRED_START_MS = 1000;
@@ -79,8 +79,7 @@ export class LaunchService implements OnDestroy {
       closeInAppBrowser: () => this.browser.close(),
       paymentSucceeded: () =>
         void setTimeout(() => void this.messages.successfulPayment(), PAYMENT_SUCCESS_DELAY_MS),
-      paymentAborted: () =>
-        void this.display.status(StatusType.Error, StatusMessage.AbortedPayment),
+      paymentAborted: () => void showAbortedPayment(this.application, this.display),
       takeSharedFile: () => void this.files.checkIntent(),
     });
   }
