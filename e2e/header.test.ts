@@ -1,6 +1,7 @@
 import { expect, test } from './test';
 import { fromMenu } from './journey';
 import { bondedToPharmacy, offerInCart, portal } from './pharmacy';
+import { screen } from './screens';
 
 test("the header's badges follow the cart and the unread messages the portal sends", async ({
   page,
@@ -25,6 +26,13 @@ test("the header's badges follow the cart and the unread messages the portal sen
 
   await portal(`threads/${threadId}/text`, { text: 'Noch eine Frage?' });
   await expect(badge).toHaveText(String(unread + 1));
+  // the side menu counts the same unread messages
+  await profileHeader.getByRole('button', { name: 'Menü öffnen' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.locator('ion-badge')).toHaveText(String(unread + 1));
+  await screen(page, 'side-menu');
+  await menu.getByRole('button', { name: 'Menü schließen' }).click();
+  await expect(menu.getByText('Meine Bestellungen')).toBeHidden();
   await profileHeader.getByRole('button', { name: 'Warenkorb' }).click();
   await expect(page).toHaveURL(/\/shopping-cart$/);
 });

@@ -11,7 +11,7 @@ const GROUPS = [
   ['Camera, scanner and photo', /^(scan|photo)/],
   ['Inventory search and cart', /^(inventory|shopping-cart)/],
   ['Checkout', /^(payment|change-delivery-type|finish)/],
-  ['Profile, pharmacy and home', /^(profile|pharmacy|home)/],
+  ['Side menu, profile, pharmacy and home', /^(side-menu|profile|pharmacy|home)/],
   ['Large text', /^text-size/],
 ];
 
