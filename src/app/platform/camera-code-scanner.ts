@@ -6,8 +6,8 @@ import {
   type BarcodesScannedEvent,
 } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
-// The browser's camera implements this port in its own file; it only refers to the port's
-// type, so the two modules do not need each other while they load.
+// The browser's camera implements this port without extending it, so that neither module
+// needs the other while they load.
 import { BrowserCameraCodeScanner } from './browser-camera';
 import { runsInNativeShell } from './native';
 

@@ -20,7 +20,7 @@ export abstract class FilePickerPort {
 }
 
 /** Reads a file by its path (a picked file, a shared one) as base64 text. */
-@Injectable({ providedIn: 'root', useFactory: () => new WebFileReader(runsInNativeShell()) })
+@Injectable({ providedIn: 'root', useFactory: () => new WebFileReader() })
 export abstract class FileReaderPort {
   abstract readAsBase64(path: string): Promise<string>;
 }
@@ -80,7 +80,7 @@ export function blobToBase64(blob: Blob): Promise<string> {
  */
 export class WebFileReader extends FileReaderPort {
   constructor(
-    private readonly native = Capacitor.isNativePlatform(),
+    private readonly native = runsInNativeShell(),
     private readonly origin: () => string = () => location.origin,
   ) {
     super();
