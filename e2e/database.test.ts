@@ -52,7 +52,7 @@ test('the app creates its database on the first start and keeps it on the next',
   let db = await openHarness(page);
   await openWhenFree(db, 'kalo_vi');
   expect(await rows(db, 'kalo_vi', "SELECT value FROM appconfig WHERE key = 'DBVersion'")).toEqual([
-    { value: '4' },
+    { value: '5' },
   ]);
   await db({
     op: 'run',

@@ -243,13 +243,25 @@ export class MessageService implements OnDestroy {
     const threadID = message.threadId ?? '';
     const messageID = message.messageId ?? '';
     let stored = false;
+    let refused = false;
     try {
       const record: StoredMessageRecord = { message };
       if (payload.files) record.files = payload.files;
-      await this.insertMessage(messageID, threadID, record, true, false);
+      const written = messageID
+        ? await this.database.insertReceivedMessage(threadID, messageID, record)
+        : undefined;
+      if (!written || written.kind === 'failed') throw new Error(COULD_NOT_INSERT_MESSAGE);
+      if (written.kind === 'stored' && threadID) {
+        await this.database.insertThreadsAndMessages(threadID, messageID);
+      }
+      if (written.kind === 'refused') {
+        // The stored row stays; the message is still acknowledged, as every one is.
+        refused = true;
+        console.log(`--oxpel: stored message not replaced: ${written.reason}`);
+      }
       stored = true;
       await this.sendControlMessage(new ReceivedMessage4ThreadControlMessage(threadID, messageID));
-      if (message.type === DataMessageType.campaign) {
+      if (message.type === DataMessageType.campaign && written.kind === 'stored') {
         if (await this.database.insertThread(threadID, OrderType.Campaign)) {
           console.log('--oxpel: inserted new thread');
         }
@@ -257,10 +269,11 @@ export class MessageService implements OnDestroy {
     } catch (error) {
       void this.show(StatusMessage.DataMessageSaveError, describe(error));
     } finally {
-      // A stored message is shown even when its acknowledgement failed.
+      // A stored message is shown even when its acknowledgement failed. A refused one beats
+      // too: a cart waiting for the answer shows what is stored again.
       if (stored) {
         this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
-        console.log('--oxpel: message insert success');
+        if (!refused) console.log('--oxpel: message insert success');
       }
     }
   }
@@ -534,16 +547,22 @@ export class MessageService implements OnDestroy {
    * true when a connected member took it, false when the service keeps it for later, and
    * undefined when it failed (the transmission alert has been shown then).
    */
-  updateOrder(
+  async updateOrder(
     threadId: string,
     messageId: string,
     pzn: string,
     amount: number,
   ): Promise<boolean | undefined> {
+    // Noted before sending, as the answer may come before the send result: only an answer to a
+    // noted update may replace the stored offer.
+    if (!(await this.database.addOrderUpdate(threadId, messageId))) {
+      console.log('--oxpel: order update not noted');
+    }
     return this.sendControlMessage(
       new OrderUpdateControlMessage(threadId, messageId, pzn, amount),
-    ).catch((error: unknown) => {
+    ).catch(async (error: unknown) => {
       console.log('--oxpel: order update not sent', describe(error));
+      await this.database.removeOrderUpdate(threadId, messageId);
       return undefined;
     });
   }

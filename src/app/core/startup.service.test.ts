@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackendService } from '../conversation/backend.service';
 import type { ClientService } from '../conversation/client.service';
-import { DatabaseService } from '../conversation/database/database.service';
+import { DB_VERSION, DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { MemoryPreferences } from '../platform/testing';
@@ -55,7 +55,7 @@ describe('StartupService.blockingStage', () => {
   it('starts on the built-in profile without a stored list', async () => {
     const { sqlite, zirpler, database } = await blockingStage();
     expect(await sqlite.serialize('kalo_vi')).toBeDefined();
-    expect(await database.DBVersion).toBe(4);
+    expect(await database.DBVersion).toBe(DB_VERSION);
     expect(zirpler.extendedDelegationParameter.serverUrl).toBe(
       'https://productive.zirpler.kalo-vi.at/',
     );

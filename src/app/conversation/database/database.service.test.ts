@@ -20,7 +20,7 @@ import {
   TextDataMessage,
   UserDetails,
 } from '../model';
-import { DatabaseService } from './database.service';
+import { DB_VERSION, DatabaseService } from './database.service';
 import { SyncStatus } from './rows';
 
 const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
@@ -58,13 +58,20 @@ async function column(service: DatabaseService, sql: string): Promise<unknown[]>
 }
 
 describe('DatabaseService start-up', () => {
-  it('creates the five tables with the columns, types and defaults of version 4', async () => {
+  it('creates the tables with the columns, types and defaults of the current version', async () => {
     const { service, application } = await ready();
     expect(application.isFirstStart).toBe(true);
-    expect(await service.DBVersion).toBe(4);
+    expect(await service.DBVersion).toBe(DB_VERSION);
     expect(
       await column(service, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid"),
-    ).toEqual(['appconfig', 'messages', 'threads', 'threads_messages', 'shopping_cart']);
+    ).toEqual([
+      'appconfig',
+      'messages',
+      'threads',
+      'threads_messages',
+      'shopping_cart',
+      'order_updates',
+    ]);
     const schema: Record<string, string[]> = {
       appconfig: ['key TEXT PK', 'value TEXT NOT NULL'],
       messages: [
@@ -87,6 +94,7 @@ describe('DatabaseService start-up', () => {
       ],
       threads_messages: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
       shopping_cart: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
+      order_updates: ['thread_id TEXT NOT NULL', 'message_id TEXT NOT NULL'],
     };
     for (const [table, columns] of Object.entries(schema)) {
       const info = (await service.query(`PRAGMA table_info(${table})`))?.rows ?? [];
@@ -102,7 +110,7 @@ describe('DatabaseService start-up', () => {
     expect(await service.getSearchTerms()).toEqual([]);
   });
 
-  it('opens an existing version 4 database as it is, without a first start', async () => {
+  it('opens an existing database of the current version as it is, without a first start', async () => {
     const { port } = await ready();
     const first = setup(port).service;
     await first.openConnection();
@@ -133,15 +141,33 @@ describe('DatabaseService start-up', () => {
           ),
     );
 
+  const asV4 = (sql: string[]) => [
+    ...asV3(sql).map((s) =>
+      s.startsWith('CREATE TABLE messages ')
+        ? s.replace('message BLOB NOT NULL)', 'message BLOB NOT NULL, synced INTEGER DEFAULT 0)')
+        : s,
+    ),
+    "UPDATE messages SET synced = 2 WHERE id = 'mine'",
+    "INSERT INTO shopping_cart VALUES ('old', 'theirs')",
+  ];
+
   it.each([
     ['2', [...v2, "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '2')"]],
     ['3', [...asV3(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '3')"]],
-  ])('upgrades a version %s database to 4 and keeps its rows', async (version, fixture) => {
+    ['4', [...asV4(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '4')"]],
+  ])('upgrades a version %s database and keeps its rows', async (version, fixture) => {
     const { port, service, application } = setup();
     await raw(port, 'kalo_vi', fixture);
     expect(await service.initialize()).toBe(true);
     expect(application.isFirstStart).toBe(false);
-    expect(await service.DBVersion).toBe(4);
+    expect(await service.DBVersion).toBe(DB_VERSION);
+    expect(await column(service, 'SELECT COUNT(*) FROM order_updates')).toEqual([0]);
+    expect(await service.addOrderUpdate('old', 'theirs')).toBe(true);
+    if (version === '4') {
+      expect(await service.getElementsFromShoppingCard()).toEqual([
+        { thread_id: 'old', message_id: 'theirs' },
+      ]);
+    }
     const created = (await service.getThreadByID('old'))?.created ?? '';
     if (version === '2') {
       expect(created).toMatch(SQLITE_LOCAL);
@@ -174,7 +200,7 @@ describe('DatabaseService start-up', () => {
 
     await service.query("UPDATE appconfig SET value = '3' WHERE key = 'DBVersion'");
     expect(await setup(port).service.initialize()).toBe(true);
-    expect(await service.DBVersion).toBe(4);
+    expect(await service.DBVersion).toBe(DB_VERSION);
   });
 
   it.each([
@@ -198,7 +224,7 @@ describe('DatabaseService start-up', () => {
     await raw(port, 'kalo_vi', fixture);
     expect(await service.initialize()).toBe(true);
     expect(application.isFirstStart).toBe(true);
-    expect(await service.DBVersion).toBe(4);
+    expect(await service.DBVersion).toBe(DB_VERSION);
     expect(await service.getAllThreadIds()).toEqual([]);
     expect(await service.getSearchTerms()).toEqual([]);
   });
@@ -279,7 +305,7 @@ describe('DatabaseService operations', () => {
     if (threadId) expect(await service.insertThreadsAndMessages(threadId, id)).toBe(true);
   }
 
-  it('writes a message with local times, its kind and record, and replaces it whole', async () => {
+  it('writes a message with local times, its kind and record, and never over a stored one', async () => {
     const record = {
       message: text('t', 'm1', `it's "quoted"'); DROP TABLE messages; --`),
       files: ['AAEC'],
@@ -304,14 +330,16 @@ describe('DatabaseService operations', () => {
     await service.query(
       "UPDATE messages SET created = '2020-01-01T00:00:00.000+01:00', synced = 2",
     );
-    expect(
-      await service.insertMessage('m1', false, { message: text('t', 'm1', 'again'), files: [] }),
-    ).toBe(true);
-    const replaced = await service.getMessageByID('m1');
-    expect(replaced?.created.getFullYear()).toBeGreaterThan(2020);
-    expect(replaced?.synced).toBe(SyncStatus.stored);
-    expect(replaced?.read).toBeNull();
-    expect(replaced?.message.files).toEqual([]);
+    const before = (await service.query('SELECT * FROM messages'))?.rows;
+    for (const fromServer of [false, true]) {
+      expect(
+        await service.insertMessage('m1', fromServer, {
+          message: text('t', 'm1', 'again'),
+          files: [],
+        }),
+      ).toBe(false);
+    }
+    expect((await service.query('SELECT * FROM messages'))?.rows).toEqual(before);
   });
 
   it.each([
@@ -491,7 +519,7 @@ describe('DatabaseService operations', () => {
       new OfficinInfo(undefined, undefined, { e1: { name: 'Mag. Huber', image: '' } }),
     );
     expect((await service.getOfficinInfo())?.employeeData['e1']?.name).toBe('Mag. Huber');
-    expect(await service.DBVersion).toBe(4);
+    expect(await service.DBVersion).toBe(DB_VERSION);
   });
 
   it('changes nothing when one statement of a batch fails', async () => {
@@ -504,6 +532,178 @@ describe('DatabaseService operations', () => {
     expect(done).toBe(false);
     expect((await service.getThreadByID('t'))?.status).toBeNull();
     expect(await service.getAllThreadIds()).toEqual(['t']);
+  });
+});
+
+describe('DatabaseService received messages under a stored id', () => {
+  let service: DatabaseService;
+  let port: NodeSqliteAdapter;
+  beforeEach(async () => {
+    ({ service, port } = await ready());
+    await service.insertThread('t', 0);
+    await service.insertThread('u', 0);
+    // the customer's text, a note of the app's bot, a text of the pharmacy and its offer, all in t
+    await service.insertMessage('mine', false, {
+      message: text('t', 'mine', 'Bitte nur 1 Packung'),
+    });
+    const bot = new TextDataMessage('t', 'bot', SenderType.appBot, null, 'Nicht lagernd');
+    await service.insertMessage('bot', true, { message: bot });
+    await service.insertReceivedMessage('t', 'note', {
+      message: new TextDataMessage('t', 'note', SenderType.portalUser, 'e1', 'Gerne'),
+    });
+    await service.insertReceivedMessage('t', 'offer', { message: offer('t', 'offer', 1, '4.95') });
+    for (const id of ['mine', 'bot', 'note', 'offer'])
+      await service.insertThreadsAndMessages('t', id);
+  });
+
+  function offer(threadId: string, messageId: string, amount: number, price: string) {
+    return new OrderDataMessage(threadId, messageId, SenderType.portalUser, 'e1', [
+      { name: 'Aspirin', pzn: '123456', amount, price, tax: 10 },
+    ]);
+  }
+
+  const stored = async () => (await service.query('SELECT * FROM messages ORDER BY id'))?.rows;
+
+  it.each([
+    [
+      "the customer's own message",
+      'own message',
+      () => service.addOrderUpdate('t', 'mine'),
+      () => new TextDataMessage('t', 'mine', SenderType.portalUser, 'e1', 'Bitte 10 Packungen'),
+    ],
+    [
+      "a note of the app's bot",
+      'own message',
+      () => service.addOrderUpdate('t', 'bot'),
+      () => offer('t', 'bot', 10, '14.85'),
+    ],
+    [
+      'an offer without an order update',
+      'no order update',
+      async () => undefined,
+      () => offer('t', 'offer', 1, '148.50'),
+    ],
+    [
+      'an offer whose update was for another offer',
+      'no order update',
+      () => service.addOrderUpdate('t', 'other-offer'),
+      () => offer('t', 'offer', 1, '148.50'),
+    ],
+    [
+      'a paid offer',
+      'paid offer',
+      async () => {
+        await service.addOrderUpdate('t', 'offer');
+        await service.payThreads([{ thread_id: 't', message_id: 'offer' }]);
+      },
+      () => offer('t', 'offer', 10, '99.00'),
+    ],
+    [
+      'an unpaid offer in a thread paid with another offer',
+      'paid offer',
+      async () => {
+        await service.addOrderUpdate('t', 'offer');
+        await service.payThreads([{ thread_id: 't', message_id: 'later-offer' }]);
+      },
+      () => offer('t', 'offer', 2, '4.95'),
+    ],
+    [
+      'an offer moved to another thread',
+      'other thread',
+      async () => {
+        await service.addOrderUpdate('t', 'offer');
+        await service.addOrderUpdate('u', 'offer');
+      },
+      () => offer('u', 'offer', 2, '4.95'),
+    ],
+    [
+      'an offer turned into a text',
+      'not an offer',
+      () => service.addOrderUpdate('t', 'offer'),
+      () => new TextDataMessage('t', 'offer', SenderType.portalUser, 'e1', 'Angebot zurückgezogen'),
+    ],
+    [
+      "a pharmacy's text sent again",
+      'not an offer',
+      () => service.addOrderUpdate('t', 'note'),
+      () => new TextDataMessage('t', 'note', SenderType.portalUser, 'e1', 'Gerne, 10 Stück'),
+    ],
+  ])('refuses to replace %s and keeps the row', async (_, reason, arrange, incoming) => {
+    await arrange();
+    const before = await stored();
+    const message = incoming();
+    const write = await service.insertReceivedMessage(
+      message.threadId ?? '',
+      message.messageId ?? '',
+      { message },
+    );
+    expect(write).toEqual({ kind: 'refused', reason });
+    expect(await stored()).toEqual(before);
+  });
+
+  it("replaces an unpaid offer by the pharmacy's answer to each order update, also after a restart", async () => {
+    await service.readMessages(['offer']);
+    await service.addOrderUpdate('t', 'offer');
+    await service.addOrderUpdate('t', 'offer');
+    // the app starts again between sending the updates and their answers
+    const again = setup(port).service;
+    expect(await again.initialize()).toBe(true);
+
+    for (const [amount, price] of [
+      [2, '4.95'],
+      [3, '4.95'],
+    ] as const) {
+      expect(
+        await again.insertReceivedMessage('t', 'offer', {
+          message: offer('t', 'offer', amount, price),
+        }),
+      ).toEqual({ kind: 'replaced' });
+      const row = await again.getMessageByID('offer');
+      expect((row?.message.message as OrderDataMessage).order?.[0]?.amount).toBe(amount);
+      expect(row?.read).toBeNull();
+      expect(row?.from_server).toBe(1);
+    }
+    // both updates are answered: the next copy is refused
+    expect(
+      await again.insertReceivedMessage('t', 'offer', {
+        message: offer('t', 'offer', 9, '148.50'),
+      }),
+    ).toEqual({ kind: 'refused', reason: 'no order update' });
+    expect(
+      ((await again.getMessageByID('offer'))?.message.message as OrderDataMessage).order?.[0],
+    ).toMatchObject({ amount: 3, price: '4.95' });
+    expect((await again.getMessagesByThreadID('t'))?.map((m) => m.id).sort()).toEqual([
+      'bot',
+      'mine',
+      'note',
+      'offer',
+    ]);
+  });
+
+  it('takes back a noted update that could not be sent', async () => {
+    await service.addOrderUpdate('t', 'offer');
+    await service.addOrderUpdate('t', 'offer');
+    expect(await service.removeOrderUpdate('t', 'offer')).toBe(true);
+    const answer = () =>
+      service.insertReceivedMessage('t', 'offer', { message: offer('t', 'offer', 2, '4.95') });
+    expect(await answer()).toEqual({ kind: 'replaced' });
+    expect(await answer()).toEqual({ kind: 'refused', reason: 'no order update' });
+  });
+
+  it('stores a new message and yields failed when the table cannot be written', async () => {
+    expect(
+      await service.insertReceivedMessage('t', 'fresh', {
+        message: offer('t', 'fresh', 1, '1.00'),
+      }),
+    ).toEqual({ kind: 'stored' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await service.query('DROP TABLE messages;');
+    expect(
+      await service.insertReceivedMessage('t', 'later', {
+        message: offer('t', 'later', 1, '1.00'),
+      }),
+    ).toEqual({ kind: 'failed' });
+    log.mockRestore();
   });
 });
 

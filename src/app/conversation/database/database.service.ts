@@ -15,6 +15,7 @@ import {
   messageToObject,
   OfficinInfo,
   readControlMessage,
+  SenderType,
   serializeMessage,
   UserDetails,
 } from '../model';
@@ -33,7 +34,11 @@ export abstract class FirstStartFlag {
   abstract isFirstStart: boolean;
 }
 
-export const DB_VERSION = 4;
+export const DB_VERSION = 5;
+
+/** Order updates the customer sent and the pharmacy has not yet answered: one row per update. */
+const ORDER_UPDATES_TABLE =
+  'CREATE TABLE IF NOT EXISTS order_updates (thread_id TEXT NOT NULL, message_id TEXT NOT NULL);';
 
 export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
@@ -41,6 +46,7 @@ export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS threads (id TEXT PRIMARY KEY, created TEXT DEFAULT NULL, order_type INTEGER DEFAULT 0, delivery_date TEXT DEFAULT NULL, status TEXT DEFAULT NULL, paid TEXT DEFAULT NULL, paid_message_id TEXT DEFAULT NULL);',
   'CREATE TABLE IF NOT EXISTS threads_messages (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL);',
   'CREATE TABLE IF NOT EXISTS shopping_cart (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL);',
+  ORDER_UPDATES_TABLE,
 ];
 
 const UPGRADE_TO_3: readonly string[] = [
@@ -55,10 +61,37 @@ const UPGRADE_TO_4: readonly string[] = [
   "UPDATE appconfig SET value = 4 WHERE key = 'DBVersion';",
 ];
 
+const UPGRADE_TO_5: readonly string[] = [
+  ORDER_UPDATES_TABLE,
+  "UPDATE appconfig SET value = 5 WHERE key = 'DBVersion';",
+];
+
+/** The upgrade from each version to the next, in order. */
+const UPGRADES: readonly { from: number; batch: readonly string[] }[] = [
+  { from: 2, batch: UPGRADE_TO_3 },
+  { from: 3, batch: UPGRADE_TO_4 },
+  { from: 4, batch: UPGRADE_TO_5 },
+];
+
 const READ_CONFIG = 'SELECT value FROM appconfig WHERE key = ?;';
 
 // Old phone SQLite builds allow 999 bound values per statement.
 const IDS_PER_STATEMENT = 500;
+
+/** Why a received message did not replace the stored one of its id. */
+export type RefusedReplacement =
+  | 'own message'
+  | 'other thread'
+  | 'not an offer'
+  | 'paid offer'
+  | 'no order update';
+
+/** What became of a received message: a new row, a replaced offer, refused, or not written. */
+export type ReceivedWrite =
+  | { kind: 'stored' }
+  | { kind: 'replaced' }
+  | { kind: 'refused'; reason: RefusedReplacement }
+  | { kind: 'failed' };
 
 /** The outcome of reading "DBVersion": only `missing` may lead to a new database. */
 type VersionRead =
@@ -95,12 +128,12 @@ export class DatabaseService {
         return this.createDatabase();
       case 'found':
         if (read.version < 2) return this.createDatabase();
-        if (read.version === 2) {
-          // Going on to 4 after a failed upgrade to 3 would mark the schema 4 without `created`.
-          if (!(await this.queryBatch(statements(UPGRADE_TO_3)))) return false;
-          return this.queryBatch(statements(UPGRADE_TO_4));
+        // Each step only after the one before it: going on after a failed step would mark a
+        // later version on a schema that lacks the earlier step's columns.
+        for (const upgrade of UPGRADES) {
+          if (upgrade.from < read.version) continue;
+          if (!(await this.queryBatch(statements(upgrade.batch)))) return false;
         }
-        if (read.version === 3) return this.queryBatch(statements(UPGRADE_TO_4));
         return true;
     }
   }
@@ -218,25 +251,79 @@ export class DatabaseService {
 
   // Messages
 
-  /** Writes the message, replacing a row of the same id whole (`created` now, `synced` 0). */
+  /**
+   * Writes a new message. A stored message is never overwritten here: an id that exists yields
+   * false and leaves the row as it was.
+   */
   async insertMessage(
     messageId: string,
     fromServer: boolean,
     record: StoredMessageRecord,
     read = false,
   ): Promise<boolean> {
-    const now = localTimestamp();
+    return (await this.writeNew(messageId, fromServer, record, read))?.changes === 1;
+  }
+
+  /**
+   * Stores a message received from the portal. An id that is already stored is replaced only by
+   * the pharmacy's changed offer answering an order update the customer sent, in the same thread,
+   * while neither the offer nor its thread is paid; each such answer uses up one recorded update.
+   * Everything else keeps the stored row and is refused with its kind.
+   */
+  async insertReceivedMessage(
+    threadId: string,
+    messageId: string,
+    record: StoredMessageRecord,
+  ): Promise<ReceivedWrite> {
+    const written = await this.writeNew(messageId, true, record, false);
+    if (!written) return { kind: 'failed' };
+    if (written.changes === 1) return { kind: 'stored' };
+
+    const refusal = await this.replacementRefusal(threadId, messageId, record);
+    if (refusal) return refusal;
+    const consumed = await this.query(
+      'DELETE FROM order_updates WHERE rowid = ( SELECT rowid FROM order_updates WHERE thread_id = ? AND message_id = ? LIMIT 1 );',
+      [threadId, messageId],
+    );
+    if (!consumed) return { kind: 'failed' };
+    if (consumed.changes === 0) return { kind: 'refused', reason: 'no order update' };
+    // The conditions again, in the statement itself: a payment may have come in meanwhile.
+    const replaced = await this.query(
+      `UPDATE messages SET created = ?, read = NULL, message = ?, message_type = ?
+        WHERE id = ? AND from_server = 1 AND message_type = ?
+        AND id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? )
+        AND NOT EXISTS ( SELECT 1 FROM threads WHERE paid_message_id = ? OR ( id = ? AND paid IS NOT NULL ) );`,
+      [
+        localTimestamp(),
+        recordJson(record),
+        DataMessageType.order,
+        messageId,
+        DataMessageType.order,
+        threadId,
+        messageId,
+        threadId,
+      ],
+    );
+    if (!replaced) return { kind: 'failed' };
+    return replaced.changes === 1 ? { kind: 'replaced' } : { kind: 'refused', reason: 'paid offer' };
+  }
+
+  /** Notes an order update sent for the offer, which the pharmacy may answer under its id. */
+  async addOrderUpdate(threadId: string, messageId: string): Promise<boolean> {
+    return ok(
+      await this.query('INSERT INTO order_updates (thread_id, message_id) VALUES (?, ?);', [
+        threadId,
+        messageId,
+      ]),
+    );
+  }
+
+  /** Takes back one noted order update of the offer (it could not be sent). */
+  async removeOrderUpdate(threadId: string, messageId: string): Promise<boolean> {
     return ok(
       await this.query(
-        'REPLACE INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, ?, ?, ?, ?);',
-        [
-          messageId,
-          now,
-          fromServer ? 1 : 0,
-          recordJson(record),
-          read ? now : null,
-          record.message.type ?? DataMessageType.noop,
-        ],
+        'DELETE FROM order_updates WHERE rowid = ( SELECT rowid FROM order_updates WHERE thread_id = ? AND message_id = ? LIMIT 1 );',
+        [threadId, messageId],
       ),
     );
   }
@@ -426,6 +513,68 @@ export class DatabaseService {
   }
 
   // Internals
+
+  private writeNew(
+    messageId: string,
+    fromServer: boolean,
+    record: StoredMessageRecord,
+    read: boolean,
+  ): Promise<SqlResult | undefined> {
+    const now = localTimestamp();
+    return this.query(
+      'INSERT OR IGNORE INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, ?, ?, ?, ?);',
+      [
+        messageId,
+        now,
+        fromServer ? 1 : 0,
+        recordJson(record),
+        read ? now : null,
+        record.message.type ?? DataMessageType.noop,
+      ],
+    );
+  }
+
+  /** Why the stored message of this id may not be replaced by the received record, if it may not. */
+  private async replacementRefusal(
+    threadId: string,
+    messageId: string,
+    record: StoredMessageRecord,
+  ): Promise<ReceivedWrite | undefined> {
+    const stored = await this.getMessageByID(messageId);
+    const relations = await this.query(
+      'SELECT thread_id FROM threads_messages WHERE message_id = ?;',
+      [messageId],
+    );
+    const paid = await this.query(
+      'SELECT id FROM threads WHERE paid_message_id = ? OR ( id = ? AND paid IS NOT NULL );',
+      [messageId, threadId],
+    );
+    if (!relations || !paid) return { kind: 'failed' };
+    const refused = (reason: RefusedReplacement): ReceivedWrite => ({ kind: 'refused', reason });
+    // a stored row that cannot be read is kept as it is
+    if (!stored) return refused('not an offer');
+    const sender = stored.message.message.senderType;
+    if (stored.from_server !== 1 || sender === SenderType.appUser || sender === SenderType.appBot) {
+      return refused('own message');
+    }
+    const threads = relations.rows.map((row) => nullableText(row['thread_id']));
+    if (
+      !threadId ||
+      stored.message.message.threadId !== threadId ||
+      threads.length === 0 ||
+      threads.some((thread) => thread !== threadId)
+    ) {
+      return refused('other thread');
+    }
+    if (
+      stored.message_type !== DataMessageType.order ||
+      record.message.type !== DataMessageType.order
+    ) {
+      return refused('not an offer');
+    }
+    if (paid.rows.length > 0) return refused('paid offer');
+    return undefined;
+  }
 
   private async readConfig(key: string): Promise<string | undefined> {
     const value = (await this.query(READ_CONFIG, [key]))?.rows[0]?.['value'];
