@@ -6,7 +6,13 @@ import { testZirpler } from '../../../sandbox/test-zirplers';
 import { BeatType } from '../core/application.service';
 import { Converter } from '../zirpler';
 import { SyncStatus } from './database/rows';
-import { AppStartControlMessage, WelcomeControlMessage } from './model';
+import { inventoryLine, searchArticles } from '../../../sandbox/portal/catalogue';
+import {
+  AppStartControlMessage,
+  DataMessageType,
+  OrderDataMessage,
+  WelcomeControlMessage,
+} from './model';
 import { OrderType } from './order.service';
 
 describe('MessageService with the sandbox pharmacy portal and its autopilot', () => {
@@ -74,6 +80,30 @@ describe('MessageService with the sandbox pharmacy portal and its autopilot', ()
       (r) => r.id !== messageId,
     )!;
     expect(reply.from_server).toBe(1);
+    expect(app.display.shown).toEqual([]);
+  });
+
+  it("takes the autopilot's changed offer in answer to an amount change in the cart", async () => {
+    const threadId = crypto.randomUUID();
+    const [article] = searchArticles('Ibuprofen Alpina 400');
+    await app.engine.requestOrder(
+      [{ drug: inventoryLine(article!), amount: 1 }],
+      threadId,
+      OrderType.Inventory,
+      false,
+    );
+    const offered = async () =>
+      (await app.database.getMessagesByThreadID(threadId))?.find(
+        (r) => r.message_type === DataMessageType.order,
+      );
+    await until(async () => (await offered()) !== undefined, 20_000);
+    const offerId = (await offered())!.id;
+    await app.engine.insertIntoShoppingCard(threadId, offerId);
+
+    expect(await app.engine.updateOrder(threadId, offerId, article!.pzn, 3)).toBe(true);
+    const amount = async () =>
+      ((await offered())?.message.message as OrderDataMessage).order?.[0]?.amount;
+    await until(async () => (await amount()) === 3, 20_000);
     expect(app.display.shown).toEqual([]);
   });
 });
