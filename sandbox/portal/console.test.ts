@@ -107,6 +107,22 @@ describe('the console API', () => {
     expect((await post(`customers/${phone.id}/inventory`, {})).status).toBe(400);
   });
 
+  it('sends a data message with the ids the caller chose to a known customer only', async () => {
+    const from = phone.inbox.length;
+    const message = { _threadId: threadId, _messageId: 'chosen-id', _type: 100, _message: 'Hallo' };
+    const res = await post(`customers/${phone.id}/message`, { message });
+    expect(res.status).toBe(200);
+    const received = await phone.next(
+      kind(TextDataMessage, (m) => m.messageId === 'chosen-id'),
+      from,
+    );
+    expect(received.message).toMatchObject({ threadId, message: 'Hallo' });
+    expect((await post('customers/nobody/message', { message })).status).toBe(404);
+    for (const body of [{}, { message: 'x' }, { message: { _type: 100, _message: 'ohne Ids' } }]) {
+      expect((await post(`customers/${phone.id}/message`, body)).status).toBe(400);
+    }
+  });
+
   it('tells the page about a new message on its event stream', async () => {
     const controller = new AbortController();
     const res = await fetch(`http://127.0.0.1:${pharmacy.sandbox.port}/portal/api/events`, {

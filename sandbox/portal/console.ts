@@ -253,6 +253,29 @@ export function createConsole(deps: ConsoleDeps) {
       },
     ],
     [
+      // A data message as the caller writes it, ids included: a portal that reuses an id.
+      /^customers\/([^/]+)\/message$/,
+      async ([id], body) => {
+        const { portal } = running();
+        if (!portal.customers().some((c) => c.zirplerId === id)) {
+          throw new ConsoleError(404, 'Unbekannter Kunde');
+        }
+        const fields = body['message'];
+        let message: DataMessage | undefined;
+        try {
+          if (typeof fields === 'object' && fields !== null && !Array.isArray(fields)) {
+            message = readDataMessage(JSON.stringify(fields));
+          }
+        } catch {
+          message = undefined;
+        }
+        if (!message?.threadId || !message.messageId) {
+          throw new ConsoleError(400, '"message" braucht "_threadId" und "_messageId"');
+        }
+        return shown(await portal.send(id!, message));
+      },
+    ],
+    [
       /^customers\/([^/]+)\/details$/,
       async ([id], body) => {
         const { portal } = running();
