@@ -80,11 +80,7 @@ const IDS_PER_STATEMENT = 500;
 
 /** Why a received message did not replace the stored one of its id. */
 export type RefusedReplacement =
-  | 'own message'
-  | 'other thread'
-  | 'not an offer'
-  | 'paid offer'
-  | 'no order update';
+  'own message' | 'other thread' | 'not an offer' | 'paid offer' | 'no order update';
 
 /** What became of a received message: a new row, a replaced offer, refused, or not written. */
 export type ReceivedWrite =
@@ -305,7 +301,9 @@ export class DatabaseService {
       ],
     );
     if (!replaced) return { kind: 'failed' };
-    return replaced.changes === 1 ? { kind: 'replaced' } : { kind: 'refused', reason: 'paid offer' };
+    return replaced.changes === 1
+      ? { kind: 'replaced' }
+      : { kind: 'refused', reason: 'paid offer' };
   }
 
   /** Notes an order update sent for the offer, which the pharmacy may answer under its id. */
