@@ -185,6 +185,11 @@ describe('building the conversation', () => {
       rows: () => [row(text(SenderType.portalUser, 'Hallo', 'niemand'))],
       expected: ['TextOnly kalo-vi'],
     },
+    ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map((employee) => ({
+      name: `employee id "${employee}" is no entry of the pharmacy: "kalo-vi" and no picture`,
+      rows: () => [row(text(SenderType.portalUser, 'Hallo', employee))],
+      expected: ['TextOnly kalo-vi'],
+    })),
     {
       name: 'own message with an employee id: the customer name, no picture',
       rows: () => [row(text(SenderType.appUser, 'Hallo', 'mag-huber'))],
