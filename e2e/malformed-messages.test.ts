@@ -113,7 +113,9 @@ test.describe('messages the app cannot read', () => {
     await reportsArrived(customerId, before + 50);
     const alerts = page.locator('ion-alert');
     await expect(alerts).toHaveCount(1);
-    await expect(alerts).toContainText(`${RECEIVE_ERROR}Unable to parse KaloMessage with error "Invalid data message: not JSON"*!`);
+    await expect(alerts).toContainText(
+      `${RECEIVE_ERROR}Unable to parse KaloMessage with error "Invalid data message: not JSON"*!`,
+    );
     await alerts.getByRole('button', { name: 'Ok' }).click();
     await expect(alerts).toHaveCount(0);
 

@@ -85,7 +85,12 @@ const pharmacyText = (at: string, read = true) =>
 const ownText = (at: string) => row(text(SenderType.appUser), at);
 
 describe('building the conversation', () => {
-  it.each([
+  it.each<{
+    name: string;
+    rows: () => MessageRow[];
+    cartDisabled?: boolean;
+    expected: string[];
+  }>([
     {
       name: '3, 4 and 5 March, only the last unread: two day separators, no unread one',
       rows: () => [
