@@ -203,7 +203,8 @@ export function createConsole(deps: ConsoleDeps) {
       /^threads\/([^/]+)\/status$/,
       async ([id], body) => {
         const status = text(body['status'], 'status', 100);
-        if (!(status in THREAD_STATUSES)) throw new ConsoleError(400, 'Unbekannter Status');
+        if (!Object.hasOwn(THREAD_STATUSES, status))
+          throw new ConsoleError(400, 'Unbekannter Status');
         return shown(await running().portal.setThreadStatus(id!, status));
       },
     ],
@@ -273,6 +274,25 @@ export function createConsole(deps: ConsoleDeps) {
           throw new ConsoleError(400, '"message" braucht "_threadId" und "_messageId"');
         }
         return shown(await portal.send(id!, message));
+      },
+    ],
+    [
+      // Envelopes as a faulty or hostile portal writes them: the content text is sent unchecked.
+      /^customers\/([^/]+)\/raw$/,
+      async ([id], body) => {
+        const content = body['content'];
+        if (typeof content !== 'string' || content.length > MAX_BODY_BYTES) {
+          throw new ConsoleError(400, '"content" fehlt');
+        }
+        const type = body['type'] === undefined ? undefined : optionalText(body['type'], 20);
+        const copies = Number(body['copies'] ?? 1);
+        if (!Number.isInteger(copies) || copies < 1 || copies > 100) {
+          throw new ConsoleError(400, '"copies": 1 bis 100');
+        }
+        const envelope = type === undefined ? { content } : { content, type };
+        const { portal } = running();
+        for (let n = 0; n < copies; n++) await portal.sendRaw(id!, envelope);
+        return { sent: copies };
       },
     ],
     [
@@ -375,7 +395,7 @@ export function createConsole(deps: ConsoleDeps) {
       (_params, body) => {
         const { portal } = running();
         const rule = text(body['rule'], 'rule', 50) as AutopilotRule;
-        if (!(rule in portal.switches)) throw new ConsoleError(400, 'Unbekannte Regel');
+        if (!Object.hasOwn(portal.switches, rule)) throw new ConsoleError(400, 'Unbekannte Regel');
         portal.setSwitch(rule, body['on'] === true);
         return portal.switches;
       },
@@ -430,6 +450,11 @@ export function createConsole(deps: ConsoleDeps) {
       }
       const match = /^threads\/([^/]+)$/.exec(path);
       if (match) return sendJson(res, 200, thread(decodeURIComponent(match[1]!)));
+      const reports = /^customers\/([^/]+)\/errors$/.exec(path);
+      if (reports) {
+        const customerId = decodeURIComponent(reports[1]!);
+        return sendJson(res, 200, { reports: running().portal.errorReports(customerId) });
+      }
       throw new ConsoleError(404, 'Nicht gefunden');
     }
     if (method !== 'POST') throw new ConsoleError(405, 'Methode nicht erlaubt');

@@ -191,7 +191,8 @@ export class Portal {
   }
 
   setSwitch(rule: AutopilotRule, on: boolean): void {
-    if (!(rule in this.settings.autopilot)) throw new Error(`unknown autopilot rule ${rule}`);
+    if (!Object.hasOwn(this.settings.autopilot, rule))
+      throw new Error(`unknown autopilot rule ${rule}`);
     this.store.setState('autopilot', {
       ...this.store.state<Partial<AutopilotSwitches>>('autopilot'),
       [rule]: on,
@@ -647,7 +648,7 @@ export class Portal {
   }
 
   async setThreadStatus(threadId: string, status: string) {
-    if (!(status in THREAD_STATUSES)) throw new Error(`unknown thread status ${status}`);
+    if (!Object.hasOwn(THREAD_STATUSES, status)) throw new Error(`unknown thread status ${status}`);
     const { customerId } = this.threadOf(threadId);
     return this.send(customerId, new UpdateThreadControlMessage(threadId, status));
   }
@@ -681,6 +682,42 @@ export class Portal {
     this.store.addThread(threadId, customerId, ORDER_TYPE.Campaign);
     this.emit({ kind: 'thread', customerId, threadId });
     return this.send(customerId, message, { files: campaign.picture ? [campaign.picture] : [] });
+  }
+
+  /**
+   * Sends an envelope just as it is given, neither checked nor stored: what a faulty or hostile
+   * portal writes. It keeps its place among the customer's other messages.
+   */
+  async sendRaw(
+    customerId: string,
+    envelope: { content: string; type?: string },
+  ): Promise<{ delayed: boolean }> {
+    if (!this.store.customer(customerId)) throw new Error('unknown customer');
+    let outcome: { delayed: boolean } | Error = new Error('the portal has no member');
+    await this.track(
+      this.inOrder(customerId, async () => {
+        const link = this.links.find((l) => l.online) ?? this.links[0];
+        if (!link) return;
+        try {
+          outcome = await link.send(customerId, envelope as PayloadEnvelope, []);
+        } catch (error) {
+          outcome = error instanceof Error ? error : new Error(String(error));
+        }
+      }),
+    );
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+
+  /** The error reports the customer's app sent, oldest first. */
+  errorReports(customerId: string): Record<string, unknown>[] {
+    return this.store
+      .messagesOfCustomer(customerId)
+      .filter(
+        (m) =>
+          m.direction === 'in' && m.family === 'control' && m.type === ControlMessageType.error,
+      )
+      .map((m) => JSON.parse(m.json) as Record<string, unknown>);
   }
 
   /** Opens a thread from the pharmacy's side and writes its first text. */

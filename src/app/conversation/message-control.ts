@@ -15,6 +15,7 @@ import {
   type ReceivedPayload,
 } from './model';
 import { OrderService, OrderType } from './order.service';
+import { failureText, idForLog, ReceiveFailure } from './receive-failure';
 
 export const EMPTY_CONTROL_MESSAGE = 'Empty control message';
 export const THREAD_RELATION_FAILED = 'Could not insert thread and message relation';
@@ -38,8 +39,9 @@ export function deliveryTypeFor(
   return allowed && DeliveryType[allowed];
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A thread status is the portal's text: a log names it only when it looks like one. */
+function statusForLog(status: string | null | undefined): string {
+  return typeof status === 'string' && /^[A-Za-z]{1,40}$/.test(status) ? status : '<other>';
 }
 
 /** Both ids of a confirmation; a confirmation without them cannot be applied. */
@@ -49,7 +51,7 @@ function confirmedIds(message: ReceivedMessage4ThreadControlMessage): {
 } {
   const { threadId, messageId } = message;
   if (!threadId || !messageId) {
-    throw new Error('Invalid control message: "_threadId" and "_messageId" are required');
+    throw new ReceiveFailure('Invalid control message: "_threadId" and "_messageId" are required');
   }
   return { threadID: threadId, messageID: messageId };
 }
@@ -64,7 +66,7 @@ export class ControlMessageHandler {
 
   async parseControlMessage(payload: Partial<ReceivedPayload>): Promise<void> {
     const message = payload.message;
-    if (!(message instanceof ControlMessage)) throw new Error(EMPTY_CONTROL_MESSAGE);
+    if (!(message instanceof ControlMessage)) throw new ReceiveFailure(EMPTY_CONTROL_MESSAGE);
     switch (message.type) {
       case ControlMessageType.inventorySearchTerm:
         this.application.beat(
@@ -96,11 +98,11 @@ export class ControlMessageHandler {
   ): Promise<void> {
     const { threadID, messageID } = confirmedIds(message);
     const row = await this.database.getMessageByID(messageID);
-    if (!row) throw new Error(THREAD_RELATION_FAILED);
+    if (!row) throw new ReceiveFailure(THREAD_RELATION_FAILED);
     const orderType = (row.message.files?.length ?? 0) > 0 ? OrderType.Recipe : OrderType.Inquiry;
     await this.database.updateMessagesSyncStatus(messageID, SyncStatus.synced);
     if (!(await this.database.insertThread(threadID, orderType))) {
-      throw new Error(THREAD_RELATION_FAILED);
+      throw new ReceiveFailure(THREAD_RELATION_FAILED);
     }
     await this.database.insertThreadsAndMessages(threadID, messageID);
   }
@@ -111,7 +113,7 @@ export class ControlMessageHandler {
     try {
       await this.createThreadAndMessageRelation(message);
     } catch (error) {
-      console.log('--oxpel: inserted thread and message relation ', describe(error));
+      console.log('--oxpel: inserted thread and message relation ', failureText(error));
       return;
     }
     this.application.beat(BeatType.NewThreadControlMessageReceived, ids);
@@ -126,12 +128,12 @@ export class ControlMessageHandler {
 
   private async updateThread(message: UpdateThreadControlMessage): Promise<void> {
     const { threadId, threadStatus } = message;
-    if (!threadId) throw new Error('Invalid control message: "_threadId" is required');
+    if (!threadId) throw new ReceiveFailure('Invalid control message: "_threadId" is required');
     // Waited for, so that the recount and the screens' reload see the new status.
     if (await this.database.updateThreadStatus(threadId, threadStatus ?? null)) {
-      console.log('--oxpel: updated thread status: ', threadStatus);
+      console.log('--oxpel: updated thread status: ', statusForLog(threadStatus));
     } else {
-      console.log('--oxpel: updated thread status error: ', threadId);
+      console.log('--oxpel: updated thread status error: ', idForLog(threadId));
     }
     void this.orders.updateTotalUnreadMessages();
     this.application.beat(BeatType.NewThreadControlMessageReceived);
@@ -156,7 +158,7 @@ export class ControlMessageHandler {
 
   private async newThreadFromPortal(message: NewThreadFromPortalControlMessage): Promise<void> {
     const { threadId } = message;
-    if (!threadId) throw new Error('Invalid control message: "_threadId" is required');
+    if (!threadId) throw new ReceiveFailure('Invalid control message: "_threadId" is required');
     if (await this.database.insertThread(threadId, message.orderType ?? OrderType.Inquiry)) {
       console.log('--oxpel: inserted new thread');
     }

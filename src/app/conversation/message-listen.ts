@@ -111,7 +111,8 @@ export class ZirpListener {
       error: (error: unknown) => {
         settle();
         if (!cycle.alive) return;
-        console.log(ERROR_LINES[cycle.origin], error);
+        // The kind only: an error object may carry what the socket received.
+        console.log(ERROR_LINES[cycle.origin], error instanceof Error ? error.name : typeof error);
         if (retriesUsed < LISTEN_RETRIES) {
           this.later(cycle, () => this.listen(cycle, retriesUsed + 1));
         } else {

@@ -18,6 +18,11 @@ import { ConvertToSerializedEncryptedPayload } from '../zirpler';
 import { SyncStatus } from './database/rows';
 import { TRANSMIT_ERROR_TEXT } from './message.service';
 import {
+  MAX_FAILURE_TEXT,
+  RECEIVE_NOTICE_WINDOW_MS,
+  UNABLE_TO_DECRYPT_ZIRP,
+} from './receive-failure';
+import {
   CampaignDataMessage,
   ControlMessageType,
   DeliveryInfoDataMessage,
@@ -428,47 +433,126 @@ describe('MessageService against the sandbox pharmacy', () => {
       return messageId;
     }
 
-    /** A zirp to the phone whose decrypted content is `text`, as it is. */
-    async function plaintext(text: string) {
+    /** A zirp to the phone whose decrypted content is `bytes`, as they are. */
+    async function plainBytes(bytes: Uint8Array, cut = false) {
       const module = portal.zirpler.module;
       const zirp = await firstValueFrom(module.zirp.createNewZirp(app.phone.id, {}));
       const key = await module.crypto.importPublicKey(zirp.delegateToInfo!.public);
-      const bytes = new TextEncoder().encode(encodeURIComponent(text));
-      zirp.transmitPayload.payload = ConvertToSerializedEncryptedPayload(
-        await module.crypto.encryptPayload(key, bytes),
-      );
+      const payload = await module.crypto.encryptPayload(key, bytes);
+      // a cipher text that is no whole number of blocks cannot be decrypted
+      if (cut) payload.data = payload.data.slice(0, payload.data.length - 3);
+      zirp.transmitPayload.payload = ConvertToSerializedEncryptedPayload(payload);
       await firstValueFrom(module.zirp.sendZirp(zirp));
     }
 
+    /** A zirp to the phone whose decrypted content is `text`, as it is. */
+    const plaintext = (text: string) =>
+      plainBytes(new TextEncoder().encode(encodeURIComponent(text)));
+
+    const KEY = 'live_Hq7vR2mXc9LpW4sNzT8bYk3d';
+    const envelope = (content: unknown, type = 'control') =>
+      plaintext(JSON.stringify({ content: JSON.stringify(content), type }));
+
+    beforeAll(() => {
+      // one alert per case here; the coalescing has its own test below
+      app.engine.receiveNotices.windowMs = 0;
+    });
+    afterAll(() => {
+      app.engine.receiveNotices.windowMs = RECEIVE_NOTICE_WINDOW_MS;
+    });
+
+    /** Sends, waits for the error report and checks it against the alert; yields the report text. */
+    async function reported(send: () => Promise<unknown>): Promise<string> {
+      const errors = portal.control(ControlMessageType.error).length;
+      await send();
+      await until(() => portal.control(ControlMessageType.error).length === errors + 1);
+      const report = portal.control(ControlMessageType.error).at(-1)!.json;
+      expect(report['_errorCode']).toBe(-100);
+      const text = String(report['_errorMessage']);
+      expect(app.display.of(StatusMessage.ReceiveError)).toEqual([
+        { type: StatusType.Error, message: StatusMessage.ReceiveError, text },
+      ]);
+      app.display.shown.length = 0;
+      return text;
+    }
+
     it.each([
-      ['not encrypted for the phone', () => misdirected('payload'), /./],
-      ['not JSON', () => plaintext('kein JSON'), /^Unable to parse raw content$/],
+      ['not encrypted for the phone', () => misdirected('payload')],
+      ['whose cipher text was cut', () => plainBytes(new TextEncoder().encode('%7B%7D'), true)],
+      [
+        'whose plaintext is broken percent-encoding',
+        () => plainBytes(new TextEncoder().encode('%7B%22a%22%3A%E0%A4%A')),
+      ],
+    ])('answers a zirp %s with the one decryption text, whatever the cause', async (_, send) => {
+      const messages = await count(app, 'SELECT COUNT(*) FROM messages;');
+      expect(await reported(send)).toBe(UNABLE_TO_DECRYPT_ZIRP);
+      expect(await count(app, 'SELECT COUNT(*) FROM messages;')).toBe(messages);
+    });
+
+    it.each([
+      ['not JSON', () => plaintext(`${KEY} kein JSON`), 'Unable to parse raw content'],
       [
         'an envelope whose content is not JSON',
-        () => plaintext(JSON.stringify({ content: 'kaputt', type: 'data' })),
-        /^Unable to parse KaloMessage with error ".+" for payload "kaputt"$/,
+        () => plaintext(JSON.stringify({ content: `${KEY} kaputt`, type: 'data' })),
+        'Unable to parse KaloMessage with error "Invalid data message: not JSON"',
+      ],
+      [
+        'a pharmacy record with the gateway key and a schedule that is text',
+        () =>
+          envelope({
+            _type: 121,
+            _details: { paymentGateway: { name: 'Mollie', parameters: { apiKey: KEY } } },
+            _schedule: KEY,
+          }),
+        'Unable to parse KaloMessage with error "Invalid control message 121: "_schedule" must be an object, got a string"',
+      ],
+      [
+        'a text message of 5 MB whose thread id is a number',
+        () =>
+          envelope(
+            { _type: 100, _threadId: 7, _message: `${KEY} ${'x'.repeat(5_000_000)}` },
+            'data',
+          ),
+        'Unable to parse KaloMessage with error "Invalid data message 100: "_threadId" must be text, got a number"',
+      ],
+      [
+        'a confirmation without ids',
+        () => envelope({ _type: 310, _note: KEY }),
+        'Invalid control message: "_threadId" and "_messageId" are required',
       ],
     ])(
-      'answers a zirp %s with error -100 and the ReceiveError alert, storing nothing',
+      'answers a zirp that is %s with kind and field only, nothing of the payload',
       async (_, send, text) => {
         const messages = await count(app, 'SELECT COUNT(*) FROM messages;');
-        const errors = portal.control(ControlMessageType.error).length;
-        await send();
-        await until(() => portal.control(ControlMessageType.error).length === errors + 1);
-        const report = portal.control(ControlMessageType.error).at(-1)!.json;
-        expect(report['_errorCode']).toBe(-100);
-        expect(report['_errorMessage']).toMatch(text);
+        expect(await reported(send)).toBe(text);
+        expect(text.length).toBeLessThanOrEqual(MAX_FAILURE_TEXT);
+        expect(lines.filter((l) => l.includes(KEY.slice(0, 12)))).toEqual([]);
+        expect(await count(app, 'SELECT COUNT(*) FROM messages;')).toBe(messages);
+      },
+      30_000,
+    );
+
+    it('answers each of fifty broken zirps and shows one alert for them all', async () => {
+      const errors = portal.control(ControlMessageType.error).length;
+      let close = () => {};
+      // the user has not closed the first alert yet
+      app.display.answer = () => new Promise<boolean>((resolve) => (close = () => resolve(true)));
+      try {
+        await Promise.all(Array.from({ length: 50 }, () => plaintext('kein JSON')));
+        await until(() => portal.control(ControlMessageType.error).length === errors + 50);
         expect(app.display.of(StatusMessage.ReceiveError)).toEqual([
           {
             type: StatusType.Error,
             message: StatusMessage.ReceiveError,
-            text: report['_errorMessage'],
+            text: 'Unable to parse raw content',
           },
         ]);
-        expect(await count(app, 'SELECT COUNT(*) FROM messages;')).toBe(messages);
+      } finally {
+        close();
+        app.display.answer = () => false;
         app.display.shown.length = 0;
-      },
-    );
+      }
+    }, 60_000);
 
     it('drops a zirp whose attachment cannot be decrypted, without answer or alert', async () => {
       const sent = portal.inbox.length;

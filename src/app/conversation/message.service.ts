@@ -52,6 +52,13 @@ import {
   type ReceivedPayload,
 } from './model';
 import { InitOrderDrug, offerOf, OrderService, OrderType } from './order.service';
+import {
+  failureText,
+  idForLog,
+  ReceiveFailure,
+  ReceiveNotices,
+  UNABLE_TO_DECRYPT_ZIRP,
+} from './receive-failure';
 
 /** Period of the zirp queue: at most one zirp is started per tick. */
 export const QUEUE_TICK_MS = 50;
@@ -96,6 +103,10 @@ export class MessageService implements OnDestroy {
   private readonly listener: ZirpListener;
   private readonly control: ControlMessageHandler;
   private handlers?: Subscription;
+  /** One alert for a burst of receive failures. */
+  readonly receiveNotices = new ReceiveNotices<StatusMessage>((message, text) =>
+    this.show(message, text),
+  );
 
   constructor(
     private readonly zirps: ZirpServiceRef,
@@ -151,7 +162,9 @@ export class MessageService implements OnDestroy {
     const sender = zirp?.zirplerId?.zirplerId;
     try {
       if (!(await this.fromPharmacy(sender))) {
-        console.log(`--oxpel: ignored zirp from "${sender}": not a member of the pharmacy's group`);
+        console.log(
+          `--oxpel: ignored zirp from "${idForLog(sender)}": not a member of the pharmacy's group`,
+        );
         return;
       }
       const payload = await this.openEnvelope(zirp);
@@ -166,8 +179,8 @@ export class MessageService implements OnDestroy {
       console.log(`Processing of zirp "${sender}" started`);
     } catch (error) {
       if (error instanceof ZirpDropped) return;
-      const text = describe(error);
-      console.log(`--oxpel: processing of zirp "${sender}" failed: ${text}`);
+      const text = failureText(error);
+      console.log(`--oxpel: processing of zirp "${idForLog(sender)}" failed: ${text}`);
       const report = new ErrorControlMessage(
         ErrorCode.UNABLE_TO_PROCESS_RECEIVED_ZIRP_MESSAGE,
         text,
@@ -175,19 +188,25 @@ export class MessageService implements OnDestroy {
       this.sendControlMessage(report).catch((sendError: unknown) =>
         console.log('--oxpel: error report not sent', describe(sendError)),
       );
-      void this.show(StatusMessage.ReceiveError, text);
+      this.receiveNotices.notify(StatusMessage.ReceiveError, text);
     }
   }
 
   /** The zirp's content as a payload: envelope, message, attachments and the zirp itself. */
   async openEnvelope(zirp: Zirp): Promise<ReceivedPayload<Zirp>> {
-    const text = await firstValueFrom(this.zirps.decryptZirpContent(zirp));
+    let text: string;
+    try {
+      text = await firstValueFrom(this.zirps.decryptZirpContent(zirp));
+    } catch {
+      // One text whatever went wrong: the sender learns nothing about the padding.
+      throw new ReceiveFailure(UNABLE_TO_DECRYPT_ZIRP);
+    }
     const pelk = this.parseRawContent(text);
     let files: string[] | undefined;
     try {
       files = await this.parseRawFilesContent(zirp);
     } catch (error) {
-      console.log(UNABLE_TO_PARSE_ATTACHMENT, describe(error));
+      console.log(UNABLE_TO_PARSE_ATTACHMENT, failureText(error));
       throw new ZirpDropped(UNABLE_TO_PARSE_ATTACHMENT);
     }
     const payload: ReceivedPayload<Zirp> = { pelk, message: this.parsePelkContent(pelk), zirp };
@@ -200,7 +219,7 @@ export class MessageService implements OnDestroy {
     try {
       JSON.parse(text);
     } catch {
-      throw new Error(UNABLE_TO_PARSE_RAW_CONTENT);
+      throw new ReceiveFailure(UNABLE_TO_PARSE_RAW_CONTENT);
     }
     return parseEnvelope(text);
   }
@@ -222,9 +241,8 @@ export class MessageService implements OnDestroy {
     try {
       return readMessage(pelk.content, pelk.type);
     } catch (error) {
-      throw new Error(
-        `Unable to parse KaloMessage with error "${describe(error)}" for payload "${pelk.content}"`,
-      );
+      // The reader's texts name kind and field; the payload itself is never repeated.
+      throw new ReceiveFailure(`Unable to parse KaloMessage with error "${failureText(error)}"`);
     }
   }
 
@@ -239,7 +257,7 @@ export class MessageService implements OnDestroy {
   /** Stores a received data message, acknowledges it and tells the screens. */
   async processDataMessage(payload: Partial<ReceivedPayload>): Promise<void> {
     const message = payload.message;
-    if (!(message instanceof DataMessage)) throw new Error(EMPTY_DATA_MESSAGE);
+    if (!(message instanceof DataMessage)) throw new ReceiveFailure(EMPTY_DATA_MESSAGE);
     const threadID = message.threadId ?? '';
     const messageID = message.messageId ?? '';
     let stored = false;
@@ -267,7 +285,7 @@ export class MessageService implements OnDestroy {
         }
       }
     } catch (error) {
-      void this.show(StatusMessage.DataMessageSaveError, describe(error));
+      this.receiveNotices.notify(StatusMessage.DataMessageSaveError, failureText(error));
     } finally {
       // A stored message is shown even when its acknowledgement failed. A refused one beats
       // too: a cart waiting for the answer shows what is stored again.
@@ -288,7 +306,7 @@ export class MessageService implements OnDestroy {
     skipRelation = false,
   ): Promise<boolean> {
     if (!messageId || !(await this.database.insertMessage(messageId, fromServer, record, read))) {
-      throw new Error(COULD_NOT_INSERT_MESSAGE);
+      throw new ReceiveFailure(COULD_NOT_INSERT_MESSAGE);
     }
     if (!threadId || skipRelation) return true;
     return this.database.insertThreadsAndMessages(threadId, messageId);

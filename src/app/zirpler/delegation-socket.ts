@@ -171,9 +171,10 @@ export class DelegationSocket {
     try {
       value = JSON.parse(text);
     } catch (error) {
+      // The parser's message quotes the frame; only the kind of failure is told.
       this.fail(
         new Error(
-          `Unable to de-serialize socket message: "${LoggerService.ConvertToString(errorDetails(error))}"`,
+          `Unable to de-serialize socket message: "${LoggerService.ConvertToString(errorKind(error))}"`,
         ),
       );
       return;
@@ -202,7 +203,7 @@ export class DelegationSocket {
   }
 }
 
-/** An error's message where it has one; JSON would give an empty object for an Error. */
-function errorDetails(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
+/** An error's name where it has one, never its message. */
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }

@@ -73,13 +73,14 @@ export function findMismatch(value: unknown, type: FieldType, path: string): str
     return undefined;
   }
   if (!isPlainObject(value)) return wrong('an object');
+  // Keys of a map are the sender's texts: a path names them only as "*".
   const entries =
     'record' in type
-      ? Object.entries(type.record).map(([key, of]) => [key, of] as const)
-      : Object.keys(value).map((key) => [key, type.values] as const);
-  for (const [key, of] of entries) {
+      ? Object.entries(type.record).map(([key, of]) => [key, key, of] as const)
+      : Object.keys(value).map((key) => [key, '*', type.values] as const);
+  for (const [key, name, of] of entries) {
     if (value[key] === undefined) continue;
-    const found = findMismatch(value[key], of, `${path}.${key}`);
+    const found = findMismatch(value[key], of, `${path}.${name}`);
     if (found) return found;
   }
   return undefined;

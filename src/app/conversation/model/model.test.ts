@@ -347,7 +347,7 @@ describe('reading', () => {
     [
       'an employee entry that is text',
       () => readControlMessage('{"_type":121,"_employeeData":{"e1":"Eva"}}'),
-      /"_employeeData"\.e1 must be an object/,
+      /"_employeeData"\.\* must be an object/,
     ],
     ['an envelope that is not JSON', () => readEnvelope('content'), /envelope/],
     [

@@ -111,7 +111,7 @@ function fill<T extends KaloMessage>(kind: MessageKind<T>, source: Slots, what: 
     if (value === undefined) continue;
     if (!plainlyMatches(value, type)) {
       const mismatch = findMismatch(value, type, `"${key}"`);
-      if (mismatch) throw new MessageFormatError(`Invalid ${what}: ${mismatch}`);
+      if (mismatch) throw new MessageFormatError(`Invalid ${kindName(what, source)}: ${mismatch}`);
     }
     slots[key] = value;
   }
@@ -135,6 +135,12 @@ function plainlyMatches(value: unknown, type: FieldSpec['type']): boolean {
   }
 }
 
+/** The family and, when it is a number, the "_type" of a message: never more of it. */
+function kindName(what: string, source: Slots): string {
+  const type = source['_type'];
+  return typeof type === 'number' && Number.isSafeInteger(type) ? `${what} ${type}` : what;
+}
+
 function asObject(value: unknown, what: string): Slots {
   if (!isPlainObject(value)) {
     throw new MessageFormatError(`Invalid ${what}: expected a JSON object, got ${typeof value}`);
@@ -146,8 +152,9 @@ function parse(json: string, what: string): unknown {
   if (typeof json !== 'string') throw new MessageFormatError(`Invalid ${what}: not a text`);
   try {
     return JSON.parse(json);
-  } catch (error) {
-    throw new MessageFormatError(`Invalid ${what}: ${(error as Error).message}`);
+  } catch {
+    // The parser's own text quotes the start of the input.
+    throw new MessageFormatError(`Invalid ${what}: not JSON`);
   }
 }
 

@@ -85,7 +85,12 @@ const pharmacyText = (at: string, read = true) =>
 const ownText = (at: string) => row(text(SenderType.appUser), at);
 
 describe('building the conversation', () => {
-  it.each([
+  it.each<{
+    name: string;
+    rows: () => MessageRow[];
+    cartDisabled?: boolean;
+    expected: string[];
+  }>([
     {
       name: '3, 4 and 5 March, only the last unread: two day separators, no unread one',
       rows: () => [
@@ -185,6 +190,11 @@ describe('building the conversation', () => {
       rows: () => [row(text(SenderType.portalUser, 'Hallo', 'niemand'))],
       expected: ['TextOnly kalo-vi'],
     },
+    ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map((employee) => ({
+      name: `employee id "${employee}" is no entry of the pharmacy: "kalo-vi" and no picture`,
+      rows: () => [row(text(SenderType.portalUser, 'Hallo', employee))],
+      expected: ['TextOnly kalo-vi'],
+    })),
     {
       name: 'own message with an employee id: the customer name, no picture',
       rows: () => [row(text(SenderType.appUser, 'Hallo', 'mag-huber'))],

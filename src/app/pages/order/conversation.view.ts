@@ -98,7 +98,12 @@ export function employeeOf(
   employeeId: string | null | undefined,
   officinInfo: OfficinInfo | undefined,
 ): { name: string; image?: string } {
-  const entry = employeeId ? officinInfo?.employeeData?.[employeeId] : undefined;
+  // Own entries only: an id such as "constructor" must not reach the prototype.
+  const employees = officinInfo?.employeeData;
+  const entry =
+    employeeId && employees && Object.hasOwn(employees, employeeId)
+      ? employees[employeeId]
+      : undefined;
   if (!entry) return { name: APP_NAME };
   return { name: entry.name ?? APP_NAME, image: entry.image || undefined };
 }
