@@ -52,6 +52,7 @@ import {
   type ReceivedPayload,
 } from './model';
 import { InitOrderDrug, offerOf, OrderService, OrderType } from './order.service';
+import { PharmacyKeyRefused, PharmacyKeys } from './pharmacy-keys';
 
 /** Period of the zirp queue: at most one zirp is started per tick. */
 export const QUEUE_TICK_MS = 50;
@@ -95,6 +96,7 @@ export class MessageService implements OnDestroy {
   private readonly ticker: ReturnType<typeof setInterval>;
   private readonly listener: ZirpListener;
   private readonly control: ControlMessageHandler;
+  private readonly keys: PharmacyKeys;
   private handlers?: Subscription;
 
   constructor(
@@ -110,6 +112,9 @@ export class MessageService implements OnDestroy {
   ) {
     this.listener = new ZirpListener(zirps, (zirp) => this.queue.push(zirp));
     this.control = new ControlMessageHandler(database, orders, application);
+    this.keys = new PharmacyKeys(client, (id) => firstValueFrom(zirps.getDelegateToInfo(id)));
+    // nothing is encrypted to a pharmacy key other than the one pinned after bonding
+    zirps.setReceiverKeyCheck((info) => this.keys.check(info));
     this.ticker = setInterval(() => this.tick(), QUEUE_TICK_MS);
   }
 
@@ -158,7 +163,9 @@ export class MessageService implements OnDestroy {
       if (payload.pelk.type === 'control') await this.parseControlMessage(payload);
       else await this.processDataMessage(payload);
       const bonded = this.client.bondedZirplerId;
-      if (sender && sender !== bonded) {
+      if (sender && sender !== bonded && !this.keys.mayBecomeBonded(sender)) {
+        console.log(`--oxpel: kept bondedZirplerId: "${sender}" has no pinned key`);
+      } else if (sender && sender !== bonded) {
         console.log(`--oxpel: change bondedZirplerId from ${bonded} to ${sender}`);
         this.client.bondedZirplerId = sender;
         void this.client.storeZirplerAccount();
@@ -370,6 +377,11 @@ export class MessageService implements OnDestroy {
       } catch (error) {
         await this.application.hideAllOverlays();
         console.log(`--oxpel: transmission to "${receiver}" failed: ${describe(error)}`);
+        if (error instanceof PharmacyKeyRefused) {
+          // trying again would meet the same key; only a new pairing helps
+          await this.show(StatusMessage.PharmacyKeyChanged);
+          throw error;
+        }
         const again = await this.show(StatusMessage.TransmitError, TRANSMIT_ERROR_TEXT);
         if (!again) throw error;
       }
@@ -384,10 +396,19 @@ export class MessageService implements OnDestroy {
     files: Uint8Array[] = [],
     group: readonly string[] = this._syncGroup,
   ): Promise<boolean> {
-    const zirp = await firstValueFrom(this.zirps.createNewZirp(id, envelope, files));
+    const next = index + 1;
+    let zirp: Zirp;
+    try {
+      zirp = await firstValueFrom(this.zirps.createNewZirp(id, envelope, files));
+    } catch (error) {
+      if (!(error instanceof PharmacyKeyRefused)) throw error;
+      // the members pinned after bonding go on; a changed key is still the customer's to know
+      console.log(`--oxpel: not offered to "${id}": ${error.message}`);
+      if (error.reason === 'changed') void this.show(StatusMessage.PharmacyKeyChanged);
+      return next < group.length ? this.tryPortal(next, group[next], envelope, files, group) : false;
+    }
     const answer = await firstValueFrom(this.zirps.sendZirp(zirp));
     if (answer['delayed'] !== true) return true;
-    const next = index + 1;
     return next < group.length ? this.tryPortal(next, group[next], envelope, files, group) : false;
   }
 
