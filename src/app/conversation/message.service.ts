@@ -97,6 +97,8 @@ export class MessageService implements OnDestroy {
   private readonly listener: ZirpListener;
   private readonly control: ControlMessageHandler;
   private readonly keys: PharmacyKeys;
+  /** The open notice of a changed pharmacy key; sends refused meanwhile wait for it. */
+  private keyNotice?: Promise<boolean>;
   private handlers?: Subscription;
 
   constructor(
@@ -379,7 +381,7 @@ export class MessageService implements OnDestroy {
         console.log(`--oxpel: transmission to "${receiver}" failed: ${describe(error)}`);
         if (error instanceof PharmacyKeyRefused) {
           // trying again would meet the same key; only a new pairing helps
-          await this.show(StatusMessage.PharmacyKeyChanged);
+          await this.showKeyChanged();
           throw error;
         }
         const again = await this.show(StatusMessage.TransmitError, TRANSMIT_ERROR_TEXT);
@@ -404,7 +406,7 @@ export class MessageService implements OnDestroy {
       if (!(error instanceof PharmacyKeyRefused)) throw error;
       // the members pinned after bonding go on; a changed key is still the customer's to know
       console.log(`--oxpel: not offered to "${id}": ${error.message}`);
-      if (error.reason === 'changed') void this.show(StatusMessage.PharmacyKeyChanged);
+      if (error.reason === 'changed') void this.showKeyChanged();
       return next < group.length ? this.tryPortal(next, group[next], envelope, files, group) : false;
     }
     const answer = await firstValueFrom(this.zirps.sendZirp(zirp));
@@ -654,6 +656,14 @@ export class MessageService implements OnDestroy {
     if (sender === bonded || this._syncGroup.includes(sender)) return true;
     const info = await firstValueFrom(this.zirps.getDelegateToInfo(sender));
     return info.associated.includes(bonded);
+  }
+
+  /** One notice for all the sends a changed key refuses while it is open. */
+  private showKeyChanged(): Promise<boolean> {
+    this.keyNotice ??= this.show(StatusMessage.PharmacyKeyChanged).finally(() => {
+      this.keyNotice = undefined;
+    });
+    return this.keyNotice;
   }
 
   private show(message: StatusMessage, text?: string): Promise<boolean> {

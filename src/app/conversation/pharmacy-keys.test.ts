@@ -210,6 +210,24 @@ describe('the pharmacy keys pinned after bonding', () => {
       30_000,
     );
 
+    it('gives sends refused while the notice is open that one notice', async () => {
+      let close!: () => void;
+      const open = new Promise<boolean>((resolve) => (close = () => resolve(true)));
+      app.display.answer = () => open;
+      try {
+        const sends = [1, 2, 3].map(() =>
+          app.engine.sendControlMessage(new UpdateThreadControlMessage(id(), 'closed')),
+        );
+        const settled = Promise.allSettled(sends);
+        await until(() => lines.filter((l) => l.includes('is not the one pinned')).length === 3);
+        close();
+        expect((await settled).map((r) => r.status)).toEqual(Array(3).fill('rejected'));
+        expect(app.display.shown).toEqual([KEY_CHANGED]);
+      } finally {
+        app.display.answer = () => false;
+      }
+    });
+
     it('shows the notice in German that asks for a new pairing', async () => {
       const { STATUS_MESSAGES } = await import('../core/display.service');
       expect(STATUS_MESSAGES[StatusMessage.PharmacyKeyChanged]).toEqual({
