@@ -407,7 +407,9 @@ export class MessageService implements OnDestroy {
       // the members pinned after bonding go on; a changed key is still the customer's to know
       console.log(`--oxpel: not offered to "${id}": ${error.message}`);
       if (error.reason === 'changed') void this.showKeyChanged();
-      return next < group.length ? this.tryPortal(next, group[next], envelope, files, group) : false;
+      return next < group.length
+        ? this.tryPortal(next, group[next], envelope, files, group)
+        : false;
     }
     const answer = await firstValueFrom(this.zirps.sendZirp(zirp));
     if (answer['delayed'] !== true) return true;

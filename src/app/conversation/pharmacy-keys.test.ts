@@ -72,7 +72,11 @@ async function anyOpensWith(zirps: Delegation[], privateKey: CryptoKey): Promise
   const opened = await Promise.all(
     wrapped.map((key) =>
       crypto.subtle
-        .decrypt({ name: 'RSA-OAEP' }, privateKey, Converter.ConvertBase64ToBuffer(key))
+        .decrypt(
+          { name: 'RSA-OAEP' },
+          privateKey,
+          Converter.ConvertBase64ToBuffer(key) as BufferSource,
+        )
         .then(
           () => true,
           () => false,
