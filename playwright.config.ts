@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from './scripts/chromium.mjs';
-import { appPort, sandboxData, sandboxPort } from './e2e/ports';
+import { appPort, faultsPort, sandboxData, sandboxPort } from './e2e/ports';
 
 // The app's sandbox build expects the service on sandboxPort.
 
@@ -47,8 +47,9 @@ export default defineConfig({
       reuseExistingServer: !process.env['CI'],
     },
     {
-      // The zirpler service the sandbox build talks to, started empty for every run.
-      command: `npx tsx sandbox/bin.ts --port ${sandboxPort} --data ${sandboxData} --fresh --quiet`,
+      // The zirpler service the sandbox build talks to, started empty for every run, with its
+      // fault interface for the journeys that play a hostile service.
+      command: `npx tsx sandbox/bin.ts --port ${sandboxPort} --data ${sandboxData} --fresh --quiet --faults-port ${faultsPort}`,
       // ready once its portal answers, not merely when the port listens
       url: `http://localhost:${sandboxPort}/portal/api/state`,
       reuseExistingServer: !process.env['CI'],

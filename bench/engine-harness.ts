@@ -53,7 +53,7 @@ export class RestartableSandbox {
     this.sockets = new ZirplerSocketEndpoint({ store: this.store, secrets: this.secrets });
     this.server = createApp({ store: this.store, secrets: this.secrets, sockets: this.sockets });
     this.port = await listenOnLoopback(this.server, this.port);
-    this.faultServer = createFaultServer(this.sockets);
+    this.faultServer = createFaultServer(this.sockets, this.store);
     this.faults = new FaultClient(`http://127.0.0.1:${await listenOnLoopback(this.faultServer)}/`);
   }
 

@@ -60,7 +60,7 @@ const { routes } = pharmacyRoutes(settings, () => portal, portalLog);
 const sockets = new ZirplerSocketEndpoint({ store, secrets, log });
 const server = createApp({ store, secrets, sockets, log, routes });
 // the fault tools for reliability tests exist only when asked for, on loopback
-const faults = opts.faultsPort === undefined ? undefined : createFaultServer(sockets);
+const faults = opts.faultsPort === undefined ? undefined : createFaultServer(sockets, store);
 faults?.listen(opts.faultsPort, '127.0.0.1', () => {
   const { port } = faults.address() as AddressInfo;
   console.log(`  fault interface: http://127.0.0.1:${port}/`);

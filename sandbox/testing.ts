@@ -52,7 +52,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const sockets = deps.sockets ?? new ZirplerSocketEndpoint({ ...deps, store, secrets });
   const server = createApp({ ...deps, store, secrets, sockets });
   const port = await listenOnLoopback(server);
-  const faultServer = withFaults ? createFaultServer(sockets) : undefined;
+  const faultServer = withFaults ? createFaultServer(sockets, store) : undefined;
   const faultPort = faultServer && (await listenOnLoopback(faultServer));
   return {
     port,

@@ -1,19 +1,25 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readBody, sendJson } from '../http';
+import { parsePublicKey } from './crypto';
 import { ZirplerSocketEndpoint } from './socket';
-import { ENVIRONMENTS, Environment } from './store';
+import { ENVIRONMENTS, Environment, ZirplerStore } from './store';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
-/** What a test asks the fault interface to do to one zirpler's sockets. */
+/** What a test asks the fault interface to do to one zirpler's sockets or stored record. */
 export type FaultRequest =
   | { fault: 'refuse'; env?: Environment; zirplerId: string; count?: number }
   | { fault: 'drop'; env?: Environment; zirplerId: string }
   | { fault: 'close'; env?: Environment; zirplerId: string; code: number; reason?: string }
   | { fault: 'send'; env?: Environment; zirplerId: string; frame: string; binary?: boolean }
-  | { fault: 'connections'; env?: Environment; zirplerId: string };
+  | { fault: 'connections'; env?: Environment; zirplerId: string }
+  | { fault: 'key'; env?: Environment; zirplerId: string; publicKey: string };
 
-function apply(sockets: ZirplerSocketEndpoint, r: FaultRequest): number {
+function apply(
+  sockets: ZirplerSocketEndpoint,
+  store: ZirplerStore | undefined,
+  r: FaultRequest,
+): number {
   const env = r.env ?? 'productive';
   if (!ENVIRONMENTS.includes(env) || typeof r.zirplerId !== 'string') {
     throw new Error('bad request');
@@ -35,6 +41,16 @@ function apply(sockets: ZirplerSocketEndpoint, r: FaultRequest): number {
       return sockets.sendRaw(env, r.zirplerId, r.frame, r.binary === true);
     case 'connections':
       return sockets.connectionCount(env, r.zirplerId);
+    case 'key': {
+      if (!store || typeof r.publicKey !== 'string') throw new Error('bad request');
+      let der: Buffer;
+      try {
+        der = parsePublicKey(r.publicKey).der;
+      } catch {
+        throw new Error('bad request');
+      }
+      return store.setPublicKey(env, r.zirplerId, der) ? 1 : 0;
+    }
     default:
       throw new Error('bad request');
   }
@@ -42,9 +58,10 @@ function apply(sockets: ZirplerSocketEndpoint, r: FaultRequest): number {
 
 /**
  * The fault interface for reliability tests: POST "/" with a `FaultRequest` answers
- * {"count": sockets affected}. Only started when asked for, and to be bound to 127.0.0.1.
+ * {"count": sockets or records affected}. Only started when asked for, and to be bound to
+ * 127.0.0.1. Stored records can be changed only when it is given the store.
  */
-export function createFaultServer(sockets: ZirplerSocketEndpoint): Server {
+export function createFaultServer(sockets: ZirplerSocketEndpoint, store?: ZirplerStore): Server {
   return createServer((req: IncomingMessage, res: ServerResponse) => {
     if (!LOOPBACK.test(req.socket.remoteAddress ?? '') || req.headers.origin !== undefined) {
       // never from a web page, even one on loopback
@@ -55,7 +72,7 @@ export function createFaultServer(sockets: ZirplerSocketEndpoint): Server {
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'method not allowed' });
     readBody(req, 1024 * 1024)
       .then((raw) => {
-        const count = apply(sockets, JSON.parse(raw.toString('utf8')) as FaultRequest);
+        const count = apply(sockets, store, JSON.parse(raw.toString('utf8')) as FaultRequest);
         sendJson(res, 200, { count });
       })
       .catch((error: unknown) => sendJson(res, 400, { error: (error as Error).message }));
@@ -88,6 +105,13 @@ export class FaultClient {
   /** Sends a frame as it is, as text or as bytes. */
   send(zirplerId: string, frame: string, binary = false, env?: Environment): Promise<number> {
     return this.ask({ fault: 'send', env, zirplerId, frame, binary });
+  }
+  /**
+   * Replaces the zirpler's stored public key (base64 SubjectPublicKeyInfo): delegation information
+   * then offers that key to everyone who writes to it. Yields 1, or 0 for an unknown zirpler.
+   */
+  swapKey(zirplerId: string, publicKey: string, env?: Environment): Promise<number> {
+    return this.ask({ fault: 'key', env, zirplerId, publicKey });
   }
   /** How many sockets of the zirpler are open. */
   connections(zirplerId: string, env?: Environment): Promise<number> {

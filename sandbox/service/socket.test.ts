@@ -1,8 +1,10 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { request } from 'node:http';
+import { firstValueFrom } from 'rxjs';
 import { ClientOptions, WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackWebSocket } from '../loopback-fetch';
-import { TestZirpler, testZirpler, until } from '../test-zirplers';
+import { bond, TestZirpler, testZirpler, until } from '../test-zirplers';
 import { listenOnLoopback, RunningSandbox, startSandbox } from '../testing';
 import { createFaultServer } from './faults';
 import { ZirplerSocketEndpoint } from './socket';
@@ -116,6 +118,35 @@ describe('the fault interface', () => {
     expect(sandbox.faults).toBeUndefined();
     await sandbox.close(true);
   });
+
+  it('swaps a stored public key, which delegation information then offers; refuses what is no RSA key', async () => {
+    const sandbox = await startSandbox({ faults: true });
+    try {
+      const [phone, pharmacy] = await Promise.all([
+        testZirpler(sandbox),
+        testZirpler(sandbox, { application: 'kalo-portal' }),
+      ]);
+      await bond(phone, pharmacy);
+      const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      const swapped = publicKey.export({ format: 'der', type: 'spki' });
+
+      expect(await sandbox.faults!.swapKey(pharmacy.id, swapped.toString('base64'))).toBe(1);
+      const info = await firstValueFrom(phone.module.zirp.getDelegateToInfo(pharmacy.id));
+      expect(Buffer.from(info.public)).toEqual(swapped);
+
+      expect(await sandbox.faults!.swapKey('unknown', swapped.toString('base64'))).toBe(0);
+      const small = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey;
+      for (const bad of [
+        'bm9wZQ==',
+        small.export({ format: 'der', type: 'spki' }).toString('base64'),
+      ]) {
+        await expect(sandbox.faults!.swapKey(pharmacy.id, bad)).rejects.toThrow('bad request');
+      }
+      expect(sandbox.store.zirpler('productive', pharmacy.id)?.publicKey).toEqual(swapped);
+    } finally {
+      await sandbox.close(true);
+    }
+  }, 60_000);
 
   it('answers no request that comes from a web page', async () => {
     const store = ZirplerStore.inMemory();

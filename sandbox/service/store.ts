@@ -180,6 +180,14 @@ export class ZirplerStore {
     ).map(toZirpler);
   }
 
+  /** Replaces a zirpler's stored public key, as a service that turned hostile would; true if found. */
+  setPublicKey(env: Environment, zirplerId: string, publicKey: Buffer): boolean {
+    const result = this.db
+      .prepare('UPDATE zirplers SET public_key = ? WHERE environment = ? AND zirpler_id = ?')
+      .run(publicKey, env, zirplerId);
+    return result.changes === 1;
+  }
+
   removeZirpler(env: Environment, zirplerId: string): void {
     const id = zirplerId;
     const statements: [string, unknown[]][] = [

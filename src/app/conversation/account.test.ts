@@ -322,6 +322,8 @@ describe('reading a stored record', () => {
     ['an array', '[1, 2]'],
     ['without a key', record({ key: undefined })],
     ['with a numeric id', record({ zirplerId: 42 })],
+    ['with pinned keys that are no texts', record({ pharmacyKeys: { portal: 5 } })],
+    ['with pinned keys in a list', record({ pharmacyKeys: ['AAEC'] })],
   ])('refuses a record that is %s, changes nothing and logs no part of it', async (_, text) => {
     const p = phone();
     const app = await startApp(p, service);

@@ -48,12 +48,16 @@ export class BackendService {
     return this.onBoarding;
   }
 
-  /** Bonds with the portal whose pairing code was read; the portal's id is stored before it is yielded. */
+  /**
+   * Bonds with the portal whose pairing code was read; the portal's id is stored before it is
+   * yielded. The keys pinned for an earlier bonding go: the next delegation information pins anew.
+   */
   async commenceBonding(bondingToken: string, bondingTotp: Uint8Array): Promise<string> {
     const id = await firstValueFrom(this.zirpler.commenceBonding(bondingToken, bondingTotp));
     if (!id) throw new Error('Bonding yielded no zirpler id');
     console.log(`--oxpel: bonded with ${id}`);
     this.client.bondedZirplerId = id;
+    this.client.pharmacyKeys = new Map();
     await this.client.storeZirplerAccount();
     return id;
   }

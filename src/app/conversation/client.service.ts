@@ -16,6 +16,11 @@ export interface AccountRecord {
   /** Base64 of the TOTP key's bytes. */
   totp: string;
   bondedZirplerId: string | null;
+  /**
+   * Base64 SubjectPublicKeyInfo of each zirpler of the pharmacy, by zirpler id, as first learnt
+   * after the bonding; left out until then (and in records written before keys were pinned).
+   */
+  pharmacyKeys?: Record<string, string>;
 }
 
 /** An error whose message can be logged: it never quotes the record it is about. */
@@ -36,6 +41,22 @@ function requiredBase64(record: Record<string, unknown>, key: string): Uint8Arra
   return Converter.ConvertBase64ToBuffer(value);
 }
 
+function keyMap(record: Record<string, unknown>, key: string): Map<string, string> {
+  const value = record[key];
+  const keys = new Map<string, string>();
+  if (value === undefined || value === null) return keys;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new AccountRecordError(`account record: "${key}" is not a map`);
+  }
+  for (const [id, text] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof text !== 'string' || text === '') {
+      throw new AccountRecordError(`account record: "${key}" holds a key that is not a text`);
+    }
+    keys.set(id, text);
+  }
+  return keys;
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -48,6 +69,7 @@ function describe(error: unknown): string {
 export class ClientService {
   private secureStorage?: SecureStore;
   private readonly bonded = signal<string | undefined>(undefined);
+  private pinned = new Map<string, string>();
   // Bumped whenever the messaging client's account changes, so that views reading the own id follow.
   private readonly accountRevision = signal(0);
   private writing: Promise<void> = Promise.resolve();
@@ -69,6 +91,17 @@ export class ClientService {
   }
   set bondedZirplerId(id: string | undefined) {
     this.bonded.set(id);
+  }
+
+  /**
+   * The pinned keys of the pharmacy's zirplers (Base64 SubjectPublicKeyInfo by zirpler id); empty
+   * until the first delegation information after a bonding.
+   */
+  get pharmacyKeys(): ReadonlyMap<string, string> {
+    return this.pinned;
+  }
+  set pharmacyKeys(keys: ReadonlyMap<string, string>) {
+    this.pinned = new Map(keys);
   }
 
   get zirplerName(): string | undefined {
@@ -156,6 +189,7 @@ export class ClientService {
     const bondedZirplerId = optionalText(record, 'bondedZirplerId');
     const privateKey = requiredBase64(record, 'key');
     const totpKey = requiredBase64(record, 'totp');
+    const pharmacyKeys = keyMap(record, 'pharmacyKeys');
 
     const p = this.parameter;
     p.application = APPLICATION_NAME;
@@ -164,19 +198,22 @@ export class ClientService {
     p.cryptoCommunicationParameter.privateKey = privateKey;
     p.cryptoCommunicationParameter.totpKey = totpKey;
     this.bonded.set(bondedZirplerId);
+    this.pinned = pharmacyKeys;
     this.accountRevision.update((n) => n + 1);
   }
 
   /** The record of the current account, keys in their stored order. */
   accountRecord(): AccountRecord {
     const p = this.parameter;
-    return {
+    const record: AccountRecord = {
       zirplerId: p.zirplerId ?? null,
       zirplerName: p.zirplerName ?? null,
       key: Converter.ConvertBufferToBase64(p.cryptoCommunicationParameter.privateKey),
       totp: Converter.ConvertBufferToBase64(p.cryptoCommunicationParameter.totpKey),
       bondedZirplerId: this.bonded() ?? null,
     };
+    if (this.pinned.size > 0) record.pharmacyKeys = Object.fromEntries(this.pinned);
+    return record;
   }
 
   /**

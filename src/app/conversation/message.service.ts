@@ -59,6 +59,7 @@ import {
   ReceiveNotices,
   UNABLE_TO_DECRYPT_ZIRP,
 } from './receive-failure';
+import { PharmacyKeyRefused, PharmacyKeys } from './pharmacy-keys';
 
 /** Period of the zirp queue: at most one zirp is started per tick. */
 export const QUEUE_TICK_MS = 50;
@@ -102,6 +103,9 @@ export class MessageService implements OnDestroy {
   private readonly ticker: ReturnType<typeof setInterval>;
   private readonly listener: ZirpListener;
   private readonly control: ControlMessageHandler;
+  private readonly keys: PharmacyKeys;
+  /** The open notice of a changed pharmacy key; sends refused meanwhile wait for it. */
+  private keyNotice?: Promise<boolean>;
   private handlers?: Subscription;
   /** One alert for a burst of receive failures. */
   readonly receiveNotices = new ReceiveNotices<StatusMessage>((message, text) =>
@@ -121,6 +125,9 @@ export class MessageService implements OnDestroy {
   ) {
     this.listener = new ZirpListener(zirps, (zirp) => this.queue.push(zirp));
     this.control = new ControlMessageHandler(database, orders, application);
+    this.keys = new PharmacyKeys(client, (id) => firstValueFrom(zirps.getDelegateToInfo(id)));
+    // nothing is encrypted to a pharmacy key other than the one pinned after bonding
+    zirps.setReceiverKeyCheck((info) => this.keys.check(info));
     this.ticker = setInterval(() => this.tick(), QUEUE_TICK_MS);
   }
 
@@ -171,7 +178,9 @@ export class MessageService implements OnDestroy {
       if (payload.pelk.type === 'control') await this.parseControlMessage(payload);
       else await this.processDataMessage(payload);
       const bonded = this.client.bondedZirplerId;
-      if (sender && sender !== bonded) {
+      if (sender && sender !== bonded && !this.keys.mayBecomeBonded(sender)) {
+        console.log(`--oxpel: kept bondedZirplerId: "${sender}" has no pinned key`);
+      } else if (sender && sender !== bonded) {
         console.log(`--oxpel: change bondedZirplerId from ${bonded} to ${sender}`);
         this.client.bondedZirplerId = sender;
         void this.client.storeZirplerAccount();
@@ -401,6 +410,11 @@ export class MessageService implements OnDestroy {
       } catch (error) {
         await this.application.hideAllOverlays();
         console.log(`--oxpel: transmission to "${receiver}" failed: ${describe(error)}`);
+        if (error instanceof PharmacyKeyRefused) {
+          // trying again would meet the same key; only a new pairing helps
+          await this.showKeyChanged();
+          throw error;
+        }
         const again = await this.show(StatusMessage.TransmitError, TRANSMIT_ERROR_TEXT);
         if (!again) throw error;
       }
@@ -415,10 +429,21 @@ export class MessageService implements OnDestroy {
     files: Uint8Array[] = [],
     group: readonly string[] = this._syncGroup,
   ): Promise<boolean> {
-    const zirp = await firstValueFrom(this.zirps.createNewZirp(id, envelope, files));
+    const next = index + 1;
+    let zirp: Zirp;
+    try {
+      zirp = await firstValueFrom(this.zirps.createNewZirp(id, envelope, files));
+    } catch (error) {
+      if (!(error instanceof PharmacyKeyRefused)) throw error;
+      // the members pinned after bonding go on; a changed key is still the customer's to know
+      console.log(`--oxpel: not offered to "${id}": ${error.message}`);
+      if (error.reason === 'changed') void this.showKeyChanged();
+      return next < group.length
+        ? this.tryPortal(next, group[next], envelope, files, group)
+        : false;
+    }
     const answer = await firstValueFrom(this.zirps.sendZirp(zirp));
     if (answer['delayed'] !== true) return true;
-    const next = index + 1;
     return next < group.length ? this.tryPortal(next, group[next], envelope, files, group) : false;
   }
 
@@ -670,6 +695,14 @@ export class MessageService implements OnDestroy {
     if (sender === bonded || this._syncGroup.includes(sender)) return true;
     const info = await firstValueFrom(this.zirps.getDelegateToInfo(sender));
     return info.associated.includes(bonded);
+  }
+
+  /** One notice for all the sends a changed key refuses while it is open. */
+  private showKeyChanged(): Promise<boolean> {
+    this.keyNotice ??= this.show(StatusMessage.PharmacyKeyChanged).finally(() => {
+      this.keyNotice = undefined;
+    });
+    return this.keyNotice;
   }
 
   private show(message: StatusMessage, text?: string): Promise<boolean> {

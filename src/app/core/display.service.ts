@@ -37,6 +37,7 @@ export enum StatusMessage {
   OnboardingError = 16,
   ShouldDelete = 17,
   PrescriptionDrugNeedSingleThread = 18,
+  PharmacyKeyChanged = 19,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -134,6 +135,10 @@ export const STATUS_MESSAGES: Readonly<
   },
   [StatusMessage.PrescriptionDrugNeedSingleThread]: {
     text: 'Verschreibungspflichtige Medikamente müssen einzeln bestellt werden!',
+    buttons: OK,
+  },
+  [StatusMessage.PharmacyKeyChanged]: {
+    text: 'Der Schlüssel der Apotheke hat sich geändert. Bitte kopple die App in der Apotheke neu.',
     buttons: OK,
   },
 };

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defer, finalize, firstValueFrom, lastValueFrom, toArray } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SecretBox } from '../../../sandbox/service/secrets';
 import { ZirplerStore } from '../../../sandbox/service/store';
 import { bond, collect, TestZirpler, testZirpler, until } from '../../../sandbox/test-zirplers';
@@ -177,6 +177,39 @@ describe('zirps between registered zirplers through the sandbox', () => {
       expect(peak).toBe(2);
     } finally {
       delegation.sendZirp = send;
+    }
+  });
+
+  it('asks the receiver key check before encrypting: a refused member fails the group, nothing encrypted', async () => {
+    const zirp = phone.module.zirp;
+    const encrypt = vi.spyOn(phone.module.crypto, 'encryptPayload');
+    const importKey = vi.spyOn(phone.module.crypto, 'importPublicKey');
+    const asked: [string, string][] = [];
+    zirp.setReceiverKeyCheck((info) => {
+      asked.push([info.zirplerId, Converter.ConvertBufferToBase64(info.public)]);
+      if (info.zirplerId === third.id) throw new Error('refused');
+    });
+    try {
+      await expect(
+        firstValueFrom(zirp.createNewZirp(third.id, { secret: 'nicht für dich' })),
+      ).rejects.toThrow('refused');
+      expect(encrypt).not.toHaveBeenCalled();
+      await expect(firstValueFrom(zirp.createNewGroupZirp(pharmacy.id, {}))).rejects.toThrow(
+        'refused',
+      );
+      const keyOf = (z: TestZirpler) =>
+        Converter.ConvertBufferToBase64(sandbox.store.zirpler('productive', z.id)!.publicKey);
+      // the check sees what the service offers; the group stops at the refused member
+      expect(asked.at(0)).toEqual([third.id, keyOf(third)]);
+      for (const [zirplerId, key] of asked) {
+        expect(key).toBe(keyOf([pharmacy, second, third].find((z) => z.id === zirplerId)!));
+      }
+      // the key is imported only to encrypt with it
+      const imported = importKey.mock.calls.map(([spki]) => Converter.ConvertBufferToBase64(spki));
+      expect(imported).not.toContain(keyOf(third));
+    } finally {
+      zirp.setReceiverKeyCheck(undefined);
+      vi.restoreAllMocks();
     }
   });
 

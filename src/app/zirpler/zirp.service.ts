@@ -27,6 +27,12 @@ import { ZirplerService } from './zirpler.service';
 
 const TAG = 'MessagesService';
 
+/**
+ * Asked with a receiver's delegation information before anything is encrypted to its key; a
+ * check that throws refuses the receiver, and the zirp is not built.
+ */
+export type ReceiverKeyCheck = (info: DelegateToInfo) => void | Promise<void>;
+
 /** Group zirps in flight at the same time. */
 export const GROUP_SEND_CONCURRENCY = 2;
 
@@ -56,6 +62,8 @@ export function decodeZirpContent(bytes: Uint8Array, useLegacyEncoding = false):
  * the socket ends and never fails.
  */
 export class ZirpService {
+  private receiverKeyCheck?: ReceiverKeyCheck;
+
   constructor(
     private readonly config: ZirplerConfigService,
     private readonly crypto: CryptoService,
@@ -65,6 +73,11 @@ export class ZirpService {
     private readonly clock: ZirplerClock,
   ) {}
 
+  /** The check every receiver's key passes before a zirp is encrypted to it; none by default. */
+  setReceiverKeyCheck(check: ReceiverKeyCheck | undefined): void {
+    this.receiverKeyCheck = check;
+  }
+
   getDelegateToInfo(zirplerId: string): Observable<DelegateToInfo> {
     return defer(() => {
       this.logger.debug('Starting to query delegateTo info', TAG);
@@ -73,8 +86,9 @@ export class ZirpService {
   }
 
   /**
-   * A zirp for `receiver`: its delegation information is fetched anew, then content and files are
-   * encrypted for it side by side, each with its own AES key.
+   * A zirp for `receiver`: its delegation information is fetched anew and its key passes the
+   * receiver key check, then content and files are encrypted for it side by side, each with its
+   * own AES key.
    */
   createNewZirp(
     receiver: string,
@@ -96,6 +110,7 @@ export class ZirpService {
       const info = await lastValueFrom(this.getDelegateToInfo(receiver));
       zirp.delegateToInfo = info;
       this.logger.debug(`Successfully created zirp to "${receiver}"`, TAG);
+      await this.receiverKeyCheck?.(info);
       const key = await this.crypto.importPublicKey(info.public);
       const [payload, ...encryptedFiles] = await Promise.all([
         this.crypto.encryptPayload(key, encodeZirpContent(content, useLegacyEncoding)),

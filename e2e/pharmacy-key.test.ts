@@ -1,0 +1,118 @@
+// A service that turned hostile swaps the pharmacy's stored public key: the app has pinned the
+// key it learnt after bonding, so the customer's text is not encrypted to the new one and the
+// customer is asked to pair again.
+import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { firstValueFrom } from 'rxjs';
+import { FaultClient } from '../sandbox/service/faults';
+import { Converter } from '../src/app/zirpler';
+import {
+  bondedToPharmacy,
+  consoleLines,
+  openInApp,
+  PHARMACY_WIDE,
+  phoneOf,
+  portal,
+  storedAccount,
+} from './pharmacy';
+import { faultsPort, sandboxPort } from './ports';
+import { screen } from './screens';
+import { expect, test } from './test';
+
+const NOTICE =
+  'Der Schlüssel der Apotheke hat sich geändert. Bitte kopple die App in der Apotheke neu.';
+
+type Delegation = { delegateTo: string; payload: { key: string }; files: { key: string }[] };
+type Shown = { direction: string; family: string; message: Record<string, unknown> };
+
+const faults = new FaultClient(`http://127.0.0.1:${faultsPort}/`);
+
+/** Every zirp the page hands to the service from now on. */
+function handedOver(page: Page): Delegation[] {
+  const zirps: Delegation[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/delegation')) {
+      zirps.push(request.postDataJSON() as Delegation);
+    }
+  });
+  return zirps;
+}
+
+test.describe('a pharmacy key swapped by the service', PHARMACY_WIDE, () => {
+  test('the customer sees the notice, and the text never reaches the new key', async ({ page }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    // the app start after bonding pinned the pharmacy's keys with the account
+    const account = await storedAccount(page);
+    const portalId = account['bondedZirplerId']!;
+    const phone = phoneOf(account, `http://productive.localhost:${sandboxPort}/`);
+    const original = await firstValueFrom(phone.zirp.getDelegateToInfo(portalId));
+    const pinned = account['pharmacyKeys'] as unknown as Record<string, string>;
+    expect(pinned[portalId]).toBe(Converter.ConvertBufferToBase64(original.public));
+    // reading the database closed the app: it starts again, and its start-up report is answered
+    const started = consoleLines(
+      page,
+      '--oxpel: finished startup',
+      '--qv: Initial Connecting to zirpler',
+      '--oxpel: inserted user detail data',
+    );
+    await page.goto('/');
+    await started;
+
+    const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+      text: 'Wie können wir helfen?',
+    });
+    await openInApp(page, `/order?threadID=${threadId}`);
+    await expect(page.getByText('Wie können wir helfen?')).toBeVisible({ timeout: 15_000 });
+
+    const hostile = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const spki = hostile.publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+    const zirps = handedOver(page);
+    expect(await faults.swapKey(portalId, spki)).toBe(1);
+    try {
+      const secret = 'Mein Befund: HbA1c 9,1 %';
+      await page.getByRole('textbox', { name: 'Nachricht' }).fill(secret);
+      await page.getByRole('button', { name: 'Senden' }).click();
+
+      const notice = page.getByRole('alertdialog').filter({ hasText: NOTICE });
+      await expect(notice).toBeVisible({ timeout: 20_000 });
+      await screen(page, 'order-pharmacy-key-changed');
+      await notice.getByRole('button', { name: 'Ok' }).click();
+      await expect(notice).toBeHidden();
+
+      // the text was not sent: it leaves the conversation and stays in the input
+      await expect(
+        page.locator('oxpel-conversation-item').filter({ hasText: 'Mein Befund' }),
+      ).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: 'Nachricht' })).toHaveValue(secret);
+      const opened = zirps
+        .flatMap((z) => [z.payload.key, ...z.files.map((f) => f.key)])
+        .filter((key) => {
+          try {
+            privateDecrypt(
+              {
+                key: hostile.privateKey,
+                padding: constants.RSA_PKCS1_OAEP_PADDING,
+                oaepHash: 'sha512',
+              },
+              Buffer.from(key, 'base64'),
+            );
+            return true;
+          } catch {
+            return false;
+          }
+        });
+      expect(opened).toEqual([]);
+      expect(zirps.map((z) => z.delegateTo)).not.toContain(portalId);
+      const { messages } = await portal<{ messages: Shown[] }>(`threads/${threadId}`);
+      expect(messages.filter((m) => m.direction === 'in' && m.family === 'data')).toEqual([]);
+      // the pin stays what the app learnt after bonding
+      expect(
+        ((await storedAccount(page))['pharmacyKeys'] as unknown as Record<string, string>)[
+          portalId
+        ],
+      ).toBe(Converter.ConvertBufferToBase64(original.public));
+    } finally {
+      await faults.swapKey(portalId, Converter.ConvertBufferToBase64(original.public));
+    }
+  });
+});
