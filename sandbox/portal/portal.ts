@@ -645,7 +645,7 @@ export class Portal {
       randomUUID(),
       SenderType.portalUser,
       EMPLOYEES.pharmacist,
-      lines as OrderLine[],
+      [...lines] as OrderLine[],
       0,
       { collectionMachine: true, myAddress: true, selfPickup: true },
     );
