@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { readStoredRows } from './db-harness';
 import {
+  acknowledged,
   bondedToPharmacy,
   consoleLines,
   offerInCart,
@@ -10,6 +11,7 @@ import {
   portal,
   whilePharmacyOffline,
 } from './pharmacy';
+import { row } from './checkout';
 import { screen } from './screens';
 
 type PortalThread = { messages: { message: Record<string, unknown> }[] };
@@ -158,6 +160,74 @@ test.describe('shopping cart', () => {
     await page.getByRole('button', { name: 'Zur Kasse' }).click();
     await expect(page).toHaveURL(/\/payment$/);
   });
+});
+
+test('an offer with amounts that cannot be read: "Preis folgt", the thread goes on, one total everywhere', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Ihr Angebot ist da.',
+  });
+  const hostile = [
+    { name: 'Riesig', pzn: '900001', price: '1e99999999999', amount: 1, tax: 10 },
+    { name: 'Langsam', pzn: '900002', price: '1e10000000', amount: 1, tax: 10 },
+    { name: 'Hex', pzn: '900003', price: '0x10', amount: 1, tax: '0x14' },
+    { name: 'Negativ', pzn: '900004', price: '-4.95', amount: 1, tax: 10 },
+    { name: 'Keine Zahl', pzn: '900005', price: 'NaN', amount: 1, tax: 10 },
+    { name: 'Zu genau', pzn: '900006', price: '1.23456', amount: 1, tax: 10 },
+    { name: 'Zu viele', pzn: '900007', price: '2.00', amount: '1e3', tax: 10 },
+  ];
+  const offer = await portal<{ message: Record<string, unknown> }>(
+    `threads/${threadId}/offer-lines`,
+    {
+      lines: [
+        ...hostile,
+        { name: 'Ibuprofen', pzn: '241035', price: '4.95', amount: 2, tax: 10 },
+        { name: 'Pflaster', pzn: '140034', price: 3.95, amount: '1', tax: 20 },
+      ],
+    },
+  );
+  const later = await portal<{ message: Record<string, unknown> }>(`threads/${threadId}/text`, {
+    text: 'Die markierten Preise reichen wir nach.',
+  });
+  await acknowledged(threadId, String(offer.message['_messageId']));
+  await acknowledged(threadId, String(later.message['_messageId']));
+
+  // the conversation: every bubble shows, the bad lines wait for their price
+  await openInApp(page, `/order?threadID=${threadId}`);
+  const items = page.locator('oxpel-conversation-item');
+  await expect(items.filter({ hasText: 'Die markierten Preise reichen wir nach.' })).toBeVisible();
+  const bubble = items.filter({
+    has: page.getByRole('button', { name: 'Zum Warenkorb hinzufügen' }),
+  });
+  const offerLine = (name: string) => bubble.locator('.line').filter({ hasText: name });
+  for (const { name } of hostile) await expect(offerLine(name)).toContainText('Preis folgt');
+  await expect(offerLine('Ibuprofen')).toContainText('9.90€');
+  await expect(offerLine('Pflaster')).toContainText('3.95€');
+  await expect(offerLine('Hex')).not.toContainText('inkl. Ust.');
+  await expect(bubble.locator('.total')).toContainText('13.85€');
+
+  // the cart: the same lines wait, the quantity that cannot be read cannot be changed
+  await bubble.getByRole('button', { name: 'Zum Warenkorb hinzufügen' }).click();
+  await expect(page).toHaveURL(/\/shopping-cart$/);
+  for (const { name } of hostile) {
+    await expect(line(page, name)).toContainText('Preis folgt');
+  }
+  await expect(line(page, 'Ibuprofen')).toContainText('9.90€');
+  await expect(line(page, 'Zu viele').getByRole('button', { name: 'Mehr' })).toBeDisabled();
+  // the six lines of 1 whose price follows, 2 and 1; the unreadable quantity counts nothing
+  await expect(sum(page)).toHaveText('Summe (9 Artikel): 13.85€');
+
+  // the payment screen: the same lines, the same total
+  await page.getByRole('button', { name: 'Zur Kasse' }).click();
+  await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeVisible();
+  await expect(row(page, 'Riesig')).toContainText('Preis folgt');
+  await expect(row(page, 'Hex')).toContainText('Preis folgt');
+  await expect(row(page, 'Ibuprofen')).toContainText('9.90 €');
+  await expect(row(page, 'Versand')).toContainText('0 €');
+  await expect(row(page, 'Gesamt')).toContainText('13.85 €');
 });
 
 test(

@@ -189,6 +189,17 @@ export function createConsole(deps: ConsoleDeps) {
       async ([id], body) => shown(await running().portal.sendOffer(id!, items(body['items']))),
     ],
     [
+      // lines as a faulty or hostile portal sends them, prices and amounts as given
+      /^threads\/([^/]+)\/offer-lines$/,
+      async ([id], body) => {
+        const lines = body['lines'];
+        if (!Array.isArray(lines) || !lines.every((l) => typeof l === 'object' && l !== null)) {
+          throw new ConsoleError(400, '"lines" muss eine Liste von Zeilen sein');
+        }
+        return shown(await running().portal.sendOfferLines(id!, lines as Body[]));
+      },
+    ],
+    [
       /^threads\/([^/]+)\/delivery$/,
       async ([id], body) =>
         shown(

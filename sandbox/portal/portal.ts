@@ -12,6 +12,7 @@ import {
   NewThreadFromPortalControlMessage,
   OfficinInfo,
   OrderDataMessage,
+  type OrderLine,
   PayedThreadsControlMessage,
   PayloadEnvelope,
   PreOrderDataMessage,
@@ -632,6 +633,24 @@ export class Portal {
     const wanted = this.wanted(items);
     if (!wanted.length) throw new Error('an offer needs at least one article of the catalogue');
     return this.send(customerId, makeOffer(threadId, randomUUID(), wanted));
+  }
+
+  /**
+   * An offer whose lines go out exactly as given, prices and amounts unchecked: what a faulty or
+   * hostile portal sends, for trying the app's readers.
+   */
+  async sendOfferLines(threadId: string, lines: readonly Record<string, unknown>[]) {
+    const { customerId } = this.threadOf(threadId);
+    const message = new OrderDataMessage(
+      threadId,
+      randomUUID(),
+      SenderType.portalUser,
+      EMPLOYEES.pharmacist,
+      [...lines] as OrderLine[],
+      0,
+      { collectionMachine: true, myAddress: true, selfPickup: true },
+    );
+    return this.send(customerId, message);
   }
 
   async sendDeliveryInfo(threadId: string, text: string, unlockCode: string) {

@@ -51,6 +51,7 @@ import {
   type PayloadEnvelope,
   type ReceivedPayload,
 } from './model';
+import { readQuantity } from './money';
 import { InitOrderDrug, offerOf, OrderService, OrderType } from './order.service';
 import {
   failureText,
@@ -566,7 +567,9 @@ export class MessageService implements OnDestroy {
   async requestToBuyAgain(messageId: string): Promise<boolean> {
     const request = new OrderAgainControlMessage();
     for (const line of await this.paidOfferLines(messageId)) {
-      request.addOrder(String(line.pzn ?? ''), Number(line.amount));
+      // a line whose quantity cannot be read is not ordered again
+      const amount = readQuantity(line.amount);
+      if (amount !== undefined) request.addOrder(String(line.pzn ?? ''), amount);
     }
     return this.sendControlMessage(request);
   }
@@ -580,7 +583,8 @@ export class MessageService implements OnDestroy {
     const offer = await this.paidOfferLines(messageId);
     const pairs: InitOrderDrug[] = [];
     for (let i = 0; i < Math.min(offer.length, inventory.length); i++) {
-      pairs.push({ drug: inventory[i], amount: Number(offer[i].amount) });
+      const amount = readQuantity(offer[i].amount);
+      if (amount !== undefined) pairs.push({ drug: inventory[i], amount });
     }
     return this.requestOrder(pairs, threadId, OrderType.Inventory, true);
   }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, linePrice, Money, MoneyFormatError } from './money';
+import {
+  formatMoney,
+  inStockCount,
+  linePrice,
+  linePriceText,
+  linesTotal,
+  Money,
+  MoneyFormatError,
+  readQuantity,
+  readTaxRate,
+} from './money';
 
 describe('Money', () => {
   it.each([
@@ -12,8 +22,9 @@ describe('Money', () => {
     ['3.50', 2, '7.00'],
     ['1.2', 1, '1.20'],
     ['0', 5, '0.00'],
+    ['999999999.9999', 999, '998999999999.90'],
   ])('%j × %j is %s', (price, amount, text) => {
-    expect(linePrice(price, amount).format()).toBe(text);
+    expect(linePrice({ price, amount })?.format()).toBe(text);
   });
 
   it.each([
@@ -28,9 +39,9 @@ describe('Money', () => {
   });
 
   it('rounds only when written: three lines of 0.333 sum to 1.00, not 0.99', () => {
-    const lines = ['0.333', '0.333', '0.334'].map((p) => linePrice(p, 1));
-    expect(lines.map((l) => l.format())).toEqual(['0.33', '0.33', '0.33']);
-    expect(Money.sum(lines).format()).toBe('1.00');
+    const lines = ['0.333', '0.333', '0.334'].map((price) => ({ price, amount: 1 }));
+    expect(lines.map(linePriceText)).toEqual(['0.33', '0.33', '0.33']);
+    expect(linesTotal(lines).format()).toBe('1.00');
   });
 
   it.each([
@@ -44,23 +55,67 @@ describe('Money', () => {
   });
 
   it.each([
-    ['-0.005', '-0.01'],
-    ['-0.004', '0.00'],
-    [' 3.5 ', '3.50'],
-    ['.5', '0.50'],
+    ['0.005', '0.01'],
+    ['0.004', '0.00'],
     ['2', '2.00'],
-    [1e-7, '0.00'],
-    ['99999999999999999999.995', '100000000000000000000.00'],
-  ])('formats %j as %s', (value, text) => {
+    ['007.50', '7.50'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [0.0001, '0.00'],
+    ['999999999.9999', '1000000000.00'],
+    [999999999, '999999999.00'],
+  ])('reads %j and writes it as %s', (value, text) => {
     expect(formatMoney(value)).toBe(text);
   });
 
-  it.each(['', '.', '-', '3,50', '1.2.3', 'abc', '0x10', 'Infinity'])('refuses %j', (value) => {
+  it.each([
+    // not decimal notation at all
+    '',
+    '.',
+    '-',
+    '3,50',
+    '1.2.3',
+    'abc',
+    '0x10',
+    '0b11',
+    'Infinity',
+    'NaN',
+    '١٢٣',
+    // exponents: one text could ask for billions of digits
+    '1e99999999999',
+    '1e10000000',
+    '1e3',
+    '1E-3',
+    // signs: a price is never negative, and "+" is not how the portal writes one
+    '-5',
+    '-0.01',
+    '-0',
+    '+5',
+    // not plain: blanks, missing digits on one side of the point
+    ' 3.5',
+    '3.5 ',
+    '.5',
+    '5.',
+    // beyond 9 whole or 4 decimal digits
+    '1234567890',
+    '0.12345',
+  ])('refuses the text %j', (value) => {
     expect(Money.parse(value)).toBeUndefined();
     expect(() => Money.of(value)).toThrow(MoneyFormatError);
   });
 
-  it.each([NaN, Infinity, null, undefined, {}, true])('parse of %j is undefined', (value) => {
+  it('refuses five million digits without reading them', () => {
+    expect(Money.parse('9'.repeat(5_000_000))).toBeUndefined();
+  });
+
+  it.each([NaN, Infinity, -Infinity, -1, -0.01, 1e9, 1e21, 0.00001, 0.1 + 0.2, 2 ** 53])(
+    'refuses the number %s',
+    (value) => {
+      expect(Money.parse(value)).toBeUndefined();
+    },
+  );
+
+  it.each([null, undefined, {}, [], true])('refuses %j, which is no amount', (value) => {
     expect(Money.parse(value)).toBeUndefined();
   });
 
@@ -69,7 +124,7 @@ describe('Money', () => {
     ['5', '5'],
     ['5.00', '5'],
     ['0.125', '0.125'],
-    ['-0.50', '-0.5'],
+    ['0.50', '0.5'],
   ])('keeps %s as the plain text %s', (value, plain) => {
     expect(Money.of(value).toPlainText()).toBe(plain);
     expect(Money.of(value).toNumber()).toBe(Number(plain));
@@ -78,7 +133,101 @@ describe('Money', () => {
   it('compares and subtracts exactly', () => {
     expect(Money.of('0.3').compare(Money.sum(['0.1', '0.2']))).toBe(0);
     expect(Money.of('0.3').minus('0.1').format()).toBe('0.20');
-    expect(Money.of('0.1').compare('0.10001')).toBe(-1);
+    expect(Money.of('0.1').compare('0.1001')).toBe(-1);
     expect(Money.of('0.00').isZero()).toBe(true);
+  });
+});
+
+describe('quantities', () => {
+  it.each([
+    [1, 1],
+    ['3', 3],
+    [999, 999],
+    ['999', 999],
+    ['007', 7],
+  ])('reads %j as %i', (value, quantity) => {
+    expect(readQuantity(value)).toBe(quantity);
+  });
+
+  it.each([
+    0,
+    '0',
+    1000,
+    '1000',
+    -1,
+    '-1',
+    2.5,
+    '2.5',
+    '2.0',
+    '1e2',
+    1e2 + 0.5,
+    '0x10',
+    ' 3',
+    '',
+    NaN,
+    Infinity,
+    null,
+    undefined,
+    true,
+    {},
+  ])('refuses %j', (value) => {
+    expect(readQuantity(value)).toBeUndefined();
+  });
+});
+
+describe('tax rates and stock', () => {
+  it.each([
+    ['10.00', 10],
+    [20, 20],
+    ['5.5', 5.5],
+    ['0', 0],
+    ['100', 100],
+    ['100.0001', undefined],
+    ['-10', undefined],
+    ['1e1', undefined],
+    ['0x14', undefined],
+    [NaN, undefined],
+  ])('the rate %j reads as %s', (value, rate) => {
+    expect(readTaxRate(value)).toBe(rate);
+  });
+
+  it.each([
+    [3, true],
+    ['0.5', true],
+    [0, false],
+    ['0', false],
+    ['0x10', false],
+    ['1e3', false],
+    [-4, false],
+    [null, false],
+    [undefined, false],
+  ])('a stock of %j is in stock: %s', (value, shown) => {
+    expect(inStockCount(value)).toBe(shown);
+  });
+});
+
+describe('lines', () => {
+  const hostile: [string, unknown, unknown][] = [
+    ['a huge exponent', '1e99999999999', 1],
+    ['a long exponent', '1e10000000', 1],
+    ['hex', '0x10', 1],
+    ['a negative price', '-4.95', 1],
+    ['NaN', 'NaN', 1],
+    ['too many digits', '1234567890.5', 1],
+    ['a number too large', 1e300, 1],
+    ['no price', undefined, 1],
+    ['a quantity of 0', '4.95', 0],
+    ['a quantity with an exponent', '4.95', '1e3'],
+    ['a quantity beyond 999', '4.95', 1000],
+    ['a negative quantity', '4.95', -2],
+  ];
+
+  it.each(hostile)('%s: the line shows "Preis folgt" and adds nothing', (_case, price, amount) => {
+    const line = { price, amount };
+    expect(linePrice(line)).toBeUndefined();
+    expect(linePriceText(line)).toBe('Preis folgt');
+    expect(
+      linesTotal([{ price: '4.95', amount: 2 }, line, { price: 0.1, amount: '3' }]).format(),
+    ).toBe('10.20');
   });
 });

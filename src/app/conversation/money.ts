@@ -2,9 +2,22 @@
  * Euro amounts computed exactly from their decimal texts: 0.1 × 3 is 0.30 and 1.15 × 3 is 3.45,
  * where binary floats give 0.30000000000000004 and 3.4499999999999997. Every price, line total,
  * sum and total of the app goes through here; rounding happens only when an amount is written.
+ *
+ * Amounts come from the pharmacy and are read one way only: plain decimal notation, no sign, at
+ * most 9 whole and 4 decimal digits. An exponent would let one text ask for billions of digits
+ * ("1e10000000"), and a hex or signed text reads differently in every reader.
  */
 
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
+export const MAX_WHOLE_DIGITS = 9;
+export const MAX_DECIMAL_DIGITS = 4;
+/** Quantities are whole numbers from 1 to this. */
+export const MAX_QUANTITY = 999;
+/** What a line shows in place of a price that cannot be read. */
+export const PRICE_PENDING = 'Preis folgt';
+
+const PLAIN_DECIMAL = /^(\d{1,9})(?:\.(\d{1,4}))?$/;
+const LONGEST_DECIMAL = MAX_WHOLE_DIGITS + 1 + MAX_DECIMAL_DIGITS;
+const WHOLE_QUANTITY = /^\d{1,3}$/;
 
 /** Thrown for a value that is not a decimal amount. */
 export class MoneyFormatError extends Error {
@@ -23,39 +36,37 @@ export class Money {
     private readonly scale: number,
   ) {}
 
-  /** Reads a decimal text ("3.50", "3", "-0.5", ".5") or a finite number; throws otherwise. */
+  /** Reads a decimal text ("3.50", "3", "0.125") or a finite number; throws otherwise. */
   static of(value: DecimalInput): Money {
     if (value instanceof Money) return value;
     const parsed = Money.parse(value);
-    if (!parsed) throw new MoneyFormatError(`not a decimal amount: ${JSON.stringify(value)}`);
+    // the value stays out of the text: it comes from outside and may be huge
+    if (!parsed) throw new MoneyFormatError('not a decimal amount within bounds');
     return parsed;
   }
 
-  /** Like `of`, but undefined for a value that is not a decimal amount. */
+  /**
+   * Like `of`, but undefined for a value that is not a decimal amount within the bounds: a
+   * number or text that is negative, has an exponent, a sign, more digits than allowed or is not
+   * plain decimal notation at all ("0x10", "NaN", "1e3", "-5", ".5", " 3").
+   */
   static parse(value: unknown): Money | undefined {
     if (value instanceof Money) return value;
     let text: string;
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) return undefined;
-      // The shortest text that reads back as this number: 1.15 stays "1.15".
+      // The shortest text that reads back as this number: 1.15 stays "1.15"; -0 is "0".
       text = String(value);
     } else if (typeof value === 'string') {
-      text = value.trim();
+      text = value;
     } else {
       return undefined;
     }
-    const match = DECIMAL.exec(text);
+    if (text.length > LONGEST_DECIMAL) return undefined;
+    const match = PLAIN_DECIMAL.exec(text);
     if (!match) return undefined;
-    const [, sign = '', whole = '', fraction = '', exponent = '0'] = match;
-    if (!whole && !fraction) return undefined;
-    const digits = BigInt(`${whole}${fraction}` || '0');
-    let scale = fraction.length - Number(exponent);
-    let units = sign === '-' ? -digits : digits;
-    if (scale < 0) {
-      units *= 10n ** BigInt(-scale);
-      scale = 0;
-    }
-    return new Money(units, scale);
+    const [, whole = '', fraction = ''] = match;
+    return new Money(BigInt(`${whole}${fraction}`), fraction.length);
   }
 
   /** The sum of the amounts; 0 for none. */
@@ -165,12 +176,65 @@ function divideRounded(n: bigint, d: bigint): bigint {
   return quotient;
 }
 
-/** A line's price: unit price × amount. */
-export function linePrice(price: DecimalInput, amount: DecimalInput): Money {
-  return Money.of(price).times(amount);
+/** A quantity from the pharmacy: a whole number from 1 to 999, as a number or digits; else undefined. */
+export function readQuantity(value: unknown): number | undefined {
+  let quantity: number;
+  if (typeof value === 'number') {
+    quantity = value;
+  } else if (typeof value === 'string' && WHOLE_QUANTITY.test(value)) {
+    quantity = Number(value);
+  } else {
+    return undefined;
+  }
+  return Number.isInteger(quantity) && quantity >= 1 && quantity <= MAX_QUANTITY
+    ? quantity
+    : undefined;
 }
 
-/** The line's price written with two decimals. */
+/** A VAT rate in percent, read like a price and at most 100; else undefined. */
+export function readTaxRate(value: unknown): number | undefined {
+  const rate = Money.parse(value);
+  return rate && rate.compare(100) <= 0 ? rate.toNumber() : undefined;
+}
+
+/** A stock count is read like a price; anything unreadable is no stock. */
+export function inStockCount(value: unknown): boolean {
+  const stock = Money.parse(value);
+  return !!stock && !stock.isZero();
+}
+
+/** The parts of an order line that carry money. */
+export interface PricedLine {
+  price?: unknown;
+  amount?: unknown;
+}
+
+/** Unit price × quantity, exactly; undefined when either cannot be read (the price follows). */
+export function linePrice(line: PricedLine): Money | undefined {
+  const price = Money.parse(line.price);
+  const quantity = readQuantity(line.amount);
+  return price && quantity !== undefined ? price.times(quantity) : undefined;
+}
+
+/** The line price with two decimals, or "Preis folgt". */
+export function linePriceText(line: PricedLine): string {
+  return linePrice(line)?.format() ?? PRICE_PENDING;
+}
+
+/**
+ * The sum of the line prices, added before rounding; a line whose price follows adds 0. Every
+ * view of an offer (conversation, cart, payment) totals through here.
+ */
+export function linesTotal(lines: Iterable<PricedLine>): Money {
+  let total = Money.ZERO;
+  for (const line of lines) {
+    const price = linePrice(line);
+    if (price) total = total.plus(price);
+  }
+  return total;
+}
+
+/** The amount written with two decimals. */
 export function formatMoney(value: DecimalInput): string {
   return Money.of(value).format();
 }

@@ -3,6 +3,7 @@ import { Subscription } from 'rxjs';
 import { ApplicationService, BeatType } from '../core/application.service';
 import { DatabaseService } from './database/database.service';
 import type { MessageRow } from './database/rows';
+import { readQuantity } from './money';
 import {
   CampaignDataMessage,
   DeliveryTimeWindow,
@@ -107,14 +108,11 @@ export function offerOf(row: MessageRow): {
   return { order: [] };
 }
 
-/** Sum of the amounts of all lines; an amount that is not a number counts 0. */
+/** Sum of the amounts of all lines; an amount that cannot be read counts 0. */
 export function countArticles(entries: Iterable<MessageRow>): number {
   let count = 0;
   for (const row of entries) {
-    for (const line of offerOf(row).order) {
-      const amount = Number(line.amount);
-      if (Number.isFinite(amount)) count += amount;
-    }
+    for (const line of offerOf(row).order) count += readQuantity(line.amount) ?? 0;
   }
   return count;
 }

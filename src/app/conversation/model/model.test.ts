@@ -5,6 +5,7 @@ import {
   ControlMessage,
   ControlMessageType,
   DataMessage,
+  dataMessageFromObject,
   DataMessageType,
   DeliveryInfoDataMessage,
   DeliveryTimeWindow,
@@ -367,6 +368,89 @@ describe('reading', () => {
 
   it('refuses to write what is not a message', () => {
     expect(() => serializeMessage({} as KaloMessage)).toThrow(MessageFormatError);
+  });
+});
+
+describe('bounds of a message', () => {
+  const offerWith = (lines: number, line = '{"name":"A","price":"1"}') =>
+    `{"_type":300,"_order":[${Array<string>(lines).fill(line).join(',')}]}`;
+  const millionLines = offerWith(1_000_000, '{}');
+  // message, "_order", the line and its flags are four levels; the rest is lists inside a flag
+  const nestedFlag = (lists: number) =>
+    `{"_type":300,"_order":[{"flags":{"x":${'['.repeat(lists)}${']'.repeat(lists)}}}]}`;
+
+  it.each([
+    ['an offer of 500 lines', () => readDataMessage(offerWith(500))],
+    [
+      'an inventory answer of 500 articles',
+      () =>
+        readControlMessage(
+          `{"_type":210,"_inventory":[${Array<string>(500).fill('{"name":"A","pzn":"1"}').join(',')}]}`,
+        ),
+    ],
+    ['a flag nested to the deepest level', () => readDataMessage(nestedFlag(12))],
+  ])('reads %s', (_case, read) => {
+    expect(read).not.toThrow();
+  });
+
+  it.each([
+    [
+      'an offer of a million lines',
+      () => readDataMessage(millionLines),
+      /"_order" has more than 500 lines/,
+    ],
+    [
+      'an offer of 501 lines',
+      () => readDataMessage(offerWith(501)),
+      /"_order" has more than 500 lines/,
+    ],
+    [
+      'a million lines in a data envelope',
+      () => readEnvelope(JSON.stringify({ content: millionLines, type: 'data' })),
+      /"_order" has more than 500 lines/,
+    ],
+    [
+      'a stored offer of a million lines',
+      () => dataMessageFromObject(JSON.parse(millionLines), DataMessageType.order),
+      /"_order" has more than 500 lines/,
+    ],
+    [
+      'an inventory answer of 501 articles',
+      () =>
+        readControlMessage(
+          `{"_type":210,"_inventory":[${Array<string>(501).fill('{}').join(',')}]}`,
+        ),
+      /"_inventory" has more than 500 lines/,
+    ],
+    [
+      'a long list deep inside a line',
+      () =>
+        readDataMessage(
+          `{"_type":300,"_order":[{"flags":{"x":[${Array<string>(501).fill('0').join(',')}]}}]}`,
+        ),
+      /"_order" has more than 500 lines/,
+    ],
+    [
+      'a flag one level too deep',
+      () => readDataMessage(nestedFlag(13)),
+      /"_order" is nested deeper than 16 levels/,
+    ],
+    [
+      'nesting that would overflow the stack when written back',
+      () => readDataMessage(nestedFlag(200_000)),
+      /"_order" is nested deeper than 16 levels/,
+    ],
+    [
+      'a pharmacy record nested too deep',
+      () =>
+        readControlMessage(
+          `{"_type":121,"_details":{"logo":${'{"a":'.repeat(20)}1${'}'.repeat(20)}}}`,
+        ),
+      /"_details" is nested deeper than 16 levels/,
+    ],
+  ])('refuses %s with a MessageFormatError', (_case, read, text) => {
+    expect(read).toThrow(MessageFormatError);
+    expect(read).toThrow(text);
   });
 });
 

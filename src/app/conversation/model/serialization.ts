@@ -102,6 +102,36 @@ export function serializeMessage(message: KaloMessage): string {
   return JSON.stringify(messageToObject(message));
 }
 
+/** The most elements a list inside a message may hold: lines of an offer, found articles. */
+export const MAX_LINES = 500;
+/** The deepest nesting of lists and objects inside a message, the message itself counted. */
+export const MAX_NESTING = 16;
+
+/**
+ * Refuses a field whose lists are longer or whose nesting is deeper than a message of the app
+ * ever needs, before anything walks or stores it: a million lines would take seconds in every
+ * view, and deep nesting overflows the stack when the record is written back. The walk keeps its
+ * own stack, and a long list fails before its elements are looked at.
+ */
+function checkBounds(value: unknown, key: string, what: string): void {
+  if (typeof value !== 'object' || value === null) return;
+  const pending: [object, number][] = [[value, 2]];
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!;
+    if (depth > MAX_NESTING) {
+      throw new MessageFormatError(
+        `Invalid ${what}: "${key}" is nested deeper than ${MAX_NESTING} levels`,
+      );
+    }
+    if (Array.isArray(node) && node.length > MAX_LINES) {
+      throw new MessageFormatError(`Invalid ${what}: "${key}" has more than ${MAX_LINES} lines`);
+    }
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+}
+
 function fill<T extends KaloMessage>(kind: MessageKind<T>, source: Slots, what: string): T {
   // No constructor: reading fills in no creation defaults.
   const message = Object.create(kind.prototype) as T;
@@ -109,6 +139,7 @@ function fill<T extends KaloMessage>(kind: MessageKind<T>, source: Slots, what: 
   for (const { key, type } of kind.fields) {
     const value = source[key];
     if (value === undefined) continue;
+    checkBounds(value, key, what);
     if (!plainlyMatches(value, type)) {
       const mismatch = findMismatch(value, type, `"${key}"`);
       if (mismatch) throw new MessageFormatError(`Invalid ${kindName(what, source)}: ${mismatch}`);

@@ -27,6 +27,7 @@ import {
   allowPerformAction,
   choose,
   decreasedCount,
+  increasedCount,
   inStock,
   inventoryDrug,
   orderEntries,
@@ -160,7 +161,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
 
   increaseOrderCount(index: number): void {
     if (!this.allowPerformAction(index)) return;
-    this.changeRow(index, (drug) => ({ ...drug, orderCount: drug.orderCount + 1 }));
+    this.changeRow(index, (drug) => ({ ...drug, orderCount: increasedCount(drug.orderCount) }));
   }
 
   /** True when the row went into the selection. */

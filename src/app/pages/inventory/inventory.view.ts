@@ -1,5 +1,6 @@
 import { PRESCRIPTION_TAGS, needsPrescription } from '../../conversation/order.service';
 import type { ArticleFlags, InventoryLine } from '../../conversation/model';
+import { MAX_QUANTITY, inStockCount } from '../../conversation/money';
 
 /** One found article as the result list shows it, with the quantity the customer wants. */
 export interface InventoryDrug {
@@ -38,7 +39,7 @@ export function prescriptionOnly(tag: unknown): boolean {
 }
 
 export function inStock(drug: Pick<InventoryDrug, 'stock'>): boolean {
-  return Number(drug.stock) > 0;
+  return inStockCount(drug.stock);
 }
 
 export function title(count: number): string {
@@ -115,6 +116,10 @@ export function allowPerformAction(selection: Selection, drug: InventoryDrug): b
 
 export function decreasedCount(count: number): number {
   return Math.max(1, count - 1);
+}
+
+export function increasedCount(count: number): number {
+  return Math.min(MAX_QUANTITY, count + 1);
 }
 
 /**

@@ -10,7 +10,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { decreaseInSelection, inStock, type InventoryDrug, type Selection } from './inventory.view';
+import {
+  decreaseInSelection,
+  increasedCount,
+  inStock,
+  type InventoryDrug,
+  type Selection,
+} from './inventory.view';
 import { StepperComponent } from '../shared/stepper/stepper.component';
 
 /** The chosen articles before they are ordered; edits the inventory screen's selection itself. */
@@ -55,7 +61,7 @@ export class OrderOverviewComponent {
   }
 
   increase(drug: InventoryDrug): void {
-    drug.orderCount += 1;
+    drug.orderCount = increasedCount(drug.orderCount);
     this.touched();
   }
 

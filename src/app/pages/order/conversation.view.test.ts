@@ -272,6 +272,30 @@ describe('building the conversation', () => {
     expect(content.total).toBe(total);
   });
 
+  it('an offer with hostile amounts: those lines wait for their price, the thread goes on', () => {
+    const hostile = new OrderDataMessage('t', `m${++seq}`, SenderType.portalUser, 'mag-huber', [
+      { name: 'Riesig', price: '1e99999999999', amount: 1, tax: '1e999' },
+      { name: 'Hex', price: '0x10', amount: 1, tax: 20 },
+      { name: 'Negativ', price: '-4.95', amount: 1, tax: -20 },
+      { name: 'Menge', price: '4.95', amount: '1e3', tax: 10 },
+      { name: 'Gut', price: '4.95', amount: 2, tax: 10 },
+    ]);
+    const later = text(SenderType.portalUser, 'Noch Fragen?', 'mag-huber');
+    const items = buildConversationItems([row(hostile), row(later, '2026-03-05 10:01')], inputs);
+    expect(items.map((i) => i.type)).toEqual([T.Offer, T.TextOnly]);
+    expect(items[0]!.content).toMatchObject({
+      drugs: [
+        { name: 'Riesig', amount: '1', price: undefined, tax: undefined },
+        { name: 'Hex', amount: '1', price: undefined, tax: 20 },
+        { name: 'Negativ', amount: '1', price: undefined, tax: undefined },
+        { name: 'Menge', amount: '', price: undefined, tax: 10 },
+        { name: 'Gut', amount: '2', price: '9.90', tax: 10 },
+      ],
+      total: '9.90',
+    });
+    expect(items[1]!.content).toEqual({ text: 'Noch Fragen?' });
+  });
+
   it.each([
     { orderType: OrderType.Campaign, used: false },
     { orderType: OrderType.Inquiry, used: true },

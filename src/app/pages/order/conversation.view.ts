@@ -12,7 +12,13 @@ import {
   type OfficinInfo,
   type OrderLine,
 } from '../../conversation/model';
-import { Money } from '../../conversation/money';
+import {
+  inStockCount,
+  linePrice,
+  linesTotal,
+  readQuantity,
+  readTaxRate,
+} from '../../conversation/money';
 import { OrderType } from '../../conversation/order.service';
 
 /** The app's date locale. */
@@ -42,9 +48,12 @@ export enum ConversationItemType {
 /** One line of an offer: the line total written with two decimals. */
 export interface OfferLine {
   name: string;
+  /** Empty when the quantity cannot be read. */
   amount: string;
-  price: string;
-  tax: number;
+  /** None when the price cannot be read: the line shows "Preis folgt". */
+  price?: string;
+  /** None when the rate cannot be read. */
+  tax?: number;
 }
 
 export interface OfferContent {
@@ -109,25 +118,21 @@ export function employeeOf(
 }
 
 /**
- * Lines and total of an offer, computed from the decimal texts. A price or amount that is not a
- * number counts as 0, so one bad line cannot hide the others.
+ * Lines and total of an offer, computed from the decimal texts. A line whose price or amount
+ * cannot be read shows "Preis folgt" and adds nothing, so one bad line cannot hide the others.
  */
 export function offerContent(lines: readonly OrderLine[] | undefined): OfferContent {
-  let total = Money.ZERO;
-  const drugs = (lines ?? []).map((line) => {
-    const price = Money.parse(line.price) ?? Money.ZERO;
-    const amount = Money.parse(line.amount) ?? Money.ZERO;
-    const lineTotal = price.times(amount);
-    total = total.plus(lineTotal);
-    const tax = Number(line.tax);
+  const all = lines ?? [];
+  const drugs = all.map((line) => {
+    const quantity = readQuantity(line.amount);
     return {
       name: line.name ?? '',
-      amount: amount.toPlainText(),
-      price: lineTotal.format(),
-      tax: Number.isFinite(tax) ? tax : 0,
+      amount: quantity === undefined ? '' : String(quantity),
+      price: linePrice(line)?.format(),
+      tax: readTaxRate(line.tax),
     };
   });
-  return { drugs, total: total.format() };
+  return { drugs, total: linesTotal(all).format() };
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -319,8 +324,7 @@ export const OUT_OF_STOCK_TEXT =
 
 /** An article is in stock only with a stock above 0. */
 export function inStock(line: { stock?: unknown }): boolean {
-  const stock = Number(line.stock);
-  return line.stock !== null && line.stock !== '' && Number.isFinite(stock) && stock > 0;
+  return inStockCount(line.stock);
 }
 
 /**

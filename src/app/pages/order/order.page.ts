@@ -28,6 +28,7 @@ import {
   type InventoryLine,
   type OfficinInfo,
 } from '../../conversation/model';
+import { readQuantity } from '../../conversation/money';
 import { OrderService, OrderType, type InitOrderDrug } from '../../conversation/order.service';
 import { KeyboardPort } from '../../platform/keyboard';
 import { HeaderComponent } from '../shared/header/header.component';
@@ -419,10 +420,10 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     await this.handleIfCampaignThread();
     const campaign = this.campaignRow(await this.messages.getMessagesByThreadID(threadID));
     const lines = (campaign?.message.message as CampaignDataMessage | undefined)?.order ?? [];
-    const pairs: InitOrderDrug[] = lines.map((line) => ({
-      drug: line as InventoryLine,
-      amount: Number(line.amount),
-    }));
+    const pairs: InitOrderDrug[] = lines.flatMap((line) => {
+      const amount = readQuantity(line.amount);
+      return amount === undefined ? [] : [{ drug: line as InventoryLine, amount }];
+    });
     const requested = await this.messages.requestOrder(pairs, threadID, OrderType.Inventory, false);
     if (!requested) return;
     const { needsPrescription } = initOrderState(pairs, this.orders.tagNeedsPrescription);

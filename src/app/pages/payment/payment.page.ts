@@ -279,7 +279,7 @@ export class PaymentPageComponent {
   }
 
   price(line: OrderLine): string {
-    return linePriceOf(line).format();
+    return linePriceOf(line);
   }
 
   order(entry: MessageRow): OrderLine[] {

@@ -161,7 +161,7 @@ describe('money of the payment screen', () => {
   it('lists lines by thread id, each with its amount and exact price', () => {
     expect(cartLines(cart).map(({ name, amount, price }) => [name, amount, price])).toEqual([
       ['Erstes', '2x', '0.20 €'],
-      ['Ohne Preis', '1x', '0.00 €'],
+      ['Ohne Preis', '1x', 'Preis folgt'],
       ['Zweites', '3x', '3.45 €'],
     ]);
   });

@@ -6,7 +6,14 @@ import {
   type OfficinSchedule,
   type OrderLine,
 } from '../../conversation/model';
-import { Money } from '../../conversation/money';
+import {
+  Money,
+  PRICE_PENDING,
+  linePrice,
+  linePriceText,
+  linesTotal,
+  readQuantity,
+} from '../../conversation/money';
 
 export type ScheduleKey = keyof OfficinSchedule;
 
@@ -103,11 +110,9 @@ export function shippingText(cost: Money): string {
   return cost.toPlainText();
 }
 
-/** Unit price × amount; a line without a readable price or amount counts 0. */
-export function linePriceOf(line: OrderLine): Money {
-  const price = Money.parse(line.price);
-  const amount = Money.parse(line.amount);
-  return price && amount ? price.times(amount) : Money.ZERO;
+/** Unit price × amount with two decimals, or "Preis folgt". */
+export function linePriceOf(line: OrderLine): string {
+  return linePriceText(line);
 }
 
 export interface CartLineView {
@@ -125,16 +130,21 @@ export function cartLines(cart: ReadonlyMap<string, MessageRow>): CartLineView[]
       offerOf(row).order.map((line, i) => ({
         key: `${threadId}/${i}`,
         name: line.name ?? '',
-        amount: `${line.amount ?? ''}x`,
-        price: `${linePriceOf(line).format()} €`,
+        amount: quantityText(line),
+        price: linePrice(line) ? `${linePriceText(line)} €` : PRICE_PENDING,
       })),
     );
+}
+
+function quantityText(line: OrderLine): string {
+  const quantity = readQuantity(line.amount);
+  return quantity === undefined ? '' : `${quantity}x`;
 }
 
 /** All line prices, added unrounded, plus shipping; two decimals. */
 export function total(cart: ReadonlyMap<string, MessageRow>, shipping: Money): string {
   const lines = [...cart.values()].flatMap((row) => offerOf(row).order);
-  return Money.sum(lines.map(linePriceOf)).plus(shipping).format();
+  return linesTotal(lines).plus(shipping).format();
 }
 
 /** The pharmacy's address lines for pick-up: name, street, zip and city, country. */

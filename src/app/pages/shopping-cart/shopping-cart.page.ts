@@ -25,6 +25,7 @@ import {
   lineAmount,
   linePriceText,
   paymentProviderAllowed,
+  quantityFixed,
   removeLine,
   type LineChange,
 } from './shopping-cart.view';
@@ -67,6 +68,7 @@ export class ShoppingCartPageComponent implements OnInit {
   readonly prescriptionOnly = prescriptionOnly;
   readonly price = (line: OrderLine) => linePriceText(line);
   readonly amount = lineAmount;
+  readonly quantityFixed = quantityFixed;
 
   constructor() {
     addIcons({ chevronForwardOutline });
@@ -117,11 +119,12 @@ export class ShoppingCartPageComponent implements OnInit {
   private change(
     threadId: string,
     pzn: string | undefined,
-    apply: (row: MessageRow) => LineChange,
+    apply: (row: MessageRow) => LineChange | undefined,
   ): void {
     const row = this.orders.articlesInShoppingCart.get(threadId);
     if (!row || pzn === undefined) return;
     const change = apply(row);
+    if (!change) return;
     if (change.removeThread) {
       void this.orders.deleteThreadFromShoppingCard(threadId);
     } else {

@@ -15,6 +15,7 @@ import {
   invoiceAllowed,
   linePriceText,
   paymentProviderAllowed,
+  quantityFixed,
   removeLine,
 } from './shopping-cart.view';
 
@@ -67,7 +68,8 @@ describe('prices', () => {
     ['0.10', 3, '0.30'],
     ['1.15', 3, '3.45'],
     [4.95, '2', '9.90'],
-    ['19.99', 0, '0.00'],
+    ['19.99', 0, undefined],
+    ['0x10', 1, undefined],
     ['abc', 2, undefined],
     [undefined, 2, undefined],
   ])('%s × %s is %s', (price, amount, text) => {
@@ -160,6 +162,22 @@ describe('changing a line', () => {
     const row = offer('t', 'm', [line('1', '1.00', 1)]);
     const lines = (row.message.message as OrderDataMessage).order!;
     expect(act(row, lines[0]!)).toEqual({ amount: 0, removeThread: true, awaitAnswer: false });
+  });
+
+  it.each([
+    ['"+" on 999', 999, 1 as const],
+    ['"+" on an amount sent as "1e2"', '1e2', 1 as const],
+    ['"-" on an amount sent as "0x10"', '0x10', -1 as const],
+    ['"-" on an amount of 2.5', 2.5, -1 as const],
+  ])('%s changes nothing and tells the portal nothing', (_case, amount, step) => {
+    const row = offer('t', 'm', [line('1', '1.00', amount), line('2', '1.00', 1)]);
+    const lines = (row.message.message as OrderDataMessage).order!;
+    expect(changeAmount(row, lines[0]!, step)).toBeUndefined();
+    expect(lines.map((l) => [l.pzn, l.amount])).toEqual([
+      ['1', amount],
+      ['2', 1],
+    ]);
+    expect(quantityFixed(lines[0]!)).toBe(amount !== 999);
   });
 
   it('delete removes a line of any amount by its product number', () => {

@@ -5,7 +5,7 @@ import {
   type OrderLine,
   type UserDetails,
 } from '../../conversation/model';
-import { Money, linePrice } from '../../conversation/money';
+import { MAX_QUANTITY, linePrice, linesTotal, readQuantity } from '../../conversation/money';
 import { needsPrescription, offerOf } from '../../conversation/order.service';
 
 /** One line of the cart list, with the entry it belongs to. */
@@ -31,29 +31,24 @@ export function cartBlocks(cart: ReadonlyMap<string, MessageRow>): CartBlock[] {
   });
 }
 
-/** The amount as a number; the portal may send it as a text. Anything else counts 0. */
+/** The amount as a number; the portal may send it as a text. One that cannot be read counts 0. */
 export function lineAmount(line: OrderLine): number {
-  const amount = Number(line.amount);
-  return Number.isFinite(amount) ? amount : 0;
+  return readQuantity(line.amount) ?? 0;
 }
 
-function exactLinePrice(line: OrderLine): Money | undefined {
-  const price = Money.parse(line.price);
-  return price && price.times(lineAmount(line));
-}
-
-/** Unit price × amount with two decimals; undefined when the price is not an amount. */
+/** Unit price × amount with two decimals; undefined when the price cannot be read yet. */
 export function linePriceText(line: OrderLine): string | undefined {
-  return exactLinePrice(line)?.format();
+  return linePrice(line)?.format();
 }
 
 /** The sum of all line prices, added exactly and rounded once; lines without a price add 0. */
 export function cartTotalText(cart: ReadonlyMap<string, MessageRow>): string {
-  return Money.sum(
-    cartBlocks(cart).map(({ line }) =>
-      Money.parse(line.price) ? linePrice(line.price!, lineAmount(line)) : Money.ZERO,
-    ),
-  ).format();
+  return linesTotal(cartBlocks(cart).map(({ line }) => line)).format();
+}
+
+/** A line whose quantity cannot be read is not changed by "-" or "+", only deleted. */
+export function quantityFixed(line: OrderLine): boolean {
+  return readQuantity(line.amount) === undefined;
 }
 
 export function invoiceAllowed(details: UserDetails | undefined): boolean {
@@ -93,9 +88,19 @@ export function removeLine(row: MessageRow, pzn: string | undefined): LineChange
   return { amount: 0, removeThread: false, awaitAnswer: false };
 }
 
-/** "+" (step 1) or "-" (step -1) on the line inside the entry; at 0 the line is removed. */
-export function changeAmount(row: MessageRow, line: OrderLine, step: 1 | -1): LineChange {
-  const amount = lineAmount(line) + step;
+/**
+ * "+" (step 1) or "-" (step -1) on the line inside the entry; at 0 the line is removed. Nothing
+ * changes above the largest quantity or for a quantity that cannot be read.
+ */
+export function changeAmount(
+  row: MessageRow,
+  line: OrderLine,
+  step: 1 | -1,
+): LineChange | undefined {
+  const current = readQuantity(line.amount);
+  if (current === undefined) return undefined;
+  const amount = current + step;
+  if (amount > MAX_QUANTITY) return undefined;
   if (amount <= 0) return removeLine(row, line.pzn);
   line.amount = amount;
   return { amount, removeThread: false, awaitAnswer: true };
