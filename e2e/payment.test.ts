@@ -45,7 +45,12 @@ const paidAt = async (threadId: string) =>
 const cartRows = (page: Page) => readStoredRows(page, 'kalo_vi', 'SELECT * FROM shopping_cart');
 
 /** Pays on the provider's checkout page and waits for the finish screen; checks the 500 ms. */
-async function payAtCheckout(page: Page, checkout: Page, threadId: string): Promise<void> {
+async function payAtCheckout(
+  page: Page,
+  checkout: Page,
+  threadId: string,
+  onFinish: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const closed = checkout.waitForEvent('close').then(() => Date.now());
   await checkout.getByRole('button', { name: 'Bezahlen' }).click();
   await expect(page.locator('oxpel-finish')).toContainText('Vielen Dank für deine Bestellung!');
@@ -53,6 +58,8 @@ async function payAtCheckout(page: Page, checkout: Page, threadId: string): Prom
   expect(shown - (await closed)).toBeGreaterThanOrEqual(400);
   await expect(page).toHaveURL(/\/finish$/);
   await expect.poll(() => paidAt(threadId)).not.toBeNull();
+  await onFinish();
+  // last: reading the database leaves the app
   expect(await cartRows(page)).toEqual([]);
 }
 
@@ -108,14 +115,14 @@ test('with Mollie: its checkout page, "Bezahlen", the return link and the finish
   await expect(checkout.getByRole('heading', { name: 'Mollie Testzahlung' })).toBeVisible();
   await expect(checkout.getByText(`${total.replace('.', ',')} €`)).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await payAtCheckout(page, checkout, threadId);
-
-  // the same link once more is a replay: no second report, no alert
-  const replay = dropped(page, 'ignored payment return (unknown token)');
-  await handOver(page, returnLinkOf('success', token));
-  await replay;
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/finish$/);
+  await payAtCheckout(page, checkout, threadId, async () => {
+    // the same link once more is a replay: no second report, no alert
+    const replay = dropped(page, 'ignored payment return (unknown token)');
+    await handOver(page, returnLinkOf('success', token));
+    await replay;
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/finish$/);
+  });
 });
 
 test('"Abbrechen" at the provider keeps the customer on the payment screen with the cart', async ({
@@ -268,7 +275,6 @@ test('forged return links count for nothing: no report, no alert, no navigation'
   await expect(page).toHaveURL(/\/payment$/);
   expect(checkout.isClosed()).toBe(false);
   expect(await paidAt(threadId)).toBeNull();
-  expect(await cartRows(page)).toHaveLength(1);
   // the attempt itself is untouched and still pays
   await payAtCheckout(page, checkout, threadId);
 });
@@ -276,7 +282,6 @@ test('forged return links count for nothing: no report, no alert, no navigation'
 for (const state of ['open', 'canceled'] as const) {
   test(`a success link for a payment the provider reports ${state} shows the abort`, async ({
     page,
-    context,
   }) => {
     test.setTimeout(60_000);
     const { threadId, total } = await readyToPay(page);
@@ -285,10 +290,15 @@ for (const state of ['open', 'canceled'] as const) {
     const checkout = await popup;
     const { token } = await attemptOf(checkout);
     if (state === 'canceled') {
-      // broken off at the provider, its own return link kept from the app
-      await context.route(`**/payment/failure/${token}`, (route) => route.abort());
-      await checkout.getByRole('button', { name: 'Abbrechen' }).click();
+      // broken off at the provider, without its return link reaching the app
+      const status = await checkout.evaluate(
+        async () =>
+          (await fetch(`${location.pathname}/cancel`, { method: 'POST', redirect: 'manual' })).type,
+      );
+      expect(status).toBe('opaqueredirect');
     }
+    // the customer leaves the provider's window; the link comes from elsewhere
+    await checkout.close();
     const unconfirmed = dropped(page, `payment not confirmed by the provider (${state})`);
     await handOver(page, returnLinkOf('success', token));
     await unconfirmed;

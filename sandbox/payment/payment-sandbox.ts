@@ -139,8 +139,9 @@ function orderDonePage(order: CheckoutOrder): string {
 /**
  * The return page: in a browser it hands its own address to the app, the origin of which the app
  * checks: to the window that opened it, or, since the app opens its payment window without an
- * opener, in answer to the app's question from the window that holds it. It stays open then: the
- * app closes it once it has taken the link. The address carries the attempt's one-time token.
+ * opener, in answer to the app's question from the window that holds it. Then it closes itself:
+ * a browser lets the app close a window whose opener it cut no more. The address carries the
+ * attempt's one-time token.
  */
 export function returnPage(success: boolean): string {
   const text = success ? 'Zahlung erfolgreich.' : 'Zahlung abgebrochen.';
@@ -156,6 +157,7 @@ if (window.opener) {
 window.addEventListener('message', (event) => {
   if (event.source && event.data && event.data.type === 'appUrlRequest') {
     event.source.postMessage(handOver, event.origin);
+    window.close();
   }
 });
 </script></body></html>`;

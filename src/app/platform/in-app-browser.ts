@@ -73,6 +73,7 @@ export class BrowserInAppBrowser extends InAppBrowserPort {
 
   async close(): Promise<void> {
     this.stopAsking();
+    // Without its opener the window no longer obeys the app here; the return page closes itself.
     this.opened?.close();
     this.opened = null;
   }
