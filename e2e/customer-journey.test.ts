@@ -5,7 +5,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { codeVideo, liveCameraTracks, pageWithCamera, qrMatrix } from './fake-camera';
-import { acknowledged, pairingCode, PHARMACY_WIDE, portal, storedAccount } from './pharmacy';
+import {
+  acknowledged,
+  openInApp,
+  pairingCode,
+  PHARMACY_WIDE,
+  portal,
+  storedAccount,
+} from './pharmacy';
 import { sandboxData } from './ports';
 import { screen } from './screens';
 import { findSecrets, type Secret } from './secret-scan';
@@ -218,17 +225,24 @@ async function journey(): Promise<void> {
   });
   await screen(page, 'journey-14-reordered');
 
-  // the re-order paid through the pharmacy's other provider
+  // the re-ordered medicine needs its prescription again: not now
+  const prescriptionNeeded = page.getByRole('alertdialog', { name: /Rezept benötigt/ });
+  await expect(prescriptionNeeded).toBeVisible({ timeout: 30_000 });
+  await prescriptionNeeded.getByRole('button', { name: 'Ablehnen' }).click();
+
+  // an offer in the question's thread, paid through the pharmacy's other provider
   const newRecord = page.waitForEvent('console', (m) =>
     m.text().startsWith('--oxpel: inserted officinInfo data'),
   );
   await portal('gateway', { gateway: 'Klarna' });
   await newRecord;
-  const reorderToCart = visibleScreen(page, 'oxpel-order').getByRole('button', {
+  await portal(`threads/${question}/offer`, { items: [{ pzn: '118422', amount: 2 }] });
+  await openInApp(page, `/order?threadID=${question}`);
+  const offerToCart = visibleScreen(page, 'oxpel-order').getByRole('button', {
     name: 'Zum Warenkorb hinzufügen',
   });
-  await expect(reorderToCart.last()).toBeEnabled({ timeout: 30_000 });
-  await reorderToCart.last().click();
+  await expect(offerToCart.last()).toBeEnabled({ timeout: 30_000 });
+  await offerToCart.last().click();
   await expect(page).toHaveURL(/\/shopping-cart$/);
   await page.getByRole('button', { name: 'Zur Kasse' }).click();
   await expect(page).toHaveURL(/\/payment$/);
