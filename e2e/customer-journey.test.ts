@@ -1,11 +1,18 @@
-// The app as a customer meets it, from an empty browser to the re-order of a paid order, against
-// the sandbox pharmacy and its Mollie sandbox. Every screen it passes is photographed and checked
+// The app as a customer meets it, from an empty browser to the re-order of a paid order and its
+// payment, against the sandbox pharmacy and its Mollie and Sofort sandboxes. Every screen it passes is photographed and checked
 // with axe-core, and no console line of the whole run may hold a secret.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { codeVideo, liveCameraTracks, pageWithCamera, qrMatrix } from './fake-camera';
-import { acknowledged, pairingCode, portal, storedAccount } from './pharmacy';
+import {
+  acknowledged,
+  openInApp,
+  pairingCode,
+  PHARMACY_WIDE,
+  portal,
+  storedAccount,
+} from './pharmacy';
 import { sandboxData } from './ports';
 import { screen } from './screens';
 import { findSecrets, type Secret } from './secret-scan';
@@ -47,8 +54,38 @@ async function newOrder(page: Page, entry: string | RegExp): Promise<void> {
   await page.locator('oxpel-order-type-selection').getByText(entry).click();
 }
 
-test('from the first start to the re-order of a paid order', async () => {
-  test.setTimeout(240_000);
+/** Pays at the provider's checkout page; the app asks the provider before the finish screen. */
+async function payAt(page: Page, provider: 'Mollie' | 'Sofort'): Promise<void> {
+  const pay = page.getByRole('button', { name: 'Kostenpflichtig bestellen' });
+  await expect(pay).toBeEnabled();
+  const checkout = page.waitForEvent('popup');
+  const asked = page.waitForRequest((r) =>
+    provider === 'Mollie'
+      ? r.method() === 'GET' && /\/v2\/orders\/[^/]+$/.test(r.url())
+      : (r.postData() ?? '').includes('<transaction_request version="2">'),
+  );
+  await pay.click();
+  const page2 = await checkout;
+  await expect(page2.getByRole('heading', { name: `${provider} Testzahlung` })).toBeVisible();
+  await page2.getByRole('button', { name: 'Bezahlen' }).click();
+  await asked;
+  await expect(page).toHaveURL(/\/finish$/, { timeout: 30_000 });
+  await expect(visibleScreen(page, 'oxpel-finish')).toContainText(
+    'Vielen Dank für deine Bestellung!',
+  );
+}
+
+// It switches the pharmacy's gateway for the second payment: one journey at a time.
+test('from the first start to the re-order of a paid order', PHARMACY_WIDE, async () => {
+  test.setTimeout(300_000);
+  try {
+    await journey();
+  } finally {
+    await portal('gateway', { gateway: 'Mollie' });
+  }
+});
+
+async function journey(): Promise<void> {
   const code = await pairingCode();
   const page = await pageWithCamera(codeVideo(qrMatrix(code)));
   const lines: string[] = [];
@@ -150,15 +187,7 @@ test('from the first start to the re-order of a paid order', async () => {
   const pay = page.getByRole('button', { name: 'Kostenpflichtig bestellen' });
   await expect(pay).toBeEnabled();
   await screen(page, 'journey-10-payment');
-  const checkout = page.waitForEvent('popup');
-  await pay.click();
-  const provider = await checkout;
-  await expect(provider.getByRole('heading', { name: 'Mollie Testzahlung' })).toBeVisible();
-  await provider.getByRole('button', { name: 'Bezahlen' }).click();
-  await expect(page).toHaveURL(/\/finish$/, { timeout: 30_000 });
-  await expect(visibleScreen(page, 'oxpel-finish')).toContainText(
-    'Vielen Dank für deine Bestellung!',
-  );
+  await payAt(page, 'Mollie');
   await screen(page, 'journey-11-finish');
 
   // the delivery information with its unlock code
@@ -196,6 +225,29 @@ test('from the first start to the re-order of a paid order', async () => {
   });
   await screen(page, 'journey-14-reordered');
 
+  // the re-ordered medicine needs its prescription again: not now
+  const prescriptionNeeded = page.getByRole('alertdialog', { name: /Rezept benötigt/ });
+  await expect(prescriptionNeeded).toBeVisible({ timeout: 30_000 });
+  await prescriptionNeeded.getByRole('button', { name: 'Ablehnen' }).click();
+
+  // an offer in the question's thread, paid through the pharmacy's other provider
+  const newRecord = page.waitForEvent('console', (m) =>
+    m.text().startsWith('--oxpel: inserted officinInfo data'),
+  );
+  await portal('gateway', { gateway: 'Klarna' });
+  await newRecord;
+  await portal(`threads/${question}/offer`, { items: [{ pzn: '118422', amount: 2 }] });
+  await openInApp(page, `/order?threadID=${question}`);
+  const offerToCart = visibleScreen(page, 'oxpel-order').getByRole('button', {
+    name: 'Zum Warenkorb hinzufügen',
+  });
+  await expect(offerToCart.last()).toBeEnabled({ timeout: 30_000 });
+  await offerToCart.last().click();
+  await expect(page).toHaveURL(/\/shopping-cart$/);
+  await page.getByRole('button', { name: 'Zur Kasse' }).click();
+  await expect(page).toHaveURL(/\/payment$/);
+  await payAt(page, 'Sofort');
+
   // nothing secret in any line the run logged
   const account = await storedAccount(page);
   const [token, totp] = code.split('::') as [string, string];
@@ -215,7 +267,7 @@ test('from the first start to the re-order of a paid order', async () => {
   expect(lines.length).toBeGreaterThan(50);
   expect(findSecrets(lines, secrets)).toEqual([]);
   await acknowledgedAll(prescription);
-});
+}
 
 async function acknowledgedAll(threadId: string): Promise<void> {
   for (const m of await messagesOf(threadId)) {

@@ -5,6 +5,7 @@ import { expect, test } from './test';
 const returnPage = `<!doctype html><script>
   window.opener.postMessage({ type: 'appUrlOpen', url: location.href }, '*');
 </script>`;
+const token = 'Zk9vYmFyQmF6cXV4MTIzNDU2Nzg5MGFiY2RlZmdoaWo';
 
 test.beforeEach(async ({ context, page }) => {
   await context.route(new RegExp(`localhost:(${sandboxPort}|4999)/payment/`), (route) =>
@@ -15,24 +16,43 @@ test.beforeEach(async ({ context, page }) => {
   await finished;
 });
 
-test('a failed payment handed over by a trusted page shows the abort alert', async ({ page }) => {
-  await page.evaluate(
-    (port) => window.open(`http://productive.localhost:${port}/payment/failure/x1`),
-    sandboxPort,
-  );
-  await expect(page.locator('ion-alert')).toContainText('Bezahlvorgang abgebrochen!');
+const logged = (page: import('@playwright/test').Page, line: string) =>
+  page.waitForEvent('console', (m) => m.text() === line);
+
+test('a return link of no pending payment is dropped: no alert, no navigation', async ({
+  page,
+}) => {
+  const url = page.url();
+  for (const outcome of ['failure', 'success']) {
+    const dropped = logged(page, '--oxpel: ignored payment return (unknown token)');
+    await page.evaluate(
+      ([port, kind, t]) => window.open(`http://payment.localhost:${port}/payment/${kind}/${t}`),
+      [String(sandboxPort), outcome, token],
+    );
+    await dropped;
+  }
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(page.url()).toBe(url);
 });
 
 test('a page of another origin cannot hand over a deep link', async ({ page }) => {
-  const opened = page.context().waitForEvent('page');
-  await page.evaluate(() => window.open('http://productive.localhost:4999/payment/failure/x1'));
-  await (await opened).waitForLoadState();
-  // A trusted hand-over afterwards shows that the first one was heard and dropped.
+  const refused = logged(page, '--oxpel: ignored deep link of an untrusted origin');
   await page.evaluate(
-    (port) => window.open(`http://productive.localhost:${port}/payment/failure/x2`),
-    sandboxPort,
+    (t) => window.open(`http://payment.localhost:4999/payment/failure/${t}`),
+    token,
   );
-  await expect(page.locator('ion-alert')).toHaveCount(1);
-  await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+  await refused;
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a return link on a host of the service that is not the return host is dropped', async ({
+  page,
+}) => {
+  const dropped = logged(page, '--oxpel: ignored deep link (other origin)');
+  await page.evaluate(
+    ([port, t]) => window.open(`http://productive.localhost:${port}/payment/success/${t}`),
+    [String(sandboxPort), token],
+  );
+  await dropped;
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './test';
-import { openPayment, row } from './checkout';
+import { attemptOf, handOver, openPayment, returnLinkOf, row } from './checkout';
 import { readStoredRows } from './db-harness';
 import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from './pharmacy';
 import { sandboxPort } from './ports';
@@ -10,8 +10,18 @@ test.describe.configure({ mode: 'serial' });
 
 const mollie = `http://mollie.localhost:${sandboxPort}`;
 const sofort = `http://sofort.localhost:${sandboxPort}`;
-const returnLink = (kind: string) =>
-  `http://payment.localhost:${sandboxPort}/payment/${kind}/paymentDataFromApp`;
+/** The token both return links of a request carry; they differ only in the outcome. */
+function tokenOf(success: unknown, failure: unknown): string {
+  const token = String(success).split('/').pop()!;
+  expect(success).toBe(returnLinkOf('success', token));
+  expect(failure).toBe(returnLinkOf('failure', token));
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  return token;
+}
+
+/** Waits for the app's log line of a link it dropped. */
+const dropped = (page: Page, line: string) =>
+  page.waitForEvent('console', (m) => m.text() === `--oxpel: ${line}`);
 
 /** A bonded app with an offer in its cart, on the payment screen; the total it shows. */
 async function readyToPay(page: Page, items = [{ pzn: '241035', amount: 3 }]) {
@@ -35,7 +45,12 @@ const paidAt = async (threadId: string) =>
 const cartRows = (page: Page) => readStoredRows(page, 'kalo_vi', 'SELECT * FROM shopping_cart');
 
 /** Pays on the provider's checkout page and waits for the finish screen; checks the 500 ms. */
-async function payAtCheckout(page: Page, checkout: Page, threadId: string): Promise<void> {
+async function payAtCheckout(
+  page: Page,
+  checkout: Page,
+  threadId: string,
+  onFinish: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const closed = checkout.waitForEvent('close').then(() => Date.now());
   await checkout.getByRole('button', { name: 'Bezahlen' }).click();
   await expect(page.locator('oxpel-finish')).toContainText('Vielen Dank für deine Bestellung!');
@@ -43,6 +58,8 @@ async function payAtCheckout(page: Page, checkout: Page, threadId: string): Prom
   expect(shown - (await closed)).toBeGreaterThanOrEqual(400);
   await expect(page).toHaveURL(/\/finish$/);
   await expect.poll(() => paidAt(threadId)).not.toBeNull();
+  await onFinish();
+  // last: reading the database leaves the app
   expect(await cartRows(page)).toEqual([]);
 }
 
@@ -80,8 +97,7 @@ test('with Mollie: its checkout page, "Bezahlen", the return link and the finish
     'cancelUrl',
   ]);
   expect(body['amount']).toEqual({ currency: 'EUR', value: total });
-  expect(body['redirectUrl']).toBe(returnLink('success'));
-  expect(body['cancelUrl']).toBe(returnLink('failure'));
+  const token = tokenOf(body['redirectUrl'], body['cancelUrl']);
   // the customer's own details, the address lines joined
   expect(body['billingAddress']).toEqual({
     streetAndNumber: `${customer['_addressLine1']}, ${customer['_addressLine2']}`,
@@ -99,7 +115,14 @@ test('with Mollie: its checkout page, "Bezahlen", the return link and the finish
   await expect(checkout.getByRole('heading', { name: 'Mollie Testzahlung' })).toBeVisible();
   await expect(checkout.getByText(`${total.replace('.', ',')} €`)).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await payAtCheckout(page, checkout, threadId);
+  await payAtCheckout(page, checkout, threadId, async () => {
+    // the same link once more is a replay: no second report, no alert
+    const replay = dropped(page, 'ignored payment return (unknown token)');
+    await handOver(page, returnLinkOf('success', token));
+    await replay;
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/finish$/);
+  });
 });
 
 test('"Abbrechen" at the provider keeps the customer on the payment screen with the cart', async ({
@@ -110,10 +133,16 @@ test('"Abbrechen" at the provider keeps the customer on the payment screen with 
   const popup = page.waitForEvent('popup');
   await order(page).click();
   const checkout = await popup;
+  const { token } = await attemptOf(checkout);
   await checkout.getByRole('button', { name: 'Abbrechen' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Bezahlvorgang abgebrochen!');
   await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+  // a success of the same attempt after its failure counts for nothing
+  const ignored = dropped(page, 'ignored payment return (unknown token)');
+  await handOver(page, returnLinkOf('success', token));
+  await ignored;
   await expect(alert).toHaveCount(0);
   // no overlay keeps the screen hidden from assistive technology
   await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden');
@@ -191,8 +220,10 @@ test(
       const xml = request.postData()!;
       expect(xml).toMatch(/^<\?xml version="1\.0" encoding="UTF-8"\?>\n<multipay>\n/);
       expect(xml).toContain(`\n<amount>${total}</amount>\n`);
-      expect(xml).toContain(`\n<success_url>${returnLink('success')}</success_url>\n`);
-      expect(xml).toContain(`\n<abort_url>${returnLink('failure')}</abort_url>\n`);
+      tokenOf(
+        xml.match(/\n<success_url>([^<]+)<\/success_url>\n/)?.[1],
+        xml.match(/\n<abort_url>([^<]+)<\/abort_url>\n/)?.[1],
+      );
       await overlay;
       const checkout = await popup;
       await expect(checkout.getByRole('heading', { name: 'Sofort Testzahlung' })).toBeVisible();
@@ -204,3 +235,79 @@ test(
     }
   },
 );
+
+test('forged return links count for nothing: no report, no alert, no navigation', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { threadId } = await readyToPay(page);
+  const popup = page.waitForEvent('popup');
+  await order(page).click();
+  const checkout = await popup;
+  const { token } = await attemptOf(checkout);
+  const other = token.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
+  const forged: [string, string][] = [
+    ['the custom scheme', 'kalovi://sharedata/payment/success/x'],
+    ['the custom scheme with the token', `kalovi://payment/success/${token}`],
+    [
+      'another origin with the token',
+      `http://productive.localhost:${sandboxPort}/payment/success/${token}`,
+    ],
+    [
+      'another path with the token',
+      returnLinkOf('success', token).replace('/payment/', '/x/payment/'),
+    ],
+    ['the old fixed segment', returnLinkOf('success', 'paymentDataFromApp')],
+    ['a shared file named payment.pdf', `kalovi://sharedata/payment.pdf`],
+  ];
+  for (const [what, link] of forged) {
+    const ignored = page.waitForEvent('console', (m) =>
+      /^--oxpel: ignored deep link \((other origin|other path)\)$/.test(m.text()),
+    );
+    await handOver(page, link);
+    await ignored;
+    await expect(page.locator('ion-alert'), what).toHaveCount(0);
+  }
+  const unknown = dropped(page, 'ignored payment return (unknown token)');
+  await handOver(page, returnLinkOf('success', other));
+  await unknown;
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/payment$/);
+  expect(checkout.isClosed()).toBe(false);
+  expect(await paidAt(threadId)).toBeNull();
+  // the attempt itself is untouched and still pays
+  await payAtCheckout(page, checkout, threadId);
+});
+
+for (const state of ['open', 'canceled'] as const) {
+  test(`a success link for a payment the provider reports ${state} shows the abort`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const { threadId, total } = await readyToPay(page);
+    const popup = page.waitForEvent('popup');
+    await order(page).click();
+    const checkout = await popup;
+    const { token } = await attemptOf(checkout);
+    if (state === 'canceled') {
+      // broken off at the provider, without its return link reaching the app
+      const status = await checkout.evaluate(
+        async () =>
+          (await fetch(`${location.pathname}/cancel`, { method: 'POST', redirect: 'manual' })).type,
+      );
+      expect(status).toBe('opaqueredirect');
+    }
+    // the customer leaves the provider's window; the link comes from elsewhere
+    await checkout.close();
+    const unconfirmed = dropped(page, `payment not confirmed by the provider (${state})`);
+    await handOver(page, returnLinkOf('success', token));
+    await unconfirmed;
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Bezahlvorgang abgebrochen!');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page).toHaveURL(/\/payment$/);
+    await expect(row(page, 'Gesamt')).toContainText(`${total} €`);
+    expect(await paidAt(threadId)).toBeNull();
+    expect(await cartRows(page)).toHaveLength(1);
+  });
+}

@@ -1,10 +1,7 @@
-import { sandboxPort } from './ports';
 import type { Page } from '@playwright/test';
+import { openPayment } from './checkout';
+import { bondedToPharmacy, offerInCart } from './pharmacy';
 import { expect, test } from './test';
-
-const returnPage = `<!doctype html><script>
-  window.opener.postMessage({ type: 'appUrlOpen', url: location.href }, '*');
-</script>`;
 
 async function startAt(page: Page, path: string) {
   const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
@@ -76,19 +73,16 @@ test.describe('status alerts from the home screen', () => {
   });
 });
 
-test('the failed-payment deep link shows the abort alert in the error colour', async ({
-  context,
+test('the failed-payment return link shows the abort alert in the error colour', async ({
   page,
 }) => {
-  await context.route(new RegExp(`localhost:${sandboxPort}/payment/`), (route) =>
-    route.fulfill({ contentType: 'text/html', body: returnPage }),
-  );
-  await startAt(page, '/onboarding');
-
-  await page.evaluate(
-    (port) => window.open(`http://productive.localhost:${port}/payment/failure/x1`),
-    sandboxPort,
-  );
+  test.setTimeout(60_000);
+  const { customerId } = await bondedToPharmacy(page);
+  await offerInCart(page, customerId, [{ pzn: '241035', amount: 1 }]);
+  await openPayment(page, 10);
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
+  await (await popup).getByRole('button', { name: 'Abbrechen' }).click();
 
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-sub-title')).toHaveText('Bezahlvorgang abgebrochen!');

@@ -56,7 +56,7 @@ const settings = loadSettings(join(opts.data, SETTINGS_FILE));
 const portalStore = new PortalStore(join(opts.data, STORE_FILE));
 const portalLog = opts.quiet ? undefined : (line: string) => console.log(`[portal] ${line}`);
 let portal: RunningPortal | undefined;
-const { routes } = pharmacyRoutes(settings, () => portal, portalLog);
+const { routes, payments } = pharmacyRoutes(settings, () => portal, portalLog);
 const sockets = new ZirplerSocketEndpoint({ store, secrets, log });
 const server = createApp({ store, secrets, sockets, log, routes });
 // the fault tools for reliability tests exist only when asked for, on loopback
@@ -76,6 +76,7 @@ server.listen(opts.port ?? settings.port, '127.0.0.1', () => {
     secrets,
     serverUrl: `http://${env}.localhost:${port}/`,
     socketUrl: `ws://${env}.localhost:${port}/`,
+    payments,
     log: portalLog,
   }).then(
     (started) => {

@@ -135,7 +135,8 @@ const BROWSABLE = ['android.intent.category.BROWSABLE', 'android.intent.category
 
 /** The one filter that opens the app for the payment return links on `returnOrigin`. */
 export function returnLinkFilter(returnOrigin: string, autoVerify: boolean): IntentFilterSpec {
-  const link = new URL(paymentReturnLink(returnOrigin, 'success'));
+  // the token varies per payment; the filter takes the path prefixes
+  const link = new URL(paymentReturnLink(returnOrigin, 'success', 'token'));
   return {
     actions: [VIEW],
     categories: [...BROWSABLE].sort(),

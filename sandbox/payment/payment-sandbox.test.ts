@@ -1,22 +1,25 @@
 // @ts-expect-error jsdom ships no type declarations (the value is used untyped)
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPaymentToken } from '../../src/app/payment/pending-payment';
 import { loopbackFetch } from '../loopback-fetch';
 import { defaultSettings } from '../portal/settings';
 import { startPaymentSandbox } from '../testing';
-import { containedVat } from './payment-sandbox';
+import { containedVat, type PaymentSandbox } from './payment-sandbox';
 
 const settings = defaultSettings().payment;
 let port: number;
 let stop: () => Promise<void>;
+let payments: PaymentSandbox;
 
 beforeAll(async () => {
-  ({ port, stop } = await startPaymentSandbox(settings));
+  ({ port, stop, payments } = await startPaymentSandbox(settings));
 });
 afterAll(() => stop());
 
+const token = newPaymentToken();
 const returnLink = (kind: 'success' | 'failure') =>
-  `http://${settings.returnHost}:4280/payment/${kind}/paymentDataFromApp`;
+  `http://${settings.returnHost}:4280/payment/${kind}/${token}`;
 
 // The bodies and headers exactly as the app sends them.
 function mollieBody(amount: string, vat: string): Record<string, unknown> {
@@ -157,6 +160,15 @@ describe('Mollie-like orders API', () => {
       422,
     ],
     [
+      'a return link with the old fixed segment',
+      mollieHeaders(),
+      JSON.stringify({
+        ...mollieBody('12.00', '2.00'),
+        redirectUrl: returnLink('success').replace(token, 'paymentDataFromApp'),
+      }),
+      422,
+    ],
+    [
       'a redirect to another host',
       mollieHeaders(),
       JSON.stringify({ ...mollieBody('12.00', '2.00'), redirectUrl: 'http://evil.example/x' }),
@@ -256,15 +268,113 @@ describe('return page', () => {
   it.each([
     ['success', 'Zahlung erfolgreich.'],
     ['failure', 'Zahlung abgebrochen.'],
-  ])('for %s hands its own address to the opener and closes', async (kind, text) => {
+  ])('for %s hands its own address to the opener, or to the app that asks', async (kind, text) => {
     const res = await loopbackFetch(
-      `http://${settings.returnHost}:${port}/payment/${kind}/paymentDataFromApp`,
+      `http://${settings.returnHost}:${port}/payment/${kind}/${token}`,
     );
     expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).toContain(text);
-    expect(html).toContain("postMessage({ type: 'appUrlOpen', url: location.href }, '*')");
-    expect(html).toContain('window.close()');
+    expect(html).toContain("const handOver = { type: 'appUrlOpen', url: location.href }");
+    expect(html).toContain('window.opener.postMessage(handOver');
+    // only to the window that asked, and only to its origin
+    expect(html).toContain("event.data.type === 'appUrlRequest'");
+    expect(html).toContain('event.source.postMessage(handOver, event.origin)');
+  });
+});
+
+describe('status calls', () => {
+  async function mollieOrder(): Promise<{ id: string; href: string }> {
+    const res = await post(mollie(), mollieHeaders(), JSON.stringify(mollieBody('12.00', '2.00')));
+    const order = (await res.json()) as { id: string; _links: { checkout: { href: string } } };
+    return { id: order.id, href: order._links.checkout.href };
+  }
+  async function sofortOrder(amount = '18.40'): Promise<{ id: string; href: string }> {
+    const res = await post(sofort(), sofortHeaders(), sofortBody(amount));
+    const href = sofortPaymentUrl(await res.text())!;
+    return { id: decodeURIComponent(href.split('/').pop()!), href };
+  }
+  const mollieStatus = (id: string, key = settings.mollie.apiKey) =>
+    loopbackFetch(mollie(`/v2/orders/${encodeURIComponent(id)}`), {
+      headers: { Authorization: `Bearer ${key}`, Accept: 'application/json' },
+    });
+  const sofortStatus = (ids: string[], headers = sofortHeaders()) =>
+    post(
+      sofort(),
+      headers,
+      `<?xml version="1.0" encoding="UTF-8"?>\n<transaction_request version="2">\n${ids
+        .map((id) => `<transaction>${id}</transaction>`)
+        .join('\n')}\n</transaction_request>`,
+    );
+
+  it.each([
+    ['nothing', undefined, 'created'],
+    ['"Bezahlen"', 'pay', 'paid'],
+    ['"Abbrechen"', 'cancel', 'canceled'],
+  ] as const)('Mollie tells an order after %s on its page as %s', async (_, action, status) => {
+    const { id, href } = await mollieOrder();
+    if (action) await followCheckout(href, action);
+    const res = await mollieStatus(id);
+    expect(res.status).toBe(200);
+    const order = (await res.json()) as Record<string, unknown> & {
+      _links: Record<string, unknown>;
+    };
+    expect(order).toMatchObject({ resource: 'order', id, status, amount: { value: '12.00' } });
+    expect('checkout' in order._links).toBe(status === 'created');
+  });
+
+  it('Mollie refuses a wrong key and knows no other order', async () => {
+    const { id } = await mollieOrder();
+    expect((await mollieStatus(id, 'test_wrong')).status).toBe(401);
+    expect((await mollieStatus('ord_unknown')).status).toBe(404);
+    expect((await mollieStatus((await sofortOrder()).id)).status).toBe(404);
+  });
+
+  it('Sofort lists only the transactions the customer acted on, as they ended', async () => {
+    const [open, paid, canceled] = [await sofortOrder(), await sofortOrder(), await sofortOrder()];
+    await followCheckout(paid.href, 'pay');
+    await followCheckout(canceled.href, 'cancel');
+    const res = await sofortStatus([open.id, paid.id, canceled.id, (await mollieOrder()).id]);
+    expect(res.status).toBe(200);
+    const doc = new new JSDOM('').window.DOMParser().parseFromString(
+      await res.text(),
+      'application/xml',
+    );
+    const listed = [...doc.getElementsByTagName('transaction_details')].map((d: Element) =>
+      ['transaction', 'status', 'status_reason', 'amount'].map(
+        (name) => d.getElementsByTagName(name)[0]?.textContent,
+      ),
+    );
+    expect(listed).toEqual([
+      [paid.id, 'pending', 'not_credited_yet', '18.40'],
+      [canceled.id, 'loss', 'not_credited', '18.40'],
+    ]);
+  });
+
+  it('Sofort refuses a status request with a wrong key or without a transaction', async () => {
+    const { id } = await sofortOrder();
+    expect((await sofortStatus([id], sofortHeaders(settings.sofort.clientId, 'nope'))).status).toBe(
+      401,
+    );
+    expect((await sofortStatus([])).status).toBe(422);
+  });
+
+  it('a paid payment is taken for one report only; open and broken-off ones never', async () => {
+    const amount = '77.70';
+    const [first, second, open, canceled] = [
+      await sofortOrder(amount),
+      await sofortOrder(amount),
+      await sofortOrder(amount),
+      await sofortOrder(amount),
+    ];
+    await followCheckout(second.href, 'pay');
+    await followCheckout(first.href, 'pay');
+    await followCheckout(canceled.href, 'cancel');
+    expect(payments.claimPaid('7.77')).toBeUndefined();
+    expect(payments.claimPaid(amount)?.id).toBe(first.id);
+    expect(payments.claimPaid(amount)?.id).toBe(second.id);
+    expect(payments.claimPaid(amount)).toBeUndefined();
+    expect(payments.order(open.id)?.claimed).toBeUndefined();
   });
 });
 

@@ -14,6 +14,8 @@ export interface CheckoutOrder {
   cancelUrl: string;
   status: 'open' | 'paid' | 'canceled';
   createdAt: number;
+  /** Whether the portal has already taken this payment for a paid report. */
+  claimed?: boolean;
 }
 
 export interface PaymentSandboxDeps {
@@ -27,6 +29,11 @@ export interface PaymentSandbox {
   /** Answers the request if it is one of the payment sandbox's; false leaves it to others. */
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   order(id: string): CheckoutOrder | undefined;
+  /**
+   * What the portal asks before it believes a paid report: the oldest paid payment over
+   * `amount` that no report has taken yet, now taken; none when there is no such payment.
+   */
+  claimPaid(amount: string): CheckoutOrder | undefined;
 }
 
 /** Payment request bodies are small; anything bigger is refused unread. */
@@ -38,7 +45,8 @@ const MAX_ORDERS = 500;
 const REQUEST_HEADERS = 'Access-Control-Allow-Origin, Authorization, Content-Type, Accept';
 
 const AMOUNT = /^\d{1,7}\.\d{2}$/;
-const RETURN_SEGMENT = /^[A-Za-z0-9_-]{1,100}$/;
+/** The app's one-time token of the attempt. */
+const RETURN_SEGMENT = /^[A-Za-z0-9_-]{43}$/;
 
 class PaymentRefusal extends Error {
   constructor(
@@ -129,8 +137,11 @@ function orderDonePage(order: CheckoutOrder): string {
 }
 
 /**
- * The return page: in a browser it hands its own address to the app window that opened the
- * payment (the app checks the origin) and closes itself. The address carries no secret.
+ * The return page: in a browser it hands its own address to the app, the origin of which the app
+ * checks: to the window that opened it, or, since the app opens its payment window without an
+ * opener, in answer to the app's question from the window that holds it. Then it closes itself:
+ * a browser lets the app close a window whose opener it cut no more. The address carries the
+ * attempt's one-time token.
  */
 export function returnPage(success: boolean): string {
   const text = success ? 'Zahlung erfolgreich.' : 'Zahlung abgebrochen.';
@@ -138,9 +149,66 @@ export function returnPage(success: boolean): string {
 <style>${PAGE_STYLE}</style></head><body><h1>${text}</h1>
 <p>Du kannst dieses Fenster schließen und zur App zurückkehren.</p>
 <script>
-if (window.opener) window.opener.postMessage({ type: 'appUrlOpen', url: location.href }, '*');
-window.close();
+const handOver = { type: 'appUrlOpen', url: location.href };
+if (window.opener) {
+  window.opener.postMessage(handOver, '*');
+  window.close();
+}
+window.addEventListener('message', (event) => {
+  if (event.source && event.data && event.data.type === 'appUrlRequest') {
+    event.source.postMessage(handOver, event.origin);
+    window.close();
+  }
+});
 </script></body></html>`;
+}
+
+/** A Mollie order as the API shows it; its checkout page only while it is open. */
+function mollieOrderBody(order: CheckoutOrder, origin: string): Record<string, unknown> {
+  const status = order.status === 'open' ? 'created' : order.status;
+  const links: Record<string, unknown> = {
+    self: { href: `${origin}/v2/orders/${order.id}`, type: 'application/hal+json' },
+  };
+  if (order.status === 'open') {
+    links['checkout'] = {
+      href: `${origin}/checkout/${encodeURIComponent(order.id)}`,
+      type: 'text/html',
+    };
+  }
+  return {
+    resource: 'order',
+    id: order.id,
+    mode: 'test',
+    status,
+    amount: { currency: 'EUR', value: order.amount },
+    orderNumber: 'kalo-vi Einkauf',
+    locale: 'de_AT',
+    redirectUrl: order.successUrl,
+    cancelUrl: order.cancelUrl,
+    createdAt: new Date(order.createdAt).toISOString(),
+    _links: links,
+  };
+}
+
+/**
+ * A Sofort transaction as the transaction status request shows it: "pending, not credited yet"
+ * right after the customer confirmed it (as at the real provider), "loss" once broken off.
+ */
+function sofortDetails(order: CheckoutOrder, projectId: string): string {
+  const [status, reason] =
+    order.status === 'paid' ? ['pending', 'not_credited_yet'] : ['loss', 'not_credited'];
+  return [
+    '<transaction_details>',
+    `<project_id>${escapeXml(projectId)}</project_id>`,
+    `<transaction>${escapeXml(order.id)}</transaction>`,
+    '<test>1</test>',
+    `<time>${new Date(order.createdAt).toISOString()}</time>`,
+    `<status>${status}</status>`,
+    `<status_reason>${reason}</status_reason>`,
+    `<amount>${order.amount}</amount>`,
+    '<currency_code>EUR</currency_code>',
+    '</transaction_details>',
+  ].join('\n');
 }
 
 export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
@@ -169,13 +237,12 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
       parsed.hostname === settings.returnHost &&
       !parsed.search &&
       !parsed.hash &&
-      RETURN_SEGMENT.test(segment) &&
-      (!settings.returnData || segment === settings.returnData);
+      RETURN_SEGMENT.test(segment);
     if (!ok) {
       throw new PaymentRefusal(
         422,
         'Unprocessable Entity',
-        `The ${field} must be a return link on ${settings.returnHost} with the path ${prefix}${settings.returnData || '{data}'}`,
+        `The ${field} must be a return link on ${settings.returnHost} with the path ${prefix}{token}`,
         field,
       );
     }
@@ -412,6 +479,55 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
     send(res, refusal.status, 'application/xml; charset=UTF-8', body);
   }
 
+  function mollieStatus(req: IncomingMessage, res: ServerResponse, id: string): void {
+    if (header(req, 'authorization') !== `Bearer ${settings.mollie.apiKey}`) {
+      throw new PaymentRefusal(
+        401,
+        'Unauthorized Request',
+        'Missing authentication, or failed to authenticate',
+      );
+    }
+    const order = orders.get(id);
+    if (!order || order.provider !== 'mollie') {
+      throw new PaymentRefusal(404, 'Not Found', 'No order exists with this id');
+    }
+    log(`status of ${order.id}: ${order.status}`);
+    send(res, 200, 'application/hal+json', JSON.stringify(mollieOrderBody(order, origin(req))));
+  }
+
+  /** The transaction status request: the details of each named transaction the customer confirmed or broke off. */
+  function sofortStatus(res: ServerResponse, request: XmlElement): void {
+    const ids = request.children.map((child) => {
+      const id = child.children.length ? '' : child.text.trim();
+      if (child.name !== 'transaction' || !id) {
+        throw new PaymentRefusal(
+          422,
+          'Unprocessable Entity',
+          'transaction_request must hold transaction elements only',
+          child.name,
+        );
+      }
+      return id;
+    });
+    if (!ids.length) {
+      throw new PaymentRefusal(422, 'Unprocessable Entity', 'No transaction named', 'transaction');
+    }
+    const details = ids.flatMap((id) => {
+      const order = orders.get(id);
+      log(`status of ${id}: ${order?.status ?? 'unknown'}`);
+      // the provider knows a transaction once the customer has acted on its page
+      return order && order.provider === 'sofort' && order.status !== 'open'
+        ? [sofortDetails(order, settings.sofort.projectId)]
+        : [];
+    });
+    send(
+      res,
+      200,
+      'application/xml; charset=UTF-8',
+      `<?xml version="1.0" encoding="UTF-8"?>\n<transactions>\n${details.join('\n')}\n</transactions>`,
+    );
+  }
+
   async function api(
     req: IncomingMessage,
     res: ServerResponse,
@@ -422,6 +538,11 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
     const expected = provider === 'mollie' ? '/v2/orders' : '/api/xml';
     const shown = `${req.method} ${hostName(req)} ${path}`;
     try {
+      const orderPath = /^\/v2\/orders\/([^/]+)$/.exec(path);
+      if (provider === 'mollie' && orderPath && req.method === 'GET') {
+        mollieStatus(req, res, decodeURIComponent(orderPath[1]!));
+        return;
+      }
       if (path !== expected) throw new PaymentRefusal(404, 'Not Found', 'No such resource');
       if (req.method !== 'POST') throw new PaymentRefusal(405, 'Method Not Allowed', 'Use POST');
       if (provider === 'mollie') {
@@ -442,32 +563,19 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
         }
         throw error;
       }
+      if (provider === 'sofort') {
+        const request = statusRequest(raw);
+        if (request) {
+          sofortStatus(res, request);
+          return;
+        }
+      }
       const order = provider === 'mollie' ? readMollieOrder(raw) : readSofortOrder(raw);
       remember(order);
       const checkout = `${origin(req)}/checkout/${encodeURIComponent(order.id)}`;
       log(`${shown} -> created ${order.id} over ${order.amount}`);
       if (provider === 'mollie') {
-        send(
-          res,
-          201,
-          'application/hal+json',
-          JSON.stringify({
-            resource: 'order',
-            id: order.id,
-            mode: 'test',
-            status: 'created',
-            amount: { currency: 'EUR', value: order.amount },
-            orderNumber: 'kalo-vi Einkauf',
-            locale: 'de_AT',
-            redirectUrl: order.successUrl,
-            cancelUrl: order.cancelUrl,
-            createdAt: new Date(order.createdAt).toISOString(),
-            _links: {
-              self: { href: `${origin(req)}/v2/orders/${order.id}`, type: 'application/hal+json' },
-              checkout: { href: checkout, type: 'text/html' },
-            },
-          }),
-        );
+        send(res, 201, 'application/hal+json', JSON.stringify(mollieOrderBody(order, origin(req))));
       } else {
         // No white space between the elements: the app reads the address as the first child
         // node of the root's second child node.
@@ -484,6 +592,17 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
       if (!(error instanceof PaymentRefusal)) throw error;
       log(`${shown} -> ${error.status} ${error.message}`);
       fail(res, error);
+    }
+  }
+
+  /** The root of a Sofort transaction status request; none for any other body. */
+  function statusRequest(raw: string): XmlElement | undefined {
+    try {
+      const { root } = parseXml(raw);
+      return root.name === 'transaction_request' ? root : undefined;
+    } catch {
+      // the multipay reader reports what is wrong with it
+      return undefined;
     }
   }
 
@@ -533,7 +652,7 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
           ? 'sofort'
           : undefined;
     if (provider) {
-      if (handleCors(req, res, 'POST, OPTIONS', REQUEST_HEADERS)) return true;
+      if (handleCors(req, res, 'GET, POST, OPTIONS', REQUEST_HEADERS)) return true;
       if (checkout(req, res, provider)) return true;
       await api(req, res, provider);
       return true;
@@ -547,5 +666,15 @@ export function createPaymentSandbox(deps: PaymentSandboxDeps): PaymentSandbox {
     return false;
   }
 
-  return { handle, order: (id) => orders.get(id) };
+  function claimPaid(amount: string): CheckoutOrder | undefined {
+    for (const order of orders.values()) {
+      if (order.status === 'paid' && !order.claimed && order.amount === amount) {
+        order.claimed = true;
+        return order;
+      }
+    }
+    return undefined;
+  }
+
+  return { handle, order: (id) => orders.get(id), claimPaid };
 }

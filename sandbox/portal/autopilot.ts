@@ -353,6 +353,34 @@ export function changeOffer(
   );
 }
 
+/** Shipping of a delivery to the customer's address when the pharmacy sets no fee. */
+const DEFAULT_SHIPPING_CENTS = 685;
+
+/**
+ * What a paid report says the customer paid at the provider: the totals of the offers it names
+ * and, for a delivery to the address, the shipping, as a text with two decimals. None when one
+ * of the offers is not one the portal sent this customer.
+ */
+export function reportedAmount(
+  report: PayedThreadsControlMessage,
+  customerId: string,
+  facts: Pick<PortalFacts, 'offer' | 'pharmacy'>,
+): string | undefined {
+  let cents = 0;
+  const threads = report.orderedThreads ?? [];
+  if (!threads.length) return undefined;
+  for (const paid of threads) {
+    const offer = facts.offer(customerId, paid.orderedMessageId);
+    if (!offer || offer.threadId !== paid.threadId) return undefined;
+    cents += totalCents(offer.order ?? []);
+  }
+  if (report.deliveryType === DeliveryType.myAddress) {
+    const fee = Math.round(Number(facts.pharmacy.settings.PrescriptionFee ?? 0) * 100);
+    cents += Number.isFinite(fee) && fee > 0 ? fee : DEFAULT_SHIPPING_CENTS;
+  }
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
 /** The autopilot: the portal's answers to one message of the app, in sending order. */
 export function autopilotAnswers(incoming: Incoming, facts: PortalFacts): Answer[] {
   return incoming.message instanceof DataMessage

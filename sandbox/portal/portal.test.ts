@@ -8,6 +8,7 @@ import {
   CampaignDataMessage,
   ControlMessageType,
   DeliveryInfoDataMessage,
+  DeliveryTimeWindow,
   DeliveryType,
   InventoryOrderControlMessage,
   InventoryResponseControlMessage,
@@ -28,11 +29,18 @@ import {
   UserDetails,
   WelcomeControlMessage,
 } from '../../src/app/conversation/model';
+import {
+  paymentReturnLinks,
+  prepareMollieOrdersSentData,
+} from '../../src/app/payment/payment-requests';
+import { newPaymentToken } from '../../src/app/payment/pending-payment';
 import { ConvertToSerializedEncryptedPayload } from '../../src/app/zirpler';
+import { loopbackFetch } from '../loopback-fetch';
+import type { PaymentSandbox } from '../payment/payment-sandbox';
 import { SecretBox } from '../service/secrets';
 import { STORE_FILE, ZirplerStore } from '../service/store';
 import { until } from '../test-zirplers';
-import { RunningSandbox, startSandbox } from '../testing';
+import { RunningSandbox, startPaymentSandbox, startSandbox } from '../testing';
 import { defaultSettings, SandboxSettings } from './settings';
 import { RunningPortal, startPortal } from './start';
 import { PortalStore } from './store';
@@ -56,6 +64,7 @@ describe('the portal against a phone on the messaging library', () => {
   let running: RunningPortal;
   let portalStore: PortalStore;
   let phone: TestPhone;
+  let payments: { payments: PaymentSandbox; port: number; stop(): Promise<void> };
   const secrets = SecretBox.ephemeral();
   const settings = testSettings();
   const lines: string[] = [];
@@ -63,6 +72,7 @@ describe('the portal against a phone on the messaging library', () => {
   async function start(): Promise<RunningPortal> {
     return startPortal({
       settings,
+      payments: payments.payments,
       portalStore,
       zirplerStore: sandbox.store,
       secrets,
@@ -74,6 +84,7 @@ describe('the portal against a phone on the messaging library', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'portal-'));
+    payments = await startPaymentSandbox(settings.payment);
     const zirplerStore = ZirplerStore.open(dir);
     sandbox = await startSandbox({ store: zirplerStore });
     portalStore = new PortalStore(join(dir, STORE_FILE));
@@ -87,6 +98,7 @@ describe('the portal against a phone on the messaging library', () => {
     await running.close();
     await phone.stop();
     await sandbox.close(true);
+    await payments.stop();
     portalStore.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -276,6 +288,79 @@ describe('the portal against a phone on the messaging library', () => {
     expect(
       phone.inbox.slice(from).filter((r) => r.message instanceof DeliveryInfoDataMessage),
     ).toHaveLength(1);
+  });
+
+  /** A payment at the Mollie sandbox over `amount`, which the customer paid there (or left open). */
+  async function paidAtMollie(amount: string, pay = true): Promise<void> {
+    const origin = `http://${settings.payment.mollie.host}:${payments.port}`;
+    const links = paymentReturnLinks(
+      newPaymentToken(),
+      `http://${settings.payment.returnHost}:${payments.port}`,
+    );
+    const created = await loopbackFetch(`${origin}/v2/orders`, {
+      method: 'POST',
+      headers: {
+        'Access-Control-Allow-Origin': '*',
+        Authorization: `Bearer ${settings.payment.mollie.apiKey}`,
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+      },
+      body: JSON.stringify(prepareMollieOrdersSentData(amount, undefined, links)),
+    });
+    const { _links } = (await created.json()) as { _links: { checkout: { href: string } } };
+    if (pay) await loopbackFetch(`${_links.checkout.href}/pay`, { method: 'POST' });
+  }
+
+  // The report is the app's word only; the unlock code waits for the provider's.
+  it.each<[string, (total: string) => Promise<void>, boolean]>([
+    ['no payment at the provider', async () => undefined, false],
+    ['a paid payment over another amount', () => paidAtMollie('1.00'), false],
+    ['an open payment over the amount', (total) => paidAtMollie(total, false), false],
+    ['a paid payment over the offer and the shipping', (total) => paidAtMollie(total), true],
+  ])('on a provider payment report with %s', async (_, pay, believed) => {
+    const threadId = uuid();
+    const from = phone.inbox.length;
+    const order = new InventoryOrderControlMessage(threadId);
+    order.addOrder('517260', 2);
+    await phone.send(order);
+    const offer = await phone.next(
+      kind(OrderDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+    // delivered to the address: the pharmacy's fee of 7.10 on top
+    const total = (offer.message.priceTotal! + 7.1).toFixed(2);
+    await pay(total);
+    const report = () =>
+      phone.send(
+        new PayedThreadsControlMessage(
+          [{ threadId, orderedMessageId: offer.message.messageId! }],
+          DeliveryType.myAddress,
+          PaymentType.paymentProvider,
+          DeliveryTimeWindow.noon,
+        ),
+      );
+    await report();
+    if (believed) {
+      const info = await phone.next(
+        kind(DeliveryInfoDataMessage, (m) => m.threadId === threadId),
+        from,
+      );
+      expect(info.message.unlockCode).toMatch(/^\d{8}$/);
+      expect(portalStore.thread(threadId)?.paidAt).toBeTypeOf('number');
+      // the same payment does not stand for a second report
+      await report();
+    }
+    const refused = `paid report of ${phone.id} not confirmed by the provider; no thread paid`;
+    await until(() => lines.includes(refused));
+    lines.splice(0, lines.length);
+    if (!believed) expect(portalStore.thread(threadId)?.paidAt).toBeNull();
+    expect(
+      phone.inbox
+        .slice(from)
+        .filter(
+          (r) => r.message instanceof DeliveryInfoDataMessage && r.message.threadId === threadId,
+        ),
+    ).toHaveLength(believed ? 1 : 0);
   });
 
   it('closes a thread the app closes', async () => {

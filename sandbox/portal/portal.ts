@@ -15,6 +15,7 @@ import {
   type OrderLine,
   PayedThreadsControlMessage,
   PayloadEnvelope,
+  PaymentType,
   PreOrderDataMessage,
   readDataMessage,
   ReceivedMessage4ThreadControlMessage,
@@ -28,7 +29,14 @@ import {
   readControlMessage,
 } from '../../src/app/conversation/model';
 import { tokenDigest } from '../service/secrets';
-import { Answer, autopilotAnswers, makeOffer, officinInfo, PortalFacts } from './autopilot';
+import {
+  Answer,
+  autopilotAnswers,
+  makeOffer,
+  officinInfo,
+  PortalFacts,
+  reportedAmount,
+} from './autopilot';
 import { Article, articleByPzn, CATALOGUE, orderLine } from './catalogue';
 import { demoPharmacy, EMPLOYEES, PharmacyRecord } from './pharmacy';
 import { readAppMessage } from './reading';
@@ -64,9 +72,16 @@ export type PortalEvent =
   | { kind: 'pairing-code'; code: string }
   | { kind: 'members' };
 
+/** The portal's view of its payment provider: it takes one paid payment for a paid report. */
+export interface PaymentConfirmation {
+  claimPaid(amount: string): object | undefined;
+}
+
 export interface PortalDeps {
   store: PortalStore;
   settings: SandboxSettings;
+  /** Without it no report of a provider payment is believed. */
+  payments?: PaymentConfirmation;
   catalogue?: readonly Article[];
   log?: (line: string) => void;
 }
@@ -124,6 +139,7 @@ export class Portal {
   private readonly settings: SandboxSettings;
   readonly catalogue: readonly Article[];
   private readonly log: (line: string) => void;
+  private readonly payments?: PaymentConfirmation;
   private links: PortalLink[] = [];
   private readonly listeners = new Set<(event: PortalEvent) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -137,6 +153,7 @@ export class Portal {
     this.settings = deps.settings;
     this.catalogue = deps.catalogue ?? CATALOGUE;
     this.log = deps.log ?? (() => undefined);
+    this.payments = deps.payments;
   }
 
   // --- wiring
@@ -526,9 +543,17 @@ export class Portal {
         this.emit({ kind: 'thread', customerId, threadId: message.threadId! });
       }
     } else if (message instanceof PayedThreadsControlMessage) {
-      const paid = (message.orderedThreads ?? []).filter(
+      const own = (message.orderedThreads ?? []).filter(
         (t) => this.store.thread(t.threadId)?.customerId === customerId,
       );
+      // Anyone holding the app's keys can send the report: a provider payment counts only
+      // when the provider holds a paid payment over the reported offers that no report took.
+      const confirmed =
+        message.paymentType === PaymentType.invoice || this.confirmPayment(customerId, message);
+      if (!confirmed) {
+        this.log(`paid report of ${customerId} not confirmed by the provider; no thread paid`);
+      }
+      const paid = confirmed ? own : [];
       for (const t of paid) {
         this.store.markThreadPaid(t.threadId);
         this.store.addPayment({
@@ -574,6 +599,11 @@ export class Portal {
       customerId,
       autopilotAnswers({ customerId, message: answerTo, files, threadKnown: true }, this.facts()),
     );
+  }
+
+  private confirmPayment(customerId: string, report: PayedThreadsControlMessage): boolean {
+    const amount = reportedAmount(report, customerId, this.facts());
+    return amount !== undefined && this.payments?.claimPaid(amount) !== undefined;
   }
 
   // --- what the pharmacist does in the console

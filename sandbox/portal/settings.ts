@@ -44,8 +44,6 @@ export interface PaymentSettings {
   sofort: SofortSettings;
   /** Host of the return links on the service's domain. */
   returnHost: string;
-  /** The data segment the return links must carry; empty accepts any plain segment. */
-  returnData: string;
 }
 
 export interface SandboxSettings {
@@ -110,7 +108,6 @@ export function defaultSettings(): SandboxSettings {
       mollie: { host: 'mollie.localhost', ...credentials.mollie },
       sofort: { host: 'sofort.localhost', ...credentials.sofort },
       returnHost: 'payment.localhost',
-      returnData: 'paymentDataFromApp',
     },
     autopilot: defaultAutopilot(),
     delays: { replyMs: 800, offerMs: 1500, deliveryMs: 3000 },

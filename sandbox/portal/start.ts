@@ -2,7 +2,7 @@ import { SecretBox } from '../service/secrets';
 import { Environment, ZirplerStore } from '../service/store';
 import { Article } from './catalogue';
 import { openMember, PortalMember } from './member';
-import { Portal } from './portal';
+import { PaymentConfirmation, Portal } from './portal';
 import type { SandboxSettings } from './settings';
 import { PortalStore } from './store';
 import type { ZirplerPlatform } from '../../src/app/zirpler';
@@ -16,6 +16,8 @@ export interface PortalOptions {
   serverUrl: string;
   socketUrl: string;
   catalogue?: readonly Article[];
+  /** The payment sandboxes, which the portal asks before it believes a paid report. */
+  payments?: PaymentConfirmation;
   log?: (line: string) => void;
   platform?: Partial<ZirplerPlatform>;
 }
@@ -41,6 +43,7 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
     store: options.portalStore,
     settings: options.settings,
     catalogue: options.catalogue,
+    payments: options.payments,
     log,
   });
   const memberOptions = {

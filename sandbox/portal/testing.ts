@@ -42,6 +42,7 @@ export async function startPharmacySandbox(
     secrets,
     serverUrl: sandbox.url(settings.environment),
     socketUrl: sandbox.socketUrl(settings.environment),
+    payments,
     log,
   });
   holder.running = started;

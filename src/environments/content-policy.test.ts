@@ -14,17 +14,14 @@ function directives(settings: Settings): Map<string, string[]> {
 }
 
 describe('contentSecurityPolicy', () => {
-  it('lets the production build reach only its service, in https and wss, and its providers', () => {
+  it('lets the production build reach only its productive service, in https and wss, and its providers', () => {
     const policy = directives(production);
+    // no staging or development host: a page could otherwise send data to a test system
     expect(policy.get('connect-src')).toEqual([
       "'self'",
       'blob:',
       'https://productive.zirpler.kalo-vi.at',
       'wss://productive.zirpler.kalo-vi.at',
-      'https://staging.zirpler.kalo-vi.at',
-      'wss://staging.zirpler.kalo-vi.at',
-      'https://development.zirpler.kalo-vi.at',
-      'wss://development.zirpler.kalo-vi.at',
       'https://api.mollie.com',
       'https://api.sofort.com',
     ]);
@@ -52,6 +49,7 @@ describe('contentSecurityPolicy', () => {
     const policy = directives(sandbox);
     const port = sandbox.zirplerDomain.split(':')[1];
     expect(policy.get('connect-src')).toContain(`http://staging.localhost:${port}`);
+    expect(policy.get('connect-src')).toContain(`http://sofort.localhost:${port}`);
     expect(policy.get('connect-src')).toContain(`ws://development.localhost:${port}`);
     expect(policy.get('connect-src')).toContain(`http://mollie.localhost:${port}`);
     expect(policy.get('img-src')).toEqual([

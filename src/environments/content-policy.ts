@@ -1,8 +1,5 @@
 import { Settings } from './settings';
 
-/** The environments a profile may name: the first label of the service's host names. */
-export const SERVICE_ENVIRONMENTS: readonly string[] = ['productive', 'staging', 'development'];
-
 /**
  * The Content Security Policy of a build, made from its own settings. It goes into the built
  * index.html as a meta element, so frame-ancestors, report-uri and sandbox (ignored there) are
@@ -10,8 +7,8 @@ export const SERVICE_ENVIRONMENTS: readonly string[] = ['productive', 'staging',
  *
  * - Scripts and workers only from the app itself; 'wasm-unsafe-eval' lets SQLite and the code
  *   reader compile their WebAssembly, and allows no eval of text.
- * - Connections only to the app (its own assets), the service's hosts for every environment and
- *   the payment providers.
+ * - Connections only to the app (its own assets), the service's hosts of the environments the
+ *   build may reach (production: "productive" alone) and the payment providers' APIs.
  * - Frames only from the map's origin.
  * - Pictures from the app, data: and blob: (pictures taken, rendered PDFs) and any https address:
  *   the pharmacy's logo and employee pictures are bound as image sources after the address check,
@@ -21,7 +18,7 @@ export const SERVICE_ENVIRONMENTS: readonly string[] = ['productive', 'staging',
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const plain = settings.serverScheme === 'http://';
-  const service = SERVICE_ENVIRONMENTS.flatMap((name) => [
+  const service = settings.serviceEnvironments.flatMap((name) => [
     `${settings.serverScheme}${name}.${settings.zirplerDomain}`,
     `${settings.socketScheme}${name}.${settings.zirplerDomain}`,
   ]);

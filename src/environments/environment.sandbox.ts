@@ -9,6 +9,7 @@ const sandbox = (host: string) => `http://${host}.localhost:${port}`;
 /** The local sandbox (`npm run sandbox`) on loopback; Chromium resolves *.localhost itself. */
 export const environment: Settings = {
   zirplerDomain: `localhost:${port}`,
+  serviceEnvironments: ['productive', 'staging', 'development'],
   serverScheme: 'http://',
   socketScheme: 'ws://',
   deepLinkOrigins: new RegExp(`^http://([a-z]+\\.)?localhost:${port}$`),
@@ -21,6 +22,9 @@ export const environment: Settings = {
   payment: {
     mollieOrigin: sandbox('mollie'),
     sofortOrigin: sandbox('sofort'),
+    // the sandboxes show their checkout pages on their API hosts
+    mollieCheckoutOrigin: sandbox('mollie'),
+    sofortCheckoutOrigin: sandbox('sofort'),
     returnOrigin: sandbox('payment'),
   },
   trustedPlainOrigins: new RegExp(`^http://([a-z]+\\.)?localhost:${port}$`),

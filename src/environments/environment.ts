@@ -2,6 +2,7 @@ import { Settings } from './settings';
 
 export const environment: Settings = {
   zirplerDomain: 'zirpler.kalo-vi.at',
+  serviceEnvironments: ['productive'],
   serverScheme: 'https://',
   socketScheme: 'wss://',
   deepLinkOrigins: /^https:\/\/[a-z]+\.zirpler\.kalo-vi\.at$/,
@@ -14,6 +15,8 @@ export const environment: Settings = {
   payment: {
     mollieOrigin: 'https://api.mollie.com',
     sofortOrigin: 'https://api.sofort.com',
+    mollieCheckoutOrigin: 'https://www.mollie.com',
+    sofortCheckoutOrigin: 'https://www.sofort.com',
     returnOrigin: 'https://payment.zirpler.kalo-vi.at',
   },
   trustedPlainOrigins: undefined,

@@ -2,6 +2,11 @@
 export interface Settings {
   /** Domain of the zirpler service; hosts are "{environment}.{domain}". */
   zirplerDomain: string;
+  /**
+   * The environments this build may reach ("productive", "staging", "development"): the content
+   * policy names the service hosts of these alone.
+   */
+  serviceEnvironments: readonly string[];
   /** "https://" in production, "http://" against the local sandbox. */
   serverScheme: string;
   /** "wss://" in production, "ws://" against the local sandbox. */
@@ -19,10 +24,14 @@ export interface Settings {
     /** The maker's privacy policy, a whole address. */
     privacyPolicyUrl: string;
   };
-  /** The payment providers' API origins and the origin of the return links. */
+  /** The payment providers' API origins, their checkout pages' origins and the return links' origin. */
   payment: {
     mollieOrigin: string;
     sofortOrigin: string;
+    /** The only origin a Mollie checkout page the app opens may have. */
+    mollieCheckoutOrigin: string;
+    /** The only origin a Sofort payment page the app opens may have. */
+    sofortCheckoutOrigin: string;
     /** "https://" and a fixed host of the service's domain in production. */
     returnOrigin: string;
   };

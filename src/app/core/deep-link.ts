@@ -1,25 +1,44 @@
+import { environment } from '../../environments/environment';
+import { isShareLink, type PaymentReturn, readPaymentReturnLink } from './app-links';
 import type { ApplicationService } from './application.service';
 import { type DisplayService, StatusMessage, StatusType } from './display.service';
 
 /** What the deep-link handler can do; the shell binds it to the services. */
 export interface DeepLinkActions {
   isBonded(): boolean;
-  closeInAppBrowser(): Promise<void>;
-  /** Runs the payment-success handling (after the short wait the payment return needs). */
-  paymentSucceeded(): void;
-  paymentAborted(): void;
+  /** A link of the return form; whether its token is the pending one is for the payment to tell. */
+  paymentReturned(link: PaymentReturn): void;
   takeSharedFile(): void;
 }
 
-/** Reacts to one URL the app was opened with. */
-export function handleDeepLink(url: string, actions: DeepLinkActions): void {
-  if (url.includes('payment')) {
-    void actions.closeInAppBrowser();
-    const pieces = url.split('/');
-    if (pieces[pieces.length - 2] === 'success') actions.paymentSucceeded();
-    else actions.paymentAborted();
-  } else if (url.includes('sharedata') && actions.isBonded()) {
-    actions.takeSharedFile();
+/** The settings a link is judged by. */
+export interface DeepLinkSettings {
+  returnOrigin: string;
+  deepLinkOrigins: RegExp;
+}
+
+const buildSettings: DeepLinkSettings = {
+  returnOrigin: environment.payment.returnOrigin,
+  deepLinkOrigins: environment.deepLinkOrigins,
+};
+
+/**
+ * Reacts to one URL the app was opened with: a return link of exactly the build's form, or the
+ * share link. Any page or app can open the app with any link, so everything else is logged by
+ * its kind and dropped, with no alert and no navigation.
+ */
+export function handleDeepLink(
+  url: string,
+  actions: DeepLinkActions,
+  settings: DeepLinkSettings = buildSettings,
+): void {
+  const payment = readPaymentReturnLink(url, settings.returnOrigin);
+  if (!('refused' in payment)) {
+    actions.paymentReturned(payment);
+  } else if (isShareLink(url, settings.deepLinkOrigins)) {
+    if (actions.isBonded()) actions.takeSharedFile();
+  } else {
+    console.log(`--oxpel: ignored deep link (${payment.refused})`);
   }
 }
 

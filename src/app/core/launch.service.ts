@@ -6,20 +6,16 @@ import { Subscription } from 'rxjs';
 import { BackendService } from '../conversation/backend.service';
 import { DatabaseService } from '../conversation/database/database.service';
 import { FileService } from '../conversation/file.service';
-import { MessageService } from '../conversation/message.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { registerAppWorker } from '../platform/app-worker';
-import { InAppBrowserPort } from '../platform/in-app-browser';
+import { PaymentReturnService } from '../payment/payment-return.service';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
 import { ApplicationService } from './application.service';
-import { handleDeepLink, showAbortedPayment } from './deep-link';
-import { DisplayService } from './display.service';
+import { handleDeepLink } from './deep-link';
 import { StartupService } from './startup.service';
 
 const DEFERRED_START_MS = 1000;
-/** The payment provider's return needs a moment before the paid cart is reported. */
-const PAYMENT_SUCCESS_DELAY_MS = 500;
 
 /**
  * The app's launch, run by the shell's initializer from a chunk of its own: the blocking
@@ -33,10 +29,8 @@ export class LaunchService implements OnDestroy {
   private readonly application = inject(ApplicationService);
   private readonly database = inject(DatabaseService);
   private readonly backend = inject(BackendService);
-  private readonly messages = inject(MessageService);
-  private readonly browser = inject(InAppBrowserPort);
+  private readonly paymentReturns = inject(PaymentReturnService);
   private readonly splash = inject(SplashScreenPort);
-  private readonly display = inject(DisplayService);
   // Before the deep-link subscription below: the browser's share receiver must hear a
   // "sharedata" link before the handler asks it for the file.
   private readonly files = inject(FileService);
@@ -76,10 +70,7 @@ export class LaunchService implements OnDestroy {
   private onUrlOpen(url: string): void {
     handleDeepLink(url, {
       isBonded: () => this.backend.isBonded,
-      closeInAppBrowser: () => this.browser.close(),
-      paymentSucceeded: () =>
-        void setTimeout(() => void this.messages.successfulPayment(), PAYMENT_SUCCESS_DELAY_MS),
-      paymentAborted: () => void showAbortedPayment(this.application, this.display),
+      paymentReturned: (link) => void this.paymentReturns.returned(link),
       takeSharedFile: () => void this.files.checkIntent(),
     });
   }

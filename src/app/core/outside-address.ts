@@ -33,6 +33,24 @@ export function checkedWebAddress(
   return url;
 }
 
+/**
+ * The address as `checkedWebAddress` takes it, and only when it is on exactly `origin` (a setting
+ * of the build): a page another host serves is refused and logged by its kind.
+ */
+export function checkedAddressOn(
+  kind: OutsideAddressKind,
+  value: unknown,
+  origin: string,
+  trustedPlainOrigins: RegExp | undefined = environment.trustedPlainOrigins,
+): URL | undefined {
+  const url = checkedWebAddress(kind, value, trustedPlainOrigins);
+  if (url && url.origin !== new URL(origin).origin) {
+    console.log(`--oxpel: ignored ${kind} address (other origin)`);
+    return undefined;
+  }
+  return url;
+}
+
 /** A map position in decimal degrees; none unless both are finite numbers in range. */
 export function checkedMapPosition(
   latitude: unknown,

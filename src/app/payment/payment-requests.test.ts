@@ -7,18 +7,27 @@ import {
   klarnaToken,
   mollieBillingAddress,
   mollieVat,
+  confirmsPayment,
   paymentReturnLinks,
   parseResponseKlarna,
   parseResponseMollie,
   prepareKlarnaSentData,
+  prepareKlarnaStatusData,
   prepareMollieOrdersSentData,
+  readKlarnaCreated,
+  readKlarnaState,
+  readMollieCreated,
+  readMollieState,
+  type PaymentState,
   type XmlDocumentParser,
 } from './payment-requests';
+import { newPaymentToken } from './pending-payment';
 
 const domParser: XmlDocumentParser = (text) =>
   new new JSDOM('').window.DOMParser().parseFromString(text, 'application/xml');
 
-const links = paymentReturnLinks('https://payment.example.at/');
+const token = newPaymentToken();
+const links = paymentReturnLinks(token, 'https://payment.example.at/');
 
 describe('amounts', () => {
   it.each([
@@ -44,11 +53,17 @@ describe('gateway choice', () => {
 });
 
 describe('return links', () => {
-  it('are built from the one origin, without a doubled slash', () => {
+  it("are built from the one origin, without a doubled slash, with the attempt's token", () => {
     expect(links).toEqual({
-      success: 'https://payment.example.at/payment/success/paymentDataFromApp',
-      failure: 'https://payment.example.at/payment/failure/paymentDataFromApp',
+      success: `https://payment.example.at/payment/success/${token}`,
+      failure: `https://payment.example.at/payment/failure/${token}`,
     });
+  });
+
+  it('carry a fresh 256-bit token of each attempt, safe in a path', () => {
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(atob(token.replace(/-/g, '+').replace(/_/g, '/') + '=')).toHaveLength(32);
+    expect(newPaymentToken()).not.toBe(token);
   });
 });
 
@@ -220,5 +235,103 @@ describe('Mollie request', () => {
 
   it('fails on a body that is no JSON', () => {
     expect(() => parseResponseMollie('<html>')).toThrow(SyntaxError);
+  });
+});
+
+describe('created payments', () => {
+  it('give the id the status call needs and the page to open', () => {
+    expect(
+      readMollieCreated('{"id":"ord_7","_links":{"checkout":{"href":"https://m.example/c/7"}}}'),
+    ).toEqual({ paymentId: 'ord_7', address: 'https://m.example/c/7' });
+    expect(
+      readKlarnaCreated(
+        '<new_transaction><transaction>123-ab</transaction><payment_url>https://s.example/go/1</payment_url></new_transaction>',
+        domParser,
+      ),
+    ).toEqual({ paymentId: '123-ab', address: 'https://s.example/go/1' });
+  });
+
+  it.each([
+    [
+      'a Mollie answer without id',
+      () => readMollieCreated('{"_links":{"checkout":{"href":"https://m.example/c"}}}'),
+    ],
+    [
+      'a Sofort answer without transaction',
+      () => readKlarnaCreated('<a><b>1</b><c>https://s.example/go</c></a>', domParser),
+    ],
+  ])('fail on %s', (_, read) => {
+    expect(read).toThrow('Missing id');
+  });
+});
+
+describe('payment states', () => {
+  const mollie = (body: object) => JSON.stringify({ resource: 'order', id: 'ord_1', ...body });
+  it.each<[string, string, PaymentState]>([
+    [
+      'paid',
+      mollie({ status: 'paid', amount: { value: '12.00' } }),
+      { kind: 'paid', amount: '12.00' },
+    ],
+    [
+      'authorized',
+      mollie({ status: 'authorized', amount: { value: '1.00' } }),
+      { kind: 'authorised', amount: '1.00' },
+    ],
+    [
+      'created',
+      mollie({ status: 'created', amount: { value: '1.00' } }),
+      { kind: 'open', amount: '1.00' },
+    ],
+    ['canceled', mollie({ status: 'canceled' }), { kind: 'canceled', amount: undefined }],
+    ['expired', mollie({ status: 'expired' }), { kind: 'canceled', amount: undefined }],
+    [
+      'an unknown status',
+      mollie({ status: 'constructor' }),
+      { kind: 'unknown', amount: undefined },
+    ],
+    ['another order', JSON.stringify({ id: 'ord_2', status: 'paid' }), { kind: 'unknown' }],
+  ])('Mollie: %s', (_, body, state) => {
+    expect(readMollieState(body, 'ord_1')).toEqual(state);
+  });
+
+  const sofort = (status: string, reason: string, id = '42-a') =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<transactions><transaction_details><project_id>42</project_id><transaction>${id}</transaction><status>${status}</status><status_reason>${reason}</status_reason><amount>12.00</amount><currency_code>EUR</currency_code></transaction_details></transactions>`;
+  it.each<[string, string, PaymentState]>([
+    ['received', sofort('received', 'credited'), { kind: 'paid', amount: '12.00' }],
+    [
+      'pending, not yet credited',
+      sofort('pending', 'not_credited_yet'),
+      { kind: 'authorised', amount: '12.00' },
+    ],
+    [
+      'untraceable',
+      sofort('untraceable', 'sofort_bank_account_needed'),
+      { kind: 'authorised', amount: '12.00' },
+    ],
+    ['loss', sofort('loss', 'not_credited'), { kind: 'canceled', amount: '12.00' }],
+    ['an unknown status', sofort('pending', 'whatever'), { kind: 'unknown', amount: '12.00' }],
+    ['not listed', '<?xml version="1.0" encoding="UTF-8"?>\n<transactions/>', { kind: 'open' }],
+    ['another transaction', sofort('received', 'credited', '42-b'), { kind: 'unknown' }],
+  ])('Sofort: %s', (_, body, state) => {
+    expect(readKlarnaState(body, '42-a', domParser)).toEqual(state);
+  });
+
+  it('Sofort: is asked for one transaction by the status request', () => {
+    expect(prepareKlarnaStatusData('42-<a>')).toBe(
+      '<?xml version="1.0" encoding="UTF-8"?>\n<transaction_request version="2">\n<transaction>42-&lt;a&gt;</transaction>\n</transaction_request>',
+    );
+  });
+
+  it.each<[PaymentState, string, boolean]>([
+    [{ kind: 'paid', amount: '12.00' }, '12.00', true],
+    [{ kind: 'authorised', amount: '12.00' }, '12.00', true],
+    [{ kind: 'paid', amount: '1.00' }, '12.00', false],
+    [{ kind: 'paid' }, '12.00', false],
+    [{ kind: 'open', amount: '12.00' }, '12.00', false],
+    [{ kind: 'canceled', amount: '12.00' }, '12.00', false],
+    [{ kind: 'unknown', amount: '12.00' }, '12.00', false],
+  ])('%j over %s confirms the payment: %s', (state, amount, confirmed) => {
+    expect(confirmsPayment(state, amount)).toBe(confirmed);
   });
 });

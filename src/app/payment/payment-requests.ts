@@ -8,17 +8,23 @@ export const PAYMENT_REASON = 'kalo-vi Einkauf';
 export const PAYMENT_USER_VARIABLE = 'kalo-vi User';
 export const MOLLIE_VAT_RATE = '20.00';
 export const MISSING_URL = 'Missing url';
+export const MISSING_ID = 'Missing id';
 
 export type PaymentHeaders = Record<string, string>;
 
-/** The success and abort links the provider sends the customer back to. */
-export function paymentReturnLinks(returnOrigin: string = environment.payment.returnOrigin): {
+export interface ReturnLinks {
   success: string;
   failure: string;
-} {
+}
+
+/** The success and abort links of one attempt, carrying its token, that the provider sends the customer back to. */
+export function paymentReturnLinks(
+  token: string,
+  returnOrigin: string = environment.payment.returnOrigin,
+): ReturnLinks {
   return {
-    success: paymentReturnLink(returnOrigin, 'success'),
-    failure: paymentReturnLink(returnOrigin, 'failure'),
+    success: paymentReturnLink(returnOrigin, 'success', token),
+    failure: paymentReturnLink(returnOrigin, 'failure', token),
   };
 }
 
@@ -77,7 +83,7 @@ function escapeXml(text: string): string {
 export function prepareKlarnaSentData(
   amount: DecimalInput,
   projectId: string,
-  links = paymentReturnLinks(),
+  links: ReturnLinks,
 ): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -159,8 +165,8 @@ export function mollieBillingAddress(details: UserDetails | undefined): MollieBi
 /** The Mollie orders body; its keys in the order the provider's interface lists them. */
 export function prepareMollieOrdersSentData(
   amount: DecimalInput,
-  details?: UserDetails,
-  links = paymentReturnLinks(),
+  details: UserDetails | undefined,
+  links: ReturnLinks,
 ) {
   const value = paymentAmount(amount);
   const euro = (v: string) => ({ currency: 'EUR', value: v });
@@ -191,7 +197,7 @@ export interface XmlNodeLike {
 }
 export type XmlDocumentParser = (text: string) => {
   documentElement: XmlNodeLike | null;
-  getElementsByTagName(name: string): ArrayLike<unknown>;
+  getElementsByTagName(name: string): ArrayLike<{ textContent: string | null }>;
 };
 
 function domParser(text: string) {
@@ -225,4 +231,133 @@ export function parseResponseMollie(text: string): string {
   const href = at(at(at(body, '_links'), 'checkout'), 'href');
   if (typeof href !== 'string' || !href) throw new Error(MISSING_URL);
   return href;
+}
+
+/** A payment the provider created: its id (for the status call) and its checkout page. */
+export interface CreatedPayment {
+  paymentId: string;
+  address: string;
+}
+
+function jsonAt(value: unknown, ...keys: string[]): unknown {
+  for (const key of keys) {
+    value =
+      typeof value === 'object' && value !== null && Object.hasOwn(value, key)
+        ? (value as Record<string, unknown>)[key]
+        : undefined;
+  }
+  return value;
+}
+
+/** The Mollie answer to the order request: "id" and the checkout page. */
+export function readMollieCreated(text: string): CreatedPayment {
+  const address = parseResponseMollie(text);
+  const id = jsonAt(JSON.parse(text), 'id');
+  if (typeof id !== 'string' || !id) throw new Error(MISSING_ID);
+  return { paymentId: id, address };
+}
+
+function xmlText(document: ReturnType<XmlDocumentParser>, name: string): string | undefined {
+  const text = document.getElementsByTagName(name)[0]?.textContent?.trim();
+  return text || undefined;
+}
+
+/** The Sofort answer to the multipay request: "transaction" and the payment page. */
+export function readKlarnaCreated(
+  text: string,
+  parse: XmlDocumentParser = domParser,
+): CreatedPayment {
+  const address = parseResponseKlarna(text, parse);
+  const id = xmlText(parse(text), 'transaction');
+  if (!id) throw new Error(MISSING_ID);
+  return { paymentId: id, address };
+}
+
+/**
+ * What the provider says of a payment: paid, authorised (the money is promised but not yet
+ * booked), still open, canceled (broken off, expired, lost or refunded), or a state the app does
+ * not know.
+ */
+export type PaymentStateKind = 'paid' | 'authorised' | 'open' | 'canceled' | 'unknown';
+
+export interface PaymentState {
+  kind: PaymentStateKind;
+  /** The amount the provider holds for it, two decimals. */
+  amount?: string;
+}
+
+/** The Mollie order status call: GET of the order. */
+export function mollieStatusUrl(mollieOrigin: string, paymentId: string): string {
+  return `${mollieOrigin}/v2/orders/${encodeURIComponent(paymentId)}`;
+}
+
+export function mollieStatusHeader(apiKey: string): PaymentHeaders {
+  return { Authorization: `Bearer ${apiKey}`, Accept: 'application/json' };
+}
+
+const MOLLIE_STATES: Readonly<Record<string, PaymentStateKind>> = {
+  paid: 'paid',
+  authorized: 'authorised',
+  created: 'open',
+  pending: 'open',
+  canceled: 'canceled',
+  expired: 'canceled',
+};
+
+/** The state of a Mollie order answer; it must be the order asked about. */
+export function readMollieState(text: string, paymentId: string): PaymentState {
+  const body = JSON.parse(text) as unknown;
+  if (jsonAt(body, 'id') !== paymentId) return { kind: 'unknown' };
+  const status = jsonAt(body, 'status');
+  const amount = jsonAt(body, 'amount', 'value');
+  return {
+    kind:
+      (typeof status === 'string' &&
+        Object.hasOwn(MOLLIE_STATES, status) &&
+        MOLLIE_STATES[status]) ||
+      'unknown',
+    amount: typeof amount === 'string' ? amount : undefined,
+  };
+}
+
+/** The Sofort transaction status request for one transaction. */
+export function prepareKlarnaStatusData(paymentId: string): string {
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<transaction_request version="2">',
+    `<transaction>${escapeXml(paymentId)}</transaction>`,
+    '</transaction_request>',
+  ].join('\n');
+}
+
+/**
+ * The state of a Sofort transaction answer. A transaction not listed was never confirmed by the
+ * customer; "pending" (not yet credited) and "untraceable" (confirmed, not traceable to the
+ * account) are the transfer the customer authorised.
+ */
+export function readKlarnaState(
+  text: string,
+  paymentId: string,
+  parse: XmlDocumentParser = domParser,
+): PaymentState {
+  const document = parse(text);
+  if (document.getElementsByTagName('parsererror').length > 0) throw new Error('Unreadable state');
+  if (document.getElementsByTagName('transaction_details').length === 0) return { kind: 'open' };
+  if (xmlText(document, 'transaction') !== paymentId) return { kind: 'unknown' };
+  const status = xmlText(document, 'status');
+  const reason = xmlText(document, 'status_reason');
+  const kind: PaymentStateKind =
+    status === 'received'
+      ? 'paid'
+      : (status === 'pending' && reason === 'not_credited_yet') || status === 'untraceable'
+        ? 'authorised'
+        : status === 'loss' || status === 'refunded'
+          ? 'canceled'
+          : 'unknown';
+  return { kind, amount: xmlText(document, 'amount') };
+}
+
+/** Whether the provider's state lets the app report the attempt as paid. */
+export function confirmsPayment(state: PaymentState, amount: string): boolean {
+  return (state.kind === 'paid' || state.kind === 'authorised') && state.amount === amount;
 }

@@ -6,11 +6,14 @@ import type { PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
 import { defaultSettings } from '../../../sandbox/portal/settings';
 import { startPaymentSandbox } from '../../../sandbox/testing';
 import { UserDetails, type PaymentGateway } from '../conversation/model';
+import { DatabaseService } from '../conversation/database/database.service';
 import { ApplicationService } from '../core/application.service';
 import { displayOn, RecordingOverlays } from '../core/testing';
 import { InAppBrowserPort } from '../platform/in-app-browser';
 import { FetchNativeHttp, NativeHttpPort, type NativeHttpResponse } from '../platform/native-http';
+import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { PaymentService } from './payment.service';
+import { PendingPaymentStore } from './pending-payment';
 
 const settings = defaultSettings().payment;
 let payments: PaymentSandbox;
@@ -22,12 +25,15 @@ beforeAll(async () => {
 });
 afterAll(() => stop());
 
-class RecordingBrowser extends InAppBrowserPort {
+export class RecordingBrowser extends InAppBrowserPort {
   readonly opened: string[] = [];
+  closed = 0;
   async open(url: string) {
     this.opened.push(url);
   }
-  async close() {}
+  async close() {
+    this.closed++;
+  }
 }
 
 /** Records what went over the wire, so a test can look for a key in the log. */
@@ -39,6 +45,10 @@ class RecordingHttp extends NativeHttpPort {
     this.sent.push({ url, headers, body });
     if (this.answer instanceof Error) throw this.answer;
     return this.answer ?? this.real.post(url, headers, body);
+  }
+  async get(url: string, headers: Record<string, string>) {
+    this.sent.push({ url, headers, body: '' });
+    return this.real.get(url, headers);
   }
 }
 
@@ -67,20 +77,31 @@ const customer = new UserDetails(
 );
 
 let logged: string[];
-function setUp() {
+let databases = 0;
+async function setUp() {
   const overlays = new RecordingOverlays();
   const { screen, display } = displayOn('web');
   const http = new RecordingHttp();
   const browser = new RecordingBrowser();
-  const service = new PaymentService(http, browser, new ApplicationService(overlays), display);
+  const application = new ApplicationService(overlays);
+  const database = new DatabaseService(
+    new NodeSqliteAdapter(),
+    { activeProfile: { database: `payments_${++databases}` } },
+    application,
+  );
+  expect(await database.initialize()).toBe(true);
+  const pending = new PendingPaymentStore(database);
+  const service = new PaymentService(http, browser, application, display, pending);
   const origin = (host: string) => `http://${host}:${port}`;
   service.useOrigins({
     mollieOrigin: origin(settings.mollie.host),
     sofortOrigin: origin(settings.sofort.host),
+    mollieCheckoutOrigin: origin(settings.mollie.host),
+    sofortCheckoutOrigin: origin(settings.sofort.host),
     returnOrigin: origin(settings.returnHost),
     trustedPlainOrigins: new RegExp(`^http://[a-z]+\\.localhost:${port}$`),
   });
-  return { overlays, screen, http, browser, service };
+  return { overlays, screen, http, browser, service, database, pending, application, display };
 }
 
 beforeEach(() => {
@@ -103,7 +124,7 @@ describe('a payment at the provider sandboxes', () => {
     // only the exact name selects Sofort
     ['klarna', { ...mollieGateway, name: 'klarna' }, 'mollie', '0.03'],
   ])('with the gateway %s opens the checkout over the amount', async (_, gateway, word, amount) => {
-    const { overlays, http, browser, service } = setUp();
+    const { overlays, http, browser, service, pending } = await setUp();
     expect(await service.pay(amount, gateway, customer)).toBe(true);
 
     const provider = word === 'mollie' ? settings.mollie.host : settings.sofort.host;
@@ -111,11 +132,17 @@ describe('a payment at the provider sandboxes', () => {
     // the sandbox accepted body and headers; its order holds the amount and our return links
     expect(browser.opened).toHaveLength(1);
     const id = decodeURIComponent(new URL(browser.opened[0]!).pathname.split('/').pop()!);
-    expect(payments.order(id)).toMatchObject({
+    const order = payments.order(id)!;
+    expect(order).toMatchObject({ amount, status: 'open' });
+    // both links carry the attempt's token, which is kept with the provider's id
+    const token = order.successUrl.split('/').pop()!;
+    expect(order.successUrl).toBe(`http://${settings.returnHost}:${port}/payment/success/${token}`);
+    expect(order.cancelUrl).toBe(`http://${settings.returnHost}:${port}/payment/failure/${token}`);
+    expect(await pending.spend(token)).toEqual({
+      token,
+      provider: word === 'mollie' ? 'mollie' : 'sofort',
+      paymentId: id,
       amount,
-      status: 'open',
-      successUrl: `http://${settings.returnHost}:${port}/payment/success/paymentDataFromApp`,
-      cancelUrl: `http://${settings.returnHost}:${port}/payment/failure/paymentDataFromApp`,
     });
     expect(overlays.events).toEqual([
       `present Du wirst gleich zu ${word} weitergeleitet ...`,
@@ -142,8 +169,28 @@ describe('a payment at the provider sandboxes', () => {
     [
       'a plain http page',
       mollieGateway,
-      { status: 201, body: '{"_links":{"checkout":{"href":"http://evil.example/pay"}}}' },
+      {
+        status: 201,
+        body: '{"id":"ord_1","_links":{"checkout":{"href":"http://evil.example/pay"}}}',
+      },
     ],
+    [
+      'a page on another https host',
+      mollieGateway,
+      {
+        status: 201,
+        body: '{"id":"ord_1","_links":{"checkout":{"href":"https://evil.example/pay"}}}',
+      },
+    ],
+    [
+      'a page on the other provider',
+      klarnaGateway,
+      {
+        status: 200,
+        body: `<a><transaction>1</transaction><c>http://${settings.mollie.host}:PORT/checkout/x</c></a>`,
+      },
+    ],
+    ['a Mollie answer without id', mollieGateway, { status: 201, body: 'MOLLIE_NO_ID' }],
     [
       'a script address',
       klarnaGateway,
@@ -154,8 +201,17 @@ describe('a payment at the provider sandboxes', () => {
   it.each(failures)(
     'after %s shows the alert and leaves no overlay',
     async (_, gateway, answer) => {
-      const { overlays, screen, http, browser, service } = setUp();
-      http.answer = answer;
+      const { overlays, screen, http, browser, service, pending } = await setUp();
+      http.answer =
+        answer && 'body' in answer
+          ? {
+              ...answer,
+              body:
+                answer.body === 'MOLLIE_NO_ID'
+                  ? `{"_links":{"checkout":{"href":"http://${settings.mollie.host}:${port}/checkout/x"}}}`
+                  : answer.body.replace('PORT', String(port)),
+            }
+          : answer;
       const paid = service.pay('12.00', gateway, customer);
       await screen.alertsShown(1);
       expect(screen.subHeaders).toEqual([
@@ -169,6 +225,10 @@ describe('a payment at the provider sandboxes', () => {
       expect(logged.some((line) => /^--oxpel: (mollie|klarna)Payment error /.test(line))).toBe(
         true,
       );
+      // no attempt waits for a return that cannot come
+      expect(
+        await pending.spend(http.sent[0]!.body.match(/success\/([\w-]{43})/)?.[1] ?? ''),
+      ).toBeUndefined();
     },
   );
 
@@ -179,7 +239,7 @@ describe('a payment at the provider sandboxes', () => {
       [mollieGateway, { status: 201, body: `{"bad": "${settings.mollie.apiKey}` }],
       [klarnaGateway, new Error(`refused ${settings.sofort.apiKey}`)],
     ] as const) {
-      const { screen, http, service } = setUp();
+      const { screen, http, service } = await setUp();
       http.answer = answer;
       const paid = service.pay('12.00', gateway, customer);
       if (answer) {

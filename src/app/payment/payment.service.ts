@@ -3,26 +3,46 @@ import { environment } from '../../environments/environment';
 import type { PaymentGateway, UserDetails } from '../conversation/model';
 import { ApplicationService } from '../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
-import { checkedWebAddress } from '../core/outside-address';
+import { checkedAddressOn } from '../core/outside-address';
 import { InAppBrowserPort } from '../platform/in-app-browser';
 import { NativeHttpPort } from '../platform/native-http';
 import {
+  CreatedPayment,
   isKlarnaActive,
   klarnaHeader,
   klarnaToken,
+  MISSING_ID,
   MISSING_URL,
   mollieHeader,
+  mollieStatusHeader,
+  mollieStatusUrl,
   paymentReturnLinks,
-  parseResponseKlarna,
-  parseResponseMollie,
+  PaymentState,
   prepareKlarnaSentData,
+  prepareKlarnaStatusData,
   prepareMollieOrdersSentData,
+  readKlarnaCreated,
+  readKlarnaState,
+  readMollieCreated,
+  readMollieState,
+  ReturnLinks,
 } from './payment-requests';
+import {
+  newPaymentToken,
+  PaymentProvider,
+  PendingPayment,
+  PendingPaymentStore,
+} from './pending-payment';
 
-/** The provider hosts and the plain-http origins a payment page may have; settings of the build. */
+/**
+ * The provider hosts, their checkout pages' origins and the plain-http origins a payment page
+ * may have; settings of the build.
+ */
 export interface PaymentOrigins {
   mollieOrigin: string;
   sofortOrigin: string;
+  mollieCheckoutOrigin: string;
+  sofortCheckoutOrigin: string;
   returnOrigin: string;
   trustedPlainOrigins: RegExp | undefined;
 }
@@ -34,10 +54,10 @@ class PaymentFailure extends Error {}
  * What is logged of a failure: our own texts, else only the error's kind, since a parser's
  * message quotes the body it read.
  */
-function describeFailure(error: unknown): string {
+export function describeFailure(error: unknown): string {
   if (
     error instanceof PaymentFailure ||
-    (error instanceof Error && error.message === MISSING_URL)
+    (error instanceof Error && (error.message === MISSING_URL || error.message === MISSING_ID))
   ) {
     return error.message;
   }
@@ -60,6 +80,7 @@ export class PaymentService {
     private readonly browser: InAppBrowserPort,
     private readonly application: ApplicationService,
     private readonly display: DisplayService,
+    private readonly pending: PendingPaymentStore,
   ) {}
 
   /** For tests against a provider sandbox on another port. */
@@ -77,38 +98,64 @@ export class PaymentService {
   }
 
   klarnaPayment(amount: string, gateway: PaymentGateway): Promise<boolean> {
-    return this.run('klarna', 'klarnaPayment', async () => {
+    return this.run('klarna', 'klarnaPayment', amount, async (links) => {
       const { projectId = '', clientId = '', apiKey = '' } = gateway.parameters ?? {};
-      const body = prepareKlarnaSentData(amount, projectId, this.links());
+      const body = prepareKlarnaSentData(amount, projectId, links);
       const response = await this.post(
         `${this.origins.sofortOrigin}/api/xml`,
         klarnaHeader(klarnaToken(clientId, apiKey)),
         body,
       );
-      return parseResponseKlarna(response);
+      return readKlarnaCreated(response);
     });
   }
 
   molliePayment(amount: string, gateway: PaymentGateway, details?: UserDetails): Promise<boolean> {
-    return this.run('mollie', 'molliePayment', async () => {
-      const body = prepareMollieOrdersSentData(amount, details, this.links());
+    return this.run('mollie', 'molliePayment', amount, async (links) => {
+      const body = prepareMollieOrdersSentData(amount, details, links);
       const response = await this.post(
         `${this.origins.mollieOrigin}/v2/orders`,
         mollieHeader(gateway.parameters?.apiKey ?? ''),
         JSON.stringify(body),
       );
-      return parseResponseMollie(response);
+      return readMollieCreated(response);
     });
   }
 
-  private links() {
-    return paymentReturnLinks(this.origins.returnOrigin);
+  /**
+   * What the provider says of the pending payment, asked with the gateway's own credentials:
+   * the Mollie order status, or the Sofort transaction status request.
+   */
+  async paymentState(
+    payment: PendingPayment,
+    gateway: PaymentGateway | undefined,
+  ): Promise<PaymentState> {
+    const { clientId = '', apiKey = '' } = gateway?.parameters ?? {};
+    if (payment.provider === 'mollie') {
+      const response = await this.send(() =>
+        this.http.get(
+          mollieStatusUrl(this.origins.mollieOrigin, payment.paymentId),
+          mollieStatusHeader(apiKey),
+        ),
+      );
+      return readMollieState(response, payment.paymentId);
+    }
+    const response = await this.post(
+      `${this.origins.sofortOrigin}/api/xml`,
+      klarnaHeader(klarnaToken(clientId, apiKey)),
+      prepareKlarnaStatusData(payment.paymentId),
+    );
+    return readKlarnaState(response, payment.paymentId);
   }
 
-  private async post(url: string, headers: Record<string, string>, body: string): Promise<string> {
+  private post(url: string, headers: Record<string, string>, body: string): Promise<string> {
+    return this.send(() => this.http.post(url, headers, body));
+  }
+
+  private async send(request: () => ReturnType<NativeHttpPort['post']>): Promise<string> {
     let response;
     try {
-      response = await this.http.post(url, headers, body);
+      response = await request();
     } catch (error) {
       // a transport error names no header, but keep to its kind
       throw new PaymentFailure(`no connection (${error instanceof Error ? error.name : 'error'})`);
@@ -120,19 +167,34 @@ export class PaymentService {
   }
 
   private async run(
-    provider: string,
+    word: 'klarna' | 'mollie',
     name: string,
-    request: () => Promise<string>,
+    amount: string,
+    request: (links: ReturnLinks) => Promise<CreatedPayment>,
   ): Promise<boolean> {
-    void this.application.presentWaitForPaymentGateway(provider);
+    void this.application.presentWaitForPaymentGateway(word);
+    const provider: PaymentProvider = word === 'klarna' ? 'sofort' : 'mollie';
     try {
-      const address = checkedWebAddress(
+      const token = newPaymentToken();
+      const created = await request(paymentReturnLinks(token, this.origins.returnOrigin));
+      // the provider's own checkout page, nothing its answer could point elsewhere
+      const address = checkedAddressOn(
         'payment page',
-        await request(),
+        created.address,
+        provider === 'sofort'
+          ? this.origins.sofortCheckoutOrigin
+          : this.origins.mollieCheckoutOrigin,
         this.origins.trustedPlainOrigins,
       );
-      if (!address) throw new PaymentFailure('the payment page is no safe address');
-      await this.browser.open(address.href);
+      if (!address) throw new PaymentFailure('the payment page is not on the provider');
+      const saved = await this.pending.save({
+        token,
+        provider,
+        paymentId: created.paymentId,
+        amount,
+      });
+      if (!saved) throw new PaymentFailure('the pending payment could not be stored');
+      await this.browser.open(address.href, { awaitsReturn: true });
       await this.application.dismissWaitForPaymentGateway();
       console.log(`--oxpel: ${name} opened the payment page`);
       return true;

@@ -64,9 +64,9 @@ export function isDeepLinkHandOver(data: unknown): data is DeepLinkHandOver {
 }
 
 /**
- * In a browser the app is never opened by URL: a return page (payment, share) that the app
- * opened posts its URL back to `window.opener`. Only pages of trusted origins are heard, so
- * that no other site can fake a payment result.
+ * In a browser the app is never opened by URL: a return page (payment, share) posts its URL to
+ * the app, to `window.opener` or in answer to the in-app browser's question. Only pages of
+ * trusted origins are heard; what a link is worth is the deep-link handler's to judge.
  */
 export class BrowserAppLifecycle extends AppLifecyclePort {
   private readonly urls = new Subject<string>();

@@ -22,6 +22,12 @@ export abstract class NativeHttpPort {
     headers: Record<string, string>,
     body: string,
   ): Promise<NativeHttpResponse>;
+  abstract get(url: string, headers: Record<string, string>): Promise<NativeHttpResponse>;
+}
+
+/** The plugin hands JSON bodies over already parsed on some platforms. */
+function textBody(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
 @Injectable()
@@ -32,12 +38,12 @@ export class CapacitorNativeHttp extends NativeHttpPort {
     body: string,
   ): Promise<NativeHttpResponse> {
     const response = await CapacitorHttp.post({ url, headers, data: body, responseType: 'text' });
-    const data: unknown = response.data;
-    // The plugin hands JSON bodies over already parsed on some platforms.
-    return {
-      status: response.status,
-      body: typeof data === 'string' ? data : JSON.stringify(data),
-    };
+    return { status: response.status, body: textBody(response.data) };
+  }
+
+  async get(url: string, headers: Record<string, string>): Promise<NativeHttpResponse> {
+    const response = await CapacitorHttp.get({ url, headers, responseType: 'text' });
+    return { status: response.status, body: textBody(response.data) };
   }
 }
 
@@ -56,6 +62,16 @@ export class FetchNativeHttp extends NativeHttpPort {
       method: 'POST',
       headers,
       body,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    return { status: response.status, body: await response.text() };
+  }
+
+  async get(url: string, headers: Record<string, string>): Promise<NativeHttpResponse> {
+    const response = await this.fetcher(url, {
+      method: 'GET',
+      headers,
       credentials: 'omit',
       cache: 'no-store',
     });

@@ -10,8 +10,15 @@ describe('sharedIntentOf', () => {
       { url: encodeURIComponent('blob:http://localhost:4200/x'), type: 'application/pdf' },
     ],
     ['a share link without a file', 'http://share.localhost:4280/sharedata', {}],
-    ['a share link that is no URL', 'sharedata', {}],
+    ['a text that is no URL', 'sharedata', undefined],
     ['another link', 'http://payment.localhost:4280/payment/success/x', undefined],
+    // a word in the link is not its form
+    [
+      'a return link naming "sharedata"',
+      'http://payment.localhost:4280/payment/failure/sharedata',
+      undefined,
+    ],
+    ['a longer path', 'http://share.localhost:4280/sharedata/x?url=blob%3Ax', undefined],
   ])('%s', (_, link, share) => expect(sharedIntentOf(link)).toEqual(share));
 });
 

@@ -65,9 +65,16 @@ export class BrowserShareIntent extends ShareIntentPort {
 
 /** The file a "sharedata" link names; none for any other link. */
 export function sharedIntentOf(link: string): SharedIntent | undefined {
-  if (!link.includes('sharedata')) return undefined;
+  let parsed: URL;
   try {
-    const query = new URL(link).searchParams;
+    parsed = new URL(link);
+  } catch {
+    return undefined;
+  }
+  // the link's own form, not a word in it: a payment return never names a shared file
+  if (!/^https?:$/.test(parsed.protocol) || parsed.pathname !== '/sharedata') return undefined;
+  try {
+    const query = parsed.searchParams;
     const url = query.get('url');
     const type = query.get('type');
     // Kept encoded: the receiver hands the path over as the phone's plugin does.

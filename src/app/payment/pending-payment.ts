@@ -1,0 +1,85 @@
+import { Injectable } from '@angular/core';
+import { DatabaseService } from '../conversation/database/database.service';
+import { PAYMENT_TOKEN } from '../core/app-links';
+
+/** The providers the app pays through. */
+export type PaymentProvider = 'mollie' | 'sofort';
+
+/**
+ * The one payment attempt that waits for its return link: the token its two return links carry,
+ * the provider's id of the payment and the amount charged. No credentials: the status call
+ * takes them from the pharmacy information again.
+ */
+export interface PendingPayment {
+  token: string;
+  provider: PaymentProvider;
+  paymentId: string;
+  amount: string;
+}
+
+/** A fresh one-time token from the cryptographic random source. */
+export function newPaymentToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+const KEY = 'pendingPayment';
+
+function readPending(json: string): PendingPayment | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { token, provider, paymentId, amount } = value as Record<string, unknown>;
+  if (
+    typeof token !== 'string' ||
+    !PAYMENT_TOKEN.test(token) ||
+    (provider !== 'mollie' && provider !== 'sofort') ||
+    typeof paymentId !== 'string' ||
+    !paymentId ||
+    typeof amount !== 'string'
+  ) {
+    return undefined;
+  }
+  return { token, provider, paymentId, amount };
+}
+
+/**
+ * Keeps the pending payment in the profile's database, so that a return link that restarts the
+ * app still finds it. A new attempt replaces the one before; a return spends it.
+ */
+@Injectable({ providedIn: 'root' })
+export class PendingPaymentStore {
+  constructor(private readonly database: DatabaseService) {}
+
+  async save(payment: PendingPayment): Promise<boolean> {
+    const result = await this.database.query(
+      'INSERT OR REPLACE INTO appconfig (key, value) VALUES(?, ?);',
+      [KEY, JSON.stringify(payment)],
+    );
+    return result !== undefined;
+  }
+
+  /**
+   * Takes the pending payment if `token` is its token, and removes it in the same step: a second
+   * return with the same token, or one of a replaced attempt, finds nothing.
+   */
+  async spend(token: string): Promise<PendingPayment | undefined> {
+    const stored = (await this.database.query('SELECT value FROM appconfig WHERE key = ?;', [KEY]))
+      ?.rows[0]?.['value'];
+    if (typeof stored !== 'string') return undefined;
+    const pending = readPending(stored);
+    if (!pending || pending.token !== token) return undefined;
+    // removed only if it is still the row just read: one of two returns at once wins
+    const removed = await this.database.query(
+      'DELETE FROM appconfig WHERE key = ? AND value = ?;',
+      [KEY, stored],
+    );
+    return removed?.changes === 1 ? pending : undefined;
+  }
+}
