@@ -7,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { FaultClient } from '../sandbox/service/faults';
 import { Converter } from '../src/app/zirpler';
 import {
+  acknowledged,
   bondedToPharmacy,
   consoleLines,
   openInApp,
@@ -63,6 +64,13 @@ test.describe('a pharmacy key swapped by the service', PHARMACY_WIDE, () => {
     });
     await openInApp(page, `/order?threadID=${threadId}`);
     await expect(page.getByText('Wie können wir helfen?')).toBeVisible({ timeout: 15_000 });
+    // its acknowledgement, still encrypted to the pinned key, may be on its way
+    const { messages: opening } = await portal<{ messages: Shown[] }>(`threads/${threadId}`);
+    for (const m of opening) {
+      if (m.direction === 'out' && m.family === 'data') {
+        await acknowledged(threadId, String(m.message['_messageId']));
+      }
+    }
 
     const hostile = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const spki = hostile.publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
