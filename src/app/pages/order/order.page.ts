@@ -29,7 +29,8 @@ import {
   type OfficinInfo,
 } from '../../conversation/model';
 import { readQuantity } from '../../conversation/money';
-import { OrderService, OrderType, type InitOrderDrug } from '../../conversation/order.service';
+import { OrderService, type InitOrderDrug } from '../../conversation/order.service';
+import { OrderType } from '../../conversation/rules/order-types';
 import { KeyboardPort } from '../../platform/keyboard';
 import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
@@ -353,11 +354,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
   handleInitOrder(campaign = false): void {
     this._disableSend.set(false);
     const init = this.orders.initOrder;
-    const { needsPrescription, outOfStock } = initOrderState(
-      init.drugs,
-      this.orders.tagNeedsPrescription,
-      campaign,
-    );
+    const { needsPrescription, outOfStock } = initOrderState(init.drugs, campaign);
     if (needsPrescription) {
       this._recipeImageNeeded = true;
       this._disableSend.set(true);
@@ -426,7 +423,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     });
     const requested = await this.messages.requestOrder(pairs, threadID, OrderType.Inventory, false);
     if (!requested) return;
-    const { needsPrescription } = initOrderState(pairs, this.orders.tagNeedsPrescription);
+    const { needsPrescription } = initOrderState(pairs);
     if (!needsPrescription) this._automaticallyAddToShoppingCard = true;
     this.handleInitOrder(true);
   }
