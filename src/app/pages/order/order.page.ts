@@ -31,6 +31,7 @@ import {
 import { readQuantity } from '../../conversation/money';
 import { OrderService, type InitOrderDrug } from '../../conversation/order.service';
 import { OrderType } from '../../conversation/rules/order-types';
+import { isClosed } from '../../conversation/rules/statuses';
 import { KeyboardPort } from '../../platform/keyboard';
 import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
@@ -181,7 +182,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     if (!threadID) return;
     let cartDisabled = await this.messages.isInShoppingCart(threadID);
     const thread = await this.messages.getThreadByID(threadID);
-    if (thread && (thread.paid || thread.status === 'closed')) cartDisabled = true;
+    if (thread && (thread.paid || isClosed(thread.status))) cartDisabled = true;
     // the store orders by whole seconds; messages of one second keep their real order here
     const rows = (await this.messages.getMessagesByThreadID(threadID))?.sort(
       (a, b) => a.created.getTime() - b.created.getTime(),
