@@ -13,7 +13,7 @@ import {
   serializeMessage,
   TextDataMessage,
 } from '../src/app/conversation/model';
-import { OrderType } from '../src/app/conversation/order.service';
+import { OrderType } from '../src/app/conversation/rules/order-types';
 import { buildConversationItems } from '../src/app/pages/order/conversation.view';
 import { openHarness, type HarnessDatabase } from '../e2e/db-harness';
 import { median, startBenchBrowser } from './app-harness';

@@ -21,17 +21,18 @@ import {
   UpdateThreadControlMessage,
   UserDetails,
   WelcomeControlMessage,
-  type OrderLine,
 } from '../../src/app/conversation/model';
+import type { ThreadStatus } from '../../src/app/conversation/rules/statuses';
 import {
   Article,
   articleByPzn,
+  articleInStock,
   inventoryLine,
   needsPrescription,
   offerDeliveryOptions,
   orderLine,
+  priceTotal,
   searchArticles,
-  totalCents,
 } from './catalogue';
 import { EMPLOYEES, paymentGateway, PharmacyRecord } from './pharmacy';
 import type { AutopilotSwitches, SandboxSettings } from './settings';
@@ -70,7 +71,7 @@ export interface PortalFacts {
 }
 
 /** Status of a paid thread, by delivery type, and what the customer is told. */
-export const DELIVERY_STATUS: Record<number, { status: string; text: string }> = {
+export const DELIVERY_STATUS: Record<number, { status: ThreadStatus; text: string }> = {
   [DeliveryType.collectionMachine]: {
     status: 'deliveryPickUpStationReady',
     text: 'Deine Bestellung liegt im Abholautomaten bereit. Halte den QR-Code an den Scanner des Automaten.',
@@ -135,10 +136,6 @@ export function newCustomerDetails(
   );
 }
 
-function priceTotal(lines: readonly OrderLine[]): number {
-  return totalCents(lines) / 100;
-}
-
 /** An offer of the pharmacist for the given articles and amounts; none when nothing is left. */
 export function makeOffer(
   threadId: string,
@@ -159,7 +156,7 @@ export function makeOffer(
 
 /** Prescription medicines a picture is taken to show; the same picture gives the same guess. */
 function guessPrescription(seed: string, catalogue: readonly Article[]): Article[] {
-  const rx = catalogue.filter((a) => needsPrescription(a) && a.stock > 0 && !a.cooled);
+  const rx = catalogue.filter((a) => needsPrescription(a) && articleInStock(a) && !a.cooled);
   if (!rx.length) return [];
   const n = hashOf(seed);
   const first = rx[n % rx.length]!;

@@ -1,11 +1,17 @@
 import type { DeliveryOptions, InventoryLine, OrderLine } from '../../src/app/conversation/model';
+import { linesTotal } from '../../src/app/conversation/money';
+import { inStock, isPrescriptionTag } from '../../src/app/conversation/rules/articles';
+import {
+  ALL_DELIVERY_OPTIONS,
+  mergeDeliveryOptions,
+} from '../../src/app/conversation/rules/delivery';
 
 /** One article of the demo pharmacy's stock. */
 export interface Article {
   name: string;
   /** Six-digit product number. */
   pzn: string;
-  /** Prescription code: "SG", "S1", "S5", "++", "+", "P1", "PV" need a prescription; "-" does not. */
+  /** Prescription code, the `RZ` flag of its lines; "-" needs no prescription. */
   rz: string;
   /** Euro per package, two decimals. */
   price: string;
@@ -16,10 +22,13 @@ export interface Article {
   cooled?: boolean;
 }
 
-const PRESCRIPTION_CODES = new Set(['SG', 'S1', 'S5', '++', '+', 'P1', 'PV']);
-
+/** The app's prescription rule, applied to the article's code. */
 export function needsPrescription(article: Pick<Article, 'rz'>): boolean {
-  return PRESCRIPTION_CODES.has(article.rz);
+  return isPrescriptionTag(article.rz);
+}
+
+export function articleInStock(article: Pick<Article, 'stock'>): boolean {
+  return inStock(article);
 }
 
 // name, pzn, RZ, price, tax, stock[, cooled]
@@ -159,29 +168,13 @@ export function deliveryOptionsOf(article: Article): Required<DeliveryOptions> {
 
 /** The delivery types that every article of an offer allows. */
 export function offerDeliveryOptions(articles: readonly Article[]): Required<DeliveryOptions> {
-  const all = { collectionMachine: true, myAddress: true, selfPickup: true };
-  for (const a of articles) {
-    const own = deliveryOptionsOf(a);
-    all.collectionMachine &&= own.collectionMachine;
-    all.myAddress &&= own.myAddress;
-    all.selfPickup &&= own.selfPickup;
-  }
-  return all;
+  return articles.reduce(
+    (all, article) => mergeDeliveryOptions(all, deliveryOptionsOf(article)),
+    ALL_DELIVERY_OPTIONS,
+  );
 }
 
-/** Sum of price × amount over the lines, in cents, without binary-float drift. */
-export function totalCents(
-  lines: readonly { price?: number | string; amount?: number | string }[],
-): number {
-  let cents = 0;
-  for (const line of lines) {
-    const [euro = '0', fraction = ''] = String(line.price ?? '0').split('.');
-    const unit = Number(euro) * 100 + Number((fraction + '00').slice(0, 2));
-    cents += unit * Number(line.amount ?? 0);
-  }
-  return cents;
-}
-
-export function centsToText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+/** What an offer costs: the app's line prices, added before rounding, to the cent. */
+export function priceTotal(lines: readonly OrderLine[]): number {
+  return Number(linesTotal(lines).format());
 }

@@ -48,7 +48,6 @@ ul.list li.active{border-color:#c8102e;background:#fff5f6}
 
 const SCRIPT = String.raw`
 'use strict';
-var ORDER_TYPES = {0: 'Rezept', 1: 'Strichcode', 2: 'Anfrage', 3: 'Sortiment', 4: 'Erneut', 5: 'Kampagne'};
 var RULES = {pairingCodes: 'Kopplungscode beim Start', welcome: 'Willkommen und Start beantworten', confirm: 'Nachrichten bestätigen',
   replyText: 'Auf Texte antworten', prescriptionOffer: 'Rezept: Vorangebot und Angebot', inventorySearch: 'Sortimentsuche',
   inventoryOrder: 'Bestellung aus dem Sortiment', orderUpdate: 'Mengenänderung', orderAgain: 'Erneut bestellen',
@@ -139,7 +138,7 @@ function renderCustomers() {
   $('customer-title').textContent = c.name || 'Kunde ' + short(c.id);
   fill('threads', c.threads.length ? c.threads.map(function (t) {
     return el('li', {class: t.id === S.thread ? 'active' : '', 'data-thread': t.id, on: {click: function () { S.thread = t.id; renderAll(); }}}, [
-      el('div', {}, [ORDER_TYPES[t.orderType] || 'Anfrage', t.status ? el('span', {class: 'badge', text: st.statuses[t.status] || t.status}) : null,
+      el('div', {}, [st.orderTypes[t.orderType] || 'Anfrage', t.status ? el('span', {class: 'badge', text: st.statuses[t.status] || t.status}) : null,
         t.paidAt ? el('span', {class: 'badge paid', text: 'bezahlt'}) : null]),
       el('div', {class: 'muted', text: time(t.createdAt) + ' · ' + short(t.id)}),
     ]);
@@ -208,7 +207,7 @@ function renderThread(data) {
   $('thread-panel').hidden = !data;
   if (!data) return;
   var t = data.thread;
-  $('thread-title').textContent = (ORDER_TYPES[t.orderType] || 'Anfrage') + ' vom ' + time(t.createdAt) +
+  $('thread-title').textContent = (S.state.orderTypes[t.orderType] || 'Anfrage') + ' vom ' + time(t.createdAt) +
     (t.status ? ' · ' + (S.state.statuses[t.status] || t.status) : '') + (t.paidAt ? ' · bezahlt' : '');
   var box = $('messages');
   var atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 20;
@@ -234,7 +233,7 @@ function picker(prefix, list) {
     if (q.length < 2) { results.replaceChildren(); return; }
     api('catalogue?q=' + encodeURIComponent(q)).then(function (articles) {
       fill(prefix + '-results', articles.slice(0, 30).map(function (a) {
-        var label = a.name + ' · ' + a.pzn + ' · ' + euro(a.price) + (a.stock > 0 ? '' : ' · nicht lagernd') + (['SG', 'S1', 'S5', '++', '+', 'P1', 'PV'].indexOf(a.rz) >= 0 ? ' · Rezept' : '');
+        var label = a.name + ' · ' + a.pzn + ' · ' + euro(a.price) + (a.inStock ? '' : ' · nicht lagernd') + (a.prescription ? ' · Rezept' : '');
         return el('div', {text: label, on: {click: function () {
           var found = list.filter(function (x) { return x.pzn === a.pzn; })[0];
           if (found) found.amount += 1; else list.push({pzn: a.pzn, name: a.name, amount: 1});

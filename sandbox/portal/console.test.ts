@@ -62,6 +62,31 @@ describe('the console API', () => {
     expect(state.customers[0]!.threads.map((t) => t.id)).toEqual([threadId]);
   });
 
+  it("marks the catalogue by the app's prescription and stock rules, and names order types", async () => {
+    const articles = (await (await loopbackFetch(url('catalogue?q=Amoxicillin'))).json()) as {
+      pzn: string;
+      prescription: boolean;
+      inStock: boolean;
+    }[];
+    expect(articles.map(({ pzn, prescription, inStock }) => [pzn, prescription, inStock])).toEqual(
+      expect.arrayContaining([
+        ['804411', true, true],
+        ['804428', true, false],
+      ]),
+    );
+    const paracetamol = (await (await loopbackFetch(url('catalogue?q=118439'))).json()) as {
+      prescription: boolean;
+      inStock: boolean;
+    }[];
+    expect(paracetamol.map((a) => [a.prescription, a.inStock])).toEqual([[false, false]]);
+    const state = (await (await loopbackFetch(url('state'))).json()) as {
+      orderTypes: Record<string, string>;
+      customers: { threads: { orderType: number }[] }[];
+    };
+    const type = state.customers[0]!.threads[0]!.orderType;
+    expect(state.orderTypes[type]).toBe('Anfrage');
+  });
+
   it('sends a reply, an offer and a status that reach the phone', async () => {
     const from = phone.inbox.length;
     expect(

@@ -9,11 +9,19 @@ import {
   serializeMessage,
   UserDetails,
 } from '../../src/app/conversation/model';
+import { ORDER_TYPE_NAMES } from '../../src/app/conversation/rules/order-types';
+import { isThreadStatus, THREAD_STATUS_LINES } from '../../src/app/conversation/rules/statuses';
 import { BodyTooLargeError, hostName, readBody, sendJson } from '../http';
-import { CATALOGUE, inventoryLine, searchArticles } from './catalogue';
+import {
+  articleInStock,
+  CATALOGUE,
+  inventoryLine,
+  needsPrescription,
+  searchArticles,
+} from './catalogue';
 import { CONSOLE_PAGE } from './console-page';
 import { PharmacyRecord } from './pharmacy';
-import { Portal, THREAD_STATUSES } from './portal';
+import { Portal } from './portal';
 import type { AutopilotRule } from './settings';
 import { MessageRow } from './store';
 
@@ -146,7 +154,8 @@ export function createConsole(deps: ConsoleDeps) {
           }
         : null,
       switches: portal.switches,
-      statuses: THREAD_STATUSES,
+      statuses: THREAD_STATUS_LINES,
+      orderTypes: ORDER_TYPE_NAMES,
       pharmacy: portal.pharmacy,
       gateway: portal.gateway,
       customers,
@@ -214,8 +223,7 @@ export function createConsole(deps: ConsoleDeps) {
       /^threads\/([^/]+)\/status$/,
       async ([id], body) => {
         const status = text(body['status'], 'status', 100);
-        if (!Object.hasOwn(THREAD_STATUSES, status))
-          throw new ConsoleError(400, 'Unbekannter Status');
+        if (!isThreadStatus(status)) throw new ConsoleError(400, 'Unbekannter Status');
         return shown(await running().portal.setThreadStatus(id!, status));
       },
     ],
@@ -457,7 +465,17 @@ export function createConsole(deps: ConsoleDeps) {
       if (path === 'events') return events(req, res);
       if (path === 'catalogue') {
         const q = new URL(req.url ?? '/', 'http://x').searchParams.get('q') ?? '';
-        return sendJson(res, 200, q.trim() ? searchArticles(q) : CATALOGUE);
+        const articles = q.trim() ? searchArticles(q) : CATALOGUE;
+        // the page marks articles by the app's own rules
+        return sendJson(
+          res,
+          200,
+          articles.map((a) => ({
+            ...a,
+            prescription: needsPrescription(a),
+            inStock: articleInStock(a),
+          })),
+        );
       }
       const match = /^threads\/([^/]+)$/.exec(path);
       if (match) return sendJson(res, 200, thread(decodeURIComponent(match[1]!)));

@@ -28,6 +28,8 @@ import {
   ControlMessageType,
   readControlMessage,
 } from '../../src/app/conversation/model';
+import { OrderType } from '../../src/app/conversation/rules/order-types';
+import { CLOSED, isClosed, isThreadStatus } from '../../src/app/conversation/rules/statuses';
 import { tokenDigest } from '../service/secrets';
 import {
   Answer,
@@ -85,20 +87,6 @@ export interface PortalDeps {
   catalogue?: readonly Article[];
   log?: (line: string) => void;
 }
-
-/** Order types of the app's threads. */
-export const ORDER_TYPE = { Recipe: 0, Barcode: 1, Inquiry: 2, Inventory: 3, Campaign: 5 } as const;
-
-/** Statuses a thread can be given, as the app's orders overview names them. */
-export const THREAD_STATUSES: Record<string, string> = {
-  deliveryDelivery: 'Lieferung',
-  deliveryDeliveryReady: 'in Auslieferung',
-  deliveryPickUpStation: 'Abholstation',
-  deliveryPickUpStationReady: 'Abholstation befüllt',
-  deliveryPharmacy: 'im Geschäft',
-  deliveryPharmacyReady: 'abholbereit im Geschäft',
-  closed: 'geschlossen',
-};
 
 /** The app offers one message to each member in turn; copies within this window are dropped. */
 const DUPLICATE_WINDOW_MS = 10 * 60 * 1000;
@@ -491,7 +479,7 @@ export class Portal {
       this.store.addThread(
         threadId,
         customerId,
-        files.length ? ORDER_TYPE.Recipe : ORDER_TYPE.Inquiry,
+        files.length ? OrderType.Recipe : OrderType.Inquiry,
       );
       this.emit({ kind: 'thread', customerId, threadId });
     }
@@ -539,7 +527,7 @@ export class Portal {
       );
     } else if (message instanceof InventoryOrderControlMessage) {
       if (!this.ownThread(customerId, message.threadId)) return;
-      if (this.store.addThread(message.threadId!, customerId, ORDER_TYPE.Inventory)) {
+      if (this.store.addThread(message.threadId!, customerId, OrderType.Inventory)) {
         this.emit({ kind: 'thread', customerId, threadId: message.threadId! });
       }
     } else if (message instanceof PayedThreadsControlMessage) {
@@ -574,8 +562,8 @@ export class Portal {
     } else if (message instanceof UpdateThreadControlMessage) {
       const threadId = message.threadId;
       if (!this.ownThread(customerId, threadId) || !this.store.thread(threadId!)) return;
-      if (message.threadStatus === 'closed' && this.switches.closeThread) {
-        this.store.setThreadStatus(threadId!, 'closed');
+      if (isClosed(message.threadStatus) && this.switches.closeThread) {
+        this.store.setThreadStatus(threadId!, CLOSED);
         this.emit({ kind: 'thread', customerId, threadId: threadId! });
       }
     } else if (message instanceof ErrorControlMessage) {
@@ -697,7 +685,7 @@ export class Portal {
   }
 
   async setThreadStatus(threadId: string, status: string) {
-    if (!Object.hasOwn(THREAD_STATUSES, status)) throw new Error(`unknown thread status ${status}`);
+    if (!isThreadStatus(status)) throw new Error(`unknown thread status ${status}`);
     const { customerId } = this.threadOf(threadId);
     return this.send(customerId, new UpdateThreadControlMessage(threadId, status));
   }
@@ -728,7 +716,7 @@ export class Portal {
       campaign.text,
       campaign.validUntil,
     );
-    this.store.addThread(threadId, customerId, ORDER_TYPE.Campaign);
+    this.store.addThread(threadId, customerId, OrderType.Campaign);
     this.emit({ kind: 'thread', customerId, threadId });
     return this.send(customerId, message, { files: campaign.picture ? [campaign.picture] : [] });
   }
@@ -773,7 +761,7 @@ export class Portal {
   async newThreadFromPortal(
     customerId: string,
     text: string,
-    orderType: number = ORDER_TYPE.Inquiry,
+    orderType: number = OrderType.Inquiry,
   ) {
     if (!this.store.customer(customerId)) throw new Error('unknown customer');
     const threadId = randomUUID();

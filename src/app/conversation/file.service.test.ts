@@ -9,7 +9,8 @@ import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { DatabaseService } from './database/database.service';
 import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service';
 import { MessageNavigation } from './message.navigation';
-import { OrderService, OrderType } from './order.service';
+import { OrderService } from './order.service';
+import { OrderType } from './rules/order-types';
 
 const BAD_FILE = 'Die Datei kann nicht verarbeitet werden!';
 

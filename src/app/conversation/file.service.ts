@@ -6,7 +6,8 @@ import { PictureCanvasPort } from '../platform/picture-canvas';
 import { ShareIntentPort } from '../platform/share-intent';
 import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './message.navigation';
-import { OrderService, OrderType } from './order.service';
+import { OrderService } from './order.service';
+import { OrderType } from './rules/order-types';
 
 /** The types the picker offers. */
 export const PICKER_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'application/pdf'];

@@ -3,7 +3,7 @@ import { ApplicationService, BeatType, type Heartbeat } from '../core/applicatio
 import { RecordingOverlays } from '../core/testing';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { DatabaseService } from './database/database.service';
-import { ControlMessageHandler, deliveryTypeFor } from './message-control';
+import { ControlMessageHandler } from './message-control';
 import {
   readControlMessage,
   DeliveryType,
@@ -14,38 +14,9 @@ import {
   TextDataMessage,
   UpdateThreadControlMessage,
   UserDetails,
-  type DeliveryOptions,
 } from './model';
-import { OrderService, OrderType } from './order.service';
-
-const all = { collectionMachine: true, selfPickup: true, myAddress: true };
-
-describe('delivery type on new customer details', () => {
-  it.each<[string, DeliveryOptions | undefined, DeliveryOptions, DeliveryType | undefined]>([
-    ['everything allowed', all, all, DeliveryType.collectionMachine],
-    [
-      'the machine refused by the customer',
-      { selfPickup: true, myAddress: true },
-      all,
-      DeliveryType.selfPickup,
-    ],
-    [
-      'only the address left by the cart',
-      all,
-      { collectionMachine: false, selfPickup: false, myAddress: true },
-      DeliveryType.myAddress,
-    ],
-    [
-      'nothing both allow',
-      { collectionMachine: true, selfPickup: false, myAddress: false },
-      { collectionMachine: false, selfPickup: true, myAddress: true },
-      undefined,
-    ],
-    ['no customer options', undefined, all, undefined],
-  ])('%s', (_, customer, cart, expected) => {
-    expect(deliveryTypeFor(customer, cart)).toBe(expected);
-  });
-});
+import { OrderService } from './order.service';
+import { OrderType } from './rules/order-types';
 
 describe('ControlMessageHandler', () => {
   let database: DatabaseService;

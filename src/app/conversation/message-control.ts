@@ -4,40 +4,21 @@ import { SyncStatus } from './database/rows';
 import {
   ControlMessage,
   ControlMessageType,
-  DeliveryType,
   InventoryResponseControlMessage,
   NewThreadFromPortalControlMessage,
   OfficinInfo,
   ReceivedMessage4ThreadControlMessage,
   UpdateThreadControlMessage,
   UserDetails,
-  type DeliveryOptions,
   type ReceivedPayload,
 } from './model';
-import { OrderService, OrderType } from './order.service';
+import { OrderService } from './order.service';
+import { deliveryTypeFor } from './rules/delivery';
+import { OrderType } from './rules/order-types';
 import { failureText, idForLog, ReceiveFailure } from './receive-failure';
 
 export const EMPTY_CONTROL_MESSAGE = 'Empty control message';
 export const THREAD_RELATION_FAILED = 'Could not insert thread and message relation';
-
-/** Preference order of the delivery types when new customer details arrive. */
-const DELIVERY_PREFERENCE: readonly (keyof DeliveryOptions & keyof typeof DeliveryType)[] = [
-  'collectionMachine',
-  'selfPickup',
-  'myAddress',
-];
-
-/**
- * The first delivery type that both the customer and every offer in the cart allow; none:
- * undefined, and the current choice stays.
- */
-export function deliveryTypeFor(
-  customer: DeliveryOptions | undefined,
-  cart: DeliveryOptions,
-): DeliveryType | undefined {
-  const allowed = DELIVERY_PREFERENCE.find((k) => customer?.[k] === true && cart[k] === true);
-  return allowed && DeliveryType[allowed];
-}
 
 /** A thread status is the portal's text: a log names it only when it looks like one. */
 function statusForLog(status: string | null | undefined): string {

@@ -13,7 +13,7 @@ import {
   OrderDataMessage,
   WelcomeControlMessage,
 } from './model';
-import { OrderType } from './order.service';
+import { OrderType } from './rules/order-types';
 
 describe('MessageService with the sandbox pharmacy portal and its autopilot', () => {
   let pharmacy: RunningPharmacy;

@@ -36,7 +36,8 @@ import {
   SenderType,
   TextDataMessage,
 } from './model';
-import { offerOf, OrderType } from './order.service';
+import { offerOf } from './rules/offers';
+import { OrderType } from './rules/order-types';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 

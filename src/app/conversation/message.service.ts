@@ -52,7 +52,9 @@ import {
   type ReceivedPayload,
 } from './model';
 import { readQuantity } from './money';
-import { InitOrderDrug, offerOf, OrderService, OrderType } from './order.service';
+import { InitOrderDrug, OrderService } from './order.service';
+import { offerOf } from './rules/offers';
+import { OrderType } from './rules/order-types';
 import {
   failureText,
   idForLog,

@@ -23,6 +23,12 @@ describe('Money', () => {
     ['1.2', 1, '1.20'],
     ['0', 5, '0.00'],
     ['999999999.9999', 999, '998999999999.90'],
+    [4.95, '2', '9.90'],
+    // the price follows
+    ['19.99', 0, undefined],
+    ['0x10', 1, undefined],
+    ['abc', 2, undefined],
+    [undefined, 2, undefined],
   ])('%j × %j is %s', (price, amount, text) => {
     expect(linePrice({ price, amount })?.format()).toBe(text);
   });

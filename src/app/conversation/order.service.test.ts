@@ -13,14 +13,8 @@ import {
   type DeliveryOptions,
   type OrderLine,
 } from './model';
-import {
-  chooseDeliveryType,
-  mergeDeliveryOptions,
-  needsPrescription,
-  OrderService,
-  OrderType,
-  textForOrderType,
-} from './order.service';
+import { OrderService } from './order.service';
+import { OrderType } from './rules/order-types';
 
 const CART_OVERLAY = 'Wir passen Deine Bestellmenge an';
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -134,23 +128,6 @@ describe('delivery options and delivery type', () => {
       expect(orders.deliveryType).toBe(type);
     },
   );
-
-  it.each([
-    [opts(true, true, true), DeliveryType.myAddress, DeliveryType.collectionMachine],
-    [opts(false, true, true), DeliveryType.myAddress, DeliveryType.selfPickup],
-    [opts(false, false, true), DeliveryType.selfPickup, DeliveryType.myAddress],
-    [opts(false, false, false), DeliveryType.selfPickup, DeliveryType.selfPickup],
-    [{}, DeliveryType.myAddress, DeliveryType.myAddress],
-  ])('chooses from %j (was %s): %s', (options, current, chosen) => {
-    expect(chooseDeliveryType(options, current)).toBe(chosen);
-  });
-
-  it('keeps a flag false once it is false, until the next reload resets it', () => {
-    let merged = mergeDeliveryOptions(opts(true, true, true), opts(false, true, true));
-    merged = mergeDeliveryOptions(merged, opts(true, true, true));
-    expect(merged).toEqual(opts(false, true, true));
-    expect(mergeDeliveryOptions(merged, undefined)).toEqual(merged);
-  });
 
   it("a reload replaces the customer's choice by the first allowed type", async () => {
     await offer('t1', 'm1', [], opts(true, true, true));
@@ -311,32 +288,6 @@ describe('unread messages and beats', () => {
 });
 
 describe('order texts, tags and the order being prepared', () => {
-  it.each([
-    [OrderType.Barcode, 'Strichcode'],
-    [OrderType.Recipe, 'Rezept'],
-    [OrderType.Inquiry, 'Anfrage'],
-    [OrderType.Inventory, 'Anfrage'],
-    [OrderType.ClosedOrder, 'Anfrage'],
-    [OrderType.Campaign, 'Anfrage'],
-  ])('textForOrderType(%s) is %s', (type, text) => {
-    expect(textForOrderType(type)).toBe(text);
-    expect(orders.textForOrderType(type)).toBe(text);
-  });
-
-  it.each([
-    ['S1', true],
-    ['s1', false],
-    ['P', false],
-    ['++', true],
-    ['+', true],
-    ['PV', true],
-    [' SG', false],
-    [undefined, false],
-    [1, false],
-  ])('the RZ flag %j needs a prescription: %s', (tag, needed) => {
-    expect(needsPrescription({ flags: { RZ: tag } })).toBe(needed);
-  });
-
   it('has the seven tags in order and the time window texts; morning has none', () => {
     expect(orders.tagNeedsPrescription).toEqual(['SG', 'S1', 'S5', '++', '+', 'P1', 'PV']);
     expect(orders.deliveryTimeWindowText[DeliveryTimeWindow.noon]).toBe(

@@ -3,31 +3,22 @@ import { Subscription } from 'rxjs';
 import { ApplicationService, BeatType } from '../core/application.service';
 import { DatabaseService } from './database/database.service';
 import type { MessageRow } from './database/rows';
-import { readQuantity } from './money';
 import {
-  CampaignDataMessage,
   DeliveryTimeWindow,
   DeliveryType,
-  OrderDataMessage,
   PaymentType,
-  PreOrderDataMessage,
   type DeliveryOptions,
   type InventoryLine,
-  type OrderLine,
 } from './model';
-
-export type { DeliveryOptions, OrderLine } from './model';
-
-/** How a conversation began; stored as the `order_type` of its thread. */
-export enum OrderType {
-  Recipe = 0,
-  Barcode = 1,
-  Inquiry = 2,
-  Inventory = 3,
-  /** Not a thread kind: the orders overview in its re-order mode. */
-  ClosedOrder = 4,
-  Campaign = 5,
-}
+import { PRESCRIPTION_TAGS } from './rules/articles';
+import {
+  ALL_DELIVERY_OPTIONS,
+  chooseDeliveryType,
+  DELIVERY_TIME_WINDOW_TEXT,
+  mergeDeliveryOptions,
+} from './rules/delivery';
+import { countArticles, offerOf } from './rules/offers';
+import { OrderType, textForOrderType } from './rules/order-types';
 
 /** An inventory article and the quantity the customer asked for. */
 export interface InitOrderDrug {
@@ -43,80 +34,6 @@ export interface InitOrder {
   drugs?: InitOrderDrug[];
 }
 
-/** The `RZ` flags that mark an article as needing a prescription; compared exactly. */
-export const PRESCRIPTION_TAGS: readonly string[] = ['SG', 'S1', 'S5', '++', '+', 'P1', 'PV'];
-
-export const DELIVERY_TIME_WINDOW_TEXT: Readonly<Partial<Record<DeliveryTimeWindow, string>>> = {
-  [DeliveryTimeWindow.noon]: 'Lieferzeit 12:15 - 14:15 Uhr',
-  [DeliveryTimeWindow.afternoon]: 'Lieferzeit 18:00 - 20:00 Uhr',
-};
-
-/** True when the article's `RZ` flag is one of the prescription tags. */
-export function needsPrescription(line: { flags?: { RZ?: unknown } } | undefined): boolean {
-  const tag = line?.flags?.RZ;
-  return typeof tag === 'string' && PRESCRIPTION_TAGS.includes(tag);
-}
-
-export function textForOrderType(type: OrderType | undefined): string {
-  switch (type) {
-    case OrderType.Barcode:
-      return 'Strichcode';
-    case OrderType.Recipe:
-      return 'Rezept';
-    default:
-      return 'Anfrage';
-  }
-}
-
-const ALL_ALLOWED: Readonly<Required<DeliveryOptions>> = {
-  myAddress: true,
-  selfPickup: true,
-  collectionMachine: true,
-};
-
-/** Each flag stays allowed only while every merged record allows it; a missing record changes nothing. */
-export function mergeDeliveryOptions(
-  current: Readonly<Required<DeliveryOptions>>,
-  offer: DeliveryOptions | undefined | null,
-): Required<DeliveryOptions> {
-  if (!offer) return { ...current };
-  return {
-    myAddress: current.myAddress && offer.myAddress === true,
-    selfPickup: current.selfPickup && offer.selfPickup === true,
-    collectionMachine: current.collectionMachine && offer.collectionMachine === true,
-  };
-}
-
-/** The first allowed type in the order collection machine, pick-up, address; none: unchanged. */
-export function chooseDeliveryType(options: DeliveryOptions, current: DeliveryType): DeliveryType {
-  if (options.collectionMachine) return DeliveryType.collectionMachine;
-  if (options.selfPickup) return DeliveryType.selfPickup;
-  if (options.myAddress) return DeliveryType.myAddress;
-  return current;
-}
-
-/** The offer a cart entry holds: its lines and the delivery types it allows. */
-export function offerOf(row: MessageRow): {
-  order: OrderLine[];
-  deliveryOptions?: DeliveryOptions;
-} {
-  const message = row.message.message;
-  if (message instanceof OrderDataMessage || message instanceof CampaignDataMessage) {
-    return { order: message.order ?? [], deliveryOptions: message.deliveryOptions };
-  }
-  if (message instanceof PreOrderDataMessage) return { order: message.order ?? [] };
-  return { order: [] };
-}
-
-/** Sum of the amounts of all lines; an amount that cannot be read counts 0. */
-export function countArticles(entries: Iterable<MessageRow>): number {
-  let count = 0;
-  for (const row of entries) {
-    for (const line of offerOf(row).order) count += readQuantity(line.amount) ?? 0;
-  }
-  return count;
-}
-
 /**
  * The purchase state of the app: cart, delivery choice, unread total and the order being
  * prepared. Nothing here outlives the process; the cart is rebuilt from the database.
@@ -128,7 +45,9 @@ export class OrderService implements OnDestroy {
 
   // Signals, so that the shell, the header and the screens follow changes without being told.
   private readonly cart = signal(new Map<string, MessageRow>(), { equal: () => false });
-  private readonly options = signal<Readonly<Required<DeliveryOptions>>>({ ...ALL_ALLOWED });
+  private readonly options = signal<Readonly<Required<DeliveryOptions>>>({
+    ...ALL_DELIVERY_OPTIONS,
+  });
   private readonly delivery = signal(DeliveryType.collectionMachine);
   private readonly timeWindow = signal(DeliveryTimeWindow.noon);
   private readonly payment = signal(PaymentType.paymentProvider);
@@ -184,7 +103,7 @@ export class OrderService implements OnDestroy {
       rows.map((row) => this.database.getMessageByID(row.message_id)),
     );
     const cart = new Map<string, MessageRow>();
-    this.options.set({ ...ALL_ALLOWED });
+    this.options.set({ ...ALL_DELIVERY_OPTIONS });
     rows.forEach((row, i) => {
       const record = records[i];
       if (!record) return;

@@ -14,7 +14,7 @@ import { DisplayService, StatusMessage, StatusType } from '../core/display.servi
 import { Converter } from '../zirpler';
 import { BackendService } from './backend.service';
 import { SenderType, TextDataMessage, UpdateThreadControlMessage } from './model';
-import { OrderType } from './order.service';
+import { OrderType } from './rules/order-types';
 import { PharmacyKeyRefused } from './pharmacy-keys';
 
 let lines: string[] = [];

@@ -5,6 +5,7 @@ import {
   ErrorCode,
   PaymentType,
 } from './enums';
+import { OrderType } from '../rules/order-types';
 import { field, list } from './fields';
 import { ControlMessage } from './kalo-message';
 import {
@@ -362,9 +363,6 @@ export class UpdateThreadControlMessage extends ControlMessage {
   }
 }
 
-/** Inquiry, the order type of a thread opened by the portal unless it says otherwise. */
-const INQUIRY_ORDER_TYPE = 2;
-
 /** A thread the portal opened, with its order type number. */
 export class NewThreadFromPortalControlMessage extends ControlMessage {
   static override readonly fields = ownFields(
@@ -375,7 +373,8 @@ export class NewThreadFromPortalControlMessage extends ControlMessage {
   protected _threadId?: string | null;
   protected _orderType?: number | null;
 
-  constructor(threadId?: string, orderType: number = INQUIRY_ORDER_TYPE) {
+  // Inquiry, unless the portal says otherwise.
+  constructor(threadId?: string, orderType: number = OrderType.Inquiry) {
     super(ControlMessageType.newThreadFromPortal);
     this._threadId = threadId;
     this._orderType = orderType;

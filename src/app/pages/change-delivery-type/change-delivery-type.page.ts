@@ -10,9 +10,10 @@ import { checkmarkOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
 import type { DeliveryType, UserDetails } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
+import { deliveryAllowed, type DeliveryOption } from '../../conversation/rules/delivery';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
-import { deliveryChoices, isAllowed } from './delivery-choices';
+import { deliveryChoices } from './delivery-choices';
 
 /** The delivery types both the customer and every offer in the cart allow. */
 @Component({
@@ -62,13 +63,21 @@ export class ChangeDeliveryTypePageComponent {
   }
 
   get allowMyAddress(): boolean {
-    return isAllowed('myAddress', this.customer(), this.orders.orderSpecificDeliverOptions);
+    return this.allows('myAddress');
   }
   get allowSelfPickup(): boolean {
-    return isAllowed('selfPickup', this.customer(), this.orders.orderSpecificDeliverOptions);
+    return this.allows('selfPickup');
   }
   get allowCollectionMachine(): boolean {
-    return isAllowed('collectionMachine', this.customer(), this.orders.orderSpecificDeliverOptions);
+    return this.allows('collectionMachine');
+  }
+
+  private allows(option: DeliveryOption): boolean {
+    return deliveryAllowed(
+      option,
+      this.customer()?.deliveryOptions,
+      this.orders.orderSpecificDeliverOptions,
+    );
   }
 
   /** Asks first, even for the type already chosen. */

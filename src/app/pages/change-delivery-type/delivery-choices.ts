@@ -1,4 +1,5 @@
 import { DeliveryType, type DeliveryOptions } from '../../conversation/model';
+import { deliveryAllowed, type DeliveryOption } from '../../conversation/rules/delivery';
 
 export interface DeliveryChoice {
   type: DeliveryType;
@@ -6,20 +7,11 @@ export interface DeliveryChoice {
   current: boolean;
 }
 
-const CHOICES: readonly { type: DeliveryType; option: keyof DeliveryOptions; text: string }[] = [
+const CHOICES: readonly { type: DeliveryType; option: DeliveryOption; text: string }[] = [
   { type: DeliveryType.myAddress, option: 'myAddress', text: 'Meine Adresse' },
   { type: DeliveryType.selfPickup, option: 'selfPickup', text: 'Selbstabholung Apotheke' },
   { type: DeliveryType.collectionMachine, option: 'collectionMachine', text: 'Abholautomat' },
 ];
-
-/** A type is offered when the customer's record allows it and every offer in the cart does. */
-export function isAllowed(
-  option: keyof DeliveryOptions,
-  customer: { deliveryOptions?: DeliveryOptions } | undefined,
-  cart: DeliveryOptions,
-): boolean {
-  return customer?.deliveryOptions?.[option] === true && cart[option] === true;
-}
 
 /** The buttons of the screen, in their fixed order, the current type marked. */
 export function deliveryChoices(
@@ -27,7 +19,7 @@ export function deliveryChoices(
   cart: DeliveryOptions,
   current: DeliveryType,
 ): DeliveryChoice[] {
-  return CHOICES.filter(({ option }) => isAllowed(option, customer, cart)).map(
-    ({ type, text }) => ({ type, text, current: type === current }),
-  );
+  return CHOICES.filter(({ option }) =>
+    deliveryAllowed(option, customer?.deliveryOptions, cart),
+  ).map(({ type, text }) => ({ type, text, current: type === current }));
 }

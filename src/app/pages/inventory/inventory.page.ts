@@ -19,7 +19,9 @@ import {
   InventorySearchTermControlMessage,
   type InventoryResponseControlMessage,
 } from '../../conversation/model';
-import { OrderService, OrderType } from '../../conversation/order.service';
+import { OrderService } from '../../conversation/order.service';
+import { inStock, isPrescriptionTag } from '../../conversation/rules/articles';
+import { OrderType } from '../../conversation/rules/order-types';
 import { ApplicationService, BeatType } from '../../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
@@ -28,10 +30,8 @@ import {
   choose,
   decreasedCount,
   increasedCount,
-  inStock,
   inventoryDrug,
   orderEntries,
-  prescriptionOnly,
   responseDecision,
   searchTextTooShort,
   searchTextValid,
@@ -94,7 +94,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
     return this.selection.size;
   });
 
-  readonly prescriptionOnly = prescriptionOnly;
+  readonly prescriptionOnly = isPrescriptionTag;
   readonly inStock = inStock;
 
   constructor() {

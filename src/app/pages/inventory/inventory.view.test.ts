@@ -7,7 +7,6 @@ import {
   decreasedCount,
   inventoryDrug,
   orderEntries,
-  prescriptionOnly,
   responseDecision,
   searchTextTooShort,
   title,
@@ -147,17 +146,6 @@ describe('choosing articles', () => {
   ])('%s', (_case, line, chosen, allowed) => {
     const selection: Selection = chosen ? new Map([['241035', row(ibu400)]]) : new Map();
     expect(allowPerformAction(selection, row(line))).toBe(allowed);
-  });
-
-  it.each([
-    ['SG', true],
-    ['S1', true],
-    ['+', true],
-    ['-', false],
-    ['s1', false],
-    [undefined, false],
-  ])('prescription tag %s: %s', (tag, expected) => {
-    expect(prescriptionOnly(tag)).toBe(expected);
   });
 
   it('"-" on 1 leaves 1 in the results but removes the article in the modal', () => {

@@ -1,6 +1,6 @@
-import { PRESCRIPTION_TAGS, needsPrescription } from '../../conversation/order.service';
 import type { ArticleFlags, InventoryLine } from '../../conversation/model';
-import { MAX_QUANTITY, inStockCount } from '../../conversation/money';
+import { MAX_QUANTITY } from '../../conversation/money';
+import { needsPrescription } from '../../conversation/rules/articles';
 
 /** One found article as the result list shows it, with the quantity the customer wants. */
 export interface InventoryDrug {
@@ -31,15 +31,6 @@ export function inventoryDrug(line: InventoryLine): InventoryDrug {
     stock: line.stock,
     orderCount: 1,
   };
-}
-
-/** True when the tag is one of the prescription tags. */
-export function prescriptionOnly(tag: unknown): boolean {
-  return typeof tag === 'string' && PRESCRIPTION_TAGS.includes(tag);
-}
-
-export function inStock(drug: Pick<InventoryDrug, 'stock'>): boolean {
-  return inStockCount(drug.stock);
 }
 
 export function title(count: number): string {

@@ -13,10 +13,10 @@ import { closeOutline } from 'ionicons/icons';
 import {
   decreaseInSelection,
   increasedCount,
-  inStock,
   type InventoryDrug,
   type Selection,
 } from './inventory.view';
+import { inStock } from '../../conversation/rules/articles';
 import { StepperComponent } from '../shared/stepper/stepper.component';
 
 /** The chosen articles before they are ordered; edits the inventory screen's selection itself. */

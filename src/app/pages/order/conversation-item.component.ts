@@ -6,13 +6,13 @@ import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, imageOutline } from 'ionicons/icons';
 import {
   checkMarks,
-  clockTime,
   ConversationItemType,
   isOfferBubble,
   rowLayout,
   type ConversationItem,
   type OfferContent,
 } from './conversation.view';
+import { clockTime } from '../../conversation/rules/formats';
 import { QrCodeComponent } from './qr-code.component';
 
 /** One row of the conversation: separator, or a bubble with its sender's picture. */

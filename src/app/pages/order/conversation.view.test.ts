@@ -12,7 +12,7 @@ import {
   TextDataMessage,
   type OrderLine,
 } from '../../conversation/model';
-import { OrderType, PRESCRIPTION_TAGS } from '../../conversation/order.service';
+import { OrderType } from '../../conversation/rules/order-types';
 import {
   beatReaction,
   buildConversationItems,
@@ -357,7 +357,7 @@ describe('init orders', () => {
     { drugs: [drug('-', undefined)], campaign: true, rx: false, out: false },
     { drugs: [drug('S1', undefined), drug('-', 0)], campaign: true, rx: true, out: true },
   ])('$drugs: prescription $rx, out of stock $out', ({ drugs, campaign, rx, out }) => {
-    expect(initOrderState(drugs, PRESCRIPTION_TAGS, campaign)).toEqual({
+    expect(initOrderState(drugs, campaign)).toEqual({
       needsPrescription: rx,
       outOfStock: out,
     });

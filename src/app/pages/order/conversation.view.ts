@@ -12,23 +12,11 @@ import {
   type OfficinInfo,
   type OrderLine,
 } from '../../conversation/model';
-import {
-  inStockCount,
-  linePrice,
-  linesTotal,
-  readQuantity,
-  readTaxRate,
-} from '../../conversation/money';
-import { OrderType } from '../../conversation/order.service';
+import { linePrice, linesTotal, readQuantity, readTaxRate } from '../../conversation/money';
+import { inStock, needsPrescription } from '../../conversation/rules/articles';
+import { dayHeading, shortDate } from '../../conversation/rules/formats';
+import { OrderType } from '../../conversation/rules/order-types';
 
-/** The app's date locale. */
-export const DATE_LOCALE = 'de-AT';
-const DAY_HEADING = new Intl.DateTimeFormat(DATE_LOCALE, {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
-const pad = (n: number) => String(n).padStart(2, '0');
 /** Name line of bubbles without a person behind them. */
 export const APP_NAME = 'kalo-vi';
 
@@ -141,21 +129,6 @@ function sameDay(a: Date, b: Date): boolean {
     a.getMonth() === b.getMonth() &&
     a.getDate() === b.getDate()
   );
-}
-
-/** "D. MMMM YYYY" in the app's locale: "5. März 2026". */
-export function dayHeading(date: Date): string {
-  return DAY_HEADING.format(date);
-}
-
-/** "DD.MM.YYYY". */
-export function shortDate(date: Date): string {
-  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
-/** "HH:mm". */
-export function clockTime(date: Date): string {
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** The conversation's items from its stored messages, oldest first. */
@@ -322,11 +295,6 @@ export const FORCE_PHOTO_TEXT =
 export const OUT_OF_STOCK_TEXT =
   'Deine Auswahl ist aktuell nicht lagernd, willst du die Ware bei uns bestellen? Du bekommst Bescheid, sobald die Ware bei uns eingetroffen ist. Die Bestellung sollte spätestens in 48 h bei uns im Haus sein, wenn es Lieferschwierigkeiten gibt, melden wir uns separat bei dir.';
 
-/** An article is in stock only with a stock above 0. */
-export function inStock(line: { stock?: unknown }): boolean {
-  return inStockCount(line.stock);
-}
-
 /**
  * Does any ordered article need a prescription; is any out of stock. Campaign lines carry no
  * stock at all (the pharmacy offers what it has): with `withoutStockInStock` a line without a
@@ -334,14 +302,11 @@ export function inStock(line: { stock?: unknown }): boolean {
  */
 export function initOrderState(
   drugs: readonly { drug: { flags?: { RZ?: unknown }; stock?: unknown } }[] | undefined,
-  tags: readonly string[],
   withoutStockInStock = false,
 ): { needsPrescription: boolean; outOfStock: boolean } {
   const list = drugs ?? [];
   return {
-    needsPrescription: list.some(
-      (d) => typeof d.drug.flags?.RZ === 'string' && tags.includes(d.drug.flags.RZ),
-    ),
+    needsPrescription: list.some((d) => needsPrescription(d.drug)),
     outOfStock: list.some(
       (d) => !inStock(d.drug) && !(withoutStockInStock && d.drug.stock === undefined),
     ),

@@ -29,7 +29,9 @@ import {
   type OfficinInfo,
 } from '../../conversation/model';
 import { readQuantity } from '../../conversation/money';
-import { OrderService, OrderType, type InitOrderDrug } from '../../conversation/order.service';
+import { OrderService, type InitOrderDrug } from '../../conversation/order.service';
+import { OrderType } from '../../conversation/rules/order-types';
+import { isClosed } from '../../conversation/rules/statuses';
 import { KeyboardPort } from '../../platform/keyboard';
 import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
@@ -180,7 +182,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     if (!threadID) return;
     let cartDisabled = await this.messages.isInShoppingCart(threadID);
     const thread = await this.messages.getThreadByID(threadID);
-    if (thread && (thread.paid || thread.status === 'closed')) cartDisabled = true;
+    if (thread && (thread.paid || isClosed(thread.status))) cartDisabled = true;
     // the store orders by whole seconds; messages of one second keep their real order here
     const rows = (await this.messages.getMessagesByThreadID(threadID))?.sort(
       (a, b) => a.created.getTime() - b.created.getTime(),
@@ -353,11 +355,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
   handleInitOrder(campaign = false): void {
     this._disableSend.set(false);
     const init = this.orders.initOrder;
-    const { needsPrescription, outOfStock } = initOrderState(
-      init.drugs,
-      this.orders.tagNeedsPrescription,
-      campaign,
-    );
+    const { needsPrescription, outOfStock } = initOrderState(init.drugs, campaign);
     if (needsPrescription) {
       this._recipeImageNeeded = true;
       this._disableSend.set(true);
@@ -426,7 +424,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     });
     const requested = await this.messages.requestOrder(pairs, threadID, OrderType.Inventory, false);
     if (!requested) return;
-    const { needsPrescription } = initOrderState(pairs, this.orders.tagNeedsPrescription);
+    const { needsPrescription } = initOrderState(pairs);
     if (!needsPrescription) this._automaticallyAddToShoppingCard = true;
     this.handleInitOrder(true);
   }

@@ -18,7 +18,8 @@ import { DisplayService, StatusMessage, StatusType } from '../../core/display.se
 import { checkedPictureAddress } from '../../core/outside-address';
 import { MessageService } from '../../conversation/message.service';
 import type { InventoryResponseControlMessage } from '../../conversation/model';
-import { OrderService, OrderType } from '../../conversation/order.service';
+import { OrderService } from '../../conversation/order.service';
+import { ORDER_TYPE_NAMES, OrderType } from '../../conversation/rules/order-types';
 import { HeaderComponent } from '../shared/header/header.component';
 import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
 import {
@@ -28,7 +29,6 @@ import {
   firstLine,
   isCampaign,
   isReorderMode,
-  ORDER_TYPE_ALT,
   orderTypePicture,
   secondLine,
   sortEntries,
@@ -90,7 +90,7 @@ export class OrdersPageComponent implements OnDestroy {
   readonly isCampaign = isCampaign;
   readonly secondLine = secondLine;
   readonly picture = orderTypePicture;
-  readonly alt = ORDER_TYPE_ALT;
+  readonly alt = ORDER_TYPE_NAMES;
   firstLine(entry: OrderListEntry): string | undefined {
     return firstLine(entry, this.closedOrderActive());
   }

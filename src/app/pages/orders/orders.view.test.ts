@@ -8,17 +8,14 @@ import {
   TextDataMessage,
   type DataMessage,
 } from '../../conversation/model';
-import { OrderType } from '../../conversation/order.service';
+import { OrderType } from '../../conversation/rules/order-types';
 import {
   buildEntries,
   canBuyAgain,
   canDelete,
   firstLine,
-  formatTypeDateTaken,
-  formatUnixTs,
   secondLine,
   sortEntries,
-  statusLine,
   type OrderListEntry,
 } from './orders.view';
 
@@ -207,21 +204,11 @@ describe('sorting', () => {
 
 describe('predicates and lines', () => {
   it.each([
-    [undefined, true, undefined],
-    ['', true, undefined],
-    ['waiting', true, undefined],
-    ['deliveryDelivery', false, 'Lieferung'],
-    ['deliveryDeliveryReady', false, 'in Auslieferung'],
-    ['deliveryPickUpStation', false, 'Abholstation'],
-    ['deliveryPickUpStationReady', false, 'Abholstation befüllt'],
-    ['deliveryPharmacy', false, 'im Geschäft'],
-    ['deliveryPharmacyReady', false, 'abholbereit im Geschäft'],
-    ['closed', false, 'geschlossen'],
-    ['deliverySomethingNew', false, undefined],
-    ['toString', true, undefined],
-  ])('status %j: deletable %s, line %j', (status, deletable, line) => {
+    [undefined, true],
+    ['deliveryPharmacyReady', false],
+    ['closed', false],
+  ])('a row in status %j can be deleted: %s', (status, deletable) => {
     expect(canDelete(entry('t', { status }))).toBe(deletable);
-    expect(statusLine(status)).toBe(line);
   });
 
   it('shows the paid offer title and the re-order button only in re-order mode', () => {
@@ -247,19 +234,5 @@ describe('predicates and lines', () => {
         entry('c', { type: OrderType.Campaign, campaignText: 'Aktion', campaignValidTill: valid }),
       ),
     ).toEqual(['Aktion', 'Gültig bis: 03.01.2027']);
-  });
-
-  it.each([
-    ['2026-01-05 23:59:59', '05.01.2026'],
-    ['2026-12-24T10:00:00.000+01:00', '24.12.2026'],
-    ['nonsense', ''],
-    [undefined, ''],
-  ])('the stored time %j reads as %j', (stored, text) => {
-    expect(formatTypeDateTaken(stored)).toBe(text);
-  });
-
-  it('reads an instant in local time', () => {
-    expect(formatUnixTs(new Date(2026, 1, 28, 23, 30).getTime())).toBe('28.02.2026');
-    expect(formatUnixTs(undefined)).toBe('');
   });
 });

@@ -1,12 +1,11 @@
 // What the orders overview computes: its entries, their order and the lines each row shows.
 import type { ThreadsOverview } from '../../conversation/message.service';
 import { CampaignDataMessage } from '../../conversation/model';
-import {
-  offerOf,
-  OrderType,
-  textForOrderType,
-  type InitOrder,
-} from '../../conversation/order.service';
+import type { InitOrder } from '../../conversation/order.service';
+import { instantDate, storedDate } from '../../conversation/rules/formats';
+import { offerOf } from '../../conversation/rules/offers';
+import { OrderType, textForOrderType } from '../../conversation/rules/order-types';
+import { canDeleteThread, statusLine } from '../../conversation/rules/statuses';
 
 /** One listed thread, rebuilt at every load. */
 export interface OrderListEntry {
@@ -25,23 +24,6 @@ export interface OrderListEntry {
   campaignValidTill?: number;
 }
 
-/** The line shown for a stored thread status; any other status shows none. */
-export const STATUS_LINES: Readonly<Record<string, string>> = {
-  deliveryDelivery: 'Lieferung',
-  deliveryDeliveryReady: 'in Auslieferung',
-  deliveryPickUpStation: 'Abholstation',
-  deliveryPickUpStationReady: 'Abholstation befüllt',
-  deliveryPharmacy: 'im Geschäft',
-  deliveryPharmacyReady: 'abholbereit im Geschäft',
-  closed: 'geschlossen',
-};
-
-export function statusLine(status: string | undefined): string | undefined {
-  return status !== undefined && Object.hasOwn(STATUS_LINES, status)
-    ? STATUS_LINES[status]
-    : undefined;
-}
-
 /** Re-order mode: the pending init order is of type `ClosedOrder`. */
 export function isReorderMode(initOrder: InitOrder): boolean {
   return initOrder.orderType === OrderType.ClosedOrder;
@@ -49,7 +31,7 @@ export function isReorderMode(initOrder: InitOrder): boolean {
 
 /** Threads on their way to the customer, and closed ones, cannot be deleted. */
 export function canDelete(entry: OrderListEntry): boolean {
-  return !entry.status || (!entry.status.includes('delivery') && entry.status !== 'closed');
+  return canDeleteThread(entry.status);
 }
 
 export function canBuyAgain(entry: OrderListEntry, reorderMode: boolean): boolean {
@@ -126,23 +108,14 @@ export function sortEntries(entries: readonly OrderListEntry[]): OrderListEntry[
   });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function day(date: Date): string {
-  if (Number.isNaN(date.getTime())) return '';
-  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
 /** A stored time as "DD.MM.YYYY"; a time without offset is local time. */
 export function formatTypeDateTaken(stored: string | undefined): string {
-  if (!stored) return '';
-  // "YYYY-MM-DD HH:MM:SS" with a space is not an ISO form every engine reads alike.
-  return day(new Date(stored.trim().replace(' ', 'T')));
+  return storedDate(stored);
 }
 
 /** An instant in milliseconds since the epoch as "DD.MM.YYYY". */
 export function formatUnixTs(ms: number | undefined): string {
-  return ms === undefined ? '' : day(new Date(ms));
+  return instantDate(ms);
 }
 
 /** The first line of a row: the paid offer's first article in re-order mode, else the status. */
@@ -163,13 +136,3 @@ export function secondLine(entry: OrderListEntry): string[] {
 export function orderTypePicture(type: OrderType): string {
   return `/assets/orders/${type}.svg`;
 }
-
-/** German alt texts of the order type pictures. */
-export const ORDER_TYPE_ALT: Readonly<Record<OrderType, string>> = {
-  [OrderType.Recipe]: 'Rezept',
-  [OrderType.Barcode]: 'Strichcode',
-  [OrderType.Inquiry]: 'Anfrage',
-  [OrderType.Inventory]: 'Sortiment',
-  [OrderType.ClosedOrder]: 'Abgeschlossene Bestellung',
-  [OrderType.Campaign]: 'Aktion',
-};

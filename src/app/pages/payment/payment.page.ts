@@ -21,7 +21,10 @@ import {
   type PaymentGateway,
   type UserDetails,
 } from '../../conversation/model';
-import { DELIVERY_TIME_WINDOW_TEXT, offerOf, OrderService } from '../../conversation/order.service';
+import { linePriceText } from '../../conversation/money';
+import { OrderService } from '../../conversation/order.service';
+import { DELIVERY_TIME_WINDOW_TEXT } from '../../conversation/rules/delivery';
+import { offerOf } from '../../conversation/rules/offers';
 import { ApplicationService } from '../../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { isKlarnaActive } from '../../payment/payment-requests';
@@ -29,12 +32,11 @@ import { PaymentService } from '../../payment/payment.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
   cartLines,
-  customerAddressLines,
+  deliveryAddress,
   hasEntries,
-  linePriceOf,
   openingHours,
   optimizeSchedule,
-  pharmacyAddressLines,
+  pickUpAddress,
   phoneLink,
   shippingCost,
   shippingText,
@@ -248,9 +250,9 @@ export class PaymentPageComponent {
   readonly officin = computed(() => this.application.officinInfo);
   readonly deliveryType = computed(() => this.orders.deliveryType);
   readonly deliveryTimeWindow = computed(() => this.orders.deliveryTimeWindow);
-  readonly pharmacyAddress = computed(() => pharmacyAddressLines(this.officin()));
+  readonly pharmacyAddress = computed(() => pickUpAddress(this.officin()));
   readonly hours = computed(() => openingHours(this.officin()?.schedule));
-  readonly customerAddress = computed(() => customerAddressLines(this.customer()));
+  readonly customerAddress = computed(() => deliveryAddress(this.customer()));
   readonly phoneNumber = computed(() => this.officin()?.details?.tel ?? '');
   readonly phoneHref = computed(() => phoneLink(this.phoneNumber()));
   readonly lines = computed(() => cartLines(this.orders.articlesInShoppingCart));
@@ -279,7 +281,7 @@ export class PaymentPageComponent {
   }
 
   price(line: OrderLine): string {
-    return linePriceOf(line);
+    return linePriceText(line);
   }
 
   order(entry: MessageRow): OrderLine[] {

@@ -9,14 +9,14 @@ import {
 } from '../../conversation/model';
 import {
   cartLines,
-  customerAddressLines,
+  deliveryAddress,
   hasEntries,
   openingHours,
   optimizeSchedule,
   phoneLink,
+  pickUpAddress,
   shippingCost,
   shippingText,
-  timeOfDay,
   total,
   type RawInterval,
 } from './payment.view';
@@ -103,16 +103,6 @@ describe('opening hours table', () => {
     expect(hasEntries(undefined, 'monday')).toBe(false);
     expect(openingHours(undefined)).toEqual([]);
   });
-
-  it.each([
-    [0, '00:00'],
-    [h(8, 5), '08:05'],
-    [h(23, 59), '23:59'],
-    [h(24), '00:00'],
-    [h(32, 30), '08:30'],
-  ])('%i seconds read %s', (seconds, text) => {
-    expect(timeOfDay(seconds)).toBe(text);
-  });
 });
 
 function offerRow(threadId: string, lines: OrderLine[]): MessageRow {
@@ -182,7 +172,7 @@ describe('money of the payment screen', () => {
 describe('address and hotline', () => {
   it('leaves out empty address lines', () => {
     expect(
-      customerAddressLines({
+      deliveryAddress({
         email: 'eva@example.at',
         firstname: 'Eva',
         lastname: 'Berger',
@@ -193,7 +183,11 @@ describe('address and hotline', () => {
         country: 'Österreich',
       }),
     ).toEqual(['eva@example.at', 'Eva Berger', 'Neubaugasse 3', '1070 Wien', 'Österreich']);
-    expect(customerAddressLines(undefined)).toEqual([]);
+    expect(deliveryAddress(undefined)).toEqual([]);
+    expect(
+      pickUpAddress(new OfficinInfo({ name: 'Zur Linde', zip: '1070', city: 'Wien' })),
+    ).toEqual(['Zur Linde', '1070 Wien']);
+    expect(pickUpAddress(undefined)).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { offerOf } from '../../conversation/order.service';
 import type { MessageRow } from '../../conversation/database/rows';
 import {
   DeliveryType,
@@ -11,9 +10,16 @@ import {
   PRICE_PENDING,
   linePrice,
   linePriceText,
-  linesTotal,
   readQuantity,
 } from '../../conversation/money';
+import {
+  customerAddressLines,
+  fullName,
+  pharmacyAddressLines,
+  timeOfDay,
+  type CustomerAddress,
+} from '../../conversation/rules/formats';
+import { cartEntries, cartTotal, offerOf } from '../../conversation/rules/offers';
 
 export type ScheduleKey = keyof OfficinSchedule;
 
@@ -65,16 +71,6 @@ export function hasEntries(schedule: OfficinSchedule | undefined, key: ScheduleK
   return day.some((interval) => Array.isArray(interval) && interval.length > 0);
 }
 
-const SECONDS_PER_DAY = 24 * 3600;
-
-/** "HH:mm" of seconds after midnight, past midnight counted into the next day. */
-export function timeOfDay(seconds: number): string {
-  const inDay = ((Math.floor(seconds) % SECONDS_PER_DAY) + SECONDS_PER_DAY) % SECONDS_PER_DAY;
-  const hours = Math.floor(inDay / 3600);
-  const minutes = Math.floor((inDay % 3600) / 60);
-  return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
-}
-
 export function intervalText([from, to]: [number, number]): string {
   return `${timeOfDay(from)} - ${timeOfDay(to)} Uhr`;
 }
@@ -110,11 +106,6 @@ export function shippingText(cost: Money): string {
   return cost.toPlainText();
 }
 
-/** Unit price × amount with two decimals, or "Preis folgt". */
-export function linePriceOf(line: OrderLine): string {
-  return linePriceText(line);
-}
-
 export interface CartLineView {
   key: string;
   name: string;
@@ -124,16 +115,14 @@ export interface CartLineView {
 
 /** The cart's offer lines, entries by thread id (as texts), lines in their offer's order. */
 export function cartLines(cart: ReadonlyMap<string, MessageRow>): CartLineView[] {
-  return [...cart.entries()]
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .flatMap(([threadId, row]) =>
-      offerOf(row).order.map((line, i) => ({
-        key: `${threadId}/${i}`,
-        name: line.name ?? '',
-        amount: quantityText(line),
-        price: linePrice(line) ? `${linePriceText(line)} €` : PRICE_PENDING,
-      })),
-    );
+  return cartEntries(cart).flatMap(([threadId, row]) =>
+    offerOf(row).order.map((line, i) => ({
+      key: `${threadId}/${i}`,
+      name: line.name ?? '',
+      amount: quantityText(line),
+      price: linePrice(line) ? `${linePriceText(line)} €` : PRICE_PENDING,
+    })),
+  );
 }
 
 function quantityText(line: OrderLine): string {
@@ -143,46 +132,27 @@ function quantityText(line: OrderLine): string {
 
 /** All line prices, added unrounded, plus shipping; two decimals. */
 export function total(cart: ReadonlyMap<string, MessageRow>, shipping: Money): string {
-  const lines = [...cart.values()].flatMap((row) => offerOf(row).order);
-  return linesTotal(lines).plus(shipping).format();
+  return cartTotal(cart).plus(shipping).format();
 }
 
-/** The pharmacy's address lines for pick-up: name, street, zip and city, country. */
-export function pharmacyAddressLines(officin: OfficinInfo | undefined): string[] {
+/** The pharmacy's address lines for pick-up: name, then its postal address. */
+export function pickUpAddress(officin: OfficinInfo | undefined): string[] {
   const d = officin?.details;
   if (!d) return [];
-  return [d.name, d.street, [d.zip, d.city].filter(Boolean).join(' '), d.country].filter(
-    (line): line is string => !!line,
-  );
+  return nonBlank([d.name, ...pharmacyAddressLines(d)]);
 }
 
-/** The customer's delivery address lines; empty ones left out. */
-export function customerAddressLines(
-  details:
-    | {
-        email?: string;
-        firstname?: string;
-        lastname?: string;
-        addressLine1?: string;
-        addressLine2?: string;
-        addressLine3?: string;
-        addressPostCode?: string;
-        addressCity?: string;
-        country?: string;
-      }
-    | undefined,
+/** The customer's e-mail, name and postal address. */
+export function deliveryAddress(
+  details: (CustomerAddress & { email?: string }) | undefined,
 ): string[] {
   if (!details) return [];
-  const join = (...parts: (string | undefined)[]) => parts.filter(Boolean).join(' ');
-  return [
-    details.email,
-    join(details.firstname, details.lastname),
-    details.addressLine1,
-    details.addressLine2,
-    details.addressLine3,
-    join(details.addressPostCode, details.addressCity),
-    details.country,
-  ].filter((line): line is string => !!line && line.trim() !== '');
+  return nonBlank([details.email, fullName(details), ...customerAddressLines(details)]);
+}
+
+// A missing part leaves no empty line in the address block.
+function nonBlank(lines: (string | undefined)[]): string[] {
+  return lines.filter((line): line is string => !!line && line.trim() !== '');
 }
 
 /** "tel:" and the number without blanks, or none without a number. */

@@ -1,4 +1,5 @@
 import type { OfficinDetails, OfficinInfo } from '../../conversation/model';
+import { pharmacyAddressLines } from '../../conversation/rules/formats';
 import { checkedMapPosition, checkedPictureAddress } from '../../core/outside-address';
 
 /** The header's title: the pharmacy's name, or "Informationen" while none is known. */
@@ -40,10 +41,5 @@ export function logoAddress(details: OfficinDetails | undefined, placeholder: st
 
 /** Owner, street, "zip city" and country, one line each. */
 export function postalLines(details: OfficinDetails): string[] {
-  return [
-    details.owner ?? '',
-    details.street ?? '',
-    `${details.zip ?? ''} ${details.city ?? ''}`,
-    details.country ?? '',
-  ];
+  return [details.owner ?? '', ...pharmacyAddressLines(details)];
 }

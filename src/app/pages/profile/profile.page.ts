@@ -15,7 +15,8 @@ import { ApplicationService, BeatType } from '../../core/application.service';
 import { AppVersion, DevicePort } from '../../platform/device';
 import { InAppBrowserPort } from '../../platform/in-app-browser';
 import { HeaderComponent } from '../shared/header/header.component';
-import { addressLines, allowMyAddress, fullName, versionText } from './profile.view';
+import { customerAddressLines, fullName } from '../../conversation/rules/formats';
+import { allowMyAddress, versionText } from './profile.view';
 
 /** The customer's details as the pharmacy keeps them, the app's version and the privacy policy. */
 @Component({
@@ -66,7 +67,7 @@ export class ProfilePageComponent implements OnInit {
   }
 
   address(details: UserDetails): string[] {
-    return addressLines(details);
+    return customerAddressLines(details);
   }
 
   async getUserDetailFromDB(): Promise<void> {

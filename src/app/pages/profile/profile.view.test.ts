@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserDetails } from '../../conversation/model';
-import { addressLines, allowMyAddress, fullName, versionText } from './profile.view';
+import { allowMyAddress, versionText } from './profile.view';
 
 const details = (line2 = '', line3 = '', myAddress?: boolean) =>
   new UserDetails(
@@ -32,17 +32,5 @@ describe('the profile screen', () => {
     [details('', '', true), true],
   ])('delivery note for %#: %s', (given, shown) => {
     expect(allowMyAddress(given)).toBe(shown);
-  });
-
-  it('leaves out empty second and third address lines', () => {
-    expect(addressLines(details())).toEqual(['Hauptstraße 1', '1010 Wien', 'Österreich']);
-    expect(addressLines(details('Stiege 2', 'Top 5'))).toEqual([
-      'Hauptstraße 1',
-      'Stiege 2',
-      'Top 5',
-      '1010 Wien',
-      'Österreich',
-    ]);
-    expect(fullName(details())).toBe('Eva Berger');
   });
 });

@@ -11,19 +11,3 @@ export function versionText(info: AppVersion | undefined): string {
 export function allowMyAddress(details: UserDetails | undefined): boolean {
   return details?.deliveryOptions?.myAddress === true;
 }
-
-export function fullName(details: UserDetails): string {
-  return `${details.firstname ?? ''} ${details.lastname ?? ''}`;
-}
-
-/** The postal address, one line each; the second and third address lines only when not empty. */
-export function addressLines(details: UserDetails): string[] {
-  const lines = [details.addressLine1 ?? ''];
-  if (details.addressLine2) lines.push(details.addressLine2);
-  if (details.addressLine3) lines.push(details.addressLine3);
-  lines.push(
-    `${details.addressPostCode ?? ''} ${details.addressCity ?? ''}`,
-    details.country ?? '',
-  );
-  return lines;
-}

@@ -15,7 +15,7 @@ import {
   WelcomeControlMessage,
   type InventoryResponseControlMessage,
 } from '../../conversation/model';
-import { OrderType } from '../../conversation/order.service';
+import { OrderType } from '../../conversation/rules/order-types';
 import { ApplicationService, BeatType } from '../../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { PushNotificationService } from '../../core/push-notification.service';

@@ -12,18 +12,18 @@ import { DatabaseService } from '../../conversation/database/database.service';
 import type { MessageRow } from '../../conversation/database/rows';
 import { MessageService } from '../../conversation/message.service';
 import { PaymentType, type OrderLine, type UserDetails } from '../../conversation/model';
+import { linePrice } from '../../conversation/money';
 import { OrderService } from '../../conversation/order.service';
+import { isPrescriptionTag } from '../../conversation/rules/articles';
+import { lineQuantity } from '../../conversation/rules/offers';
 import { ApplicationService, BeatType } from '../../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
-import { prescriptionOnly } from '../inventory/inventory.view';
 import {
   cartBlocks,
   cartTotalText,
   changeAmount,
   invoiceAllowed,
-  lineAmount,
-  linePriceText,
   paymentProviderAllowed,
   quantityFixed,
   removeLine,
@@ -65,9 +65,9 @@ export class ShoppingCartPageComponent implements OnInit {
     paymentProviderAllowed(this.details(), this.application.officinInfo),
   );
 
-  readonly prescriptionOnly = prescriptionOnly;
-  readonly price = (line: OrderLine) => linePriceText(line);
-  readonly amount = lineAmount;
+  readonly prescriptionOnly = isPrescriptionTag;
+  readonly price = (line: OrderLine) => linePrice(line)?.format();
+  readonly amount = lineQuantity;
   readonly quantityFixed = quantityFixed;
 
   constructor() {

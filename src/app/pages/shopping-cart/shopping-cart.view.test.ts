@@ -13,7 +13,6 @@ import {
   cartTotalText,
   changeAmount,
   invoiceAllowed,
-  linePriceText,
   paymentProviderAllowed,
   quantityFixed,
   removeLine,
@@ -64,18 +63,6 @@ describe('cart list', () => {
 });
 
 describe('prices', () => {
-  it.each([
-    ['0.10', 3, '0.30'],
-    ['1.15', 3, '3.45'],
-    [4.95, '2', '9.90'],
-    ['19.99', 0, undefined],
-    ['0x10', 1, undefined],
-    ['abc', 2, undefined],
-    [undefined, 2, undefined],
-  ])('%s × %s is %s', (price, amount, text) => {
-    expect(linePriceText(line('1', price, amount))).toBe(text);
-  });
-
   it('adds the exact line prices before rounding, over all entries', () => {
     const cart = cartOf(
       offer('t1', 'm1', [line('1', '0.10', 1), line('2', '0.20', 1)]),

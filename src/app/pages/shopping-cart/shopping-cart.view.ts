@@ -5,8 +5,9 @@ import {
   type OrderLine,
   type UserDetails,
 } from '../../conversation/model';
-import { MAX_QUANTITY, linePrice, linesTotal, readQuantity } from '../../conversation/money';
-import { needsPrescription, offerOf } from '../../conversation/order.service';
+import { MAX_QUANTITY, readQuantity } from '../../conversation/money';
+import { needsPrescription } from '../../conversation/rules/articles';
+import { cartEntries, cartTotal, offerOf } from '../../conversation/rules/offers';
 
 /** One line of the cart list, with the entry it belongs to. */
 export interface CartBlock {
@@ -19,9 +20,7 @@ export interface CartBlock {
 
 /** All lines of all entries: entries by thread id (compared as text), lines in offer order. */
 export function cartBlocks(cart: ReadonlyMap<string, MessageRow>): CartBlock[] {
-  const threadIds = [...cart.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return threadIds.flatMap((threadId) => {
-    const row = cart.get(threadId)!;
+  return cartEntries(cart).flatMap(([threadId, row]) => {
     return offerOf(row).order.map((line) => ({
       threadId,
       messageId: row.id,
@@ -31,19 +30,9 @@ export function cartBlocks(cart: ReadonlyMap<string, MessageRow>): CartBlock[] {
   });
 }
 
-/** The amount as a number; the portal may send it as a text. One that cannot be read counts 0. */
-export function lineAmount(line: OrderLine): number {
-  return readQuantity(line.amount) ?? 0;
-}
-
-/** Unit price × amount with two decimals; undefined when the price cannot be read yet. */
-export function linePriceText(line: OrderLine): string | undefined {
-  return linePrice(line)?.format();
-}
-
 /** The sum of all line prices, added exactly and rounded once; lines without a price add 0. */
 export function cartTotalText(cart: ReadonlyMap<string, MessageRow>): string {
-  return linesTotal(cartBlocks(cart).map(({ line }) => line)).format();
+  return cartTotal(cart).format();
 }
 
 /** A line whose quantity cannot be read is not changed by "-" or "+", only deleted. */

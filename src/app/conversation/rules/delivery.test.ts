@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { DeliveryType, type DeliveryOptions } from '../model';
+import {
+  chooseDeliveryType,
+  deliveryAllowed,
+  deliveryTypeFor,
+  mergeDeliveryOptions,
+} from './delivery';
+
+const opts = (collectionMachine: boolean, selfPickup: boolean, myAddress: boolean) => ({
+  collectionMachine,
+  selfPickup,
+  myAddress,
+});
+const all = opts(true, true, true);
+
+describe('merging the options of the offers', () => {
+  it('keeps a flag false once it is false, until the next reset', () => {
+    let merged = mergeDeliveryOptions(all, opts(false, true, true));
+    merged = mergeDeliveryOptions(merged, all);
+    expect(merged).toEqual(opts(false, true, true));
+    expect(mergeDeliveryOptions(merged, undefined)).toEqual(merged);
+    expect(mergeDeliveryOptions(merged, null)).toEqual(merged);
+  });
+
+  it('takes a missing flag, or one that is not true, as not allowed', () => {
+    const offer = { myAddress: true, selfPickup: 'yes' } as unknown as DeliveryOptions;
+    expect(mergeDeliveryOptions(all, offer)).toEqual(opts(false, false, true));
+  });
+});
+
+describe('choosing the delivery type', () => {
+  it.each([
+    [opts(true, true, true), DeliveryType.myAddress, DeliveryType.collectionMachine],
+    [opts(false, true, true), DeliveryType.myAddress, DeliveryType.selfPickup],
+    [opts(false, false, true), DeliveryType.selfPickup, DeliveryType.myAddress],
+    [opts(false, false, false), DeliveryType.selfPickup, DeliveryType.selfPickup],
+    [{}, DeliveryType.myAddress, DeliveryType.myAddress],
+  ])('chooses from %j (was %s): %s', (options, current, chosen) => {
+    expect(chooseDeliveryType(options, current)).toBe(chosen);
+  });
+
+  it.each<[string, DeliveryOptions | undefined, DeliveryOptions, DeliveryType | undefined]>([
+    ['everything allowed', all, all, DeliveryType.collectionMachine],
+    [
+      'the machine refused by the customer',
+      { selfPickup: true, myAddress: true },
+      all,
+      DeliveryType.selfPickup,
+    ],
+    ['only the address left by the cart', all, opts(false, false, true), DeliveryType.myAddress],
+    ['nothing both allow', opts(true, false, false), opts(false, true, true), undefined],
+    ['no customer options', undefined, all, undefined],
+  ])('on new customer details, %s', (_, customer, cart, expected) => {
+    expect(deliveryTypeFor(customer, cart)).toBe(expected);
+  });
+});
+
+describe('the types the customer may pick', () => {
+  it.each<[string, DeliveryOptions | undefined, DeliveryOptions, boolean]>([
+    ['both allow', all, all, true],
+    ['the customer refuses', opts(true, true, false), all, false],
+    ['an offer refuses', all, opts(true, true, false), false],
+    ['the customer names no options', undefined, all, false],
+    ['the customer leaves the flag out', { selfPickup: true }, all, false],
+  ])('delivery to the address when %s: %s', (_, customer, cart, allowed) => {
+    expect(deliveryAllowed('myAddress', customer, cart)).toBe(allowed);
+  });
+});
