@@ -22,6 +22,7 @@ import {
   UserDetails,
   WelcomeControlMessage,
 } from '../../src/app/conversation/model';
+import { linesTotal, Money } from '../../src/app/conversation/money';
 import type { ThreadStatus } from '../../src/app/conversation/rules/statuses';
 import {
   Article,
@@ -351,7 +352,7 @@ export function changeOffer(
 }
 
 /** Shipping of a delivery to the customer's address when the pharmacy sets no fee. */
-const DEFAULT_SHIPPING_CENTS = 685;
+const DEFAULT_SHIPPING = '6.85';
 
 /**
  * What a paid report says the customer paid at the provider: the totals of the offers it names
@@ -363,19 +364,19 @@ export function reportedAmount(
   customerId: string,
   facts: Pick<PortalFacts, 'offer' | 'pharmacy'>,
 ): string | undefined {
-  let cents = 0;
+  let total = Money.ZERO;
   const threads = report.orderedThreads ?? [];
   if (!threads.length) return undefined;
   for (const paid of threads) {
     const offer = facts.offer(customerId, paid.orderedMessageId);
     if (!offer || offer.threadId !== paid.threadId) return undefined;
-    cents += totalCents(offer.order ?? []);
+    total = total.plus(linesTotal(offer.order ?? []));
   }
   if (report.deliveryType === DeliveryType.myAddress) {
-    const fee = Math.round(Number(facts.pharmacy.settings.PrescriptionFee ?? 0) * 100);
-    cents += Number.isFinite(fee) && fee > 0 ? fee : DEFAULT_SHIPPING_CENTS;
+    const fee = Money.parse(facts.pharmacy.settings.PrescriptionFee ?? 0);
+    total = total.plus(fee && fee.compare(0) > 0 ? fee : DEFAULT_SHIPPING);
   }
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+  return total.format();
 }
 
 /** The autopilot: the portal's answers to one message of the app, in sending order. */
