@@ -20,7 +20,8 @@ import {
   TextDataMessage,
   UserDetails,
 } from '../model';
-import { DB_VERSION, DatabaseService } from './database.service';
+import { DatabaseService } from './database.service';
+import { DB_VERSION } from './schema';
 import { SyncStatus } from './rows';
 
 const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
