@@ -483,6 +483,89 @@ describe('DatabaseService operations', () => {
     expect((await service.getMessagesByThreadID('t'))?.map((m) => m.id)).toEqual(['c']);
   });
 
+  describe('the overview of the threads', () => {
+    /** Open, paid, closed and empty threads, a doubled relation, a loose and an unreadable message. */
+    async function threads() {
+      for (const [id, created] of [
+        ['open', '2024-01-01 10:00:00'],
+        ['paid', '2024-01-02 10:00:00'],
+        ['closed', '2024-01-03 10:00:00'],
+        ['empty', '2024-01-04 10:00:00'],
+      ]) {
+        await service.insertThread(id, 0);
+        await service.query('UPDATE threads SET created = ? WHERE id = ?', [created, id]);
+      }
+      await message('open', 'o-old', true);
+      await message('open', 'o-new', true);
+      await message('open', 'o-own', false);
+      await service.insertThreadsAndMessages('open', 'o-new');
+      await message(undefined, 'loose', true);
+      await message('paid', 'offer', true);
+      await message('paid', 'broken', true);
+      await service.query("UPDATE messages SET message = 'kaputt' WHERE id = 'broken'");
+      await message('closed', 'c1', true);
+      await service.updateThreadStatus('closed', 'closed');
+      await service.payThreads([{ thread_id: 'paid', message_id: 'offer' }]);
+      await service.readMessages(['o-old', 'offer']);
+      const times: [string, string][] = [
+        ['o-old', '2024-05-01T12:00:00.000+02:00'],
+        ['o-new', '2024-05-01T11:00:00.000+00:00'],
+        ['o-own', '2024-05-01T12:00:00.000+00:00'],
+        // newest of its thread, and unreadable: no pharmacy message to show
+        ['broken', '2999-05-02T12:00:00.000+00:00'],
+      ];
+      for (const [id, created] of times) {
+        await service.query('UPDATE messages SET created = ? WHERE id = ?', [created, id]);
+      }
+    }
+
+    it.each([
+      [
+        'open',
+        false,
+        [
+          ['empty', 0, undefined, undefined],
+          ['paid', 1, undefined, undefined],
+          ['open', 2, undefined, 'o-new'],
+        ],
+      ],
+      [
+        'closed',
+        true,
+        [
+          ['closed', 1, undefined, 'c1'],
+          ['paid', 1, 'offer', undefined],
+        ],
+      ],
+    ])('lists the %s threads newest first in one read', async (_, closed, expected) => {
+      await threads();
+      const overviews = await service.getThreadOverviews(closed);
+      expect(
+        overviews.map((o) => [
+          o.thread.id,
+          o.unreadMessages,
+          o.paidOffer?.id,
+          o.lastMessageFromPortal?.id,
+        ]),
+      ).toEqual(expected);
+      // the same as the thread list and the reads of each thread
+      const listed = (closed ? await service.getClosedThreads() : await service.getOpenThreads())!;
+      expect(overviews.map((o) => o.thread)).toEqual(listed);
+      for (const { thread, unreadMessages, lastMessageFromPortal, paidOffer } of overviews) {
+        expect(unreadMessages).toBe(await service.getUnreadMessagesOfThread(thread.id));
+        expect(lastMessageFromPortal).toEqual(await service.getLastMessageFromPortal(thread.id));
+        if (paidOffer) expect(paidOffer).toEqual(await service.getMessageByID('offer'));
+      }
+    });
+
+    it('yields an empty list when there are no threads or the read fails', async () => {
+      expect(await service.getThreadOverviews()).toEqual([]);
+      await service.query('DROP TABLE threads;');
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(await service.getThreadOverviews(true)).toEqual([]);
+    });
+  });
+
   it('keeps the cart and deletes a campaign with its messages in one go', async () => {
     await service.insertThread('campaign', 5);
     await service.insertThread('other', 0);

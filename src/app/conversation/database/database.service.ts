@@ -5,9 +5,32 @@ import { SqlitePort, SqlResult } from '../../platform/sqlite/sqlite.port';
 import { OfficinInfo, readControlMessage, serializeMessage, UserDetails } from '../model';
 import { localTimestamp } from './local-time';
 import { MessageStatements } from './message-statements';
-import { describe, nonEmpty, ok, text, threadRows } from './row-reading';
-import { CartRow, ThreadRow } from './rows';
+import { describe, messageRow, nonEmpty, ok, text, threadRow, threadRows } from './row-reading';
+import { CartRow, ThreadOverview, ThreadRow } from './rows';
 import { READ_CONFIG } from './schema';
+
+const messageColumns = (alias: string) =>
+  ['id', 'created', 'from_server', 'read', 'message_type', 'message', 'synced']
+    .map((column) => `${alias}.${column} AS ${alias}_${column}`)
+    .join(', ');
+
+/** The overview's threads with their counts and messages; `?` is 1 when the paid offers count. */
+function overviewStatement(where: string): string {
+  return `SELECT t.*,
+    ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
+        AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id ) ) AS unread_messages,
+    ${messageColumns('p')}, ${messageColumns('l')}
+    FROM threads t
+    LEFT JOIN messages p ON ? = 1 AND p.id = t.paid_message_id
+    LEFT JOIN messages l ON l.id = ( SELECT m.id FROM messages m WHERE m.from_server = 1
+        AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id )
+        ORDER BY datetime(m.created) DESC LIMIT 1 )
+    WHERE ${where}
+    ORDER BY datetime(t.created) DESC;`;
+}
+
+const OPEN_OVERVIEW = overviewStatement("t.status IS NULL OR t.status <> 'closed'");
+const CLOSED_OVERVIEW = overviewStatement("t.status = 'closed' OR t.paid NOT NULL");
 
 /** Whose database to open: the profile that is active at start. */
 @Injectable({ providedIn: 'root', useExisting: ProfileService })
@@ -84,6 +107,25 @@ export class DatabaseService extends MessageStatements {
         ),
       ),
     );
+  }
+
+  /**
+   * The open threads, or the closed (and paid) ones, newest first, each with its unread count,
+   * its newest pharmacy message and, for the closed ones, its paid offer: one statement.
+   */
+  async getThreadOverviews(closed = false): Promise<ThreadOverview[]> {
+    const result = await this.query(closed ? CLOSED_OVERVIEW : OPEN_OVERVIEW, [closed ? 1 : 0]);
+    return (result?.rows ?? []).map((row) => {
+      const overview: ThreadOverview = {
+        thread: threadRow(row),
+        unreadMessages: Number(row['unread_messages'] ?? 0),
+      };
+      const paidOffer = absent(row['p_id']) ? undefined : messageRow(row, 'p_');
+      if (paidOffer) overview.paidOffer = paidOffer;
+      const last = absent(row['l_id']) ? undefined : messageRow(row, 'l_');
+      if (last) overview.lastMessageFromPortal = last;
+      return overview;
+    });
   }
 
   async getAllThreadIds(): Promise<string[]> {
@@ -225,4 +267,8 @@ export class DatabaseService extends MessageStatements {
       return undefined;
     }
   }
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
 }
