@@ -6,7 +6,7 @@ import { Subscription } from 'rxjs';
 import { BackendService } from '../conversation/backend.service';
 import { DatabaseService } from '../conversation/database/database.service';
 import { FileService } from '../conversation/file.service';
-import { MessageService } from '../conversation/message.service';
+import { Checkout } from '../conversation/engine/checkout';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { registerAppWorker } from '../platform/app-worker';
 import { InAppBrowserPort } from '../platform/in-app-browser';
@@ -33,7 +33,7 @@ export class LaunchService implements OnDestroy {
   private readonly application = inject(ApplicationService);
   private readonly database = inject(DatabaseService);
   private readonly backend = inject(BackendService);
-  private readonly messages = inject(MessageService);
+  private readonly checkout = inject(Checkout);
   private readonly browser = inject(InAppBrowserPort);
   private readonly splash = inject(SplashScreenPort);
   private readonly display = inject(DisplayService);
@@ -78,7 +78,7 @@ export class LaunchService implements OnDestroy {
       isBonded: () => this.backend.isBonded,
       closeInAppBrowser: () => this.browser.close(),
       paymentSucceeded: () =>
-        void setTimeout(() => void this.messages.successfulPayment(), PAYMENT_SUCCESS_DELAY_MS),
+        void setTimeout(() => void this.checkout.successfulPayment(), PAYMENT_SUCCESS_DELAY_MS),
       paymentAborted: () => void showAbortedPayment(this.application, this.display),
       takeSharedFile: () => void this.files.checkIntent(),
     });

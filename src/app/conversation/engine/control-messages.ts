@@ -1,6 +1,6 @@
-import { ApplicationService, BeatType } from '../core/application.service';
-import { DatabaseService } from './database/database.service';
-import { SyncStatus } from './database/rows';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { DatabaseService } from '../database/database.service';
+import { SyncStatus } from '../database/rows';
 import {
   ControlMessage,
   ControlMessageType,
@@ -13,8 +13,8 @@ import {
   UserDetails,
   type DeliveryOptions,
   type ReceivedPayload,
-} from './model';
-import { OrderService, OrderType } from './order.service';
+} from '../model';
+import { OrderService, OrderType } from '../order.service';
 import { failureText, idForLog, ReceiveFailure } from './receive-failure';
 
 export const EMPTY_CONTROL_MESSAGE = 'Empty control message';

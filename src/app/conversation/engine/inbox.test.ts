@@ -10,13 +10,13 @@ import {
   testApp,
   TestPortal,
   until,
-} from '../../../bench/engine-harness';
-import { bond, testZirpler, TestZirpler } from '../../../sandbox/test-zirplers';
-import { BeatType } from '../core/application.service';
-import { StatusMessage, StatusType } from '../core/display.service';
-import { ConvertToSerializedEncryptedPayload } from '../zirpler';
-import { SyncStatus } from './database/rows';
-import { TRANSMIT_ERROR_TEXT } from './message.service';
+} from '../../../../bench/engine-harness';
+import { bond, testZirpler, TestZirpler } from '../../../../sandbox/test-zirplers';
+import { BeatType } from '../../core/application.service';
+import { StatusMessage, StatusType } from '../../core/display.service';
+import { ConvertToSerializedEncryptedPayload } from '../../zirpler';
+import { SyncStatus } from '../database/rows';
+import { TRANSMIT_ERROR_TEXT } from './customer-sends';
 import {
   MAX_FAILURE_TEXT,
   RECEIVE_NOTICE_WINDOW_MS,
@@ -35,8 +35,8 @@ import {
   ReceivedMessage4ThreadControlMessage,
   SenderType,
   TextDataMessage,
-} from './model';
-import { offerOf, OrderType } from './order.service';
+} from '../model';
+import { offerOf, OrderType } from '../order.service';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 
@@ -75,7 +75,7 @@ describe('MessageService against the sandbox pharmacy', () => {
     pharmacy = await startPharmacyApp(sandbox, 2);
     ({ app } = pharmacy);
     [portal, second] = pharmacy.portals;
-    await app.engine.initialize();
+    await app.inbox.initialize();
     await until(async () => (await sandbox.faults.connections(app.phone.id)) === 1);
   }, 120_000);
 
@@ -168,7 +168,7 @@ describe('MessageService against the sandbox pharmacy', () => {
       const [threadId, messageId] = [id(), id()];
       await portal.send(app.phone.id, portalText(threadId, messageId, 'erste Fassung'));
       await until(() => acks(messageId).length === 1);
-      await app.engine.readAllMessagesByThreadId(threadId);
+      await app.threadActions.readAllMessagesByThreadId(threadId);
 
       await portal.send(app.phone.id, portalText(threadId, messageId, 'zweite Fassung'));
       await until(() => acks(messageId).length === 2);
@@ -191,12 +191,12 @@ describe('MessageService against the sandbox pharmacy', () => {
       await portal.send(app.phone.id, new NewThreadFromPortalControlMessage(threadId, 2));
       await portal.send(app.phone.id, offer(threadId, messageId, 1, price));
       await until(() => acks(messageId).length === 1);
-      await app.engine.insertIntoShoppingCard(threadId, messageId);
+      await app.threadActions.insertIntoShoppingCard(threadId, messageId);
       return { threadId, messageId };
     }
 
     async function orderUpdateSent(threadId: string, messageId: string, amount: number) {
-      expect(await app.engine.updateOrder(threadId, messageId, '123456', amount)).toBe(true);
+      expect(await app.orderRequests.updateOrder(threadId, messageId, '123456', amount)).toBe(true);
       await until(() =>
         portal
           .control(ControlMessageType.orderUpdate)
@@ -220,7 +220,7 @@ describe('MessageService against the sandbox pharmacy', () => {
         async () => {
           const [threadId, messageId] = [id(), id()];
           await app.database.insertThread(threadId, OrderType.Inquiry);
-          await app.engine.sendDataMessage(threadId, messageId, 'Bitte nur 1 Packung');
+          await app.sends.sendDataMessage(threadId, messageId, 'Bitte nur 1 Packung');
           return {
             threadId,
             messageId,
@@ -323,7 +323,7 @@ describe('MessageService against the sandbox pharmacy', () => {
       'a newThread confirmation of a first message %s creates the thread and the relation',
       async (_, files, orderType) => {
         const [threadId, messageId] = [id(), id()];
-        const sent = await app.engine.sendDataMessage(
+        const sent = await app.sends.sendDataMessage(
           threadId,
           messageId,
           'Hallo',
@@ -372,7 +372,7 @@ describe('MessageService against the sandbox pharmacy', () => {
     it('keeps a message confirmed before the sender marks it transmitted at synced', async () => {
       const [threadId, messageId] = [id(), id()];
       await app.database.insertThread(threadId, OrderType.Inquiry);
-      await app.engine.sendDataMessage(threadId, messageId, 'schon bestätigt');
+      await app.sends.sendDataMessage(threadId, messageId, 'schon bestätigt');
       await portal.send(
         app.phone.id,
         new ReceivedMessage4ThreadControlMessage(threadId, messageId),
@@ -381,12 +381,12 @@ describe('MessageService against the sandbox pharmacy', () => {
         app.beats.some((b) => b.type === BeatType.MessageSynced && b.data?.messageID === messageId),
       );
       // the conversation screen's write, arriving after the confirmation
-      await app.engine.updateMessageSyncStatus(messageId, SyncStatus.transmitted);
+      await app.outbox.updateMessageSyncStatus(messageId, SyncStatus.transmitted);
       expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.synced);
 
       const other = id();
-      await app.engine.sendDataMessage(threadId, other, 'noch nicht bestätigt');
-      await app.engine.updateMessageSyncStatus(other, SyncStatus.transmitted);
+      await app.sends.sendDataMessage(threadId, other, 'noch nicht bestätigt');
+      await app.outbox.updateMessageSyncStatus(other, SyncStatus.transmitted);
       expect((await app.database.getMessageByID(other))?.synced).toBe(SyncStatus.transmitted);
     });
   });
@@ -455,10 +455,10 @@ describe('MessageService against the sandbox pharmacy', () => {
 
     beforeAll(() => {
       // one alert per case here; the coalescing has its own test below
-      app.engine.receiveNotices.windowMs = 0;
+      app.inbox.receiveNotices.windowMs = 0;
     });
     afterAll(() => {
-      app.engine.receiveNotices.windowMs = RECEIVE_NOTICE_WINDOW_MS;
+      app.inbox.receiveNotices.windowMs = RECEIVE_NOTICE_WINDOW_MS;
     });
 
     /** Sends, waits for the error report and checks it against the alert; yields the report text. */
@@ -571,7 +571,7 @@ describe('MessageService against the sandbox pharmacy', () => {
   describe('payment report', () => {
     it('reports an empty cart with no entries and still opens the finish screen', async () => {
       const before = portal.control(ControlMessageType.payedThreads).length;
-      await app.engine.successfulPayment();
+      await app.checkout.successfulPayment();
       expect(app.navigation.visits.at(-1)).toEqual({ how: 'root', url: '/finish' });
       await until(() => app.beats.some((b) => b.type === BeatType.SuccessfulPayment));
       await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
@@ -592,13 +592,13 @@ describe('MessageService against the sandbox pharmacy', () => {
       ];
       for (const [thread, offer] of offers) {
         await app.database.insertThread(thread, OrderType.Recipe);
-        await app.engine.insertIntoShoppingCard(thread, offer);
+        await app.threadActions.insertIntoShoppingCard(thread, offer);
       }
       app.orders.deliveryType = DeliveryType.myAddress;
       app.orders.deliveryTimeWindow = DeliveryTimeWindow.afternoon;
       app.orders.paymentType = PaymentType.invoice;
       const before = portal.control(ControlMessageType.payedThreads).length;
-      await app.engine.successfulPayment();
+      await app.checkout.successfulPayment();
       await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
       expect(portal.control(ControlMessageType.payedThreads).at(-1)!.json).toEqual({
         _type: 410,
@@ -631,7 +631,7 @@ describe('MessageService against the sandbox pharmacy', () => {
     );
     message.sent = 1_700_000_000_000;
     message.status = 'unread';
-    await app.engine.insertMessage(
+    await app.outbox.insertMessage(
       messageId,
       threadId,
       { message, files: [base64(PNG)] },
@@ -639,13 +639,13 @@ describe('MessageService against the sandbox pharmacy', () => {
       true,
     );
 
-    expect(await app.engine.transmitNotTransmittedMessages()).toBe(true);
+    expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
     expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
     await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
     const received = portal.inbox.find((m) => m.json['_messageId'] === messageId)!;
     expect(received.json['_sent']).toBe(1_700_000_000_000);
     expect(received.files.map(base64)).toEqual([base64(PNG)]);
-    expect(await app.engine.transmitNotTransmittedMessages()).toBe(false);
+    expect(await app.sends.transmitNotTransmittedMessages()).toBe(false);
   });
 
   // Last: it moves the bonded portal.
@@ -658,7 +658,7 @@ describe('MessageService against the sandbox pharmacy', () => {
     expect(JSON.parse((await app.database.DBSecureKey)!).bondedZirplerId).toBe(second.id);
 
     const next = id();
-    await app.engine.sendDataMessage(threadId, next, 'an die Filiale');
+    await app.sends.sendDataMessage(threadId, next, 'an die Filiale');
     await until(() => second.inbox.some((m) => m.json['_messageId'] === next));
     expect(portal.inbox.some((m) => m.json['_messageId'] === next)).toBe(false);
   });
@@ -676,9 +676,9 @@ describe('sending to a group whose members are not all connected', () => {
     const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
     const app = await testApp(phone, portals[0]!.id);
     try {
-      const sent = await app.engine.sendDataMessage(id(), id(), 'Hallo?');
+      const sent = await app.sends.sendDataMessage(id(), id(), 'Hallo?');
       expect(sent).toBe(false);
-      expect(app.engine.syncGroup).toEqual([]);
+      expect(app.outbox.syncGroup).toEqual([]);
       expect(delegations(phone).map((r) => (r.body as { delegateTo: string }).delegateTo)).toEqual([
         portals[0]!.id,
       ]);
@@ -695,8 +695,8 @@ describe('sending to a group whose members are not all connected', () => {
     const app = await testApp(phone, first.id);
     try {
       const messageId = id();
-      expect(await app.engine.sendDataMessage(id(), messageId, 'Wer ist da?')).toBe(true);
-      expect(app.engine.syncGroup).toEqual([offline.id, online.id]);
+      expect(await app.sends.sendDataMessage(id(), messageId, 'Wer ist da?')).toBe(true);
+      expect(app.outbox.syncGroup).toEqual([offline.id, online.id]);
       expect(delegations(phone).map((r) => (r.body as { delegateTo: string }).delegateTo)).toEqual([
         first.id,
         offline.id,
@@ -725,7 +725,7 @@ describe('network changes and re-sending at start with the service away', () => 
     const app = await testApp(phone, portal.id);
     try {
       app.network.connectedNow = false;
-      await app.engine.initialize();
+      await app.inbox.initialize();
       expect(app.application.overlayDialog).toBe(true);
       app.network.goOffline();
       await until(async () => (await sandbox.faults.connections(phone.id)) === 0);
@@ -755,10 +755,10 @@ describe('network changes and re-sending at start with the service away', () => 
       const [threadId, messageId] = [id(), id()];
       await app.database.insertThread(threadId, OrderType.Inquiry);
       const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'weg');
-      await app.engine.insertMessage(messageId, threadId, { message, files: [] }, false, true);
+      await app.outbox.insertMessage(messageId, threadId, { message, files: [] }, false, true);
       await sandbox.stop();
       try {
-        expect(await app.engine.transmitNotTransmittedMessages()).toBe(true);
+        expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
       } finally {
         await sandbox.start();
       }

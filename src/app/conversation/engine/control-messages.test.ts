@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService, BeatType, type Heartbeat } from '../core/application.service';
-import { RecordingOverlays } from '../core/testing';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
-import { DatabaseService } from './database/database.service';
-import { ControlMessageHandler, deliveryTypeFor } from './message-control';
+import { ApplicationService, BeatType, type Heartbeat } from '../../core/application.service';
+import { RecordingOverlays } from '../../core/testing';
+import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
+import { DatabaseService } from '../database/database.service';
+import { ControlMessageHandler, deliveryTypeFor } from './control-messages';
 import {
   readControlMessage,
   DeliveryType,
@@ -15,8 +15,8 @@ import {
   UpdateThreadControlMessage,
   UserDetails,
   type DeliveryOptions,
-} from './model';
-import { OrderService, OrderType } from './order.service';
+} from '../model';
+import { OrderService, OrderType } from '../order.service';
 
 const all = { collectionMachine: true, selfPickup: true, myAddress: true };
 
