@@ -16,7 +16,6 @@ import { BeatType } from '../../core/application.service';
 import { StatusMessage, StatusType } from '../../core/display.service';
 import { ConvertToSerializedEncryptedPayload } from '../../zirpler';
 import { SyncStatus } from '../database/rows';
-import { TRANSMIT_ERROR_TEXT } from './customer-sends';
 import {
   MAX_FAILURE_TEXT,
   RECEIVE_NOTICE_WINDOW_MS,
@@ -26,11 +25,8 @@ import {
   CampaignDataMessage,
   ControlMessageType,
   DeliveryInfoDataMessage,
-  DeliveryTimeWindow,
-  DeliveryType,
   NewThreadFromPortalControlMessage,
   OrderDataMessage,
-  PaymentType,
   PreOrderDataMessage,
   ReceivedMessage4ThreadControlMessage,
   SenderType,
@@ -64,7 +60,7 @@ async function count(app: TestApp, sql: string, values: string[] = []): Promise<
   return Number(Object.values(result?.rows[0] ?? { n: -1 })[0]);
 }
 
-describe('MessageService against the sandbox pharmacy', () => {
+describe('the inbox against the sandbox pharmacy', () => {
   const sandbox = new RestartableSandbox();
   let pharmacy: PharmacyApp;
   let app: TestApp;
@@ -568,86 +564,6 @@ describe('MessageService against the sandbox pharmacy', () => {
     });
   });
 
-  describe('payment report', () => {
-    it('reports an empty cart with no entries and still opens the finish screen', async () => {
-      const before = portal.control(ControlMessageType.payedThreads).length;
-      await app.checkout.successfulPayment();
-      expect(app.navigation.visits.at(-1)).toEqual({ how: 'root', url: '/finish' });
-      await until(() => app.beats.some((b) => b.type === BeatType.SuccessfulPayment));
-      await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
-      expect(portal.control(ControlMessageType.payedThreads).at(-1)!.json).toEqual({
-        _type: 410,
-        _orderedThreads: [],
-        _deliveryType: DeliveryType.collectionMachine,
-        _paymentType: PaymentType.paymentProvider,
-        _deliveryTimeWindow: null,
-      });
-      expect(lines).toContain('--oxpel: successfulPayment');
-    });
-
-    it('reports the cart with the time window of a delivery home, marks the threads paid and empties the cart', async () => {
-      const offers = [
-        [id(), id()],
-        [id(), id()],
-      ];
-      for (const [thread, offer] of offers) {
-        await app.database.insertThread(thread, OrderType.Recipe);
-        await app.threadActions.insertIntoShoppingCard(thread, offer);
-      }
-      app.orders.deliveryType = DeliveryType.myAddress;
-      app.orders.deliveryTimeWindow = DeliveryTimeWindow.afternoon;
-      app.orders.paymentType = PaymentType.invoice;
-      const before = portal.control(ControlMessageType.payedThreads).length;
-      await app.checkout.successfulPayment();
-      await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
-      expect(portal.control(ControlMessageType.payedThreads).at(-1)!.json).toEqual({
-        _type: 410,
-        _orderedThreads: offers.map(([threadId, orderedMessageId]) => ({
-          threadId,
-          orderedMessageId,
-        })),
-        _deliveryType: DeliveryType.myAddress,
-        _paymentType: PaymentType.invoice,
-        _deliveryTimeWindow: DeliveryTimeWindow.afternoon,
-      });
-      expect(await app.database.getElementsFromShoppingCard()).toEqual([]);
-      for (const [thread, offer] of offers) {
-        const row = await app.database.getThreadByID(thread);
-        expect(row?.paid).not.toBeNull();
-        expect(row?.paid_message_id).toBe(offer);
-      }
-      app.orders.deliveryType = DeliveryType.collectionMachine;
-    });
-  });
-
-  it('re-sends a message stored but never transmitted and marks it transmitted', async () => {
-    const [threadId, messageId] = [id(), id()];
-    const message = new TextDataMessage(
-      threadId,
-      messageId,
-      SenderType.appUser,
-      null,
-      'liegen geblieben',
-    );
-    message.sent = 1_700_000_000_000;
-    message.status = 'unread';
-    await app.outbox.insertMessage(
-      messageId,
-      threadId,
-      { message, files: [base64(PNG)] },
-      false,
-      true,
-    );
-
-    expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
-    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
-    await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
-    const received = portal.inbox.find((m) => m.json['_messageId'] === messageId)!;
-    expect(received.json['_sent']).toBe(1_700_000_000_000);
-    expect(received.files.map(base64)).toEqual([base64(PNG)]);
-    expect(await app.sends.transmitNotTransmittedMessages()).toBe(false);
-  });
-
   // Last: it moves the bonded portal.
   it('makes a zirp from another member of the group the bonded portal and stores the account', async () => {
     const [threadId, messageId] = [id(), id()];
@@ -664,56 +580,7 @@ describe('MessageService against the sandbox pharmacy', () => {
   });
 });
 
-describe('sending to a group whose members are not all connected', () => {
-  const sandbox = new RestartableSandbox();
-  beforeAll(() => sandbox.start());
-  afterAll(() => sandbox.stop());
-
-  const delegations = (phone: TestZirpler) =>
-    phone.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/delegation'));
-
-  it('yields false for a portal that is away with no group, and tries no one else', async () => {
-    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
-    const app = await testApp(phone, portals[0]!.id);
-    try {
-      const sent = await app.sends.sendDataMessage(id(), id(), 'Hallo?');
-      expect(sent).toBe(false);
-      expect(app.outbox.syncGroup).toEqual([]);
-      expect(delegations(phone).map((r) => (r.body as { delegateTo: string }).delegateTo)).toEqual([
-        portals[0]!.id,
-      ]);
-      expect(sandbox.store.pendingZirps('productive', portals[0]!.id, 0)).toHaveLength(1);
-    } finally {
-      await app.close();
-    }
-  }, 60_000);
-
-  it('offers the zirp to the members in turn: two kept for later, the third connected one gets it', async () => {
-    const { phone, portals } = await pharmacyWithPhone(sandbox, 3);
-    const [first, offline, online] = portals as [TestPortal, TestPortal, TestPortal];
-    await online.start();
-    const app = await testApp(phone, first.id);
-    try {
-      const messageId = id();
-      expect(await app.sends.sendDataMessage(id(), messageId, 'Wer ist da?')).toBe(true);
-      expect(app.outbox.syncGroup).toEqual([offline.id, online.id]);
-      expect(delegations(phone).map((r) => (r.body as { delegateTo: string }).delegateTo)).toEqual([
-        first.id,
-        offline.id,
-        online.id,
-      ]);
-      for (const away of [first, offline]) {
-        expect(sandbox.store.pendingZirps('productive', away.id, 0)).toHaveLength(1);
-      }
-      await until(() => online.inbox.some((m) => m.json['_messageId'] === messageId));
-    } finally {
-      await app.close();
-      await online.stop();
-    }
-  }, 60_000);
-});
-
-describe('network changes and re-sending at start with the service away', () => {
+describe('network changes', () => {
   const sandbox = new RestartableSandbox();
   beforeAll(() => sandbox.start());
   afterAll(() => sandbox.stop());
@@ -745,30 +612,6 @@ describe('network changes and re-sending at start with the service away', () => 
     } finally {
       await app.close();
       await portal.stop();
-    }
-  }, 60_000);
-
-  it('deletes a message whose re-sending failed and whose retry the user declined', async () => {
-    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
-    const app = await testApp(phone, portals[0]!.id);
-    try {
-      const [threadId, messageId] = [id(), id()];
-      await app.database.insertThread(threadId, OrderType.Inquiry);
-      const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'weg');
-      await app.outbox.insertMessage(messageId, threadId, { message, files: [] }, false, true);
-      await sandbox.stop();
-      try {
-        expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
-      } finally {
-        await sandbox.start();
-      }
-      expect(app.display.of(StatusMessage.TransmitError)).toEqual([
-        { type: StatusType.Error, message: StatusMessage.TransmitError, text: TRANSMIT_ERROR_TEXT },
-      ]);
-      expect(await app.database.getMessageByID(messageId)).toBeUndefined();
-      expect(await app.database.getMessagesByThreadID(threadId)).toBeUndefined();
-    } finally {
-      await app.close();
     }
   }, 60_000);
 });
