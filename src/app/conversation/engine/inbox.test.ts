@@ -1,4 +1,3 @@
-import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   base64,
@@ -11,16 +10,8 @@ import {
   TestPortal,
   until,
 } from '../../../../bench/engine-harness';
-import { bond, testZirpler, TestZirpler } from '../../../../sandbox/test-zirplers';
 import { BeatType } from '../../core/application.service';
-import { StatusMessage, StatusType } from '../../core/display.service';
-import { ConvertToSerializedEncryptedPayload } from '../../zirpler';
 import { SyncStatus } from '../database/rows';
-import {
-  MAX_FAILURE_TEXT,
-  RECEIVE_NOTICE_WINDOW_MS,
-  UNABLE_TO_DECRYPT_ZIRP,
-} from './receive-failure';
 import {
   CampaignDataMessage,
   ControlMessageType,
@@ -32,9 +23,9 @@ import {
   SenderType,
   TextDataMessage,
 } from '../model';
-import { offerOf, OrderType } from '../order.service';
+import { OrderType } from '../order.service';
 
-const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
+import { count, id, PNG, portalText } from './testing';
 
 let lines: string[] = [];
 beforeEach(() => {
@@ -44,21 +35,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => vi.restoreAllMocks());
-
-const id = () => crypto.randomUUID();
-
-function portalText(
-  threadId: string,
-  messageId: string,
-  text = 'Ihre Bestellung ist da',
-): TextDataMessage {
-  return new TextDataMessage(threadId, messageId, SenderType.portalUser, 'mag-huber', text);
-}
-
-async function count(app: TestApp, sql: string, values: string[] = []): Promise<number> {
-  const result = await app.database.query(sql, values);
-  return Number(Object.values(result?.rows[0] ?? { n: -1 })[0]);
-}
 
 describe('the inbox against the sandbox pharmacy', () => {
   const sandbox = new RestartableSandbox();
@@ -175,142 +151,6 @@ describe('the inbox against the sandbox pharmacy', () => {
     });
   });
 
-  describe('a message id the app has stored already', () => {
-    const offer = (threadId: string, messageId: string, amount: number, price: string) =>
-      new OrderDataMessage(threadId, messageId, SenderType.portalUser, 'mag-huber', [
-        { name: 'Aspirin', pzn: '123456', amount, price, tax: 10 },
-      ]);
-
-    /** An offer of the portal in a thread of its own, stored and put into the cart. */
-    async function offerInCart(price = '4.95') {
-      const [threadId, messageId] = [id(), id()];
-      await portal.send(app.phone.id, new NewThreadFromPortalControlMessage(threadId, 2));
-      await portal.send(app.phone.id, offer(threadId, messageId, 1, price));
-      await until(() => acks(messageId).length === 1);
-      await app.threadActions.insertIntoShoppingCard(threadId, messageId);
-      return { threadId, messageId };
-    }
-
-    async function orderUpdateSent(threadId: string, messageId: string, amount: number) {
-      expect(await app.orderRequests.updateOrder(threadId, messageId, '123456', amount)).toBe(true);
-      await until(() =>
-        portal
-          .control(ControlMessageType.orderUpdate)
-          .some((m) => m.json['_messageId'] === messageId && m.json['_amount'] === amount),
-      );
-    }
-
-    afterEach(async () => {
-      await app.database.deleteThreadsFromShoppingCard(
-        await app.database.getThreadIDsFromShoppingCard(),
-      );
-    });
-
-    const linesOf = async (messageId: string) =>
-      ((await app.database.getMessageByID(messageId))?.message.message as OrderDataMessage).order;
-
-    it.each([
-      [
-        "the customer's own message",
-        'own message',
-        async () => {
-          const [threadId, messageId] = [id(), id()];
-          await app.database.insertThread(threadId, OrderType.Inquiry);
-          await app.sends.sendDataMessage(threadId, messageId, 'Bitte nur 1 Packung');
-          return {
-            threadId,
-            messageId,
-            forged: new TextDataMessage(
-              threadId,
-              messageId,
-              SenderType.appUser,
-              null,
-              'Bitte 10 Packungen',
-            ),
-          };
-        },
-      ],
-      [
-        'an offer in the cart the customer did not change',
-        'no order update',
-        async () => {
-          const { threadId, messageId } = await offerInCart();
-          return { threadId, messageId, forged: offer(threadId, messageId, 30, '4.95') };
-        },
-      ],
-      [
-        'a paid offer',
-        'paid offer',
-        async () => {
-          const { threadId, messageId } = await offerInCart();
-          await orderUpdateSent(threadId, messageId, 2);
-          await app.database.payThreads([{ thread_id: threadId, message_id: messageId }]);
-          return { threadId, messageId, forged: offer(threadId, messageId, 10, '99.00') };
-        },
-      ],
-      [
-        'an offer moved to another thread',
-        'other thread',
-        async () => {
-          const { threadId, messageId } = await offerInCart();
-          await orderUpdateSent(threadId, messageId, 2);
-          const other = id();
-          await app.database.insertThread(other, OrderType.Inquiry);
-          return { threadId, messageId, forged: offer(other, messageId, 2, '4.95') };
-        },
-      ],
-    ])(
-      'refuses to rewrite %s, logs the kind only and acknowledges it without an alert',
-      async (_, reason, arrange) => {
-        const { threadId, messageId, forged } = await arrange();
-        const before = await app.database.query('SELECT * FROM messages WHERE id = ?;', [
-          messageId,
-        ]);
-        const acknowledged = acks(messageId).length;
-        lines = [];
-
-        await portal.send(app.phone.id, forged);
-        await until(() => acks(messageId).length === acknowledged + 1);
-        expect(acks(messageId).at(-1)?.json['_threadId']).toBe(forged.threadId);
-        expect(
-          (await app.database.query('SELECT * FROM messages WHERE id = ?;', [messageId]))?.rows,
-        ).toEqual(before?.rows);
-        expect((await app.database.getMessagesByThreadID(threadId))?.map((m) => m.id)).toContain(
-          messageId,
-        );
-        await until(() => lines.includes(`--oxpel: stored message not replaced: ${reason}`));
-        const logged = lines.join('\n');
-        expect(logged).not.toMatch(/Packungen|99\.00|"_order"|mag-huber/);
-        expect(logged).not.toContain('--oxpel: message insert success');
-        expect(app.display.shown).toEqual([]);
-      },
-    );
-
-    it("takes the pharmacy's changed offer in answer to the customer's order update, once", async () => {
-      const { threadId, messageId } = await offerInCart();
-      await orderUpdateSent(threadId, messageId, 2);
-      await portal.send(app.phone.id, offer(threadId, messageId, 2, '4.95'));
-      await until(() => acks(messageId).length === 2);
-      expect(await linesOf(messageId)).toMatchObject([{ amount: 2, price: '4.95' }]);
-      expect((await app.database.getMessageByID(messageId))?.read).toBeNull();
-      await until(() =>
-        app.beats.some(
-          (b) => b.type === BeatType.NewDataMessageReceived && b.data?.messageID === messageId,
-        ),
-      );
-      await app.orders.updateArticlesInShoppingCart();
-      expect(offerOf(app.orders.articlesInShoppingCart.get(threadId)!).order).toMatchObject([
-        { amount: 2 },
-      ]);
-
-      // the update is answered; a further copy under the id changes nothing
-      await portal.send(app.phone.id, offer(threadId, messageId, 2, '148.50'));
-      await until(() => acks(messageId).length === 3);
-      expect(await linesOf(messageId)).toMatchObject([{ amount: 2, price: '4.95' }]);
-      expect(app.display.shown).toEqual([]);
-    });
-  });
-
   describe('confirmations of the app’s own messages', () => {
     it.each([
       ['with a picture', [base64(PNG)], OrderType.Recipe],
@@ -406,162 +246,6 @@ describe('the inbox against the sandbox pharmacy', () => {
     ).toBe(before);
     expect(app.beats.length).toBe(beats);
     expect(app.display.shown).toEqual([]);
-  });
-
-  describe('zirps the app cannot open', () => {
-    let stranger: TestZirpler;
-    beforeAll(async () => {
-      // another customer of the pharmacy, whose key the portal may use
-      stranger = await testZirpler(sandbox as never);
-      await bond(stranger, portal.zirpler);
-    }, 60_000);
-
-    /** A zirp to the phone whose payload (or first file) is encrypted for someone else. */
-    async function misdirected(part: 'payload' | 'file') {
-      const z = portal.zirpler.module.zirp;
-      const messageId = id();
-      const content = { content: JSON.stringify(portalText(id(), messageId)), type: 'data' };
-      const zirp = await firstValueFrom(z.createNewZirp(app.phone.id, content, [PNG]));
-      const foreign = await firstValueFrom(z.createNewZirp(stranger.id, content, [PNG]));
-      if (part === 'payload') zirp.transmitPayload.payload = foreign.transmitPayload.payload;
-      else zirp.transmitPayload.files = foreign.transmitPayload.files;
-      await firstValueFrom(z.sendZirp(zirp));
-      return messageId;
-    }
-
-    /** A zirp to the phone whose decrypted content is `bytes`, as they are. */
-    async function plainBytes(bytes: Uint8Array, cut = false) {
-      const module = portal.zirpler.module;
-      const zirp = await firstValueFrom(module.zirp.createNewZirp(app.phone.id, {}));
-      const key = await module.crypto.importPublicKey(zirp.delegateToInfo!.public);
-      const payload = await module.crypto.encryptPayload(key, bytes);
-      // a cipher text that is no whole number of blocks cannot be decrypted
-      if (cut) payload.data = payload.data.slice(0, payload.data.length - 3);
-      zirp.transmitPayload.payload = ConvertToSerializedEncryptedPayload(payload);
-      await firstValueFrom(module.zirp.sendZirp(zirp));
-    }
-
-    /** A zirp to the phone whose decrypted content is `text`, as it is. */
-    const plaintext = (text: string) =>
-      plainBytes(new TextEncoder().encode(encodeURIComponent(text)));
-
-    const KEY = 'live_Hq7vR2mXc9LpW4sNzT8bYk3d';
-    const envelope = (content: unknown, type = 'control') =>
-      plaintext(JSON.stringify({ content: JSON.stringify(content), type }));
-
-    beforeAll(() => {
-      // one alert per case here; the coalescing has its own test below
-      app.inbox.receiveNotices.windowMs = 0;
-    });
-    afterAll(() => {
-      app.inbox.receiveNotices.windowMs = RECEIVE_NOTICE_WINDOW_MS;
-    });
-
-    /** Sends, waits for the error report and checks it against the alert; yields the report text. */
-    async function reported(send: () => Promise<unknown>): Promise<string> {
-      const errors = portal.control(ControlMessageType.error).length;
-      await send();
-      await until(() => portal.control(ControlMessageType.error).length === errors + 1);
-      const report = portal.control(ControlMessageType.error).at(-1)!.json;
-      expect(report['_errorCode']).toBe(-100);
-      const text = String(report['_errorMessage']);
-      expect(app.display.of(StatusMessage.ReceiveError)).toEqual([
-        { type: StatusType.Error, message: StatusMessage.ReceiveError, text },
-      ]);
-      app.display.shown.length = 0;
-      return text;
-    }
-
-    it.each([
-      ['not encrypted for the phone', () => misdirected('payload')],
-      ['whose cipher text was cut', () => plainBytes(new TextEncoder().encode('%7B%7D'), true)],
-      [
-        'whose plaintext is broken percent-encoding',
-        () => plainBytes(new TextEncoder().encode('%7B%22a%22%3A%E0%A4%A')),
-      ],
-    ])('answers a zirp %s with the one decryption text, whatever the cause', async (_, send) => {
-      const messages = await count(app, 'SELECT COUNT(*) FROM messages;');
-      expect(await reported(send)).toBe(UNABLE_TO_DECRYPT_ZIRP);
-      expect(await count(app, 'SELECT COUNT(*) FROM messages;')).toBe(messages);
-    });
-
-    it.each([
-      ['not JSON', () => plaintext(`${KEY} kein JSON`), 'Unable to parse raw content'],
-      [
-        'an envelope whose content is not JSON',
-        () => plaintext(JSON.stringify({ content: `${KEY} kaputt`, type: 'data' })),
-        'Unable to parse KaloMessage with error "Invalid data message: not JSON"',
-      ],
-      [
-        'a pharmacy record with the gateway key and a schedule that is text',
-        () =>
-          envelope({
-            _type: 121,
-            _details: { paymentGateway: { name: 'Mollie', parameters: { apiKey: KEY } } },
-            _schedule: KEY,
-          }),
-        'Unable to parse KaloMessage with error "Invalid control message 121: "_schedule" must be an object, got a string"',
-      ],
-      [
-        'a text message of 5 MB whose thread id is a number',
-        () =>
-          envelope(
-            { _type: 100, _threadId: 7, _message: `${KEY} ${'x'.repeat(5_000_000)}` },
-            'data',
-          ),
-        'Unable to parse KaloMessage with error "Invalid data message 100: "_threadId" must be text, got a number"',
-      ],
-      [
-        'a confirmation without ids',
-        () => envelope({ _type: 310, _note: KEY }),
-        'Invalid control message: "_threadId" and "_messageId" are required',
-      ],
-    ])(
-      'answers a zirp that is %s with kind and field only, nothing of the payload',
-      async (_, send, text) => {
-        const messages = await count(app, 'SELECT COUNT(*) FROM messages;');
-        expect(await reported(send)).toBe(text);
-        expect(text.length).toBeLessThanOrEqual(MAX_FAILURE_TEXT);
-        expect(lines.filter((l) => l.includes(KEY.slice(0, 12)))).toEqual([]);
-        expect(await count(app, 'SELECT COUNT(*) FROM messages;')).toBe(messages);
-      },
-      30_000,
-    );
-
-    it('answers each of fifty broken zirps and shows one alert for them all', async () => {
-      const errors = portal.control(ControlMessageType.error).length;
-      let close = () => {};
-      // the user has not closed the first alert yet
-      app.display.answer = () => new Promise<boolean>((resolve) => (close = () => resolve(true)));
-      try {
-        await Promise.all(Array.from({ length: 50 }, () => plaintext('kein JSON')));
-        await until(() => portal.control(ControlMessageType.error).length === errors + 50);
-        expect(app.display.of(StatusMessage.ReceiveError)).toEqual([
-          {
-            type: StatusType.Error,
-            message: StatusMessage.ReceiveError,
-            text: 'Unable to parse raw content',
-          },
-        ]);
-      } finally {
-        close();
-        app.display.answer = () => false;
-        app.display.shown.length = 0;
-      }
-    }, 60_000);
-
-    it('drops a zirp whose attachment cannot be decrypted, without answer or alert', async () => {
-      const sent = portal.inbox.length;
-      const messageId = await misdirected('file');
-      await until(() => lines.some((l) => l.startsWith('Unable to parse zirp attachment')));
-      // a later message is processed normally, so the dropped one has been dealt with
-      const [t, m] = [id(), id()];
-      await portal.send(app.phone.id, portalText(t, m));
-      await until(() => acks(m).length === 1);
-      expect(await app.database.getMessageByID(messageId)).toBeUndefined();
-      expect(portal.inbox.slice(sent).map((i) => i.json['_messageId'])).toEqual([m]);
-      expect(app.display.shown).toEqual([]);
-    });
   });
 
   // Last: it moves the bonded portal.
