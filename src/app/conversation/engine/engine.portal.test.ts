@@ -15,7 +15,7 @@ import {
 } from '../model';
 import { OrderType } from '../order.service';
 
-describe('MessageService with the sandbox pharmacy portal and its autopilot', () => {
+describe('the engine with the sandbox pharmacy portal and its autopilot', () => {
   let pharmacy: RunningPharmacy;
   let app: TestApp;
 
