@@ -11,8 +11,14 @@ import { bond, testZirpler, TestZirpler, until } from '../sandbox/test-zirplers'
 import { closeServer, listenOnLoopback } from '../sandbox/testing';
 import { ClientService } from '../src/app/conversation/client.service';
 import { DatabaseService } from '../src/app/conversation/database/database.service';
-import { MessageService } from '../src/app/conversation/message.service';
-import { MessageNavigation } from '../src/app/conversation/message.navigation';
+import { Checkout } from '../src/app/conversation/engine/checkout';
+import { CustomerSends } from '../src/app/conversation/engine/customer-sends';
+import { Inbox } from '../src/app/conversation/engine/inbox';
+import { OrderRequests } from '../src/app/conversation/engine/order-requests';
+import { Outbox } from '../src/app/conversation/engine/outbox';
+import { ThreadActions } from '../src/app/conversation/engine/thread-actions';
+import { ThreadsReadModel } from '../src/app/conversation/engine/threads.read-model';
+import { MessageNavigation } from '../src/app/conversation/engine/navigation';
 import {
   ControlMessage,
   createEnvelope,
@@ -122,10 +128,17 @@ export class FakeDisplay {
   }
 }
 
-/** A phone's app: engine and the services around it, on one database. */
+/** A phone's app: the engine's parts and the services around them, on one database. */
 export interface TestApp {
   phone: TestZirpler;
-  engine: MessageService;
+  inbox: Inbox;
+  outbox: Outbox;
+  /** Sends as the screens do: a failure asks the customer (`display`) whether to retry. */
+  sends: CustomerSends;
+  checkout: Checkout;
+  orderRequests: OrderRequests;
+  threadActions: ThreadActions;
+  threads: ThreadsReadModel;
   database: DatabaseService;
   client: ClientService;
   orders: OrderService;
@@ -172,22 +185,30 @@ export async function testApp(
   const network = new FakeNetwork();
   const lifecycle = new FakeLifecycle();
   const navigation = new FakeNavigation();
-  const engine = new MessageService(
+  const outbox = new Outbox(phone.module.zirp, database, client);
+  const sends = new CustomerSends(outbox, application, display as unknown as DisplayService);
+  const inbox = new Inbox(
     phone.module.zirp,
     database,
     client,
     orders,
     application,
-    display as unknown as DisplayService,
     network,
     lifecycle,
-    navigation,
+    outbox,
+    sends,
   );
   const beats: Heartbeat[] = [];
   const recording = application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
   return {
     phone,
-    engine,
+    inbox,
+    outbox,
+    sends,
+    checkout: new Checkout(database, orders, application, sends, navigation),
+    orderRequests: new OrderRequests(database, orders, sends, navigation),
+    threadActions: new ThreadActions(database, application, sends),
+    threads: new ThreadsReadModel(database),
     database,
     client,
     orders,
@@ -199,7 +220,7 @@ export async function testApp(
     beats,
     close: async () => {
       recording.unsubscribe();
-      engine.ngOnDestroy();
+      inbox.ngOnDestroy();
       orders.ngOnDestroy();
       await firstValueFrom(phone.module.zirp.stop());
     },

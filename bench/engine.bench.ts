@@ -4,7 +4,7 @@
 //   npx tsx bench/engine.bench.ts [queued] [rounds]
 import { firstValueFrom } from 'rxjs';
 import { BeatType } from '../src/app/core/application.service';
-import { QUEUE_TICK_MS } from '../src/app/conversation/message.service';
+import { QUEUE_TICK_MS } from '../src/app/conversation/engine/inbox';
 import { SenderType, TextDataMessage } from '../src/app/conversation/model';
 import { RestartableSandbox, startPharmacyApp, until } from './engine-harness';
 
@@ -51,9 +51,9 @@ async function main(): Promise<void> {
   for (const id of ids) await portal.send(phone.id, text(id));
   let firstQueued = 0;
   const started = setInterval(() => {
-    if (!firstQueued && app.engine.queueLength > 0) firstQueued = performance.now();
+    if (!firstQueued && app.inbox.queueLength > 0) firstQueued = performance.now();
   }, 1);
-  await app.engine.initialize();
+  await app.inbox.initialize();
   await until(() => ids.every((id) => beatOf(id)), 600_000);
   clearInterval(started);
   const drained = performance.now() - firstQueued;

@@ -11,7 +11,8 @@ const MESSAGES = 10_000;
 const ROUNDS = 7;
 const GOAL = 1.5;
 
-// The statements of the overview's load, as the database service runs them.
+// The floor's reads: the thread list, then per thread its unread messages and its newest pharmacy
+// message, one statement each (the overview itself reads all of it in one joined statement).
 const OPEN_THREADS =
   "SELECT * FROM threads WHERE status IS NULL OR status <> 'closed' ORDER BY datetime(created) DESC;";
 const UNREAD_OF_THREAD =

@@ -3,7 +3,7 @@
 // replaced by records of what the service asked of it.
 import { Subject } from 'rxjs';
 import { FileService } from '../../src/app/conversation/file.service';
-import type { MessageNavigation } from '../../src/app/conversation/message.navigation';
+import type { MessageNavigation } from '../../src/app/conversation/engine/navigation';
 import type { OrderService } from '../../src/app/conversation/order.service';
 import type { ApplicationService } from '../../src/app/core/application.service';
 import type { DisplayService } from '../../src/app/core/display.service';

@@ -10,7 +10,7 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { provideMessageNavigation } from './conversation/message.navigation.providers';
+import { provideMessageNavigation } from './conversation/engine/navigation.providers';
 import { provideDialogs } from './core/display.providers';
 import { provideSqlite } from './platform/sqlite/sqlite.providers';
 import { LogLevel, ZirplerModuleParameter } from './zirpler/zirpler-module-parameter';

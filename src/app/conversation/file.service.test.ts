@@ -8,7 +8,7 @@ import { ShareIntentPort, type SharedIntent } from '../platform/share-intent';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { DatabaseService } from './database/database.service';
 import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service';
-import { MessageNavigation } from './message.navigation';
+import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
 

@@ -5,7 +5,7 @@ import { FilePickerPort, FileReaderPort } from '../platform/file-picker';
 import { PictureCanvasPort } from '../platform/picture-canvas';
 import { ShareIntentPort } from '../platform/share-intent';
 import { Converter } from '../zirpler/converter';
-import { MessageNavigation } from './message.navigation';
+import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
 

@@ -109,7 +109,7 @@ describe('the pharmacy keys pinned after bonding', () => {
     try {
       expect(app.client.accountRecord()).not.toHaveProperty('pharmacyKeys');
       const messageId = id();
-      expect(await app.engine.sendDataMessage(id(), messageId, 'Guten Tag')).toBe(true);
+      expect(await app.sends.sendDataMessage(id(), messageId, 'Guten Tag')).toBe(true);
       await until(() => sent(first, messageId));
 
       const pinned = Object.fromEntries(portals.map((p) => [p.id, storedKey(sandbox, p.id)]));
@@ -129,7 +129,7 @@ describe('the pharmacy keys pinned after bonding', () => {
       expect(await app.client.initialize()).toBe(true);
       expect(Object.fromEntries(app.client.pharmacyKeys)).toEqual(pinned);
       await sandbox.faults.swapKey(first.id, (await keyPair()).spki);
-      await expect(app.engine.sendDataMessage(id(), id(), 'noch da?')).rejects.toBeInstanceOf(
+      await expect(app.sends.sendDataMessage(id(), id(), 'noch da?')).rejects.toBeInstanceOf(
         PharmacyKeyRefused,
       );
     } finally {
@@ -149,9 +149,9 @@ describe('the pharmacy keys pinned after bonding', () => {
       await portal.start();
       app = await testApp(phone, portal.id);
       // the first send after bonding pins the key
-      expect(
-        await app.engine.sendControlMessage(new UpdateThreadControlMessage(id(), 'open')),
-      ).toBe(true);
+      expect(await app.sends.sendControlMessage(new UpdateThreadControlMessage(id(), 'open'))).toBe(
+        true,
+      );
       attacker = await keyPair();
       expect(await sandbox.faults.swapKey(portal.id, attacker.spki)).toBe(1);
     }, 60_000);
@@ -171,17 +171,17 @@ describe('the pharmacy keys pinned after bonding', () => {
         async (messageId: string) => {
           const threadId = id();
           await expect(
-            app.engine.sendDataMessage(threadId, messageId, 'Blutdruck 160/100', [], false, true),
+            app.sends.sendDataMessage(threadId, messageId, 'Blutdruck 160/100', [], false, true),
           ).rejects.toMatchObject({ reason: 'changed', zirplerId: portal.id });
           // as the conversation screen does with a message that was not sent
-          await app.engine.deleteMessage(messageId, threadId);
+          await app.outbox.deleteMessage(messageId, threadId);
         },
       ],
       [
         'a control message',
         async () => {
           await expect(
-            app.engine.sendControlMessage(new UpdateThreadControlMessage(id(), 'closed')),
+            app.sends.sendControlMessage(new UpdateThreadControlMessage(id(), 'closed')),
           ).rejects.toBeInstanceOf(PharmacyKeyRefused);
         },
       ],
@@ -191,8 +191,8 @@ describe('the pharmacy keys pinned after bonding', () => {
           const threadId = id();
           await app.database.insertThread(threadId, OrderType.Inquiry);
           const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'x');
-          await app.engine.insertMessage(messageId, threadId, { message, files: [] }, false, true);
-          expect(await app.engine.transmitNotTransmittedMessages()).toBe(true);
+          await app.outbox.insertMessage(messageId, threadId, { message, files: [] }, false, true);
+          expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
           expect(await app.database.getMessageByID(messageId)).toBeUndefined();
         },
       ],
@@ -220,7 +220,7 @@ describe('the pharmacy keys pinned after bonding', () => {
       app.display.answer = () => open;
       try {
         const sends = [1, 2, 3].map(() =>
-          app.engine.sendControlMessage(new UpdateThreadControlMessage(id(), 'closed')),
+          app.sends.sendControlMessage(new UpdateThreadControlMessage(id(), 'closed')),
         );
         const settled = Promise.allSettled(sends);
         await until(() => lines.filter((l) => l.includes('is not the one pinned')).length === 3);
@@ -254,12 +254,12 @@ describe('the pharmacy keys pinned after bonding', () => {
       app.display as unknown as DisplayService,
     );
     try {
-      expect(await app.engine.sendDataMessage(id(), id(), 'vorher')).toBe(true);
+      expect(await app.sends.sendDataMessage(id(), id(), 'vorher')).toBe(true);
       // the pharmacy really has a new key, which the service hands out from now on
       const renewed = await keyPair();
       await renewKeys(portal, renewed);
       await sandbox.faults.swapKey(portal.id, renewed.spki);
-      await expect(app.engine.sendDataMessage(id(), id(), 'dazwischen')).rejects.toBeInstanceOf(
+      await expect(app.sends.sendDataMessage(id(), id(), 'dazwischen')).rejects.toBeInstanceOf(
         PharmacyKeyRefused,
       );
 
@@ -268,7 +268,7 @@ describe('the pharmacy keys pinned after bonding', () => {
       expect(await storedRecord(app)).not.toHaveProperty('pharmacyKeys');
 
       const messageId = id();
-      expect(await app.engine.sendDataMessage(id(), messageId, 'nachher')).toBe(true);
+      expect(await app.sends.sendDataMessage(id(), messageId, 'nachher')).toBe(true);
       await until(() => sent(portal, messageId));
       await until(async () => {
         const keys = (await storedRecord(app))['pharmacyKeys'] as
@@ -296,10 +296,10 @@ describe('the members of the pharmacy’s group', () => {
     // the portal the customer paired with is away: sends fall back to the members
     await online.start();
     app = await testApp(phone, first.id);
-    await app.engine.initialize();
+    await app.inbox.initialize();
     await until(async () => (await sandbox.faults.connections(phone.id)) === 1);
     const messageId = id();
-    expect(await app.engine.sendDataMessage(id(), messageId, 'erste')).toBe(true);
+    expect(await app.sends.sendDataMessage(id(), messageId, 'erste')).toBe(true);
     await until(() => sent(online, messageId));
     expect(app.client.pharmacyKeys.size).toBe(3);
   }, 60_000);
@@ -321,7 +321,7 @@ describe('the members of the pharmacy’s group', () => {
     try {
       const mark = app.phone.requests.length;
       const messageId = id();
-      expect(await app.engine.sendDataMessage(id(), messageId, 'an die Filiale')).toBe(true);
+      expect(await app.sends.sendDataMessage(id(), messageId, 'an die Filiale')).toBe(true);
       expect(delegations(app.phone, mark).map((z) => z.delegateTo)).toEqual([first.id, online.id]);
       expect(await anyOpensWith(delegations(app.phone), attacker.privateKey)).toBe(false);
       await until(() => sent(online, messageId));
@@ -340,7 +340,7 @@ describe('the members of the pharmacy’s group', () => {
     await online.stop();
     try {
       const mark = app.phone.requests.length;
-      expect(await app.engine.sendDataMessage(id(), id(), 'wer ist neu?')).toBe(false);
+      expect(await app.sends.sendDataMessage(id(), id(), 'wer ist neu?')).toBe(false);
       expect(delegations(app.phone, mark).map((z) => z.delegateTo)).not.toContain(newcomer.id);
       expect(app.display.shown).toEqual([]);
 

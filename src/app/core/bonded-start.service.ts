@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../conversation/database/database.service';
 import { FileService } from '../conversation/file.service';
-import { MessageService } from '../conversation/message.service';
+import { CustomerSends } from '../conversation/engine/customer-sends';
+import { Inbox } from '../conversation/engine/inbox';
 import { OrderService } from '../conversation/order.service';
 import { ApplicationService } from './application.service';
 import { PushNotificationService } from './push-notification.service';
@@ -20,7 +21,8 @@ function describe(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class BondedStartService {
   constructor(
-    private readonly messages: MessageService,
+    private readonly inbox: Inbox,
+    private readonly sends: CustomerSends,
     private readonly database: DatabaseService,
     private readonly application: ApplicationService,
     private readonly push: PushNotificationService,
@@ -30,7 +32,7 @@ export class BondedStartService {
 
   /** Engine and pharmacy information in turn; the rest is started side by side, not waited for. */
   async run(): Promise<void> {
-    await this.messages.initialize();
+    await this.inbox.initialize();
     await this.loadOfficinInfo();
     this.push
       .initialize()
@@ -51,7 +53,7 @@ export class BondedStartService {
 
   /** Starts re-sending what was never handed to the service; does not wait for it. */
   transmitNotTransmittedMessages(): void {
-    this.messages
+    this.sends
       .transmitNotTransmittedMessages()
       .catch((error: unknown) =>
         console.log('--oxpel: transmitNotTransmittedMessages error ', describe(error)),

@@ -66,7 +66,7 @@ describe('PushNotificationService', () => {
     service = new PushNotificationService(
       network,
       push,
-      app.engine,
+      app.sends,
       app.display as unknown as DisplayService,
     );
     portal.inbox.length = 0;

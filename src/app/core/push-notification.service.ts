@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { MessageService } from '../conversation/message.service';
+import { CustomerSends } from '../conversation/engine/customer-sends';
 import { AppStartControlMessage } from '../conversation/model';
 import { NetworkPort } from '../platform/network';
 import { PushPort } from '../platform/push';
@@ -34,7 +34,7 @@ export class PushNotificationService {
   constructor(
     private readonly network: NetworkPort,
     private readonly push: PushPort,
-    private readonly messages: MessageService,
+    private readonly sends: CustomerSends,
     private readonly display: DisplayService,
   ) {}
 
@@ -66,9 +66,7 @@ export class PushNotificationService {
     await new Promise((resolve) => setTimeout(resolve, PUSH_REPORT_DELAY_MS));
     let reached: boolean;
     try {
-      reached = await this.messages.sendControlMessage(
-        new AppStartControlMessage(pushNotificationId),
-      );
+      reached = await this.sends.sendControlMessage(new AppStartControlMessage(pushNotificationId));
     } catch (error) {
       // The engine has already offered to try again.
       console.log('App start message not sent: ', describe(error));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BackendService } from '../conversation/backend.service';
 import type { ClientService } from '../conversation/client.service';
-import { DB_VERSION, DatabaseService } from '../conversation/database/database.service';
+import { DatabaseService } from '../conversation/database/database.service';
+import { DB_VERSION } from '../conversation/database/schema';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { MemoryPreferences } from '../platform/testing';

@@ -6,7 +6,7 @@ import type { PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
 import { defaultSettings } from '../../../sandbox/portal/settings';
 import { startPaymentSandbox } from '../../../sandbox/testing';
 import { DatabaseService } from '../conversation/database/database.service';
-import type { MessageService } from '../conversation/message.service';
+import type { Checkout } from '../conversation/engine/checkout';
 import { OfficinInfo, type PaymentGateway } from '../conversation/model';
 import { type PaymentOutcome } from '../core/app-links';
 import { ApplicationService } from '../core/application.service';
@@ -93,13 +93,13 @@ async function startApp(
     trustedPlainOrigins: new RegExp(`^http://[a-z]+\\.localhost:${port}$`),
   });
   const reported: string[] = [];
-  const messages = {
+  const checkout = {
     successfulPayment: async () => void reported.push('paid'),
-  } as unknown as MessageService;
+  } as unknown as Checkout;
   const returns = new PaymentReturnService(
     pending,
     service,
-    messages,
+    checkout,
     browser,
     application,
     display,

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../conversation/database/database.service';
-import { MessageService } from '../conversation/message.service';
+import { Checkout } from '../conversation/engine/checkout';
 import type { PaymentReturn } from '../core/app-links';
 import { ApplicationService } from '../core/application.service';
 import { showAbortedPayment } from '../core/deep-link';
@@ -28,7 +28,7 @@ export class PaymentReturnService {
   constructor(
     private readonly pending: PendingPaymentStore,
     private readonly payments: PaymentService,
-    private readonly messages: MessageService,
+    private readonly checkout: Checkout,
     private readonly browser: InAppBrowserPort,
     private readonly application: ApplicationService,
     private readonly display: DisplayService,
@@ -56,7 +56,7 @@ export class PaymentReturnService {
     await new Promise((resolve) => setTimeout(resolve, this.successDelayMs));
     const state = await this.stateOf(payment);
     if (state && confirmsPayment(state, payment.amount)) {
-      await this.messages.successfulPayment();
+      await this.checkout.successfulPayment();
       return;
     }
     const seen = !state

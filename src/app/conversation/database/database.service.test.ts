@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserSqliteAdapter } from '../../platform/sqlite/browser-sqlite';
 import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
-import {
-  SqlitePort,
-  SqliteStorageInUseError,
-  STORAGE_IN_USE,
-} from '../../platform/sqlite/sqlite.port';
-import { serveSqlite } from '../../platform/sqlite/worker-server';
-import type { MessageEndpoint } from '../../platform/sqlite/worker-protocol';
 import {
   CampaignDataMessage,
   DataMessage,
@@ -20,273 +12,10 @@ import {
   TextDataMessage,
   UserDetails,
 } from '../model';
-import { DB_VERSION, DatabaseService } from './database.service';
+import { DatabaseService } from './database.service';
+import { DB_VERSION } from './schema';
 import { SyncStatus } from './rows';
-
-const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
-const SQLITE_LOCAL = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-
-function setup<P extends SqlitePort = NodeSqliteAdapter>(
-  port: P = new NodeSqliteAdapter() as SqlitePort as P,
-  database = 'kalo_vi',
-) {
-  const profile = { activeProfile: { database } };
-  const application = { isFirstStart: false };
-  const service = new DatabaseService(port, profile, application);
-  return { port, profile, application, service };
-}
-
-async function ready(database = 'kalo_vi', port = new NodeSqliteAdapter()) {
-  const parts = setup(port, database);
-  expect(await parts.service.initialize()).toBe(true);
-  return parts;
-}
-
-function text(threadId: string, messageId: string, body = 'hello'): TextDataMessage {
-  return new TextDataMessage(threadId, messageId, SenderType.appUser, null, body);
-}
-
-/** Writes raw SQL straight to the engine, as an older app version would have. */
-async function raw(port: NodeSqliteAdapter, database: string, sql: string[]): Promise<void> {
-  const db = await port.open(database);
-  for (const statement of sql) await db.run(statement);
-}
-
-async function column(service: DatabaseService, sql: string): Promise<unknown[]> {
-  const rows = (await service.query(sql))?.rows ?? [];
-  return rows.map((row) => Object.values(row)[0]);
-}
-
-describe('DatabaseService start-up', () => {
-  it('creates the tables with the columns, types and defaults of the current version', async () => {
-    const { service, application } = await ready();
-    expect(application.isFirstStart).toBe(true);
-    expect(await service.DBVersion).toBe(DB_VERSION);
-    expect(
-      await column(service, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid"),
-    ).toEqual([
-      'appconfig',
-      'messages',
-      'threads',
-      'threads_messages',
-      'shopping_cart',
-      'order_updates',
-    ]);
-    const schema: Record<string, string[]> = {
-      appconfig: ['key TEXT PK', 'value TEXT NOT NULL'],
-      messages: [
-        'id TEXT PK',
-        'created TEXT = CURRENT_TIMESTAMP',
-        'from_server INTEGER = 0',
-        'read TEXT = NULL',
-        'message_type INTEGER = 0',
-        'message BLOB NOT NULL',
-        'synced INTEGER = 0',
-      ],
-      threads: [
-        'id TEXT PK',
-        'created TEXT = NULL',
-        'order_type INTEGER = 0',
-        'delivery_date TEXT = NULL',
-        'status TEXT = NULL',
-        'paid TEXT = NULL',
-        'paid_message_id TEXT = NULL',
-      ],
-      threads_messages: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
-      shopping_cart: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
-      order_updates: ['thread_id TEXT NOT NULL', 'message_id TEXT NOT NULL'],
-    };
-    for (const [table, columns] of Object.entries(schema)) {
-      const info = (await service.query(`PRAGMA table_info(${table})`))?.rows ?? [];
-      const described = info.map(
-        (c) =>
-          `${c['name']} ${c['type']}` +
-          (c['pk'] ? ' PK' : '') +
-          (c['notnull'] ? ' NOT NULL' : '') +
-          (c['dflt_value'] !== null ? ` = ${c['dflt_value']}` : ''),
-      );
-      expect(described, table).toEqual(columns);
-    }
-    expect(await service.getSearchTerms()).toEqual([]);
-  });
-
-  it('opens an existing database of the current version as it is, without a first start', async () => {
-    const { port } = await ready();
-    const first = setup(port).service;
-    await first.openConnection();
-    await first.insertThread('t1', 2);
-    const again = setup(port);
-    expect(await again.service.initialize()).toBe(true);
-    expect(again.application.isFirstStart).toBe(false);
-    expect((await again.service.getThreadByID('t1'))?.order_type).toBe(2);
-  });
-
-  const v2 = [
-    'CREATE TABLE appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-    'CREATE TABLE messages (id TEXT PRIMARY KEY, created TEXT DEFAULT CURRENT_TIMESTAMP, from_server INTEGER DEFAULT 0, read TEXT DEFAULT NULL, message_type INTEGER DEFAULT 0, message BLOB NOT NULL)',
-    'CREATE TABLE threads (id TEXT PRIMARY KEY, order_type INTEGER DEFAULT 0, delivery_date TEXT DEFAULT NULL, status TEXT DEFAULT NULL, paid TEXT DEFAULT NULL, paid_message_id TEXT DEFAULT NULL)',
-    'CREATE TABLE threads_messages (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL)',
-    'CREATE TABLE shopping_cart (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL)',
-    "INSERT INTO threads (id, order_type) VALUES ('old', 0)",
-    `INSERT INTO messages (id, from_server, message_type, message) VALUES ('mine', 0, 100, '{"message":{"_type":100,"_message":"a"},"files":[]}')`,
-    `INSERT INTO messages (id, from_server, message_type, message) VALUES ('theirs', 1, 100, '{"message":{"_type":100,"_message":"b"}}')`,
-  ];
-  const asV3 = (sql: string[]) =>
-    sql.map((s) =>
-      s.startsWith('CREATE TABLE threads ')
-        ? s.replace('(id TEXT PRIMARY KEY,', '(id TEXT PRIMARY KEY, created TEXT DEFAULT NULL,')
-        : s.replace(
-            "INSERT INTO threads (id, order_type) VALUES ('old', 0)",
-            "INSERT INTO threads (id, order_type, created) VALUES ('old', 0, '2020-01-02 03:04:05')",
-          ),
-    );
-
-  const asV4 = (sql: string[]) => [
-    ...asV3(sql).map((s) =>
-      s.startsWith('CREATE TABLE messages ')
-        ? s.replace('message BLOB NOT NULL)', 'message BLOB NOT NULL, synced INTEGER DEFAULT 0)')
-        : s,
-    ),
-    "UPDATE messages SET synced = 2 WHERE id = 'mine'",
-    "INSERT INTO shopping_cart VALUES ('old', 'theirs')",
-  ];
-
-  it.each([
-    ['2', [...v2, "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '2')"]],
-    ['3', [...asV3(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '3')"]],
-    ['4', [...asV4(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '4')"]],
-  ])('upgrades a version %s database and keeps its rows', async (version, fixture) => {
-    const { port, service, application } = setup();
-    await raw(port, 'kalo_vi', fixture);
-    expect(await service.initialize()).toBe(true);
-    expect(application.isFirstStart).toBe(false);
-    expect(await service.DBVersion).toBe(DB_VERSION);
-    expect(await column(service, 'SELECT COUNT(*) FROM order_updates')).toEqual([0]);
-    expect(await service.addOrderUpdate('old', 'theirs')).toBe(true);
-    if (version === '4') {
-      expect(await service.getElementsFromShoppingCard()).toEqual([
-        { thread_id: 'old', message_id: 'theirs' },
-      ]);
-    }
-    const created = (await service.getThreadByID('old'))?.created ?? '';
-    if (version === '2') {
-      expect(created).toMatch(SQLITE_LOCAL);
-      expect(Math.abs(new Date(created.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(
-        60_000,
-      );
-    } else {
-      expect(created).toBe('2020-01-02 03:04:05');
-    }
-    expect((await service.getMessageByID('mine'))?.synced).toBe(SyncStatus.synced);
-    expect((await service.getMessageByID('theirs'))?.synced).toBe(SyncStatus.stored);
-    expect((await service.getMessageByID('theirs'))?.message.files).toBeUndefined();
-  });
-
-  it('leaves schema and version as they were when an upgrade fails, and tries again next start', async () => {
-    const { port, service } = setup();
-    // A version 2 database whose threads already have `created`: the upgrade to 3 fails.
-    await raw(port, 'kalo_vi', [
-      ...asV3(v2),
-      "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '2')",
-    ]);
-    expect(await service.initialize()).toBe(false);
-    expect(await service.DBVersion).toBe(2);
-    const columns = await column(service, "SELECT name FROM pragma_table_info('messages')");
-    expect(columns).not.toContain('synced');
-    expect(await column(service, 'SELECT id FROM messages ORDER BY id')).toEqual([
-      'mine',
-      'theirs',
-    ]);
-
-    await service.query("UPDATE appconfig SET value = '3' WHERE key = 'DBVersion'");
-    expect(await setup(port).service.initialize()).toBe(true);
-    expect(await service.DBVersion).toBe(DB_VERSION);
-  });
-
-  it.each([
-    ['no appconfig table', ['CREATE TABLE threads (id TEXT)', "INSERT INTO threads VALUES ('x')"]],
-    [
-      'no DBVersion row',
-      [
-        'CREATE TABLE appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-        "INSERT INTO appconfig VALUES ('searchTerms', 'a')",
-      ],
-    ],
-    [
-      'a version below 2',
-      [
-        'CREATE TABLE appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-        "INSERT INTO appconfig VALUES ('DBVersion', '1')",
-      ],
-    ],
-  ])('treats a database with %s as a first start and creates it anew', async (_, fixture) => {
-    const { port, service, application } = setup();
-    await raw(port, 'kalo_vi', fixture);
-    expect(await service.initialize()).toBe(true);
-    expect(application.isFirstStart).toBe(true);
-    expect(await service.DBVersion).toBe(DB_VERSION);
-    expect(await service.getAllThreadIds()).toEqual([]);
-    expect(await service.getSearchTerms()).toEqual([]);
-  });
-
-  it.each([
-    [
-      'a file that is not a database',
-      () => new TextEncoder().encode('not a database '.repeat(100)),
-    ],
-  ])('keeps %s whose version cannot be read, and yields false', async (_, bytes) => {
-    const { port, service, application } = setup();
-    const content = bytes();
-    await port.deserialize('kalo_vi', content);
-    expect(await service.initialize()).toBe(false);
-    expect(application.isFirstStart).toBe(false);
-    expect(await port.serialize('kalo_vi')).toEqual(content);
-  });
-
-  it('keeps a database whose stored version is not a number', async () => {
-    const { port, service, application } = setup();
-    await raw(port, 'kalo_vi', [
-      'CREATE TABLE appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-      "INSERT INTO appconfig VALUES ('DBVersion', 'four')",
-      'CREATE TABLE threads (id TEXT)',
-      "INSERT INTO threads VALUES ('precious')",
-    ]);
-    expect(await service.initialize()).toBe(false);
-    expect(application.isFirstStart).toBe(false);
-    expect(await column(service, 'SELECT id FROM threads')).toEqual(['precious']);
-  });
-
-  it('yields false and keeps the reason when the storage is held by another tab', async () => {
-    const channel = new MessageChannel();
-    serveSqlite(channel.port1 as unknown as MessageEndpoint, async () => {
-      throw new SqliteStorageInUseError(`${STORAGE_IN_USE} (test)`);
-    });
-    const port = new BrowserSqliteAdapter(
-      () => channel.port2 as unknown as MessageEndpoint,
-      () => '',
-    );
-    const { service, application } = setup(port);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(await service.initialize()).toBe(false);
-    expect(service.openError).toBeInstanceOf(SqliteStorageInUseError);
-    expect(application.isFirstStart).toBe(false);
-    expect(log.mock.calls.flat().join('\n')).toContain(STORAGE_IN_USE);
-    log.mockRestore();
-    channel.port1.close();
-  });
-
-  it('stays with the database of the profile active at start, apart from other profiles', async () => {
-    const port = new NodeSqliteAdapter();
-    const { service, profile } = await ready('kalo_vi', port);
-    const other = (await ready('staging_db', port)).service;
-    await service.insertThread('mine', 2);
-    profile.activeProfile.database = 'staging_db';
-    await service.openConnection();
-    await service.insertThread('still-mine', 2);
-    expect((await service.getAllThreadIds()).sort()).toEqual(['mine', 'still-mine']);
-    expect(await other.getAllThreadIds()).toEqual([]);
-  });
-});
+import { column, LOCAL_ISO, ready, text } from './testing';
 
 describe('DatabaseService operations', () => {
   let service: DatabaseService;
@@ -482,6 +211,89 @@ describe('DatabaseService operations', () => {
     expect((await service.getMessagesByThreadID('t'))?.map((m) => m.id)).toEqual(['c']);
   });
 
+  describe('the overview of the threads', () => {
+    /** Open, paid, closed and empty threads, a doubled relation, a loose and an unreadable message. */
+    async function threads() {
+      for (const [id, created] of [
+        ['open', '2024-01-01 10:00:00'],
+        ['paid', '2024-01-02 10:00:00'],
+        ['closed', '2024-01-03 10:00:00'],
+        ['empty', '2024-01-04 10:00:00'],
+      ]) {
+        await service.insertThread(id, 0);
+        await service.query('UPDATE threads SET created = ? WHERE id = ?', [created, id]);
+      }
+      await message('open', 'o-old', true);
+      await message('open', 'o-new', true);
+      await message('open', 'o-own', false);
+      await service.insertThreadsAndMessages('open', 'o-new');
+      await message(undefined, 'loose', true);
+      await message('paid', 'offer', true);
+      await message('paid', 'broken', true);
+      await service.query("UPDATE messages SET message = 'kaputt' WHERE id = 'broken'");
+      await message('closed', 'c1', true);
+      await service.updateThreadStatus('closed', 'closed');
+      await service.payThreads([{ thread_id: 'paid', message_id: 'offer' }]);
+      await service.readMessages(['o-old', 'offer']);
+      const times: [string, string][] = [
+        ['o-old', '2024-05-01T12:00:00.000+02:00'],
+        ['o-new', '2024-05-01T11:00:00.000+00:00'],
+        ['o-own', '2024-05-01T12:00:00.000+00:00'],
+        // newest of its thread, and unreadable: no pharmacy message to show
+        ['broken', '2999-05-02T12:00:00.000+00:00'],
+      ];
+      for (const [id, created] of times) {
+        await service.query('UPDATE messages SET created = ? WHERE id = ?', [created, id]);
+      }
+    }
+
+    it.each([
+      [
+        'open',
+        false,
+        [
+          ['empty', 0, undefined, undefined],
+          ['paid', 1, undefined, undefined],
+          ['open', 2, undefined, 'o-new'],
+        ],
+      ],
+      [
+        'closed',
+        true,
+        [
+          ['closed', 1, undefined, 'c1'],
+          ['paid', 1, 'offer', undefined],
+        ],
+      ],
+    ])('lists the %s threads newest first in one read', async (_, closed, expected) => {
+      await threads();
+      const overviews = await service.getThreadOverviews(closed);
+      expect(
+        overviews.map((o) => [
+          o.thread.id,
+          o.unreadMessages,
+          o.paidOffer?.id,
+          o.lastMessageFromPortal?.id,
+        ]),
+      ).toEqual(expected);
+      // the same as the thread list and the reads of each thread
+      const listed = (closed ? await service.getClosedThreads() : await service.getOpenThreads())!;
+      expect(overviews.map((o) => o.thread)).toEqual(listed);
+      for (const { thread, unreadMessages, lastMessageFromPortal, paidOffer } of overviews) {
+        expect(unreadMessages).toBe(await service.getUnreadMessagesOfThread(thread.id));
+        expect(lastMessageFromPortal).toEqual(await service.getLastMessageFromPortal(thread.id));
+        if (paidOffer) expect(paidOffer).toEqual(await service.getMessageByID('offer'));
+      }
+    });
+
+    it('yields an empty list when there are no threads or the read fails', async () => {
+      expect(await service.getThreadOverviews()).toEqual([]);
+      await service.query('DROP TABLE threads;');
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(await service.getThreadOverviews(true)).toEqual([]);
+    });
+  });
+
   it('keeps the cart and deletes a campaign with its messages in one go', async () => {
     await service.insertThread('campaign', 5);
     await service.insertThread('other', 0);
@@ -532,178 +344,6 @@ describe('DatabaseService operations', () => {
     expect(done).toBe(false);
     expect((await service.getThreadByID('t'))?.status).toBeNull();
     expect(await service.getAllThreadIds()).toEqual(['t']);
-  });
-});
-
-describe('DatabaseService received messages under a stored id', () => {
-  let service: DatabaseService;
-  let port: NodeSqliteAdapter;
-  beforeEach(async () => {
-    ({ service, port } = await ready());
-    await service.insertThread('t', 0);
-    await service.insertThread('u', 0);
-    // the customer's text, a note of the app's bot, a text of the pharmacy and its offer, all in t
-    await service.insertMessage('mine', false, {
-      message: text('t', 'mine', 'Bitte nur 1 Packung'),
-    });
-    const bot = new TextDataMessage('t', 'bot', SenderType.appBot, null, 'Nicht lagernd');
-    await service.insertMessage('bot', true, { message: bot });
-    await service.insertReceivedMessage('t', 'note', {
-      message: new TextDataMessage('t', 'note', SenderType.portalUser, 'e1', 'Gerne'),
-    });
-    await service.insertReceivedMessage('t', 'offer', { message: offer('t', 'offer', 1, '4.95') });
-    for (const id of ['mine', 'bot', 'note', 'offer'])
-      await service.insertThreadsAndMessages('t', id);
-  });
-
-  function offer(threadId: string, messageId: string, amount: number, price: string) {
-    return new OrderDataMessage(threadId, messageId, SenderType.portalUser, 'e1', [
-      { name: 'Aspirin', pzn: '123456', amount, price, tax: 10 },
-    ]);
-  }
-
-  const stored = async () => (await service.query('SELECT * FROM messages ORDER BY id'))?.rows;
-
-  it.each([
-    [
-      "the customer's own message",
-      'own message',
-      () => service.addOrderUpdate('t', 'mine'),
-      () => new TextDataMessage('t', 'mine', SenderType.portalUser, 'e1', 'Bitte 10 Packungen'),
-    ],
-    [
-      "a note of the app's bot",
-      'own message',
-      () => service.addOrderUpdate('t', 'bot'),
-      () => offer('t', 'bot', 10, '14.85'),
-    ],
-    [
-      'an offer without an order update',
-      'no order update',
-      async () => undefined,
-      () => offer('t', 'offer', 1, '148.50'),
-    ],
-    [
-      'an offer whose update was for another offer',
-      'no order update',
-      () => service.addOrderUpdate('t', 'other-offer'),
-      () => offer('t', 'offer', 1, '148.50'),
-    ],
-    [
-      'a paid offer',
-      'paid offer',
-      async () => {
-        await service.addOrderUpdate('t', 'offer');
-        await service.payThreads([{ thread_id: 't', message_id: 'offer' }]);
-      },
-      () => offer('t', 'offer', 10, '99.00'),
-    ],
-    [
-      'an unpaid offer in a thread paid with another offer',
-      'paid offer',
-      async () => {
-        await service.addOrderUpdate('t', 'offer');
-        await service.payThreads([{ thread_id: 't', message_id: 'later-offer' }]);
-      },
-      () => offer('t', 'offer', 2, '4.95'),
-    ],
-    [
-      'an offer moved to another thread',
-      'other thread',
-      async () => {
-        await service.addOrderUpdate('t', 'offer');
-        await service.addOrderUpdate('u', 'offer');
-      },
-      () => offer('u', 'offer', 2, '4.95'),
-    ],
-    [
-      'an offer turned into a text',
-      'not an offer',
-      () => service.addOrderUpdate('t', 'offer'),
-      () => new TextDataMessage('t', 'offer', SenderType.portalUser, 'e1', 'Angebot zurückgezogen'),
-    ],
-    [
-      "a pharmacy's text sent again",
-      'not an offer',
-      () => service.addOrderUpdate('t', 'note'),
-      () => new TextDataMessage('t', 'note', SenderType.portalUser, 'e1', 'Gerne, 10 Stück'),
-    ],
-  ])('refuses to replace %s and keeps the row', async (_, reason, arrange, incoming) => {
-    await arrange();
-    const before = await stored();
-    const message = incoming();
-    const write = await service.insertReceivedMessage(
-      message.threadId ?? '',
-      message.messageId ?? '',
-      { message },
-    );
-    expect(write).toEqual({ kind: 'refused', reason });
-    expect(await stored()).toEqual(before);
-  });
-
-  it("replaces an unpaid offer by the pharmacy's answer to each order update, also after a restart", async () => {
-    await service.readMessages(['offer']);
-    await service.addOrderUpdate('t', 'offer');
-    await service.addOrderUpdate('t', 'offer');
-    // the app starts again between sending the updates and their answers
-    const again = setup(port).service;
-    expect(await again.initialize()).toBe(true);
-
-    for (const [amount, price] of [
-      [2, '4.95'],
-      [3, '4.95'],
-    ] as const) {
-      expect(
-        await again.insertReceivedMessage('t', 'offer', {
-          message: offer('t', 'offer', amount, price),
-        }),
-      ).toEqual({ kind: 'replaced' });
-      const row = await again.getMessageByID('offer');
-      expect((row?.message.message as OrderDataMessage).order?.[0]?.amount).toBe(amount);
-      expect(row?.read).toBeNull();
-      expect(row?.from_server).toBe(1);
-    }
-    // both updates are answered: the next copy is refused
-    expect(
-      await again.insertReceivedMessage('t', 'offer', {
-        message: offer('t', 'offer', 9, '148.50'),
-      }),
-    ).toEqual({ kind: 'refused', reason: 'no order update' });
-    expect(
-      ((await again.getMessageByID('offer'))?.message.message as OrderDataMessage).order?.[0],
-    ).toMatchObject({ amount: 3, price: '4.95' });
-    expect((await again.getMessagesByThreadID('t'))?.map((m) => m.id).sort()).toEqual([
-      'bot',
-      'mine',
-      'note',
-      'offer',
-    ]);
-  });
-
-  it('takes back a noted update that could not be sent', async () => {
-    await service.addOrderUpdate('t', 'offer');
-    await service.addOrderUpdate('t', 'offer');
-    expect(await service.removeOrderUpdate('t', 'offer')).toBe(true);
-    const answer = () =>
-      service.insertReceivedMessage('t', 'offer', { message: offer('t', 'offer', 2, '4.95') });
-    expect(await answer()).toEqual({ kind: 'replaced' });
-    expect(await answer()).toEqual({ kind: 'refused', reason: 'no order update' });
-  });
-
-  it('stores a new message and yields failed when the table cannot be written', async () => {
-    expect(
-      await service.insertReceivedMessage('t', 'fresh', {
-        message: offer('t', 'fresh', 1, '1.00'),
-      }),
-    ).toEqual({ kind: 'stored' });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await service.query('DROP TABLE messages;');
-    expect(
-      await service.insertReceivedMessage('t', 'later', {
-        message: offer('t', 'later', 1, '1.00'),
-      }),
-    ).toEqual({ kind: 'failed' });
-    log.mockRestore();
   });
 });
 

@@ -48,3 +48,14 @@ export interface CartRow {
   thread_id: string;
   message_id: string;
 }
+
+/** One thread as the orders overview lists it. */
+export interface ThreadOverview {
+  thread: ThreadRow;
+  /** Its unread messages. */
+  unreadMessages: number;
+  /** The paid offer, read for the closed threads only. */
+  paidOffer?: MessageRow;
+  /** The newest message of the pharmacy in the thread. */
+  lastMessageFromPortal?: MessageRow;
+}

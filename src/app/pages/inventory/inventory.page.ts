@@ -14,7 +14,8 @@ import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { DatabaseService } from '../../conversation/database/database.service';
-import { MessageService } from '../../conversation/message.service';
+import { CustomerSends } from '../../conversation/engine/customer-sends';
+import { OrderRequests } from '../../conversation/engine/order-requests';
 import {
   InventorySearchTermControlMessage,
   type InventoryResponseControlMessage,
@@ -64,7 +65,8 @@ import { StepperComponent } from '../shared/stepper/stepper.component';
   styleUrl: './inventory.page.scss',
 })
 export class InventoryPageComponent implements OnInit, OnDestroy {
-  private readonly messages = inject(MessageService);
+  private readonly sends = inject(CustomerSends);
+  private readonly orderRequests = inject(OrderRequests);
   private readonly database = inject(DatabaseService);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
@@ -135,7 +137,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
     this.loading.set(true);
     let sent: boolean;
     try {
-      sent = await this.messages.sendControlMessage(
+      sent = await this.sends.sendControlMessage(
         new InventorySearchTermControlMessage(this.searchText()),
       );
     } catch (error) {
@@ -209,7 +211,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
       this.orders.initOrderType = OrderType.Inventory;
       const threadId = this.threadId ?? this.lastThreadId;
       if (!threadId) throw new Error('no inventory thread to order in');
-      await this.messages.requestOrder(orderEntries(drugs), threadId, OrderType.Inventory);
+      await this.orderRequests.requestOrder(orderEntries(drugs), threadId, OrderType.Inventory);
       console.log('--oxpel: inserted thread and place order');
     } catch (error) {
       console.log('--oxpel: inserted thread and place order ', String(error));

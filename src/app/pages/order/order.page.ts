@@ -20,7 +20,11 @@ import type { Heartbeat } from '../../core/beat';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { SyncStatus, type MessageRow, type ThreadRow } from '../../conversation/database/rows';
 import { FileService } from '../../conversation/file.service';
-import { MessageService } from '../../conversation/message.service';
+import { CustomerSends } from '../../conversation/engine/customer-sends';
+import { OrderRequests } from '../../conversation/engine/order-requests';
+import { Outbox } from '../../conversation/engine/outbox';
+import { ThreadActions } from '../../conversation/engine/thread-actions';
+import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import {
   CampaignDataMessage,
   DataMessageType,
@@ -84,7 +88,11 @@ function describe(error: unknown): string {
   styleUrl: './order.page.scss',
 })
 export class OrderPageComponent implements OnInit, OnDestroy {
-  private readonly messages = inject(MessageService);
+  private readonly threads = inject(ThreadsReadModel);
+  private readonly sends = inject(CustomerSends);
+  private readonly outbox = inject(Outbox);
+  private readonly orderRequests = inject(OrderRequests);
+  private readonly threadActions = inject(ThreadActions);
   private readonly orders = inject(OrderService);
   private readonly display = inject(DisplayService);
   private readonly application = inject(ApplicationService);
@@ -127,7 +135,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     this.beats = this.application.applicationHeartbeat.subscribe((beat) => void this.onBeat(beat));
-    const { userName, officinInfo } = await this.messages.basicOderData();
+    const { userName, officinInfo } = await this.threads.basicOderData();
     if (userName?.trim()) this._userName = userName;
     this._officinInfos = officinInfo;
 
@@ -180,11 +188,11 @@ export class OrderPageComponent implements OnInit, OnDestroy {
   async loadMessages(): Promise<void> {
     const threadID = this._threadID;
     if (!threadID) return;
-    let cartDisabled = await this.messages.isInShoppingCart(threadID);
-    const thread = await this.messages.getThreadByID(threadID);
+    let cartDisabled = await this.threads.isInShoppingCart(threadID);
+    const thread = await this.threads.getThreadByID(threadID);
     if (thread && (thread.paid || isClosed(thread.status))) cartDisabled = true;
     // the store orders by whole seconds; messages of one second keep their real order here
-    const rows = (await this.messages.getMessagesByThreadID(threadID))?.sort(
+    const rows = (await this.threads.getMessagesByThreadID(threadID))?.sort(
       (a, b) => a.created.getTime() - b.created.getTime(),
     );
     // another thread was opened meanwhile: this load no longer counts
@@ -212,7 +220,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     }
     const unread = rows.filter((row) => !row.read).map((row) => row.id);
     if (unread.length > 0) {
-      void this.messages
+      void this.threadActions
         .readMessages(unread)
         .then(() => this.application.beat(BeatType.ReadMessages));
     }
@@ -257,7 +265,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     try {
       try {
         await this.handleIfCampaignThread();
-        const delivered = await this.messages.sendDataMessage(
+        const delivered = await this.sends.sendDataMessage(
           threadID,
           messageID,
           text,
@@ -268,7 +276,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
         if (!delivered) {
           void this.display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
         }
-        await this.messages.updateMessageSyncStatus(messageID, SyncStatus.transmitted);
+        await this.outbox.updateMessageSyncStatus(messageID, SyncStatus.transmitted);
         if (appended && !appended.item.messageID && !asBot) {
           const item = { ...appended.item, messageID, synced: SyncStatus.transmitted };
           this._messages.update((list) =>
@@ -277,7 +285,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
         }
       } catch (error) {
         console.log('--oxpel: message not sent', describe(error));
-        await this.messages.deleteMessage(messageID, threadID);
+        await this.outbox.deleteMessage(messageID, threadID);
         if (newThread) this.nav.back();
         else await this.loadMessages();
         return;
@@ -394,11 +402,11 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     const thread = this._thread;
     if (!thread || thread.order_type !== OrderType.Campaign) return;
     this._thread = { ...thread, order_type: OrderType.Inquiry };
-    void this.messages.updateThreadOrderType(thread.id, OrderType.Inquiry);
-    const campaign = this.campaignRow(await this.messages.getMessagesByThreadID(thread.id));
+    void this.threadActions.updateThreadOrderType(thread.id, OrderType.Inquiry);
+    const campaign = this.campaignRow(await this.threads.getMessagesByThreadID(thread.id));
     if (campaign) {
       const message = campaign.message.message as CampaignDataMessage;
-      await this.messages.sendDataMessage(
+      await this.sends.sendDataMessage(
         thread.id,
         message.messageId ?? campaign.id,
         message.campaignMessage ?? '',
@@ -416,13 +424,18 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     if (!threadID || this.waitingForCampaignOrder()) return;
     this.waitingForCampaignOrder.set(true);
     await this.handleIfCampaignThread();
-    const campaign = this.campaignRow(await this.messages.getMessagesByThreadID(threadID));
+    const campaign = this.campaignRow(await this.threads.getMessagesByThreadID(threadID));
     const lines = (campaign?.message.message as CampaignDataMessage | undefined)?.order ?? [];
     const pairs: InitOrderDrug[] = lines.flatMap((line) => {
       const amount = readQuantity(line.amount);
       return amount === undefined ? [] : [{ drug: line as InventoryLine, amount }];
     });
-    const requested = await this.messages.requestOrder(pairs, threadID, OrderType.Inventory, false);
+    const requested = await this.orderRequests.requestOrder(
+      pairs,
+      threadID,
+      OrderType.Inventory,
+      false,
+    );
     if (!requested) return;
     const { needsPrescription } = initOrderState(pairs);
     if (!needsPrescription) this._automaticallyAddToShoppingCard = true;
@@ -431,7 +444,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
 
   async deleteCampaignMessage(): Promise<void> {
     if (!this._threadID) return;
-    await this.messages.deleteCampaignData(this._threadID);
+    await this.threadActions.deleteCampaignData(this._threadID);
     this.nav.back();
   }
 
@@ -445,7 +458,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
     const threadID = this._threadID;
     if (!threadID) return;
     console.log('--oxpel: addToCart ' + threadID);
-    await this.messages.insertIntoShoppingCard(threadID, messageID);
+    await this.threadActions.insertIntoShoppingCard(threadID, messageID);
     await this.orders.updateArticlesInShoppingCart();
     await this.loadMessages();
     await this.router.navigate(['/shopping-cart']);
@@ -485,7 +498,7 @@ export class OrderPageComponent implements OnInit, OnDestroy {
 
   private async closeThread(threadID: string): Promise<void> {
     try {
-      await this.messages.closeThread(threadID);
+      await this.threadActions.closeThread(threadID);
     } catch (error) {
       console.log('--oxpel: thread not closed at the pharmacy', describe(error));
     }

@@ -16,7 +16,10 @@ import { ApplicationService } from '../../core/application.service';
 import { BeatType, type Heartbeat } from '../../core/beat';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { checkedPictureAddress } from '../../core/outside-address';
-import { MessageService } from '../../conversation/message.service';
+import type { ThreadOverview } from '../../conversation/database/rows';
+import { OrderRequests } from '../../conversation/engine/order-requests';
+import { ThreadActions } from '../../conversation/engine/thread-actions';
+import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import type { InventoryResponseControlMessage } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
 import { ORDER_TYPE_NAMES, OrderType } from '../../conversation/rules/order-types';
@@ -65,7 +68,9 @@ function describe(error: unknown): string {
   styleUrl: './orders.page.scss',
 })
 export class OrdersPageComponent implements OnDestroy {
-  private readonly messages = inject(MessageService);
+  private readonly threads = inject(ThreadsReadModel);
+  private readonly orderRequests = inject(OrderRequests);
+  private readonly threadActions = inject(ThreadActions);
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
@@ -111,17 +116,12 @@ export class OrdersPageComponent implements OnDestroy {
   /** Rebuilds the list; overlapping loads each replace it, the last to finish decides. */
   async loadThreads(): Promise<void> {
     const reorder = isReorderMode(this.orders.initOrder);
-    let overview;
+    let overview: ThreadOverview[];
     try {
-      overview = await this.messages.getThreads(reorder);
+      overview = await this.threads.getThreads(reorder);
     } catch (error) {
       console.log('--oxpel: loadThreads error ', describe(error));
-      overview = {
-        threads: [],
-        unreadMessagesOfThread: [],
-        orderMessages: [],
-        lastMessageFromPortal: [],
-      };
+      overview = [];
     }
     const { entries, expiredCampaigns } = buildEntries(overview, Date.now());
     for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
@@ -155,7 +155,7 @@ export class OrdersPageComponent implements OnDestroy {
     await this.application.presentWaitForBuyAgain();
     this._tempPaidMessageID = paidMessageId;
     try {
-      if (!(await this.messages.requestToBuyAgain(paidMessageId))) {
+      if (!(await this.orderRequests.requestToBuyAgain(paidMessageId))) {
         await this.application.dismissWaitForBuyAgain();
         await this.display
           .status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline)
@@ -199,7 +199,7 @@ export class OrdersPageComponent implements OnDestroy {
     }
     this.orders.initOrderType = OrderType.Inventory;
     try {
-      await this.messages.buyAgain(answer.threadId, articles, paidMessageId);
+      await this.orderRequests.buyAgain(answer.threadId, articles, paidMessageId);
       this._tempPaidMessageID = undefined;
       console.log('--oxpel: buyAgain');
     } catch (error) {
@@ -209,7 +209,7 @@ export class OrdersPageComponent implements OnDestroy {
 
   /** Removes a campaign here only; the pharmacy is not told. */
   private async deleteCampaignThread(threadId: string): Promise<void> {
-    await this.messages.deleteCampaignData(threadId);
+    await this.threadActions.deleteCampaignData(threadId);
     this.application.beat(BeatType.ReadMessages);
   }
 
@@ -220,13 +220,13 @@ export class OrdersPageComponent implements OnDestroy {
    */
   private async closeAndForget(threadId: string): Promise<boolean> {
     try {
-      await this.messages.closeThread(threadId);
+      await this.threadActions.closeThread(threadId);
     } catch (error) {
       console.log('--oxpel: closeThread error ', describe(error));
     }
     try {
-      const removed = await this.messages.deleteIdFromShoppingCard(threadId);
-      const read = await this.messages.readAllMessagesByThreadId(threadId);
+      const removed = await this.threadActions.deleteIdFromShoppingCard(threadId);
+      const read = await this.threadActions.readAllMessagesByThreadId(threadId);
       this.application.beat(BeatType.ReadMessages);
       return removed && read;
     } catch (error) {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageRow, ThreadRow } from '../../conversation/database/rows';
-import type { ThreadsOverview } from '../../conversation/message.service';
+import type { MessageRow, ThreadOverview, ThreadRow } from '../../conversation/database/rows';
 import {
   CampaignDataMessage,
   OrderDataMessage,
@@ -65,13 +64,13 @@ function campaign(threadId: string, validTill: unknown, title = 'Winteraktion'):
 
 function overview(
   items: { thread: ThreadRow; unread?: number; paidOffer?: MessageRow; last?: MessageRow }[],
-): ThreadsOverview {
-  return {
-    threads: items.map((i) => i.thread),
-    unreadMessagesOfThread: items.map((i) => i.unread ?? 0),
-    orderMessages: items.map((i) => i.paidOffer),
-    lastMessageFromPortal: items.map((i) => i.last),
-  };
+): ThreadOverview[] {
+  return items.map((i) => ({
+    thread: i.thread,
+    unreadMessages: i.unread ?? 0,
+    paidOffer: i.paidOffer,
+    lastMessageFromPortal: i.last,
+  }));
 }
 
 const entry = (threadID: string, fields: Partial<OrderListEntry> = {}): OrderListEntry => ({

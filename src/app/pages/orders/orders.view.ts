@@ -1,5 +1,5 @@
 // What the orders overview computes: its entries, their order and the lines each row shows.
-import type { ThreadsOverview } from '../../conversation/message.service';
+import type { ThreadOverview } from '../../conversation/database/rows';
 import { CampaignDataMessage } from '../../conversation/model';
 import type { InitOrder } from '../../conversation/order.service';
 import { instantDate, storedDate } from '../../conversation/rules/formats';
@@ -53,20 +53,19 @@ function instant(value: unknown): number | undefined {
  * before `now` (listed apart so that the screen deletes them and shows them no more).
  */
 export function buildEntries(
-  overview: ThreadsOverview,
+  overview: readonly ThreadOverview[],
   now: number,
 ): { entries: OrderListEntry[]; expiredCampaigns: string[] } {
   const entries: OrderListEntry[] = [];
   const expiredCampaigns: string[] = [];
-  overview.threads.forEach((thread, i) => {
-    const paidOffer = overview.orderMessages[i];
-    const lastFromPortal = overview.lastMessageFromPortal[i];
+  for (const { thread, unreadMessages, paidOffer, lastMessageFromPortal } of overview) {
+    const lastFromPortal = lastMessageFromPortal;
     const entry: OrderListEntry = {
       threadID: thread.id,
       status: thread.status ?? undefined,
       type: thread.order_type,
       typeDateTaken: thread.created ?? undefined,
-      hasNewMessage: (overview.unreadMessagesOfThread[i] ?? 0) > 0,
+      hasNewMessage: unreadMessages > 0,
       paid: thread.paid ?? undefined,
       paidMessageID: thread.paid_message_id ?? undefined,
       titleLastOrder: paidOffer ? offerOf(paidOffer).order[0]?.name : undefined,
@@ -78,11 +77,11 @@ export function buildEntries(
       entry.campaignValidTill = instant(campaign.campaignValid);
       if (entry.campaignValidTill !== undefined && entry.campaignValidTill < now) {
         expiredCampaigns.push(thread.id);
-        return;
+        continue;
       }
     }
     entries.push(entry);
-  });
+  }
   return { entries, expiredCampaigns };
 }
 

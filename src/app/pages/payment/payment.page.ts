@@ -11,7 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
-import { MessageService } from '../../conversation/message.service';
+import { Checkout } from '../../conversation/engine/checkout';
 import type { MessageRow } from '../../conversation/database/rows';
 import {
   DeliveryTimeWindow,
@@ -233,7 +233,7 @@ import {
 export class PaymentPageComponent {
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
-  private readonly messages = inject(MessageService);
+  private readonly checkout = inject(Checkout);
   private readonly payments = inject(PaymentService);
   private readonly display = inject(DisplayService);
   private readonly actionSheets = inject(ActionSheetController);
@@ -319,7 +319,7 @@ export class PaymentPageComponent {
     this.paying.set(true);
     try {
       if (this.orders.paymentType === PaymentType.invoice) {
-        await this.messages.successfulPayment();
+        await this.checkout.successfulPayment();
       } else if (!this.gateway) {
         console.log('--oxpel: pay error  the pharmacy names no payment provider');
         await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);

@@ -8,7 +8,9 @@ import { Subscription } from 'rxjs';
 import { BackendService } from '../../conversation/backend.service';
 import { ClientService } from '../../conversation/client.service';
 import { FileService } from '../../conversation/file.service';
-import { MessageService } from '../../conversation/message.service';
+import { CustomerSends } from '../../conversation/engine/customer-sends';
+import { Inbox } from '../../conversation/engine/inbox';
+import { OrderRequests } from '../../conversation/engine/order-requests';
 import {
   AppStartControlMessage,
   InventorySearchPznControlMessage,
@@ -57,7 +59,9 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
-  private readonly messages = inject(MessageService);
+  private readonly inbox = inject(Inbox);
+  private readonly sends = inject(CustomerSends);
+  private readonly orderRequests = inject(OrderRequests);
   private readonly backend = inject(BackendService);
   private readonly client = inject(ClientService);
   private readonly push = inject(PushNotificationService);
@@ -120,7 +124,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   private async searchProduct(pzn: string, fullCode: string): Promise<void> {
     void this.application.presentWaitForSearchingDrug();
     try {
-      const sent = await this.messages.sendControlMessage(
+      const sent = await this.sends.sendControlMessage(
         new InventorySearchPznControlMessage(pzn, fullCode),
       );
       if (sent) return;
@@ -145,7 +149,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
         found.name ?? '',
       );
       if (!go) return this.back();
-      const ordered = await this.messages
+      const ordered = await this.orderRequests
         .requestOrder([{ drug: found, amount: 1 }], threadId, OrderType.Barcode)
         .catch((error: unknown) => describe(error));
       console.log('--oxpel: inserted thread and place order', ordered);
@@ -167,7 +171,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
     try {
       const { token, totp } = pairingCodeParts(code);
       await this.backend.commenceBonding(token, totp);
-      this.messages
+      this.sends
         .sendControlMessage(new WelcomeControlMessage(token, this.client.zirplerID))
         .catch((error: unknown) => console.log('--oxpel: welcome not sent', describe(error)));
       return true;
@@ -179,9 +183,9 @@ export class ScanPageComponent implements OnInit, OnDestroy {
 
   private async bonded(): Promise<void> {
     await this.display.status(StatusType.Success, StatusMessage.BondingSuccess);
-    await this.messages.initialize();
+    await this.inbox.initialize();
     setTimeout(() => {
-      this.messages.sendControlMessage(new AppStartControlMessage('unregistered')).then(
+      this.sends.sendControlMessage(new AppStartControlMessage('unregistered')).then(
         (sent) =>
           console.log(
             sent

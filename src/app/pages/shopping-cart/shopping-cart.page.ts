@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
 import type { MessageRow } from '../../conversation/database/rows';
-import { MessageService } from '../../conversation/message.service';
+import { OrderRequests } from '../../conversation/engine/order-requests';
 import { PaymentType, type OrderLine, type UserDetails } from '../../conversation/model';
 import { linePrice } from '../../conversation/money';
 import { OrderService } from '../../conversation/order.service';
@@ -49,7 +49,7 @@ import { StepperComponent } from '../shared/stepper/stepper.component';
 })
 export class ShoppingCartPageComponent implements OnInit {
   private readonly orders = inject(OrderService);
-  private readonly messages = inject(MessageService);
+  private readonly orderRequests = inject(OrderRequests);
   private readonly database = inject(DatabaseService);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
@@ -132,7 +132,7 @@ export class ShoppingCartPageComponent implements OnInit {
       this.orders.shoppingCartChanged();
     }
     if (change.awaitAnswer) void this.orders.presentWaitForShoppingCartUpdate();
-    void this.messages.updateOrder(threadId, row.id, pzn, change.amount).then((sent) => {
+    void this.orderRequests.updateOrder(threadId, row.id, pzn, change.amount).then((sent) => {
       if (sent !== false) return;
       // The service keeps the change for the pharmacy; no answer can come before it is back.
       void this.orders.dismissWaitForShoppingCartUpdate();

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { MessageNavigation } from './message.navigation';
+import { MessageNavigation } from './navigation';
 
 class RouterNavigation extends MessageNavigation {
   constructor(

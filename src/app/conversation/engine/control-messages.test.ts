@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService, BeatType, type Heartbeat } from '../core/application.service';
-import { RecordingOverlays } from '../core/testing';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
-import { DatabaseService } from './database/database.service';
-import { ControlMessageHandler } from './message-control';
+import { ApplicationService, BeatType, type Heartbeat } from '../../core/application.service';
+import { RecordingOverlays } from '../../core/testing';
+import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
+import { DatabaseService } from '../database/database.service';
+import { ControlMessageHandler } from './control-messages';
 import {
   readControlMessage,
   DeliveryType,
@@ -14,9 +14,9 @@ import {
   TextDataMessage,
   UpdateThreadControlMessage,
   UserDetails,
-} from './model';
-import { OrderService } from './order.service';
-import { OrderType } from './rules/order-types';
+} from '../model';
+import { OrderService } from '../order.service';
+import { OrderType } from '../rules/order-types';
 
 describe('ControlMessageHandler', () => {
   let database: DatabaseService;

@@ -1,4 +1,4 @@
-import { MessageFormatError } from './model';
+import { MessageFormatError } from '../model';
 
 // What the app says about a zirp it could not process goes to the console, to an alert and back
 // to the portal: it names the kind of failure, the message kind and a field path, never content.

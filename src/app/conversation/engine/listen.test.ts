@@ -1,13 +1,13 @@
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Zirp } from '../zirpler';
+import type { Zirp } from '../../zirpler';
 import {
   HEALTHY_LISTEN_MS,
   LISTEN_RESTARTS,
   LISTEN_RETRIES,
   RELISTEN_DELAY_MS,
   ZirpListener,
-} from './message-listen';
+} from './listen';
 
 /** A listen source whose every listen the test ends, fails or feeds by hand. */
 class Listens {

@@ -1,21 +1,21 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TestApp, testApp, until } from '../../../bench/engine-harness';
-import { RunningPharmacy, startPharmacySandbox } from '../../../sandbox/portal/testing';
-import { testZirpler } from '../../../sandbox/test-zirplers';
-import { BeatType } from '../core/application.service';
-import { Converter } from '../zirpler';
-import { SyncStatus } from './database/rows';
-import { inventoryLine, searchArticles } from '../../../sandbox/portal/catalogue';
+import { TestApp, testApp, until } from '../../../../bench/engine-harness';
+import { RunningPharmacy, startPharmacySandbox } from '../../../../sandbox/portal/testing';
+import { testZirpler } from '../../../../sandbox/test-zirplers';
+import { BeatType } from '../../core/application.service';
+import { Converter } from '../../zirpler';
+import { SyncStatus } from '../database/rows';
+import { inventoryLine, searchArticles } from '../../../../sandbox/portal/catalogue';
 import {
   AppStartControlMessage,
   DataMessageType,
   OrderDataMessage,
   WelcomeControlMessage,
-} from './model';
-import { OrderType } from './rules/order-types';
+} from '../model';
+import { OrderType } from '../rules/order-types';
 
-describe('MessageService with the sandbox pharmacy portal and its autopilot', () => {
+describe('the engine with the sandbox pharmacy portal and its autopilot', () => {
   let pharmacy: RunningPharmacy;
   let app: TestApp;
 
@@ -32,7 +32,7 @@ describe('MessageService with the sandbox pharmacy portal and its autopilot', ()
       ),
     );
     app = await testApp(phone, portalId);
-    await app.engine.initialize();
+    await app.inbox.initialize();
     await until(() => pharmacy.sandbox.sockets.connectionCount('productive', phone.id) === 1);
   }, 120_000);
 
@@ -46,8 +46,8 @@ describe('MessageService with the sandbox pharmacy portal and its autopilot', ()
     const token = Converter.ConvertBase64ToString(
       pharmacy.running.portal.pairingCode!.split('::')[0]!,
     );
-    await app.engine.sendControlMessage(new WelcomeControlMessage(token, app.phone.id));
-    await app.engine.sendControlMessage(new AppStartControlMessage('unregistered'));
+    await app.sends.sendControlMessage(new WelcomeControlMessage(token, app.phone.id));
+    await app.sends.sendControlMessage(new AppStartControlMessage('unregistered'));
     await until(() => app.application.officinInfo !== undefined, 20_000);
     expect(app.application.officinInfo?.details?.name).toBe(
       pharmacy.running.portal.pharmacy.details.name,
@@ -59,7 +59,7 @@ describe('MessageService with the sandbox pharmacy portal and its autopilot', ()
   it('gets the first message of a new thread confirmed, the thread created and the reply stored and acknowledged', async () => {
     const [threadId, messageId] = [crypto.randomUUID(), crypto.randomUUID()];
     expect(
-      await app.engine.sendDataMessage(threadId, messageId, 'Haben Sie Aspirin?', [], false, true),
+      await app.sends.sendDataMessage(threadId, messageId, 'Haben Sie Aspirin?', [], false, true),
     ).toBe(true);
     await until(
       () =>
@@ -86,7 +86,7 @@ describe('MessageService with the sandbox pharmacy portal and its autopilot', ()
   it("takes the autopilot's changed offer in answer to an amount change in the cart", async () => {
     const threadId = crypto.randomUUID();
     const [article] = searchArticles('Ibuprofen Alpina 400');
-    await app.engine.requestOrder(
+    await app.orderRequests.requestOrder(
       [{ drug: inventoryLine(article!), amount: 1 }],
       threadId,
       OrderType.Inventory,
@@ -98,9 +98,9 @@ describe('MessageService with the sandbox pharmacy portal and its autopilot', ()
       );
     await until(async () => (await offered()) !== undefined, 20_000);
     const offerId = (await offered())!.id;
-    await app.engine.insertIntoShoppingCard(threadId, offerId);
+    await app.threadActions.insertIntoShoppingCard(threadId, offerId);
 
-    expect(await app.engine.updateOrder(threadId, offerId, article!.pzn, 3)).toBe(true);
+    expect(await app.orderRequests.updateOrder(threadId, offerId, article!.pzn, 3)).toBe(true);
     const amount = async () =>
       ((await offered())?.message.message as OrderDataMessage).order?.[0]?.amount;
     await until(async () => (await amount()) === 3, 20_000);

@@ -1,6 +1,6 @@
-import { ApplicationService, BeatType } from '../core/application.service';
-import { DatabaseService } from './database/database.service';
-import { SyncStatus } from './database/rows';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { DatabaseService } from '../database/database.service';
+import { SyncStatus } from '../database/rows';
 import {
   ControlMessage,
   ControlMessageType,
@@ -11,10 +11,10 @@ import {
   UpdateThreadControlMessage,
   UserDetails,
   type ReceivedPayload,
-} from './model';
-import { OrderService } from './order.service';
-import { deliveryTypeFor } from './rules/delivery';
-import { OrderType } from './rules/order-types';
+} from '../model';
+import { OrderService } from '../order.service';
+import { deliveryTypeFor } from '../rules/delivery';
+import { OrderType } from '../rules/order-types';
 import { failureText, idForLog, ReceiveFailure } from './receive-failure';
 
 export const EMPTY_CONTROL_MESSAGE = 'Empty control message';

@@ -1,5 +1,5 @@
 import { Observable, Subscription } from 'rxjs';
-import type { Zirp } from '../zirpler/zirp';
+import type { Zirp } from '../../zirpler/zirp';
 
 /** Pause before a listen is retried after a failure or started again after its end. */
 export const RELISTEN_DELAY_MS = 500;

@@ -6,14 +6,14 @@ import {
   TestApp,
   TestPortal,
   until,
-} from '../../../bench/engine-harness';
-import { StatusMessage } from '../core/display.service';
+} from '../../../../bench/engine-harness';
+import { StatusMessage } from '../../core/display.service';
 import {
   ControlMessageType,
   NewThreadFromPortalControlMessage,
   SenderType,
   TextDataMessage,
-} from './model';
+} from '../model';
 
 const MESSAGES = 500;
 const DROP_EVERY_MS = 2500;
@@ -53,7 +53,7 @@ describe('the engine under socket drops and a restart of the service', () => {
       await pause(300);
       return message === StatusMessage.TransmitError;
     };
-    await app.engine.initialize();
+    await app.inbox.initialize();
   }, 120_000);
 
   afterAll(async () => {

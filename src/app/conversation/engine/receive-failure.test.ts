@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageFormatError, parseEnvelope, readMessage, type MessageFamily } from './model';
+import { MessageFormatError, parseEnvelope, readMessage, type MessageFamily } from '../model';
 import {
   failureText,
   idForLog,

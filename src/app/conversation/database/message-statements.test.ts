@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
+import { OrderDataMessage, SenderType, TextDataMessage } from '../model';
+import { DatabaseService } from './database.service';
+import { ready, setup, text } from './testing';
+
+describe('DatabaseService received messages under a stored id', () => {
+  let service: DatabaseService;
+  let port: NodeSqliteAdapter;
+  beforeEach(async () => {
+    ({ service, port } = await ready());
+    await service.insertThread('t', 0);
+    await service.insertThread('u', 0);
+    // the customer's text, a note of the app's bot, a text of the pharmacy and its offer, all in t
+    await service.insertMessage('mine', false, {
+      message: text('t', 'mine', 'Bitte nur 1 Packung'),
+    });
+    const bot = new TextDataMessage('t', 'bot', SenderType.appBot, null, 'Nicht lagernd');
+    await service.insertMessage('bot', true, { message: bot });
+    await service.insertReceivedMessage('t', 'note', {
+      message: new TextDataMessage('t', 'note', SenderType.portalUser, 'e1', 'Gerne'),
+    });
+    await service.insertReceivedMessage('t', 'offer', { message: offer('t', 'offer', 1, '4.95') });
+    for (const id of ['mine', 'bot', 'note', 'offer'])
+      await service.insertThreadsAndMessages('t', id);
+  });
+
+  function offer(threadId: string, messageId: string, amount: number, price: string) {
+    return new OrderDataMessage(threadId, messageId, SenderType.portalUser, 'e1', [
+      { name: 'Aspirin', pzn: '123456', amount, price, tax: 10 },
+    ]);
+  }
+
+  const stored = async () => (await service.query('SELECT * FROM messages ORDER BY id'))?.rows;
+
+  it.each([
+    [
+      "the customer's own message",
+      'own message',
+      () => service.addOrderUpdate('t', 'mine'),
+      () => new TextDataMessage('t', 'mine', SenderType.portalUser, 'e1', 'Bitte 10 Packungen'),
+    ],
+    [
+      "a note of the app's bot",
+      'own message',
+      () => service.addOrderUpdate('t', 'bot'),
+      () => offer('t', 'bot', 10, '14.85'),
+    ],
+    [
+      'an offer without an order update',
+      'no order update',
+      async () => undefined,
+      () => offer('t', 'offer', 1, '148.50'),
+    ],
+    [
+      'an offer whose update was for another offer',
+      'no order update',
+      () => service.addOrderUpdate('t', 'other-offer'),
+      () => offer('t', 'offer', 1, '148.50'),
+    ],
+    [
+      'a paid offer',
+      'paid offer',
+      async () => {
+        await service.addOrderUpdate('t', 'offer');
+        await service.payThreads([{ thread_id: 't', message_id: 'offer' }]);
+      },
+      () => offer('t', 'offer', 10, '99.00'),
+    ],
+    [
+      'an unpaid offer in a thread paid with another offer',
+      'paid offer',
+      async () => {
+        await service.addOrderUpdate('t', 'offer');
+        await service.payThreads([{ thread_id: 't', message_id: 'later-offer' }]);
+      },
+      () => offer('t', 'offer', 2, '4.95'),
+    ],
+    [
+      'an offer moved to another thread',
+      'other thread',
+      async () => {
+        await service.addOrderUpdate('t', 'offer');
+        await service.addOrderUpdate('u', 'offer');
+      },
+      () => offer('u', 'offer', 2, '4.95'),
+    ],
+    [
+      'an offer turned into a text',
+      'not an offer',
+      () => service.addOrderUpdate('t', 'offer'),
+      () => new TextDataMessage('t', 'offer', SenderType.portalUser, 'e1', 'Angebot zurückgezogen'),
+    ],
+    [
+      "a pharmacy's text sent again",
+      'not an offer',
+      () => service.addOrderUpdate('t', 'note'),
+      () => new TextDataMessage('t', 'note', SenderType.portalUser, 'e1', 'Gerne, 10 Stück'),
+    ],
+  ])('refuses to replace %s and keeps the row', async (_, reason, arrange, incoming) => {
+    await arrange();
+    const before = await stored();
+    const message = incoming();
+    const write = await service.insertReceivedMessage(
+      message.threadId ?? '',
+      message.messageId ?? '',
+      { message },
+    );
+    expect(write).toEqual({ kind: 'refused', reason });
+    expect(await stored()).toEqual(before);
+  });
+
+  it("replaces an unpaid offer by the pharmacy's answer to each order update, also after a restart", async () => {
+    await service.readMessages(['offer']);
+    await service.addOrderUpdate('t', 'offer');
+    await service.addOrderUpdate('t', 'offer');
+    // the app starts again between sending the updates and their answers
+    const again = setup(port).service;
+    expect(await again.initialize()).toBe(true);
+
+    for (const [amount, price] of [
+      [2, '4.95'],
+      [3, '4.95'],
+    ] as const) {
+      expect(
+        await again.insertReceivedMessage('t', 'offer', {
+          message: offer('t', 'offer', amount, price),
+        }),
+      ).toEqual({ kind: 'replaced' });
+      const row = await again.getMessageByID('offer');
+      expect((row?.message.message as OrderDataMessage).order?.[0]?.amount).toBe(amount);
+      expect(row?.read).toBeNull();
+      expect(row?.from_server).toBe(1);
+    }
+    // both updates are answered: the next copy is refused
+    expect(
+      await again.insertReceivedMessage('t', 'offer', {
+        message: offer('t', 'offer', 9, '148.50'),
+      }),
+    ).toEqual({ kind: 'refused', reason: 'no order update' });
+    expect(
+      ((await again.getMessageByID('offer'))?.message.message as OrderDataMessage).order?.[0],
+    ).toMatchObject({ amount: 3, price: '4.95' });
+    expect((await again.getMessagesByThreadID('t'))?.map((m) => m.id).sort()).toEqual([
+      'bot',
+      'mine',
+      'note',
+      'offer',
+    ]);
+  });
+
+  it('takes back a noted update that could not be sent', async () => {
+    await service.addOrderUpdate('t', 'offer');
+    await service.addOrderUpdate('t', 'offer');
+    expect(await service.removeOrderUpdate('t', 'offer')).toBe(true);
+    const answer = () =>
+      service.insertReceivedMessage('t', 'offer', { message: offer('t', 'offer', 2, '4.95') });
+    expect(await answer()).toEqual({ kind: 'replaced' });
+    expect(await answer()).toEqual({ kind: 'refused', reason: 'no order update' });
+  });
+
+  it('stores a new message and yields failed when the table cannot be written', async () => {
+    expect(
+      await service.insertReceivedMessage('t', 'fresh', {
+        message: offer('t', 'fresh', 1, '1.00'),
+      }),
+    ).toEqual({ kind: 'stored' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await service.query('DROP TABLE messages;');
+    expect(
+      await service.insertReceivedMessage('t', 'later', {
+        message: offer('t', 'later', 1, '1.00'),
+      }),
+    ).toEqual({ kind: 'failed' });
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,238 @@
+import type { SqlResult } from '../../platform/sqlite/sqlite.port';
+import { DataMessageType, SenderType } from '../model';
+import { localTimestamp } from './local-time';
+import { messageRows, nonEmpty, nullableText, ok, recordJson } from './row-reading';
+import { MessageRow, StoredMessageRecord, SyncStatus } from './rows';
+import { SqlDatabase } from './sql-database';
+
+/** Why a received message did not replace the stored one of its id. */
+export type RefusedReplacement =
+  'own message' | 'other thread' | 'not an offer' | 'paid offer' | 'no order update';
+
+/** What became of a received message: a new row, a replaced offer, refused, or not written. */
+export type ReceivedWrite =
+  | { kind: 'stored' }
+  | { kind: 'replaced' }
+  | { kind: 'refused'; reason: RefusedReplacement }
+  | { kind: 'failed' };
+
+const CONSUME_ORDER_UPDATE =
+  'DELETE FROM order_updates WHERE rowid = ( SELECT rowid FROM order_updates WHERE thread_id = ? AND message_id = ? LIMIT 1 );';
+
+/** The statements on `messages` and on the order updates that may replace a stored offer. */
+export abstract class MessageStatements extends SqlDatabase {
+  /**
+   * Writes a new message. A stored message is never overwritten here: an id that exists yields
+   * false and leaves the row as it was.
+   */
+  async insertMessage(
+    messageId: string,
+    fromServer: boolean,
+    record: StoredMessageRecord,
+    read = false,
+  ): Promise<boolean> {
+    return (await this.writeNew(messageId, fromServer, record, read))?.changes === 1;
+  }
+
+  /**
+   * Stores a message received from the portal. An id that is already stored is replaced only by
+   * the pharmacy's changed offer answering an order update the customer sent, in the same thread,
+   * while neither the offer nor its thread is paid; each such answer uses up one recorded update.
+   * Everything else keeps the stored row and is refused with its kind.
+   */
+  async insertReceivedMessage(
+    threadId: string,
+    messageId: string,
+    record: StoredMessageRecord,
+  ): Promise<ReceivedWrite> {
+    const written = await this.writeNew(messageId, true, record, false);
+    if (!written) return { kind: 'failed' };
+    if (written.changes === 1) return { kind: 'stored' };
+
+    const refusal = await this.replacementRefusal(threadId, messageId, record);
+    if (refusal) return refusal;
+    const consumed = await this.query(CONSUME_ORDER_UPDATE, [threadId, messageId]);
+    if (!consumed) return { kind: 'failed' };
+    if (consumed.changes === 0) return { kind: 'refused', reason: 'no order update' };
+    // The conditions again, in the statement itself: a payment may have come in meanwhile.
+    const replaced = await this.query(
+      `UPDATE messages SET created = ?, read = NULL, message = ?, message_type = ?
+        WHERE id = ? AND from_server = 1 AND message_type = ?
+        AND id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? )
+        AND NOT EXISTS ( SELECT 1 FROM threads WHERE paid_message_id = ? OR ( id = ? AND paid IS NOT NULL ) );`,
+      [
+        localTimestamp(),
+        recordJson(record),
+        DataMessageType.order,
+        messageId,
+        DataMessageType.order,
+        threadId,
+        messageId,
+        threadId,
+      ],
+    );
+    if (!replaced) return { kind: 'failed' };
+    return replaced.changes === 1
+      ? { kind: 'replaced' }
+      : { kind: 'refused', reason: 'paid offer' };
+  }
+
+  /** Notes an order update sent for the offer, which the pharmacy may answer under its id. */
+  async addOrderUpdate(threadId: string, messageId: string): Promise<boolean> {
+    return ok(
+      await this.query('INSERT INTO order_updates (thread_id, message_id) VALUES (?, ?);', [
+        threadId,
+        messageId,
+      ]),
+    );
+  }
+
+  /** Takes back one noted order update of the offer (it could not be sent). */
+  async removeOrderUpdate(threadId: string, messageId: string): Promise<boolean> {
+    return ok(await this.query(CONSUME_ORDER_UPDATE, [threadId, messageId]));
+  }
+
+  async deleteMessage(messageId: string): Promise<boolean> {
+    return ok(await this.query('DELETE FROM messages WHERE id = ? ;', [messageId]));
+  }
+
+  async getMessageByID(messageId: string): Promise<MessageRow | undefined> {
+    return messageRows(await this.query('SELECT * FROM messages WHERE id = ?;', [messageId]))[0];
+  }
+
+  /** The thread's messages, oldest first; undefined when there are none. */
+  async getMessagesByThreadID(threadId: string): Promise<MessageRow[] | undefined> {
+    return nonEmpty(
+      messageRows(
+        await this.query(
+          'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) ORDER BY datetime(created) ASC',
+          [threadId],
+        ),
+      ),
+    );
+  }
+
+  async getUnreadMessagesOfThread(threadId: string): Promise<number> {
+    const result = await this.query(
+      'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) AND read IS NULL;',
+      [threadId],
+    );
+    return result?.rows.length ?? 0;
+  }
+
+  async getLastMessageFromPortal(threadId: string): Promise<MessageRow | undefined> {
+    return messageRows(
+      await this.query(
+        'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) AND from_server = 1 ORDER BY datetime(created) DESC LIMIT 1;',
+        [threadId],
+      ),
+    )[0];
+  }
+
+  /** Unread messages of threads that are not closed; undefined when there are none. */
+  async getUnreadMessages(): Promise<MessageRow[] | undefined> {
+    return nonEmpty(
+      messageRows(
+        await this.query(
+          "SELECT * FROM messages WHERE read IS NULL and id IN( SELECT message_id FROM threads_messages WHERE thread_id IN ( SELECT id FROM threads WHERE status IS NULL OR status <> 'closed' ));",
+        ),
+      ),
+    );
+  }
+
+  /** The user's messages not yet handed to the service; undefined when there are none. */
+  async getNotTransmittedMessages(): Promise<MessageRow[] | undefined> {
+    return nonEmpty(
+      messageRows(await this.query('SELECT * FROM messages WHERE from_server = 0 AND synced = 0;')),
+    );
+  }
+
+  /** Marks the messages read now; an empty list changes nothing. */
+  async readMessages(messageIds: readonly string[]): Promise<boolean> {
+    const now = localTimestamp();
+    return this.runForIds(
+      messageIds,
+      (marks) => `UPDATE messages SET read = ? WHERE id IN (${marks});`,
+      [now],
+    );
+  }
+
+  async updateMessagesSyncStatus(messageId: string, syncStatus: SyncStatus): Promise<boolean> {
+    return ok(
+      await this.query('UPDATE messages SET synced = ? WHERE id = ?;', [syncStatus, messageId]),
+    );
+  }
+
+  /** Marks the message transmitted unless the portal has confirmed it already. */
+  async markMessageTransmitted(messageId: string): Promise<boolean> {
+    return ok(
+      await this.query('UPDATE messages SET synced = ? WHERE id = ? AND synced < ?;', [
+        SyncStatus.transmitted,
+        messageId,
+        SyncStatus.synced,
+      ]),
+    );
+  }
+
+  private writeNew(
+    messageId: string,
+    fromServer: boolean,
+    record: StoredMessageRecord,
+    read: boolean,
+  ): Promise<SqlResult | undefined> {
+    const now = localTimestamp();
+    return this.query(
+      'INSERT OR IGNORE INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, ?, ?, ?, ?);',
+      [
+        messageId,
+        now,
+        fromServer ? 1 : 0,
+        recordJson(record),
+        read ? now : null,
+        record.message.type ?? DataMessageType.noop,
+      ],
+    );
+  }
+
+  /** Why the stored message of this id may not be replaced by the received record, if it may not. */
+  private async replacementRefusal(
+    threadId: string,
+    messageId: string,
+    record: StoredMessageRecord,
+  ): Promise<ReceivedWrite | undefined> {
+    const stored = await this.getMessageByID(messageId);
+    const relations = await this.query(
+      'SELECT thread_id FROM threads_messages WHERE message_id = ?;',
+      [messageId],
+    );
+    const paid = await this.query(
+      'SELECT id FROM threads WHERE paid_message_id = ? OR ( id = ? AND paid IS NOT NULL );',
+      [messageId, threadId],
+    );
+    if (!relations || !paid) return { kind: 'failed' };
+    const refused = (reason: RefusedReplacement): ReceivedWrite => ({ kind: 'refused', reason });
+    // a stored row that cannot be read is kept as it is
+    if (!stored) return refused('not an offer');
+    const sender = stored.message.message.senderType;
+    if (stored.from_server !== 1 || sender === SenderType.appUser || sender === SenderType.appBot) {
+      return refused('own message');
+    }
+    const threads = relations.rows.map((row) => nullableText(row['thread_id']));
+    if (
+      !threadId ||
+      stored.message.message.threadId !== threadId ||
+      threads.length === 0 ||
+      threads.some((thread) => thread !== threadId)
+    ) {
+      return refused('other thread');
+    }
+    if (
+      stored.message_type !== DataMessageType.order ||
+      record.message.type !== DataMessageType.order
+    ) {
+      return refused('not an offer');
+    }
+    if (paid.rows.length > 0) return refused('paid offer');
+    return undefined;
+  }
+}

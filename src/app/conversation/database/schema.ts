@@ -1,0 +1,42 @@
+// The tables of the current schema and the upgrades from each older version to the next.
+
+export const DB_VERSION = 5;
+
+/** Order updates the customer sent and the pharmacy has not yet answered: one row per update. */
+const ORDER_UPDATES_TABLE =
+  'CREATE TABLE IF NOT EXISTS order_updates (thread_id TEXT NOT NULL, message_id TEXT NOT NULL);';
+
+export const CREATE_TABLES: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+  'CREATE TABLE IF NOT EXISTS messages (id TEXT PRIMARY KEY, created TEXT DEFAULT CURRENT_TIMESTAMP, from_server INTEGER DEFAULT 0, read TEXT DEFAULT NULL, message_type INTEGER DEFAULT 0, message BLOB NOT NULL, synced INTEGER DEFAULT 0);',
+  'CREATE TABLE IF NOT EXISTS threads (id TEXT PRIMARY KEY, created TEXT DEFAULT NULL, order_type INTEGER DEFAULT 0, delivery_date TEXT DEFAULT NULL, status TEXT DEFAULT NULL, paid TEXT DEFAULT NULL, paid_message_id TEXT DEFAULT NULL);',
+  'CREATE TABLE IF NOT EXISTS threads_messages (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL);',
+  'CREATE TABLE IF NOT EXISTS shopping_cart (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL);',
+  ORDER_UPDATES_TABLE,
+];
+
+const UPGRADE_TO_3: readonly string[] = [
+  'ALTER TABLE threads ADD COLUMN created TEXT DEFAULT null;',
+  "UPDATE threads SET created = datetime('now', 'localtime');",
+  "UPDATE appconfig SET value = 3 WHERE key = 'DBVersion';",
+];
+
+const UPGRADE_TO_4: readonly string[] = [
+  'ALTER TABLE messages ADD COLUMN synced INTEGER DEFAULT 0;',
+  'UPDATE messages SET synced = 2 WHERE from_server = 0;',
+  "UPDATE appconfig SET value = 4 WHERE key = 'DBVersion';",
+];
+
+const UPGRADE_TO_5: readonly string[] = [
+  ORDER_UPDATES_TABLE,
+  "UPDATE appconfig SET value = 5 WHERE key = 'DBVersion';",
+];
+
+/** The upgrade from each version to the next, in order. */
+export const UPGRADES: readonly { from: number; batch: readonly string[] }[] = [
+  { from: 2, batch: UPGRADE_TO_3 },
+  { from: 3, batch: UPGRADE_TO_4 },
+  { from: 4, batch: UPGRADE_TO_5 },
+];
+
+export const READ_CONFIG = 'SELECT value FROM appconfig WHERE key = ?;';

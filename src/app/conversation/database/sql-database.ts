@@ -1,0 +1,168 @@
+import type {
+  SqliteConnection,
+  SqlitePort,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../../platform/sqlite/sqlite.port';
+import { describe, ok, text } from './row-reading';
+import { CREATE_TABLES, DB_VERSION, READ_CONFIG, UPGRADES } from './schema';
+
+// Old phone SQLite builds allow 999 bound values per statement.
+const IDS_PER_STATEMENT = 500;
+
+/** The outcome of reading "DBVersion": only `missing` may lead to a new database. */
+type VersionRead =
+  { kind: 'found'; version: number } | { kind: 'missing' } | { kind: 'failed'; reason: string };
+
+/**
+ * The one connection to the active profile's database: opening, creating and upgrading it, and
+ * running statements. A failed statement yields undefined (a batch false) and is logged with its
+ * text, never with its bound values.
+ */
+export abstract class SqlDatabase {
+  private connection?: SqliteConnection;
+  private databaseName?: string;
+  /** Why the database could not be opened, for the shell to tell the user. */
+  openError?: unknown;
+
+  constructor(
+    private readonly sqlite: SqlitePort,
+    private readonly profile: { readonly activeProfile: { readonly database: string } },
+    private readonly application: { isFirstStart: boolean },
+  ) {}
+
+  /** Opens, creates or upgrades the database; run once, in the blocking stage of start-up. */
+  async initialize(): Promise<boolean> {
+    if (!(await this.openConnection())) return false;
+    const read = await this.readVersion();
+    switch (read.kind) {
+      case 'failed':
+        // The file may hold the user's conversations: never replace it because a read failed.
+        console.log(`--oxpel: database version unreadable, keeping the database: ${read.reason}`);
+        return false;
+      case 'missing':
+        return this.createDatabase();
+      case 'found':
+        if (read.version < 2) return this.createDatabase();
+        // Each step only after the one before it: going on after a failed step would mark a
+        // later version on a schema that lacks the earlier step's columns.
+        for (const upgrade of UPGRADES) {
+          if (upgrade.from < read.version) continue;
+          if (!(await this.queryBatch(statements(upgrade.batch)))) return false;
+        }
+        return true;
+    }
+  }
+
+  /**
+   * Opens (creating if needed) the database of the profile that was active at the first call and
+   * keeps the connection; a later profile switch takes effect at the next start.
+   */
+  async openConnection(): Promise<boolean> {
+    if (this.connection) return true;
+    this.databaseName ??= this.profile.activeProfile.database;
+    try {
+      this.connection = await this.sqlite.open(this.databaseName);
+      this.openError = undefined;
+      return true;
+    } catch (error) {
+      this.openError = error;
+      console.log(`--oxpel: could not open database: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** The stored schema version; undefined when it is missing or could not be read. */
+  get DBVersion(): Promise<number | undefined> {
+    return this.readVersion().then((read) => (read.kind === 'found' ? read.version : undefined));
+  }
+
+  /** Runs one statement; undefined if it failed. */
+  async query(statement: string, values: readonly SqlValue[] = []): Promise<SqlResult | undefined> {
+    try {
+      if (!this.connection) throw new Error('database is not open');
+      return await this.connection.run(statement, values);
+    } catch (error) {
+      console.log(`--oxpel: query error ${describe(error)}\n${statement}`);
+      return undefined;
+    }
+  }
+
+  /** Runs the statements as one transaction; false (and nothing changed) if one failed. */
+  async queryBatch(batch: readonly SqlStatement[]): Promise<boolean> {
+    if (batch.length === 0) return true;
+    try {
+      if (!this.connection) throw new Error('database is not open');
+      await this.connection.batch(batch);
+      return true;
+    } catch (error) {
+      const texts = batch.map((s) => s.statement).join('\n');
+      console.log(`--oxpel: query error ${describe(error)}\n${texts}`);
+      return false;
+    }
+  }
+
+  /** One statement per chunk of ids, with one placeholder per id; one transaction if several. */
+  protected async runForIds(
+    ids: readonly string[],
+    statement: (placeholders: string) => string,
+    leading: readonly SqlValue[] = [],
+  ): Promise<boolean> {
+    if (ids.length === 0) return true;
+    const batch: SqlStatement[] = [];
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
+      batch.push({
+        statement: statement(chunk.map(() => '?').join(', ')),
+        values: [...leading, ...chunk],
+      });
+    }
+    if (batch.length === 1) return ok(await this.query(batch[0].statement, batch[0].values));
+    return this.queryBatch(batch);
+  }
+
+  /**
+   * Tells a database without a version (no `appconfig`, or no "DBVersion" in it) from one whose
+   * version could not be read; only the first may be replaced.
+   */
+  private async readVersion(): Promise<VersionRead> {
+    const tables = await this.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?;",
+      ['appconfig'],
+    );
+    if (!tables) return { kind: 'failed', reason: 'schema could not be read' };
+    if (tables.rows.length === 0) return { kind: 'missing' };
+    const result = await this.query(READ_CONFIG, ['DBVersion']);
+    if (!result) return { kind: 'failed', reason: 'version could not be read' };
+    const value = result.rows[0]?.['value'];
+    if (value === undefined) return { kind: 'missing' };
+    const version = value === null ? NaN : Number(text(value));
+    if (!Number.isInteger(version)) return { kind: 'failed', reason: 'version is not a number' };
+    return { kind: 'found', version };
+  }
+
+  private async createDatabase(): Promise<boolean> {
+    this.application.isFirstStart = true;
+    const name = this.databaseName ?? this.profile.activeProfile.database;
+    try {
+      await this.connection?.close();
+      this.connection = undefined;
+      await this.sqlite.delete(name);
+    } catch (error) {
+      console.log(`--oxpel: could not delete database: ${describe(error)}`);
+      return false;
+    }
+    if (!(await this.openConnection())) return false;
+    return this.queryBatch(
+      statements([
+        ...CREATE_TABLES,
+        `INSERT INTO appconfig (key, value) VALUES('DBVersion','${DB_VERSION}');`,
+      ]),
+    );
+  }
+}
+
+function statements(texts: readonly string[]): SqlStatement[] {
+  return texts.map((statement) => ({ statement }));
+}

@@ -1,0 +1,90 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  PharmacyApp,
+  RestartableSandbox,
+  startPharmacyApp,
+  TestApp,
+  TestPortal,
+  until,
+} from '../../../../bench/engine-harness';
+import { BeatType } from '../../core/application.service';
+import { ControlMessageType, DeliveryTimeWindow, DeliveryType, PaymentType } from '../model';
+import { OrderType } from '../rules/order-types';
+
+let lines: string[] = [];
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(''));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+const id = () => crypto.randomUUID();
+
+describe('the checkout against the sandbox pharmacy', () => {
+  const sandbox = new RestartableSandbox();
+  let pharmacy: PharmacyApp;
+  let app: TestApp;
+  let portal: TestPortal;
+
+  beforeAll(async () => {
+    pharmacy = await startPharmacyApp(sandbox);
+    ({ app } = pharmacy);
+    portal = pharmacy.portals[0]!;
+  }, 120_000);
+
+  afterAll(() => pharmacy.close());
+
+  describe('payment report', () => {
+    it('reports an empty cart with no entries and still opens the finish screen', async () => {
+      const before = portal.control(ControlMessageType.payedThreads).length;
+      await app.checkout.successfulPayment();
+      expect(app.navigation.visits.at(-1)).toEqual({ how: 'root', url: '/finish' });
+      await until(() => app.beats.some((b) => b.type === BeatType.SuccessfulPayment));
+      await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
+      expect(portal.control(ControlMessageType.payedThreads).at(-1)!.json).toEqual({
+        _type: 410,
+        _orderedThreads: [],
+        _deliveryType: DeliveryType.collectionMachine,
+        _paymentType: PaymentType.paymentProvider,
+        _deliveryTimeWindow: null,
+      });
+      expect(lines).toContain('--oxpel: successfulPayment');
+    });
+
+    it('reports the cart with the time window of a delivery home, marks the threads paid and empties the cart', async () => {
+      const offers = [
+        [id(), id()],
+        [id(), id()],
+      ];
+      for (const [thread, offer] of offers) {
+        await app.database.insertThread(thread, OrderType.Recipe);
+        await app.threadActions.insertIntoShoppingCard(thread, offer);
+      }
+      app.orders.deliveryType = DeliveryType.myAddress;
+      app.orders.deliveryTimeWindow = DeliveryTimeWindow.afternoon;
+      app.orders.paymentType = PaymentType.invoice;
+      const before = portal.control(ControlMessageType.payedThreads).length;
+      await app.checkout.successfulPayment();
+      await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
+      expect(portal.control(ControlMessageType.payedThreads).at(-1)!.json).toEqual({
+        _type: 410,
+        _orderedThreads: offers.map(([threadId, orderedMessageId]) => ({
+          threadId,
+          orderedMessageId,
+        })),
+        _deliveryType: DeliveryType.myAddress,
+        _paymentType: PaymentType.invoice,
+        _deliveryTimeWindow: DeliveryTimeWindow.afternoon,
+      });
+      expect(await app.database.getElementsFromShoppingCard()).toEqual([]);
+      for (const [thread, offer] of offers) {
+        const row = await app.database.getThreadByID(thread);
+        expect(row?.paid).not.toBeNull();
+        expect(row?.paid_message_id).toBe(offer);
+      }
+      app.orders.deliveryType = DeliveryType.collectionMachine;
+    });
+  });
+});

@@ -1,0 +1,53 @@
+import { Injectable } from '@angular/core';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { DatabaseService } from '../database/database.service';
+import type { CartRow } from '../database/rows';
+import { DeliveryType, PayedThreadsControlMessage } from '../model';
+import { OrderService } from '../order.service';
+import { CustomerSends } from './customer-sends';
+import { MessageNavigation } from './navigation';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The end of a checkout: the paid cart reported, its threads marked paid, the finish screen. */
+@Injectable({ providedIn: 'root' })
+export class Checkout {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly orders: OrderService,
+    private readonly application: ApplicationService,
+    private readonly sends: CustomerSends,
+    private readonly navigation: MessageNavigation,
+  ) {}
+
+  /** Reports the paid cart to the portal, marks its threads paid and opens the finish screen. */
+  async successfulPayment(): Promise<void> {
+    try {
+      const rows: CartRow[] = await this.database.getElementsFromShoppingCard();
+      const deliveryType = this.orders.deliveryType;
+      const report = new PayedThreadsControlMessage(
+        rows.map((row) => ({ threadId: row.thread_id, orderedMessageId: row.message_id })),
+        deliveryType,
+        this.orders.paymentType,
+        deliveryType === DeliveryType.myAddress ? this.orders.deliveryTimeWindow : null,
+      );
+      this.sends
+        .sendControlMessage(report)
+        .catch((error: unknown) =>
+          console.log('--oxpel: successfulPayment error ', describe(error)),
+        );
+      await Promise.all([
+        this.database.deleteThreadsFromShoppingCard(rows.map((row) => row.thread_id)),
+        this.database.payThreads(rows),
+      ]);
+      await this.orders.updateArticlesInShoppingCart();
+      this.application.beat(BeatType.SuccessfulPayment);
+      await this.navigation.root('/finish');
+      console.log('--oxpel: successfulPayment');
+    } catch (error) {
+      console.log('--oxpel: successfulPayment error ', describe(error));
+    }
+  }
+}

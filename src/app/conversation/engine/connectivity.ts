@@ -1,0 +1,111 @@
+import {
+  firstValueFrom,
+  Observable,
+  retry,
+  Subscription,
+  switchMap,
+  takeUntil,
+  tap,
+  timer,
+} from 'rxjs';
+import { ApplicationService } from '../../core/application.service';
+import { AppLifecyclePort } from '../../platform/app-lifecycle';
+import { NetworkPort } from '../../platform/network';
+import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
+import { ZirpListener } from './listen';
+
+/** Pause after an online event before the listen starts, for the hardware to settle. */
+export const ONLINE_SETTLE_MS = 1500;
+/** Pause before an event stream that failed is subscribed again. */
+const RESUBSCRIBE_MS = 500;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What the listen follows: the app's state and the network. */
+export interface ConnectivitySources {
+  zirps: ZirpServiceRef;
+  listener: ZirpListener;
+  application: ApplicationService;
+  network: NetworkPort;
+  lifecycle: AppLifecyclePort;
+}
+
+/**
+ * Listens while the app is active and online: starts the listen when the app becomes active and
+ * 1.5 s after an online event, stops it when the app goes inactive or offline, and shows the
+ * offline overlay meanwhile.
+ */
+export function followConnectivity(sources: ConnectivitySources): Subscription {
+  const { listener, application, network, lifecycle } = sources;
+  const stop = () => stopListening(sources.zirps);
+  const handlers = new Subscription();
+  handlers.add(
+    resubscribing(lifecycle.activeChange, '--qv: appStateChange handler threw error').subscribe(
+      (active) => {
+        if (active) {
+          console.log('--qv: Connecting to zirpler');
+          listener.start('appState');
+        } else {
+          console.log('--qv: Shutting down zirpler');
+          listener.halt();
+          void stop();
+        }
+      },
+    ),
+  );
+  handlers.add(
+    resubscribing(
+      network.online.pipe(
+        tap(() =>
+          console.log('--qv: "Online" event received. Delaying 1.5 seconds to wait for hardware.'),
+        ),
+        // A later online event starts the wait afresh; an offline event ends it.
+        switchMap(() => timer(ONLINE_SETTLE_MS).pipe(takeUntil(network.offline))),
+      ),
+      '--qv: onConnect handler threw error',
+    ).subscribe({
+      next: () => {
+        application.hideOverlayDialog();
+        console.log('--qv: Starting to listen for zirps.');
+        listener.start('online');
+      },
+      complete: () => console.log('--qv: onConnect subscription completed. This shall not happen!'),
+    }),
+  );
+  handlers.add(
+    resubscribing(network.offline, '--qv: onDisconnect handler threw error.').subscribe({
+      next: () => {
+        console.log(
+          '--qv: "Offline" event received. Stopping zirp listen (which will take effect either through socket timeout on server-side or when connectivity is re-established).',
+        );
+        listener.halt();
+        void stop().then(() => application.showOverlayDialog());
+      },
+      complete: () =>
+        console.log('--qv: onDisconnect subscription completed. This shall not happen!'),
+    }),
+  );
+  return handlers;
+}
+
+async function stopListening(zirps: ZirpServiceRef): Promise<void> {
+  try {
+    await firstValueFrom(zirps.stop());
+  } catch (error) {
+    console.log('--qv: stopping the zirp listen failed', describe(error));
+  }
+}
+
+/** The stream, subscribed again (after a short pause) whenever it fails. */
+function resubscribing<T>(source: Observable<T>, errorLine: string): Observable<T> {
+  return source.pipe(
+    retry({
+      delay: (error: unknown) => {
+        console.log(errorLine, describe(error));
+        return timer(RESUBSCRIBE_MS);
+      },
+    }),
+  );
+}

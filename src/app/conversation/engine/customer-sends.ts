@@ -1,0 +1,89 @@
+import { Injectable } from '@angular/core';
+import { ApplicationService } from '../../core/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import type { ControlMessage } from '../model';
+import { PharmacyKeyRefused } from '../pharmacy-keys';
+import { Outbox, type SendFailures } from './outbox';
+
+export const TRANSMIT_ERROR_TEXT =
+  'Die Apotheke ist augenblicklich nicht erreichbar. Erneut probieren?';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" and is sent
+ * again while the customer says so; a changed pharmacy key gives its notice instead (one for all
+ * the sends it refuses while the notice is open). Screens and use cases send through this.
+ */
+@Injectable({ providedIn: 'root' })
+export class CustomerSends implements SendFailures {
+  /** The open notice of a changed pharmacy key; sends refused meanwhile wait for it. */
+  private keyNotice?: Promise<boolean>;
+
+  constructor(
+    private readonly outbox: Outbox,
+    private readonly application: ApplicationService,
+    private readonly display: DisplayService,
+  ) {}
+
+  sendDataMessage(
+    threadId: string,
+    messageId: string,
+    text: string,
+    files: string[] = [],
+    fromBot = false,
+    newThread = false,
+    store = true,
+  ): Promise<boolean> {
+    return this.outbox.sendDataMessage(
+      threadId,
+      messageId,
+      text,
+      files,
+      fromBot,
+      newThread,
+      store,
+      this,
+    );
+  }
+
+  sendControlMessage(message: ControlMessage): Promise<boolean> {
+    return this.outbox.sendControlMessage(message, this);
+  }
+
+  /** Re-sends what was never handed over; a message whose retry the customer declines is deleted. */
+  transmitNotTransmittedMessages(): Promise<boolean> {
+    return this.outbox.transmitNotTransmittedMessages(this);
+  }
+
+  async retry(error: unknown): Promise<boolean> {
+    await this.application.hideAllOverlays();
+    if (error instanceof PharmacyKeyRefused) {
+      await this.showKeyChanged();
+      return false;
+    }
+    return this.notice(StatusMessage.TransmitError, TRANSMIT_ERROR_TEXT);
+  }
+
+  passedOver(refusal: PharmacyKeyRefused): void {
+    if (refusal.reason === 'changed') void this.showKeyChanged();
+  }
+
+  /** Shows an error notice; true if the customer chose "ok". Never fails. */
+  notice(message: StatusMessage, text?: string): Promise<boolean> {
+    return this.display.status(StatusType.Error, message, text).catch((error: unknown) => {
+      console.log('--oxpel: unable to show a status alert', describe(error));
+      return false;
+    });
+  }
+
+  /** One notice for all the sends a changed key refuses while it is open. */
+  private showKeyChanged(): Promise<boolean> {
+    this.keyNotice ??= this.notice(StatusMessage.PharmacyKeyChanged).finally(() => {
+      this.keyNotice = undefined;
+    });
+    return this.keyNotice;
+  }
+}

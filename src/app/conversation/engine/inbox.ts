@@ -1,0 +1,280 @@
+import { Injectable, OnDestroy } from '@angular/core';
+import { firstValueFrom, Subscription } from 'rxjs';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { StatusMessage } from '../../core/display.service';
+import { AppLifecyclePort } from '../../platform/app-lifecycle';
+import { NetworkPort } from '../../platform/network';
+import { Converter } from '../../zirpler/converter';
+import type { Zirp } from '../../zirpler/zirp';
+import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
+import { ClientService } from '../client.service';
+import { DatabaseService } from '../database/database.service';
+import type { StoredMessageRecord } from '../database/rows';
+import {
+  ControlMessage,
+  DataMessage,
+  DataMessageType,
+  ErrorCode,
+  ErrorControlMessage,
+  parseEnvelope,
+  readMessage,
+  ReceivedMessage4ThreadControlMessage,
+  type PayloadEnvelope,
+  type ReceivedPayload,
+} from '../model';
+import { OrderService } from '../order.service';
+import { OrderType } from '../rules/order-types';
+import { followConnectivity } from './connectivity';
+import { ControlMessageHandler } from './control-messages';
+import { CustomerSends } from './customer-sends';
+import { ZirpListener } from './listen';
+import { COULD_NOT_INSERT_MESSAGE, Outbox } from './outbox';
+import {
+  failureText,
+  idForLog,
+  ReceiveFailure,
+  ReceiveNotices,
+  UNABLE_TO_DECRYPT_ZIRP,
+} from './receive-failure';
+
+/** Period of the zirp queue: at most one zirp is started per tick. */
+export const QUEUE_TICK_MS = 50;
+
+export const UNABLE_TO_PARSE_RAW_CONTENT = 'Unable to parse raw content';
+export const UNABLE_TO_PARSE_ATTACHMENT = 'Unable to parse zirp attachment';
+export const EMPTY_DATA_MESSAGE = 'Empty data message';
+
+/** A zirp that is dropped without answer or alert (its attachments could not be opened). */
+class ZirpDropped extends Error {}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * What the portal sends: a listen kept running while the app is active and online, a queue
+ * worked off one zirp per tick, and each zirp opened, applied or stored, and acknowledged.
+ */
+@Injectable({ providedIn: 'root' })
+export class Inbox implements OnDestroy {
+  private readonly queue: Zirp[] = [];
+  private readonly ticker: ReturnType<typeof setInterval>;
+  private readonly listener: ZirpListener;
+  private readonly control: ControlMessageHandler;
+  private handlers?: Subscription;
+  /** One alert for a burst of receive failures. */
+  readonly receiveNotices = new ReceiveNotices<StatusMessage>((message, text) =>
+    this.sends.notice(message, text),
+  );
+
+  constructor(
+    private readonly zirps: ZirpServiceRef,
+    private readonly database: DatabaseService,
+    private readonly client: ClientService,
+    orders: OrderService,
+    private readonly application: ApplicationService,
+    private readonly network: NetworkPort,
+    private readonly lifecycle: AppLifecyclePort,
+    private readonly outbox: Outbox,
+    private readonly sends: CustomerSends,
+  ) {
+    this.listener = new ZirpListener(zirps, (zirp) => this.queue.push(zirp));
+    this.control = new ControlMessageHandler(database, orders, application);
+    this.ticker = setInterval(() => this.tick(), QUEUE_TICK_MS);
+  }
+
+  /** Zirps waiting to be processed. */
+  get queueLength(): number {
+    return this.queue.length;
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.ticker);
+    this.handlers?.unsubscribe();
+    this.listener.dispose();
+  }
+
+  /**
+   * Network and app-state handlers (added by the first call only) and a first listen. Shows the
+   * offline overlay when there is no network now.
+   */
+  async initialize(): Promise<boolean> {
+    const connected = await this.network.connected().catch((error: unknown) => {
+      console.log('--qv: network status unknown', describe(error));
+      return true;
+    });
+    if (!connected) this.application.showOverlayDialog();
+    this.handlers ??= followConnectivity({
+      zirps: this.zirps,
+      listener: this.listener,
+      application: this.application,
+      network: this.network,
+      lifecycle: this.lifecycle,
+    });
+    console.log('--qv: Initial Connecting to zirpler');
+    this.listener.start('initial');
+    return true;
+  }
+
+  /** Processes one received zirp; never fails. */
+  async processZirp(zirp: Zirp): Promise<void> {
+    const sender = zirp?.zirplerId?.zirplerId;
+    try {
+      if (!(await this.fromPharmacy(sender))) {
+        console.log(
+          `--oxpel: ignored zirp from "${idForLog(sender)}": not a member of the pharmacy's group`,
+        );
+        return;
+      }
+      const payload = await this.openEnvelope(zirp);
+      if (payload.pelk.type === 'control') await this.parseControlMessage(payload);
+      else await this.processDataMessage(payload);
+      const bonded = this.client.bondedZirplerId;
+      if (sender && sender !== bonded && !this.outbox.keys.mayBecomeBonded(sender)) {
+        console.log(`--oxpel: kept bondedZirplerId: "${sender}" has no pinned key`);
+      } else if (sender && sender !== bonded) {
+        console.log(`--oxpel: change bondedZirplerId from ${bonded} to ${sender}`);
+        this.client.bondedZirplerId = sender;
+        void this.client.storeZirplerAccount();
+      }
+      console.log(`Processing of zirp "${sender}" started`);
+    } catch (error) {
+      if (error instanceof ZirpDropped) return;
+      const text = failureText(error);
+      console.log(`--oxpel: processing of zirp "${idForLog(sender)}" failed: ${text}`);
+      const report = new ErrorControlMessage(
+        ErrorCode.UNABLE_TO_PROCESS_RECEIVED_ZIRP_MESSAGE,
+        text,
+      );
+      this.sends
+        .sendControlMessage(report)
+        .catch((sendError: unknown) =>
+          console.log('--oxpel: error report not sent', describe(sendError)),
+        );
+      this.receiveNotices.notify(StatusMessage.ReceiveError, text);
+    }
+  }
+
+  /** The zirp's content as a payload: envelope, message, attachments and the zirp itself. */
+  async openEnvelope(zirp: Zirp): Promise<ReceivedPayload<Zirp>> {
+    let text: string;
+    try {
+      text = await firstValueFrom(this.zirps.decryptZirpContent(zirp));
+    } catch {
+      // One text whatever went wrong: the sender learns nothing about the padding.
+      throw new ReceiveFailure(UNABLE_TO_DECRYPT_ZIRP);
+    }
+    const pelk = this.parseRawContent(text);
+    let files: string[] | undefined;
+    try {
+      files = await this.parseRawFilesContent(zirp);
+    } catch (error) {
+      console.log(UNABLE_TO_PARSE_ATTACHMENT, failureText(error));
+      throw new ZirpDropped(UNABLE_TO_PARSE_ATTACHMENT);
+    }
+    const payload: ReceivedPayload<Zirp> = { pelk, message: this.parsePelkContent(pelk), zirp };
+    if (files) payload.files = files;
+    return payload;
+  }
+
+  /** The envelope of a decrypted content text; without "type" it is a data envelope. */
+  parseRawContent(text: string): PayloadEnvelope {
+    try {
+      JSON.parse(text);
+    } catch {
+      throw new ReceiveFailure(UNABLE_TO_PARSE_RAW_CONTENT);
+    }
+    return parseEnvelope(text);
+  }
+
+  /** The zirp's attachments, decrypted together, as Base64 texts in order; none: undefined. */
+  async parseRawFilesContent(zirp: Zirp): Promise<string[] | undefined> {
+    const count = zirp.transmitPayload?.files?.length ?? 0;
+    if (count === 0) return undefined;
+    return Promise.all(
+      Array.from({ length: count }, async (_, index) => {
+        const blob = await firstValueFrom(this.zirps.decryptZirpFile(zirp, index));
+        return Converter.ConvertBufferToBase64(new Uint8Array(await blob.arrayBuffer()));
+      }),
+    );
+  }
+
+  /** The message of an envelope, read as a control or a data message by its "type". */
+  parsePelkContent(pelk: PayloadEnvelope): ControlMessage | DataMessage {
+    try {
+      return readMessage(pelk.content, pelk.type);
+    } catch (error) {
+      // The reader's texts name kind and field; the payload itself is never repeated.
+      throw new ReceiveFailure(`Unable to parse KaloMessage with error "${failureText(error)}"`);
+    }
+  }
+
+  parseControlMessage(payload: Partial<ReceivedPayload>): Promise<void> {
+    return this.control.parseControlMessage(payload);
+  }
+
+  createThreadAndMessageRelation(message: ReceivedMessage4ThreadControlMessage): Promise<void> {
+    return this.control.createThreadAndMessageRelation(message);
+  }
+
+  /** Stores a received data message, acknowledges it and tells the screens. */
+  async processDataMessage(payload: Partial<ReceivedPayload>): Promise<void> {
+    const message = payload.message;
+    if (!(message instanceof DataMessage)) throw new ReceiveFailure(EMPTY_DATA_MESSAGE);
+    const threadID = message.threadId ?? '';
+    const messageID = message.messageId ?? '';
+    let stored = false;
+    let refused = false;
+    try {
+      const record: StoredMessageRecord = { message };
+      if (payload.files) record.files = payload.files;
+      const written = messageID
+        ? await this.database.insertReceivedMessage(threadID, messageID, record)
+        : undefined;
+      if (!written || written.kind === 'failed') throw new Error(COULD_NOT_INSERT_MESSAGE);
+      if (written.kind === 'stored' && threadID) {
+        await this.database.insertThreadsAndMessages(threadID, messageID);
+      }
+      if (written.kind === 'refused') {
+        // The stored row stays; the message is still acknowledged, as every one is.
+        refused = true;
+        console.log(`--oxpel: stored message not replaced: ${written.reason}`);
+      }
+      stored = true;
+      await this.sends.sendControlMessage(
+        new ReceivedMessage4ThreadControlMessage(threadID, messageID),
+      );
+      if (message.type === DataMessageType.campaign && written.kind === 'stored') {
+        if (await this.database.insertThread(threadID, OrderType.Campaign)) {
+          console.log('--oxpel: inserted new thread');
+        }
+      }
+    } catch (error) {
+      this.receiveNotices.notify(StatusMessage.DataMessageSaveError, failureText(error));
+    } finally {
+      // A stored message is shown even when its acknowledgement failed. A refused one beats
+      // too: a cart waiting for the answer shows what is stored again.
+      if (stored) {
+        this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
+        if (!refused) console.log('--oxpel: message insert success');
+      }
+    }
+  }
+
+  private tick(): void {
+    const zirp = this.queue.shift();
+    if (zirp) void this.processZirp(zirp);
+  }
+
+  /**
+   * Only the bonded portal and the other members of its group may write to the app; a sender
+   * new to the engine is looked up at the service.
+   */
+  private async fromPharmacy(sender: string | undefined): Promise<boolean> {
+    const bonded = this.client.bondedZirplerId;
+    if (!sender || !bonded) return false;
+    if (sender === bonded || this.outbox.syncGroup.includes(sender)) return true;
+    const info = await firstValueFrom(this.zirps.getDelegateToInfo(sender));
+    return info.associated.includes(bonded);
+  }
+}

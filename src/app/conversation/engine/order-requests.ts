@@ -1,0 +1,109 @@
+import { Injectable } from '@angular/core';
+import { StatusMessage } from '../../core/display.service';
+import { DatabaseService } from '../database/database.service';
+import {
+  InventoryOrderControlMessage,
+  OrderAgainControlMessage,
+  OrderUpdateControlMessage,
+  type InventoryLine,
+} from '../model';
+import { readQuantity } from '../money';
+import { InitOrderDrug, OrderService } from '../order.service';
+import { offerOf } from '../rules/offers';
+import { OrderType } from '../rules/order-types';
+import { CustomerSends } from './customer-sends';
+import { MessageNavigation } from './navigation';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The customer's requests about articles: ordering found ones, buying again, changing amounts. */
+@Injectable({ providedIn: 'root' })
+export class OrderRequests {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly orders: OrderService,
+    private readonly sends: CustomerSends,
+    private readonly navigation: MessageNavigation,
+  ) {}
+
+  /**
+   * Asks the portal for the found articles. When a connected member got the request, the lines
+   * become the order being prepared and, with `openThread`, the thread is created and opened.
+   */
+  async requestOrder(
+    lines: readonly InitOrderDrug[],
+    threadId: string,
+    orderType: OrderType,
+    openThread = true,
+  ): Promise<boolean> {
+    const request = new InventoryOrderControlMessage(threadId);
+    for (const line of lines) request.addOrder(line.drug.pzn ?? '', line.amount);
+    if (!(await this.sends.sendControlMessage(request))) {
+      void this.sends.notice(StatusMessage.QueryInventoryPortalOffline);
+      return false;
+    }
+    this.orders.initOrderInventoryElement = [...lines];
+    if (!openThread) return true;
+    await this.database.insertThread(threadId, orderType);
+    return this.navigation.replace('/order', { threadID: threadId });
+  }
+
+  /** Asks the portal for the articles of a paid offer again; it answers with an inventory response. */
+  async requestToBuyAgain(messageId: string): Promise<boolean> {
+    const request = new OrderAgainControlMessage();
+    for (const line of await this.paidOfferLines(messageId)) {
+      // a line whose quantity cannot be read is not ordered again
+      const amount = readQuantity(line.amount);
+      if (amount !== undefined) request.addOrder(String(line.pzn ?? ''), amount);
+    }
+    return this.sends.sendControlMessage(request);
+  }
+
+  /** Orders the inventory lines the portal found for a paid offer, in the amounts of that offer. */
+  async buyAgain(
+    threadId: string,
+    inventory: readonly InventoryLine[],
+    messageId: string,
+  ): Promise<boolean> {
+    const offer = await this.paidOfferLines(messageId);
+    const pairs: InitOrderDrug[] = [];
+    for (let i = 0; i < Math.min(offer.length, inventory.length); i++) {
+      const amount = readQuantity(offer[i].amount);
+      if (amount !== undefined) pairs.push({ drug: inventory[i], amount });
+    }
+    return this.requestOrder(pairs, threadId, OrderType.Inventory, true);
+  }
+
+  /**
+   * Tells the portal a changed amount of an offer's line; the cart does not wait for it. Yields
+   * true when a connected member took it, false when the service keeps it for later, and
+   * undefined when it failed (the transmission alert has been shown then).
+   */
+  async updateOrder(
+    threadId: string,
+    messageId: string,
+    pzn: string,
+    amount: number,
+  ): Promise<boolean | undefined> {
+    // Noted before sending, as the answer may come before the send result: only an answer to a
+    // noted update may replace the stored offer.
+    if (!(await this.database.addOrderUpdate(threadId, messageId))) {
+      console.log('--oxpel: order update not noted');
+    }
+    return this.sends
+      .sendControlMessage(new OrderUpdateControlMessage(threadId, messageId, pzn, amount))
+      .catch(async (error: unknown) => {
+        console.log('--oxpel: order update not sent', describe(error));
+        await this.database.removeOrderUpdate(threadId, messageId);
+        return undefined;
+      });
+  }
+
+  private async paidOfferLines(messageId: string) {
+    const row = await this.database.getMessageByID(messageId);
+    if (!row) throw new Error(`Could not read message "${messageId}"`);
+    return offerOf(row).order;
+  }
+}

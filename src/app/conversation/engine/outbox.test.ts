@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  base64,
+  pharmacyWithPhone,
+  RestartableSandbox,
+  TestApp,
+  testApp,
+  TestPortal,
+  until,
+} from '../../../../bench/engine-harness';
+import { TestZirpler } from '../../../../sandbox/test-zirplers';
+import { StatusMessage, StatusType } from '../../core/display.service';
+import { SyncStatus } from '../database/rows';
+import { SenderType, TextDataMessage, UpdateThreadControlMessage } from '../model';
+import { OrderType } from '../rules/order-types';
+import { TRANSMIT_ERROR_TEXT } from './customer-sends';
+
+const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const id = () => crypto.randomUUID();
+
+describe('re-sending at start', () => {
+  const sandbox = new RestartableSandbox();
+  let app: TestApp;
+  let portal: TestPortal;
+
+  beforeAll(async () => {
+    await sandbox.start();
+    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
+    portal = portals[0]!;
+    await portal.start();
+    app = await testApp(phone, portal.id);
+  }, 60_000);
+
+  afterAll(async () => {
+    await app.close();
+    await portal.stop();
+    await sandbox.stop();
+  });
+
+  it('re-sends a message stored but never transmitted and marks it transmitted', async () => {
+    const [threadId, messageId] = [id(), id()];
+    const message = new TextDataMessage(
+      threadId,
+      messageId,
+      SenderType.appUser,
+      null,
+      'liegen geblieben',
+    );
+    message.sent = 1_700_000_000_000;
+    message.status = 'unread';
+    await app.outbox.insertMessage(
+      messageId,
+      threadId,
+      { message, files: [base64(PNG)] },
+      false,
+      true,
+    );
+
+    expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
+    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
+    await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
+    const received = portal.inbox.find((m) => m.json['_messageId'] === messageId)!;
+    expect(received.json['_sent']).toBe(1_700_000_000_000);
+    expect(received.files.map(base64)).toEqual([base64(PNG)]);
+    expect(await app.sends.transmitNotTransmittedMessages()).toBe(false);
+  });
+
+  it.each([
+    ['the outbox alone yields the failure and asks nothing', false, []],
+    [
+      'the customer who declines the retry sees the one question',
+      true,
+      [{ type: StatusType.Error, message: StatusMessage.TransmitError, text: TRANSMIT_ERROR_TEXT }],
+    ],
+  ])(
+    'with the service away, %s',
+    async (_, customer, shown) => {
+      app.display.shown.length = 0;
+      const update = new UpdateThreadControlMessage(id(), 'closed');
+      await sandbox.stop();
+      try {
+        const send = customer
+          ? app.sends.sendControlMessage(update)
+          : app.outbox.sendControlMessage(update);
+        await expect(send).rejects.toBeInstanceOf(Error);
+      } finally {
+        await sandbox.start();
+      }
+      expect(app.display.shown).toEqual(shown);
+    },
+    60_000,
+  );
+
+  it('sends again with a new zirp when the customer chooses "Wiederholen"', async () => {
+    app.display.shown.length = 0;
+    const threadId = id();
+    const update = new UpdateThreadControlMessage(threadId, 'closed');
+    await sandbox.stop();
+    app.display.answer = async (message) => {
+      await sandbox.start();
+      await until(async () => (await sandbox.faults.connections(portal.id)) === 1);
+      return message === StatusMessage.TransmitError;
+    };
+    try {
+      expect(await app.sends.sendControlMessage(update)).toBe(true);
+    } finally {
+      app.display.answer = () => false;
+    }
+    expect(app.display.of(StatusMessage.TransmitError)).toHaveLength(1);
+    await until(() => portal.inbox.some((m) => m.json['_threadId'] === threadId));
+  }, 60_000);
+});
+
+describe('sending to a group whose members are not all connected', () => {
+  const sandbox = new RestartableSandbox();
+  beforeAll(() => sandbox.start());
+  afterAll(() => sandbox.stop());
+
+  const delegations = (phone: TestZirpler) =>
+    phone.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/delegation'));
+
+  it('yields false for a portal that is away with no group, and tries no one else', async () => {
+    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
+    const app = await testApp(phone, portals[0]!.id);
+    try {
+      const sent = await app.sends.sendDataMessage(id(), id(), 'Hallo?');
+      expect(sent).toBe(false);
+      expect(app.outbox.syncGroup).toEqual([]);
+      expect(delegations(phone).map((r) => (r.body as { delegateTo: string }).delegateTo)).toEqual([
+        portals[0]!.id,
+      ]);
+      expect(sandbox.store.pendingZirps('productive', portals[0]!.id, 0)).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it('offers the zirp to the members in turn: two kept for later, the third connected one gets it', async () => {
+    const { phone, portals } = await pharmacyWithPhone(sandbox, 3);
+    const [first, offline, online] = portals as [TestPortal, TestPortal, TestPortal];
+    await online.start();
+    const app = await testApp(phone, first.id);
+    try {
+      const messageId = id();
+      expect(await app.sends.sendDataMessage(id(), messageId, 'Wer ist da?')).toBe(true);
+      expect(app.outbox.syncGroup).toEqual([offline.id, online.id]);
+      expect(delegations(phone).map((r) => (r.body as { delegateTo: string }).delegateTo)).toEqual([
+        first.id,
+        offline.id,
+        online.id,
+      ]);
+      for (const away of [first, offline]) {
+        expect(sandbox.store.pendingZirps('productive', away.id, 0)).toHaveLength(1);
+      }
+      await until(() => online.inbox.some((m) => m.json['_messageId'] === messageId));
+    } finally {
+      await app.close();
+      await online.stop();
+    }
+  }, 60_000);
+});
+
+describe('re-sending at start with the service away', () => {
+  const sandbox = new RestartableSandbox();
+  beforeAll(() => sandbox.start());
+  afterAll(() => sandbox.stop());
+
+  it('deletes a message whose re-sending failed and whose retry the user declined', async () => {
+    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
+    const app = await testApp(phone, portals[0]!.id);
+    try {
+      const [threadId, messageId] = [id(), id()];
+      await app.database.insertThread(threadId, OrderType.Inquiry);
+      const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'weg');
+      await app.outbox.insertMessage(messageId, threadId, { message, files: [] }, false, true);
+      await sandbox.stop();
+      try {
+        expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
+      } finally {
+        await sandbox.start();
+      }
+      expect(app.display.of(StatusMessage.TransmitError)).toEqual([
+        { type: StatusType.Error, message: StatusMessage.TransmitError, text: TRANSMIT_ERROR_TEXT },
+      ]);
+      expect(await app.database.getMessageByID(messageId)).toBeUndefined();
+      expect(await app.database.getMessagesByThreadID(threadId)).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+});

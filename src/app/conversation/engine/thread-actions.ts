@@ -1,0 +1,65 @@
+import { Injectable } from '@angular/core';
+import { ApplicationService, BeatType } from '../../core/application.service';
+import { DatabaseService } from '../database/database.service';
+import { UpdateThreadControlMessage } from '../model';
+import { OrderType } from '../rules/order-types';
+import { CustomerSends } from './customer-sends';
+
+/** What the customer does with a thread as a whole: close, delete, re-type, read, put in the cart. */
+@Injectable({ providedIn: 'root' })
+export class ThreadActions {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly application: ApplicationService,
+    private readonly sends: CustomerSends,
+  ) {}
+
+  /** Closes the thread here and tells the portal; yields the send result. */
+  async closeThread(threadId: string): Promise<boolean> {
+    await this.database.updateThreadStatus(threadId, 'closed');
+    try {
+      return await this.sends.sendControlMessage(
+        new UpdateThreadControlMessage(threadId, 'closed'),
+      );
+    } finally {
+      console.log('--oxpel: updated thread status: ', 'closed');
+      this.application.beat(BeatType.NewThreadControlMessageReceived);
+    }
+  }
+
+  async deleteCampaignData(threadId: string): Promise<boolean> {
+    const deleted = await this.database.deleteCampaignData(threadId);
+    console.log('--oxpel: deleteCampaignData');
+    this.application.beat(BeatType.NewThreadControlMessageReceived);
+    return deleted;
+  }
+
+  deleteIdFromShoppingCard(threadId: string): Promise<boolean> {
+    return this.database.deleteThreadsFromShoppingCard([threadId]);
+  }
+
+  insertIntoShoppingCard(threadId: string, messageId: string): Promise<boolean> {
+    return this.database.insertIntoShoppingCard(threadId, messageId);
+  }
+
+  async updateThreadOrderType(threadId: string, orderType: OrderType): Promise<void> {
+    if (await this.database.updateThreadOrderType(threadId, orderType)) {
+      this.application.beat(BeatType.ThreadOrderTypeUpdated, {
+        threadID: threadId,
+        messageID: 'notUsed',
+      });
+    } else {
+      console.log('--oxpel: updated thread orderType error: ', threadId);
+    }
+  }
+
+  async readAllMessagesByThreadId(threadId: string): Promise<boolean> {
+    const rows = await this.database.getMessagesByThreadID(threadId);
+    if (!rows) return true;
+    return this.database.readMessages(rows.map((row) => row.id));
+  }
+
+  readMessages(messageIds: readonly string[]): Promise<boolean> {
+    return this.database.readMessages(messageIds);
+  }
+}

@@ -1,0 +1,37 @@
+import { Injectable } from '@angular/core';
+import { DatabaseService } from '../database/database.service';
+import type { MessageRow, ThreadOverview, ThreadRow } from '../database/rows';
+import type { OfficinInfo } from '../model';
+
+/** What the screens read about threads: the overview, one thread, its messages, the cart. */
+@Injectable({ providedIn: 'root' })
+export class ThreadsReadModel {
+  constructor(private readonly database: DatabaseService) {}
+
+  /** The open threads, or with `closed` the closed and paid ones, newest first. */
+  getThreads(closed = false): Promise<ThreadOverview[]> {
+    return this.database.getThreadOverviews(closed);
+  }
+
+  getThreadByID(threadId: string): Promise<ThreadRow | undefined> {
+    return this.database.getThreadByID(threadId);
+  }
+
+  getMessagesByThreadID(threadId: string): Promise<MessageRow[] | undefined> {
+    return this.database.getMessagesByThreadID(threadId);
+  }
+
+  async isInShoppingCart(threadId: string): Promise<boolean> {
+    return (await this.database.getThreadIDsFromShoppingCard()).includes(threadId);
+  }
+
+  /** The customer's name and the pharmacy information; without stored details, no name. */
+  async basicOderData(): Promise<{ userName?: string; officinInfo?: OfficinInfo }> {
+    const [details, officinInfo] = await Promise.all([
+      this.database.getUserData(),
+      this.database.getOfficinInfo(),
+    ]);
+    const userName = details ? `${details.firstname ?? ''} ${details.lastname ?? ''}` : undefined;
+    return { userName, officinInfo };
+  }
+}
