@@ -5,7 +5,7 @@ import { loopbackFetch } from '../../../sandbox/loopback-fetch';
 import { ApplicationService } from '../core/application.service';
 import { displayOn, RecordingOverlays } from '../core/testing';
 import { STATUS_MESSAGES, StatusMessage } from '../core/display.service';
-import type { SecureStorePort } from '../platform/secure-store';
+import type { SecureStorePort } from '../platform/secure-store/secure-store.port';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { MemorySecureStore, NoSecureStore } from '../platform/testing';
 import { Converter, ZirplerModule, ZirplerModuleParameter } from '../zirpler';

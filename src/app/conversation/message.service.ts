@@ -11,8 +11,8 @@ import {
 } from 'rxjs';
 import { ApplicationService, BeatType } from '../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
-import { AppLifecyclePort } from '../platform/app-lifecycle';
-import { NetworkPort } from '../platform/network';
+import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
+import { NetworkPort } from '../platform/network/network.port';
 import { Converter } from '../zirpler/converter';
 import type { Zirp } from '../zirpler/zirp';
 import { ZirpServiceRef } from '../zirpler/zirpler.tokens';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BackendService } from '../conversation/backend.service';
 import type { ClientService } from '../conversation/client.service';
 import { DB_VERSION, DatabaseService } from '../conversation/database/database.service';
-import { AppLifecyclePort } from '../platform/app-lifecycle';
+import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { MemoryPreferences } from '../platform/testing';
 import { ZirplerModuleParameter } from '../zirpler';

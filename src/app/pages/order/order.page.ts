@@ -30,7 +30,7 @@ import {
 } from '../../conversation/model';
 import { readQuantity } from '../../conversation/money';
 import { OrderService, OrderType, type InitOrderDrug } from '../../conversation/order.service';
-import { KeyboardPort } from '../../platform/keyboard';
+import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import {

@@ -12,8 +12,8 @@ import { environment } from '../../../environments/environment';
 import { DatabaseService } from '../../conversation/database/database.service';
 import { UserDetails } from '../../conversation/model';
 import { ApplicationService, BeatType } from '../../core/application.service';
-import { AppVersion, DevicePort } from '../../platform/device';
-import { InAppBrowserPort } from '../../platform/in-app-browser';
+import { AppVersion, DevicePort } from '../../platform/device/device.port';
+import { InAppBrowserPort } from '../../platform/in-app-browser/in-app-browser.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { addressLines, allowMyAddress, fullName, versionText } from './profile.view';
 

@@ -1,12 +1,12 @@
-import {
-  CAMERA_ACTIVE_CLASS,
-  type CameraCodeScannerPlugin,
-  CodeQueue,
-  type CameraValue,
-  type CaptureOptions,
-} from './camera-code-scanner';
+import { base64Part, fittedSize } from '../picture-canvas/picture-layout';
+import type {
+  CameraCodeScannerPort,
+  CameraValue,
+  CaptureOptions,
+} from './camera-code-scanner.port';
+import { CAMERA_ACTIVE_CLASS } from './camera-active';
+import { CodeQueue } from './code-queue';
 import { CodeReader } from './code-reader';
-import { base64Part, fittedSize } from './picture-layout';
 
 const READ_PATIENCE_MS = 1000;
 // Frames are read one after another; a short rest between them leaves the page its share.
@@ -21,7 +21,7 @@ const NOT_FOUND_TEXT = 'Im Bild wurde kein Code gefunden. Bitte wähle ein ander
  * (none there, or permission refused) the reader shows a short notice and reads a picture of
  * the code that the customer picks instead.
  */
-export class BrowserCameraCodeScanner implements CameraCodeScannerPlugin {
+export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
   private stream?: MediaStream;
   private video?: HTMLVideoElement;
   private notice?: HTMLElement;

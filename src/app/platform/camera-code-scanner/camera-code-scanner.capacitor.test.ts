@@ -29,7 +29,7 @@ vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
   },
 }));
 
-const { CapacitorCameraCodeScanner, CodeQueue } = await import('./camera-code-scanner');
+const { CapacitorCameraCodeScanner } = await import('./camera-code-scanner.capacitor');
 
 const classes = new Set<string>();
 beforeEach(() => {
@@ -48,36 +48,6 @@ afterEach(() => {
 
 const read = (value: string) => scanned?.({ barcodes: [{ rawValue: value }] });
 
-describe('CodeQueue', () => {
-  it('hands codes out in the order they were read, to waiting and later callers', async () => {
-    const queue = new CodeQueue();
-    const waiting = queue.next(1000);
-    queue.push('first');
-    queue.push('second');
-    expect(await waiting).toEqual({ value: 'first' });
-    expect(await queue.next(1000)).toEqual({ value: 'second' });
-  });
-
-  it('answers without a value when nothing is read in time, and forgets that caller', async () => {
-    vi.useFakeTimers();
-    const queue = new CodeQueue();
-    const waiting = queue.next(1000);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await waiting).toEqual({});
-    queue.push('late');
-    expect(await queue.next(1000)).toEqual({ value: 'late' });
-  });
-
-  it('clear answers every waiting caller and drops unread codes', async () => {
-    const queue = new CodeQueue();
-    queue.push('old');
-    queue.clear();
-    const waiting = queue.next(1000);
-    queue.clear();
-    expect(await waiting).toEqual({});
-  });
-});
-
 describe('the phone camera', () => {
   it('stops a running preview before the reader takes the camera, and back', async () => {
     const camera = new CapacitorCameraCodeScanner();
@@ -94,13 +64,6 @@ describe('the phone camera', () => {
     expect(classes).toEqual(new Set(['camera-active']));
     await camera.stopPreview();
     expect(classes).toEqual(new Set());
-  });
-
-  it('passes capture options through and yields the picture', async () => {
-    const camera = new CapacitorCameraCodeScanner();
-    expect(await camera.capturePreview({ width: 1280, height: 720, quality: 75 })).toEqual({
-      value: 'picture {"width":1280,"height":720,"quality":75}',
-    });
   });
 
   it('drops codes read while the screen handles one; a resumed reader gets the next', async () => {

@@ -1,8 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Device } from '@capacitor/device';
-import { App } from '@capacitor/app';
-import { environment } from '../../environments/environment';
-import { runsInNativeShell } from './native';
+import { injectOnFirstUse } from '../first-use';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
@@ -15,33 +12,9 @@ export interface AppVersion {
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
-    runsInNativeShell() ? new CapacitorDevice() : new BrowserDevice(environment.appVersion),
+    injectOnFirstUse<DevicePort>('device', { platform: 'call', appVersion: 'call' }),
 })
 export abstract class DevicePort {
   abstract platform(): Promise<DevicePlatform>;
   abstract appVersion(): Promise<AppVersion>;
-}
-
-@Injectable()
-export class CapacitorDevice extends DevicePort {
-  async platform(): Promise<DevicePlatform> {
-    return (await Device.getInfo()).platform;
-  }
-  async appVersion(): Promise<AppVersion> {
-    const info = await App.getInfo();
-    return { version: info.version, build: info.build };
-  }
-}
-
-/** App.getInfo has no web implementation: the browser build reports its own settings. */
-export class BrowserDevice extends DevicePort {
-  constructor(private readonly version: AppVersion) {
-    super();
-  }
-  async platform(): Promise<DevicePlatform> {
-    return 'web';
-  }
-  async appVersion(): Promise<AppVersion> {
-    return this.version;
-  }
 }

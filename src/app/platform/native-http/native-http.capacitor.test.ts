@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 const { post, get } = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { post, get } }));
 
-const { CapacitorNativeHttp } = await import('./native-http');
+const { CapacitorNativeHttp } = await import('./native-http.capacitor');
 
 describe('the phone HTTP client', () => {
   it.each([

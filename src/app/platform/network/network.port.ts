@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Network, type ConnectionStatus } from '@capacitor/network';
-import { Observable, Subject } from 'rxjs';
-import { runsInNativeShell } from './native';
+import type { Observable } from 'rxjs';
+import { injectOnFirstUse } from '../first-use';
 
 /**
  * The network as the platform reports it: whether there is a connection now, and an event each
@@ -9,7 +8,12 @@ import { runsInNativeShell } from './native';
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (runsInNativeShell() ? new CapacitorNetwork() : new BrowserNetwork()),
+  useFactory: () =>
+    injectOnFirstUse<NetworkPort>('network', {
+      connected: 'call',
+      online: 'stream',
+      offline: 'stream',
+    }),
 })
 export abstract class NetworkPort {
   /** True unless the platform reports no connection at all. */
@@ -18,50 +22,4 @@ export abstract class NetworkPort {
   abstract readonly online: Observable<void>;
   /** The connection was lost. */
   abstract readonly offline: Observable<void>;
-}
-
-/** `@capacitor/network`: its one status event is turned into online and offline events. */
-export class CapacitorNetwork extends NetworkPort {
-  private readonly gained = new Subject<void>();
-  private readonly lost = new Subject<void>();
-  readonly online = this.gained.asObservable();
-  readonly offline = this.lost.asObservable();
-  private last?: boolean;
-
-  constructor() {
-    super();
-    void Network.addListener('networkStatusChange', (status) => this.onStatus(status));
-  }
-
-  async connected(): Promise<boolean> {
-    const status = await Network.getStatus();
-    return status.connectionType !== 'none';
-  }
-
-  private onStatus(status: ConnectionStatus): void {
-    const connected = status.connected && status.connectionType !== 'none';
-    // The plugin also reports changes between Wi-Fi and cellular; only a change of reach counts.
-    if (connected === this.last) return;
-    this.last = connected;
-    if (connected) this.gained.next();
-    else this.lost.next();
-  }
-}
-
-/** The browser's `navigator.onLine` and its "online" and "offline" events. */
-export class BrowserNetwork extends NetworkPort {
-  private readonly gained = new Subject<void>();
-  private readonly lost = new Subject<void>();
-  readonly online = this.gained.asObservable();
-  readonly offline = this.lost.asObservable();
-
-  constructor() {
-    super();
-    window.addEventListener('online', () => this.gained.next());
-    window.addEventListener('offline', () => this.lost.next());
-  }
-
-  async connected(): Promise<boolean> {
-    return navigator.onLine;
-  }
 }

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { Observable, Subject } from 'rxjs';
-import { runsInNativeShell } from './native';
+import type { Observable } from 'rxjs';
+import { injectOnFirstUse } from '../first-use';
 
 /** The answer to a permission request; "receive" is "granted", "denied" or "prompt". */
 export interface PushPermission {
@@ -14,7 +13,15 @@ export interface PushPermission {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (runsInNativeShell() ? new CapacitorPush() : new BrowserPush()),
+  useFactory: () =>
+    injectOnFirstUse<PushPort>('push', {
+      requestPermissions: 'call',
+      register: 'call',
+      registration: 'stream',
+      registrationError: 'stream',
+      notificationReceived: 'stream',
+      actionPerformed: 'stream',
+    }),
 })
 export abstract class PushPort {
   abstract requestPermissions(): Promise<PushPermission>;
@@ -25,59 +32,4 @@ export abstract class PushPort {
   abstract readonly registrationError: Observable<unknown>;
   abstract readonly notificationReceived: Observable<unknown>;
   abstract readonly actionPerformed: Observable<unknown>;
-}
-
-/** `@capacitor/push-notifications`. */
-export class CapacitorPush extends PushPort {
-  private readonly tokens = new Subject<string>();
-  private readonly errors = new Subject<unknown>();
-  private readonly received = new Subject<unknown>();
-  private readonly actions = new Subject<unknown>();
-  readonly registration = this.tokens.asObservable();
-  readonly registrationError = this.errors.asObservable();
-  readonly notificationReceived = this.received.asObservable();
-  readonly actionPerformed = this.actions.asObservable();
-
-  constructor() {
-    super();
-    void PushNotifications.addListener('registration', (token) => this.tokens.next(token.value));
-    void PushNotifications.addListener('registrationError', (error) => this.errors.next(error));
-    void PushNotifications.addListener('pushNotificationReceived', (n) => this.received.next(n));
-    void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-      this.actions.next(a),
-    );
-  }
-
-  requestPermissions(): Promise<PushPermission> {
-    return PushNotifications.requestPermissions();
-  }
-
-  register(): Promise<void> {
-    return PushNotifications.register();
-  }
-}
-
-export const NO_PUSH_SERVICE = 'No push service to register with in a browser';
-
-/**
- * A browser has the Notification permission but no push service the pharmacy could reach: a
- * registration always ends in `registrationError`.
- */
-export class BrowserPush extends PushPort {
-  private readonly errors = new Subject<unknown>();
-  readonly registration: Observable<string> = new Subject<string>().asObservable();
-  readonly registrationError = this.errors.asObservable();
-  readonly notificationReceived: Observable<unknown> = new Subject<unknown>().asObservable();
-  readonly actionPerformed: Observable<unknown> = new Subject<unknown>().asObservable();
-
-  async requestPermissions(): Promise<PushPermission> {
-    if (typeof Notification === 'undefined') return { receive: 'denied' };
-    const answer = await Notification.requestPermission();
-    return { receive: answer === 'default' ? 'prompt' : answer };
-  }
-
-  async register(): Promise<void> {
-    // Reported like the plugin does, as an event after the call.
-    setTimeout(() => this.errors.next({ error: NO_PUSH_SERVICE }), 0);
-  }
 }

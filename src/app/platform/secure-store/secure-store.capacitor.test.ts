@@ -1,6 +1,6 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it } from 'vitest';
-import { BrowserSecureStore, CapacitorSecureStore } from './secure-store';
+import { CapacitorSecureStore } from './secure-store.capacitor';
 
 /**
  * The native plugin as it behaves on a phone: one keychain for the whole app, every key stored
@@ -96,11 +96,5 @@ describe('CapacitorSecureStore', () => {
     await expect(new CapacitorSecureStore(keychain.plugin()).open(namespace)).rejects.toThrow(
       message,
     );
-  });
-});
-
-describe('BrowserSecureStore', () => {
-  it('has no secure store to open', async () => {
-    await expect(new BrowserSecureStore().open()).rejects.toThrow('no secure store in the browser');
   });
 });

@@ -1,26 +1,11 @@
 import { Injectable } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { runsInNativeShell } from './native';
+import { injectOnFirstUse } from '../first-use';
 
+/** The picture the phone shows until the app hides it. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (runsInNativeShell() ? new CapacitorSplashScreen() : new BrowserSplashScreen()),
+  useFactory: () => injectOnFirstUse<SplashScreenPort>('splash-screen', { hide: 'call' }),
 })
 export abstract class SplashScreenPort {
   abstract hide(): Promise<void>;
-}
-
-@Injectable()
-export class CapacitorSplashScreen extends SplashScreenPort {
-  async hide(): Promise<void> {
-    await SplashScreen.hide();
-  }
-}
-
-/** The browser shows no splash screen; hiding is remembered so tests and tools can see it happened. */
-@Injectable()
-export class BrowserSplashScreen extends SplashScreenPort {
-  async hide(): Promise<void> {
-    document.documentElement.dataset['splashHidden'] = 'true';
-  }
 }
