@@ -26,7 +26,7 @@ import { DisplayService, StatusMessage, StatusType } from '../src/app/core/displ
 import { RecordingOverlays } from '../src/app/core/testing';
 import { AppLifecyclePort } from '../src/app/platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../src/app/platform/network/network.port';
-import { NodeSqliteAdapter } from '../src/app/platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
 import { NoSecureStore } from '../src/app/platform/testing';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
 

@@ -6,7 +6,7 @@ import { ApplicationService } from '../core/application.service';
 import { displayOn, RecordingOverlays } from '../core/testing';
 import { STATUS_MESSAGES, StatusMessage } from '../core/display.service';
 import type { SecureStorePort } from '../platform/secure-store/secure-store.port';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { MemorySecureStore, NoSecureStore } from '../platform/testing';
 import { Converter, ZirplerModule, ZirplerModuleParameter } from '../zirpler';
 import { BackendService } from './backend.service';

@@ -6,7 +6,7 @@ import { FilePickerPort, type PickedFile } from '../platform/file-picker/file-pi
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
 import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';
 import { ShareIntentPort, type SharedIntent } from '../platform/share-intent/share-intent.port';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { DatabaseService } from './database/database.service';
 import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service';
 import { MessageNavigation } from './message.navigation';

@@ -3,7 +3,7 @@ import type { BackendService } from '../conversation/backend.service';
 import type { ClientService } from '../conversation/client.service';
 import { DB_VERSION, DatabaseService } from '../conversation/database/database.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { MemoryPreferences } from '../platform/testing';
 import { ZirplerModuleParameter } from '../zirpler';
 import { PROFILES_KEY } from './profile';

@@ -13,7 +13,7 @@ import { ApplicationService } from '../core/application.service';
 import { displayOn, RecordingOverlays } from '../core/testing';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { FetchNativeHttp } from '../platform/native-http/native-http.browser';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { PaymentReturnService } from './payment-return.service';
 import { PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';

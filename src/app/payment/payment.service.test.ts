@@ -12,7 +12,7 @@ import { displayOn, RecordingOverlays } from '../core/testing';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { FetchNativeHttp } from '../platform/native-http/native-http.browser';
 import { NativeHttpPort, type NativeHttpResponse } from '../platform/native-http/native-http.port';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';
 

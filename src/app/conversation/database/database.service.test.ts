@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserSqliteAdapter } from '../../platform/sqlite/browser-sqlite';
-import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
+import { BrowserSqliteAdapter } from '../../platform/sqlite/sqlite.browser';
+import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import {
   SqlitePort,
   SqliteStorageInUseError,
