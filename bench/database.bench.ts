@@ -5,7 +5,7 @@ import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { DatabaseService } from '../src/app/conversation/database/database.service';
 import { CartRow } from '../src/app/conversation/database/rows';
 import { SenderType, serializeMessage, TextDataMessage } from '../src/app/conversation/model';
-import { NodeSqliteAdapter } from '../src/app/platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
 import type { SqlStatement } from '../src/app/platform/sqlite/sqlite.port';
 
 const THREADS = 200;

@@ -30,9 +30,9 @@ import { OrderService } from '../src/app/conversation/order.service';
 import { ApplicationService, type Heartbeat } from '../src/app/core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../src/app/core/display.service';
 import { RecordingOverlays } from '../src/app/core/testing';
-import { AppLifecyclePort } from '../src/app/platform/app-lifecycle';
-import { NetworkPort } from '../src/app/platform/network';
-import { NodeSqliteAdapter } from '../src/app/platform/sqlite/node-sqlite';
+import { AppLifecyclePort } from '../src/app/platform/app-lifecycle/app-lifecycle.port';
+import { NetworkPort } from '../src/app/platform/network/network.port';
+import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
 import { NoSecureStore } from '../src/app/platform/testing';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
 

@@ -14,7 +14,7 @@ export function bundleHarness(): Promise<string> {
     await build({
       entryPoints: {
         page: 'e2e/intake-harness/page.ts',
-        'code-reader.worker': 'src/app/platform/code-reader.worker.ts',
+        'code-reader.worker': 'src/app/platform/camera-code-scanner/code-reader.worker.ts',
       },
       bundle: true,
       format: 'esm',

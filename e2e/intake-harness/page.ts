@@ -7,11 +7,12 @@ import type { MessageNavigation } from '../../src/app/conversation/engine/naviga
 import type { OrderService } from '../../src/app/conversation/order.service';
 import type { ApplicationService } from '../../src/app/core/application.service';
 import type { DisplayService } from '../../src/app/core/display.service';
-import type { AppLifecyclePort } from '../../src/app/platform/app-lifecycle';
-import { CodeReader } from '../../src/app/platform/code-reader';
-import { BrowserFilePicker, WebFileReader } from '../../src/app/platform/file-picker';
-import { CanvasPictures } from '../../src/app/platform/picture-canvas';
-import { BrowserShareIntent } from '../../src/app/platform/share-intent';
+import type { AppLifecyclePort } from '../../src/app/platform/app-lifecycle/app-lifecycle.port';
+import { CodeReader } from '../../src/app/platform/camera-code-scanner/code-reader';
+import { BrowserFilePicker } from '../../src/app/platform/file-picker/file-picker.browser';
+import { WebFileReader } from '../../src/app/platform/file-reader/file-reader.browser';
+import { CanvasPictures } from '../../src/app/platform/picture-canvas/picture-canvas.browser';
+import { BrowserShareIntent } from '../../src/app/platform/share-intent/share-intent.browser';
 
 const record = {
   initOrder: {} as { image?: string; orderType?: number },

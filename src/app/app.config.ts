@@ -12,7 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { provideMessageNavigation } from './conversation/engine/navigation.providers';
 import { provideDialogs } from './core/display.providers';
-import { provideSqlite } from './platform/sqlite/sqlite.providers';
+import { providePlatform } from './platform/platform.providers';
 import { LogLevel, ZirplerModuleParameter } from './zirpler/zirpler-module-parameter';
 import { provideZirpler } from './zirpler/zirpler.providers';
 
@@ -37,7 +37,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: LOCALE_ID, useValue: 'de-AT' },
-    provideSqlite(),
+    providePlatform({
+      deepLinkOriginCheck: () =>
+        import('./core/outside-address').then((m) => (origin) => m.isTrustedDeepLinkOrigin(origin)),
+    }),
     provideDialogs(),
     provideMessageNavigation(),
     provideZirpler(zirplerParameter()),

@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import { SecureStore, SecureStorePort } from '../platform/secure-store';
+import { SecureStore, SecureStorePort } from '../platform/secure-store/secure-store.port';
 import { Converter } from '../zirpler/converter';
 import { LogLevel, ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
 import { ActiveProfileSource, DatabaseService, FirstStartFlag } from './database/database.service';

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
 import { ApplicationService, BeatType } from '../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
-import { FilePickerPort, FileReaderPort } from '../platform/file-picker';
-import { PictureCanvasPort } from '../platform/picture-canvas';
-import { ShareIntentPort } from '../platform/share-intent';
+import { FilePickerPort } from '../platform/file-picker/file-picker.port';
+import { FileReaderPort } from '../platform/file-reader/file-reader.port';
+import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';
+import { ShareIntentPort } from '../platform/share-intent/share-intent.port';
 import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';

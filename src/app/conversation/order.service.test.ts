@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationService, BeatType } from '../core/application.service';
 import { RecordingOverlays } from '../core/testing';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { DatabaseService } from './database/database.service';
 import {
   CampaignDataMessage,

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { DevicePort, type DevicePlatform } from '../platform/device';
-import { StatusBarPort } from '../platform/status-bar';
+import { DevicePort, type DevicePlatform } from '../platform/device/device.port';
+import { StatusBarPort } from '../platform/status-bar/status-bar.port';
 import {
   AlertDialogs,
   DialogBackdrop,

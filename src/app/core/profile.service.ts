@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PreferencesPort } from '../platform/preferences';
+import { PreferencesPort } from '../platform/preferences/preferences.port';
 import { builtInProfile, parseProfiles, Profile, PROFILES_KEY } from './profile';
 
 /** Keeps the list of profiles and knows the active one. */

@@ -10,7 +10,7 @@ import {
   until,
 } from '../../../bench/engine-harness';
 import { ControlMessageType } from '../conversation/model';
-import { PushPermission, PushPort } from '../platform/push';
+import { PushPermission, PushPort } from '../platform/push/push.port';
 import { DisplayService, StatusMessage } from './display.service';
 import { NOT_ALLOWED, PushNotificationService } from './push-notification.service';
 

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { CustomerSends } from '../conversation/engine/customer-sends';
 import { AppStartControlMessage } from '../conversation/model';
-import { NetworkPort } from '../platform/network';
-import { PushPort } from '../platform/push';
+import { NetworkPort } from '../platform/network/network.port';
+import { PushPort } from '../platform/push/push.port';
 import { DisplayService, StatusMessage, StatusType } from './display.service';
 
 /** Pause between knowing what to report and sending it to the portal. */

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { BackendService } from '../conversation/backend.service';
 import { ClientService } from '../conversation/client.service';
 import { DatabaseService } from '../conversation/database/database.service';
-import { AppLifecyclePort } from '../platform/app-lifecycle';
+import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
 import { environment } from '../../environments/environment';
 import { BondedStartService } from './bonded-start.service';

@@ -1,6 +1,6 @@
 // Test doubles of the screen's parts the core services drive.
-import type { AppVersion, DevicePlatform, DevicePort } from '../platform/device';
-import type { StatusBarPort, StatusBarStyle } from '../platform/status-bar';
+import type { AppVersion, DevicePlatform, DevicePort } from '../platform/device/device.port';
+import type { StatusBarPort, StatusBarStyle } from '../platform/status-bar/status-bar.port';
 import type { LoadingOverlays, WaitingOverlayOptions } from './application.overlays';
 import type {
   AlertClosing,

@@ -5,7 +5,7 @@ import type { PaymentReturn } from '../core/app-links';
 import { ApplicationService } from '../core/application.service';
 import { showAbortedPayment } from '../core/deep-link';
 import { DisplayService } from '../core/display.service';
-import { InAppBrowserPort } from '../platform/in-app-browser';
+import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { confirmsPayment, type PaymentState } from './payment-requests';
 import { describeFailure, PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';

@@ -9,9 +9,10 @@ import { UserDetails, type PaymentGateway } from '../conversation/model';
 import { DatabaseService } from '../conversation/database/database.service';
 import { ApplicationService } from '../core/application.service';
 import { displayOn, RecordingOverlays } from '../core/testing';
-import { InAppBrowserPort } from '../platform/in-app-browser';
-import { FetchNativeHttp, NativeHttpPort, type NativeHttpResponse } from '../platform/native-http';
-import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
+import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
+import { FetchNativeHttp } from '../platform/native-http/native-http.browser';
+import { NativeHttpPort, type NativeHttpResponse } from '../platform/native-http/native-http.port';
+import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';
 

@@ -4,8 +4,8 @@ import type { PaymentGateway, UserDetails } from '../conversation/model';
 import { ApplicationService } from '../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
 import { checkedAddressOn } from '../core/outside-address';
-import { InAppBrowserPort } from '../platform/in-app-browser';
-import { NativeHttpPort } from '../platform/native-http';
+import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
+import { NativeHttpPort } from '../platform/native-http/native-http.port';
 import {
   CreatedPayment,
   isKlarnaActive,

@@ -1,6 +1,6 @@
 // Test doubles of the platform ports, for the tests of the services built on them.
-import { PreferencesPort } from './preferences';
-import { SecureStore, SecureStorePort } from './secure-store';
+import { PreferencesPort } from './preferences/preferences.port';
+import { SecureStore, SecureStorePort } from './secure-store/secure-store.port';
 
 /** Preferences kept in a map the test can read and seed. */
 export class MemoryPreferences extends PreferencesPort {

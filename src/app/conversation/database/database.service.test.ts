@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import {
   CampaignDataMessage,
   DataMessage,

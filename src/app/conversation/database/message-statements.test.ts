@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import { OrderDataMessage, SenderType, TextDataMessage } from '../model';
 import { DatabaseService } from './database.service';
 import { ready, setup, text } from './testing';

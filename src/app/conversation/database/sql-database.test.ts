@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserSqliteAdapter } from '../../platform/sqlite/browser-sqlite';
-import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
+import { BrowserSqliteAdapter } from '../../platform/sqlite/sqlite.browser';
+import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import { SqliteStorageInUseError, STORAGE_IN_USE } from '../../platform/sqlite/sqlite.port';
 import { serveSqlite } from '../../platform/sqlite/worker-server';
 import type { MessageEndpoint } from '../../platform/sqlite/worker-protocol';

@@ -1,6 +1,6 @@
 // Databases for the tests of the database service, on the in-memory SQLite of Node.
 import { expect } from 'vitest';
-import { NodeSqliteAdapter } from '../../platform/sqlite/node-sqlite';
+import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import type { SqlitePort } from '../../platform/sqlite/sqlite.port';
 import { SenderType, TextDataMessage } from '../model';
 import { DatabaseService } from './database.service';

@@ -9,8 +9,8 @@ import {
   timer,
 } from 'rxjs';
 import { ApplicationService } from '../../core/application.service';
-import { AppLifecyclePort } from '../../platform/app-lifecycle';
-import { NetworkPort } from '../../platform/network';
+import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
+import { NetworkPort } from '../../platform/network/network.port';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { ZirpListener } from './listen';
 

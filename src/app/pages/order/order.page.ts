@@ -36,7 +36,7 @@ import { readQuantity } from '../../conversation/money';
 import { OrderService, type InitOrderDrug } from '../../conversation/order.service';
 import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
-import { KeyboardPort } from '../../platform/keyboard';
+import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import {

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { OrderService } from '../../conversation/order.service';
 import { ApplicationService, BeatType } from '../../core/application.service';
-import { CameraCodeScannerPlugin } from '../../platform/camera-code-scanner';
+import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
 
 const describe = (error: unknown): string =>
@@ -87,7 +87,7 @@ const describe = (error: unknown): string =>
   `,
 })
 export class PhotoPageComponent implements OnInit, OnDestroy {
-  private readonly camera = inject(CameraCodeScannerPlugin);
+  private readonly camera = inject(CameraCodeScannerPort);
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
   private readonly router = inject(Router);

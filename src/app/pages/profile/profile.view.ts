@@ -1,5 +1,5 @@
 import type { UserDetails } from '../../conversation/model';
-import type { AppVersion } from '../../platform/device';
+import type { AppVersion } from '../../platform/device/device.port';
 
 /** "{version} ({build})", each part percent-encoded; "---" while the platform has not answered. */
 export function versionText(info: AppVersion | undefined): string {

@@ -21,7 +21,7 @@ import { OrderType } from '../../conversation/rules/order-types';
 import { ApplicationService, BeatType } from '../../core/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
 import { PushNotificationService } from '../../core/push-notification.service';
-import { CameraCodeScannerPlugin } from '../../platform/camera-code-scanner';
+import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { errorAsJson, pairingCodeParts, productNumberOf } from './scan.view';
 
@@ -55,7 +55,7 @@ const describe = (error: unknown): string =>
   `,
 })
 export class ScanPageComponent implements OnInit, OnDestroy {
-  private readonly camera = inject(CameraCodeScannerPlugin);
+  private readonly camera = inject(CameraCodeScannerPort);
   private readonly nav = inject(NavController);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);

@@ -1,7 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { runsInNativeShell } from '../native';
-import { BrowserSqliteAdapter } from './browser-sqlite';
-import { CapacitorSqliteAdapter } from './capacitor-sqlite';
+import { BrowserSqliteAdapter } from './sqlite.browser';
+import { CapacitorSqliteAdapter } from './sqlite.capacitor';
 import type { SqlitePort } from './sqlite.port';
 
 /** The phone's plugin or the browser's database worker. */

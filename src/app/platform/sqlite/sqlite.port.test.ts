@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { capSQLiteSet } from '@capacitor-community/sqlite';
-import { BrowserSqliteAdapter } from './browser-sqlite';
+import { BrowserSqliteAdapter } from './sqlite.browser';
 import {
   CapacitorConnections,
   CapacitorDatabase,
   CapacitorSqliteAdapter,
-} from './capacitor-sqlite';
-import { createMemoryEngine, NodeSqliteAdapter } from './node-sqlite';
+} from './sqlite.capacitor';
+import { createMemoryEngine, NodeSqliteAdapter } from './sqlite.node';
 import {
   SqliteError,
   SqlitePort,

@@ -1,0 +1,13 @@
+import type { PortLoader } from '../port-loading';
+import type { AppLifecyclePort } from './app-lifecycle.port';
+
+/**
+ * The phone's app plugin, or the browser's messages and visibility; in a browser deep links
+ * come from pages, so its lifecycle is built with the check of their origins.
+ */
+export const loadAppLifecycle: PortLoader<AppLifecyclePort> = ({ native, zone, settings }) =>
+  native
+    ? import('./app-lifecycle.capacitor').then((m) => new m.CapacitorAppLifecycle(zone))
+    : Promise.all([import('./app-lifecycle.browser'), settings.deepLinkOriginCheck()]).then(
+        ([m, isTrusted]) => new m.BrowserAppLifecycle(zone, isTrusted),
+      );

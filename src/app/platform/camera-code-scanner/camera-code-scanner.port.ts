@@ -1,0 +1,42 @@
+import { Injectable } from '@angular/core';
+import { injectOnFirstUse } from '../first-use';
+
+/** What a capture is asked for. */
+export interface CaptureOptions {
+  width: number;
+  height: number;
+  /** 0 to 100. */
+  quality: number;
+}
+
+/** One answer of the camera: a picture or a code as text, or nothing. */
+export interface CameraValue {
+  value?: string;
+}
+
+/**
+ * The camera behind the transparent screens: a preview with capture for photos, and a code
+ * reader. On the phone it stands for the native `CameraCodeScannerPlugin`.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    injectOnFirstUse<CameraCodeScannerPort>('camera-code-scanner', {
+      startPreview: 'call',
+      capturePreview: 'call',
+      stopPreview: 'call',
+      startScan: 'call',
+      resumeScan: 'call',
+      stopScan: 'call',
+    }),
+})
+export abstract class CameraCodeScannerPort {
+  abstract startPreview(options: object): Promise<void>;
+  /** The picture as base64, without a "data:" prefix. */
+  abstract capturePreview(options: CaptureOptions): Promise<CameraValue>;
+  abstract stopPreview(): Promise<void>;
+  abstract startScan(): Promise<void>;
+  /** The next code read, or no `value` when none was read for a while. */
+  abstract resumeScan(): Promise<CameraValue>;
+  abstract stopScan(): Promise<unknown>;
+}
