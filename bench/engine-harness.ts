@@ -21,9 +21,9 @@ import {
   type PayloadEnvelope,
 } from '../src/app/conversation/model';
 import { OrderService } from '../src/app/conversation/order.service';
-import { ApplicationService, type Heartbeat } from '../src/app/core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../src/app/core/display.service';
-import { RecordingOverlays } from '../src/app/core/testing';
+import { ApplicationService, type Heartbeat } from '../src/app/shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../src/app/shell/display.service';
+import { RecordingOverlays } from '../src/app/shell/testing';
 import { AppLifecyclePort } from '../src/app/platform/app-lifecycle';
 import { NetworkPort } from '../src/app/platform/network';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/node-sqlite';

@@ -16,7 +16,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { OrderService } from './conversation/order.service';
-import { ApplicationService, BeatType } from './core/application.service';
+import { ApplicationService, BeatType } from './shell/application.service';
 
 /** The side menu: orders, profile and the pharmacy, usable once a screen with a header opened. */
 @Component({

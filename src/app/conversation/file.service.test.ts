@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { ApplicationService, BeatType, type Heartbeat } from '../core/application.service';
-import { displayOn, RecordingOverlays, type Screen } from '../core/testing';
+import { ApplicationService, BeatType, type Heartbeat } from '../shell/application.service';
+import { displayOn, RecordingOverlays, type Screen } from '../shell/testing';
 import { FilePickerPort, FileReaderPort, type PickedFile } from '../platform/file-picker';
 import { PictureCanvasPort } from '../platform/picture-canvas';
 import { ShareIntentPort, type SharedIntent } from '../platform/share-intent';

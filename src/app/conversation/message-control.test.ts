@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService, BeatType, type Heartbeat } from '../core/application.service';
-import { RecordingOverlays } from '../core/testing';
+import { ApplicationService, BeatType, type Heartbeat } from '../shell/application.service';
+import { RecordingOverlays } from '../shell/testing';
 import { NodeSqliteAdapter } from '../platform/sqlite/node-sqlite';
 import { DatabaseService } from './database/database.service';
 import { ControlMessageHandler, deliveryTypeFor } from './message-control';

@@ -1,4 +1,4 @@
-import { ApplicationService, BeatType } from '../core/application.service';
+import { ApplicationService, BeatType } from '../shell/application.service';
 import { DatabaseService } from './database/database.service';
 import { SyncStatus } from './database/rows';
 import {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestApp, testApp, until } from '../../../bench/engine-harness';
 import { RunningPharmacy, startPharmacySandbox } from '../../../sandbox/portal/testing';
 import { testZirpler } from '../../../sandbox/test-zirplers';
-import { BeatType } from '../core/application.service';
+import { BeatType } from '../shell/application.service';
 import { Converter } from '../zirpler';
 import { SyncStatus } from './database/rows';
 import { inventoryLine, searchArticles } from '../../../sandbox/portal/catalogue';

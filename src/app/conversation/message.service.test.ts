@@ -12,8 +12,8 @@ import {
   until,
 } from '../../../bench/engine-harness';
 import { bond, testZirpler, TestZirpler } from '../../../sandbox/test-zirplers';
-import { BeatType } from '../core/application.service';
-import { StatusMessage, StatusType } from '../core/display.service';
+import { BeatType } from '../shell/application.service';
+import { StatusMessage, StatusType } from '../shell/display.service';
 import { ConvertToSerializedEncryptedPayload } from '../zirpler';
 import { SyncStatus } from './database/rows';
 import { TRANSMIT_ERROR_TEXT } from './message.service';

@@ -9,8 +9,8 @@ import {
   tap,
   timer,
 } from 'rxjs';
-import { ApplicationService, BeatType } from '../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
+import { ApplicationService, BeatType } from '../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle';
 import { NetworkPort } from '../platform/network';
 import { Converter } from '../zirpler/converter';

@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../conversation/database/database.service';
 import { MessageService } from '../conversation/message.service';
-import type { PaymentReturn } from '../core/app-links';
-import { ApplicationService } from '../core/application.service';
-import { showAbortedPayment } from '../core/deep-link';
-import { DisplayService } from '../core/display.service';
+import type { PaymentReturn } from '../shell/app-links';
+import { ApplicationService } from '../shell/application.service';
+import { showAbortedPayment } from '../start/deep-link';
+import { DisplayService } from '../shell/display.service';
 import { InAppBrowserPort } from '../platform/in-app-browser';
 import { confirmsPayment, type PaymentState } from './payment-requests';
 import { describeFailure, PaymentService } from './payment.service';

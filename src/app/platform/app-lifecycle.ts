@@ -1,7 +1,7 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Observable, Subject } from 'rxjs';
-import { isTrustedDeepLinkOrigin } from '../core/outside-address';
+import { isTrustedDeepLinkOrigin } from '../shell/outside-address';
 import { runsInNativeShell } from './native';
 
 /**

@@ -10,7 +10,7 @@ import { checkmarkOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
 import type { DeliveryType, UserDetails } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import { deliveryChoices, isAllowed } from './delivery-choices';
 

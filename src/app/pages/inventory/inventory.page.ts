@@ -20,8 +20,8 @@ import {
   type InventoryResponseControlMessage,
 } from '../../conversation/model';
 import { OrderService, OrderType } from '../../conversation/order.service';
-import { ApplicationService, BeatType } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
   allowPerformAction,

@@ -1,5 +1,5 @@
 import { Converter } from '../../zirpler/converter';
-import { checkedWebAddress } from '../../core/outside-address';
+import { checkedWebAddress } from '../../shell/outside-address';
 import { pictureSource, pictureType } from './conversation.view';
 
 /**

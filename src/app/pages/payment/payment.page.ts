@@ -22,8 +22,8 @@ import {
   type UserDetails,
 } from '../../conversation/model';
 import { DELIVERY_TIME_WINDOW_TEXT, offerOf, OrderService } from '../../conversation/order.service';
-import { ApplicationService } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { ApplicationService } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { isKlarnaActive } from '../../payment/payment-requests';
 import { PaymentService } from '../../payment/payment.service';
 import { HeaderComponent } from '../shared/header/header.component';

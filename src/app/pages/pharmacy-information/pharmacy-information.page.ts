@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
 import { OfficinDetails } from '../../conversation/model';
-import { ApplicationService } from '../../core/application.service';
+import { ApplicationService } from '../../shell/application.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import { ProfileSwitcherComponent } from '../shared/profile-switcher/profile-switcher.component';
 import { switcherShown } from '../shared/profile-switcher/profile-switcher.view';

@@ -1,5 +1,5 @@
 import type { OfficinDetails, OfficinInfo } from '../../conversation/model';
-import { checkedMapPosition, checkedPictureAddress } from '../../core/outside-address';
+import { checkedMapPosition, checkedPictureAddress } from '../../shell/outside-address';
 
 /** The header's title: the pharmacy's name, or "Informationen" while none is known. */
 export function pharmacyTitle(info: OfficinInfo | undefined): string {

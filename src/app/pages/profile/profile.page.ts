@@ -11,7 +11,7 @@ import { filter } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { DatabaseService } from '../../conversation/database/database.service';
 import { UserDetails } from '../../conversation/model';
-import { ApplicationService, BeatType } from '../../core/application.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
 import { AppVersion, DevicePort } from '../../platform/device';
 import { InAppBrowserPort } from '../../platform/in-app-browser';
 import { HeaderComponent } from '../shared/header/header.component';

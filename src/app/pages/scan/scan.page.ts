@@ -16,9 +16,9 @@ import {
   type InventoryResponseControlMessage,
 } from '../../conversation/model';
 import { OrderType } from '../../conversation/order.service';
-import { ApplicationService, BeatType } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
-import { PushNotificationService } from '../../core/push-notification.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
+import { PushNotificationService } from '../../start/push-notification.service';
 import { CameraCodeScannerPlugin } from '../../platform/camera-code-scanner';
 import { HeaderComponent } from '../shared/header/header.component';
 import { errorAsJson, pairingCodeParts, productNumberOf } from './scan.view';

@@ -13,8 +13,8 @@ import type { MessageRow } from '../../conversation/database/rows';
 import { MessageService } from '../../conversation/message.service';
 import { PaymentType, type OrderLine, type UserDetails } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
-import { ApplicationService, BeatType } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import { prescriptionOnly } from '../inventory/inventory.view';
 import {

@@ -1,7 +1,7 @@
 import { environment } from '../../environments/environment';
-import { isShareLink, type PaymentReturn, readPaymentReturnLink } from './app-links';
-import type { ApplicationService } from './application.service';
-import { type DisplayService, StatusMessage, StatusType } from './display.service';
+import { isShareLink, type PaymentReturn, readPaymentReturnLink } from '../shell/app-links';
+import type { ApplicationService } from '../shell/application.service';
+import { type DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 
 /** What the deep-link handler can do; the shell binds it to the services. */
 export interface DeepLinkActions {

@@ -3,7 +3,7 @@ import { DatabaseService } from '../conversation/database/database.service';
 import { FileService } from '../conversation/file.service';
 import { MessageService } from '../conversation/message.service';
 import { OrderService } from '../conversation/order.service';
-import { ApplicationService } from './application.service';
+import { ApplicationService } from '../shell/application.service';
 import { PushNotificationService } from './push-notification.service';
 
 /** Looks for a file shared into the app at launch: the file intake. */

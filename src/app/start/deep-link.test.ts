@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService } from './application.service';
+import { ApplicationService } from '../shell/application.service';
 import { DeepLinkActions, handleDeepLink, showAbortedPayment } from './deep-link';
-import { displayOn, RecordingOverlays } from './testing';
+import { displayOn, RecordingOverlays } from '../shell/testing';
 
 const settings = {
   returnOrigin: 'http://payment.localhost:4280',

@@ -3,7 +3,7 @@ import { MessageService } from '../conversation/message.service';
 import { AppStartControlMessage } from '../conversation/model';
 import { NetworkPort } from '../platform/network';
 import { PushPort } from '../platform/push';
-import { DisplayService, StatusMessage, StatusType } from './display.service';
+import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 
 /** Pause between knowing what to report and sending it to the portal. */
 export const PUSH_REPORT_DELAY_MS = 1000;
