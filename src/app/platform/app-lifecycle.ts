@@ -1,7 +1,7 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Observable, Subject } from 'rxjs';
-import { isTrustedDeepLinkOrigin } from '../shell/outside-address';
+import { isTrustedDeepLinkOrigin } from './deep-link-origin';
 import { runsInNativeShell } from './native';
 
 /**

@@ -34,6 +34,7 @@ import {
   sortEntries,
   type OrderListEntry,
 } from './orders.view';
+import { environment } from '../../../environments/environment';
 
 const RELOADING_BEATS = new Set<BeatType>([
   BeatType.NewThreadControlMessageReceived,
@@ -83,7 +84,7 @@ export class OrdersPageComponent implements OnDestroy {
   readonly ordersAvailable = computed(() => this.entries().length > 0);
   readonly logo = computed(() => {
     const logo = this.application.officinInfo?.details?.logo;
-    return logo ? checkedPictureAddress('logo', logo) : undefined;
+    return logo ? checkedPictureAddress('logo', logo, environment.trustedPlainOrigins) : undefined;
   });
 
   readonly canDelete = canDelete;

@@ -21,6 +21,7 @@ import { KeyboardPort } from '../../../platform/keyboard';
 import { VideoComponent } from '../video/video.component';
 import { VideoType } from '../video/video.view';
 import { helloAgainUri } from './order-type-selection.view';
+import { environment } from '../../../../environments/environment';
 
 const VIDEO_MODAL = 'oxpel-video';
 
@@ -105,7 +106,11 @@ export class OrderTypeSelectionComponent {
 
   /** The selection stays open behind the browser; only https (and trusted plain origins) open. */
   async openHelloAgain(): Promise<void> {
-    const url = checkedWebAddress('hello-again', this.helloAgainUri);
+    const url = checkedWebAddress(
+      'hello-again',
+      this.helloAgainUri,
+      environment.trustedPlainOrigins,
+    );
     if (url) await this.browser.open(url.href);
   }
 
