@@ -21,6 +21,7 @@ import {
   type PayloadEnvelope,
 } from '../src/app/conversation/model';
 import { OrderService } from '../src/app/conversation/order.service';
+import { PharmacyStore } from '../src/app/conversation/pharmacy.store';
 import { ApplicationService, type Heartbeat } from '../src/app/shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../src/app/shell/display.service';
 import { RecordingOverlays } from '../src/app/shell/testing';
@@ -134,6 +135,7 @@ export interface TestApp {
   network: FakeNetwork;
   lifecycle: FakeLifecycle;
   navigation: FakeNavigation;
+  pharmacy: PharmacyStore;
   beats: Heartbeat[];
   /** Stops the engine, its sockets and the beat recording. */
   close(): Promise<void>;
@@ -172,6 +174,7 @@ export async function testApp(
   const network = new FakeNetwork();
   const lifecycle = new FakeLifecycle();
   const navigation = new FakeNavigation();
+  const pharmacy = new PharmacyStore(database);
   const engine = new MessageService(
     phone.module.zirp,
     database,
@@ -182,6 +185,7 @@ export async function testApp(
     network,
     lifecycle,
     navigation,
+    pharmacy,
   );
   const beats: Heartbeat[] = [];
   const recording = application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
@@ -196,6 +200,7 @@ export async function testApp(
     network,
     lifecycle,
     navigation,
+    pharmacy,
     beats,
     close: async () => {
       recording.unsubscribe();

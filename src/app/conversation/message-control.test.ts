@@ -17,6 +17,7 @@ import {
   type DeliveryOptions,
 } from './model';
 import { OrderService, OrderType } from './order.service';
+import { PharmacyStore } from './pharmacy.store';
 
 const all = { collectionMachine: true, selfPickup: true, myAddress: true };
 
@@ -52,6 +53,7 @@ describe('ControlMessageHandler', () => {
   let application: ApplicationService;
   let orders: OrderService;
   let handler: ControlMessageHandler;
+  let pharmacy: PharmacyStore;
   let beats: Heartbeat[];
 
   beforeEach(async () => {
@@ -64,7 +66,8 @@ describe('ControlMessageHandler', () => {
     );
     await database.initialize();
     orders = new OrderService(database, application);
-    handler = new ControlMessageHandler(database, orders, application);
+    pharmacy = new PharmacyStore(database);
+    handler = new ControlMessageHandler(database, orders, application, pharmacy);
     beats = [];
     application.applicationHeartbeat.subscribe((b) => beats.push(b));
   });
@@ -139,7 +142,7 @@ describe('ControlMessageHandler', () => {
   it('stores the pharmacy information and makes it the app’s', async () => {
     const info = new OfficinInfo({ name: 'Apotheke Zur Linde' });
     await handler.parseControlMessage({ message: info });
-    expect(application.officinInfo?.details?.name).toBe('Apotheke Zur Linde');
+    expect(pharmacy.officinInfo()?.details?.name).toBe('Apotheke Zur Linde');
     expect((await database.getOfficinInfo())?.details?.name).toBe('Apotheke Zur Linde');
   });
 

@@ -15,6 +15,7 @@ import {
   type ReceivedPayload,
 } from './model';
 import { OrderService, OrderType } from './order.service';
+import { PharmacyStore } from './pharmacy.store';
 import { failureText, idForLog, ReceiveFailure } from './receive-failure';
 
 export const EMPTY_CONTROL_MESSAGE = 'Empty control message';
@@ -62,6 +63,7 @@ export class ControlMessageHandler {
     private readonly database: DatabaseService,
     private readonly orders: OrderService,
     private readonly application: ApplicationService,
+    private readonly pharmacy: PharmacyStore,
   ) {}
 
   async parseControlMessage(payload: Partial<ReceivedPayload>): Promise<void> {
@@ -143,13 +145,14 @@ export class ControlMessageHandler {
     const type = deliveryTypeFor(details.deliveryOptions, this.orders.orderSpecificDeliverOptions);
     if (type !== undefined) this.orders.deliveryType = type;
     await this.database.setUserData(details);
+    this.pharmacy.setUserDetails(details);
     console.log('--oxpel: inserted user detail data');
     this.application.beat(BeatType.UserDetailUpdate);
   }
 
   private async officinInfo(info: OfficinInfo): Promise<void> {
     if (await this.database.setOfficinInfo(info)) {
-      this.application.officinInfo = info;
+      this.pharmacy.setOfficinInfo(info);
       console.log('--oxpel: inserted officinInfo data');
     } else {
       console.log('--oxpel: insert officinInfo data error');

@@ -48,8 +48,8 @@ describe('MessageService with the sandbox pharmacy portal and its autopilot', ()
     );
     await app.engine.sendControlMessage(new WelcomeControlMessage(token, app.phone.id));
     await app.engine.sendControlMessage(new AppStartControlMessage('unregistered'));
-    await until(() => app.application.officinInfo !== undefined, 20_000);
-    expect(app.application.officinInfo?.details?.name).toBe(
+    await until(() => app.pharmacy.officinInfo() !== undefined, 20_000);
+    expect(app.pharmacy.officinInfo()?.details?.name).toBe(
       pharmacy.running.portal.pharmacy.details.name,
     );
     await until(async () => (await app.database.getUserData()) !== undefined, 20_000);

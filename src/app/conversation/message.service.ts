@@ -53,6 +53,7 @@ import {
 } from './model';
 import { readQuantity } from './money';
 import { InitOrderDrug, offerOf, OrderService, OrderType } from './order.service';
+import { PharmacyStore } from './pharmacy.store';
 import {
   failureText,
   idForLog,
@@ -123,9 +124,10 @@ export class MessageService implements OnDestroy {
     private readonly network: NetworkPort,
     private readonly lifecycle: AppLifecyclePort,
     private readonly navigation: MessageNavigation,
+    pharmacy: PharmacyStore,
   ) {
     this.listener = new ZirpListener(zirps, (zirp) => this.queue.push(zirp));
-    this.control = new ControlMessageHandler(database, orders, application);
+    this.control = new ControlMessageHandler(database, orders, application, pharmacy);
     this.keys = new PharmacyKeys(client, (id) => firstValueFrom(zirps.getDelegateToInfo(id)));
     // nothing is encrypted to a pharmacy key other than the one pinned after bonding
     zirps.setReceiverKeyCheck((info) => this.keys.check(info));

@@ -7,6 +7,7 @@ import { defaultSettings } from '../../../sandbox/portal/settings';
 import { startPaymentSandbox } from '../../../sandbox/testing';
 import { DatabaseService } from '../conversation/database/database.service';
 import type { MessageService } from '../conversation/message.service';
+import { PharmacyStore } from '../conversation/pharmacy.store';
 import { OfficinInfo, type PaymentGateway } from '../conversation/model';
 import { type PaymentOutcome } from '../shell/app-links';
 import { ApplicationService } from '../shell/application.service';
@@ -104,6 +105,7 @@ async function startApp(
     application,
     display,
     database,
+    new PharmacyStore(database),
   );
   returns.successDelayMs = 0;
   return { sqlite, name, screen, browser, service, returns, reported, pending };

@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
-import { DatabaseService } from '../conversation/database/database.service';
 import { FileService } from '../conversation/file.service';
 import { MessageService } from '../conversation/message.service';
 import { OrderService } from '../conversation/order.service';
-import { ApplicationService } from '../shell/application.service';
+import { PharmacyStore } from '../conversation/pharmacy.store';
 import { PushNotificationService } from './push-notification.service';
 
 /** Looks for a file shared into the app at launch: the file intake. */
@@ -21,8 +20,7 @@ function describe(error: unknown): string {
 export class BondedStartService {
   constructor(
     private readonly messages: MessageService,
-    private readonly database: DatabaseService,
-    private readonly application: ApplicationService,
+    private readonly pharmacy: PharmacyStore,
     private readonly push: PushNotificationService,
     private readonly orders: OrderService,
     private readonly sharedFile: SharedFileCheck,
@@ -43,10 +41,7 @@ export class BondedStartService {
 
   /** The stored pharmacy information becomes the app's; false when none could be read. */
   async loadOfficinInfo(): Promise<boolean> {
-    const info = await this.database.getOfficinInfo();
-    if (!info) return false;
-    this.application.officinInfo = info;
-    return true;
+    return this.pharmacy.loadOfficinInfo();
   }
 
   /** Starts re-sending what was never handed to the service; does not wait for it. */

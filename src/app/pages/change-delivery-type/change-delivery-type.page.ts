@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,12 +7,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline } from 'ionicons/icons';
-import { DatabaseService } from '../../conversation/database/database.service';
-import type { DeliveryType, UserDetails } from '../../conversation/model';
+import type { DeliveryType } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import { deliveryChoices, isAllowed } from './delivery-choices';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 
 /** The delivery types both the customer and every offer in the cart allow. */
 @Component({
@@ -44,7 +44,8 @@ export class ChangeDeliveryTypePageComponent {
   private readonly orders = inject(OrderService);
   private readonly display = inject(DisplayService);
   private readonly nav = inject(NavController);
-  private readonly customer = signal<UserDetails | undefined>(undefined);
+  private readonly pharmacy = inject(PharmacyStore);
+  private readonly customer = this.pharmacy.userDetails;
 
   readonly choices = computed(() =>
     deliveryChoices(
@@ -56,9 +57,7 @@ export class ChangeDeliveryTypePageComponent {
 
   constructor() {
     addIcons({ checkmarkOutline });
-    void inject(DatabaseService)
-      .getUserData()
-      .then((details) => this.customer.set(details));
+    void this.pharmacy.loadUserDetails();
   }
 
   get allowMyAddress(): boolean {

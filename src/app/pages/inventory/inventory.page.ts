@@ -40,6 +40,7 @@ import {
   type InventoryDrug,
   type Selection,
 } from './inventory.view';
+import { InventorySearchThreads } from './inventory-search.store';
 import { OrderOverviewComponent } from './order-overview.component';
 import { StepperComponent } from '../shared/stepper/stepper.component';
 
@@ -67,6 +68,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   private readonly messages = inject(MessageService);
   private readonly database = inject(DatabaseService);
   private readonly application = inject(ApplicationService);
+  private readonly searchThreads = inject(InventorySearchThreads);
   private readonly display = inject(DisplayService);
   private readonly orders = inject(OrderService);
   private readonly modals = inject(ModalController);
@@ -246,7 +248,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
         searchText,
         threadId: this.threadId,
         usedThreadIds: this.usedThreadIds,
-        takenInThisRun: (id) => this.application.hasThreadIdFromInventorySearch(id),
+        takenInThisRun: (id) => this.searchThreads.hasThreadIdFromInventorySearch(id),
       },
       response,
     );
@@ -254,7 +256,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
     const found = (response.inventory ?? []).map(inventoryDrug);
     if (decision === 'newThread') {
       this.threadId = this.lastThreadId = response.threadId;
-      this.application.addThreadIdFromInventorySearch(response.threadId!);
+      this.searchThreads.addThreadIdFromInventorySearch(response.threadId!);
       await this.hideKeyboard();
       this.drugs.set(found);
     } else {

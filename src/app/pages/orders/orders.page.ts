@@ -35,6 +35,7 @@ import {
   type OrderListEntry,
 } from './orders.view';
 import { environment } from '../../../environments/environment';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 
 const RELOADING_BEATS = new Set<BeatType>([
   BeatType.NewThreadControlMessageReceived,
@@ -69,6 +70,7 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly messages = inject(MessageService);
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
+  private readonly pharmacy = inject(PharmacyStore);
   private readonly display = inject(DisplayService);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
@@ -83,7 +85,7 @@ export class OrdersPageComponent implements OnDestroy {
   readonly closedOrderActive = computed(() => isReorderMode(this.orders.initOrder));
   readonly ordersAvailable = computed(() => this.entries().length > 0);
   readonly logo = computed(() => {
-    const logo = this.application.officinInfo?.details?.logo;
+    const logo = this.pharmacy.officinInfo()?.details?.logo;
     return logo ? checkedPictureAddress('logo', logo, environment.trustedPlainOrigins) : undefined;
   });
 

@@ -10,7 +10,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
-import { DatabaseService } from '../../conversation/database/database.service';
 import { MessageService } from '../../conversation/message.service';
 import type { MessageRow } from '../../conversation/database/rows';
 import {
@@ -19,7 +18,6 @@ import {
   PaymentType,
   type OrderLine,
   type PaymentGateway,
-  type UserDetails,
 } from '../../conversation/model';
 import { DELIVERY_TIME_WINDOW_TEXT, offerOf, OrderService } from '../../conversation/order.service';
 import { ApplicationService } from '../../shell/application.service';
@@ -41,6 +39,7 @@ import {
   total,
   type ScheduleKey,
 } from './payment.view';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 
 /** How the order reaches the customer, what it costs, and the button that places it. */
 @Component({
@@ -231,6 +230,7 @@ import {
 export class PaymentPageComponent {
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
+  private readonly pharmacy = inject(PharmacyStore);
   private readonly messages = inject(MessageService);
   private readonly payments = inject(PaymentService);
   private readonly display = inject(DisplayService);
@@ -240,12 +240,12 @@ export class PaymentPageComponent {
   readonly DeliveryType = DeliveryType;
 
   /** Read once, when the screen is created. */
-  private readonly customer = signal<UserDetails | undefined>(undefined);
+  private readonly customer = this.pharmacy.userDetails;
   private readonly gateway: PaymentGateway | undefined =
-    this.application.officinInfo?.details?.paymentGateway;
+    this.pharmacy.officinInfo()?.details?.paymentGateway;
   readonly paying = signal(false);
 
-  readonly officin = computed(() => this.application.officinInfo);
+  readonly officin = this.pharmacy.officinInfo;
   readonly deliveryType = computed(() => this.orders.deliveryType);
   readonly deliveryTimeWindow = computed(() => this.orders.deliveryTimeWindow);
   readonly pharmacyAddress = computed(() => pharmacyAddressLines(this.officin()));
@@ -263,9 +263,7 @@ export class PaymentPageComponent {
 
   constructor() {
     addIcons({ chevronDownOutline, chevronForwardOutline });
-    void inject(DatabaseService)
-      .getUserData()
-      .then((details) => this.customer.set(details));
+    void this.pharmacy.loadUserDetails();
   }
 
   hasEntries(key: ScheduleKey): boolean {

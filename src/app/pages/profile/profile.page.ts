@@ -16,6 +16,7 @@ import { AppVersion, DevicePort } from '../../platform/device';
 import { InAppBrowserPort } from '../../platform/in-app-browser';
 import { HeaderComponent } from '../shared/header/header.component';
 import { addressLines, allowMyAddress, fullName, versionText } from './profile.view';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 
 /** The customer's details as the pharmacy keeps them, the app's version and the privacy policy. */
 @Component({
@@ -32,7 +33,8 @@ export class ProfilePageComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly details = signal<UserDetails | undefined>(undefined);
+  private readonly pharmacy = inject(PharmacyStore);
+  readonly details = this.pharmacy.userDetails;
   private readonly version = signal<AppVersion | undefined>(undefined);
 
   constructor() {
@@ -70,7 +72,7 @@ export class ProfilePageComponent implements OnInit {
   }
 
   async getUserDetailFromDB(): Promise<void> {
-    this.details.set(await this.database.getUserData());
+    await this.pharmacy.loadUserDetails();
   }
 
   openGdpr(): Promise<void> {

@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, helpCircleOutline } from 'ionicons/icons';
-import { ApplicationService } from '../../../shell/application.service';
 import { checkedWebAddress } from '../../../shell/outside-address';
 import { FileService } from '../../../conversation/file.service';
 import { OrderService, OrderType } from '../../../conversation/order.service';
@@ -22,6 +21,7 @@ import { VideoComponent } from '../video/video.component';
 import { VideoType } from '../video/video.view';
 import { helloAgainUri } from './order-type-selection.view';
 import { environment } from '../../../../environments/environment';
+import { PharmacyStore } from '../../../conversation/pharmacy.store';
 
 const VIDEO_MODAL = 'oxpel-video';
 
@@ -43,7 +43,7 @@ export class OrderTypeSelectionComponent {
 
   readonly VideoType = VideoType;
   /** Read once when the modal opens. */
-  readonly helloAgainUri = helloAgainUri(inject(ApplicationService).officinInfo);
+  readonly helloAgainUri = helloAgainUri(inject(PharmacyStore).officinInfo());
 
   constructor() {
     addIcons({ closeOutline, helpCircleOutline });
