@@ -3,7 +3,7 @@ import { FileService } from '../conversation/file.service';
 import { MessageService } from '../conversation/message.service';
 import { OrderService } from '../conversation/order.service';
 import { PharmacyStore } from '../conversation/pharmacy.store';
-import { PushNotificationService } from './push-notification.service';
+import { BondingService } from './bonding.service';
 
 /** Looks for a file shared into the app at launch: the file intake. */
 @Injectable({ providedIn: 'root', useExisting: FileService })
@@ -21,18 +21,16 @@ export class BondedStartService {
   constructor(
     private readonly messages: MessageService,
     private readonly pharmacy: PharmacyStore,
-    private readonly push: PushNotificationService,
+    private readonly bonding: BondingService,
     private readonly orders: OrderService,
     private readonly sharedFile: SharedFileCheck,
   ) {}
 
   /** Engine and pharmacy information in turn; the rest is started side by side, not waited for. */
   async run(): Promise<void> {
-    await this.messages.initialize();
+    await this.bonding.startEngine();
     await this.loadOfficinInfo();
-    this.push
-      .initialize()
-      .catch((error: unknown) => console.log('--oxpel: push registration ', describe(error)));
+    this.bonding.registerPush();
     void this.orders.updateArticlesInShoppingCart();
     void this.orders.updateTotalUnreadMessages();
     this.transmitNotTransmittedMessages();
