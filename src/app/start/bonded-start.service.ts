@@ -5,12 +5,6 @@ import { OrderService } from '../conversation/order.service';
 import { PharmacyStore } from '../conversation/pharmacy.store';
 import { BondingService } from './bonding.service';
 
-/** Looks for a file shared into the app at launch: the file intake. */
-@Injectable({ providedIn: 'root', useExisting: FileService })
-export abstract class SharedFileCheck {
-  abstract initIntent(): void;
-}
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -23,7 +17,7 @@ export class BondedStartService {
     private readonly pharmacy: PharmacyStore,
     private readonly bonding: BondingService,
     private readonly orders: OrderService,
-    private readonly sharedFile: SharedFileCheck,
+    private readonly files: FileService,
   ) {}
 
   /** Engine and pharmacy information in turn; the rest is started side by side, not waited for. */
@@ -34,7 +28,7 @@ export class BondedStartService {
     void this.orders.updateArticlesInShoppingCart();
     void this.orders.updateTotalUnreadMessages();
     this.transmitNotTransmittedMessages();
-    this.sharedFile.initIntent();
+    this.files.initIntent();
   }
 
   /** The stored pharmacy information becomes the app's; false when none could be read. */
