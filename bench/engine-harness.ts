@@ -27,9 +27,10 @@ import {
   type PayloadEnvelope,
 } from '../src/app/conversation/model';
 import { OrderService } from '../src/app/conversation/order.service';
-import { ApplicationService, type Heartbeat } from '../src/app/core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../src/app/core/display.service';
-import { RecordingOverlays } from '../src/app/core/testing';
+import { PharmacyStore } from '../src/app/conversation/pharmacy.store';
+import { ApplicationService, type Heartbeat } from '../src/app/shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../src/app/shell/display.service';
+import { RecordingOverlays } from '../src/app/shell/testing';
 import { AppLifecyclePort } from '../src/app/platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../src/app/platform/network/network.port';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
@@ -147,6 +148,7 @@ export interface TestApp {
   network: FakeNetwork;
   lifecycle: FakeLifecycle;
   navigation: FakeNavigation;
+  pharmacy: PharmacyStore;
   beats: Heartbeat[];
   /** Stops the engine, its sockets and the beat recording. */
   close(): Promise<void>;
@@ -187,6 +189,7 @@ export async function testApp(
   const navigation = new FakeNavigation();
   const outbox = new Outbox(phone.module.zirp, database, client);
   const sends = new CustomerSends(outbox, application, display as unknown as DisplayService);
+  const pharmacy = new PharmacyStore(database);
   const inbox = new Inbox(
     phone.module.zirp,
     database,
@@ -197,6 +200,7 @@ export async function testApp(
     lifecycle,
     outbox,
     sends,
+    pharmacy,
   );
   const beats: Heartbeat[] = [];
   const recording = application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
@@ -217,6 +221,7 @@ export async function testApp(
     network,
     lifecycle,
     navigation,
+    pharmacy,
     beats,
     close: async () => {
       recording.unsubscribe();

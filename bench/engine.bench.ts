@@ -3,7 +3,7 @@
 // portal's send to the beat in the app, next to floors measured in this run.
 //   npx tsx bench/engine.bench.ts [queued] [rounds]
 import { firstValueFrom } from 'rxjs';
-import { BeatType } from '../src/app/core/application.service';
+import { BeatType } from '../src/app/shell/application.service';
 import { QUEUE_TICK_MS } from '../src/app/conversation/engine/inbox';
 import { SenderType, TextDataMessage } from '../src/app/conversation/model';
 import { RestartableSandbox, startPharmacyApp, until } from './engine-harness';

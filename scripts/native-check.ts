@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 
 import capacitorConfig from '../capacitor.config';
-import { paymentReturnLink, paymentReturnPaths, shareLink } from '../src/app/core/app-links';
+import { paymentReturnLink, paymentReturnPaths, shareLink } from '../src/app/shell/app-links';
 import { environment } from '../src/environments/environment';
 import { environment as sandboxEnvironment } from '../src/environments/environment.sandbox';
 // @ts-expect-error plain ES module shared with `npm run cap`

@@ -3,7 +3,7 @@ import { Component, inject, signal, Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ApplicationService } from './core/application.service';
+import { ApplicationService } from './shell/application.service';
 
 /** The shell: side menu, page area and the overlays that replace them. */
 @Component({

@@ -11,7 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { provideMessageNavigation } from './conversation/engine/navigation.providers';
-import { provideDialogs } from './core/display.providers';
+import { provideDialogs } from './shell/display.providers';
 import { providePlatform } from './platform/platform.providers';
 import { LogLevel, ZirplerModuleParameter } from './zirpler/zirpler-module-parameter';
 import { provideZirpler } from './zirpler/zirpler.providers';
@@ -25,7 +25,7 @@ function zirplerParameter(): ZirplerModuleParameter {
 /** The launch comes in its own chunk, so the shell's code is all the browser loads up front. */
 function launch(): Promise<void> {
   const injector = inject(Injector);
-  return import('./core/launch.service').then(({ LaunchService }) =>
+  return import('./start/launch.service').then(({ LaunchService }) =>
     injector.get(LaunchService).launch(),
   );
 }
@@ -39,7 +39,9 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'de-AT' },
     providePlatform({
       deepLinkOriginCheck: () =>
-        import('./core/outside-address').then((m) => (origin) => m.isTrustedDeepLinkOrigin(origin)),
+        import('./platform/deep-link-origin').then(
+          (m) => (origin) => m.isTrustedDeepLinkOrigin(origin),
+        ),
     }),
     provideDialogs(),
     provideMessageNavigation(),

@@ -16,7 +16,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { OrderService } from './conversation/order.service';
-import { ApplicationService, BeatType } from './core/application.service';
+import { ApplicationService, BeatType } from './shell/application.service';
+import { PharmacyStore } from './conversation/pharmacy.store';
 
 /** The side menu: orders, profile and the pharmacy, usable once a screen with a header opened. */
 @Component({
@@ -43,6 +44,7 @@ import { ApplicationService, BeatType } from './core/application.service';
 export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   private readonly application = inject(ApplicationService);
+  private readonly pharmacy = inject(PharmacyStore);
   private readonly orders = inject(OrderService);
 
   constructor() {
@@ -58,7 +60,7 @@ export class SideMenuComponent {
   }
 
   get officinInfo() {
-    return this.application.officinInfo;
+    return this.pharmacy.officinInfo();
   }
 
   close(): void {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { ApplicationService } from '../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
+import { ApplicationService } from '../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { ValidationServiceRef, ZirplerServiceRef } from '../zirpler/zirpler.tokens';
 import { APPLICATION_NAME, ClientService } from './client.service';
 

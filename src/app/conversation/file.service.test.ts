@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { ApplicationService, BeatType, type Heartbeat } from '../core/application.service';
-import { displayOn, RecordingOverlays, type Screen } from '../core/testing';
+import { ApplicationService, BeatType, type Heartbeat } from '../shell/application.service';
+import { displayOn, RecordingOverlays, type Screen } from '../shell/testing';
 import { FilePickerPort, type PickedFile } from '../platform/file-picker/file-picker.port';
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
 import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService, BeatType } from '../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
+import { ApplicationService, BeatType } from '../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { FilePickerPort } from '../platform/file-picker/file-picker.port';
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
 import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';

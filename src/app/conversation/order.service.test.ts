@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService, BeatType } from '../core/application.service';
-import { RecordingOverlays } from '../core/testing';
+import { ApplicationService, BeatType } from '../shell/application.service';
+import { RecordingOverlays } from '../shell/testing';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { DatabaseService } from './database/database.service';
 import {

@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { ApplicationService, BeatType } from '../core/application.service';
+import { ApplicationService, BeatType } from '../shell/application.service';
 import { DatabaseService } from './database/database.service';
 import type { MessageRow } from './database/rows';
 import {

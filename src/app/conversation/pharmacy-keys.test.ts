@@ -10,7 +10,7 @@ import {
   until,
 } from '../../../bench/engine-harness';
 import { testZirpler, TestZirpler } from '../../../sandbox/test-zirplers';
-import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
+import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { Converter } from '../zirpler';
 import { BackendService } from './backend.service';
 import { SenderType, TextDataMessage, UpdateThreadControlMessage } from './model';
@@ -233,7 +233,7 @@ describe('the pharmacy keys pinned after bonding', () => {
     });
 
     it('shows the notice in German that asks for a new pairing', async () => {
-      const { STATUS_MESSAGES } = await import('../core/display.service');
+      const { STATUS_MESSAGES } = await import('../shell/display.service');
       expect(STATUS_MESSAGES[StatusMessage.PharmacyKeyChanged]).toEqual({
         text: 'Der Schlüssel der Apotheke hat sich geändert. Bitte kopple die App in der Apotheke neu.',
         buttons: [{ text: 'Ok', role: 'ok' }],

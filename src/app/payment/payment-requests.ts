@@ -1,7 +1,7 @@
 import { environment } from '../../environments/environment';
 import type { PaymentGateway, UserDetails } from '../conversation/model';
 import { Money, type DecimalInput } from '../conversation/money';
-import { paymentReturnLink } from '../core/app-links';
+import { paymentReturnLink } from '../shell/app-links';
 
 /** Reason and order number of every payment. */
 export const PAYMENT_REASON = 'kalo-vi Einkauf';

@@ -8,12 +8,13 @@ import { startPaymentSandbox } from '../../../sandbox/testing';
 import { DatabaseService } from '../conversation/database/database.service';
 import type { Checkout } from '../conversation/engine/checkout';
 import { OfficinInfo, type PaymentGateway } from '../conversation/model';
-import { type PaymentOutcome } from '../core/app-links';
-import { ApplicationService } from '../core/application.service';
-import { displayOn, RecordingOverlays } from '../core/testing';
+import { type PaymentOutcome } from '../shell/app-links';
+import { ApplicationService } from '../shell/application.service';
+import { displayOn, RecordingOverlays } from '../shell/testing';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { FetchNativeHttp } from '../platform/native-http/native-http.browser';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
+import { PharmacyStore } from '../conversation/pharmacy.store';
 import { PaymentReturnService } from './payment-return.service';
 import { PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';
@@ -104,6 +105,7 @@ async function startApp(
     application,
     display,
     database,
+    new PharmacyStore(database),
   );
   returns.successDelayMs = 0;
   return { sqlite, name, screen, browser, service, returns, reported, pending };

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../conversation/database/database.service';
 import { Checkout } from '../conversation/engine/checkout';
-import type { PaymentReturn } from '../core/app-links';
-import { ApplicationService } from '../core/application.service';
-import { showAbortedPayment } from '../core/deep-link';
-import { DisplayService } from '../core/display.service';
+import type { PaymentReturn } from '../shell/app-links';
+import { ApplicationService } from '../shell/application.service';
+import { DisplayService } from '../shell/display.service';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
+import { PharmacyStore } from '../conversation/pharmacy.store';
+import { showAbortedPayment } from './aborted-payment';
 import { confirmsPayment, type PaymentState } from './payment-requests';
 import { describeFailure, PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';
@@ -33,6 +34,7 @@ export class PaymentReturnService {
     private readonly application: ApplicationService,
     private readonly display: DisplayService,
     private readonly database: DatabaseService,
+    private readonly pharmacy: PharmacyStore,
   ) {}
 
   /** Resolves once this return (and every one before it) has been dealt with. */
@@ -73,7 +75,7 @@ export class PaymentReturnService {
   ): Promise<PaymentState | undefined> {
     try {
       // after a restart by the link the pharmacy record may not be loaded yet
-      const info = this.application.officinInfo ?? (await this.database.getOfficinInfo());
+      const info = this.pharmacy.officinInfo() ?? (await this.database.getOfficinInfo());
       return await this.payments.paymentState(payment, info?.details?.paymentGateway);
     } catch (error) {
       console.log('--oxpel: payment state error ', describeFailure(error));

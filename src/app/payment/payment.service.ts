@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
 import type { PaymentGateway, UserDetails } from '../conversation/model';
-import { ApplicationService } from '../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../core/display.service';
-import { checkedAddressOn } from '../core/outside-address';
+import { ApplicationService } from '../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
+import { checkedAddressOn } from '../shell/outside-address';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { NativeHttpPort } from '../platform/native-http/native-http.port';
 import {

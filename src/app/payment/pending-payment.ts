@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../conversation/database/database.service';
-import { PAYMENT_TOKEN } from '../core/app-links';
+import { PAYMENT_TOKEN } from '../shell/app-links';
 
 /** The providers the app pays through. */
 export type PaymentProvider = 'mollie' | 'sofort';

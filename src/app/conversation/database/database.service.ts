@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService } from '../../core/application.service';
-import { ProfileService } from '../../core/profile.service';
+import { ApplicationService } from '../../shell/application.service';
+import { ProfileService } from '../../shell/profile.service';
 import { SqlitePort, SqlResult } from '../../platform/sqlite/sqlite.port';
 import { OfficinInfo, readControlMessage, serializeMessage, UserDetails } from '../model';
 import { localTimestamp } from './local-time';

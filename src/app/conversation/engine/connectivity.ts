@@ -8,7 +8,7 @@ import {
   tap,
   timer,
 } from 'rxjs';
-import { ApplicationService } from '../../core/application.service';
+import { ApplicationService } from '../../shell/application.service';
 import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../../platform/network/network.port';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';

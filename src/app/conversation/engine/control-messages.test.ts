@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService, BeatType, type Heartbeat } from '../../core/application.service';
-import { RecordingOverlays } from '../../core/testing';
+import { ApplicationService, BeatType, type Heartbeat } from '../../shell/application.service';
+import { RecordingOverlays } from '../../shell/testing';
 import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import { DatabaseService } from '../database/database.service';
 import { ControlMessageHandler } from './control-messages';
@@ -17,12 +17,14 @@ import {
 } from '../model';
 import { OrderService } from '../order.service';
 import { OrderType } from '../rules/order-types';
+import { PharmacyStore } from '../pharmacy.store';
 
 describe('ControlMessageHandler', () => {
   let database: DatabaseService;
   let application: ApplicationService;
   let orders: OrderService;
   let handler: ControlMessageHandler;
+  let pharmacy: PharmacyStore;
   let beats: Heartbeat[];
 
   beforeEach(async () => {
@@ -35,7 +37,8 @@ describe('ControlMessageHandler', () => {
     );
     await database.initialize();
     orders = new OrderService(database, application);
-    handler = new ControlMessageHandler(database, orders, application);
+    pharmacy = new PharmacyStore(database);
+    handler = new ControlMessageHandler(database, orders, application, pharmacy);
     beats = [];
     application.applicationHeartbeat.subscribe((b) => beats.push(b));
   });
@@ -110,7 +113,7 @@ describe('ControlMessageHandler', () => {
   it('stores the pharmacy information and makes it the app’s', async () => {
     const info = new OfficinInfo({ name: 'Apotheke Zur Linde' });
     await handler.parseControlMessage({ message: info });
-    expect(application.officinInfo?.details?.name).toBe('Apotheke Zur Linde');
+    expect(pharmacy.officinInfo()?.details?.name).toBe('Apotheke Zur Linde');
     expect((await database.getOfficinInfo())?.details?.name).toBe('Apotheke Zur Linde');
   });
 

@@ -1,4 +1,4 @@
-import { ApplicationService, BeatType } from '../../core/application.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
 import { DatabaseService } from '../database/database.service';
 import { SyncStatus } from '../database/rows';
 import {
@@ -13,6 +13,7 @@ import {
   type ReceivedPayload,
 } from '../model';
 import { OrderService } from '../order.service';
+import { PharmacyStore } from '../pharmacy.store';
 import { deliveryTypeFor } from '../rules/delivery';
 import { OrderType } from '../rules/order-types';
 import { failureText, idForLog, ReceiveFailure } from './receive-failure';
@@ -43,6 +44,7 @@ export class ControlMessageHandler {
     private readonly database: DatabaseService,
     private readonly orders: OrderService,
     private readonly application: ApplicationService,
+    private readonly pharmacy: PharmacyStore,
   ) {}
 
   async parseControlMessage(payload: Partial<ReceivedPayload>): Promise<void> {
@@ -124,13 +126,14 @@ export class ControlMessageHandler {
     const type = deliveryTypeFor(details.deliveryOptions, this.orders.orderSpecificDeliverOptions);
     if (type !== undefined) this.orders.deliveryType = type;
     await this.database.setUserData(details);
+    this.pharmacy.setUserDetails(details);
     console.log('--oxpel: inserted user detail data');
     this.application.beat(BeatType.UserDetailUpdate);
   }
 
   private async officinInfo(info: OfficinInfo): Promise<void> {
     if (await this.database.setOfficinInfo(info)) {
-      this.application.officinInfo = info;
+      this.pharmacy.setOfficinInfo(info);
       console.log('--oxpel: inserted officinInfo data');
     } else {
       console.log('--oxpel: insert officinInfo data error');

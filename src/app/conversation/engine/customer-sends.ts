@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { ApplicationService } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import type { ControlMessage } from '../model';
 import { PharmacyKeyRefused } from '../pharmacy-keys';
 import { Outbox, type SendFailures } from './outbox';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestApp, testApp, until } from '../../../../bench/engine-harness';
 import { RunningPharmacy, startPharmacySandbox } from '../../../../sandbox/portal/testing';
 import { testZirpler } from '../../../../sandbox/test-zirplers';
-import { BeatType } from '../../core/application.service';
+import { BeatType } from '../../shell/application.service';
 import { Converter } from '../../zirpler';
 import { SyncStatus } from '../database/rows';
 import { inventoryLine, searchArticles } from '../../../../sandbox/portal/catalogue';
@@ -48,8 +48,8 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
     );
     await app.sends.sendControlMessage(new WelcomeControlMessage(token, app.phone.id));
     await app.sends.sendControlMessage(new AppStartControlMessage('unregistered'));
-    await until(() => app.application.officinInfo !== undefined, 20_000);
-    expect(app.application.officinInfo?.details?.name).toBe(
+    await until(() => app.pharmacy.officinInfo() !== undefined, 20_000);
+    expect(app.pharmacy.officinInfo()?.details?.name).toBe(
       pharmacy.running.portal.pharmacy.details.name,
     );
     await until(async () => (await app.database.getUserData()) !== undefined, 20_000);

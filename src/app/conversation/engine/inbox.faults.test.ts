@@ -7,7 +7,7 @@ import {
   TestPortal,
   until,
 } from '../../../../bench/engine-harness';
-import { StatusMessage } from '../../core/display.service';
+import { StatusMessage } from '../../shell/display.service';
 import {
   ControlMessageType,
   NewThreadFromPortalControlMessage,

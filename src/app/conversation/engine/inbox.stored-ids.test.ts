@@ -7,7 +7,7 @@ import {
   TestPortal,
   until,
 } from '../../../../bench/engine-harness';
-import { BeatType } from '../../core/application.service';
+import { BeatType } from '../../shell/application.service';
 import {
   ControlMessageType,
   NewThreadFromPortalControlMessage,

@@ -10,7 +10,7 @@ import {
   TestPortal,
   until,
 } from '../../../../bench/engine-harness';
-import { BeatType } from '../../core/application.service';
+import { BeatType } from '../../shell/application.service';
 import { SyncStatus } from '../database/rows';
 import {
   CampaignDataMessage,

@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { firstValueFrom, Subscription } from 'rxjs';
-import { ApplicationService, BeatType } from '../../core/application.service';
-import { StatusMessage } from '../../core/display.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { StatusMessage } from '../../shell/display.service';
 import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../../platform/network/network.port';
 import { Converter } from '../../zirpler/converter';
@@ -23,6 +23,7 @@ import {
   type ReceivedPayload,
 } from '../model';
 import { OrderService } from '../order.service';
+import { PharmacyStore } from '../pharmacy.store';
 import { OrderType } from '../rules/order-types';
 import { followConnectivity } from './connectivity';
 import { ControlMessageHandler } from './control-messages';
@@ -77,9 +78,10 @@ export class Inbox implements OnDestroy {
     private readonly lifecycle: AppLifecyclePort,
     private readonly outbox: Outbox,
     private readonly sends: CustomerSends,
+    pharmacy: PharmacyStore,
   ) {
     this.listener = new ZirpListener(zirps, (zirp) => this.queue.push(zirp));
-    this.control = new ControlMessageHandler(database, orders, application);
+    this.control = new ControlMessageHandler(database, orders, application, pharmacy);
     this.ticker = setInterval(() => this.tick(), QUEUE_TICK_MS);
   }
 

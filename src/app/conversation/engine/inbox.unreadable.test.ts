@@ -9,7 +9,7 @@ import {
   until,
 } from '../../../../bench/engine-harness';
 import { bond, testZirpler, TestZirpler } from '../../../../sandbox/test-zirplers';
-import { StatusMessage, StatusType } from '../../core/display.service';
+import { StatusMessage, StatusType } from '../../shell/display.service';
 import { ConvertToSerializedEncryptedPayload } from '../../zirpler';
 import {
   MAX_FAILURE_TEXT,

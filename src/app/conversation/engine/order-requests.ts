@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { StatusMessage } from '../../core/display.service';
+import { StatusMessage } from '../../shell/display.service';
 import { DatabaseService } from '../database/database.service';
 import {
   InventoryOrderControlMessage,

@@ -9,7 +9,7 @@ import {
   until,
 } from '../../../../bench/engine-harness';
 import { TestZirpler } from '../../../../sandbox/test-zirplers';
-import { StatusMessage, StatusType } from '../../core/display.service';
+import { StatusMessage, StatusType } from '../../shell/display.service';
 import { SyncStatus } from '../database/rows';
 import { SenderType, TextDataMessage, UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';

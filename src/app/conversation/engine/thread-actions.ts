@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService, BeatType } from '../../core/application.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
 import { DatabaseService } from '../database/database.service';
 import { UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';

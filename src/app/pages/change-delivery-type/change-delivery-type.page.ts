@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,11 +7,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline } from 'ionicons/icons';
-import { DatabaseService } from '../../conversation/database/database.service';
-import type { DeliveryType, UserDetails } from '../../conversation/model';
+import type { DeliveryType } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 import { deliveryAllowed, type DeliveryOption } from '../../conversation/rules/delivery';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import { deliveryChoices } from './delivery-choices';
 
@@ -45,7 +45,8 @@ export class ChangeDeliveryTypePageComponent {
   private readonly orders = inject(OrderService);
   private readonly display = inject(DisplayService);
   private readonly nav = inject(NavController);
-  private readonly customer = signal<UserDetails | undefined>(undefined);
+  private readonly pharmacy = inject(PharmacyStore);
+  private readonly customer = this.pharmacy.userDetails;
 
   readonly choices = computed(() =>
     deliveryChoices(
@@ -57,9 +58,7 @@ export class ChangeDeliveryTypePageComponent {
 
   constructor() {
     addIcons({ checkmarkOutline });
-    void inject(DatabaseService)
-      .getUserData()
-      .then((details) => this.customer.set(details));
+    void this.pharmacy.loadUserDetails();
   }
 
   get allowMyAddress(): boolean {

@@ -13,9 +13,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
-import { ApplicationService } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
-import { PushNotificationService } from '../../core/push-notification.service';
+import { ApplicationService } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
+import { PushNotificationService } from '../../start/push-notification.service';
 import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
 
 /** A plain screen: a first-order prompt, one button per status colour and the schema version. */

@@ -23,8 +23,8 @@ import {
 import { OrderService } from '../../conversation/order.service';
 import { inStock, isPrescriptionTag } from '../../conversation/rules/articles';
 import { OrderType } from '../../conversation/rules/order-types';
-import { ApplicationService, BeatType } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
   allowPerformAction,
@@ -41,6 +41,7 @@ import {
   type InventoryDrug,
   type Selection,
 } from './inventory.view';
+import { InventorySearchThreads } from './inventory-search.store';
 import { OrderOverviewComponent } from './order-overview.component';
 import { StepperComponent } from '../shared/stepper/stepper.component';
 
@@ -69,6 +70,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   private readonly orderRequests = inject(OrderRequests);
   private readonly database = inject(DatabaseService);
   private readonly application = inject(ApplicationService);
+  private readonly searchThreads = inject(InventorySearchThreads);
   private readonly display = inject(DisplayService);
   private readonly orders = inject(OrderService);
   private readonly modals = inject(ModalController);
@@ -248,7 +250,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
         searchText,
         threadId: this.threadId,
         usedThreadIds: this.usedThreadIds,
-        takenInThisRun: (id) => this.application.hasThreadIdFromInventorySearch(id),
+        takenInThisRun: (id) => this.searchThreads.hasThreadIdFromInventorySearch(id),
       },
       response,
     );
@@ -256,7 +258,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
     const found = (response.inventory ?? []).map(inventoryDrug);
     if (decision === 'newThread') {
       this.threadId = this.lastThreadId = response.threadId;
-      this.application.addThreadIdFromInventorySearch(response.threadId!);
+      this.searchThreads.addThreadIdFromInventorySearch(response.threadId!);
       await this.hideKeyboard();
       this.drugs.set(found);
     } else {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BeatType } from '../../core/beat';
+import { BeatType } from '../../shell/beat';
 import { SyncStatus, type MessageRow } from '../../conversation/database/rows';
 import {
   CampaignDataMessage,

@@ -1,4 +1,4 @@
-import { BeatType } from '../../core/beat';
+import { BeatType } from '../../shell/beat';
 import { SyncStatus, type MessageRow } from '../../conversation/database/rows';
 import {
   CampaignDataMessage,

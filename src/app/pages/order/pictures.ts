@@ -1,6 +1,7 @@
 import { Converter } from '../../zirpler/converter';
-import { checkedWebAddress } from '../../core/outside-address';
+import { checkedWebAddress } from '../../shell/outside-address';
 import { pictureSource, pictureType } from './conversation.view';
+import { environment } from '../../../environments/environment';
 
 /**
  * Object addresses (blob:) for the pictures of one build of the list. Each rebuild starts a new
@@ -55,7 +56,8 @@ export class PictureUrls {
     const source = pictureSource(value);
     if (!source) return undefined;
     if ('address' in source) {
-      return checkedWebAddress('employee picture', source.address)?.href;
+      return checkedWebAddress('employee picture', source.address, environment.trustedPlainOrigins)
+        ?.href;
     }
     let bytes: Uint8Array;
     try {

@@ -12,10 +12,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, trashOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { ApplicationService } from '../../core/application.service';
-import { BeatType, type Heartbeat } from '../../core/beat';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
-import { checkedPictureAddress } from '../../core/outside-address';
+import { ApplicationService } from '../../shell/application.service';
+import { BeatType, type Heartbeat } from '../../shell/beat';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
+import { checkedPictureAddress } from '../../shell/outside-address';
 import type { ThreadOverview } from '../../conversation/database/rows';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
@@ -37,6 +37,8 @@ import {
   sortEntries,
   type OrderListEntry,
 } from './orders.view';
+import { environment } from '../../../environments/environment';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 
 const RELOADING_BEATS = new Set<BeatType>([
   BeatType.NewThreadControlMessageReceived,
@@ -73,6 +75,7 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly threadActions = inject(ThreadActions);
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
+  private readonly pharmacy = inject(PharmacyStore);
   private readonly display = inject(DisplayService);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
@@ -87,8 +90,8 @@ export class OrdersPageComponent implements OnDestroy {
   readonly closedOrderActive = computed(() => isReorderMode(this.orders.initOrder));
   readonly ordersAvailable = computed(() => this.entries().length > 0);
   readonly logo = computed(() => {
-    const logo = this.application.officinInfo?.details?.logo;
-    return logo ? checkedPictureAddress('logo', logo) : undefined;
+    const logo = this.pharmacy.officinInfo()?.details?.logo;
+    return logo ? checkedPictureAddress('logo', logo, environment.trustedPlainOrigins) : undefined;
   });
 
   readonly canDelete = canDelete;

@@ -10,7 +10,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
-import { DatabaseService } from '../../conversation/database/database.service';
 import { Checkout } from '../../conversation/engine/checkout';
 import type { MessageRow } from '../../conversation/database/rows';
 import {
@@ -19,14 +18,13 @@ import {
   PaymentType,
   type OrderLine,
   type PaymentGateway,
-  type UserDetails,
 } from '../../conversation/model';
 import { linePriceText } from '../../conversation/money';
 import { OrderService } from '../../conversation/order.service';
 import { DELIVERY_TIME_WINDOW_TEXT } from '../../conversation/rules/delivery';
 import { offerOf } from '../../conversation/rules/offers';
-import { ApplicationService } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { ApplicationService } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { isKlarnaActive } from '../../payment/payment-requests';
 import { PaymentService } from '../../payment/payment.service';
 import { HeaderComponent } from '../shared/header/header.component';
@@ -43,6 +41,7 @@ import {
   total,
   type ScheduleKey,
 } from './payment.view';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 
 /** How the order reaches the customer, what it costs, and the button that places it. */
 @Component({
@@ -233,6 +232,7 @@ import {
 export class PaymentPageComponent {
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
+  private readonly pharmacy = inject(PharmacyStore);
   private readonly checkout = inject(Checkout);
   private readonly payments = inject(PaymentService);
   private readonly display = inject(DisplayService);
@@ -242,12 +242,12 @@ export class PaymentPageComponent {
   readonly DeliveryType = DeliveryType;
 
   /** Read once, when the screen is created. */
-  private readonly customer = signal<UserDetails | undefined>(undefined);
+  private readonly customer = this.pharmacy.userDetails;
   private readonly gateway: PaymentGateway | undefined =
-    this.application.officinInfo?.details?.paymentGateway;
+    this.pharmacy.officinInfo()?.details?.paymentGateway;
   readonly paying = signal(false);
 
-  readonly officin = computed(() => this.application.officinInfo);
+  readonly officin = this.pharmacy.officinInfo;
   readonly deliveryType = computed(() => this.orders.deliveryType);
   readonly deliveryTimeWindow = computed(() => this.orders.deliveryTimeWindow);
   readonly pharmacyAddress = computed(() => pickUpAddress(this.officin()));
@@ -265,9 +265,7 @@ export class PaymentPageComponent {
 
   constructor() {
     addIcons({ chevronDownOutline, chevronForwardOutline });
-    void inject(DatabaseService)
-      .getUserData()
-      .then((details) => this.customer.set(details));
+    void this.pharmacy.loadUserDetails();
   }
 
   hasEntries(key: ScheduleKey): boolean {

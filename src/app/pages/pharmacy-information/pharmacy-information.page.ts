@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
 import { OfficinDetails } from '../../conversation/model';
-import { ApplicationService } from '../../core/application.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import { ProfileSwitcherComponent } from '../shared/profile-switcher/profile-switcher.component';
 import { switcherShown } from '../shared/profile-switcher/profile-switcher.view';
@@ -15,6 +14,7 @@ import {
   pharmacyTitle,
   postalLines,
 } from './pharmacy-information.view';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 
 const LOGO_PLACEHOLDER = '/assets/pharmacy-information/logo.svg';
 
@@ -26,7 +26,7 @@ const LOGO_PLACEHOLDER = '/assets/pharmacy-information/logo.svg';
   styleUrl: './pharmacy-information.page.scss',
 })
 export class PharmacyInformationPageComponent {
-  private readonly application = inject(ApplicationService);
+  private readonly pharmacy = inject(PharmacyStore);
   private readonly sanitizer = inject(DomSanitizer);
 
   readonly clicked = signal(0);
@@ -34,9 +34,9 @@ export class PharmacyInformationPageComponent {
   private readonly brokenLogo = signal<string | undefined>(undefined);
 
   readonly details = computed<OfficinDetails | undefined>(
-    () => this.application.officinInfo?.details,
+    () => this.pharmacy.officinInfo()?.details,
   );
-  readonly title = computed(() => pharmacyTitle(this.application.officinInfo));
+  readonly title = computed(() => pharmacyTitle(this.pharmacy.officinInfo()));
   readonly lines = computed(() => {
     const details = this.details();
     return details ? postalLines(details) : [];

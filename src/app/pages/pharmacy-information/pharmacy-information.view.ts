@@ -1,6 +1,7 @@
 import type { OfficinDetails, OfficinInfo } from '../../conversation/model';
+import { environment } from '../../../environments/environment';
 import { pharmacyAddressLines } from '../../conversation/rules/formats';
-import { checkedMapPosition, checkedPictureAddress } from '../../core/outside-address';
+import { checkedMapPosition, checkedPictureAddress } from '../../shell/outside-address';
 
 /** The header's title: the pharmacy's name, or "Informationen" while none is known. */
 export function pharmacyTitle(info: OfficinInfo | undefined): string {
@@ -36,7 +37,9 @@ export function chamberSearchAddress(chamberOrigin: string): string {
 
 /** The logo when it is an inline picture or a web address the app may load; otherwise the placeholder. */
 export function logoAddress(details: OfficinDetails | undefined, placeholder: string): string {
-  return checkedPictureAddress('logo', details?.logo) ?? placeholder;
+  return (
+    checkedPictureAddress('logo', details?.logo, environment.trustedPlainOrigins) ?? placeholder
+  );
 }
 
 /** Owner, street, "zip city" and country, one line each. */

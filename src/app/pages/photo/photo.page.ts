@@ -13,7 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { OrderService } from '../../conversation/order.service';
-import { ApplicationService, BeatType } from '../../core/application.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
 

@@ -11,8 +11,9 @@ import { filter } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { DatabaseService } from '../../conversation/database/database.service';
 import { UserDetails } from '../../conversation/model';
-import { ApplicationService, BeatType } from '../../core/application.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
 import { AppVersion, DevicePort } from '../../platform/device/device.port';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 import { InAppBrowserPort } from '../../platform/in-app-browser/in-app-browser.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { customerAddressLines, fullName } from '../../conversation/rules/formats';
@@ -33,7 +34,8 @@ export class ProfilePageComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly details = signal<UserDetails | undefined>(undefined);
+  private readonly pharmacy = inject(PharmacyStore);
+  readonly details = this.pharmacy.userDetails;
   private readonly version = signal<AppVersion | undefined>(undefined);
 
   constructor() {
@@ -71,7 +73,7 @@ export class ProfilePageComponent implements OnInit {
   }
 
   async getUserDetailFromDB(): Promise<void> {
-    this.details.set(await this.database.getUserData());
+    await this.pharmacy.loadUserDetails();
   }
 
   openGdpr(): Promise<void> {

@@ -5,28 +5,20 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { BackendService } from '../../conversation/backend.service';
-import { ClientService } from '../../conversation/client.service';
 import { FileService } from '../../conversation/file.service';
 import { CustomerSends } from '../../conversation/engine/customer-sends';
-import { Inbox } from '../../conversation/engine/inbox';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import {
-  AppStartControlMessage,
   InventorySearchPznControlMessage,
-  WelcomeControlMessage,
   type InventoryResponseControlMessage,
 } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
-import { ApplicationService, BeatType } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
-import { PushNotificationService } from '../../core/push-notification.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
+import { BondingService } from '../../start/bonding.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { errorAsJson, pairingCodeParts, productNumberOf } from './scan.view';
-
-/** The first app start after a bonding waits for the engine's first listen. */
-const FIRST_APP_START_DELAY_MS = 2000;
 
 const describe = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -59,12 +51,9 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
-  private readonly inbox = inject(Inbox);
   private readonly sends = inject(CustomerSends);
   private readonly orderRequests = inject(OrderRequests);
-  private readonly backend = inject(BackendService);
-  private readonly client = inject(ClientService);
-  private readonly push = inject(PushNotificationService);
+  private readonly bonding = inject(BondingService);
   private readonly files = inject(FileService);
 
   /** The mere presence of the parameter, whatever its value. */
@@ -170,10 +159,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   private async commenceBonding(code: string): Promise<boolean> {
     try {
       const { token, totp } = pairingCodeParts(code);
-      await this.backend.commenceBonding(token, totp);
-      this.sends
-        .sendControlMessage(new WelcomeControlMessage(token, this.client.zirplerID))
-        .catch((error: unknown) => console.log('--oxpel: welcome not sent', describe(error)));
+      await this.bonding.bond(token, totp);
       return true;
     } catch (error) {
       console.log('--oxpel: commenceBonding error: ' + errorAsJson(error));
@@ -183,21 +169,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
 
   private async bonded(): Promise<void> {
     await this.display.status(StatusType.Success, StatusMessage.BondingSuccess);
-    await this.inbox.initialize();
-    setTimeout(() => {
-      this.sends.sendControlMessage(new AppStartControlMessage('unregistered')).then(
-        (sent) =>
-          console.log(
-            sent
-              ? '--qv Sent first AppStart after bonding'
-              : '--qv Failed sending first AppStart after bonding',
-          ),
-        () => console.log('--qv Failed sending first AppStart after bonding'),
-      );
-    }, FIRST_APP_START_DELAY_MS);
-    this.push
-      .initialize()
-      .catch((error: unknown) => console.log('--oxpel: push registration ', describe(error)));
+    await this.bonding.startAfterBonding();
     await this.nav.navigateRoot('/profile', { replaceUrl: true });
     this.files.initIntent();
   }

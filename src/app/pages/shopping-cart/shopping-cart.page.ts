@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,13 +11,13 @@ import { chevronForwardOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../conversation/database/database.service';
 import type { MessageRow } from '../../conversation/database/rows';
 import { OrderRequests } from '../../conversation/engine/order-requests';
-import { PaymentType, type OrderLine, type UserDetails } from '../../conversation/model';
+import { PaymentType, type OrderLine } from '../../conversation/model';
 import { linePrice } from '../../conversation/money';
 import { OrderService } from '../../conversation/order.service';
 import { isPrescriptionTag } from '../../conversation/rules/articles';
 import { lineQuantity } from '../../conversation/rules/offers';
-import { ApplicationService, BeatType } from '../../core/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../../core/display.service';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
   cartBlocks,
@@ -30,6 +30,7 @@ import {
   type LineChange,
 } from './shopping-cart.view';
 import { StepperComponent } from '../shared/stepper/stepper.component';
+import { PharmacyStore } from '../../conversation/pharmacy.store';
 
 /** Every line of every offer in the cart, its quantities, the total and the way to pay. */
 @Component({
@@ -55,14 +56,15 @@ export class ShoppingCartPageComponent implements OnInit {
   private readonly display = inject(DisplayService);
   private readonly router = inject(Router);
 
-  private readonly details = signal<UserDetails | undefined>(undefined);
+  private readonly pharmacy = inject(PharmacyStore);
+  private readonly details = this.pharmacy.userDetails;
 
   readonly blocks = computed(() => cartBlocks(this.orders.articlesInShoppingCart));
   readonly total = computed(() => cartTotalText(this.orders.articlesInShoppingCart));
   readonly empty = computed(() => this.orders.articlesInShoppingCart.size === 0);
   readonly invoiceAllowed = computed(() => invoiceAllowed(this.details()));
   readonly paymentProviderAllowed = computed(() =>
-    paymentProviderAllowed(this.details(), this.application.officinInfo),
+    paymentProviderAllowed(this.details(), this.pharmacy.officinInfo()),
   );
 
   readonly prescriptionOnly = isPrescriptionTag;
@@ -75,7 +77,7 @@ export class ShoppingCartPageComponent implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    this.details.set(await this.database.getUserData());
+    await this.pharmacy.loadUserDetails();
   }
 
   get articlesInShoppingCartCount(): number {

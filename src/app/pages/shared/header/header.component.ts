@@ -11,8 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
-import { ApplicationService } from '../../../core/application.service';
-import { BeatType } from '../../../core/beat';
+import { ApplicationService } from '../../../shell/application.service';
+import { BeatType } from '../../../shell/beat';
 import { OrderService } from '../../../conversation/order.service';
 
 /** The title bar at the top of a screen: back, menu with unread badge, title, cart with badge. */

@@ -12,8 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, helpCircleOutline } from 'ionicons/icons';
-import { ApplicationService } from '../../../core/application.service';
-import { checkedWebAddress } from '../../../core/outside-address';
+import { checkedWebAddress } from '../../../shell/outside-address';
 import { FileService } from '../../../conversation/file.service';
 import { OrderService } from '../../../conversation/order.service';
 import { OrderType } from '../../../conversation/rules/order-types';
@@ -22,6 +21,8 @@ import { KeyboardPort } from '../../../platform/keyboard/keyboard.port';
 import { VideoComponent } from '../video/video.component';
 import { VideoType } from '../video/video.view';
 import { helloAgainUri } from './order-type-selection.view';
+import { environment } from '../../../../environments/environment';
+import { PharmacyStore } from '../../../conversation/pharmacy.store';
 
 const VIDEO_MODAL = 'oxpel-video';
 
@@ -43,7 +44,7 @@ export class OrderTypeSelectionComponent {
 
   readonly VideoType = VideoType;
   /** Read once when the modal opens. */
-  readonly helloAgainUri = helloAgainUri(inject(ApplicationService).officinInfo);
+  readonly helloAgainUri = helloAgainUri(inject(PharmacyStore).officinInfo());
 
   constructor() {
     addIcons({ closeOutline, helpCircleOutline });
@@ -106,7 +107,11 @@ export class OrderTypeSelectionComponent {
 
   /** The selection stays open behind the browser; only https (and trusted plain origins) open. */
   async openHelloAgain(): Promise<void> {
-    const url = checkedWebAddress('hello-again', this.helloAgainUri);
+    const url = checkedWebAddress(
+      'hello-again',
+      this.helloAgainUri,
+      environment.trustedPlainOrigins,
+    );
     if (url) await this.browser.open(url.href);
   }
 

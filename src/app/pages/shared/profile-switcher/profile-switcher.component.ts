@@ -7,8 +7,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { Profile } from '../../../core/profile';
-import { ProfileService } from '../../../core/profile.service';
+import { Profile } from '../../../shell/profile';
+import { ProfileService } from '../../../shell/profile.service';
 import {
   canSave,
   deleteQuestion,

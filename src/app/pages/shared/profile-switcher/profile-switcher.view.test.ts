@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Profile } from '../../../core/profile';
+import type { Profile } from '../../../shell/profile';
 import {
   canSave,
   deleteQuestion,

@@ -1,4 +1,4 @@
-import type { Profile } from '../../../core/profile';
+import type { Profile } from '../../../shell/profile';
 
 const NBSP = '\u00a0';
 

@@ -1,7 +1,5 @@
 import { environment } from '../../environments/environment';
-import { isShareLink, type PaymentReturn, readPaymentReturnLink } from './app-links';
-import type { ApplicationService } from './application.service';
-import { type DisplayService, StatusMessage, StatusType } from './display.service';
+import { isShareLink, type PaymentReturn, readPaymentReturnLink } from '../shell/app-links';
 
 /** What the deep-link handler can do; the shell binds it to the services. */
 export interface DeepLinkActions {
@@ -40,17 +38,4 @@ export function handleDeepLink(
   } else {
     console.log(`--oxpel: ignored deep link (${payment.refused})`);
   }
-}
-
-/**
- * Tells the customer the payment was broken off, once the waiting overlays are gone: the return
- * can come while the provider's is still on screen, and Ionic, which still counts an overlay in
- * its closing animation, then left the screen aria-hidden after the alert.
- */
-export async function showAbortedPayment(
-  application: Pick<ApplicationService, 'hideAllOverlays'>,
-  display: Pick<DisplayService, 'status'>,
-): Promise<void> {
-  await application.hideAllOverlays();
-  await display.status(StatusType.Error, StatusMessage.AbortedPayment);
 }

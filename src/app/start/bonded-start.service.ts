@@ -1,17 +1,9 @@
 import { Injectable } from '@angular/core';
-import { DatabaseService } from '../conversation/database/database.service';
 import { FileService } from '../conversation/file.service';
 import { CustomerSends } from '../conversation/engine/customer-sends';
-import { Inbox } from '../conversation/engine/inbox';
 import { OrderService } from '../conversation/order.service';
-import { ApplicationService } from './application.service';
-import { PushNotificationService } from './push-notification.service';
-
-/** Looks for a file shared into the app at launch: the file intake. */
-@Injectable({ providedIn: 'root', useExisting: FileService })
-export abstract class SharedFileCheck {
-  abstract initIntent(): void;
-}
+import { PharmacyStore } from '../conversation/pharmacy.store';
+import { BondingService } from './bonding.service';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -21,34 +13,27 @@ function describe(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class BondedStartService {
   constructor(
-    private readonly inbox: Inbox,
     private readonly sends: CustomerSends,
-    private readonly database: DatabaseService,
-    private readonly application: ApplicationService,
-    private readonly push: PushNotificationService,
+    private readonly pharmacy: PharmacyStore,
+    private readonly bonding: BondingService,
     private readonly orders: OrderService,
-    private readonly sharedFile: SharedFileCheck,
+    private readonly files: FileService,
   ) {}
 
   /** Engine and pharmacy information in turn; the rest is started side by side, not waited for. */
   async run(): Promise<void> {
-    await this.inbox.initialize();
+    await this.bonding.startEngine();
     await this.loadOfficinInfo();
-    this.push
-      .initialize()
-      .catch((error: unknown) => console.log('--oxpel: push registration ', describe(error)));
+    this.bonding.registerPush();
     void this.orders.updateArticlesInShoppingCart();
     void this.orders.updateTotalUnreadMessages();
     this.transmitNotTransmittedMessages();
-    this.sharedFile.initIntent();
+    this.files.initIntent();
   }
 
   /** The stored pharmacy information becomes the app's; false when none could be read. */
   async loadOfficinInfo(): Promise<boolean> {
-    const info = await this.database.getOfficinInfo();
-    if (!info) return false;
-    this.application.officinInfo = info;
-    return true;
+    return this.pharmacy.loadOfficinInfo();
   }
 
   /** Starts re-sending what was never handed to the service; does not wait for it. */

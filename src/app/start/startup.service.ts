@@ -6,8 +6,8 @@ import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
 import { environment } from '../../environments/environment';
 import { BondedStartService } from './bonded-start.service';
-import { DisplayService } from './display.service';
-import { ProfileService } from './profile.service';
+import { DisplayService } from '../shell/display.service';
+import { ProfileService } from '../shell/profile.service';
 
 /**
  * The two stages of start-up. The blocking stage runs before the first screen; the deferred

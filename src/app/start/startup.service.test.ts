@@ -7,10 +7,10 @@ import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { MemoryPreferences } from '../platform/testing';
 import { ZirplerModuleParameter } from '../zirpler';
-import { PROFILES_KEY } from './profile';
+import { PROFILES_KEY } from '../shell/profile';
 import { BondedStartService } from './bonded-start.service';
-import { DisplayService } from './display.service';
-import { ProfileService } from './profile.service';
+import { DisplayService } from '../shell/display.service';
+import { ProfileService } from '../shell/profile.service';
 import { StartupService } from './startup.service';
 
 async function blockingStage(storedProfiles?: unknown[]) {

@@ -1,6 +1,5 @@
 import { Injectable, signal } from '@angular/core';
 import { asyncScheduler, Observable, observeOn, Subject } from 'rxjs';
-import type { OfficinInfo } from '../conversation/model';
 import { LoadingOverlays, type WaitingOverlay } from './application.overlays';
 import { BeatType, type BeatDataMap, type Heartbeat } from './beat';
 
@@ -74,7 +73,7 @@ class OverlaySlot {
   }
 }
 
-/** The app's one broadcast channel, its app-wide state of this run and its waiting overlays. */
+/** The app's one broadcast channel, the shell's flags of this run and its waiting overlays. */
 @Injectable({ providedIn: 'root' })
 export class ApplicationService {
   private readonly beats = new Subject<Heartbeat>();
@@ -89,11 +88,9 @@ export class ApplicationService {
   isFirstStart = false;
 
   // Signals, so that the shell and the screens follow changes without being told.
-  private readonly officin = signal<OfficinInfo | undefined>(undefined);
   private readonly offline = signal(false);
   private readonly storageHeldElsewhere = signal(false);
   private readonly menuUsable = signal(false);
-  private readonly inventorySearchThreads = new Set<string>();
 
   private readonly buyAgain: OverlaySlot;
   private readonly paymentGateway: OverlaySlot;
@@ -108,18 +105,10 @@ export class ApplicationService {
   }
 
   /** Emits one beat with the current time; listeners get it after the caller's code has run. */
-  beat<T extends BeatType>(type: T, data?: BeatDataMap[T]): void;
+  beat<T extends keyof BeatDataMap>(type: T, data?: BeatDataMap[T]): void;
   beat(): void;
   beat(type: BeatType = BeatType.NewDataMessageReceived, data?: unknown): void {
     this.beats.next({ date: Date.now(), type, data } as Heartbeat);
-  }
-
-  /** The pharmacy's record, or none before the portal sent one. */
-  get officinInfo(): OfficinInfo | undefined {
-    return this.officin();
-  }
-  set officinInfo(info: OfficinInfo | undefined) {
-    this.officin.set(info);
   }
 
   /** True while the shell shows its offline overlay. */
@@ -147,14 +136,6 @@ export class ApplicationService {
   }
   enableSideMenu(): void {
     this.menuUsable.set(true);
-  }
-
-  /** Remembers a thread whose inventory result was shown in this run. */
-  addThreadIdFromInventorySearch(threadId: string): void {
-    this.inventorySearchThreads.add(threadId);
-  }
-  hasThreadIdFromInventorySearch(threadId: string): boolean {
-    return this.inventorySearchThreads.has(threadId);
   }
 
   presentWaitForBuyAgain(): Promise<void> {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
-import { InventoryResponseControlMessage, OfficinInfo } from '../conversation/model';
 import { ApplicationService, BeatType, type Heartbeat } from './application.service';
 import { RecordingOverlays } from './testing';
 
@@ -42,18 +41,18 @@ describe('beats', () => {
 
   it('arrive after the emitting code has returned, in emitting order, with time and data', async () => {
     const listener = listen(3);
-    const response = new InventoryResponseControlMessage([], 't-1');
+    const created = { threadID: 't-1', messageID: 'm-1' };
     const before = Date.now();
 
     service.beat();
-    service.beat(BeatType.InventoryResponse, response);
+    service.beat(BeatType.NewThreadControlMessageReceived, created);
     service.beat(BeatType.MessageSynced, { threadID: 't', messageID: 'm' });
     expect(listener.seen).toEqual([]);
 
     const beats = await listener.done;
     expect(beats.map((b) => [b.type, b.data])).toEqual([
       [BeatType.NewDataMessageReceived, undefined],
-      [BeatType.InventoryResponse, response],
+      [BeatType.NewThreadControlMessageReceived, created],
       [BeatType.MessageSynced, { threadID: 't', messageID: 'm' }],
     ]);
     expect(beats.every((b) => b.date >= before && b.date <= Date.now())).toBe(true);
@@ -112,25 +111,11 @@ describe('beats', () => {
 
 describe('app-wide state', () => {
   it('starts empty and keeps what it is told for this run only', () => {
-    expect([service.isFirstStart, service.officinInfo, service.overlayDialog]).toEqual([
-      false,
-      undefined,
-      false,
-    ]);
-    const info = new OfficinInfo({ name: 'Apotheke' });
-    service.officinInfo = info;
+    expect([service.isFirstStart, service.overlayDialog]).toEqual([false, false]);
     service.showOverlayDialog();
-    service.addThreadIdFromInventorySearch('t-1');
-
-    expect(service.officinInfo).toBe(info);
     expect(service.overlayDialog).toBe(true);
-    expect(service.hasThreadIdFromInventorySearch('t-1')).toBe(true);
-    expect(service.hasThreadIdFromInventorySearch('t-2')).toBe(false);
     service.hideOverlayDialog();
     expect(service.overlayDialog).toBe(false);
-
-    const restarted = new ApplicationService(overlays);
-    expect(restarted.hasThreadIdFromInventorySearch('t-1')).toBe(false);
   });
 });
 

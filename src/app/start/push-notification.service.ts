@@ -3,7 +3,7 @@ import { CustomerSends } from '../conversation/engine/customer-sends';
 import { AppStartControlMessage } from '../conversation/model';
 import { NetworkPort } from '../platform/network/network.port';
 import { PushPort } from '../platform/push/push.port';
-import { DisplayService, StatusMessage, StatusType } from './display.service';
+import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 
 /** Pause between knowing what to report and sending it to the portal. */
 export const PUSH_REPORT_DELAY_MS = 1000;

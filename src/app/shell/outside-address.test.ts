@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  checkedMapPosition,
-  checkedWebAddress,
-  isTrustedDeepLinkOrigin,
-  OutsideAddressKind,
-} from './outside-address';
+import { checkedMapPosition, checkedWebAddress, OutsideAddressKind } from './outside-address';
 
 // The sandbox build's trust: its own loopback hosts on its port, nothing else in plain http.
 const SANDBOX = /^http:\/\/([a-z]+\.)?localhost:4280$/;
-const DEEP_LINKS = /^https:\/\/[a-z]+\.zirpler\.kalo-vi\.at$/;
 
 const KINDS: OutsideAddressKind[] = [
   'payment page',
@@ -111,22 +105,5 @@ describe('checkedMapPosition', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(checkedMapPosition(latitude, longitude)).toBeUndefined();
     expect(logLines()).toEqual(['--oxpel: ignored map position']);
-  });
-});
-
-describe('isTrustedDeepLinkOrigin', () => {
-  it.each([
-    ['a page of the service', 'https://payment.zirpler.kalo-vi.at', true],
-    ['plain http of the service', 'http://payment.zirpler.kalo-vi.at', false],
-    ['a look-alike host', 'https://payment.zirpler.kalo-vi.at.evil.example', false],
-    ['a host below a label', 'https://a.b.zirpler.kalo-vi.at', false],
-    ['a sandboxed frame', 'null', false],
-    ['no origin', undefined, false],
-  ])('%s: %s', (_, origin, trusted) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(isTrustedDeepLinkOrigin(origin, DEEP_LINKS)).toBe(trusted);
-    expect(logLines()).toEqual(
-      trusted ? [] : ['--oxpel: ignored deep link of an untrusted origin'],
-    );
   });
 });

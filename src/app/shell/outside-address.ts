@@ -1,5 +1,3 @@
-import { environment } from '../../environments/environment';
-
 /** What an address from outside is used for; named in the log line when one is refused. */
 export type OutsideAddressKind =
   'payment page' | 'hello-again' | 'logo' | 'employee picture' | 'map' | 'outside link';
@@ -12,7 +10,7 @@ export type OutsideAddressKind =
 export function checkedWebAddress(
   kind: OutsideAddressKind,
   value: unknown,
-  trustedPlainOrigins: RegExp | undefined = environment.trustedPlainOrigins,
+  trustedPlainOrigins: RegExp | undefined,
 ): URL | undefined {
   let url: URL | undefined;
   try {
@@ -41,7 +39,7 @@ export function checkedAddressOn(
   kind: OutsideAddressKind,
   value: unknown,
   origin: string,
-  trustedPlainOrigins: RegExp | undefined = environment.trustedPlainOrigins,
+  trustedPlainOrigins: RegExp | undefined,
 ): URL | undefined {
   const url = checkedWebAddress(kind, value, trustedPlainOrigins);
   if (url && url.origin !== new URL(origin).origin) {
@@ -72,20 +70,6 @@ export function checkedMapPosition(
   return { latitude: lat, longitude: lng };
 }
 
-/**
- * Whether a page of this origin may hand a deep link (payment return, share link) to the app in a
- * browser: only the service's own pages can, so that no other site can fake a payment result.
- * A refusal is logged with neither the origin's page nor the link.
- */
-export function isTrustedDeepLinkOrigin(
-  origin: unknown,
-  deepLinkOrigins: RegExp = environment.deepLinkOrigins,
-): boolean {
-  const trusted = typeof origin === 'string' && deepLinkOrigins.test(origin);
-  if (!trusted) console.log('--oxpel: ignored deep link of an untrusted origin');
-  return trusted;
-}
-
 const INLINE_PICTURE = /^data:image\/(png|jpeg|gif|webp|svg\+xml);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /**
@@ -95,7 +79,7 @@ const INLINE_PICTURE = /^data:image\/(png|jpeg|gif|webp|svg\+xml);base64,[A-Za-z
 export function checkedPictureAddress(
   kind: OutsideAddressKind,
   value: unknown,
-  trustedPlainOrigins: RegExp | undefined = environment.trustedPlainOrigins,
+  trustedPlainOrigins: RegExp | undefined,
 ): string | undefined {
   if (typeof value === 'string' && value.startsWith('data:')) {
     if (INLINE_PICTURE.test(value.trim())) return value.trim();

@@ -1,5 +1,3 @@
-import type { InventoryResponseControlMessage } from '../conversation/model';
-
 /** Kinds of beat on the app's event stream. */
 export enum BeatType {
   NewThreadControlMessageReceived = 0,
@@ -20,13 +18,16 @@ export interface ThreadMessageRef {
   messageID: string;
 }
 
-/** The data each kind of beat carries. */
+/**
+ * The data each kind of beat carries: none, or the thread and message it is about. A beat that
+ * carries a record of the conversation layer (the inventory response) is added to this map by
+ * that layer (conversation/beats.ts), so that the shell knows no conversation type.
+ */
 export interface BeatDataMap {
   /** With data when the portal confirmed a new thread; without for status changes and deletions. */
   [BeatType.NewThreadControlMessageReceived]: ThreadMessageRef | undefined;
   [BeatType.NewDataMessageReceived]: ThreadMessageRef;
   [BeatType.ReadMessages]: undefined;
-  [BeatType.InventoryResponse]: InventoryResponseControlMessage;
   [BeatType.PhotoTaken]: undefined;
   [BeatType.Navigate]: undefined;
   [BeatType.SuccessfulPayment]: undefined;
@@ -38,5 +39,5 @@ export interface BeatDataMap {
 
 /** One beat: when it was emitted, its kind and its data; `type` narrows `data`. */
 export type Heartbeat = {
-  [T in BeatType]: { date: number; type: T; data?: BeatDataMap[T] };
-}[BeatType];
+  [T in keyof BeatDataMap]: { date: number; type: T; data?: BeatDataMap[T] };
+}[keyof BeatDataMap];

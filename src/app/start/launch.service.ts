@@ -11,7 +11,7 @@ import { registerAppWorker } from '../platform/app-worker';
 import { PaymentReturnService } from '../payment/payment-return.service';
 import { SplashScreenPort } from '../platform/splash-screen/splash-screen.port';
 import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
-import { ApplicationService } from './application.service';
+import { ApplicationService } from '../shell/application.service';
 import { handleDeepLink } from './deep-link';
 import { StartupService } from './startup.service';
 

@@ -11,7 +11,7 @@ import {
 } from '../../../bench/engine-harness';
 import { ControlMessageType } from '../conversation/model';
 import { PushPermission, PushPort } from '../platform/push/push.port';
-import { DisplayService, StatusMessage } from './display.service';
+import { DisplayService, StatusMessage } from '../shell/display.service';
 import { NOT_ALLOWED, PushNotificationService } from './push-notification.service';
 
 /** The phone's push plugin as the test plays it. */

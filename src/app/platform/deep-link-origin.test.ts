@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isTrustedDeepLinkOrigin } from './deep-link-origin';
+
+const DEEP_LINKS = /^https:\/\/[a-z]+\.zirpler\.kalo-vi\.at$/;
+
+afterEach(() => vi.restoreAllMocks());
+
+function logLines(): string[] {
+  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(' '));
+}
+
+describe('isTrustedDeepLinkOrigin', () => {
+  it.each([
+    ['a page of the service', 'https://payment.zirpler.kalo-vi.at', true],
+    ['plain http of the service', 'http://payment.zirpler.kalo-vi.at', false],
+    ['a look-alike host', 'https://payment.zirpler.kalo-vi.at.evil.example', false],
+    ['a host below a label', 'https://a.b.zirpler.kalo-vi.at', false],
+    ['a sandboxed frame', 'null', false],
+    ['no origin', undefined, false],
+  ])('%s: %s', (_, origin, trusted) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(isTrustedDeepLinkOrigin(origin, DEEP_LINKS)).toBe(trusted);
+    expect(logLines()).toEqual(
+      trusted ? [] : ['--oxpel: ignored deep link of an untrusted origin'],
+    );
+  });
+});
