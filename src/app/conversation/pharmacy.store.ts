@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { DatabaseService } from './database/database.service';
 import type { OfficinInfo, UserDetails } from './model';
+import { PharmacyRecordStorage } from './pharmacy-record.storage';
 
 /**
  * The pharmacy's record and the customer's details as the portal last sent them; the side menu
@@ -16,10 +17,24 @@ export class PharmacyStore {
   /** The customer's details, or none before the portal sent them. */
   readonly userDetails = this.customer.asReadonly();
 
-  constructor(private readonly database: DatabaseService) {}
+  private readonly records: PharmacyRecordStorage;
+
+  constructor(
+    private readonly database: DatabaseService,
+    records?: PharmacyRecordStorage,
+  ) {
+    this.records = records ?? new PharmacyRecordStorage(database);
+  }
 
   setOfficinInfo(info: OfficinInfo | undefined): void {
     this.officin.set(info);
+  }
+
+  /** Stores the portal's new record and makes it the app's; false when it could not be stored. */
+  async saveOfficinInfo(info: OfficinInfo): Promise<boolean> {
+    if (!(await this.records.save(info))) return false;
+    this.officin.set(info);
+    return true;
   }
 
   setUserDetails(details: UserDetails | undefined): void {
@@ -28,7 +43,7 @@ export class PharmacyStore {
 
   /** The stored pharmacy record becomes the app's; false when none could be read. */
   async loadOfficinInfo(): Promise<boolean> {
-    const info = await this.database.getOfficinInfo();
+    const info = await this.records.load();
     if (!info) return false;
     this.officin.set(info);
     return true;

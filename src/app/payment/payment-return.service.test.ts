@@ -104,7 +104,6 @@ async function startApp(
     browser,
     application,
     display,
-    database,
     new PharmacyStore(database),
   );
   returns.successDelayMs = 0;

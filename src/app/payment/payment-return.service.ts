@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { DatabaseService } from '../conversation/database/database.service';
 import { Checkout } from '../conversation/engine/checkout';
 import type { PaymentReturn } from '../shell/app-links';
 import { ApplicationService } from '../shell/application.service';
@@ -33,7 +32,6 @@ export class PaymentReturnService {
     private readonly browser: InAppBrowserPort,
     private readonly application: ApplicationService,
     private readonly display: DisplayService,
-    private readonly database: DatabaseService,
     private readonly pharmacy: PharmacyStore,
   ) {}
 
@@ -75,7 +73,8 @@ export class PaymentReturnService {
   ): Promise<PaymentState | undefined> {
     try {
       // after a restart by the link the pharmacy record may not be loaded yet
-      const info = this.pharmacy.officinInfo() ?? (await this.database.getOfficinInfo());
+      if (!this.pharmacy.officinInfo()) await this.pharmacy.loadOfficinInfo();
+      const info = this.pharmacy.officinInfo();
       return await this.payments.paymentState(payment, info?.details?.paymentGateway);
     } catch (error) {
       console.log('--oxpel: payment state error ', describeFailure(error));

@@ -25,8 +25,6 @@ export function newPaymentToken(): string {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-const KEY = 'pendingPayment';
-
 function readPending(json: string): PendingPayment | undefined {
   let value: unknown;
   try {
@@ -57,12 +55,8 @@ function readPending(json: string): PendingPayment | undefined {
 export class PendingPaymentStore {
   constructor(private readonly database: DatabaseService) {}
 
-  async save(payment: PendingPayment): Promise<boolean> {
-    const result = await this.database.query(
-      'INSERT OR REPLACE INTO appconfig (key, value) VALUES(?, ?);',
-      [KEY, JSON.stringify(payment)],
-    );
-    return result !== undefined;
+  save(payment: PendingPayment): Promise<boolean> {
+    return this.database.setPendingPayment(JSON.stringify(payment));
   }
 
   /**
@@ -70,16 +64,10 @@ export class PendingPaymentStore {
    * return with the same token, or one of a replaced attempt, finds nothing.
    */
   async spend(token: string): Promise<PendingPayment | undefined> {
-    const stored = (await this.database.query('SELECT value FROM appconfig WHERE key = ?;', [KEY]))
-      ?.rows[0]?.['value'];
-    if (typeof stored !== 'string') return undefined;
+    const stored = await this.database.getPendingPayment();
+    if (stored === undefined) return undefined;
     const pending = readPending(stored);
     if (!pending || pending.token !== token) return undefined;
-    // removed only if it is still the row just read: one of two returns at once wins
-    const removed = await this.database.query(
-      'DELETE FROM appconfig WHERE key = ? AND value = ?;',
-      [KEY, stored],
-    );
-    return removed?.changes === 1 ? pending : undefined;
+    return (await this.database.takePendingPayment(stored)) ? pending : undefined;
   }
 }

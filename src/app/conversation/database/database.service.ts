@@ -250,6 +250,29 @@ export class DatabaseService extends MessageStatements {
     return record instanceof OfficinInfo ? record : undefined;
   }
 
+  /** The payment attempt waiting for its return link, as stored; none when there is none. */
+  getPendingPayment(): Promise<string | undefined> {
+    return this.readConfig('pendingPayment');
+  }
+
+  async setPendingPayment(text: string): Promise<boolean> {
+    return (
+      (await this.query(
+        "INSERT OR REPLACE INTO appconfig (key, value) VALUES('pendingPayment',?);",
+        [text],
+      )) !== undefined
+    );
+  }
+
+  /** Removes the pending payment only if it is still `text`: of two returns at once one wins. */
+  async takePendingPayment(text: string): Promise<boolean> {
+    const removed = await this.query(
+      "DELETE FROM appconfig WHERE key = 'pendingPayment' AND value = ?;",
+      [text],
+    );
+    return removed?.changes === 1;
+  }
+
   // Internals
 
   private async readConfig(key: string): Promise<string | undefined> {

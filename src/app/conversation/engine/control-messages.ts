@@ -132,8 +132,7 @@ export class ControlMessageHandler {
   }
 
   private async officinInfo(info: OfficinInfo): Promise<void> {
-    if (await this.database.setOfficinInfo(info)) {
-      this.pharmacy.setOfficinInfo(info);
+    if (await this.pharmacy.saveOfficinInfo(info)) {
       console.log('--oxpel: inserted officinInfo data');
     } else {
       console.log('--oxpel: insert officinInfo data error');
