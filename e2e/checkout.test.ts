@@ -11,6 +11,7 @@ import {
   portal,
 } from './pharmacy';
 import { screen } from './screens';
+import { computedColour } from './theme';
 
 const payment = (page: Page) => page.locator('oxpel-payment');
 
@@ -27,7 +28,7 @@ test('the three delivery blocks, the time window and the change of delivery type
   await expect(payment(page)).toContainText('Demo-Apotheke Zur LindeAbholautomat 24h');
   await expect(payment(page).getByText('Sobald Deine Bestellungen')).toHaveCSS(
     'color',
-    'rgb(184, 83, 20)',
+    await computedColour(page, 'var(--ion-color-tertiary)'),
   );
   await expect(payment(page).getByRole('link', { name: '+43 1 5234567' })).toHaveAttribute(
     'href',

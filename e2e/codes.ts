@@ -83,16 +83,41 @@ export function codeFrame(code: CodeMatrix, width: number, height: number): Uint
 
 /** A YUV4MPEG2 video of a few identical grey frames (4:2:0, neutral chroma). */
 export function y4m(grey: Uint8Array, width: number, height: number, frames = 2): Buffer {
+  return y4mOf(
+    Array.from({ length: frames }, () => grey),
+    width,
+    height,
+    10,
+  );
+}
+
+function y4mOf(greys: Uint8Array[], width: number, height: number, perSecond: number): Buffer {
   if (width % 2 || height % 2) throw new Error('the fake camera wants even frame sizes');
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${perSecond}:1 Ip A1:1 C420jpeg\n`);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(grey), chroma]);
-  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
+  return Buffer.concat([
+    header,
+    ...greys.map((grey) => Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(grey), chroma])),
+  ]);
 }
 
 /** A video file of the code for the fake camera. */
 export function codeVideo(code: CodeMatrix, width = 640, height = 480): string {
   const file = join(mkdtempSync(join(tmpdir(), 'kalo-vi-camera-')), 'code.y4m');
   writeFileSync(file, y4m(codeFrame(code, width, height), width, height));
+  return file;
+}
+
+/**
+ * A video file of codes one after the other, each for its seconds, from the first frame on when
+ * the camera opens (then over again).
+ */
+export function codesVideo(parts: [CodeMatrix, number][], width = 640, height = 480): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'kalo-vi-camera-')), 'codes.y4m');
+  const greys = parts.flatMap(([code, seconds]) => {
+    const grey = codeFrame(code, width, height);
+    return Array.from({ length: seconds }, () => grey);
+  });
+  writeFileSync(file, y4mOf(greys, width, height, 1));
   return file;
 }

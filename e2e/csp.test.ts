@@ -30,13 +30,26 @@ test.describe('what the policy blocks', () => {
     await startApp(page);
     const ran = await page.evaluate(async () => {
       const flags = window as unknown as Record<string, unknown>;
+      // both refusals are reported, and the picture's own listener runs after the attribute's
+      const refused = new Set<string>();
+      const bothRefused = new Promise<void>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (event) => {
+          refused.add(event.violatedDirective);
+          if (refused.size === 2) resolve();
+        }),
+      );
       const script = document.createElement('script');
       script.textContent = 'window.injectedScript = true;';
       document.body.append(script);
       const holder = document.createElement('div');
       holder.innerHTML = '<img src="data:," onload="window.injectedHandler = true">';
+      const picture = holder.querySelector('img')!;
+      const settled = new Promise((resolve) => {
+        picture.addEventListener('load', resolve);
+        picture.addEventListener('error', resolve);
+      });
       document.body.append(holder);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await Promise.all([bothRefused, settled]);
       return { script: flags['injectedScript'], handler: flags['injectedHandler'] };
     });
     expect(ran).toEqual({ script: undefined, handler: undefined });

@@ -77,13 +77,17 @@ test.describe('inventory search', () => {
     await openInventory(page);
     await expect(page.getByText('und Suche mit Lupe starten')).toBeVisible();
 
+    const answers: string[] = [];
+    page.on('console', (line) => {
+      if (line.text().includes('InventoryResponseControlMessage received'))
+        answers.push(line.text());
+    });
     for (const text of ['I', 'Ib']) {
       await searchField(page).fill(text);
       await expect(page.getByText('Minimum 3 Zeichen')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Suchen' })).toBeDisabled();
       await searchField(page).press('Enter');
     }
-    await page.waitForTimeout(500);
     await expect(page.locator('ion-spinner')).toHaveCount(0);
     await expect(results(page)).toHaveCount(0);
 
@@ -106,6 +110,8 @@ test.describe('inventory search', () => {
         );
       }
     }
+    // the pharmacy answers every search it gets, and the short ones went out before these two
+    expect(answers).toHaveLength(2);
     await screen(page, 'inventory-results');
 
     // "+" and "-" on a row, never below 1; Backspace empties the results

@@ -3,6 +3,7 @@ import { expect, test } from './test';
 import { firstStart, routeTo } from './journey';
 import { consoleLines } from './pharmacy';
 import { screen } from './screens';
+import { computedColour } from './theme';
 
 const PROFILES = 'CapacitorStorage.kalo-vi-profiles';
 
@@ -17,7 +18,7 @@ test('the four slides lead one by one to the bonding screen, replacing the histo
   );
   await expect(slide(page, 1).getByText('kalo-', { exact: true })).toHaveCSS(
     'color',
-    'rgb(184, 83, 20)',
+    await computedColour(page, 'var(--ion-color-tertiary)'),
   );
   // the content does not scroll vertically on a phone
   const fits = await page

@@ -173,13 +173,24 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
       await portal('pharmacy', { HelloAgainUri: 'javascript:alert(document.domain)' });
       await received;
       await openSelection(page);
-      let opened = false;
-      page.on('popup', () => (opened = true));
+      const opened: Page[] = [];
+      page.on('popup', (window) => opened.push(window));
       const refused = consoleLines(page, '--oxpel: ignored hello-again address (javascript:)');
       await selection(page).getByText('Zur hello-again App').click();
       await refused;
-      await page.waitForTimeout(500);
-      expect(opened).toBe(false);
+      await selection(page).getByRole('button', { name: 'Schließen' }).click();
+
+      // a window for the refused address would open before the one of an https address after it
+      await page
+        .context()
+        .route('https://helloagain.example/**', (route) => route.fulfill({ body: 'hello-again' }));
+      const restored = consoleLines(page, '--oxpel: inserted officinInfo data');
+      await portal('pharmacy', { HelloAgainUri: SANDBOX_ADDRESS });
+      await restored;
+      await openSelection(page);
+      const popup = page.waitForEvent('popup');
+      await selection(page).getByText('Zur hello-again App').click();
+      expect(opened).toEqual([await popup]);
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
 
       const emptied = consoleLines(page, '--oxpel: inserted officinInfo data');

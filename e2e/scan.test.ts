@@ -5,6 +5,7 @@ import { expect, test } from './test';
 import { readStoredRows } from './db-harness';
 import {
   cameraStreams,
+  codesVideo,
   codeVideo,
   dataMatrix,
   gs1CheckDigit,
@@ -176,18 +177,24 @@ test.describe('package codes', () => {
     });
   }
 
-  test('a code of 11 characters sends nothing and shows nothing', async () => {
-    const page = await scanningBonded(linearCode('code128', '90123424103'));
-    const searches: string[] = [];
-    page.on('console', (m) => {
-      if (m.text().includes('searching drug')) searches.push(m.text());
-    });
-    // Read many times over in these seconds; none of them may start a search.
-    await page.waitForTimeout(3000);
+  test('a code of 11 characters sends nothing and shows nothing; the reader goes on to the next', async () => {
+    // The short code is in view first and read many times over; had one of its readings started
+    // a search, the reader would rest and the EAN-13 after it would never be found.
+    const page = await pageWithCamera(
+      codesVideo([
+        [linearCode('code128', '90123424103'), 8],
+        [linearCode('ean13', ean13('118422')), 4],
+      ]),
+    );
+    await bondedToPharmacy(page);
+    await openInApp(page, '/scan');
+    await expect.poll(() => liveCameraTracks(page)).toBe(1);
     await expect(alert(page)).toHaveCount(0);
-    expect(searches).toEqual([]);
     await screen(page, 'scan-reading');
-    await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+    await expect(
+      page.getByText('Dein Medikament Paracetamol Donau 500 mg Tabletten 20 Stk wurde erkannt!'),
+    ).toBeVisible({ timeout: 20_000 });
+    await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
     await expect(page).toHaveURL(/\/orders$/);
     expect(await liveCameraTracks(page)).toBe(0);
   });

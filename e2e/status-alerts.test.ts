@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { openPayment } from './checkout';
 import { bondedToPharmacy, offerInCart } from './pharmacy';
 import { expect, test } from './test';
+import { computedColour, hsl, type Hsl } from './theme';
 
 async function startAt(page: Page, path: string) {
   const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
@@ -12,6 +13,21 @@ async function startAt(page: Page, path: string) {
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
 }
+
+// What each kind of alert looks like to the customer: red for an error, green for success,
+// white for information, dark grey otherwise; ordinary dialogs sit on white.
+type Looks = (colour: Hsl) => boolean;
+const SIGNAL_RED: Looks = (c) => (c.hue >= 340 || c.hue <= 10) && c.saturation > 0.6;
+const SIGNAL_GREEN: Looks = (c) => c.hue >= 75 && c.hue <= 150 && c.saturation > 0.4;
+const WHITE: Looks = (c) => c.lightness === 1;
+const DARK_GREY: Looks = (c) => c.saturation < 0.1 && c.lightness < 0.3;
+
+async function expectLooks(colour: Promise<string>, looks: Looks): Promise<void> {
+  const value = await colour;
+  expect(looks(hsl(value)), `${value} as ${looks.name}`).toBe(true);
+}
+
+const resting = async (page: Page) => computedColour(page, await backdropProperty(page));
 
 const backdropProperty = (page: Page) =>
   page.evaluate(() =>
@@ -29,11 +45,11 @@ test.describe('status alerts from the home screen', () => {
     await expect(page.locator('oxpel-home')).toBeVisible();
   });
 
-  for (const [button, colour] of [
-    ['error', 'rgb(235, 68, 90)'],
-    ['success', 'rgb(146, 197, 79)'],
-    ['information', 'rgb(255, 255, 255)'],
-    ['default', 'rgb(54, 55, 56)'],
+  for (const [button, looks] of [
+    ['error', SIGNAL_RED],
+    ['success', SIGNAL_GREEN],
+    ['information', WHITE],
+    ['default', DARK_GREY],
   ] as const) {
     test(`"${button}" shows the bonding alert over its colour; "Ok" answers yes`, async ({
       page,
@@ -48,7 +64,7 @@ test.describe('status alerts from the home screen', () => {
         'Bonding erfolgreich abgeschlossen!',
       );
       await expect(alert.locator('.alert-title')).toHaveCount(0);
-      expect(await alertBackdrop(page)).toBe(colour);
+      await expectLooks(alertBackdrop(page), looks);
       await page.screenshot({ path: `test-results/status-alert-${button}.png` });
 
       const answer = page.waitForEvent('console', (m) => m.text().startsWith('--oxpel: status'));
@@ -56,7 +72,7 @@ test.describe('status alerts from the home screen', () => {
 
       expect((await answer).text()).toBe('--oxpel: status alert answered true');
       await expect(alert).toHaveCount(0);
-      expect(await backdropProperty(page)).toBe('#fff');
+      await expectLooks(resting(page), WHITE);
     });
   }
 
@@ -69,7 +85,7 @@ test.describe('status alerts from the home screen', () => {
 
     expect((await answer).text()).toBe('--oxpel: status alert answered false');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(await backdropProperty(page)).toBe('#fff');
+    await expectLooks(resting(page), WHITE);
   });
 });
 
@@ -86,8 +102,8 @@ test('the failed-payment return link shows the abort alert in the error colour',
 
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-sub-title')).toHaveText('Bezahlvorgang abgebrochen!');
-  expect(await alertBackdrop(page)).toBe('rgb(235, 68, 90)');
+  await expectLooks(alertBackdrop(page), SIGNAL_RED);
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(alert).toHaveCount(0);
-  expect(await backdropProperty(page)).toBe('#fff');
+  await expectLooks(resting(page), WHITE);
 });

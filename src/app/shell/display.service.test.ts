@@ -1,15 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import { StatusMessage, StatusType } from './display.service';
+import {
+  RESTING_BACKDROP,
+  RESTING_STATUS_BAR,
+  STATUS_COLORS,
+  StatusMessage,
+  StatusType,
+} from './display.service';
 import { displayOn } from './testing';
 
 describe('DisplayService.status', () => {
+  const bar = (type: StatusType) => `bar ${STATUS_COLORS[type].statusBar}`;
+  const backdrop = (type: StatusType) => `backdrop ${STATUS_COLORS[type].backdrop}`;
+  const restingBar = `bar ${RESTING_STATUS_BAR}`;
+
   it.each([
-    ['android', StatusType.Error, ['bar #be3e56', 'backdrop #eb445a'], ['bar #363738']],
-    ['android', StatusType.Success, ['bar #82ab48', 'backdrop #92C54F'], ['bar #363738']],
-    ['android', StatusType.Information, ['bar #d7d7d7', 'backdrop #fff'], ['bar #363738']],
-    ['android', StatusType.Default, ['bar #363738', 'backdrop #363738'], ['bar #363738']],
-    ['ios', StatusType.Error, ['backdrop #eb445a'], []],
-    ['web', StatusType.Success, ['backdrop #92C54F'], []],
+    [
+      'android',
+      StatusType.Error,
+      [bar(StatusType.Error), backdrop(StatusType.Error)],
+      [restingBar],
+    ],
+    [
+      'android',
+      StatusType.Success,
+      [bar(StatusType.Success), backdrop(StatusType.Success)],
+      [restingBar],
+    ],
+    [
+      'android',
+      StatusType.Information,
+      [bar(StatusType.Information), backdrop(StatusType.Information)],
+      [restingBar],
+    ],
+    [
+      'android',
+      StatusType.Default,
+      [bar(StatusType.Default), backdrop(StatusType.Default)],
+      [restingBar],
+    ],
+    ['ios', StatusType.Error, [backdrop(StatusType.Error)], []],
+    ['web', StatusType.Success, [backdrop(StatusType.Success)], []],
   ] as const)('on %s, type %i colours %j while open', async (platform, type, during, after) => {
     const { screen, display } = displayOn(platform);
 
@@ -21,7 +51,7 @@ describe('DisplayService.status', () => {
     expect(screen.events).toEqual([
       ...during,
       'alert "Bonding erfolgreich abgeschlossen!"',
-      'backdrop #fff',
+      `backdrop ${RESTING_BACKDROP}`,
       'alert closed',
       'bar style dark',
       ...after,
@@ -43,7 +73,7 @@ describe('DisplayService.status', () => {
     screen.shown[0].close(role);
 
     expect(await result).toBe(expected);
-    expect(screen.backdrop).toBe('#fff');
+    expect(screen.backdrop).toBe(RESTING_BACKDROP);
   });
 
   it.each([
@@ -109,13 +139,13 @@ describe('DisplayService.status', () => {
     await expect(display.status(StatusType.Error, StatusMessage.BadFile)).rejects.toThrow(
       'no alert',
     );
-    expect(screen.backdrop).toBe('#fff');
+    expect(screen.backdrop).toBe(RESTING_BACKDROP);
   });
 });
 
 describe('DisplayService.initialize', () => {
   it.each([
-    ['android', ['bar style dark', 'bar #363738']],
+    ['android', ['bar style dark', `bar ${RESTING_STATUS_BAR}`]],
     ['ios', ['bar style dark']],
   ] as const)('puts the status bar of %s into its resting state', async (platform, events) => {
     const { screen, display } = displayOn(platform);

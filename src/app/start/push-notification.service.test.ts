@@ -38,6 +38,7 @@ class FakePush extends PushPort {
 }
 
 const TOKEN = 'fcm-token-3f9a1c27d54e';
+const NEXT_TOKEN = 'fcm-token-8b02e6d1c4a9';
 
 describe('PushNotificationService', () => {
   const sandbox = new RestartableSandbox();
@@ -97,12 +98,13 @@ describe('PushNotificationService', () => {
     expect(await service.initialize()).toBe(true);
     await until(() => push.registrations === 2);
     push.tokens.next(TOKEN);
-    await until(() => appStarts().length === 1);
-    // a second report would have come by now: both go out 1000 ms after the token
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(appStarts()).toEqual([TOKEN]);
+    await until(() => appStarts().length > 0);
+    // a doubled report of the first token would go out a second before the next token's
+    push.tokens.next(NEXT_TOKEN);
+    await until(() => appStarts().includes(NEXT_TOKEN));
+    expect(appStarts()).toEqual([TOKEN, NEXT_TOKEN]);
     expect(lines).toContain('Push registration success');
-    expect(lines.filter((l) => l.includes(TOKEN))).toEqual([]);
+    expect(lines.filter((l) => l.includes(TOKEN) || l.includes(NEXT_TOKEN))).toEqual([]);
   });
 
   it('only logs a registration error, a notification and a tap on it', async () => {
@@ -110,7 +112,9 @@ describe('PushNotificationService', () => {
     push.errors.next({ error: 'no service' });
     push.notifications.next({ id: '1', title: 'Abholbereit', data: {} });
     push.actions.next({ actionId: 'tap', notification: { id: '1', data: {} } });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // a report these caused would reach the portal before that of a token given after them
+    push.tokens.next(TOKEN);
+    await until(() => appStarts().length > 0);
     expect(lines).toEqual(
       expect.arrayContaining([
         'Error on registration: {"error":"no service"}',
@@ -118,7 +122,7 @@ describe('PushNotificationService', () => {
         'Push action performed: {"actionId":"tap","notification":{"id":"1","data":{}}}',
       ]),
     );
-    expect(appStarts()).toEqual([]);
+    expect(appStarts()).toEqual([TOKEN]);
     expect(app.display.shown).toEqual([]);
   });
 

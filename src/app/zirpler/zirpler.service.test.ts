@@ -395,9 +395,12 @@ describe('request frames against a scripted server', () => {
   it('does nothing until subscribed', async () => {
     const c = scripted();
     const call = c.module.zirpler.deRegisterPushNotification();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(seen).toHaveLength(0);
+    // a call made later and awaited: had the first started on its own, it would have gone out first
+    await firstValueFrom(c.module.zirpler.registerPushNotification('b', 't'));
+    expect(c.requests).toHaveLength(1);
+    expect(c.requests[0]).toMatch(/\/registerPushNotification$/);
     await firstValueFrom(call);
-    expect(seen).toHaveLength(1);
+    expect(c.requests).toHaveLength(2);
+    expect(seen).toHaveLength(2);
   });
 });

@@ -47,7 +47,14 @@ describe('ControlMessageHandler', () => {
     vi.restoreAllMocks();
   });
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+  /** The beats before a marker beat sent now: beats arrive in order, so every earlier one is in. */
+  async function beatsSoFar(): Promise<Heartbeat[]> {
+    const sent = beats.length;
+    const marker = () => beats.findIndex((b, i) => i >= sent && b.type === BeatType.Navigate);
+    application.beat(BeatType.Navigate);
+    await vi.waitFor(() => expect(marker()).toBeGreaterThanOrEqual(0));
+    return beats.slice(0, marker());
+  }
 
   it('fails on a payload without a message', async () => {
     await expect(handler.parseControlMessage({})).rejects.toThrow('Empty control message');
@@ -56,8 +63,7 @@ describe('ControlMessageHandler', () => {
   it('announces an inventory response with the message itself', async () => {
     const response = new InventoryResponseControlMessage([{ name: 'Aspirin', pzn: '1' }], 't1');
     await handler.parseControlMessage({ message: response });
-    await settle();
-    expect(beats).toEqual([
+    expect(await beatsSoFar()).toEqual([
       expect.objectContaining({ type: BeatType.InventoryResponse, data: response }),
     ]);
   });
@@ -72,9 +78,8 @@ describe('ControlMessageHandler', () => {
 
     await handler.parseControlMessage({ message: new UpdateThreadControlMessage('t1', 'closed') });
     expect((await database.getThreadByID('t1'))?.status).toBe('closed');
-    await settle();
-    expect(orders.totalUnreadMessages).toBe(0);
-    expect(beats.map((b) => [b.type, b.data])).toEqual([
+    await vi.waitFor(() => expect(orders.totalUnreadMessages).toBe(0));
+    expect((await beatsSoFar()).map((b) => [b.type, b.data])).toEqual([
       [BeatType.NewThreadControlMessageReceived, undefined],
     ]);
   });
@@ -106,8 +111,7 @@ describe('ControlMessageHandler', () => {
     await handler.parseControlMessage({ message: details });
     expect(orders.deliveryType).toBe(DeliveryType.myAddress);
     expect((await database.getUserData())?.firstname).toBe('Eva');
-    await settle();
-    expect(beats.map((b) => b.type)).toEqual([BeatType.UserDetailUpdate]);
+    expect((await beatsSoFar()).map((b) => b.type)).toEqual([BeatType.UserDetailUpdate]);
   });
 
   it('stores the pharmacy information and makes it the app’s', async () => {
@@ -135,7 +139,6 @@ describe('ControlMessageHandler', () => {
     const message = readControlMessage('{"_type":300,"_threadId":"t1","_messageId":"gone"}');
     await handler.parseControlMessage({ message });
     expect(await database.getThreadByID('t1')).toBeUndefined();
-    await settle();
-    expect(beats).toEqual([]);
+    expect(await beatsSoFar()).toEqual([]);
   });
 });
