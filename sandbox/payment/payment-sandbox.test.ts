@@ -5,7 +5,8 @@ import { newPaymentToken } from '../../src/app/payment/pending-payment';
 import { loopbackFetch } from '../loopback-fetch';
 import { defaultSettings } from '../portal/settings';
 import { startPaymentSandbox } from '../testing';
-import { containedVat, type PaymentSandbox } from './payment-sandbox';
+import { containedVat } from './mollie';
+import type { PaymentSandbox } from './payment-sandbox';
 
 const settings = defaultSettings().payment;
 let port: number;
