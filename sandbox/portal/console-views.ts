@@ -10,7 +10,7 @@ import { THREAD_STATUS_LINES } from '../../src/app/conversation/rules/statuses';
 import { articleInStock, CATALOGUE, needsPrescription, searchArticles } from './catalogue';
 import { ConsoleError } from './console-input';
 import { Portal } from './portal';
-import { MessageRow } from './store';
+import { MessageRow } from './store-rows';
 
 /** The members the console can take on- and offline. */
 export interface ConsoleMember {

@@ -10,7 +10,8 @@ import {
   UserDetails,
 } from '../../src/app/conversation/model';
 import { Answer, officinInfo, PortalFacts } from './autopilot';
-import { MessageRow, PortalStore } from './store';
+import { MessageRow } from './store-rows';
+import { PortalStore } from './store';
 
 /** One member of the portal's group at the service: it sends zirps and can open bondings. */
 export interface PortalLink {

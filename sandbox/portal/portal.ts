@@ -29,7 +29,8 @@ import {
 } from './pharmacist';
 import { demoPharmacy, EMPLOYEES, PharmacyRecord } from './pharmacy';
 import type { AutopilotRule, AutopilotSwitches, SandboxSettings } from './settings';
-import { MessageRow, PortalStore } from './store';
+import { MessageRow } from './store-rows';
+import { PortalStore } from './store';
 
 export interface PortalDeps {
   store: PortalStore;
