@@ -6,15 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import capacitorConfig from '../capacitor.config';
-import {
-  configProblems,
-  fileProblems,
-  gradleProblems,
-  iosProblems,
-  manifestProblems,
-  sandboxManifestProblems,
-  syncChanges,
-} from './native-check';
+import { gradleProblems, manifestProblems, sandboxManifestProblems } from './native-android';
+import { configProblems, fileProblems, syncChanges } from './native-check';
+import { iosProblems } from './native-ios';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const text = (path: string) => readFileSync(join(root, path), 'utf8');

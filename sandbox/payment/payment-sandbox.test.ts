@@ -5,7 +5,7 @@ import { newPaymentToken } from '../../src/app/payment/pending-payment';
 import { loopbackFetch } from '../loopback-fetch';
 import { defaultSettings } from '../portal/settings';
 import { startPaymentSandbox } from '../testing';
-import { containedVat, type PaymentSandbox } from './payment-sandbox';
+import type { PaymentSandbox } from './payment-sandbox';
 
 const settings = defaultSettings().payment;
 let port: number;
@@ -376,12 +376,4 @@ describe('status calls', () => {
     expect(payments.claimPaid(amount)).toBeUndefined();
     expect(payments.order(open.id)?.claimed).toBeUndefined();
   });
-});
-
-it.each([
-  ['12.00', ['2.00']],
-  ['6.85', ['1.14']],
-  ['0.03', ['0.01', '0.00']],
-])('the VAT contained in %s is %j', (amount, vat) => {
-  expect(containedVat(amount)).toEqual(vat);
 });

@@ -11,7 +11,8 @@ import {
 import { loopbackFetch, loopbackWebSocket } from '../loopback-fetch';
 import { SecretBox } from '../service/secrets';
 import { Environment, ZirplerStore } from '../service/store';
-import type { Portal, PortalLink } from './portal';
+import type { Portal } from './portal';
+import type { PortalLink } from './outgoing';
 import { PortalStore } from './store';
 
 /** The portal's application name at the service. */

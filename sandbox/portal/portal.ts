@@ -1,83 +1,36 @@
-import { createHash, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import {
-  AppStartControlMessage,
-  CampaignDataMessage,
-  ControlMessage,
-  DataMessage,
-  DeliveryInfoDataMessage,
-  ErrorControlMessage,
-  familyOf,
-  InventoryOrderControlMessage,
+  ControlMessageType,
   KaloMessage,
   NewThreadFromPortalControlMessage,
-  OfficinInfo,
   OrderDataMessage,
-  type OrderLine,
-  PayedThreadsControlMessage,
   PayloadEnvelope,
-  PaymentType,
-  PreOrderDataMessage,
+  readControlMessage,
   readDataMessage,
-  ReceivedMessage4ThreadControlMessage,
-  SenderType,
   serializeMessage,
-  TextDataMessage,
   UpdateThreadControlMessage,
   UserDetails,
-  WelcomeControlMessage,
-  ControlMessageType,
-  readControlMessage,
 } from '../../src/app/conversation/model';
 import { OrderType } from '../../src/app/conversation/rules/order-types';
-import { CLOSED, isClosed, isThreadStatus } from '../../src/app/conversation/rules/statuses';
+import { isThreadStatus } from '../../src/app/conversation/rules/statuses';
 import { tokenDigest } from '../service/secrets';
+import { makeOffer, officinInfo, PortalFacts } from './autopilot';
+import { Article, CATALOGUE } from './catalogue';
+import { base64, Incoming, PaymentConfirmation, ReceivedZirp } from './incoming';
+import { errorText, Outgoing, PortalEvent, PortalLink } from './outgoing';
 import {
-  Answer,
-  autopilotAnswers,
-  makeOffer,
-  officinInfo,
-  PortalFacts,
-  reportedAmount,
-} from './autopilot';
-import { Article, articleByPzn, CATALOGUE, orderLine } from './catalogue';
+  campaignOffer,
+  deliveryInfo,
+  offerAsGiven,
+  pharmacyText,
+  preOffer,
+  WantedItems,
+  wantedArticles,
+} from './pharmacist';
 import { demoPharmacy, EMPLOYEES, PharmacyRecord } from './pharmacy';
-import { readAppMessage } from './reading';
 import type { AutopilotRule, AutopilotSwitches, SandboxSettings } from './settings';
-import { MessageRow, PortalStore } from './store';
-
-/** One member of the portal's group at the service: it sends zirps and can open bondings. */
-export interface PortalLink {
-  readonly zirplerId: string;
-  /** False while the member is taken offline (it does not listen). */
-  readonly online: boolean;
-  send(
-    receiver: string,
-    envelope: PayloadEnvelope,
-    files: Uint8Array[],
-  ): Promise<{ delayed: boolean }>;
-  /** A new bonding at the service: token and TOTP key of a pairing code. */
-  initBonding(): Promise<{ token: Uint8Array; totp: Uint8Array }>;
-}
-
-/** A zirp that reached one of the members, not yet opened. */
-export interface ReceivedZirp {
-  sender: string;
-  /** Decrypts the content (the envelope's JSON text) and the attachments. */
-  open(): Promise<{ content: string; files: Uint8Array[] }>;
-}
-
-/** What the console hears about. */
-export type PortalEvent =
-  | { kind: 'message'; customerId: string; threadId: string | null; seq: number }
-  | { kind: 'customer'; customerId: string }
-  | { kind: 'thread'; customerId: string; threadId: string }
-  | { kind: 'pairing-code'; code: string }
-  | { kind: 'members' };
-
-/** The portal's view of its payment provider: it takes one paid payment for a paid report. */
-export interface PaymentConfirmation {
-  claimPaid(amount: string): object | undefined;
-}
+import { MessageRow } from './store-rows';
+import { PortalStore } from './store';
 
 export interface PortalDeps {
   store: PortalStore;
@@ -86,35 +39,6 @@ export interface PortalDeps {
   payments?: PaymentConfirmation;
   catalogue?: readonly Article[];
   log?: (line: string) => void;
-}
-
-/** The app offers one message to each member in turn; copies within this window are dropped. */
-const DUPLICATE_WINDOW_MS = 10 * 60 * 1000;
-
-function base64(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-}
-
-/** The pharmacy record without the gateway's credentials. */
-function withoutGatewayKeys(info: OfficinInfo): OfficinInfo {
-  const details = info.details && { ...info.details };
-  if (details?.paymentGateway) details.paymentGateway = { name: details.paymentGateway.name };
-  return new OfficinInfo(details, info.schedule, info.employeeData, info.settings);
-}
-
-/** What is kept of an incoming control message: no push token, no bonding token. */
-function redacted(message: ControlMessage): ControlMessage {
-  if (message instanceof AppStartControlMessage) {
-    const push = message.pushNotificationId;
-    return new AppStartControlMessage(push === 'notAllowed' || push === 'unregistered' ? push : '');
-  }
-  if (message instanceof WelcomeControlMessage)
-    return new WelcomeControlMessage('', message.zirplerId);
-  return message;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -127,21 +51,35 @@ export class Portal {
   private readonly settings: SandboxSettings;
   readonly catalogue: readonly Article[];
   private readonly log: (line: string) => void;
-  private readonly payments?: PaymentConfirmation;
   private links: PortalLink[] = [];
   private readonly listeners = new Set<(event: PortalEvent) => void>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly outbox = new Map<string, Promise<void>>();
-  private readonly pending = new Set<Promise<unknown>>();
+  private readonly outgoing: Outgoing;
+  private readonly incoming: Incoming;
   private currentCode: string | undefined;
-  private closed = false;
 
   constructor(deps: PortalDeps) {
     this.store = deps.store;
     this.settings = deps.settings;
     this.catalogue = deps.catalogue ?? CATALOGUE;
     this.log = deps.log ?? (() => undefined);
-    this.payments = deps.payments;
+    const emit = (event: PortalEvent) => this.emit(event);
+    const facts = () => this.facts();
+    this.outgoing = new Outgoing({
+      store: this.store,
+      log: this.log,
+      emit,
+      facts,
+      links: () => this.links,
+    });
+    this.incoming = new Incoming({
+      store: this.store,
+      log: this.log,
+      emit,
+      facts,
+      switches: () => this.switches,
+      outgoing: this.outgoing,
+      payments: deps.payments,
+    });
   }
 
   // --- wiring
@@ -177,14 +115,12 @@ export class Portal {
   }
 
   /** Waits until every answer scheduled so far has been handed over (tests, shutdown). */
-  async settled(): Promise<void> {
-    while (this.pending.size) await Promise.allSettled([...this.pending]);
+  settled(): Promise<void> {
+    return this.outgoing.settled();
   }
 
   close(): void {
-    this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.outgoing.close();
   }
 
   // --- settings the console changes
@@ -305,293 +241,24 @@ export class Portal {
    * Stores a message for a customer and hands it to the first online member, after `delayMs`.
    * A data message sent again under its id (a changed offer) replaces the stored one.
    */
-  async send(
+  send(
     customerId: string,
     message: KaloMessage,
     options: { files?: string[]; delayMs?: number } = {},
   ): Promise<MessageRow> {
-    const json = serializeMessage(message);
-    // the stored copy of the pharmacy record holds no gateway key; it is filled in when sent
-    const kept =
-      message instanceof OfficinInfo ? serializeMessage(withoutGatewayKeys(message)) : json;
-    const family = familyOf(message);
-    const threadId = (message as { threadId?: string }).threadId ?? null;
-    const messageId = message instanceof DataMessage ? (message.messageId ?? null) : null;
-    const type = (message as { type?: number }).type ?? null;
-    const files = options.files ?? [];
-    // the record the app gets is the record the console shows
-    if (message instanceof UserDetails && !this.store.customer(customerId)?.details) {
-      this.store.setCustomerDetails(customerId, json);
-    }
-    if (message instanceof UpdateThreadControlMessage && message.threadId && message.threadStatus) {
-      this.store.setThreadStatus(message.threadId, message.threadStatus);
-      this.emit({ kind: 'thread', customerId, threadId: message.threadId });
-    }
-    const existing = messageId ? this.store.dataMessage('out', messageId) : undefined;
-    let seq: number;
-    if (existing) {
-      this.store.replaceMessage(existing.seq, kept, 'stored');
-      seq = existing.seq;
-    } else {
-      seq = this.store.addMessage({
-        customerId,
-        threadId,
-        messageId,
-        direction: 'out',
-        family,
-        type,
-        json: kept,
-        files,
-        state: 'stored',
-      });
-    }
-    this.emit({ kind: 'message', customerId, threadId, seq });
-    const delay = options.delayMs ?? 0;
-    const run = () => this.inOrder(customerId, () => this.transmit(seq));
-    if (delay <= 0) {
-      await this.track(run());
-    } else {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        if (!this.closed) void this.track(run());
-      }, delay);
-      this.timers.add(timer);
-    }
-    return this.store.message(seq)!;
-  }
-
-  /**
-   * Messages to one customer leave one after the other, in the order they were handed over, so a
-   * quick pre-offer and offer cannot overtake each other on the way to the service.
-   */
-  private inOrder(customerId: string, work: () => Promise<void>): Promise<void> {
-    const next = (this.outbox.get(customerId) ?? Promise.resolve()).then(work);
-    this.outbox.set(customerId, next);
-    void next.finally(() => {
-      if (this.outbox.get(customerId) === next) this.outbox.delete(customerId);
-    });
-    return next;
-  }
-
-  private track<T>(work: Promise<T>): Promise<T> {
-    this.pending.add(work);
-    void work.finally(() => this.pending.delete(work));
-    return work;
-  }
-
-  /** Hands a stored message to a member; the outcome is written back, never thrown. */
-  private async transmit(seq: number): Promise<void> {
-    const row = this.store.message(seq);
-    if (!row) return;
-    const link = this.links.find((l) => l.online) ?? this.links[0];
-    if (!link) {
-      this.log(`no member to send message ${seq}; it stays stored`);
-      return;
-    }
-    try {
-      const files = row.files.map((f) => new Uint8Array(Buffer.from(f, 'base64')));
-      const content =
-        row.family === 'control' && row.type === ControlMessageType.officinInfo
-          ? serializeMessage(officinInfo(this.facts()))
-          : row.json;
-      const answer = await link.send(row.customerId, { content, type: row.family }, files);
-      this.store.setMessageState(seq, answer.delayed ? 'delayed' : 'sent');
-    } catch (error) {
-      this.store.setMessageState(seq, 'failed');
-      this.log(`sending message ${seq} to ${row.customerId} failed: ${errorText(error)}`);
-    }
-    this.emit({ kind: 'message', customerId: row.customerId, threadId: row.threadId, seq });
+    return this.outgoing.send(customerId, message, options);
   }
 
   /** Sends again what was stored but never reached the service (after a restart). */
-  async resendUnsent(): Promise<number> {
-    const rows = this.store.unsent();
-    for (const row of rows) await this.track(this.transmit(row.seq));
-    return rows.length;
-  }
-
-  private schedule(customerId: string, answers: Answer[]): void {
-    for (const answer of answers) {
-      void this.send(customerId, answer.message, {
-        files: answer.files,
-        delayMs: answer.delayMs,
-      }).catch((error: unknown) => this.log(`answer to ${customerId} failed: ${errorText(error)}`));
-    }
+  resendUnsent(): Promise<number> {
+    return this.outgoing.resendUnsent();
   }
 
   // --- receiving
 
   /** Handles one zirp that reached member `member`. Unreadable zirps are logged and dropped. */
-  async receive(zirp: ReceivedZirp, member: string): Promise<void> {
-    const work = this.receiveUnsafe(zirp, member).catch((error: unknown) =>
-      this.log(`zirp from ${zirp.sender} could not be handled: ${errorText(error)}`),
-    );
-    await this.track(work);
-  }
-
-  private async receiveUnsafe(zirp: ReceivedZirp, member: string): Promise<void> {
-    const sender = zirp.sender;
-    let opened: { content: string; files: Uint8Array[] };
-    try {
-      opened = await zirp.open();
-    } catch (error) {
-      this.log(`unreadable zirp from ${sender}: ${errorText(error)}`);
-      return;
-    }
-    let message: ControlMessage | DataMessage;
-    try {
-      message = readAppMessage(opened.content);
-    } catch (error) {
-      this.log(`zirp from ${sender} holds no message: ${errorText(error)}`);
-      return;
-    }
-    const digest = createHash('sha256').update(`${sender}\n${opened.content}`).digest('hex');
-    if (!this.store.firstSeen(digest, member, DUPLICATE_WINDOW_MS)) {
-      this.log(`dropped a copy from ${sender} that another member has handled`);
-      return;
-    }
-    const files = opened.files.map(base64);
-    if (this.store.touchCustomer(sender).created) this.log(`new customer ${sender}`);
-    this.emit({ kind: 'customer', customerId: sender });
-
-    if (message instanceof DataMessage) return this.receiveData(sender, message, files);
-    return this.receiveControl(sender, message, files);
-  }
-
-  private ownThread(customerId: string, threadId: string | undefined): boolean {
-    if (!threadId) return false;
-    const thread = this.store.thread(threadId);
-    if (thread && thread.customerId !== customerId) {
-      this.log(`${customerId} named thread ${threadId} of another customer; ignored`);
-      return false;
-    }
-    return true;
-  }
-
-  private receiveData(customerId: string, message: DataMessage, files: string[]): void {
-    const { threadId, messageId } = message;
-    if (!threadId || !messageId || !this.ownThread(customerId, threadId)) {
-      this.log(`data message from ${customerId} without a thread of its own; ignored`);
-      return;
-    }
-    const threadKnown = !!this.store.thread(threadId);
-    if (!threadKnown) {
-      this.store.addThread(
-        threadId,
-        customerId,
-        files.length ? OrderType.Recipe : OrderType.Inquiry,
-      );
-      this.emit({ kind: 'thread', customerId, threadId });
-    }
-    const seq = this.store.addMessage({
-      customerId,
-      threadId,
-      messageId,
-      direction: 'in',
-      family: 'data',
-      type: message.type ?? null,
-      json: serializeMessage(message),
-      files,
-      state: 'received',
-    });
-    if (seq) this.emit({ kind: 'message', customerId, threadId, seq });
-    this.schedule(
-      customerId,
-      autopilotAnswers({ customerId, message, files, threadKnown }, this.facts()),
-    );
-  }
-
-  private receiveControl(customerId: string, message: ControlMessage, files: string[]): void {
-    if (message instanceof ReceivedMessage4ThreadControlMessage) {
-      // the app's acknowledgement of one of our data messages
-      const row = message.messageId ? this.store.dataMessage('out', message.messageId) : undefined;
-      if (row && row.customerId === customerId) {
-        this.store.setMessageState(row.seq, 'acknowledged');
-        this.emit({ kind: 'message', customerId, threadId: row.threadId, seq: row.seq });
-      }
-      return;
-    }
-    let answerTo: ControlMessage = message;
-    if (message instanceof WelcomeControlMessage) {
-      const known =
-        message.token !== undefined && this.store.usePairingCode(tokenDigest(message.token));
-      if (!known) this.log(`welcome from ${customerId} with a token this portal did not issue`);
-      if (message.zirplerId !== customerId) {
-        this.log(`welcome from ${customerId} names another zirpler id; the sender counts`);
-      }
-    } else if (message instanceof AppStartControlMessage) {
-      const push = message.pushNotificationId;
-      this.store.setCustomerPush(
-        customerId,
-        push === 'notAllowed' || push === 'unregistered' ? push : push ? 'token' : 'unknown',
-      );
-    } else if (message instanceof InventoryOrderControlMessage) {
-      if (!this.ownThread(customerId, message.threadId)) return;
-      if (this.store.addThread(message.threadId!, customerId, OrderType.Inventory)) {
-        this.emit({ kind: 'thread', customerId, threadId: message.threadId! });
-      }
-    } else if (message instanceof PayedThreadsControlMessage) {
-      const own = (message.orderedThreads ?? []).filter(
-        (t) => this.store.thread(t.threadId)?.customerId === customerId,
-      );
-      // Anyone holding the app's keys can send the report: a provider payment counts only
-      // when the provider holds a paid payment over the reported offers that no report took.
-      const confirmed =
-        message.paymentType === PaymentType.invoice || this.confirmPayment(customerId, message);
-      if (!confirmed) {
-        this.log(`paid report of ${customerId} not confirmed by the provider; no thread paid`);
-      }
-      const paid = confirmed ? own : [];
-      for (const t of paid) {
-        this.store.markThreadPaid(t.threadId);
-        this.store.addPayment({
-          customerId,
-          threadId: t.threadId,
-          messageId: t.orderedMessageId,
-          deliveryType: message.deliveryType ?? null,
-          paymentType: message.paymentType ?? null,
-          timeWindow: message.deliveryTimeWindow ?? null,
-        });
-      }
-      answerTo = new PayedThreadsControlMessage(
-        paid,
-        message.deliveryType,
-        message.paymentType,
-        message.deliveryTimeWindow ?? null,
-      );
-    } else if (message instanceof UpdateThreadControlMessage) {
-      const threadId = message.threadId;
-      if (!this.ownThread(customerId, threadId) || !this.store.thread(threadId!)) return;
-      if (isClosed(message.threadStatus) && this.switches.closeThread) {
-        this.store.setThreadStatus(threadId!, CLOSED);
-        this.emit({ kind: 'thread', customerId, threadId: threadId! });
-      }
-    } else if (message instanceof ErrorControlMessage) {
-      this.log(`the app ${customerId} reports error ${message.errorCode}: ${message.errorMessage}`);
-    } else if (message.type === undefined || !(message.type in ControlMessageType)) {
-      this.log(`control message of unknown kind from ${customerId}; ignored`);
-    }
-    this.store.addMessage({
-      customerId,
-      threadId: (message as { threadId?: string }).threadId ?? null,
-      messageId: null,
-      direction: 'in',
-      family: 'control',
-      type: message.type ?? null,
-      json: serializeMessage(redacted(message)),
-      files,
-      state: 'received',
-    });
-    this.emit({ kind: 'message', customerId, threadId: null, seq: 0 });
-    this.schedule(
-      customerId,
-      autopilotAnswers({ customerId, message: answerTo, files, threadKnown: true }, this.facts()),
-    );
-  }
-
-  private confirmPayment(customerId: string, report: PayedThreadsControlMessage): boolean {
-    const amount = reportedAmount(report, customerId, this.facts());
-    return amount !== undefined && this.payments?.claimPaid(amount) !== undefined;
+  receive(zirp: ReceivedZirp, member: string): Promise<void> {
+    return this.incoming.receive(zirp, member);
   }
 
   // --- what the pharmacist does in the console
@@ -609,79 +276,31 @@ export class Portal {
     files: string[] = [],
   ) {
     const { customerId } = this.threadOf(threadId);
-    const message = new TextDataMessage(
-      threadId,
-      randomUUID(),
-      SenderType.portalUser,
-      employeeId,
-      text,
-    );
-    return this.send(customerId, message, { files });
+    return this.send(customerId, pharmacyText(threadId, text, employeeId), { files });
   }
 
-  private wanted(items: readonly { pzn: string; amount: number }[]) {
-    return items.flatMap((item) => {
-      const article = articleByPzn(item.pzn, this.catalogue);
-      const amount = Math.floor(item.amount);
-      return article && amount > 0 ? [{ article, amount }] : [];
-    });
-  }
-
-  async sendPreOffer(
-    threadId: string,
-    items: readonly { pzn: string; amount: number }[],
-    prescription = true,
-  ) {
+  async sendPreOffer(threadId: string, items: WantedItems, prescription = true) {
     const { customerId } = this.threadOf(threadId);
-    const lines = this.wanted(items).map((w) => orderLine(w.article, w.amount));
-    const message = new PreOrderDataMessage(
-      threadId,
-      randomUUID(),
-      SenderType.portalUser,
-      EMPLOYEES.pharmacist,
-      prescription,
-      false,
-      lines,
-    );
-    return this.send(customerId, message);
+    const wanted = wantedArticles(items, this.catalogue);
+    return this.send(customerId, preOffer(threadId, wanted, prescription));
   }
 
-  async sendOffer(threadId: string, items: readonly { pzn: string; amount: number }[]) {
+  async sendOffer(threadId: string, items: WantedItems) {
     const { customerId } = this.threadOf(threadId);
-    const wanted = this.wanted(items);
+    const wanted = wantedArticles(items, this.catalogue);
     if (!wanted.length) throw new Error('an offer needs at least one article of the catalogue');
     return this.send(customerId, makeOffer(threadId, randomUUID(), wanted));
   }
 
-  /**
-   * An offer whose lines go out exactly as given, prices and amounts unchecked: what a faulty or
-   * hostile portal sends, for trying the app's readers.
-   */
+  /** An offer whose lines go out exactly as given, prices and amounts unchecked. */
   async sendOfferLines(threadId: string, lines: readonly Record<string, unknown>[]) {
     const { customerId } = this.threadOf(threadId);
-    const message = new OrderDataMessage(
-      threadId,
-      randomUUID(),
-      SenderType.portalUser,
-      EMPLOYEES.pharmacist,
-      [...lines] as OrderLine[],
-      0,
-      { collectionMachine: true, myAddress: true, selfPickup: true },
-    );
-    return this.send(customerId, message);
+    return this.send(customerId, offerAsGiven(threadId, lines));
   }
 
   async sendDeliveryInfo(threadId: string, text: string, unlockCode: string) {
     const { customerId } = this.threadOf(threadId);
-    const message = new DeliveryInfoDataMessage(
-      threadId,
-      randomUUID(),
-      SenderType.portalUser,
-      EMPLOYEES.pharmacist,
-      text,
-      unlockCode,
-    );
-    return this.send(customerId, message);
+    return this.send(customerId, deliveryInfo(threadId, text, unlockCode));
   }
 
   async setThreadStatus(threadId: string, status: string) {
@@ -697,24 +316,16 @@ export class Portal {
       title: string;
       text: string;
       picture?: string;
-      items: readonly { pzn: string; amount: number }[];
+      items: WantedItems;
       validUntil: number;
     },
   ) {
     if (!this.store.customer(customerId)) throw new Error('unknown customer');
     const threadId = randomUUID();
-    const wanted = this.wanted(campaign.items);
-    const offer = makeOffer(threadId, randomUUID(), wanted);
-    const message = new CampaignDataMessage(
+    const message = campaignOffer(
       threadId,
-      randomUUID(),
-      EMPLOYEES.pharmacist,
-      offer.order,
-      offer.priceTotal,
-      offer.deliveryOptions,
-      campaign.title,
-      campaign.text,
-      campaign.validUntil,
+      wantedArticles(campaign.items, this.catalogue),
+      campaign,
     );
     this.store.addThread(threadId, customerId, OrderType.Campaign);
     this.emit({ kind: 'thread', customerId, threadId });
@@ -730,20 +341,7 @@ export class Portal {
     envelope: { content: string; type?: string },
   ): Promise<{ delayed: boolean }> {
     if (!this.store.customer(customerId)) throw new Error('unknown customer');
-    let outcome: { delayed: boolean } | Error = new Error('the portal has no member');
-    await this.track(
-      this.inOrder(customerId, async () => {
-        const link = this.links.find((l) => l.online) ?? this.links[0];
-        if (!link) return;
-        try {
-          outcome = await link.send(customerId, envelope as PayloadEnvelope, []);
-        } catch (error) {
-          outcome = error instanceof Error ? error : new Error(String(error));
-        }
-      }),
-    );
-    if (outcome instanceof Error) throw outcome;
-    return outcome;
+    return this.outgoing.sendRaw(customerId, envelope as PayloadEnvelope);
   }
 
   /** The error reports the customer's app sent, oldest first. */
@@ -768,16 +366,7 @@ export class Portal {
     this.store.addThread(threadId, customerId, orderType);
     this.emit({ kind: 'thread', customerId, threadId });
     await this.send(customerId, new NewThreadFromPortalControlMessage(threadId, orderType));
-    const row = await this.send(
-      customerId,
-      new TextDataMessage(
-        threadId,
-        randomUUID(),
-        SenderType.portalUser,
-        EMPLOYEES.pharmacist,
-        text,
-      ),
-    );
+    const row = await this.send(customerId, pharmacyText(threadId, text));
     return { threadId, row };
   }
 }

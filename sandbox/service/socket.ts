@@ -2,7 +2,7 @@ import { IncomingMessage } from 'node:http';
 import { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { hostName, isAllowedOrigin } from '../http';
-import { ZirpDelivery } from './api';
+import { ZirpDelivery } from './routes';
 import { verifyTotp } from './crypto';
 import { environmentOf } from './environment';
 import { SecretBox } from './secrets';

@@ -7,6 +7,7 @@ export * from './encrypted-payload';
 export * from './logger.service';
 export * from './platform';
 export * from './request';
+export { SIGNED_REQUEST_RETRIES, SIGNED_REQUEST_RETRY_DELAY_MS } from './signed-requests';
 export * from './totp-generator';
 export * from './validation.service';
 export * from './zirp';

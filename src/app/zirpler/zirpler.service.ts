@@ -1,4 +1,4 @@
-import { defer, lastValueFrom, map, mergeMap, Observable, retry, throwError, timer } from 'rxjs';
+import { defer, lastValueFrom, map, mergeMap, Observable, throwError } from 'rxjs';
 import {
   CryptoConfigService,
   ZirplerConfigService,
@@ -9,14 +9,11 @@ import { CryptoService } from './crypto.service';
 import { ConvertToEncryptedPayload, SerializedEncryptedPayload } from './encrypted-payload';
 import { LoggerService } from './logger.service';
 import { ZirplerClock, ZirplerFetch } from './platform';
-import { applyResponseRule, exchangeJson, segment, ServiceResponse } from './request';
+import { segment, ServiceResponse } from './request';
+import { SignedRequests } from './signed-requests';
 import { DelegateToInfo, Zirp } from './zirp';
 
 const TAG = 'ZirplerService';
-
-/** Repetitions of a signed request after a failed attempt, and the pause before each. */
-export const SIGNED_REQUEST_RETRIES = 5;
-export const SIGNED_REQUEST_RETRY_DELAY_MS = 500;
 
 /** The decrypted answer of a new bonding. */
 export interface BondingParameter {
@@ -53,15 +50,19 @@ function minLengthError(name: string): Error {
  * until it is subscribed, and it yields one value or one error.
  */
 export class ZirplerService {
+  private readonly requests: SignedRequests;
+
   constructor(
     private readonly config: ZirplerConfigService,
     private readonly cryptoConfig: CryptoConfigService,
     private readonly moduleConfig: ZirplerModuleConfigService,
     private readonly crypto: CryptoService,
     private readonly logger: LoggerService,
-    private readonly fetch: ZirplerFetch,
+    fetch: ZirplerFetch,
     private readonly clock: ZirplerClock,
-  ) {}
+  ) {
+    this.requests = new SignedRequests(config, crypto, logger, fetch, clock);
+  }
 
   private get own(): string {
     return segment(this.config.zirplerId);
@@ -72,52 +73,11 @@ export class ZirplerService {
   }
 
   get(application: string | undefined, path: string): Observable<ServiceResponse> {
-    return this.signed('GET', application, path, undefined);
+    return this.requests.get(application, path);
   }
 
   post(application: string | undefined, path: string, body: object): Observable<ServiceResponse> {
-    return this.signed('POST', application, path, body);
-  }
-
-  /**
-   * Each attempt gets a fresh token and "RequestTime"; only transport-level failures are repeated,
-   * never an answer of the service.
-   */
-  private signed(
-    method: 'GET' | 'POST',
-    application: string | undefined,
-    path: string,
-    body: object | undefined,
-  ): Observable<ServiceResponse> {
-    const name = method === 'GET' ? 'get' : 'post';
-    const attempt = defer(async () => {
-      const [token, hash] = await Promise.all([
-        this.crypto.computeTotp(),
-        this.crypto.hashValue(application ?? '', 'SHA-256'),
-      ]);
-      const headers = {
-        Authorization: token,
-        Application: hash,
-        RequestTime: String(this.clock.now()),
-      };
-      return exchangeJson(
-        this.fetch,
-        method,
-        this.config.zirplerApiUrl + path,
-        headers,
-        body,
-        (t) => this.logger.debug(`Received event type "${t}" during ${method} operation`, TAG),
-      );
-    }).pipe(
-      retry({
-        count: SIGNED_REQUEST_RETRIES,
-        delay: () => timer(SIGNED_REQUEST_RETRY_DELAY_MS),
-      }),
-    );
-    return defer(() => {
-      this.logger.debug(`Started "${name}" operation against "${path}"`, TAG);
-      return attempt;
-    }).pipe(map(applyResponseRule));
+    return this.requests.post(application, path, body);
   }
 
   /** Registers the phone: new key pair, public key to the service, id and TOTP key back. */

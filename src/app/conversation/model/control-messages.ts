@@ -1,39 +1,23 @@
-import {
-  ControlMessageType,
-  DeliveryTimeWindow,
-  DeliveryType,
-  ErrorCode,
-  PaymentType,
-} from './enums';
+import { ControlMessageType, ErrorCode, PaymentType } from './enums';
 import { OrderType } from '../rules/order-types';
 import { field, list } from './fields';
-import { ControlMessage } from './kalo-message';
+import { ControlMessage, controlFields } from './kalo-message';
 import {
   deliveryOptionsShape,
   detailsShape,
   employeeDataShape,
-  inventoryLinesShape,
-  orderAgainShape,
-  orderedThreadsShape,
-  requestedOrderShape,
   scheduleShape,
   settingsShape,
   type DeliveryOptions,
   type EmployeeData,
-  type InventoryLine,
   type OfficinDetails,
   type OfficinSchedule,
   type OfficinSettings,
-  type OrderAgainLine,
-  type OrderedThread,
-  type RequestedOrderLine,
 } from './lines';
-
-const ownFields = (...fields: ReturnType<typeof field>[]) => [...ControlMessage.fields, ...fields];
 
 /** Tells the portal that the app started, with its push token (or "notAllowed", "unregistered"). */
 export class AppStartControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(field('pushNotificationId', 'text'));
+  static override readonly fields = controlFields(field('pushNotificationId', 'text'));
 
   protected _pushNotificationId?: string | null;
 
@@ -49,7 +33,10 @@ export class AppStartControlMessage extends ControlMessage {
 
 /** Sent once after bonding: the bonding token and the app's own zirpler id. */
 export class WelcomeControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(field('token', 'text'), field('zirplerId', 'text'));
+  static override readonly fields = controlFields(
+    field('token', 'text'),
+    field('zirplerId', 'text'),
+  );
 
   protected _token?: string | null;
   protected _zirplerId?: string | null;
@@ -70,7 +57,7 @@ export class WelcomeControlMessage extends ControlMessage {
 
 /** The pharmacy's record: master data, opening hours, employees and settings. */
 export class OfficinInfo extends ControlMessage {
-  static override readonly fields = ownFields(
+  static override readonly fields = controlFields(
     field('details', detailsShape),
     field('schedule', scheduleShape),
     field('employeeData', employeeDataShape),
@@ -124,7 +111,7 @@ const defaultCustomerDeliveryOptions = (): DeliveryOptions => ({
 
 /** The customer's record as the portal keeps it. */
 export class UserDetails extends ControlMessage {
-  static override readonly fields = ownFields(
+  static override readonly fields = controlFields(
     field('firstname', 'text'),
     field('lastname', 'text'),
     field('addressLine1', 'text'),
@@ -214,110 +201,9 @@ export class UserDetails extends ControlMessage {
   }
 }
 
-export const SEARCH_TERM_TOO_SHORT =
-  'Search term too short, please provide string with at least 3 characters';
-
-/** A search in the pharmacy's stock by name. */
-export class InventorySearchTermControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(field('searchTerm', 'text'));
-
-  protected _searchTerm?: string | null;
-
-  constructor(searchTerm?: string) {
-    super(ControlMessageType.inventorySearchTerm);
-    if (typeof searchTerm !== 'string' || searchTerm.length < 3) {
-      throw new Error(SEARCH_TERM_TOO_SHORT);
-    }
-    this._searchTerm = searchTerm;
-  }
-
-  get searchTerm(): string | undefined {
-    return this._searchTerm ?? undefined;
-  }
-}
-
-/** The portal's answer to a search, with the thread it opened for the result. */
-export class InventoryResponseControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(
-    field('inventory', inventoryLinesShape),
-    field('threadId', 'text'),
-  );
-
-  protected _inventory?: InventoryLine[] | null;
-  protected _threadId?: string | null;
-
-  constructor(inventory: InventoryLine[] = [], threadId?: string) {
-    super(ControlMessageType.inventorySearchTerm);
-    this._inventory = inventory;
-    this._threadId = threadId;
-  }
-
-  get inventory(): InventoryLine[] | undefined {
-    return this._inventory ?? undefined;
-  }
-  get threadId(): string | undefined {
-    return this._threadId ?? undefined;
-  }
-
-  /** Appends a line only if it names the article and its product number. */
-  addInventoryResponseElement(line: InventoryLine): void {
-    if (!line.name || !line.pzn) return;
-    (this._inventory ??= []).push(line);
-  }
-}
-
-/** A search by a scanned package code. */
-export class InventorySearchPznControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(field('pzn', 'text'), field('fullCode', 'text'));
-
-  protected _pzn?: string | null;
-  protected _fullCode?: string | null;
-
-  constructor(pzn?: string, fullCode?: string) {
-    super(ControlMessageType.inventorySearchPzn);
-    this._pzn = pzn;
-    this._fullCode = fullCode;
-  }
-
-  get pzn(): string | undefined {
-    return this._pzn ?? undefined;
-  }
-  get fullCode(): string | undefined {
-    return this._fullCode ?? undefined;
-  }
-}
-
-/** An order of articles found in the pharmacy's stock. */
-export class InventoryOrderControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(
-    field('threadId', 'text'),
-    field('requestedOrder', requestedOrderShape),
-  );
-
-  protected _threadId?: string | null;
-  protected _requestedOrder?: RequestedOrderLine[] | null;
-
-  constructor(threadId?: string, requestedOrder: RequestedOrderLine[] = []) {
-    super(ControlMessageType.inventoryOrder);
-    this._threadId = threadId;
-    this._requestedOrder = requestedOrder;
-  }
-
-  get threadId(): string | undefined {
-    return this._threadId ?? undefined;
-  }
-  get requestedOrder(): RequestedOrderLine[] | undefined {
-    return this._requestedOrder ?? undefined;
-  }
-
-  addOrder(pzn: string, amount: number): void {
-    (this._requestedOrder ??= []).push({ pzn, amount, totalPrice: 0 });
-  }
-}
-
 /** Confirms a message: `newThread` for the first one of a new thread, else `existingThread`. */
 export class ReceivedMessage4ThreadControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(
+  static override readonly fields = controlFields(
     field('threadId', 'text'),
     field('messageId', 'text'),
   );
@@ -341,7 +227,7 @@ export class ReceivedMessage4ThreadControlMessage extends ControlMessage {
 
 /** A thread's new status; the app sends "closed". */
 export class UpdateThreadControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(
+  static override readonly fields = controlFields(
     field('threadId', 'text'),
     field('threadStatus', 'text'),
   );
@@ -365,7 +251,7 @@ export class UpdateThreadControlMessage extends ControlMessage {
 
 /** A thread the portal opened, with its order type number. */
 export class NewThreadFromPortalControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(
+  static override readonly fields = controlFields(
     field('threadId', 'text'),
     field('orderType', 'number'),
   );
@@ -388,113 +274,9 @@ export class NewThreadFromPortalControlMessage extends ControlMessage {
   }
 }
 
-/**
- * The payment report: which offers were paid, how they are delivered and paid. Only a delivery to
- * the customer's address has a time window; for every other type it is null.
- */
-export class PayedThreadsControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(
-    field('orderedThreads', orderedThreadsShape),
-    field('deliveryType', 'number'),
-    field('paymentType', 'number'),
-    field('deliveryTimeWindow', 'number'),
-  );
-
-  protected _orderedThreads?: OrderedThread[] | null;
-  protected _deliveryType?: DeliveryType | null;
-  protected _paymentType?: PaymentType | null;
-  protected _deliveryTimeWindow?: DeliveryTimeWindow | null;
-
-  constructor(
-    orderedThreads: OrderedThread[] = [],
-    deliveryType: DeliveryType = DeliveryType.collectionMachine,
-    paymentType: PaymentType = PaymentType.paymentProvider,
-    deliveryTimeWindow: DeliveryTimeWindow | null = null,
-  ) {
-    super(ControlMessageType.payedThreads);
-    this._orderedThreads = orderedThreads;
-    this._deliveryType = deliveryType;
-    this._paymentType = paymentType;
-    this.deliveryTimeWindow = deliveryTimeWindow;
-  }
-
-  get orderedThreads(): OrderedThread[] | undefined {
-    return this._orderedThreads ?? undefined;
-  }
-  get deliveryType(): DeliveryType | undefined {
-    return this._deliveryType ?? undefined;
-  }
-  get paymentType(): PaymentType | undefined {
-    return this._paymentType ?? undefined;
-  }
-  get deliveryTimeWindow(): DeliveryTimeWindow | null | undefined {
-    return this._deliveryTimeWindow;
-  }
-  set deliveryTimeWindow(value: DeliveryTimeWindow | null) {
-    this._deliveryTimeWindow = this._deliveryType === DeliveryType.myAddress ? value : null;
-  }
-}
-
-/** Buying a paid order again. */
-export class OrderAgainControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(field('orderAgain', orderAgainShape));
-
-  protected _orderAgain?: OrderAgainLine[] | null;
-
-  constructor(orderAgain: OrderAgainLine[] = []) {
-    super(ControlMessageType.orderAgain);
-    this._orderAgain = orderAgain;
-  }
-
-  get orderAgain(): OrderAgainLine[] | undefined {
-    return this._orderAgain ?? undefined;
-  }
-
-  addOrder(pzn: string, amount: number): void {
-    (this._orderAgain ??= []).push({ pzn, amount });
-  }
-}
-
-/** A changed amount of one line of an offer; 0 removes the line. */
-export class OrderUpdateControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(
-    field('threadId', 'text'),
-    field('messageId', 'text'),
-    field('pzn', 'text'),
-    field('amount', 'number'),
-  );
-
-  protected _threadId?: string | null;
-  protected _messageId?: string | null;
-  protected _pzn?: string | null;
-  protected _amount?: number | null;
-
-  constructor(threadId?: string, messageId?: string, pzn?: string, amount?: number) {
-    super(ControlMessageType.orderUpdate);
-    this._threadId = threadId;
-    this._messageId = messageId;
-    this._pzn = pzn;
-    this._amount = amount;
-  }
-
-  get threadId(): string | undefined {
-    return this._threadId ?? undefined;
-  }
-  /** The offer being changed. */
-  get messageId(): string | undefined {
-    return this._messageId ?? undefined;
-  }
-  get pzn(): string | undefined {
-    return this._pzn ?? undefined;
-  }
-  get amount(): number | undefined {
-    return this._amount ?? undefined;
-  }
-}
-
 /** Tells the portal that something it sent could not be handled. */
 export class ErrorControlMessage extends ControlMessage {
-  static override readonly fields = ownFields(
+  static override readonly fields = controlFields(
     field('errorCode', 'number'),
     field('errorMessage', 'text'),
     field('timestamp', 'number'),

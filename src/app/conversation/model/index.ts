@@ -20,5 +20,7 @@ export type {
 export { MessageFormatError, type FieldSpec, type FieldType } from './fields';
 export { KaloMessage, ControlMessage, DataMessage, DEFAULT_EMPLOYEE_ID } from './kalo-message';
 export * from './control-messages';
+export * from './inventory-messages';
+export * from './order-messages';
 export * from './data-messages';
 export * from './serialization';

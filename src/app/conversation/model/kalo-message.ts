@@ -35,6 +35,11 @@ const dataBaseFields = [
   field('sent', 'number'),
 ];
 
+/** The field list of a control message kind: the base fields, then the kind's own. */
+export function controlFields(...own: FieldSpec[]): readonly FieldSpec[] {
+  return [...ControlMessage.fields, ...own];
+}
+
 // Set after creation, so written after the kind's own fields.
 const dataTrailingFields = [field('status', 'text'), field('incoming', 'any')];
 

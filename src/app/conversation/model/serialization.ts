@@ -1,19 +1,23 @@
 import {
   AppStartControlMessage,
   ErrorControlMessage,
-  InventoryOrderControlMessage,
-  InventoryResponseControlMessage,
-  InventorySearchPznControlMessage,
   NewThreadFromPortalControlMessage,
   OfficinInfo,
-  OrderAgainControlMessage,
-  OrderUpdateControlMessage,
-  PayedThreadsControlMessage,
   ReceivedMessage4ThreadControlMessage,
   UpdateThreadControlMessage,
   UserDetails,
   WelcomeControlMessage,
 } from './control-messages';
+import {
+  InventoryOrderControlMessage,
+  InventoryResponseControlMessage,
+  InventorySearchPznControlMessage,
+} from './inventory-messages';
+import {
+  OrderAgainControlMessage,
+  OrderUpdateControlMessage,
+  PayedThreadsControlMessage,
+} from './order-messages';
 import {
   CampaignDataMessage,
   DeliveryInfoDataMessage,
