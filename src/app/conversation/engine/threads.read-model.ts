@@ -13,6 +13,11 @@ export class ThreadsReadModel {
     return this.database.getThreadOverviews(closed);
   }
 
+  /** Every stored thread's id, whatever its status. */
+  getAllThreadIds(): Promise<string[]> {
+    return this.database.getAllThreadIds();
+  }
+
   getThreadByID(threadId: string): Promise<ThreadRow | undefined> {
     return this.database.getThreadByID(threadId);
   }

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { DatabaseService } from '../../conversation/database/database.service';
+import { AppConfig } from '../../conversation/app-config';
 import { ApplicationService } from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { PushNotificationService } from '../../start/push-notification.service';
@@ -105,7 +105,9 @@ export class HomePageComponent implements OnInit {
 
   constructor() {
     addIcons({ add });
-    void inject(DatabaseService).DBVersion.then((version) => this.version.set(version));
+    void inject(AppConfig)
+      .databaseVersion()
+      .then((version) => this.version.set(version));
   }
 
   ngOnInit(): void {

@@ -13,7 +13,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { DatabaseService } from '../../conversation/database/database.service';
+import { AppConfig } from '../../conversation/app-config';
+import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import { CustomerSends } from '../../conversation/engine/customer-sends';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import {
@@ -68,7 +69,8 @@ import { StepperComponent } from '../shared/stepper/stepper.component';
 export class InventoryPageComponent implements OnInit, OnDestroy {
   private readonly sends = inject(CustomerSends);
   private readonly orderRequests = inject(OrderRequests);
-  private readonly database = inject(DatabaseService);
+  private readonly config = inject(AppConfig);
+  private readonly threads = inject(ThreadsReadModel);
   private readonly application = inject(ApplicationService);
   private readonly searchThreads = inject(InventorySearchThreads);
   private readonly display = inject(DisplayService);
@@ -108,8 +110,8 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     try {
       const [terms, threadIds] = await Promise.all([
-        this.database.getSearchTerms(),
-        this.database.getAllThreadIds(),
+        this.config.searchTerms(),
+        this.threads.getAllThreadIds(),
       ]);
       this.searchTerms.set(terms);
       this.usedThreadIds = new Set(threadIds);
@@ -224,7 +226,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
     const terms = updatedSearchTerms(this.searchTerms(), text);
     if (!terms) return;
     this.searchTerms.set(terms);
-    await this.database.setSearchTerms(terms);
+    await this.config.setSearchTerms(terms);
   }
 
   backspaceCheck(event: KeyboardEvent): void {

@@ -9,7 +9,6 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { DatabaseService } from '../../conversation/database/database.service';
 import { UserDetails } from '../../conversation/model';
 import { ApplicationService, BeatType } from '../../shell/application.service';
 import { AppVersion, DevicePort } from '../../platform/device/device.port';
@@ -27,7 +26,6 @@ import { allowMyAddress, versionText } from './profile.view';
   styleUrl: './profile.page.scss',
 })
 export class ProfilePageComponent implements OnInit {
-  private readonly database = inject(DatabaseService);
   private readonly application = inject(ApplicationService);
   private readonly device = inject(DevicePort);
   private readonly browser = inject(InAppBrowserPort);

@@ -8,7 +8,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { DatabaseService } from '../../conversation/database/database.service';
 import type { MessageRow } from '../../conversation/database/rows';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import { PaymentType, type OrderLine } from '../../conversation/model';
@@ -51,7 +50,6 @@ import { PharmacyStore } from '../../conversation/pharmacy.store';
 export class ShoppingCartPageComponent implements OnInit {
   private readonly orders = inject(OrderService);
   private readonly orderRequests = inject(OrderRequests);
-  private readonly database = inject(DatabaseService);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
   private readonly router = inject(Router);

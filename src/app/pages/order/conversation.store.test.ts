@@ -1,0 +1,220 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  RestartableSandbox,
+  startPharmacyApp,
+  until,
+  type PharmacyApp,
+  type PortalInbox,
+} from '../../../../bench/engine-harness';
+import {
+  ControlMessageType,
+  SenderType,
+  TextDataMessage,
+  type InventoryLine,
+} from '../../conversation/model';
+import { OrderType } from '../../conversation/rules/order-types';
+import { BeatType } from '../../shell/application.service';
+import { StatusMessage } from '../../shell/display.service';
+import type { ConversationScreen } from './conversation.state';
+import { ConversationStore } from './conversation.store';
+import { OUT_OF_STOCK_TEXT } from './conversation.view';
+
+/** The screen's side: what the store asked of it. */
+class RecordingScreen implements ConversationScreen {
+  pictureChoices = 0;
+  backs = 0;
+  carts = 0;
+  route?: string;
+  choosePicture(): void {
+    this.pictureChoices++;
+  }
+  scrollToBottom(): void {}
+  back(): void {
+    this.backs++;
+  }
+  async openCart(): Promise<void> {
+    this.carts++;
+  }
+  routeThreadID(): string | undefined {
+    return this.route;
+  }
+}
+
+const sandbox = new RestartableSandbox();
+let pharmacy: PharmacyApp;
+const stores: ConversationStore[] = [];
+
+beforeAll(async () => {
+  pharmacy = await startPharmacyApp(sandbox);
+}, 60_000);
+afterAll(() => pharmacy.close());
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  pharmacy.app.display.answer = () => false;
+  pharmacy.app.orders.resetInitOrder();
+});
+afterEach(() => {
+  for (const store of stores.splice(0)) store.dispose();
+  vi.restoreAllMocks();
+});
+
+function open(screen = new RecordingScreen()): {
+  store: ConversationStore;
+  screen: RecordingScreen;
+} {
+  const { app } = pharmacy;
+  const store = new ConversationStore(
+    {
+      threads: app.threads,
+      sends: app.sends,
+      outbox: app.outbox,
+      orderRequests: app.orderRequests,
+      threadActions: app.threadActions,
+      orders: app.orders,
+      display: app.display,
+      application: app.application,
+    },
+    screen,
+  );
+  stores.push(store);
+  return { store, screen };
+}
+
+/** The data message with this text (in this thread) once the portal has it. */
+async function received(text: string, threadID?: string): Promise<PortalInbox> {
+  const portal = pharmacy.portals[0]!;
+  const match = (m: PortalInbox) =>
+    m.json['_message'] === text && (!threadID || m.json['_threadId'] === threadID);
+  await until(async () => portal.inbox.some(match));
+  return portal.inbox.find(match)!;
+}
+
+function article(pzn: string, flags: Record<string, string>, stock: number): InventoryLine {
+  return { pzn, name: `Artikel ${pzn}`, flags, stock } as unknown as InventoryLine;
+}
+
+describe('opening', () => {
+  it.each([
+    ['a new conversation', undefined, OrderType.Inquiry, { kind: 'new' }, 'none'],
+    ['a thread from the overview', 'T', undefined, { kind: 'thread', threadID: 'T' }, 'small'],
+  ] as const)('%s can be written to at once', async (_, route, type, phase, placeholder) => {
+    if (type !== undefined) pharmacy.app.orders.initOrderType = type;
+    const { store } = open();
+    expect(store.sendDisabled()).toBe(true);
+    await store.start(route);
+    expect(store.phase()).toEqual(phase);
+    expect(store.placeholder()).toBe(placeholder);
+    expect(store.sendDisabled()).toBe(false);
+    expect(pharmacy.app.orders.initOrder).toEqual({});
+  });
+});
+
+describe('a new conversation', () => {
+  it('waits after its first text until the pharmacy names the thread of that text', async () => {
+    const { store } = open();
+    await store.start(undefined);
+    const text = `Haben Sie Nasenspray? ${crypto.randomUUID()}`;
+    store.draft.set(text);
+    const sent = store.sentMessage();
+    expect(store.phase().kind).toBe('naming');
+    expect(store.sendDisabled()).toBe(true);
+    await sent;
+    const message = (await received(text)).message as TextDataMessage;
+    expect(store.items().map((item) => item.content)).toEqual([{ text }]);
+
+    // a confirmation of another message does not name this conversation
+    const named = crypto.randomUUID();
+    pharmacy.app.application.beat(BeatType.NewThreadControlMessageReceived, {
+      threadID: named,
+      messageID: crypto.randomUUID(),
+    });
+    pharmacy.app.application.beat(BeatType.NewThreadControlMessageReceived, {
+      threadID: named,
+      messageID: message.messageId!,
+    });
+    await until(async () => store.phase().kind === 'thread');
+    expect(store.threadID()).toBe(named);
+    expect(store.sendDisabled()).toBe(false);
+  });
+
+  it('starts with the picture of a prescription order and sends it as "image"', async () => {
+    pharmacy.app.orders.initOrderType = OrderType.Recipe;
+    pharmacy.app.orders.initOrderImage = btoa('bild');
+    const { store } = open();
+    await store.start(undefined);
+    expect(store.phase().kind).toBe('naming');
+    expect(store.title()).toMatch(/^Rezept: \d\d\.\d\d\.\d{4}$/);
+    expect(store.items()[0]!.content).toEqual({ base64Image: btoa('bild') });
+    const portal = pharmacy.portals[0]!;
+    await until(async () =>
+      portal.inbox.some((m) => m.json['_message'] === 'image' && m.files.length === 1),
+    );
+  });
+});
+
+describe('an order of articles', () => {
+  const prescribed = article('1111', { RZ: 'S1' }, 0);
+  const plain = article('2222', {}, 5);
+
+  it.each([
+    ['needs a prescription and is out of stock', [prescribed], { outOfStock: true }],
+    ['needs a prescription', [{ ...prescribed, stock: 3 }], { outOfStock: false }],
+  ])('that %s holds the thread until the picture is sent', async (_, drugs, prescription) => {
+    const threadID = crypto.randomUUID();
+    const { orders, display } = pharmacy.app;
+    orders.initOrderType = OrderType.Barcode;
+    orders.initOrderInventoryElement = drugs.map((drug) => ({ drug, amount: 1 }));
+    display.answer = (message) => message === StatusMessage.RecipeNeeded;
+    const { store, screen } = open();
+    await store.start(threadID);
+    expect(store.phase()).toEqual({ kind: 'thread', threadID, prescription });
+    expect(store.sendDisabled()).toBe(true);
+    await until(async () => screen.pictureChoices === 1);
+
+    await store.sendPicture(btoa('rezept'));
+    expect(store.phase()).toEqual({ kind: 'thread', threadID });
+    expect(store.sendDisabled()).toBe(false);
+    if (prescription.outOfStock) await received(OUT_OF_STOCK_TEXT, threadID);
+  });
+
+  it('that is out of stock tells the pharmacy as the app, without asking', async () => {
+    pharmacy.app.orders.initOrderType = OrderType.Barcode;
+    pharmacy.app.orders.initOrderInventoryElement = [{ drug: { ...plain, stock: 0 }, amount: 2 }];
+    const earlier = pharmacy.app.display.shown.length;
+    const { store } = open();
+    await store.start(crypto.randomUUID());
+    expect(store.phase()).toEqual({ kind: 'thread', threadID: store.threadID() });
+    const message = (await received(OUT_OF_STOCK_TEXT, store.threadID())).json;
+    expect(message['_senderType']).toBe(SenderType.appBot);
+    expect(pharmacy.app.display.shown.slice(earlier)).toEqual([]);
+  });
+
+  it.each([
+    ['leaving the screen', (store: ConversationStore) => store.dispose()],
+    [
+      'the route naming another thread',
+      (_: ConversationStore, screen: RecordingScreen) => {
+        screen.route = crypto.randomUUID();
+        pharmacy.app.application.beat(BeatType.Navigate);
+      },
+    ],
+  ])('with its prescription declined is closed by %s', async (_, leave) => {
+    const threadID = crypto.randomUUID();
+    pharmacy.app.orders.initOrderType = OrderType.Inventory;
+    pharmacy.app.orders.initOrderInventoryElement = [{ drug: prescribed, amount: 1 }];
+    const asked = pharmacy.app.display.shown.length;
+    const { store, screen } = open();
+    await store.start(threadID);
+    await until(async () =>
+      pharmacy.app.display.shown.slice(asked).some((s) => s.message === StatusMessage.RecipeNeeded),
+    );
+    expect(screen.pictureChoices).toBe(0);
+    leave(store, screen);
+    const portal = pharmacy.portals[0]!;
+    await until(async () =>
+      portal
+        .control(ControlMessageType.updateThread)
+        .some((m) => m.json['_threadId'] === threadID && m.json['_threadStatus'] === 'closed'),
+    );
+  });
+});

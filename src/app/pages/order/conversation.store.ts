@@ -1,0 +1,400 @@
+import { computed, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { SyncStatus, type ThreadRow } from '../../conversation/database/rows';
+import {
+  CampaignDataMessage,
+  DataMessageType,
+  SenderType,
+  type OfficinInfo,
+} from '../../conversation/model';
+import { OrderType } from '../../conversation/rules/order-types';
+import { isClosed } from '../../conversation/rules/statuses';
+import { BeatType } from '../../shell/application.service';
+import type { Heartbeat } from '../../shell/beat';
+import { StatusMessage, StatusType } from '../../shell/display.service';
+import {
+  APP_NAME,
+  beatReaction,
+  buildConversationItems,
+  conversationTitle,
+  ConversationItemType,
+  initOrderState,
+  localItem,
+  OUT_OF_STOCK_TEXT,
+  type ConversationItem,
+} from './conversation.view';
+import {
+  campaignOrder,
+  campaignRow,
+  forcePhotoItem,
+  outOfStockItem,
+  SETTLE_MS,
+  type ConversationPhase,
+  type ConversationScreen,
+  type ConversationServices,
+  type Placeholder,
+} from './conversation.state';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One conversation with the pharmacy: what the screen shows and what the customer can do. */
+export class ConversationStore {
+  private readonly _phase = signal<ConversationPhase>({ kind: 'opening' });
+  private readonly _items = signal<readonly ConversationItem[]>([]);
+  private readonly _placeholder = signal<Placeholder>('small');
+  private readonly _sending = signal(0);
+  private readonly _campaignOrderPending = signal(false);
+
+  readonly phase = this._phase.asReadonly();
+  readonly items = this._items.asReadonly();
+  readonly placeholder = this._placeholder.asReadonly();
+  readonly campaignOrderPending = this._campaignOrderPending.asReadonly();
+  readonly title = signal('Anfrage');
+  /** The text in the input field. */
+  readonly draft = signal('');
+  readonly threadID = computed(() => {
+    const phase = this._phase();
+    return phase.kind === 'thread' ? phase.threadID : undefined;
+  });
+  readonly sendDisabled = computed(() => {
+    const phase = this._phase();
+    if (this._sending() > 0) return true;
+    return !(phase.kind === 'new' || (phase.kind === 'thread' && !phase.prescription));
+  });
+
+  private thread?: ThreadRow;
+  private userName = APP_NAME;
+  private officinInfo?: OfficinInfo;
+  /** The next offer found in the thread goes into the cart without asking. */
+  private addNextOffer = false;
+  private newMessageID?: string;
+  private beats?: Subscription;
+  private destroyed = false;
+
+  constructor(
+    private readonly services: ConversationServices,
+    private readonly screen: ConversationScreen,
+  ) {}
+
+  private get prescription(): { outOfStock: boolean } | undefined {
+    const phase = this._phase();
+    return phase.kind === 'thread' ? phase.prescription : undefined;
+  }
+
+  private setPrescription(prescription: { outOfStock: boolean } | undefined): void {
+    const phase = this._phase();
+    if (phase.kind === 'thread') this._phase.set({ ...phase, prescription });
+  }
+
+  // Start and end
+
+  /** Opens the route's thread, or a new conversation as the pending init order says. */
+  async start(routeThreadID: string | undefined): Promise<void> {
+    const { threads, orders, application } = this.services;
+    this.beats = application.applicationHeartbeat.subscribe((beat) => void this.onBeat(beat));
+    const { userName, officinInfo } = await threads.basicOderData();
+    if (userName?.trim()) this.userName = userName;
+    this.officinInfo = officinInfo;
+
+    const init = orders.initOrder;
+    if (routeThreadID) {
+      if (init.orderType === OrderType.Barcode || init.orderType === OrderType.Inventory) {
+        this._phase.set({ kind: 'thread', threadID: routeThreadID });
+        this.handleInitOrder();
+        // an empty thread keeps its placeholder until the pharmacy's first answer; one that
+        // came before the screen was ready is shown (and an offer is added) at once
+        await this.loadMessages();
+      } else {
+        // sending waits for the first load
+        this._sending.update((n) => n + 1);
+        this._phase.set({ kind: 'thread', threadID: routeThreadID });
+        await this.loadMessages().finally(() => this._sending.update((n) => n - 1));
+      }
+    } else if (init.orderType === OrderType.Recipe && init.image) {
+      const image = init.image;
+      this._phase.set({ kind: 'new' });
+      this.append(this.photoItem(image));
+      this.title.set(conversationTitle(orders.textForOrderType(OrderType.Recipe), new Date()));
+      orders.resetInitOrder();
+      this._placeholder.set('none');
+      void this.handleDataMessage('image', [image], false);
+    } else {
+      orders.resetInitOrder();
+      this._placeholder.set('none');
+      this._phase.set({ kind: 'new' });
+    }
+  }
+
+  /** The screen is gone: a thread still waiting for its prescription is closed. */
+  dispose(): void {
+    this.destroyed = true;
+    this.beats?.unsubscribe();
+    const threadID = this.threadID();
+    if (this.prescription && threadID) void this.closeThread(threadID);
+  }
+
+  // Loading
+
+  async loadMessages(): Promise<void> {
+    const { threads, threadActions, orders, application } = this.services;
+    const threadID = this.threadID();
+    if (!threadID) return;
+    let cartDisabled = await threads.isInShoppingCart(threadID);
+    const thread = await threads.getThreadByID(threadID);
+    if (thread && (thread.paid || isClosed(thread.status))) cartDisabled = true;
+    // the store orders by whole seconds; messages of one second keep their real order here
+    const rows = (await threads.getMessagesByThreadID(threadID))?.sort(
+      (a, b) => a.created.getTime() - b.created.getTime(),
+    );
+    // another thread was opened meanwhile: this load no longer counts
+    if (threadID !== this.threadID() || this.destroyed) return;
+    this.thread = thread;
+    if (!rows || rows.length === 0) {
+      this._items.set([]);
+      return;
+    }
+    this._placeholder.set('none');
+    const items = buildConversationItems(rows, {
+      userName: this.userName,
+      officinInfo: this.officinInfo,
+      cartDisabled,
+      orderType: thread?.order_type,
+    });
+    const offer = rows.find((row) => row.message_type === DataMessageType.order);
+    if (offer && this.addNextOffer) {
+      this.addNextOffer = false;
+      const messageID = offer.message.message.messageId;
+      if (messageID) void this.addToCart(messageID);
+    }
+    const unread = rows.filter((row) => !row.read).map((row) => row.id);
+    if (unread.length > 0) {
+      void threadActions.readMessages(unread).then(() => application.beat(BeatType.ReadMessages));
+    }
+    this.title.set(conversationTitle(orders.textForOrderType(OrderType.Inquiry), rows[0]!.created));
+    const prescription = this.prescription;
+    if (prescription) {
+      items.push(forcePhotoItem());
+      if (prescription.outOfStock) items.push(outOfStockItem());
+    }
+    this._items.set(items);
+    this.screen.scrollToBottom(SETTLE_MS);
+  }
+
+  // Sending
+
+  /** Sends the input's text; nothing while it is empty or sending is disabled. */
+  async sentMessage(): Promise<void> {
+    const text = this.draft();
+    if (!text.trim() || this.sendDisabled()) return;
+    this.append(
+      localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
+    );
+    this.screen.scrollToBottom(0);
+    await this.handleDataMessage(text, [], false);
+  }
+
+  /** Sends a picture the customer chose for this conversation. */
+  async sendPicture(image: string): Promise<void> {
+    const prescription = this.prescription;
+    if (prescription?.outOfStock) this._placeholder.set('large');
+    this.append(this.photoItem(image));
+    await this.handleDataMessage('image', [image], false);
+    this.screen.scrollToBottom(SETTLE_MS);
+  }
+
+  private async handleDataMessage(text: string, files: string[], asBot: boolean): Promise<void> {
+    const { sends, outbox, display } = this.services;
+    this._sending.update((n) => n + 1);
+    const messageID = crypto.randomUUID();
+    this.newMessageID = messageID;
+    const known = this.threadID();
+    const newThread = !known;
+    const threadID = known ?? crypto.randomUUID();
+    if (newThread) this._phase.set({ kind: 'naming', messageID });
+    // the item appended for this message gets its check marks once it is handed over
+    const appended = this._items().at(-1);
+    try {
+      try {
+        await this.handleIfCampaignThread();
+        const delivered = await sends.sendDataMessage(
+          threadID,
+          messageID,
+          text,
+          files,
+          asBot,
+          newThread,
+        );
+        const offline = StatusMessage.SentTextPortalOffline;
+        if (!delivered) void display.status(StatusType.Error, offline);
+        await outbox.updateMessageSyncStatus(messageID, SyncStatus.transmitted);
+        if (appended && !appended.messageID && !asBot) {
+          const item = { ...appended, messageID, synced: SyncStatus.transmitted };
+          this._items.update((list) => list.map((row) => (row === appended ? item : row)));
+        }
+      } catch (error) {
+        console.log('--oxpel: message not sent', describe(error));
+        await outbox.deleteMessage(messageID, threadID);
+        if (newThread) this.screen.back();
+        else await this.loadMessages();
+        return;
+      }
+      const prescription = this.prescription;
+      if (prescription) {
+        // the picture just sent is the prescription
+        this.setPrescription(undefined);
+        if (prescription.outOfStock) {
+          await this.sendOutOfStockMessage(true);
+          return;
+        }
+      }
+      if (!asBot) this.draft.set('');
+      await this.loadMessages();
+    } finally {
+      this._sending.update((n) => n - 1);
+    }
+  }
+
+  // Init orders and stock
+
+  /** Looks at the ordered articles: a prescription to ask for, a stock shortage to tell. */
+  private handleInitOrder(campaign = false): void {
+    const { orders, display } = this.services;
+    const init = orders.initOrder;
+    const { needsPrescription, outOfStock } = initOrderState(init.drugs, campaign);
+    if (needsPrescription) {
+      this.setPrescription({ outOfStock });
+      if (outOfStock) void this.sendOutOfStockMessage(false);
+      void display.status(StatusType.Information, StatusMessage.RecipeNeeded).then((agreed) => {
+        if (agreed) this.screen.choosePicture();
+      });
+    } else if (outOfStock) {
+      void this.sendOutOfStockMessage(true);
+    } else if (init.orderType === OrderType.Inventory) {
+      this.addNextOffer = true;
+    }
+    orders.resetInitOrder();
+  }
+
+  private async sendOutOfStockMessage(send: boolean): Promise<void> {
+    this.append(outOfStockItem());
+    if (send) await this.handleDataMessage(OUT_OF_STOCK_TEXT, [], true);
+  }
+
+  // Campaigns
+
+  /** A campaign thread becomes an inquiry, and the pharmacy gets the campaign it is about. */
+  private async handleIfCampaignThread(): Promise<void> {
+    const { threads, threadActions, sends } = this.services;
+    const thread = this.thread;
+    if (!thread || thread.order_type !== OrderType.Campaign) return;
+    this.thread = { ...thread, order_type: OrderType.Inquiry };
+    void threadActions.updateThreadOrderType(thread.id, OrderType.Inquiry);
+    const campaign = campaignRow(await threads.getMessagesByThreadID(thread.id));
+    if (campaign) {
+      const message = campaign.message.message as CampaignDataMessage;
+      await sends.sendDataMessage(
+        thread.id,
+        message.messageId ?? campaign.id,
+        message.campaignMessage ?? '',
+        campaign.message.files ?? [],
+        true,
+        true,
+        false,
+      );
+    }
+    await this.loadMessages();
+  }
+
+  async orderFromCampaign(): Promise<void> {
+    const threadID = this.threadID();
+    if (!threadID || this._campaignOrderPending()) return;
+    this._campaignOrderPending.set(true);
+    await this.handleIfCampaignThread();
+    const pairs = campaignOrder(await this.services.threads.getMessagesByThreadID(threadID));
+    const requested = await this.services.orderRequests.requestOrder(
+      pairs,
+      threadID,
+      OrderType.Inventory,
+      false,
+    );
+    if (!requested) return;
+    const { needsPrescription } = initOrderState(pairs);
+    if (!needsPrescription) this.addNextOffer = true;
+    this.handleInitOrder(true);
+  }
+
+  async deleteCampaignMessage(): Promise<void> {
+    const threadID = this.threadID();
+    if (!threadID) return;
+    await this.services.threadActions.deleteCampaignData(threadID);
+    this.screen.back();
+  }
+
+  // Cart
+
+  async addToCart(messageID: string): Promise<void> {
+    const threadID = this.threadID();
+    if (!threadID) return;
+    console.log('--oxpel: addToCart ' + threadID);
+    await this.services.threadActions.insertIntoShoppingCard(threadID, messageID);
+    await this.services.orders.updateArticlesInShoppingCart();
+    await this.loadMessages();
+    await this.screen.openCart();
+  }
+
+  // Beats
+
+  private async onBeat(beat: Heartbeat): Promise<void> {
+    if (this.destroyed) return;
+    const data = beat.data as { threadID?: string; messageID?: string } | undefined;
+    switch (beatReaction(beat.type, data, this.threadID(), this.newMessageID)) {
+      case 'name-thread':
+        this._phase.set({ kind: 'thread', threadID: data!.threadID! });
+        return this.loadMessages();
+      case 'load':
+        return this.loadMessages();
+      case 'photo':
+        return this.photoTaken();
+      case 'navigate':
+        return this.navigated();
+    }
+  }
+
+  private async photoTaken(): Promise<void> {
+    const image = this.services.orders.tempImage;
+    if (!image) return;
+    this.services.orders.resetTempImage();
+    await this.sendPicture(image);
+  }
+
+  /** The route may name another thread now: a pending prescription of this one ends by closing it. */
+  private async navigated(): Promise<void> {
+    const routeThread = this.screen.routeThreadID();
+    const threadID = this.threadID();
+    if (routeThread !== threadID) {
+      if (this.prescription && threadID) void this.closeThread(threadID);
+      this._phase.set(routeThread ? { kind: 'thread', threadID: routeThread } : { kind: 'new' });
+    }
+    await this.loadMessages();
+    this.screen.scrollToBottom(SETTLE_MS);
+  }
+
+  private async closeThread(threadID: string): Promise<void> {
+    try {
+      await this.services.threadActions.closeThread(threadID);
+    } catch (error) {
+      console.log('--oxpel: thread not closed at the pharmacy', describe(error));
+    }
+  }
+
+  private photoItem(image: string): ConversationItem {
+    const content = { base64Image: image };
+    return localItem(ConversationItemType.Photo, SenderType.appUser, this.userName, content);
+  }
+
+  private append(item: ConversationItem): void {
+    this._items.update((list) => [...list, item]);
+  }
+}
