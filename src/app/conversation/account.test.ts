@@ -7,7 +7,7 @@ import { displayOn, RecordingOverlays } from '../shell/testing';
 import { STATUS_MESSAGES, StatusMessage } from '../shell/display.service';
 import type { SecureStorePort } from '../platform/secure-store/secure-store.port';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
-import { MemorySecureStore, NoSecureStore } from '../platform/testing';
+import { MemorySecureStore, NoSecureStore, recordLog } from '../platform/testing';
 import { Converter, ZirplerModule, ZirplerModuleParameter } from '../zirpler';
 import { BackendService } from './backend.service';
 import { ClientService } from './client.service';
@@ -85,10 +85,7 @@ afterAll(async () => {
   service.store.close();
 });
 beforeEach(() => {
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.join(' '));
-  });
+  logLines = recordLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 

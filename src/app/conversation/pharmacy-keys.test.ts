@@ -16,13 +16,11 @@ import { BackendService } from './backend.service';
 import { SenderType, TextDataMessage, UpdateThreadControlMessage } from './model';
 import { OrderType } from './rules/order-types';
 import { PharmacyKeyRefused } from './pharmacy-keys';
+import { recordLog } from '../platform/testing';
 
 let lines: string[] = [];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(''));
-  });
+  lines = recordLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -18,6 +18,7 @@ import { PharmacyStore } from '../conversation/pharmacy.store';
 import { PaymentReturnService } from './payment-return.service';
 import { PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';
+import { recordLog } from '../platform/testing';
 
 const settings = defaultSettings().payment;
 let payments: PaymentSandbox;
@@ -53,8 +54,7 @@ class Browser extends InAppBrowserPort {
 
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
+  logged = recordLog().lines;
   vi.stubGlobal('DOMParser', new JSDOM('').window.DOMParser);
 });
 afterEach(() => {
