@@ -12,7 +12,7 @@ import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service'
 import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 const BAD_FILE = 'Die Datei kann nicht verarbeitet werden!';
 

@@ -15,7 +15,7 @@ import {
 } from './model';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 const CART_OVERLAY = 'Wir passen Deine Bestellmenge an';
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

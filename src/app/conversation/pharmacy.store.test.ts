@@ -3,7 +3,7 @@ import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { DatabaseService } from './database/database.service';
 import { OfficinInfo, UserDetails } from './model';
 import { PharmacyStore } from './pharmacy.store';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 describe('PharmacyStore', () => {
   let database: DatabaseService;

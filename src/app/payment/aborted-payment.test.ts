@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationService } from '../shell/application.service';
 import { displayOn, RecordingOverlays } from '../shell/testing';
 import { showAbortedPayment } from './aborted-payment';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 describe('showAbortedPayment', () => {
   const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

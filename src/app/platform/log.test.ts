@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeError, MAX_ERROR_TEXT } from './error-text';
 import { appLog, connectionLog, logger, setLogThreshold } from './log';
-import { recordLog } from './testing';
+import { recordLog } from './recorded-log';
 
 afterEach(() => {
   setLogThreshold('debug');

@@ -1,6 +1,4 @@
 // Test doubles of the platform ports, for the tests of the services built on them.
-import { vi } from 'vitest';
-import { logOutput, type LogLevel } from './log';
 import { PreferencesPort } from './preferences/preferences.port';
 import { SecureStore, SecureStorePort } from './secure-store/secure-store.port';
 
@@ -40,14 +38,4 @@ export class NoSecureStore extends SecureStorePort {
   open(): Promise<SecureStore> {
     return Promise.reject(new Error('no secure store here'));
   }
-}
-
-/** The app's log lines from now until the mocks are restored, kept from the console. */
-export function recordLog(): { lines: string[]; levels: LogLevel[] } {
-  const recorded = { lines: [] as string[], levels: [] as LogLevel[] };
-  vi.spyOn(logOutput, 'write').mockImplementation((level, line) => {
-    recorded.levels.push(level);
-    recorded.lines.push(line);
-  });
-  return recorded;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
 import { ApplicationService, BeatType, type Heartbeat } from './application.service';
 import { RecordingOverlays } from './testing';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkedMapPosition, checkedWebAddress, OutsideAddressKind } from './outside-address';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 // The sandbox build's trust: its own loopback hosts on its port, nothing else in plain http.
 const SANDBOX = /^http:\/\/([a-z]+\.)?localhost:4280$/;

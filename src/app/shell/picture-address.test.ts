@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkedPictureAddress } from './outside-address';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 describe('pictures from outside', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeepLinkActions, handleDeepLink } from './deep-link';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 const settings = {
   returnOrigin: 'http://payment.localhost:4280',

@@ -13,7 +13,7 @@ import { ControlMessageType } from '../conversation/model';
 import { PushPermission, PushPort } from '../platform/push/push.port';
 import { DisplayService, StatusMessage } from '../shell/display.service';
 import { NOT_ALLOWED, PushNotificationService } from './push-notification.service';
-import { recordLog } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 
 /** The phone's push plugin as the test plays it. */
 class FakePush extends PushPort {

@@ -16,7 +16,7 @@ import { DatabaseService } from './database.service';
 import { DB_VERSION } from './schema';
 import { SyncStatus } from './rows';
 import { column, LOCAL_ISO, ready, text } from './testing';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('DatabaseService operations', () => {
   let service: DatabaseService;

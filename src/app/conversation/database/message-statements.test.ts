@@ -3,7 +3,7 @@ import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import { OrderDataMessage, SenderType, TextDataMessage } from '../model';
 import { DatabaseService } from './database.service';
 import { ready, setup, text } from './testing';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('DatabaseService received messages under a stored id', () => {
   let service: DatabaseService;

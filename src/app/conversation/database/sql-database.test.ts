@@ -7,7 +7,7 @@ import type { MessageEndpoint } from '../../platform/sqlite/worker-protocol';
 import { DB_VERSION } from './schema';
 import { SyncStatus } from './rows';
 import { column, raw, ready, setup, SQLITE_LOCAL } from './testing';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('DatabaseService start-up', () => {
   it('creates the tables with the columns, types and defaults of the current version', async () => {

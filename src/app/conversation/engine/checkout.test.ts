@@ -10,7 +10,7 @@ import {
 import { BeatType } from '../../shell/application.service';
 import { ControlMessageType, DeliveryTimeWindow, DeliveryType, PaymentType } from '../model';
 import { OrderType } from '../rules/order-types';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
 beforeEach(() => {

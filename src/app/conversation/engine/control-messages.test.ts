@@ -18,7 +18,7 @@ import {
 import { OrderService } from '../order.service';
 import { OrderType } from '../rules/order-types';
 import { PharmacyStore } from '../pharmacy.store';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('ControlMessageHandler', () => {
   let database: DatabaseService;

@@ -14,7 +14,7 @@ import {
   WelcomeControlMessage,
 } from '../model';
 import { OrderType } from '../rules/order-types';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('the engine with the sandbox pharmacy portal and its autopilot', () => {
   let pharmacy: RunningPharmacy;

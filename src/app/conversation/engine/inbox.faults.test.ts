@@ -14,7 +14,7 @@ import {
   SenderType,
   TextDataMessage,
 } from '../model';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 const MESSAGES = 500;
 const DROP_EVERY_MS = 2500;

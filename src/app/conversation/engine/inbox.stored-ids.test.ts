@@ -19,7 +19,7 @@ import { offerOf } from '../rules/offers';
 import { OrderType } from '../rules/order-types';
 
 import { id } from './testing';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
 beforeEach(() => {

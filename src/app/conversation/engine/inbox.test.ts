@@ -26,7 +26,7 @@ import {
 import { OrderType } from '../rules/order-types';
 
 import { count, id, PNG, portalText } from './testing';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
 beforeEach(() => {

@@ -19,7 +19,7 @@ import {
 import { ControlMessageType } from '../model';
 
 import { count, id, PNG, portalText } from './testing';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
 beforeEach(() => {

@@ -8,7 +8,7 @@ import {
   RELISTEN_DELAY_MS,
   ZirpListener,
 } from './listen';
-import { recordLog } from '../../platform/testing';
+import { recordLog } from '../../platform/recorded-log';
 
 /** A listen source whose every listen the test ends, fails or feeds by hand. */
 class Listens {
