@@ -33,6 +33,7 @@ import {
   PendingPayment,
   PendingPaymentStore,
 } from './pending-payment';
+import { errorKind } from '../platform/error-text';
 import { appLog } from '../platform/log';
 
 /**
@@ -62,7 +63,7 @@ export function describeFailure(error: unknown): string {
   ) {
     return error.message;
   }
-  return error instanceof Error ? error.name : 'unknown';
+  return errorKind(error);
 }
 
 /**
