@@ -66,6 +66,18 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The app writes to the console through its log only (src/app/platform/log.ts). The screens
+    // being reworked and the message model still have their own lines for now.
+    files: ['src/app/**/*.ts'],
+    ignores: [
+      'src/app/platform/log.ts',
+      'src/app/zirpler/**',
+      'src/app/conversation/model/**',
+      'src/app/pages/{order,photo,shopping-cart,orders,scan}/**',
+    ],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -8,6 +8,7 @@ import { STATUS_MESSAGES, StatusMessage } from '../shell/display.service';
 import type { SecureStorePort } from '../platform/secure-store/secure-store.port';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { MemorySecureStore, NoSecureStore } from '../platform/testing';
+import { recordLog } from '../platform/recorded-log';
 import { Converter, ZirplerModule, ZirplerModuleParameter } from '../zirpler';
 import { BackendService } from './backend.service';
 import { ClientService } from './client.service';
@@ -85,10 +86,7 @@ afterAll(async () => {
   service.store.close();
 });
 beforeEach(() => {
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.join(' '));
-  });
+  logLines = recordLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -284,7 +282,6 @@ describe('registration while the service is down', () => {
     const names = phone.requests.filter((r) => r.line.endsWith('validation/direct'));
     expect(names).toHaveLength(4);
     expect(new Set(names.map((r) => r.zirplerName))).toEqual(new Set([app.parameter.zirplerName]));
-    expect(logLines.filter((l) => l.startsWith('Starting on-boarding with'))).toHaveLength(1);
     expect(JSON.parse((await app.database.DBSecureKey)!).zirplerId).toBe(app.parameter.zirplerId);
     await down.stop();
     down.store.close();

@@ -4,13 +4,11 @@ import { ApplicationService } from '../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { ValidationServiceRef, ZirplerServiceRef } from '../zirpler/zirpler.tokens';
 import { APPLICATION_NAME, ClientService } from './client.service';
+import { appLog, connectionLog, logger } from '../platform/log';
+import { describeError } from '../platform/error-text';
 
 // Only when the alert itself cannot be shown: without it nothing would pace the attempts.
 const RETRY_WITHOUT_ALERT_MS = 5000;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Registration at the zirpler service and bonding with the pharmacy portal. */
 @Injectable({ providedIn: 'root' })
@@ -55,7 +53,7 @@ export class BackendService {
   async commenceBonding(bondingToken: string, bondingTotp: Uint8Array): Promise<string> {
     const id = await firstValueFrom(this.zirpler.commenceBonding(bondingToken, bondingTotp));
     if (!id) throw new Error('Bonding yielded no zirpler id');
-    console.log(`--oxpel: bonded with ${id}`);
+    appLog.info(`bonded with ${id}`);
     this.client.bondedZirplerId = id;
     this.client.pharmacyKeys = new Map();
     await this.client.storeZirplerAccount();
@@ -63,7 +61,7 @@ export class BackendService {
   }
 
   private async register(name: string): Promise<void> {
-    console.log(`Starting on-boarding with "${name}"`);
+    logger('bare').info(`Starting on-boarding with "${name}"`);
     for (;;) {
       try {
         const token = await firstValueFrom(
@@ -71,16 +69,16 @@ export class BackendService {
         );
         const result = await firstValueFrom(this.zirpler.onBoarding(APPLICATION_NAME, name, token));
         if (result !== true) throw new Error(`On-boarding answered "${String(result)}"`);
-        console.log(`--qv: On-Boarding done with result "${result}"`);
+        connectionLog.info(`On-Boarding done with result "${result}"`);
         await this.client.storeZirplerAccount();
         return;
       } catch (error) {
         await this.application.hideAllOverlays();
-        console.log(`--oxpel: on-boarding failed: ${describe(error)}`);
+        appLog.warn(`on-boarding failed: ${describeError(error)}`);
         await this.display
           .status(StatusType.Error, StatusMessage.OnboardingError)
           .catch(async (alertError: unknown) => {
-            console.log(`--oxpel: unable to show the on-boarding alert: ${describe(alertError)}`);
+            appLog.warn(`unable to show the on-boarding alert: ${describeError(alertError)}`);
             await new Promise((resolve) => setTimeout(resolve, RETRY_WITHOUT_ALERT_MS));
           });
       }

@@ -3,6 +3,8 @@ import { SecureStore, SecureStorePort } from '../platform/secure-store/secure-st
 import { Converter } from '../zirpler/converter';
 import { LogLevel, ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
 import { ActiveProfileSource, DatabaseService, FirstStartFlag } from './database/database.service';
+import { appLog } from '../platform/log';
+import { describeError } from '../platform/error-text';
 
 export const APPLICATION_NAME = 'kalo-vi';
 export const ACCOUNT_KEY = 'zirplerParameter';
@@ -55,10 +57,6 @@ function keyMap(record: Record<string, unknown>, key: string): Map<string, strin
     keys.set(id, text);
   }
   return keys;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -119,7 +117,7 @@ export class ClientService {
     const secure = await this.secureStorageAvailable();
     if (secure && this.firstStart.isFirstStart) {
       // The namespace was just emptied (or could not be): nothing from an earlier installation counts.
-      console.log('--oxpel: no zirplerParameter on a first start');
+      appLog.info('no zirplerParameter on a first start');
       return false;
     }
     try {
@@ -130,9 +128,7 @@ export class ClientService {
       this.prepareZirplerParameter(text);
       return true;
     } catch (error) {
-      console.log(
-        `--oxpel: ${error instanceof AccountRecordError ? error.message : describe(error)}`,
-      );
+      appLog.warn(`${error instanceof AccountRecordError ? error.message : describeError(error)}`);
       return false;
     }
   }
@@ -143,17 +139,17 @@ export class ClientService {
       this.secureStorage = await this.secureStore.open(this.profile.activeProfile.database);
     } catch {
       this.secureStorage = undefined;
-      console.log('--oxpel: no secure storage available');
+      appLog.warn('no secure storage available');
       return false;
     }
-    console.log('--oxpel: create secure storage');
+    appLog.info('create secure storage');
     if (this.firstStart.isFirstStart) {
-      console.log('--oxpel: reset secure storage');
+      appLog.info('reset secure storage');
       try {
         await this.secureStorage.clear();
       } catch (error) {
         // The record written after registration replaces whatever is left.
-        console.log(`--oxpel: reset secure storage err ${describe(error)}`);
+        appLog.warn(`reset secure storage err ${describeError(error)}`);
       }
     }
     return true;
@@ -229,14 +225,14 @@ export class ClientService {
         try {
           await store.set(ACCOUNT_KEY, json);
         } catch (error) {
-          console.log(`--oxpel: store zirplerParameter err ${describe(error)}`);
+          appLog.warn(`store zirplerParameter err ${describeError(error)}`);
           return;
         }
       } else if (!(await this.database.setDBSecureKey(json))) {
-        console.log('--oxpel: store zirplerParameter err the database refused the write');
+        appLog.warn('store zirplerParameter err the database refused the write');
         return;
       }
-      console.log('--oxpel: store zirplerParameter');
+      appLog.info('store zirplerParameter');
     };
     this.writing = this.writing.then(write);
     return this.writing;

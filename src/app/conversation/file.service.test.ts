@@ -12,6 +12,7 @@ import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service'
 import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
+import { recordLog } from '../platform/recorded-log';
 
 const BAD_FILE = 'Die Datei kann nicht verarbeitet werden!';
 
@@ -79,10 +80,7 @@ let beats: Heartbeat[];
 let logLines: string[];
 
 beforeEach(async () => {
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.join(' '));
-  });
+  logLines = recordLog().lines;
   application = new ApplicationService(new RecordingOverlays());
   // Never opened: nothing here reads the cart.
   database = new DatabaseService(

@@ -9,6 +9,8 @@ import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
+import { appLog } from '../platform/log';
+import { describeError } from '../platform/error-text';
 
 /** The types the picker offers. */
 export const PICKER_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'application/pdf'];
@@ -33,8 +35,6 @@ export function isTheRightSize(base64: string): boolean {
   return base64.length < MAX_BASE64_LENGTH;
 }
 
-const describe = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -63,7 +63,7 @@ export class FileService {
       const result = await this.handleFile(file.path, type);
       await this.handleSelectedFile(result, asNewOrder);
     } catch (error) {
-      console.log('--oxpel: error select file (ignored)', describe(error));
+      appLog.warn('error select file (ignored)', describeError(error));
     }
   }
 
@@ -90,7 +90,7 @@ export class FileService {
       await this.navigation.replace('/order');
       return true;
     } catch (error) {
-      console.log('--oxpel: error intend (ignored)', describe(error));
+      appLog.warn('error intend (ignored)', describeError(error));
       return false;
     }
   }

@@ -15,6 +15,7 @@ import {
 } from './model';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
+import { recordLog } from '../platform/recorded-log';
 
 const CART_OVERLAY = 'Wir passen Deine Bestellmenge an';
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -27,10 +28,7 @@ let logLines: string[];
 let nextId = 0;
 
 beforeEach(async () => {
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.join(' '));
-  });
+  logLines = recordLog().lines;
   overlays = new RecordingOverlays();
   application = new ApplicationService(overlays);
   database = new DatabaseService(

@@ -19,6 +19,7 @@ import {
 } from './rules/delivery';
 import { countArticles, offerOf } from './rules/offers';
 import { OrderType, textForOrderType } from './rules/order-types';
+import { appLog } from '../platform/log';
 
 /** An inventory article and the quantity the customer asked for. */
 export interface InitOrderDrug {
@@ -119,9 +120,9 @@ export class OrderService implements OnDestroy {
     const cart = this.cart();
     if (cart.delete(threadId)) this.cart.set(cart);
     if (await this.database.deleteThreadsFromShoppingCard([threadId])) {
-      console.log('--oxpel: deleteThreadsFromShoppingCard');
+      appLog.info('deleteThreadsFromShoppingCard');
     } else {
-      console.log('--oxpel: deleteThreadsFromShoppingCard error: the rows could not be deleted');
+      appLog.warn('deleteThreadsFromShoppingCard error: the rows could not be deleted');
     }
   }
 

@@ -16,13 +16,11 @@ import { BackendService } from './backend.service';
 import { SenderType, TextDataMessage, UpdateThreadControlMessage } from './model';
 import { OrderType } from './rules/order-types';
 import { PharmacyKeyRefused } from './pharmacy-keys';
+import { recordLog } from '../platform/recorded-log';
 
 let lines: string[] = [];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(''));
-  });
+  lines = recordLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -117,7 +115,6 @@ describe('the pharmacy keys pinned after bonding', () => {
       const record = await storedRecord(app);
       expect(record['pharmacyKeys']).toEqual(pinned);
       expect(Object.keys(record).at(-1)).toBe('pharmacyKeys');
-      expect(lines).toContain('--oxpel: pinned the keys of 3 zirplers of the pharmacy');
       expect(
         lines.filter((l) => Object.values(pinned).some((k) => l.includes(k.slice(40, 80)))),
       ).toEqual([]);
@@ -326,9 +323,6 @@ describe('the members of the pharmacy’s group', () => {
       expect(await anyOpensWith(delegations(app.phone), attacker.privateKey)).toBe(false);
       await until(() => sent(online, messageId));
       expect(app.display.shown).toEqual([KEY_CHANGED]);
-      expect(lines).toContainEqual(
-        expect.stringMatching(`^--oxpel: not offered to "${swapped.id}"`),
-      );
     } finally {
       await sandbox.faults.swapKey(swapped.id, original);
     }

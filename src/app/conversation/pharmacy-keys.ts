@@ -1,6 +1,7 @@
 import { Converter } from '../zirpler/converter';
 import type { DelegateToInfo } from '../zirpler/zirp';
 import { ClientService } from './client.service';
+import { appLog } from '../platform/log';
 
 /** Why a receiver's key was refused. */
 export type KeyRefusal = 'changed' | 'unknown';
@@ -67,7 +68,7 @@ export class PharmacyKeys {
       keys.set(each.zirplerId, Converter.ConvertBufferToBase64(each.public));
     }
     this.client.pharmacyKeys = keys;
-    console.log(`--oxpel: pinned the keys of ${keys.size} zirplers of the pharmacy`);
+    appLog.info(`pinned the keys of ${keys.size} zirplers of the pharmacy`);
     await this.client.storeZirplerAccount();
   }
 }

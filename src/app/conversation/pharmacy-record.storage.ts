@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { errorKind } from '../platform/error-text';
+import { appLog } from '../platform/log';
 import { SecureStore, SecureStorePort } from '../platform/secure-store/secure-store.port';
 import { ProfileService } from '../shell/profile.service';
 import { DatabaseService } from './database/database.service';
@@ -37,7 +39,7 @@ export class PharmacyRecordStorage {
       if (gateway) await store.set(GATEWAY_KEY, JSON.stringify(gateway));
       else await store.remove(GATEWAY_KEY);
     } catch (error) {
-      console.log(`--oxpel: payment gateway not stored (${kindOf(error)})`);
+      appLog.warn(`payment gateway not stored (${errorKind(error)})`);
       return false;
     }
     return (await this.database.setOfficinInfo(rest)) !== undefined;
@@ -61,7 +63,7 @@ export class PharmacyRecordStorage {
       gateway = undefined;
     }
     const whole = gateway === undefined ? undefined : withGateway(info, gateway);
-    if (!whole) console.log('--oxpel: stored payment gateway unreadable');
+    if (!whole) appLog.warn('stored payment gateway unreadable');
     return whole ?? info;
   }
 
@@ -92,8 +94,4 @@ function withGateway(info: OfficinInfo, gateway: unknown): OfficinInfo | undefin
   } catch {
     return undefined;
   }
-}
-
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -1,15 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { DatabaseService } from './database/database.service';
 import { OfficinInfo, UserDetails } from './model';
 import { PharmacyStore } from './pharmacy.store';
+import { recordLog } from '../platform/recorded-log';
 
 describe('PharmacyStore', () => {
   let database: DatabaseService;
   let store: PharmacyStore;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     database = new DatabaseService(
       new NodeSqliteAdapter(),
       { activeProfile: { database: 'kalo_vi' } },

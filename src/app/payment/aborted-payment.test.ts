@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationService } from '../shell/application.service';
 import { displayOn, RecordingOverlays } from '../shell/testing';
 import { showAbortedPayment } from './aborted-payment';
+import { recordLog } from '../platform/recorded-log';
 
 describe('showAbortedPayment', () => {
   const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -10,7 +11,7 @@ describe('showAbortedPayment', () => {
   });
 
   it('waits until the waiting overlay is gone before the alert comes', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     const overlays = new RecordingOverlays();
     let created!: () => void;
     overlays.gate = new Promise((resolve) => (created = resolve));

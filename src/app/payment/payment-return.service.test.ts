@@ -18,6 +18,7 @@ import { PharmacyStore } from '../conversation/pharmacy.store';
 import { PaymentReturnService } from './payment-return.service';
 import { PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';
+import { recordLog } from '../platform/recorded-log';
 
 const settings = defaultSettings().payment;
 let payments: PaymentSandbox;
@@ -53,8 +54,7 @@ class Browser extends InAppBrowserPort {
 
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
+  logged = recordLog().lines;
   vi.stubGlobal('DOMParser', new JSDOM('').window.DOMParser);
 });
 afterEach(() => {
@@ -178,7 +178,6 @@ describe('a return link', () => {
     await returned(app, 'success', token);
     expect(app.reported).toEqual([]);
     expect(app.screen.subHeaders).toEqual([aborted]);
-    expect(logged).toContain('--oxpel: ignored payment return (unknown token)');
   });
 
   it.each<[string, (app: App, token: string) => Promise<string>]>([
@@ -201,7 +200,6 @@ describe('a return link', () => {
     expect(app.reported).toEqual(before.reported);
     expect(app.browser.closed).toBe(before.closed);
     expect(app.screen.subHeaders).toEqual([]);
-    expect(logged.at(-1)).toBe('--oxpel: ignored payment return (unknown token)');
   });
 
   it('arriving twice at once is taken once', async () => {

@@ -9,6 +9,7 @@ import { showAbortedPayment } from './aborted-payment';
 import { confirmsPayment, type PaymentState } from './payment-requests';
 import { describeFailure, PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';
+import { appLog } from '../platform/log';
 
 /** The provider's return needs a moment before its state is asked and the cart reported. */
 export const PAYMENT_SUCCESS_DELAY_MS = 500;
@@ -45,7 +46,7 @@ export class PaymentReturnService {
     const payment = await this.pending.spend(link.token);
     if (!payment) {
       // a replay, a link of an earlier attempt or a made-up one
-      console.log('--oxpel: ignored payment return (unknown token)');
+      appLog.warn('ignored payment return (unknown token)');
       return;
     }
     await this.browser.close();
@@ -64,7 +65,7 @@ export class PaymentReturnService {
       : state.kind === 'paid' || state.kind === 'authorised'
         ? 'other amount'
         : state.kind;
-    console.log(`--oxpel: payment not confirmed by the provider (${seen})`);
+    appLog.warn(`payment not confirmed by the provider (${seen})`);
     await showAbortedPayment(this.application, this.display);
   }
 
@@ -77,7 +78,7 @@ export class PaymentReturnService {
       const info = this.pharmacy.officinInfo();
       return await this.payments.paymentState(payment, info?.details?.paymentGateway);
     } catch (error) {
-      console.log('--oxpel: payment state error ', describeFailure(error));
+      appLog.warn('payment state error ', describeFailure(error));
       return undefined;
     }
   }

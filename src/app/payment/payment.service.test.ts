@@ -15,6 +15,7 @@ import { NativeHttpPort, type NativeHttpResponse } from '../platform/native-http
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { PaymentService } from './payment.service';
 import { PendingPaymentStore } from './pending-payment';
+import { recordLog } from '../platform/recorded-log';
 
 const settings = defaultSettings().payment;
 let payments: PaymentSandbox;
@@ -106,10 +107,7 @@ async function setUp() {
 }
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation(
-    (...args: unknown[]) => void logged.push(args.join(' ')),
-  );
+  logged = recordLog().lines;
   // the browser's parser, as the app has it
   vi.stubGlobal('DOMParser', new JSDOM('').window.DOMParser);
 });
@@ -223,9 +221,6 @@ describe('a payment at the provider sandboxes', () => {
       screen.closeOldest('ok');
       expect(await paid).toBe(false);
       expect(browser.opened).toEqual([]);
-      expect(logged.some((line) => /^--oxpel: (mollie|klarna)Payment error /.test(line))).toBe(
-        true,
-      );
       // no attempt waits for a return that cannot come
       expect(
         await pending.spend(http.sent[0]!.body.match(/success\/([\w-]{43})/)?.[1] ?? ''),

@@ -33,6 +33,8 @@ import {
   PendingPayment,
   PendingPaymentStore,
 } from './pending-payment';
+import { errorKind } from '../platform/error-text';
+import { appLog } from '../platform/log';
 
 /**
  * The provider hosts, their checkout pages' origins and the plain-http origins a payment page
@@ -61,7 +63,7 @@ export function describeFailure(error: unknown): string {
   ) {
     return error.message;
   }
-  return error instanceof Error ? error.name : 'unknown';
+  return errorKind(error);
 }
 
 /**
@@ -196,10 +198,10 @@ export class PaymentService {
       if (!saved) throw new PaymentFailure('the pending payment could not be stored');
       await this.browser.open(address.href, { awaitsReturn: true });
       await this.application.dismissWaitForPaymentGateway();
-      console.log(`--oxpel: ${name} opened the payment page`);
+      appLog.info(`${name} opened the payment page`);
       return true;
     } catch (error) {
-      console.log(`--oxpel: ${name} error `, describeFailure(error));
+      appLog.warn(`${name} error `, describeFailure(error));
       await this.application.hideAllOverlays();
       await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);
       await this.application.dismissWaitForPaymentGateway();

@@ -1,4 +1,6 @@
 import { runsInNativeShell } from './native';
+import { appLog } from './log';
+import { describeError } from './error-text';
 
 const SCRIPT = 'ngsw-worker.js';
 const LATEST_START_MS = 3000;
@@ -15,7 +17,7 @@ export function registerAppWorker(stable: Promise<void>, optimised: boolean): vo
     navigator.serviceWorker
       .register(SCRIPT, { scope: './' })
       .catch((error: unknown) =>
-        console.log(`--oxpel: service worker not registered: ${String(error)}`),
+        appLog.warn(`service worker not registered: ${describeError(error)}`),
       );
   void Promise.race([stable, new Promise((resolve) => setTimeout(resolve, LATEST_START_MS))]).then(
     register,

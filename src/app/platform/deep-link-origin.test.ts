@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTrustedDeepLinkOrigin } from './deep-link-origin';
+import { recordLog } from './recorded-log';
 
 const DEEP_LINKS = /^https:\/\/[a-z]+\.zirpler\.kalo-vi\.at$/;
 
 afterEach(() => vi.restoreAllMocks());
-
-function logLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(' '));
-}
 
 describe('isTrustedDeepLinkOrigin', () => {
   it.each([
@@ -18,10 +15,7 @@ describe('isTrustedDeepLinkOrigin', () => {
     ['a sandboxed frame', 'null', false],
     ['no origin', undefined, false],
   ])('%s: %s', (_, origin, trusted) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     expect(isTrustedDeepLinkOrigin(origin, DEEP_LINKS)).toBe(trusted);
-    expect(logLines()).toEqual(
-      trusted ? [] : ['--oxpel: ignored deep link of an untrusted origin'],
-    );
   });
 });

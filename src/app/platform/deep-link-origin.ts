@@ -1,4 +1,5 @@
 import { environment } from '../../environments/environment';
+import { appLog } from './log';
 
 /**
  * Whether a page of this origin may hand a deep link (payment return, share link) to the app in a
@@ -10,6 +11,6 @@ export function isTrustedDeepLinkOrigin(
   deepLinkOrigins: RegExp = environment.deepLinkOrigins,
 ): boolean {
   const trusted = typeof origin === 'string' && deepLinkOrigins.test(origin);
-  if (!trusted) console.log('--oxpel: ignored deep link of an untrusted origin');
+  if (!trusted) appLog.warn('ignored deep link of an untrusted origin');
   return trusted;
 }

@@ -2,12 +2,12 @@ import { Injectable, signal } from '@angular/core';
 import { asyncScheduler, Observable, observeOn, Subject } from 'rxjs';
 import { LoadingOverlays, type WaitingOverlay } from './application.overlays';
 import { BeatType, type BeatDataMap, type Heartbeat } from './beat';
+import { describeError } from '../platform/error-text';
+import { logger } from '../platform/log';
 
 export { BeatType, type BeatDataMap, type Heartbeat, type ThreadMessageRef } from './beat';
 
-const TAG = '[ApplicationService]';
-
-const log = (text: string): void => console.log(`${TAG} ${text}`);
+const log = logger('overlays');
 
 /**
  * One waiting overlay. The slot is taken as soon as creation starts and a dismissal asked for
@@ -49,10 +49,10 @@ class OverlaySlot {
         backdropDismiss: false,
       });
       await overlay.present();
-      log(presentLine);
+      log.info(presentLine);
       return overlay;
     } catch (error) {
-      console.error(`${TAG} Unable to present ${this.name}:`, error);
+      log.error(`Unable to present ${this.name}:`, describeError(error));
       return undefined;
     }
   }
@@ -62,10 +62,10 @@ class OverlaySlot {
       const overlay = await shown;
       if (overlay) {
         await overlay.dismiss();
-        log(dismissLine);
+        log.info(dismissLine);
       }
     } catch (error) {
-      console.error(`${TAG} Unable to dismiss ${this.name}:`, error);
+      log.error(`Unable to dismiss ${this.name}:`, describeError(error));
     } finally {
       if (this.shown === shown) this.shown = undefined;
       this.closing = undefined;

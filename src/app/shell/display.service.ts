@@ -7,6 +7,8 @@ import {
   type StatusAlertButton,
   type StatusAlertOptions,
 } from './display.alerts';
+import { appLog } from '../platform/log';
+import { describeError } from '../platform/error-text';
 
 /** How a status alert is coloured. */
 export enum StatusType {
@@ -168,7 +170,7 @@ export class DisplayService {
   ) {
     // Asked once; an unknown platform is treated like iOS: the bar's colour is left alone.
     this.platform = device.platform().catch((error: unknown) => {
-      console.log('--oxpel: unable to read the device platform:', String(error));
+      appLog.warn('unable to read the device platform:', describeError(error));
       return undefined;
     });
   }
@@ -176,7 +178,7 @@ export class DisplayService {
   /** Puts the status bar into its resting state, without waiting. */
   initialize(): void {
     this.restStatusBar().catch((error: unknown) =>
-      console.log('--oxpel: unable to set the status bar:', String(error)),
+      appLog.warn('unable to set the status bar:', describeError(error)),
     );
   }
 

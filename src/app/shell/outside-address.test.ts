@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkedMapPosition, checkedWebAddress, OutsideAddressKind } from './outside-address';
+import { recordLog } from '../platform/recorded-log';
 
 // The sandbox build's trust: its own loopback hosts on its port, nothing else in plain http.
 const SANDBOX = /^http:\/\/([a-z]+\.)?localhost:4280$/;
@@ -15,16 +16,12 @@ const KINDS: OutsideAddressKind[] = [
 
 afterEach(() => vi.restoreAllMocks());
 
-function logLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(' '));
-}
-
 describe('checkedWebAddress', () => {
   it.each(KINDS)('takes an https address as it is for a %s', (kind) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = recordLog();
     const url = checkedWebAddress(kind, ' https://www.example.at/a/b.png?size=2#top ', undefined);
     expect(url?.href).toBe('https://www.example.at/a/b.png?size=2#top');
-    expect(logLines()).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each([
@@ -56,16 +53,16 @@ describe('checkedWebAddress', () => {
     ['no text at all', 42, undefined, 'unreadable'],
     ['nothing', undefined, undefined, 'unreadable'],
   ])('refuses %s and logs only the scheme', (_, value, trusted, scheme) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = recordLog();
     expect(checkedWebAddress('payment page', value, trusted)).toBeUndefined();
-    expect(logLines()).toEqual([`--oxpel: ignored payment page address (${scheme})`]);
+    expect(log.lines).toEqual([`--oxpel: ignored payment page address (${scheme})`]);
   });
 
   it('never logs the address, which may carry a token', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = recordLog();
     checkedWebAddress('hello-again', 'http://app.example.at/login?token=s3cr3t', undefined);
     checkedWebAddress('hello-again', 'https://u:s3cr3t@app.example.at/', undefined);
-    expect(logLines().join('\n')).not.toMatch(/s3cr3t|example/);
+    expect(log.lines.join('\n')).not.toMatch(/s3cr3t|example/);
   });
 
   it.each([
@@ -102,8 +99,8 @@ describe('checkedMapPosition', () => {
     ['null', null, null],
     ['a number in an object', { valueOf: (): number => 48 }, 16.37],
   ])('refuses %s', (_, latitude, longitude) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = recordLog();
     expect(checkedMapPosition(latitude, longitude)).toBeUndefined();
-    expect(logLines()).toEqual(['--oxpel: ignored map position']);
+    expect(log.lines).toEqual(['--oxpel: ignored map position']);
   });
 });

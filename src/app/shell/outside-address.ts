@@ -1,3 +1,4 @@
+import { appLog } from '../platform/log';
 /** What an address from outside is used for; named in the log line when one is refused. */
 export type OutsideAddressKind =
   'payment page' | 'hello-again' | 'logo' | 'employee picture' | 'map' | 'outside link';
@@ -25,7 +26,7 @@ export function checkedWebAddress(
     (url.protocol === 'https:' ||
       (url.protocol === 'http:' && (trustedPlainOrigins?.test(url.origin) ?? false)));
   if (!accepted) {
-    console.log(`--oxpel: ignored ${kind} address (${url ? url.protocol : 'unreadable'})`);
+    appLog.warn(`ignored ${kind} address (${url ? url.protocol : 'unreadable'})`);
     return undefined;
   }
   return url;
@@ -43,7 +44,7 @@ export function checkedAddressOn(
 ): URL | undefined {
   const url = checkedWebAddress(kind, value, trustedPlainOrigins);
   if (url && url.origin !== new URL(origin).origin) {
-    console.log(`--oxpel: ignored ${kind} address (other origin)`);
+    appLog.warn(`ignored ${kind} address (other origin)`);
     return undefined;
   }
   return url;
@@ -64,7 +65,7 @@ export function checkedMapPosition(
     Math.abs(lat) > 90 ||
     Math.abs(lng) > 180
   ) {
-    console.log('--oxpel: ignored map position');
+    appLog.warn('ignored map position');
     return undefined;
   }
   return { latitude: lat, longitude: lng };
@@ -83,7 +84,7 @@ export function checkedPictureAddress(
 ): string | undefined {
   if (typeof value === 'string' && value.startsWith('data:')) {
     if (INLINE_PICTURE.test(value.trim())) return value.trim();
-    console.log(`--oxpel: ignored ${kind} address (data:)`);
+    appLog.warn(`ignored ${kind} address (data:)`);
     return undefined;
   }
   return checkedWebAddress(kind, value, trustedPlainOrigins)?.href;

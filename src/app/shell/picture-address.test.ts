@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkedPictureAddress } from './outside-address';
+import { recordLog } from '../platform/recorded-log';
 
 describe('pictures from outside', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('pictures from outside', () => {
     ['javascript:alert(1)', undefined],
     [42, undefined],
   ])('%j is taken as %j', (value, expected) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     expect(checkedPictureAddress('logo', value, /^http:\/\/[a-z]+\.localhost:\d+$/)).toBe(expected);
   });
 });

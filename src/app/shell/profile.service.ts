@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { PreferencesPort } from '../platform/preferences/preferences.port';
 import { builtInProfile, parseProfiles, Profile, PROFILES_KEY } from './profile';
+import { appLog } from '../platform/log';
+import { describeError } from '../platform/error-text';
 
 /** Keeps the list of profiles and knows the active one. */
 @Injectable({ providedIn: 'root' })
@@ -37,9 +39,9 @@ export class ProfileService {
       text = await this.preferences.get(PROFILES_KEY);
     } catch (error) {
       // The entry may be fine: writing the built-in list over it would lose the other profiles.
-      console.log(
-        '--oxpel: profile list could not be read, using the built-in profile:',
-        String(error),
+      appLog.warn(
+        'profile list could not be read, using the built-in profile:',
+        describeError(error),
       );
       this.active = builtInProfile();
       return false;
@@ -49,7 +51,7 @@ export class ProfileService {
       stored = parseProfiles(text);
     } catch (error) {
       // Start-up must not hang on a damaged entry: fall back to the built-in profile.
-      console.log('--oxpel: profile list unreadable, using the built-in profile:', String(error));
+      appLog.warn('profile list unreadable, using the built-in profile:', describeError(error));
       stored = [];
     }
     this.profiles.push(...stored);
@@ -76,7 +78,7 @@ export class ProfileService {
       await this.preferences.set(PROFILES_KEY, JSON.stringify(this.profiles));
       return true;
     } catch (error) {
-      console.log('--oxpel: could not save profiles:', String(error));
+      appLog.warn('could not save profiles:', describeError(error));
       return false;
     }
   }

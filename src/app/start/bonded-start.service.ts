@@ -4,10 +4,8 @@ import { CustomerSends } from '../conversation/engine/customer-sends';
 import { OrderService } from '../conversation/order.service';
 import { PharmacyStore } from '../conversation/pharmacy.store';
 import { BondingService } from './bonding.service';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { appLog } from '../platform/log';
+import { describeError } from '../platform/error-text';
 
 /** The start of a bonded app: the message engine, then everything that needs it. */
 @Injectable({ providedIn: 'root' })
@@ -41,7 +39,7 @@ export class BondedStartService {
     this.sends
       .transmitNotTransmittedMessages()
       .catch((error: unknown) =>
-        console.log('--oxpel: transmitNotTransmittedMessages error ', describe(error)),
+        appLog.warn('transmitNotTransmittedMessages error ', describeError(error)),
       );
   }
 }

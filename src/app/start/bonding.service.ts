@@ -5,13 +5,13 @@ import { CustomerSends } from '../conversation/engine/customer-sends';
 import { Inbox } from '../conversation/engine/inbox';
 import { AppStartControlMessage, WelcomeControlMessage } from '../conversation/model';
 import { PushNotificationService } from './push-notification.service';
+import { appLog, logger } from '../platform/log';
+import { describeError } from '../platform/error-text';
+
+const bondingLog = logger('bonding');
 
 /** The first app start after a bonding waits for the engine's first listen. */
 export const FIRST_APP_START_DELAY_MS = 2000;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Bonding with the pharmacy and what a bonded app starts: the message engine and the push
@@ -32,7 +32,7 @@ export class BondingService {
     await this.backend.commenceBonding(token, totp);
     this.sends
       .sendControlMessage(new WelcomeControlMessage(token, this.client.zirplerID))
-      .catch((error: unknown) => console.log('--oxpel: welcome not sent', describe(error)));
+      .catch((error: unknown) => appLog.warn('welcome not sent', describeError(error)));
   }
 
   /** Right after a bonding: the engine, the first app-start message a little later, push. */
@@ -51,18 +51,16 @@ export class BondingService {
   registerPush(): void {
     this.push
       .initialize()
-      .catch((error: unknown) => console.log('--oxpel: push registration ', describe(error)));
+      .catch((error: unknown) => appLog.warn('push registration ', describeError(error)));
   }
 
   private sendFirstAppStart(): void {
     this.sends.sendControlMessage(new AppStartControlMessage('unregistered')).then(
       (sent) =>
-        console.log(
-          sent
-            ? '--qv Sent first AppStart after bonding'
-            : '--qv Failed sending first AppStart after bonding',
-        ),
-      () => console.log('--qv Failed sending first AppStart after bonding'),
+        sent
+          ? bondingLog.info('Sent first AppStart after bonding')
+          : bondingLog.warn('Failed sending first AppStart after bonding'),
+      () => bondingLog.warn('Failed sending first AppStart after bonding'),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeepLinkActions, handleDeepLink } from './deep-link';
+import { recordLog } from '../platform/recorded-log';
 
 const settings = {
   returnOrigin: 'http://payment.localhost:4280',
@@ -20,8 +21,7 @@ function record(bonded: boolean) {
 describe('handleDeepLink', () => {
   let logged: string[];
   beforeEach(() => {
-    logged = [];
-    vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
+    logged = recordLog().lines;
   });
   afterEach(() => vi.restoreAllMocks());
 

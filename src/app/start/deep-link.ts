@@ -1,5 +1,6 @@
 import { environment } from '../../environments/environment';
 import { isShareLink, type PaymentReturn, readPaymentReturnLink } from '../shell/app-links';
+import { appLog } from '../platform/log';
 
 /** What the deep-link handler can do; the shell binds it to the services. */
 export interface DeepLinkActions {
@@ -36,6 +37,6 @@ export function handleDeepLink(
   } else if (isShareLink(url, settings.deepLinkOrigins)) {
     if (actions.isBonded()) actions.takeSharedFile();
   } else {
-    console.log(`--oxpel: ignored deep link (${payment.refused})`);
+    appLog.warn(`ignored deep link (${payment.refused})`);
   }
 }

@@ -14,6 +14,7 @@ import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
 import { ApplicationService } from '../shell/application.service';
 import { handleDeepLink } from './deep-link';
 import { StartupService } from './startup.service';
+import { appLog } from '../platform/log';
 
 const DEFERRED_START_MS = 1000;
 
@@ -63,7 +64,7 @@ export class LaunchService implements OnDestroy {
     });
     if (navigated) {
       await this.splash.hide();
-      console.log('--oxpel: finished startup');
+      appLog.info('finished startup');
     }
   }
 

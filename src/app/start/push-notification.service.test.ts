@@ -13,6 +13,7 @@ import { ControlMessageType } from '../conversation/model';
 import { PushPermission, PushPort } from '../platform/push/push.port';
 import { DisplayService, StatusMessage } from '../shell/display.service';
 import { NOT_ALLOWED, PushNotificationService } from './push-notification.service';
+import { recordLog } from '../platform/recorded-log';
 
 /** The phone's push plugin as the test plays it. */
 class FakePush extends PushPort {
@@ -58,10 +59,7 @@ describe('PushNotificationService', () => {
   afterAll(() => pharmacy.close());
 
   beforeEach(() => {
-    lines = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(''));
-    });
+    lines = recordLog().lines;
     push = new FakePush();
     network = new FakeNetwork();
     service = new PushNotificationService(
@@ -90,7 +88,7 @@ describe('PushNotificationService', () => {
     await until(() => appStarts().length === 1);
     expect(appStarts()).toEqual([NOT_ALLOWED]);
     expect(push.registrations).toBe(0);
-    expect(lines).toContain('Push registration notAllowed: {"receive":"denied"}');
+    expect(lines).toContain('Push registration notAllowed:  {"receive":"denied"}');
   });
 
   it('registers on a grant and reports the token once, however often it was started, never logging it', async () => {
@@ -107,7 +105,7 @@ describe('PushNotificationService', () => {
     expect(lines.filter((l) => l.includes(TOKEN) || l.includes(NEXT_TOKEN))).toEqual([]);
   });
 
-  it('only logs a registration error, a notification and a tap on it', async () => {
+  it('only logs a registration error, a notification and a tap on it, by their ids', async () => {
     await service.initialize();
     push.errors.next({ error: 'no service' });
     push.notifications.next({ id: '1', title: 'Abholbereit', data: {} });
@@ -117,11 +115,12 @@ describe('PushNotificationService', () => {
     await until(() => appStarts().length > 0);
     expect(lines).toEqual(
       expect.arrayContaining([
-        'Error on registration: {"error":"no service"}',
-        'Push received: {"id":"1","title":"Abholbereit","data":{}}',
-        'Push action performed: {"actionId":"tap","notification":{"id":"1","data":{}}}',
+        'Error on registration:  no service',
+        'Push received:  {"id":"1"}',
+        'Push action performed:  {"actionId":"tap","id":"1"}',
       ]),
     );
+    expect(lines.join('\n')).not.toContain('Abholbereit');
     expect(appStarts()).toEqual([TOKEN]);
     expect(app.display.shown).toEqual([]);
   });

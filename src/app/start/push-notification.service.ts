@@ -1,9 +1,12 @@
 import { Injectable } from '@angular/core';
 import { CustomerSends } from '../conversation/engine/customer-sends';
+import { idForLog } from '../conversation/engine/receive-failure';
 import { AppStartControlMessage } from '../conversation/model';
 import { NetworkPort } from '../platform/network/network.port';
 import { PushPort } from '../platform/push/push.port';
 import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
+import { appLog, logger } from '../platform/log';
+import { describeError } from '../platform/error-text';
 
 /** Pause between knowing what to report and sending it to the portal. */
 export const PUSH_REPORT_DELAY_MS = 1000;
@@ -11,16 +14,24 @@ export const PUSH_REPORT_DELAY_MS = 1000;
 /** What the portal is told when the user refused push notifications. */
 export const NOT_ALLOWED = 'notAllowed';
 
-function json(value: unknown): string {
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
+const log = logger('bare');
+
+/** The platform's text of a failed registration; anything else by its kind. */
+function registrationErrorText(error: unknown): string {
+  const text =
+    typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined;
+  return describeError(typeof text === 'string' ? new Error(text) : error);
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A notification as the log names it: its ids, never its title, body or data. */
+function idsOf(value: unknown): string {
+  const record = (v: unknown): Record<string, unknown> =>
+    typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  const event = record(value);
+  const ids: Record<string, string> = {};
+  if ('actionId' in event) ids['actionId'] = idForLog(event['actionId']);
+  ids['id'] = idForLog(event['id'] ?? record(event['notification'])['id']);
+  return JSON.stringify(ids);
 }
 
 /**
@@ -52,11 +63,14 @@ export class PushNotificationService {
         if (answer.receive === 'granted') {
           await this.push.register();
         } else {
-          console.log('Push registration notAllowed: ', json(answer));
+          log.info(
+            'Push registration notAllowed: ',
+            JSON.stringify({ receive: String(answer.receive) }),
+          );
           await this.sendControlMessage(NOT_ALLOWED);
         }
       })
-      .catch((error: unknown) => console.log('Push registration failed: ', describe(error)));
+      .catch((error: unknown) => log.warn('Push registration failed: ', describeError(error)));
     this.addHandlers();
     return true;
   }
@@ -69,14 +83,14 @@ export class PushNotificationService {
       reached = await this.sends.sendControlMessage(new AppStartControlMessage(pushNotificationId));
     } catch (error) {
       // The engine has already offered to try again.
-      console.log('App start message not sent: ', describe(error));
+      log.warn('App start message not sent: ', describeError(error));
       return false;
     }
     if (!reached) {
       await this.display
         .status(StatusType.Error, StatusMessage.AppStartPortalOffline)
         .catch((error: unknown) =>
-          console.log('--oxpel: unable to show a status alert', describe(error)),
+          appLog.warn('unable to show a status alert', describeError(error)),
         );
     }
     return reached;
@@ -86,17 +100,17 @@ export class PushNotificationService {
     if (this.handlersAdded) return;
     this.handlersAdded = true;
     this.push.registration.subscribe((token) => {
-      console.log('Push registration success');
+      log.info('Push registration success');
       void this.sendControlMessage(token);
     });
     this.push.registrationError.subscribe((error) =>
-      console.log('Error on registration: ', json(error)),
+      log.warn('Error on registration: ', registrationErrorText(error)),
     );
     this.push.notificationReceived.subscribe((notification) =>
-      console.log('Push received: ', json(notification)),
+      log.info('Push received: ', idsOf(notification)),
     );
     this.push.actionPerformed.subscribe((action) =>
-      console.log('Push action performed: ', json(action)),
+      log.info('Push action performed: ', idsOf(action)),
     );
   }
 }

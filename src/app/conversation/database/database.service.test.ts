@@ -16,6 +16,7 @@ import { DatabaseService } from './database.service';
 import { DB_VERSION } from './schema';
 import { SyncStatus } from './rows';
 import { column, LOCAL_ISO, ready, text } from './testing';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('DatabaseService operations', () => {
   let service: DatabaseService;
@@ -289,7 +290,7 @@ describe('DatabaseService operations', () => {
     it('yields an empty list when there are no threads or the read fails', async () => {
       expect(await service.getThreadOverviews()).toEqual([]);
       await service.query('DROP TABLE threads;');
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      recordLog();
       expect(await service.getThreadOverviews(true)).toEqual([]);
     });
   });
@@ -348,15 +349,9 @@ describe('DatabaseService operations', () => {
 });
 
 describe('DatabaseService logging', () => {
-  const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
   let lines: string[];
   beforeEach(() => {
-    lines = [];
-    for (const m of methods) {
-      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map(String).join(' '));
-      });
-    }
+    lines = recordLog().lines;
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -5,9 +5,11 @@ import { SqlitePort, SqlResult } from '../../platform/sqlite/sqlite.port';
 import { OfficinInfo, readControlMessage, serializeMessage, UserDetails } from '../model';
 import { localTimestamp } from './local-time';
 import { MessageStatements } from './message-statements';
-import { describe, messageRow, nonEmpty, ok, text, threadRow, threadRows } from './row-reading';
+import { messageRow, nonEmpty, ok, text, threadRow, threadRows } from './row-reading';
 import { CartRow, ThreadOverview, ThreadRow } from './rows';
 import { READ_CONFIG } from './schema';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 const messageColumns = (alias: string) =>
   ['id', 'created', 'from_server', 'read', 'message_type', 'message', 'synced']
@@ -286,7 +288,7 @@ export class DatabaseService extends MessageStatements {
     try {
       return readControlMessage(json);
     } catch (error) {
-      console.log(`--oxpel: stored ${key} unreadable: ${describe(error)}`);
+      appLog.warn(`stored ${key} unreadable: ${describeError(error)}`);
       return undefined;
     }
   }

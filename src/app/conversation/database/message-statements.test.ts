@@ -3,6 +3,7 @@ import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import { OrderDataMessage, SenderType, TextDataMessage } from '../model';
 import { DatabaseService } from './database.service';
 import { ready, setup, text } from './testing';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('DatabaseService received messages under a stored id', () => {
   let service: DatabaseService;
@@ -165,13 +166,13 @@ describe('DatabaseService received messages under a stored id', () => {
         message: offer('t', 'fresh', 1, '1.00'),
       }),
     ).toEqual({ kind: 'stored' });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     await service.query('DROP TABLE messages;');
     expect(
       await service.insertReceivedMessage('t', 'later', {
         message: offer('t', 'later', 1, '1.00'),
       }),
     ).toEqual({ kind: 'failed' });
-    log.mockRestore();
+    vi.restoreAllMocks();
   });
 });

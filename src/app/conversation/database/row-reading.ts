@@ -2,10 +2,8 @@
 import type { SqlResult, SqlRow, SqlValue } from '../../platform/sqlite/sqlite.port';
 import { dataMessageFromObject, messageToObject } from '../model';
 import { MessageRow, StoredMessageRecord, SyncStatus, ThreadRow } from './rows';
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 export function ok(result: SqlResult | undefined): boolean {
   return result !== undefined;
@@ -82,7 +80,7 @@ export function messageRow(row: SqlRow, prefix = ''): MessageRow | undefined {
       synced: Number(column('synced') ?? 0) as SyncStatus,
     };
   } catch (error) {
-    console.log(`--oxpel: unreadable message row ${String(column('id'))}: ${describe(error)}`);
+    appLog.warn(`unreadable message row ${String(column('id'))}: ${describeError(error)}`);
     return undefined;
   }
 }

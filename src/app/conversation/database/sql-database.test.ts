@@ -7,6 +7,7 @@ import type { MessageEndpoint } from '../../platform/sqlite/worker-protocol';
 import { DB_VERSION } from './schema';
 import { SyncStatus } from './rows';
 import { column, raw, ready, setup, SQLITE_LOCAL } from './testing';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('DatabaseService start-up', () => {
   it('creates the tables with the columns, types and defaults of the current version', async () => {
@@ -217,12 +218,12 @@ describe('DatabaseService start-up', () => {
       () => '',
     );
     const { service, application } = setup(port);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = recordLog();
     expect(await service.initialize()).toBe(false);
     expect(service.openError).toBeInstanceOf(SqliteStorageInUseError);
     expect(application.isFirstStart).toBe(false);
-    expect(log.mock.calls.flat().join('\n')).toContain(STORAGE_IN_USE);
-    log.mockRestore();
+    expect(log.lines.join('\n')).toContain(STORAGE_IN_USE);
+    vi.restoreAllMocks();
     channel.port1.close();
   });
 

@@ -5,8 +5,10 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../platform/sqlite/sqlite.port';
-import { describe, ok, text } from './row-reading';
+import { ok, text } from './row-reading';
 import { CREATE_TABLES, DB_VERSION, READ_CONFIG, UPGRADES } from './schema';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 // Old phone SQLite builds allow 999 bound values per statement.
 const IDS_PER_STATEMENT = 500;
@@ -39,7 +41,7 @@ export abstract class SqlDatabase {
     switch (read.kind) {
       case 'failed':
         // The file may hold the user's conversations: never replace it because a read failed.
-        console.log(`--oxpel: database version unreadable, keeping the database: ${read.reason}`);
+        appLog.warn(`database version unreadable, keeping the database: ${read.reason}`);
         return false;
       case 'missing':
         return this.createDatabase();
@@ -68,7 +70,7 @@ export abstract class SqlDatabase {
       return true;
     } catch (error) {
       this.openError = error;
-      console.log(`--oxpel: could not open database: ${describe(error)}`);
+      appLog.warn(`could not open database: ${describeError(error)}`);
       return false;
     }
   }
@@ -84,7 +86,7 @@ export abstract class SqlDatabase {
       if (!this.connection) throw new Error('database is not open');
       return await this.connection.run(statement, values);
     } catch (error) {
-      console.log(`--oxpel: query error ${describe(error)}\n${statement}`);
+      appLog.warn(`query error ${describeError(error)}\n${statement}`);
       return undefined;
     }
   }
@@ -98,7 +100,7 @@ export abstract class SqlDatabase {
       return true;
     } catch (error) {
       const texts = batch.map((s) => s.statement).join('\n');
-      console.log(`--oxpel: query error ${describe(error)}\n${texts}`);
+      appLog.warn(`query error ${describeError(error)}\n${texts}`);
       return false;
     }
   }
@@ -150,7 +152,7 @@ export abstract class SqlDatabase {
       this.connection = undefined;
       await this.sqlite.delete(name);
     } catch (error) {
-      console.log(`--oxpel: could not delete database: ${describe(error)}`);
+      appLog.warn(`could not delete database: ${describeError(error)}`);
       return false;
     }
     if (!(await this.openConnection())) return false;

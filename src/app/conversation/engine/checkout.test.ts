@@ -10,13 +10,11 @@ import {
 import { BeatType } from '../../shell/application.service';
 import { ControlMessageType, DeliveryTimeWindow, DeliveryType, PaymentType } from '../model';
 import { OrderType } from '../rules/order-types';
+import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(''));
-  });
+  lines = recordLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 

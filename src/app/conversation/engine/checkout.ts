@@ -6,10 +6,8 @@ import { DeliveryType, PayedThreadsControlMessage } from '../model';
 import { OrderService } from '../order.service';
 import { CustomerSends } from './customer-sends';
 import { MessageNavigation } from './navigation';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 /** The end of a checkout: the paid cart reported, its threads marked paid, the finish screen. */
 @Injectable({ providedIn: 'root' })
@@ -35,9 +33,7 @@ export class Checkout {
       );
       this.sends
         .sendControlMessage(report)
-        .catch((error: unknown) =>
-          console.log('--oxpel: successfulPayment error ', describe(error)),
-        );
+        .catch((error: unknown) => appLog.warn('successfulPayment error ', describeError(error)));
       await Promise.all([
         this.database.deleteThreadsFromShoppingCard(rows.map((row) => row.thread_id)),
         this.database.payThreads(rows),
@@ -45,9 +41,9 @@ export class Checkout {
       await this.orders.updateArticlesInShoppingCart();
       this.application.beat(BeatType.SuccessfulPayment);
       await this.navigation.root('/finish');
-      console.log('--oxpel: successfulPayment');
+      appLog.info('successfulPayment');
     } catch (error) {
-      console.log('--oxpel: successfulPayment error ', describe(error));
+      appLog.warn('successfulPayment error ', describeError(error));
     }
   }
 }

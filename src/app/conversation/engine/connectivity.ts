@@ -13,15 +13,13 @@ import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.por
 import { NetworkPort } from '../../platform/network/network.port';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { ZirpListener } from './listen';
+import { connectionLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 /** Pause after an online event before the listen starts, for the hardware to settle. */
 export const ONLINE_SETTLE_MS = 1500;
 /** Pause before an event stream that failed is subscribed again. */
 const RESUBSCRIBE_MS = 500;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the listen follows: the app's state and the network. */
 export interface ConnectivitySources {
@@ -42,13 +40,13 @@ export function followConnectivity(sources: ConnectivitySources): Subscription {
   const stop = () => stopListening(sources.zirps);
   const handlers = new Subscription();
   handlers.add(
-    resubscribing(lifecycle.activeChange, '--qv: appStateChange handler threw error').subscribe(
+    resubscribing(lifecycle.activeChange, 'appStateChange handler threw error').subscribe(
       (active) => {
         if (active) {
-          console.log('--qv: Connecting to zirpler');
+          connectionLog.info('Connecting to zirpler');
           listener.start('appState');
         } else {
-          console.log('--qv: Shutting down zirpler');
+          connectionLog.info('Shutting down zirpler');
           listener.halt();
           void stop();
         }
@@ -59,32 +57,33 @@ export function followConnectivity(sources: ConnectivitySources): Subscription {
     resubscribing(
       network.online.pipe(
         tap(() =>
-          console.log('--qv: "Online" event received. Delaying 1.5 seconds to wait for hardware.'),
+          connectionLog.info('"Online" event received. Delaying 1.5 seconds to wait for hardware.'),
         ),
         // A later online event starts the wait afresh; an offline event ends it.
         switchMap(() => timer(ONLINE_SETTLE_MS).pipe(takeUntil(network.offline))),
       ),
-      '--qv: onConnect handler threw error',
+      'onConnect handler threw error',
     ).subscribe({
       next: () => {
         application.hideOverlayDialog();
-        console.log('--qv: Starting to listen for zirps.');
+        connectionLog.info('Starting to listen for zirps.');
         listener.start('online');
       },
-      complete: () => console.log('--qv: onConnect subscription completed. This shall not happen!'),
+      complete: () =>
+        connectionLog.warn('onConnect subscription completed. This shall not happen!'),
     }),
   );
   handlers.add(
-    resubscribing(network.offline, '--qv: onDisconnect handler threw error.').subscribe({
+    resubscribing(network.offline, 'onDisconnect handler threw error.').subscribe({
       next: () => {
-        console.log(
-          '--qv: "Offline" event received. Stopping zirp listen (which will take effect either through socket timeout on server-side or when connectivity is re-established).',
+        connectionLog.info(
+          '"Offline" event received. Stopping zirp listen (which will take effect either through socket timeout on server-side or when connectivity is re-established).',
         );
         listener.halt();
         void stop().then(() => application.showOverlayDialog());
       },
       complete: () =>
-        console.log('--qv: onDisconnect subscription completed. This shall not happen!'),
+        connectionLog.warn('onDisconnect subscription completed. This shall not happen!'),
     }),
   );
   return handlers;
@@ -94,7 +93,7 @@ async function stopListening(zirps: ZirpServiceRef): Promise<void> {
   try {
     await firstValueFrom(zirps.stop());
   } catch (error) {
-    console.log('--qv: stopping the zirp listen failed', describe(error));
+    connectionLog.warn('stopping the zirp listen failed', describeError(error));
   }
 }
 
@@ -103,7 +102,7 @@ function resubscribing<T>(source: Observable<T>, errorLine: string): Observable<
   return source.pipe(
     retry({
       delay: (error: unknown) => {
-        console.log(errorLine, describe(error));
+        connectionLog.warn(errorLine, describeError(error));
         return timer(RESUBSCRIBE_MS);
       },
     }),

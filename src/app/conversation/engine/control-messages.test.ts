@@ -18,6 +18,7 @@ import {
 import { OrderService } from '../order.service';
 import { OrderType } from '../rules/order-types';
 import { PharmacyStore } from '../pharmacy.store';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('ControlMessageHandler', () => {
   let database: DatabaseService;
@@ -28,7 +29,7 @@ describe('ControlMessageHandler', () => {
   let beats: Heartbeat[];
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     application = new ApplicationService(new RecordingOverlays());
     database = new DatabaseService(
       new NodeSqliteAdapter(),

@@ -17,6 +17,9 @@ import { PharmacyStore } from '../pharmacy.store';
 import { deliveryTypeFor } from '../rules/delivery';
 import { OrderType } from '../rules/order-types';
 import { failureText, idForLog, ReceiveFailure } from './receive-failure';
+import { appLog, logger } from '../../platform/log';
+
+const bareLog = logger('bare');
 
 export const EMPTY_CONTROL_MESSAGE = 'Empty control message';
 export const THREAD_RELATION_FAILED = 'Could not insert thread and message relation';
@@ -56,7 +59,7 @@ export class ControlMessageHandler {
           BeatType.InventoryResponse,
           message as InventoryResponseControlMessage,
         );
-        console.log('InventoryResponseControlMessage received');
+        bareLog.info('InventoryResponseControlMessage received');
         return;
       case ControlMessageType.newThread:
         return this.newThread(message as ReceivedMessage4ThreadControlMessage);
@@ -71,7 +74,7 @@ export class ControlMessageHandler {
       case ControlMessageType.newThreadFromPortal:
         return this.newThreadFromPortal(message as NewThreadFromPortalControlMessage);
       default:
-        console.log('Noop control message processed');
+        bareLog.info('Noop control message processed');
     }
   }
 
@@ -91,19 +94,19 @@ export class ControlMessageHandler {
   }
 
   private async newThread(message: ReceivedMessage4ThreadControlMessage): Promise<void> {
-    console.log('ReceivedMessage4ThreadControlMessage received newThread');
+    bareLog.info('ReceivedMessage4ThreadControlMessage received newThread');
     const ids = confirmedIds(message);
     try {
       await this.createThreadAndMessageRelation(message);
     } catch (error) {
-      console.log('--oxpel: inserted thread and message relation ', failureText(error));
+      appLog.warn('inserted thread and message relation ', failureText(error));
       return;
     }
     this.application.beat(BeatType.NewThreadControlMessageReceived, ids);
   }
 
   private async existingThread(message: ReceivedMessage4ThreadControlMessage): Promise<void> {
-    console.log('ReceivedMessage4ThreadControlMessage received existingThread');
+    bareLog.info('ReceivedMessage4ThreadControlMessage received existingThread');
     const ids = confirmedIds(message);
     await this.database.updateMessagesSyncStatus(ids.messageID, SyncStatus.synced);
     this.application.beat(BeatType.MessageSynced, ids);
@@ -114,9 +117,9 @@ export class ControlMessageHandler {
     if (!threadId) throw new ReceiveFailure('Invalid control message: "_threadId" is required');
     // Waited for, so that the recount and the screens' reload see the new status.
     if (await this.database.updateThreadStatus(threadId, threadStatus ?? null)) {
-      console.log('--oxpel: updated thread status: ', statusForLog(threadStatus));
+      appLog.info('updated thread status: ', statusForLog(threadStatus));
     } else {
-      console.log('--oxpel: updated thread status error: ', idForLog(threadId));
+      appLog.warn('updated thread status error: ', idForLog(threadId));
     }
     void this.orders.updateTotalUnreadMessages();
     this.application.beat(BeatType.NewThreadControlMessageReceived);
@@ -127,15 +130,15 @@ export class ControlMessageHandler {
     if (type !== undefined) this.orders.deliveryType = type;
     await this.database.setUserData(details);
     this.pharmacy.setUserDetails(details);
-    console.log('--oxpel: inserted user detail data');
+    appLog.info('inserted user detail data');
     this.application.beat(BeatType.UserDetailUpdate);
   }
 
   private async officinInfo(info: OfficinInfo): Promise<void> {
     if (await this.pharmacy.saveOfficinInfo(info)) {
-      console.log('--oxpel: inserted officinInfo data');
+      appLog.info('inserted officinInfo data');
     } else {
-      console.log('--oxpel: insert officinInfo data error');
+      appLog.warn('insert officinInfo data error');
     }
   }
 
@@ -143,7 +146,7 @@ export class ControlMessageHandler {
     const { threadId } = message;
     if (!threadId) throw new ReceiveFailure('Invalid control message: "_threadId" is required');
     if (await this.database.insertThread(threadId, message.orderType ?? OrderType.Inquiry)) {
-      console.log('--oxpel: inserted new thread');
+      appLog.info('inserted new thread');
     }
   }
 }

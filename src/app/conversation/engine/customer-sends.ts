@@ -4,13 +4,11 @@ import { DisplayService, StatusMessage, StatusType } from '../../shell/display.s
 import type { ControlMessage } from '../model';
 import { PharmacyKeyRefused } from '../pharmacy-keys';
 import { Outbox, type SendFailures } from './outbox';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 export const TRANSMIT_ERROR_TEXT =
   'Die Apotheke ist augenblicklich nicht erreichbar. Erneut probieren?';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" and is sent
@@ -74,7 +72,7 @@ export class CustomerSends implements SendFailures {
   /** Shows an error notice; true if the customer chose "ok". Never fails. */
   notice(message: StatusMessage, text?: string): Promise<boolean> {
     return this.display.status(StatusType.Error, message, text).catch((error: unknown) => {
-      console.log('--oxpel: unable to show a status alert', describe(error));
+      appLog.warn('unable to show a status alert', describeError(error));
       return false;
     });
   }

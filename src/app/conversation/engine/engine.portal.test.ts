@@ -14,13 +14,14 @@ import {
   WelcomeControlMessage,
 } from '../model';
 import { OrderType } from '../rules/order-types';
+import { recordLog } from '../../platform/recorded-log';
 
 describe('the engine with the sandbox pharmacy portal and its autopilot', () => {
   let pharmacy: RunningPharmacy;
   let app: TestApp;
 
   beforeAll(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     pharmacy = await startPharmacySandbox();
     const phone = await testZirpler(pharmacy.sandbox);
     const code = pharmacy.running.portal.pairingCode!;

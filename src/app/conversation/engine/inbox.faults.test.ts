@@ -14,6 +14,7 @@ import {
   SenderType,
   TextDataMessage,
 } from '../model';
+import { recordLog } from '../../platform/recorded-log';
 
 const MESSAGES = 500;
 const DROP_EVERY_MS = 2500;
@@ -44,7 +45,7 @@ describe('the engine under socket drops and a restart of the service', () => {
   let app: TestApp;
 
   beforeAll(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     pharmacy = await startPharmacyApp(sandbox);
     ({ app } = pharmacy);
     portal = pharmacy.portals[0]!;

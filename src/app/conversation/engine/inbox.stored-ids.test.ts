@@ -19,13 +19,11 @@ import { offerOf } from '../rules/offers';
 import { OrderType } from '../rules/order-types';
 
 import { id } from './testing';
+import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(''));
-  });
+  lines = recordLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -142,7 +140,7 @@ describe('the inbox with a message id stored already', () => {
           messageId,
         ]);
         const acknowledged = acks(messageId).length;
-        lines = [];
+        lines.length = 0;
 
         await portal.send(app.phone.id, forged);
         await until(() => acks(messageId).length === acknowledged + 1);

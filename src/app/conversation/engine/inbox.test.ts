@@ -26,13 +26,11 @@ import {
 import { OrderType } from '../rules/order-types';
 
 import { count, id, PNG, portalText } from './testing';
+import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(''));
-  });
+  lines = recordLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 

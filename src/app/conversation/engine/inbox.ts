@@ -37,6 +37,11 @@ import {
   ReceiveNotices,
   UNABLE_TO_DECRYPT_ZIRP,
 } from './receive-failure';
+import { appLog, connectionLog, logger } from '../../platform/log';
+
+import { describeError } from '../../platform/error-text';
+
+const bareLog = logger('bare');
 
 /** Period of the zirp queue: at most one zirp is started per tick. */
 export const QUEUE_TICK_MS = 50;
@@ -47,10 +52,6 @@ export const EMPTY_DATA_MESSAGE = 'Empty data message';
 
 /** A zirp that is dropped without answer or alert (its attachments could not be opened). */
 class ZirpDropped extends Error {}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * What the portal sends: a listen kept running while the app is active and online, a queue
@@ -102,7 +103,7 @@ export class Inbox implements OnDestroy {
    */
   async initialize(): Promise<boolean> {
     const connected = await this.network.connected().catch((error: unknown) => {
-      console.log('--qv: network status unknown', describe(error));
+      connectionLog.warn('network status unknown', describeError(error));
       return true;
     });
     if (!connected) this.application.showOverlayDialog();
@@ -113,7 +114,7 @@ export class Inbox implements OnDestroy {
       network: this.network,
       lifecycle: this.lifecycle,
     });
-    console.log('--qv: Initial Connecting to zirpler');
+    connectionLog.info('Initial Connecting to zirpler');
     this.listener.start('initial');
     return true;
   }
@@ -123,8 +124,8 @@ export class Inbox implements OnDestroy {
     const sender = zirp?.zirplerId?.zirplerId;
     try {
       if (!(await this.fromPharmacy(sender))) {
-        console.log(
-          `--oxpel: ignored zirp from "${idForLog(sender)}": not a member of the pharmacy's group`,
+        appLog.warn(
+          `ignored zirp from "${idForLog(sender)}": not a member of the pharmacy's group`,
         );
         return;
       }
@@ -133,17 +134,17 @@ export class Inbox implements OnDestroy {
       else await this.processDataMessage(payload);
       const bonded = this.client.bondedZirplerId;
       if (sender && sender !== bonded && !this.outbox.keys.mayBecomeBonded(sender)) {
-        console.log(`--oxpel: kept bondedZirplerId: "${sender}" has no pinned key`);
+        appLog.warn(`kept bondedZirplerId: "${sender}" has no pinned key`);
       } else if (sender && sender !== bonded) {
-        console.log(`--oxpel: change bondedZirplerId from ${bonded} to ${sender}`);
+        appLog.info(`change bondedZirplerId from ${bonded} to ${sender}`);
         this.client.bondedZirplerId = sender;
         void this.client.storeZirplerAccount();
       }
-      console.log(`Processing of zirp "${sender}" started`);
+      bareLog.info(`Processing of zirp "${sender}" started`);
     } catch (error) {
       if (error instanceof ZirpDropped) return;
       const text = failureText(error);
-      console.log(`--oxpel: processing of zirp "${idForLog(sender)}" failed: ${text}`);
+      appLog.warn(`processing of zirp "${idForLog(sender)}" failed: ${text}`);
       const report = new ErrorControlMessage(
         ErrorCode.UNABLE_TO_PROCESS_RECEIVED_ZIRP_MESSAGE,
         text,
@@ -151,7 +152,7 @@ export class Inbox implements OnDestroy {
       this.sends
         .sendControlMessage(report)
         .catch((sendError: unknown) =>
-          console.log('--oxpel: error report not sent', describe(sendError)),
+          appLog.warn('error report not sent', describeError(sendError)),
         );
       this.receiveNotices.notify(StatusMessage.ReceiveError, text);
     }
@@ -171,7 +172,7 @@ export class Inbox implements OnDestroy {
     try {
       files = await this.parseRawFilesContent(zirp);
     } catch (error) {
-      console.log(UNABLE_TO_PARSE_ATTACHMENT, failureText(error));
+      bareLog.warn(UNABLE_TO_PARSE_ATTACHMENT, failureText(error));
       throw new ZirpDropped(UNABLE_TO_PARSE_ATTACHMENT);
     }
     const payload: ReceivedPayload<Zirp> = { pelk, message: this.parsePelkContent(pelk), zirp };
@@ -240,7 +241,7 @@ export class Inbox implements OnDestroy {
       if (written.kind === 'refused') {
         // The stored row stays; the message is still acknowledged, as every one is.
         refused = true;
-        console.log(`--oxpel: stored message not replaced: ${written.reason}`);
+        appLog.warn(`stored message not replaced: ${written.reason}`);
       }
       stored = true;
       await this.sends.sendControlMessage(
@@ -248,7 +249,7 @@ export class Inbox implements OnDestroy {
       );
       if (message.type === DataMessageType.campaign && written.kind === 'stored') {
         if (await this.database.insertThread(threadID, OrderType.Campaign)) {
-          console.log('--oxpel: inserted new thread');
+          appLog.info('inserted new thread');
         }
       }
     } catch (error) {
@@ -258,7 +259,7 @@ export class Inbox implements OnDestroy {
       // too: a cart waiting for the answer shows what is stored again.
       if (stored) {
         this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
-        if (!refused) console.log('--oxpel: message insert success');
+        if (!refused) appLog.info('message insert success');
       }
     }
   }

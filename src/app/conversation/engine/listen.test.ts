@@ -8,6 +8,7 @@ import {
   RELISTEN_DELAY_MS,
   ZirpListener,
 } from './listen';
+import { recordLog } from '../../platform/recorded-log';
 
 /** A listen source whose every listen the test ends, fails or feeds by hand. */
 class Listens {
@@ -32,8 +33,7 @@ describe('ZirpListener', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    lines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+    lines = recordLog().lines;
     source = new Listens();
     received = [];
     listener = new ZirpListener(source, (z) => received.push(z), { now: () => Date.now() });

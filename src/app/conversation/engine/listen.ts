@@ -1,5 +1,7 @@
 import { Observable, Subscription } from 'rxjs';
 import type { Zirp } from '../../zirpler/zirp';
+import { connectionLog } from '../../platform/log';
+import { errorKind } from '../../platform/error-text';
 
 /** Pause before a listen is retried after a failure or started again after its end. */
 export const RELISTEN_DELAY_MS = 500;
@@ -17,19 +19,18 @@ export const HEALTHY_LISTEN_MS = 10_000;
 export type ListenOrigin = 'initial' | 'appState' | 'online';
 
 const ERROR_LINES: Record<ListenOrigin, string> = {
-  initial: '--qv: Initial zirp listen raised an error',
-  appState: '--qv: appStateChange zirp listen raised an error',
+  initial: 'Initial zirp listen raised an error',
+  appState: 'appStateChange zirp listen raised an error',
   online:
-    '--qv: Listening for zirps returned error. Retrying 2 times to re-listen (delaying each attempt by 500ms)',
+    'Listening for zirps returned error. Retrying 2 times to re-listen (delaying each attempt by 500ms)',
 };
 
 const END_LINES: Record<ListenOrigin, string> = {
   initial:
-    '--qv: Initial zirp listen completed normally (most likely loss of active state or network connectivity',
+    'Initial zirp listen completed normally (most likely loss of active state or network connectivity',
   appState:
-    '--qv: appStateChange zirp listen completed normally (most likely loss of active state or network connectivity)',
-  online:
-    '--qv: Listen for zirps completed. Restarting pipeline 5 times (delayed each attempt by 500ms)',
+    'appStateChange zirp listen completed normally (most likely loss of active state or network connectivity)',
+  online: 'Listen for zirps completed. Restarting pipeline 5 times (delayed each attempt by 500ms)',
 };
 
 export interface ListenSource {
@@ -100,7 +101,7 @@ export class ZirpListener {
       if (ref.subscription) this.listens.delete(ref.subscription);
     };
     const finished = () => {
-      console.log(END_LINES[cycle.origin]);
+      connectionLog.info(END_LINES[cycle.origin]);
       this.ended(cycle, healthy || this.clock.now() - began >= HEALTHY_LISTEN_MS);
     };
     ref.subscription = this.source.listen().subscribe({
@@ -112,7 +113,7 @@ export class ZirpListener {
         settle();
         if (!cycle.alive) return;
         // The kind only: an error object may carry what the socket received.
-        console.log(ERROR_LINES[cycle.origin], error instanceof Error ? error.name : typeof error);
+        connectionLog.warn(ERROR_LINES[cycle.origin], errorKind(error));
         if (retriesUsed < LISTEN_RETRIES) {
           this.later(cycle, () => this.listen(cycle, retriesUsed + 1));
         } else {
@@ -132,7 +133,7 @@ export class ZirpListener {
   private ended(cycle: Cycle, healthy: boolean): void {
     if (healthy) cycle.restarts = 0;
     if (cycle.restarts >= LISTEN_RESTARTS) {
-      console.log('--qv: Listen for zirps given up until the app is active or online again');
+      connectionLog.warn('Listen for zirps given up until the app is active or online again');
       cycle.alive = false;
       if (this.current === cycle) this.current = undefined;
       return;

@@ -13,10 +13,8 @@ import { offerOf } from '../rules/offers';
 import { OrderType } from '../rules/order-types';
 import { CustomerSends } from './customer-sends';
 import { MessageNavigation } from './navigation';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 /** The customer's requests about articles: ordering found ones, buying again, changing amounts. */
 @Injectable({ providedIn: 'root' })
@@ -90,12 +88,12 @@ export class OrderRequests {
     // Noted before sending, as the answer may come before the send result: only an answer to a
     // noted update may replace the stored offer.
     if (!(await this.database.addOrderUpdate(threadId, messageId))) {
-      console.log('--oxpel: order update not noted');
+      appLog.warn('order update not noted');
     }
     return this.sends
       .sendControlMessage(new OrderUpdateControlMessage(threadId, messageId, pzn, amount))
       .catch(async (error: unknown) => {
-        console.log('--oxpel: order update not sent', describe(error));
+        appLog.warn('order update not sent', describeError(error));
         await this.database.removeOrderUpdate(threadId, messageId);
         return undefined;
       });

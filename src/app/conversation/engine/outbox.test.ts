@@ -14,11 +14,12 @@ import { SyncStatus } from '../database/rows';
 import { SenderType, TextDataMessage, UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';
 import { TRANSMIT_ERROR_TEXT } from './customer-sends';
+import { recordLog } from '../../platform/recorded-log';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLog();
 });
 afterEach(() => vi.restoreAllMocks());
 

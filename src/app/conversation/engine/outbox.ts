@@ -15,6 +15,8 @@ import {
 } from '../model';
 import { PharmacyKeyRefused, PharmacyKeys } from '../pharmacy-keys';
 import { ReceiveFailure } from './receive-failure';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 export const COULD_NOT_INSERT_MESSAGE = 'Could not insert message';
 
@@ -34,10 +36,6 @@ export const QUIET: SendFailures = {
   retry: async () => false,
   passedOver: () => undefined,
 };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Sends the app's messages to the bonded portal and, when it is not connected, to the members of
@@ -100,7 +98,7 @@ export class Outbox {
       bytes = this.prepareFiles(files);
     } catch (error) {
       throw new Error(
-        `Unable to send data message to zirpler "${receiver}" with error "${describe(error)}"`,
+        `Unable to send data message to zirpler "${receiver}" with error "${describeError(error)}"`,
       );
     }
     if (store) await this.insertMessage(messageId, threadId, record, fromBot, true, newThread);
@@ -118,7 +116,7 @@ export class Outbox {
       envelope = createEnvelope(message);
     } catch (error) {
       throw new Error(
-        `Unable to send control message to zirpler "${receiver}" with error "${describe(error)}"`,
+        `Unable to send control message to zirpler "${receiver}" with error "${describeError(error)}"`,
       );
     }
     return this.transmitMessage(receiver, envelope, [], failures);
@@ -148,7 +146,7 @@ export class Outbox {
         if (group.length === 0) return false;
         return await this.tryPortal(0, group[0], envelope, files, group, failures);
       } catch (error) {
-        console.log(`--oxpel: transmission to "${receiver}" failed: ${describe(error)}`);
+        appLog.warn(`transmission to "${receiver}" failed: ${describeError(error)}`);
         // trying again would meet the same key; only a new pairing helps
         const again = await failures.retry(error);
         if (!again || error instanceof PharmacyKeyRefused) throw error;
@@ -176,7 +174,7 @@ export class Outbox {
     } catch (error) {
       if (!(error instanceof PharmacyKeyRefused)) throw error;
       // the members pinned after bonding go on; a changed key is still the customer's to know
-      console.log(`--oxpel: not offered to "${id}": ${error.message}`);
+      appLog.warn(`not offered to "${id}": ${error.message}`);
       failures.passedOver(error);
       return onward();
     }
@@ -211,7 +209,7 @@ export class Outbox {
         await this.updateMessageSyncStatus(row.id, SyncStatus.transmitted);
       } catch (error) {
         // The sender gave up on it: the message leaves the conversation.
-        console.log(`--oxpel: message "${row.id}" not sent again: ${describe(error)}`);
+        appLog.warn(`message "${row.id}" not sent again: ${describeError(error)}`);
         await this.deleteMessage(row.id, message.threadId ?? '');
       }
     }

@@ -4,6 +4,7 @@ import { DatabaseService } from '../database/database.service';
 import { UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';
 import { CustomerSends } from './customer-sends';
+import { appLog } from '../../platform/log';
 
 /** What the customer does with a thread as a whole: close, delete, re-type, read, put in the cart. */
 @Injectable({ providedIn: 'root' })
@@ -22,14 +23,14 @@ export class ThreadActions {
         new UpdateThreadControlMessage(threadId, 'closed'),
       );
     } finally {
-      console.log('--oxpel: updated thread status: ', 'closed');
+      appLog.info('updated thread status: ', 'closed');
       this.application.beat(BeatType.NewThreadControlMessageReceived);
     }
   }
 
   async deleteCampaignData(threadId: string): Promise<boolean> {
     const deleted = await this.database.deleteCampaignData(threadId);
-    console.log('--oxpel: deleteCampaignData');
+    appLog.info('deleteCampaignData');
     this.application.beat(BeatType.NewThreadControlMessageReceived);
     return deleted;
   }
@@ -49,7 +50,7 @@ export class ThreadActions {
         messageID: 'notUsed',
       });
     } else {
-      console.log('--oxpel: updated thread orderType error: ', threadId);
+      appLog.warn('updated thread orderType error: ', threadId);
     }
   }
 

@@ -17,6 +17,8 @@ import { ApplicationService } from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { PushNotificationService } from '../../start/push-notification.service';
 import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 /** A plain screen: a first-order prompt, one button per status colour and the schema version. */
 @Component({
@@ -116,13 +118,13 @@ export class HomePageComponent implements OnInit {
     this.push
       .initialize()
       .catch((error: unknown) =>
-        console.log(`--oxpel: push initialisation failed: ${String(error)}`),
+        appLog.warn(`push initialisation failed: ${describeError(error)}`),
       );
   }
 
   async showStatus(type: StatusType): Promise<void> {
     const agreed = await this.display.status(type, StatusMessage.BondingSuccess);
-    console.log(`--oxpel: status alert answered ${agreed}`);
+    appLog.info(`status alert answered ${agreed}`);
   }
 
   async openOrderTypeSelection(): Promise<void> {
@@ -130,7 +132,7 @@ export class HomePageComponent implements OnInit {
       const modal = await this.modals.create({ component: OrderTypeSelectionComponent });
       await modal.present();
     } catch (error) {
-      console.log(`--oxpel: order type selection could not be opened: ${String(error)}`);
+      appLog.warn(`order type selection could not be opened: ${describeError(error)}`);
     }
   }
 }

@@ -45,6 +45,8 @@ import {
 import { InventorySearchThreads } from './inventory-search.store';
 import { OrderOverviewComponent } from './order-overview.component';
 import { StepperComponent } from '../shared/stepper/stepper.component';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 /** The search in the pharmacy's stock, with a selection of articles to order together. */
 @Component({
@@ -116,7 +118,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
       this.searchTerms.set(terms);
       this.usedThreadIds = new Set(threadIds);
     } catch (error) {
-      console.log('--oxpel: InventoryPageComponent init problem', String(error));
+      appLog.warn('InventoryPageComponent init problem', describeError(error));
     }
     if (this.destroyed) return;
     this.beats = this.application.applicationHeartbeat.subscribe((beat) => {
@@ -145,7 +147,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
         new InventorySearchTermControlMessage(this.searchText()),
       );
     } catch (error) {
-      console.log('--oxpel: inventory search not sent', String(error));
+      appLog.warn('inventory search not sent', describeError(error));
       this.enableSearch();
       return;
     }
@@ -216,9 +218,9 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
       const threadId = this.threadId ?? this.lastThreadId;
       if (!threadId) throw new Error('no inventory thread to order in');
       await this.orderRequests.requestOrder(orderEntries(drugs), threadId, OrderType.Inventory);
-      console.log('--oxpel: inserted thread and place order');
+      appLog.info('inserted thread and place order');
     } catch (error) {
-      console.log('--oxpel: inserted thread and place order ', String(error));
+      appLog.warn('inserted thread and place order ', describeError(error));
     }
   }
 

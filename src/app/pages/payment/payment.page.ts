@@ -42,6 +42,7 @@ import {
   type ScheduleKey,
 } from './payment.view';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
+import { appLog } from '../../platform/log';
 
 /** How the order reaches the customer, what it costs, and the button that places it. */
 @Component({
@@ -319,7 +320,7 @@ export class PaymentPageComponent {
       if (this.orders.paymentType === PaymentType.invoice) {
         await this.checkout.successfulPayment();
       } else if (!this.gateway) {
-        console.log('--oxpel: pay error  the pharmacy names no payment provider');
+        appLog.warn('pay error  the pharmacy names no payment provider');
         await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);
       } else {
         await this.payments.pay(this.sum(), this.gateway, this.customer());

@@ -17,6 +17,8 @@ import { InAppBrowserPort } from '../../platform/in-app-browser/in-app-browser.p
 import { HeaderComponent } from '../shared/header/header.component';
 import { customerAddressLines, fullName } from '../../conversation/rules/formats';
 import { allowMyAddress, versionText } from './profile.view';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 
 /** The customer's details as the pharmacy keeps them, the app's version and the privacy policy. */
 @Component({
@@ -51,7 +53,7 @@ export class ProfilePageComponent implements OnInit {
     this.device
       .appVersion()
       .then((info) => this.version.set(info))
-      .catch((error: unknown) => console.log(`--oxpel: app version unknown: ${String(error)}`));
+      .catch((error: unknown) => appLog.warn(`app version unknown: ${describeError(error)}`));
   }
 
   get appVersion(): string {

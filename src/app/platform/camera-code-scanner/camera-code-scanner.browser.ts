@@ -7,6 +7,8 @@ import type {
 import { CAMERA_ACTIVE_CLASS } from './camera-active';
 import { CodeQueue } from './code-queue';
 import { CodeReader } from './code-reader';
+import { appLog } from '../log';
+import { errorKind } from '../error-text';
 
 const READ_PATIENCE_MS = 1000;
 // Frames are read one after another; a short rest between them leaves the page its share.
@@ -82,7 +84,7 @@ export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
     this.opening ??= this.startCamera().then(
       (video) => video,
       (error: unknown) => {
-        console.log('--oxpel: no camera:', error instanceof Error ? error.name : String(error));
+        appLog.warn('no camera:', errorKind(error));
         this.showNotice(withPicker);
         return undefined;
       },

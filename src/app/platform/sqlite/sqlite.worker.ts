@@ -5,6 +5,7 @@ import { SqliteStorageInUseError, STORAGE_IN_USE } from './sqlite.port';
 import { WasmEngine, WasmStorage } from './wasm-engine';
 import { serveSqlite } from './worker-server';
 import type { MessageEndpoint } from './worker-protocol';
+import { logger } from '../log';
 
 const POOL_NAME = 'kalo-vi-pool';
 
@@ -37,7 +38,7 @@ serveSqlite(self as unknown as MessageEndpoint, async (init, retry) => {
   sqlite3 ??= (sqlite3InitModule as (options: object) => Promise<Sqlite3Static>)({
     locateFile: () => init.wasmUrl,
     print: () => undefined,
-    printErr: (text: string) => console.error(text),
+    printErr: (text: string) => logger('bare').warn(text),
   });
   const module = await sqlite3;
   let pool: SAHPoolUtil;

@@ -23,6 +23,8 @@ import { VideoType } from '../video/video.view';
 import { helloAgainUri } from './order-type-selection.view';
 import { environment } from '../../../../environments/environment';
 import { PharmacyStore } from '../../../conversation/pharmacy.store';
+import { appLog } from '../../../platform/log';
+import { describeError } from '../../../platform/error-text';
 
 const VIDEO_MODAL = 'oxpel-video';
 
@@ -72,7 +74,7 @@ export class OrderTypeSelectionComponent {
           handler: () => {
             this.files
               .selectFile(true)
-              .catch((error: unknown) => console.log('--oxpel: selectFile error ', String(error)));
+              .catch((error: unknown) => appLog.warn('selectFile error ', describeError(error)));
           },
         },
         { text: 'Abbrechen', role: 'cancel' },
@@ -117,7 +119,7 @@ export class OrderTypeSelectionComponent {
 
   private setType(type: OrderType): void {
     this.orders.initOrderType = type;
-    console.log(`--oxpel: initOrderType ${OrderType[type]}`);
+    appLog.info(`initOrderType ${OrderType[type]}`);
   }
 
   async openVideo(videoType: VideoType): Promise<void> {

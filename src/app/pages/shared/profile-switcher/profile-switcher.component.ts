@@ -19,10 +19,7 @@ import {
   RESTART_AFTER_DELETE,
   switchOptions,
 } from './profile-switcher.view';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { describeError } from '../../../platform/error-text';
 
 /** Switches, deletes and creates profiles; every change needs a manual restart of the app. */
 @Component({
@@ -92,7 +89,7 @@ export class ProfileSwitcherComponent {
     try {
       await this.profileService.removeProfile(profile);
     } catch (error) {
-      await this.showAlert(describe(error), 'Error');
+      await this.showAlert(describeError(error), 'Error');
       return;
     } finally {
       this.refresh();
