@@ -66,15 +66,10 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The app writes to the console through its log only (src/app/platform/log.ts). The screens
-    // being reworked and the message model still have their own lines for now.
+    // The app writes to the console through its log only (src/app/platform/log.ts); the
+    // messaging library has its own LoggerService.
     files: ['src/app/**/*.ts'],
-    ignores: [
-      'src/app/platform/log.ts',
-      'src/app/zirpler/**',
-      'src/app/conversation/model/**',
-      'src/app/pages/{order,photo,shopping-cart,orders,scan}/**',
-    ],
+    ignores: ['src/app/platform/log.ts', 'src/app/zirpler/**'],
     rules: { 'no-console': 'error' },
   },
   {

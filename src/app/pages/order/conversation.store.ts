@@ -34,10 +34,8 @@ import {
   type ConversationServices,
   type Placeholder,
 } from './conversation.state';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { describeError } from '../../platform/error-text';
+import { appLog } from '../../platform/log';
 
 /** One conversation with the pharmacy: what the screen shows and what the customer can do. */
 export class ConversationStore {
@@ -234,7 +232,7 @@ export class ConversationStore {
           this._items.update((list) => list.map((row) => (row === appended ? item : row)));
         }
       } catch (error) {
-        console.log('--oxpel: message not sent', describe(error));
+        appLog.info('message not sent', describeError(error));
         await outbox.deleteMessage(messageID, threadID);
         if (newThread) this.screen.back();
         else await this.loadMessages();
@@ -337,7 +335,7 @@ export class ConversationStore {
   async addToCart(messageID: string): Promise<void> {
     const threadID = this.threadID();
     if (!threadID) return;
-    console.log('--oxpel: addToCart ' + threadID);
+    appLog.debug('addToCart ' + threadID);
     await this.services.threadActions.insertIntoShoppingCard(threadID, messageID);
     await this.services.orders.updateArticlesInShoppingCart();
     await this.loadMessages();
@@ -385,7 +383,7 @@ export class ConversationStore {
     try {
       await this.services.threadActions.closeThread(threadID);
     } catch (error) {
-      console.log('--oxpel: thread not closed at the pharmacy', describe(error));
+      appLog.info('thread not closed at the pharmacy', describeError(error));
     }
   }
 

@@ -1,4 +1,6 @@
 import { Component, effect, input, signal } from '@angular/core';
+import { describeError } from '../../platform/error-text';
+import { appLog } from '../../platform/log';
 
 /** The options the unlock code is drawn with: level L, 7 px per module, quiet zone 4, black on white. */
 export const QR_OPTIONS = {
@@ -50,7 +52,7 @@ export class QrCodeComponent {
       const url = await qrcode.toDataURL(code, { ...QR_OPTIONS, color: { ...QR_OPTIONS.color } });
       if (code === this.code()) this.picture.set(url);
     } catch (error) {
-      console.log('--oxpel: QR code not drawn', error instanceof Error ? error.message : error);
+      appLog.info('QR code not drawn', describeError(error));
       this.failed.set(true);
     }
   }

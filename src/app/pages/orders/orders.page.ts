@@ -39,6 +39,8 @@ import {
 } from './orders.view';
 import { environment } from '../../../environments/environment';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
+import { describeError } from '../../platform/error-text';
+import { appLog } from '../../platform/log';
 
 const RELOADING_BEATS = new Set<BeatType>([
   BeatType.NewThreadControlMessageReceived,
@@ -47,10 +49,6 @@ const RELOADING_BEATS = new Set<BeatType>([
   BeatType.SuccessfulPayment,
   BeatType.Navigate,
 ]);
-
-function describe(error: unknown): string {
-  return JSON.stringify(error instanceof Error ? error.message : error);
-}
 
 /** The customer's conversations with the pharmacy: open ones, or closed and paid ones to re-order. */
 @Component({
@@ -123,7 +121,7 @@ export class OrdersPageComponent implements OnDestroy {
     try {
       overview = await this.threads.getThreads(reorder);
     } catch (error) {
-      console.log('--oxpel: loadThreads error ', describe(error));
+      appLog.info('loadThreads error ', describeError(error));
       overview = [];
     }
     const { entries, expiredCampaigns } = buildEntries(overview, Date.now());
@@ -165,7 +163,7 @@ export class OrdersPageComponent implements OnDestroy {
           .catch(() => false);
       }
     } catch (error) {
-      console.log('--oxpel: requestToBuyAgain error ', describe(error));
+      appLog.info('requestToBuyAgain error ', describeError(error));
       await this.application.dismissWaitForBuyAgain();
     }
   }
@@ -204,9 +202,9 @@ export class OrdersPageComponent implements OnDestroy {
     try {
       await this.orderRequests.buyAgain(answer.threadId, articles, paidMessageId);
       this._tempPaidMessageID = undefined;
-      console.log('--oxpel: buyAgain');
+      appLog.info('buyAgain');
     } catch (error) {
-      console.log('--oxpel: buyAgain error ', describe(error));
+      appLog.info('buyAgain error ', describeError(error));
     }
   }
 
@@ -225,7 +223,7 @@ export class OrdersPageComponent implements OnDestroy {
     try {
       await this.threadActions.closeThread(threadId);
     } catch (error) {
-      console.log('--oxpel: closeThread error ', describe(error));
+      appLog.info('closeThread error ', describeError(error));
     }
     try {
       const removed = await this.threadActions.deleteIdFromShoppingCard(threadId);
@@ -233,7 +231,7 @@ export class OrdersPageComponent implements OnDestroy {
       this.application.beat(BeatType.ReadMessages);
       return removed && read;
     } catch (error) {
-      console.log('--oxpel: deleteOrder error ', describe(error));
+      appLog.info('deleteOrder error ', describeError(error));
       return false;
     }
   }

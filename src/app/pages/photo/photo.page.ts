@@ -16,9 +16,8 @@ import { OrderService } from '../../conversation/order.service';
 import { ApplicationService, BeatType } from '../../shell/application.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
-
-const describe = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+import { describeError } from '../../platform/error-text';
+import { appLog } from '../../platform/log';
 
 /** Photographs a prescription: for a new prescription order, or for the open conversation. */
 @Component({
@@ -103,7 +102,7 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.camera
       .startPreview({})
-      .catch((error: unknown) => console.log('--oxpel: startPreview error', describe(error)));
+      .catch((error: unknown) => appLog.info('startPreview error', describeError(error)));
   }
 
   async takePicture(): Promise<void> {
@@ -113,7 +112,7 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
     try {
       picture = (await this.camera.capturePreview({ width: 1280, height: 720, quality: 75 })).value;
     } catch (error) {
-      console.log('--oxpel: capturePreview error', describe(error));
+      appLog.info('capturePreview error', describeError(error));
     }
     this.capturing.set(false);
     if (!picture) return;
@@ -140,7 +139,7 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
   private stopPreview(): Promise<void> {
     this.stopped ??= this.camera
       .stopPreview()
-      .catch((error: unknown) => console.log('--oxpel: stopPreview error', describe(error)));
+      .catch((error: unknown) => appLog.info('stopPreview error', describeError(error)));
     return this.stopped;
   }
 }

@@ -19,9 +19,8 @@ import { BondingService } from '../../start/bonding.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { errorAsJson, pairingCodeParts, productNumberOf } from './scan.view';
-
-const describe = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+import { describeError } from '../../platform/error-text';
+import { appLog } from '../../platform/log';
 
 /** Reads codes: the pharmacy's pairing code (bonding mode) or a package code. */
 @Component({
@@ -73,7 +72,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
     }
     this.camera.startScan().then(
       () => this.readCodes(),
-      (error: unknown) => console.log('--oxpel: startScan error', describe(error)),
+      (error: unknown) => appLog.info('startScan error', describeError(error)),
     );
   }
 
@@ -92,7 +91,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
       try {
         value = (await this.camera.resumeScan()).value;
       } catch (error) {
-        console.log('--oxpel: resumeScan error', describe(error));
+        appLog.info('resumeScan error', describeError(error));
         return;
       }
       if (!this.open || value === undefined) continue;
@@ -121,7 +120,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
       await this.display.status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline);
       this.back();
     } catch (error) {
-      console.log('--oxpel: inventorySearchPzn error', describe(error));
+      appLog.info('inventorySearchPzn error', describeError(error));
       await this.application.dismissWaitForSearchingDrug();
       this.back();
     }
@@ -140,8 +139,8 @@ export class ScanPageComponent implements OnInit, OnDestroy {
       if (!go) return this.back();
       const ordered = await this.orderRequests
         .requestOrder([{ drug: found, amount: 1 }], threadId, OrderType.Barcode)
-        .catch((error: unknown) => describe(error));
-      console.log('--oxpel: inserted thread and place order', ordered);
+        .catch((error: unknown) => describeError(error));
+      appLog.info('inserted thread and place order', String(ordered));
       return;
     }
     const retry = await this.display.status(StatusType.Error, StatusMessage.FindProductError);
@@ -162,7 +161,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
       await this.bonding.bond(token, totp);
       return true;
     } catch (error) {
-      console.log('--oxpel: commenceBonding error: ' + errorAsJson(error));
+      appLog.info('commenceBonding error: ' + errorAsJson(error));
       return false;
     }
   }
@@ -183,8 +182,8 @@ export class ScanPageComponent implements OnInit, OnDestroy {
     this.open = false;
     this.beats?.unsubscribe();
     this.camera.stopScan().then(
-      (answer) => console.log('--oxpel: stopScan', JSON.stringify(answer ?? null)),
-      (error: unknown) => console.log('--oxpel: stopScan error', describe(error)),
+      () => appLog.debug('stopScan'),
+      (error: unknown) => appLog.info('stopScan error', describeError(error)),
     );
   }
 }
