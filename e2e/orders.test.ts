@@ -41,14 +41,19 @@ async function campaign(customerId: string, title: string, validDays: number) {
 
 /** Slides the row towards the start, as a thumb does, until its delete action shows. */
 async function slideOpen(page: Page, item: Locator): Promise<void> {
-  const box = (await item.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) {
-    await page.mouse.move(box.x + box.width - 20 - step * 15, y);
-  }
-  await page.mouse.up();
+  // A row that is still closing (after an alert, or a list drawn anew) takes no new swipe: swipe
+  // again until its options show.
+  await expect(async () => {
+    const box = (await item.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) {
+      await page.mouse.move(box.x + box.width - 20 - step * 15, y);
+    }
+    await page.mouse.up();
+    await expect(item.locator('ion-item-options')).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /** Turns the customer's open offer into a paid one, as the checkout would, and starts again. */
