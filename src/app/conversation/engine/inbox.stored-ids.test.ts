@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   PharmacyApp,
   RestartableSandbox,
-  startPharmacyApp,
   TestApp,
   TestPortal,
   until,
@@ -18,7 +17,7 @@ import {
 import { offerOf } from '../rules/offers';
 import { OrderType } from '../rules/order-types';
 
-import { id } from './testing';
+import { acknowledgements, id, listeningPharmacyApp } from './testing';
 import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
@@ -34,19 +33,14 @@ describe('the inbox with a message id stored already', () => {
   let portal: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox);
+    pharmacy = await listeningPharmacyApp(sandbox);
     ({ app } = pharmacy);
     portal = pharmacy.portals[0]!;
-    await app.inbox.initialize();
-    await until(async () => (await sandbox.faults.connections(app.phone.id)) === 1);
   }, 120_000);
 
   afterAll(() => pharmacy.close());
 
-  const acks = (messageId: string) =>
-    portal
-      .control(ControlMessageType.existingThread)
-      .filter((m) => m.json['_messageId'] === messageId);
+  const acks = (messageId: string) => acknowledgements(portal, messageId);
 
   describe('a message id the app has stored already', () => {
     const offer = (threadId: string, messageId: string, amount: number, price: string) =>

@@ -4,7 +4,6 @@ import {
   PharmacyApp,
   pharmacyWithPhone,
   RestartableSandbox,
-  startPharmacyApp,
   TestApp,
   testApp,
   TestPortal,
@@ -25,7 +24,7 @@ import {
 } from '../model';
 import { OrderType } from '../rules/order-types';
 
-import { count, id, PNG, portalText } from './testing';
+import { acknowledgements, count, id, listeningPharmacyApp, PNG, portalText } from './testing';
 import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
@@ -42,19 +41,14 @@ describe('the inbox against the sandbox pharmacy', () => {
   let second: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox, 2);
+    pharmacy = await listeningPharmacyApp(sandbox, 2);
     ({ app } = pharmacy);
     [portal, second] = pharmacy.portals;
-    await app.inbox.initialize();
-    await until(async () => (await sandbox.faults.connections(app.phone.id)) === 1);
   }, 120_000);
 
   afterAll(() => pharmacy.close());
 
-  const acks = (messageId: string) =>
-    portal
-      .control(ControlMessageType.existingThread)
-      .filter((m) => m.json['_messageId'] === messageId);
+  const acks = (messageId: string) => acknowledgements(portal, messageId);
 
   describe('receiving data messages', () => {
     it.each([

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   PharmacyApp,
   RestartableSandbox,
-  startPharmacyApp,
   TestApp,
   TestPortal,
   until,
@@ -18,7 +17,7 @@ import {
 } from './receive-failure';
 import { ControlMessageType } from '../model';
 
-import { count, id, PNG, portalText } from './testing';
+import { acknowledgements, count, id, listeningPharmacyApp, PNG, portalText } from './testing';
 import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
@@ -34,19 +33,14 @@ describe('the inbox with zirps it cannot open', () => {
   let portal: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox);
+    pharmacy = await listeningPharmacyApp(sandbox);
     ({ app } = pharmacy);
     portal = pharmacy.portals[0]!;
-    await app.inbox.initialize();
-    await until(async () => (await sandbox.faults.connections(app.phone.id)) === 1);
   }, 120_000);
 
   afterAll(() => pharmacy.close());
 
-  const acks = (messageId: string) =>
-    portal
-      .control(ControlMessageType.existingThread)
-      .filter((m) => m.json['_messageId'] === messageId);
+  const acks = (messageId: string) => acknowledgements(portal, messageId);
 
   describe('zirps the app cannot open', () => {
     let stranger: TestZirpler;

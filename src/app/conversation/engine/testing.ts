@@ -1,6 +1,13 @@
 // Pieces the inbox's tests share.
-import type { TestApp } from '../../../../bench/engine-harness';
-import { SenderType, TextDataMessage } from '../model';
+import {
+  type PharmacyApp,
+  type RestartableSandbox,
+  startPharmacyApp,
+  type TestApp,
+  type TestPortal,
+  until,
+} from '../../../../bench/engine-harness';
+import { ControlMessageType, SenderType, TextDataMessage } from '../model';
 
 export const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 
@@ -17,4 +24,22 @@ export function portalText(
 export async function count(app: TestApp, sql: string, values: string[] = []): Promise<number> {
   const result = await app.database.query(sql, values);
   return Number(Object.values(result?.rows[0] ?? { n: -1 })[0]);
+}
+
+/** A phone bonded to the sandbox pharmacy of `portals` members, its inbox listening. */
+export async function listeningPharmacyApp(
+  sandbox: RestartableSandbox,
+  portals = 1,
+): Promise<PharmacyApp> {
+  const pharmacy = await startPharmacyApp(sandbox, portals);
+  await pharmacy.app.inbox.initialize();
+  await until(async () => (await sandbox.faults.connections(pharmacy.app.phone.id)) === 1);
+  return pharmacy;
+}
+
+/** The acknowledgements the portal has received for `messageId`. */
+export function acknowledgements(portal: TestPortal, messageId: string) {
+  return portal
+    .control(ControlMessageType.existingThread)
+    .filter((m) => m.json['_messageId'] === messageId);
 }
