@@ -17,7 +17,7 @@ import {
   type CodeMatrix,
 } from './fake-camera';
 import { bondedToPharmacy, consoleLines, pairingCode, portal, registeredApp } from './pharmacy';
-import { screen } from './screens';
+import { screen, shotPath } from './screens';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
 
@@ -58,7 +58,7 @@ test.describe('pairing by scanning', () => {
     });
     // The status alert's own colours are checked with the alerts; here the picture is kept.
     await page.screenshot({
-      path: 'docs/screens/scan-bonding-success.png',
+      path: shotPath('scan-bonding-success'),
       animations: 'disabled',
     });
     const firstAppStart = page.waitForEvent('console', {
@@ -103,7 +103,7 @@ test.describe('pairing by scanning', () => {
     });
     const failure = page.getByText('Beim Bonding ist ein Fehler aufgetreten!');
     await expect(failure).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: 'docs/screens/scan-bonding-error.png', animations: 'disabled' });
+    await page.screenshot({ path: shotPath('scan-bonding-error'), animations: 'disabled' });
     expect(failures).toEqual([
       '--oxpel: commenceBonding error: {"name":"Error","message":"Pairing code without \\"::\\""}',
     ]);
@@ -136,7 +136,7 @@ test.describe('package codes', () => {
       'Dein Medikament Ibuprofen Alpina 400 mg Filmtabletten 20 Stk wurde erkannt!',
     );
     await expect(found).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: 'docs/screens/scan-product-found.png', animations: 'disabled' });
+    await page.screenshot({ path: shotPath('scan-product-found'), animations: 'disabled' });
     const ordered = consoleLines(page, '--oxpel: inserted thread and place order true');
     await alert(page).getByRole('button', { name: 'Weiter' }).click();
     await ordered;

@@ -1,4 +1,5 @@
-// Every screen a journey passes is photographed for docs/screens/ and checked with axe-core.
+// Every screen a journey passes is photographed and checked with axe-core. The shots land in an
+// ignored folder; `npm run screens` copies them into the committed gallery.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page } from '@playwright/test';
 
@@ -11,11 +12,16 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Saves a phone-sized screenshot as docs/screens/{name}.png once the page has settled, and
+ * Saves a phone-sized screenshot as {name}.png in the shots folder once the page has settled, and
  * fails on any serious or critical accessibility violation of what it shows.
  */
+/** Where a journey's screenshot named `name` is saved. */
+export function shotPath(name: string): string {
+  return `test-results/screens/${name}.png`;
+}
+
 export async function screen(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
+  await page.screenshot({ path: shotPath(name), animations: 'disabled' });
   expect(await accessibilityViolations(page)).toEqual([]);
 }

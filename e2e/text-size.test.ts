@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
+import { shotPath } from './screens';
 
 const ROUTES = [
   'onboarding',
@@ -87,5 +88,5 @@ test('every screen passes the viewport rules and fits at 200 % text size', async
   }
   // The last screen (profile) with the shared header, as the user sees it at that size.
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.screenshot({ path: 'docs/screens/text-size-200-profile.png', animations: 'disabled' });
+  await page.screenshot({ path: shotPath('text-size-200-profile'), animations: 'disabled' });
 });

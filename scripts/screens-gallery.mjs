@@ -1,8 +1,13 @@
-// Writes docs/screens/README.md, a gallery of the screenshots the journeys leave in docs/screens/.
-//   node scripts/screens-gallery.mjs
-import { readdirSync, writeFileSync } from 'node:fs';
+// Copies the screenshots the last journeys took (test-results/screens/) into docs/screens/ and
+// writes docs/screens/README.md, their gallery. Journeys never write the committed folder.
+//   npm run screens
+import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 
+const SHOTS = 'test-results/screens';
 const DIR = 'docs/screens';
+const fresh = existsSync(SHOTS) ? readdirSync(SHOTS).filter((f) => f.endsWith('.png')) : [];
+for (const f of fresh) copyFileSync(`${SHOTS}/${f}`, `${DIR}/${f}`);
+console.log(`${fresh.length} screenshots copied from ${SHOTS}`);
 const GROUPS = [
   ['The customer journey, first start to re-order', /^journey-/],
   ['Onboarding, bonding and pairing', /^(onboarding|bonding|scan-bonding)/],
@@ -22,9 +27,9 @@ const taken = new Set();
 const lines = [
   '# Screens',
   '',
-  'Phone-sized screenshots (Pixel 7) saved by the browser journeys (`make test`) against the sandbox;',
-  'each was checked with axe-core when it was taken. Regenerate this page with',
-  '`node scripts/screens-gallery.mjs`.',
+  'Phone-sized screenshots (Pixel 7) taken by the browser journeys (`make test`) against the sandbox;',
+  'each was checked with axe-core when it was taken. After a run, `npm run screens` copies the new',
+  'shots here and rewrites this page.',
 ];
 for (const [title, pattern] of GROUPS) {
   const shots = files.filter((f) => pattern.test(f) && !taken.has(f));
