@@ -139,7 +139,7 @@ describe('delivery options and delivery type', () => {
     await orders.updateArticlesInShoppingCart();
     await database.deleteThreadsFromShoppingCard(['t1']);
     await orders.updateArticlesInShoppingCart();
-    expect(orders.articlesInShoppingCart.size).toBe(0);
+    expect(orders.articlesInShoppingCart().size).toBe(0);
     expect(orders.orderSpecificDeliverOptions).toEqual(opts(false, false, true));
     expect(orders.deliveryType).toBe(DeliveryType.myAddress);
   });
@@ -152,7 +152,7 @@ describe('the cart', () => {
       { pzn: '2', amount: '3', price: '2.00' },
     ]);
     await orders.updateArticlesInShoppingCart();
-    expect(orders.articlesInShoppingCartCount).toBe(5);
+    expect(orders.articlesInShoppingCartCount()).toBe(5);
   });
 
   it('reloads in row order, skips rows whose message is gone, and lets the later row of a thread win', async () => {
@@ -162,11 +162,11 @@ describe('the cart', () => {
     await offer('c', 'c1', [{ pzn: '1', amount: 7 }]);
     await database.deleteMessage('c1');
     await orders.updateArticlesInShoppingCart();
-    const cart = orders.articlesInShoppingCart;
+    const cart = orders.articlesInShoppingCart();
     expect([...cart.keys()]).toEqual(['b', 'a']);
     expect(cart.get('b')?.id).toBe('b2');
     expect(cart.get('b')?.message.message).toBeInstanceOf(OrderDataMessage);
-    expect(orders.articlesInShoppingCartCount).toBe(5);
+    expect(orders.articlesInShoppingCartCount()).toBe(5);
   });
 
   it('reads campaign offers too, and counts nothing for other messages', async () => {
@@ -184,8 +184,8 @@ describe('the cart', () => {
     await database.insertMessage('x1', true, { message: text });
     await database.insertIntoShoppingCard('t2', 'x1');
     await orders.updateArticlesInShoppingCart();
-    expect(orders.articlesInShoppingCart.size).toBe(2);
-    expect(orders.articlesInShoppingCartCount).toBe(2);
+    expect(orders.articlesInShoppingCart().size).toBe(2);
+    expect(orders.articlesInShoppingCartCount()).toBe(2);
     expect(orders.deliveryType).toBe(DeliveryType.selfPickup);
   });
 
@@ -205,7 +205,7 @@ describe('the cart', () => {
     await orders.presentWaitForShoppingCartUpdate();
     await database.query('DROP TABLE shopping_cart;');
     await orders.updateArticlesInShoppingCart();
-    expect(orders.articlesInShoppingCart.size).toBe(0);
+    expect(orders.articlesInShoppingCart().size).toBe(0);
     expect(overlays.events.at(-1)).toBe(`dismiss ${CART_OVERLAY}`);
   });
 
@@ -214,8 +214,8 @@ describe('the cart', () => {
     await offer('t2', 'm2', [{ pzn: '1', amount: 1 }]);
     await orders.updateArticlesInShoppingCart();
     const deleting = orders.deleteThreadFromShoppingCard('t1');
-    expect([...orders.articlesInShoppingCart.keys()]).toEqual(['t2']);
-    expect(orders.articlesInShoppingCartCount).toBe(1);
+    expect([...orders.articlesInShoppingCart().keys()]).toEqual(['t2']);
+    expect(orders.articlesInShoppingCartCount()).toBe(1);
     await deleting;
     expect(await database.getThreadIDsFromShoppingCard()).toEqual(['t2']);
     expect(logLines).toContain('--oxpel: deleteThreadsFromShoppingCard');
@@ -228,12 +228,66 @@ describe('the cart', () => {
       "CREATE TRIGGER keep BEFORE DELETE ON shopping_cart BEGIN SELECT RAISE(ABORT, 'kept'); END;",
     );
     await orders.deleteThreadFromShoppingCard('t1');
-    expect(orders.articlesInShoppingCart.size).toBe(0);
+    expect(orders.articlesInShoppingCart().size).toBe(0);
     expect(
       logLines.some((l) => l.startsWith('--oxpel: deleteThreadsFromShoppingCard error: ')),
     ).toBe(true);
     await orders.updateArticlesInShoppingCart();
-    expect([...orders.articlesInShoppingCart.keys()]).toEqual(['t1']);
+    expect([...orders.articlesInShoppingCart().keys()]).toEqual(['t1']);
+  });
+});
+
+describe('changing the cart', () => {
+  const amounts = () =>
+    [...orders.articlesInShoppingCart().values()].map((row) =>
+      (row.message.message as OrderDataMessage).order!.map((l) => [l.pzn, l.amount]),
+    );
+
+  it('a change gives a new cart and leaves the one read before as it was', async () => {
+    await offer('t1', 'm1', [
+      { pzn: '1', amount: 2 },
+      { pzn: '2', amount: 1 },
+    ]);
+    await orders.updateArticlesInShoppingCart();
+    const before = orders.articlesInShoppingCart();
+    expect(orders.changeAmount('t1', '1', 1)).toMatchObject({ amount: 3, awaitAnswer: true });
+    expect(orders.articlesInShoppingCart()).not.toBe(before);
+    expect(amounts()).toEqual([
+      [
+        ['1', 3],
+        ['2', 1],
+      ],
+    ]);
+    expect(orders.articlesInShoppingCartCount()).toBe(4);
+    expect((before.get('t1')!.message.message as OrderDataMessage).order![0]!.amount).toBe(2);
+    expect(orders.removeLine('t1', '2')).toMatchObject({ amount: 0, awaitAnswer: false });
+    expect(amounts()).toEqual([[['1', 3]]]);
+  });
+
+  it.each([
+    ['"-" on the last 1', () => orders.changeAmount('t1', '1', -1)],
+    ['deleting the last line', () => orders.removeLine('t1', '1')],
+  ])('%s takes the thread out of the cart and the database', async (_, act) => {
+    await offer('t1', 'm1', [{ pzn: '1', amount: 1 }]);
+    await offer('t2', 'm2', [{ pzn: '1', amount: 1 }]);
+    await orders.updateArticlesInShoppingCart();
+    expect(act()).toEqual({ amount: 0, awaitAnswer: false });
+    expect([...orders.articlesInShoppingCart().keys()]).toEqual(['t2']);
+    await vi.waitFor(async () =>
+      expect(await database.getThreadIDsFromShoppingCard()).toEqual(['t2']),
+    );
+  });
+
+  it.each([
+    ['a thread not in the cart', () => orders.changeAmount('t9', '1', 1)],
+    ['a line not in the offer', () => orders.changeAmount('t1', '9', -1)],
+    ['"+" above the largest quantity', () => orders.changeAmount('t1', '1', 1)],
+  ])('%s changes nothing', async (_, act) => {
+    await offer('t1', 'm1', [{ pzn: '1', amount: 999 }]);
+    await orders.updateArticlesInShoppingCart();
+    const before = orders.articlesInShoppingCart();
+    expect(act()).toBeUndefined();
+    expect(orders.articlesInShoppingCart()).toBe(before);
   });
 });
 
@@ -266,7 +320,7 @@ describe('unread messages and beats', () => {
         type,
         type === BeatType.ReadMessages ? undefined : { threadID: 'open', messageID: 'u1' },
       );
-      await vi.waitFor(() => expect(orders.articlesInShoppingCartCount).toBe(3));
+      await vi.waitFor(() => expect(orders.articlesInShoppingCartCount()).toBe(3));
       expect(orders.totalUnreadMessages).toBe(1);
     },
   );
@@ -276,12 +330,12 @@ describe('unread messages and beats', () => {
     application.beat(BeatType.Navigate);
     await nextTurn();
     await nextTurn();
-    expect(orders.articlesInShoppingCartCount).toBe(0);
+    expect(orders.articlesInShoppingCartCount()).toBe(0);
     orders.ngOnDestroy();
     application.beat(BeatType.ReadMessages);
     await nextTurn();
     await nextTurn();
-    expect(orders.articlesInShoppingCartCount).toBe(0);
+    expect(orders.articlesInShoppingCartCount()).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, signal } from '@angular/core';
+import { computed, Injectable, OnDestroy, signal, type Signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { ApplicationService, BeatType } from '../shell/application.service';
 import { DatabaseService } from './database/database.service';
@@ -17,7 +17,7 @@ import {
   DELIVERY_TIME_WINDOW_TEXT,
   mergeDeliveryOptions,
 } from './rules/delivery';
-import { countArticles, offerOf } from './rules/offers';
+import { changeAmount, countArticles, offerOf, removeLine, type LineChange } from './rules/offers';
 import { OrderType, textForOrderType } from './rules/order-types';
 import { appLog } from '../platform/log';
 
@@ -45,7 +45,7 @@ export class OrderService implements OnDestroy {
   readonly deliveryTimeWindowText = DELIVERY_TIME_WINDOW_TEXT;
 
   // Signals, so that the shell, the header and the screens follow changes without being told.
-  private readonly cart = signal(new Map<string, MessageRow>(), { equal: () => false });
+  private readonly cart = signal<ReadonlyMap<string, MessageRow>>(new Map());
   private readonly options = signal<Readonly<Required<DeliveryOptions>>>({
     ...ALL_DELIVERY_OPTIONS,
   });
@@ -74,18 +74,24 @@ export class OrderService implements OnDestroy {
 
   // Cart
 
-  /** Thread id → the offer's message row. Screens may change entries in place; see `shoppingCartChanged`. */
-  get articlesInShoppingCart(): Map<string, MessageRow> {
-    return this.cart();
+  /** Thread id → the offer's message row; changed only through the methods below. */
+  readonly articlesInShoppingCart: Signal<ReadonlyMap<string, MessageRow>> = this.cart.asReadonly();
+
+  readonly articlesInShoppingCartCount = computed(() => countArticles(this.cart().values()));
+
+  /**
+   * "+" (step 1) or "-" (step -1) on the line of the thread's offer; at 0 the line goes, and with
+   * the offer's last line the thread leaves the cart. Undefined when nothing changed.
+   */
+  changeAmount(threadId: string, pzn: string | undefined, step: 1 | -1): LineChange | undefined {
+    const row = this.cart().get(threadId);
+    return row && this.apply(threadId, changeAmount(row, pzn, step));
   }
 
-  get articlesInShoppingCartCount(): number {
-    return countArticles(this.cart().values());
-  }
-
-  /** Tells the views that an entry of the cart was changed in place. */
-  shoppingCartChanged(): void {
-    this.cart.set(this.cart());
+  /** Takes the line out of the thread's offer; with the offer's last line the thread leaves the cart. */
+  removeLine(threadId: string, pzn: string | undefined): LineChange | undefined {
+    const row = this.cart().get(threadId);
+    return row && this.apply(threadId, removeLine(row, pzn));
   }
 
   /**
@@ -117,8 +123,11 @@ export class OrderService implements OnDestroy {
 
   /** Removes the thread's offer from the cart at once and then from the database. */
   async deleteThreadFromShoppingCard(threadId: string): Promise<void> {
-    const cart = this.cart();
-    if (cart.delete(threadId)) this.cart.set(cart);
+    if (this.cart().has(threadId)) {
+      const cart = new Map(this.cart());
+      cart.delete(threadId);
+      this.cart.set(cart);
+    }
     if (await this.database.deleteThreadsFromShoppingCard([threadId])) {
       appLog.info('deleteThreadsFromShoppingCard');
     } else {
@@ -216,6 +225,16 @@ export class OrderService implements OnDestroy {
   }
 
   readonly textForOrderType = textForOrderType;
+
+  private apply(threadId: string, change: LineChange | undefined): LineChange | undefined {
+    if (!change) return undefined;
+    if (change.row) {
+      this.cart.set(new Map(this.cart()).set(threadId, change.row));
+    } else {
+      void this.deleteThreadFromShoppingCard(threadId);
+    }
+    return change;
+  }
 
   private async refresh(): Promise<void> {
     await this.updateTotalUnreadMessages();

@@ -166,7 +166,7 @@ describe('the inbox with a message id stored already', () => {
         ),
       );
       await app.orders.updateArticlesInShoppingCart();
-      expect(offerOf(app.orders.articlesInShoppingCart.get(threadId)!).order).toMatchObject([
+      expect(offerOf(app.orders.articlesInShoppingCart().get(threadId)!).order).toMatchObject([
         { amount: 2 },
       ]);
 

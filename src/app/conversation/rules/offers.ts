@@ -2,11 +2,13 @@ import type { MessageRow } from '../database/rows';
 import {
   CampaignDataMessage,
   OrderDataMessage,
+  dataMessageFromObject,
+  messageToObject,
   PreOrderDataMessage,
   type DeliveryOptions,
   type OrderLine,
 } from '../model';
-import { linesTotal, readQuantity, type Money } from '../money';
+import { linesTotal, MAX_QUANTITY, readQuantity, type Money } from '../money';
 
 /** The offer a stored message holds: its lines and the delivery types it allows. */
 export function offerOf(row: MessageRow): {
@@ -43,4 +45,58 @@ export function cartEntries(cart: ReadonlyMap<string, MessageRow>): [string, Mes
 /** The sum of all line prices of the cart, added before rounding; shipping not included. */
 export function cartTotal(cart: ReadonlyMap<string, MessageRow>): Money {
   return linesTotal([...cart.values()].flatMap((row) => offerOf(row).order));
+}
+
+/** What a change of a line needs besides telling the portal. */
+export interface LineChange {
+  /** The amount the portal is told. */
+  amount: number;
+  /** The offer after the change; absent when the offer's last line went and the thread leaves the cart. */
+  row?: MessageRow;
+  /** The amount changed and the line stays: the portal's answer is waited for. */
+  awaitAnswer: boolean;
+}
+
+/** A copy of the stored offer holding `lines`; the row it came from stays as it is. */
+export function withLines(row: MessageRow, lines: OrderLine[]): MessageRow {
+  const message = dataMessageFromObject({ ...messageToObject(row.message.message), _order: lines });
+  return { ...row, message: { ...row.message, message } };
+}
+
+/**
+ * Takes the line (by its product number) out of the offer; when it is the offer's only line the
+ * offer stays as it is and the thread is to leave the cart instead.
+ */
+export function removeLine(row: MessageRow, pzn: string | undefined): LineChange {
+  const lines = offerOf(row).order;
+  if (lines.length <= 1) return { amount: 0, awaitAnswer: false };
+  const index = lines.findIndex((line) => line.pzn === pzn);
+  return {
+    amount: 0,
+    row: withLines(
+      row,
+      lines.filter((_, i) => i !== index),
+    ),
+    awaitAnswer: false,
+  };
+}
+
+/**
+ * "+" (step 1) or "-" (step -1) on the offer's line with the product number; at 0 the line is
+ * removed. Nothing changes above the largest quantity or for a quantity that cannot be read.
+ */
+export function changeAmount(
+  row: MessageRow,
+  pzn: string | undefined,
+  step: 1 | -1,
+): LineChange | undefined {
+  const lines = offerOf(row).order;
+  const index = lines.findIndex((line) => line.pzn === pzn);
+  const current = index < 0 ? undefined : readQuantity(lines[index]!.amount);
+  if (current === undefined) return undefined;
+  const amount = current + step;
+  if (amount > MAX_QUANTITY) return undefined;
+  if (amount <= 0) return removeLine(row, pzn);
+  const changed = lines.map((line, i) => (i === index ? { ...line, amount } : line));
+  return { amount, row: withLines(row, changed), awaitAnswer: true };
 }

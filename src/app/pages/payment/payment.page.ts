@@ -256,13 +256,13 @@ export class PaymentPageComponent {
   readonly customerAddress = computed(() => deliveryAddress(this.customer()));
   readonly phoneNumber = computed(() => this.officin()?.details?.tel ?? '');
   readonly phoneHref = computed(() => phoneLink(this.phoneNumber()));
-  readonly lines = computed(() => cartLines(this.orders.articlesInShoppingCart));
-  readonly isEmpty = computed(() => this.orders.articlesInShoppingCart.size === 0);
+  readonly lines = computed(() => cartLines(this.orders.articlesInShoppingCart()));
+  readonly isEmpty = computed(() => this.orders.articlesInShoppingCart().size === 0);
   private readonly shippingMoney = computed(() =>
     shippingCost(this.deliveryType(), this.officin()),
   );
   readonly shipping = computed(() => shippingText(this.shippingMoney()));
-  readonly sum = computed(() => total(this.orders.articlesInShoppingCart, this.shippingMoney()));
+  readonly sum = computed(() => total(this.orders.articlesInShoppingCart(), this.shippingMoney()));
 
   constructor() {
     addIcons({ chevronDownOutline, chevronForwardOutline });

@@ -8,25 +8,21 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import type { MessageRow } from '../../conversation/database/rows';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import { PaymentType, type OrderLine } from '../../conversation/model';
 import { linePrice } from '../../conversation/money';
 import { OrderService } from '../../conversation/order.service';
 import { isPrescriptionTag } from '../../conversation/rules/articles';
-import { lineQuantity } from '../../conversation/rules/offers';
+import { lineQuantity, type LineChange } from '../../conversation/rules/offers';
 import { ApplicationService, BeatType } from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
   cartBlocks,
   cartTotalText,
-  changeAmount,
   invoiceAllowed,
   paymentProviderAllowed,
   quantityFixed,
-  removeLine,
-  type LineChange,
 } from './shopping-cart.view';
 import { StepperComponent } from '../shared/stepper/stepper.component';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
@@ -57,9 +53,9 @@ export class ShoppingCartPageComponent implements OnInit {
   private readonly pharmacy = inject(PharmacyStore);
   private readonly details = this.pharmacy.userDetails;
 
-  readonly blocks = computed(() => cartBlocks(this.orders.articlesInShoppingCart));
-  readonly total = computed(() => cartTotalText(this.orders.articlesInShoppingCart));
-  readonly empty = computed(() => this.orders.articlesInShoppingCart.size === 0);
+  readonly blocks = computed(() => cartBlocks(this.orders.articlesInShoppingCart()));
+  readonly total = computed(() => cartTotalText(this.orders.articlesInShoppingCart()));
+  readonly empty = computed(() => this.orders.articlesInShoppingCart().size === 0);
   readonly invoiceAllowed = computed(() => invoiceAllowed(this.details()));
   readonly paymentProviderAllowed = computed(() =>
     paymentProviderAllowed(this.details(), this.pharmacy.officinInfo()),
@@ -78,24 +74,22 @@ export class ShoppingCartPageComponent implements OnInit {
     await this.pharmacy.loadUserDetails();
   }
 
-  get articlesInShoppingCartCount(): number {
-    return this.orders.articlesInShoppingCartCount;
-  }
+  readonly articlesInShoppingCartCount = this.orders.articlesInShoppingCartCount;
 
   sum(): string {
     return this.total();
   }
 
   decreaseOrderCount(threadId: string, line: OrderLine): void {
-    this.change(threadId, line.pzn, (row) => changeAmount(row, line, -1));
+    this.change(threadId, line.pzn, (pzn) => this.orders.changeAmount(threadId, pzn, -1));
   }
 
   increaseOrderCount(threadId: string, line: OrderLine): void {
-    this.change(threadId, line.pzn, (row) => changeAmount(row, line, 1));
+    this.change(threadId, line.pzn, (pzn) => this.orders.changeAmount(threadId, pzn, 1));
   }
 
   deleteOrder(threadId: string, line: OrderLine): void {
-    this.change(threadId, line.pzn, (row) => removeLine(row, line.pzn));
+    this.change(threadId, line.pzn, (pzn) => this.orders.removeLine(threadId, pzn));
   }
 
   gotToRegister(type: PaymentType = PaymentType.paymentProvider): Promise<boolean> {
@@ -115,24 +109,18 @@ export class ShoppingCartPageComponent implements OnInit {
     this.application.beat(BeatType.Navigate);
   }
 
-  /** Changes the line inside its cart entry, tells the portal and waits for its answer where needed. */
+  /** Changes the line in the cart, tells the portal and waits for its answer where needed. */
   private change(
     threadId: string,
     pzn: string | undefined,
-    apply: (row: MessageRow) => LineChange | undefined,
+    apply: (pzn: string) => LineChange | undefined,
   ): void {
-    const row = this.orders.articlesInShoppingCart.get(threadId);
-    if (!row || pzn === undefined) return;
-    const change = apply(row);
+    const messageId = this.orders.articlesInShoppingCart().get(threadId)?.id;
+    if (messageId === undefined || pzn === undefined) return;
+    const change = apply(pzn);
     if (!change) return;
-    if (change.removeThread) {
-      void this.orders.deleteThreadFromShoppingCard(threadId);
-    } else {
-      this.orders.articlesInShoppingCart.set(threadId, row);
-      this.orders.shoppingCartChanged();
-    }
     if (change.awaitAnswer) void this.orders.presentWaitForShoppingCartUpdate();
-    void this.orderRequests.updateOrder(threadId, row.id, pzn, change.amount).then((sent) => {
+    void this.orderRequests.updateOrder(threadId, messageId, pzn, change.amount).then((sent) => {
       if (sent !== false) return;
       // The service keeps the change for the pharmacy; no answer can come before it is back.
       void this.orders.dismissWaitForShoppingCartUpdate();

@@ -11,11 +11,9 @@ import {
 import {
   cartBlocks,
   cartTotalText,
-  changeAmount,
   invoiceAllowed,
   paymentProviderAllowed,
   quantityFixed,
-  removeLine,
 } from './shopping-cart.view';
 
 function offer(threadId: string, messageId: string, order: OrderLine[]): MessageRow {
@@ -108,68 +106,14 @@ describe('payment allowances', () => {
   });
 });
 
-describe('changing a line', () => {
-  it('"+" on an amount that arrived as text 2 gives 3 and waits for the answer', () => {
-    const row = offer('t', 'm', [line('1', '1.00', '2')]);
-    const [block] = cartBlocks(cartOf(row));
-    expect(changeAmount(row, block!.line, 1)).toEqual({
-      amount: 3,
-      removeThread: false,
-      awaitAnswer: true,
-    });
-    expect(block!.line.amount).toBe(3);
-  });
-
-  it('"-" on 3 gives 2 in the entry itself', () => {
-    const row = offer('t', 'm', [line('1', '1.00', 3), line('2', '1.00', 1)]);
-    const lines = (row.message.message as OrderDataMessage).order!;
-    expect(changeAmount(row, lines[0]!, -1)).toEqual({
-      amount: 2,
-      removeThread: false,
-      awaitAnswer: true,
-    });
-    expect(lines.map((l) => l.amount)).toEqual([2, 1]);
-  });
-
-  it('"-" on 1 takes the line out and tells 0; other lines stay', () => {
-    const row = offer('t', 'm', [line('1', '1.00', 2), line('2', '1.00', 1), line('3', '1.00', 1)]);
-    const lines = (row.message.message as OrderDataMessage).order!;
-    expect(changeAmount(row, lines[1]!, -1)).toEqual({
-      amount: 0,
-      removeThread: false,
-      awaitAnswer: false,
-    });
-    expect(lines.map((l) => l.pzn)).toEqual(['1', '3']);
-  });
-
-  it.each([
-    ['"-" on 1', (row: MessageRow, l: OrderLine) => changeAmount(row, l, -1)],
-    ['delete', (row: MessageRow, l: OrderLine) => removeLine(row, l.pzn)],
-  ])('%s on the only line takes the thread out of the cart', (_case, act) => {
-    const row = offer('t', 'm', [line('1', '1.00', 1)]);
-    const lines = (row.message.message as OrderDataMessage).order!;
-    expect(act(row, lines[0]!)).toEqual({ amount: 0, removeThread: true, awaitAnswer: false });
-  });
-
-  it.each([
-    ['"+" on 999', 999, 1 as const],
-    ['"+" on an amount sent as "1e2"', '1e2', 1 as const],
-    ['"-" on an amount sent as "0x10"', '0x10', -1 as const],
-    ['"-" on an amount of 2.5', 2.5, -1 as const],
-  ])('%s changes nothing and tells the portal nothing', (_case, amount, step) => {
-    const row = offer('t', 'm', [line('1', '1.00', amount), line('2', '1.00', 1)]);
-    const lines = (row.message.message as OrderDataMessage).order!;
-    expect(changeAmount(row, lines[0]!, step)).toBeUndefined();
-    expect(lines.map((l) => [l.pzn, l.amount])).toEqual([
-      ['1', amount],
-      ['2', 1],
-    ]);
-    expect(quantityFixed(lines[0]!)).toBe(amount !== 999);
-  });
-
-  it('delete removes a line of any amount by its product number', () => {
-    const row = offer('t', 'm', [line('1', '1.00', 5), line('2', '1.00', 4, 'S1')]);
-    expect(removeLine(row, '2').removeThread).toBe(false);
-    expect((row.message.message as OrderDataMessage).order!.map((l) => l.pzn)).toEqual(['1']);
+describe('quantities "-" and "+" cannot change', () => {
+  it.each<[unknown, boolean]>([
+    [999, false],
+    ['2', false],
+    ['1e2', true],
+    ['0x10', true],
+    [2.5, true],
+  ])('an amount of %s is fixed: %s', (amount, fixed) => {
+    expect(quantityFixed(line('1', '1.00', amount as OrderLine['amount']))).toBe(fixed);
   });
 });

@@ -52,7 +52,7 @@ export class HeaderComponent implements OnInit {
   }
 
   get articlesInShoppingCart(): number {
-    return this.orders.articlesInShoppingCartCount;
+    return this.orders.articlesInShoppingCartCount();
   }
 
   ngOnInit(): void {
