@@ -8,19 +8,16 @@ import { bondedToPharmacy } from './pharmacy';
 import { sandboxPort } from './ports';
 
 const BAD_FILE = 11;
-const PHOTO_TAKEN = 4;
 const RECIPE = 0;
 
 type Record = {
   initOrder: { image?: string; orderType?: number };
-  tempImage?: string;
   alerts: number[];
   visited: string[];
-  beats: number[];
 };
 type Intake = {
   service: {
-    selectFile(asNewOrder: boolean): Promise<void>;
+    selectFile(asNewOrder: boolean): Promise<string | undefined>;
     checkIntent(): Promise<boolean>;
     checkFileSizeAndConvert(base64: string, type: string): Promise<string>;
   };
@@ -54,16 +51,16 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
   return Buffer.from(base64, 'base64');
 }
 
-/** Picks the file in the intake's picker, as the customer would. */
+/** Picks the file in the intake's picker, as the customer would; gives the picture handed back. */
 async function pick(
   page: Page,
   asNewOrder: boolean,
   file: { name: string; mimeType: string; buffer: Buffer },
-) {
+): Promise<string | undefined> {
   const chooser = page.waitForEvent('filechooser');
   const selected = page.evaluate((flag) => intake.service.selectFile(flag), asNewOrder);
   await (await chooser).setFiles(file);
-  await selected;
+  return selected;
 }
 
 async function threePagePdf(): Promise<Buffer> {
@@ -113,16 +110,15 @@ test('a three-page PDF with a wider second page becomes one JPEG for the open co
   page,
 }) => {
   await openIntakeHarness(page);
-  await pick(page, false, {
+  const picture = await pick(page, false, {
     name: 'rezept.pdf',
     mimeType: 'application/pdf',
     buffer: await threePagePdf(),
   });
-  const { tempImage, beats, visited, initOrder } = await recordOf(page);
-  expect(beats).toEqual([PHOTO_TAKEN]);
+  const { visited, initOrder } = await recordOf(page);
   expect(visited).toEqual([]);
   expect(initOrder).toEqual({});
-  expect(Buffer.from(tempImage!, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  expect(Buffer.from(picture!, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   // At 1.5: the pages are 892 × 1263, 1263 × 892 and 892 × 1263 pixels.
   const pixels = await page.evaluate(async (image) => {
     const picture = new Image();
@@ -140,7 +136,7 @@ test('a three-page PDF with a wider second page becomes one JPEG for the open co
       secondPage: at(1200, 1300),
       besideThirdPage: at(1200, 3000),
     };
-  }, tempImage!);
+  }, picture!);
   expect({ width: pixels.width, height: pixels.height }).toEqual({ width: 1263, height: 3418 });
   const white = (p: number[]) => p.every((v) => v > 240);
   const empty = (p: number[]) => p.every((v) => v < 16);

@@ -376,7 +376,7 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
 
     await camera.click();
     await sheet.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();
-    await expect(page).toHaveURL(/\/photo$/);
+    await expect(page).toHaveURL(/\/photo\?request=/);
   });
 
   test('a send that fails and is not repeated: the message is deleted, the input keeps its text', async ({

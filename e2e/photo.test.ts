@@ -25,6 +25,58 @@ test('the shutter hands the picture back to the screen it came from and stops th
   await expect(page.locator('video.camera-preview')).toHaveCount(0);
 });
 
+/** The thread's messages from the app that carry a picture, as the portal has them. */
+async function picturesAt(threadId: string): Promise<number> {
+  const { messages } = await portal<{ messages: { files: string[] }[] }>(`threads/${threadId}`);
+  return messages.filter((m) => m.files.some((f) => f.startsWith('data:image/'))).length;
+}
+
+test.describe('in an open conversation', () => {
+  async function openConversation() {
+    const { page, customerId } = await photoCamera();
+    const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+      text: 'Schick uns bitte das Rezept',
+    });
+    await openInApp(page, `/order?threadID=${threadId}`);
+    await expect(page.getByText('Schick uns bitte das Rezept')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Mach ein Foto vom Rezept' })
+      .click();
+    await expect(page).toHaveURL(/\/photo\?request=/);
+    await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
+    return { page, threadId };
+  }
+
+  test('the photo comes back to the conversation and reaches the pharmacy in its thread', async () => {
+    const { page, threadId } = await openConversation();
+    await shutter(page).click();
+    await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${threadId}$`));
+    await expect(page.getByRole('img', { name: 'Bild', exact: true })).toHaveAttribute(
+      'src',
+      /^blob:/,
+    );
+    await expect.poll(() => picturesAt(threadId), { timeout: 30_000 }).toBe(1);
+  });
+
+  test('back without a photo: the conversation sends nothing and takes the next photo once', async () => {
+    const { page, threadId } = await openConversation();
+    await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${threadId}$`));
+    await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Mach ein Foto vom Rezept' })
+      .click();
+    await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
+    await shutter(page).click();
+    await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${threadId}$`));
+    await expect(page.getByRole('img', { name: 'Bild', exact: true })).toHaveCount(1);
+    await expect.poll(() => picturesAt(threadId), { timeout: 30_000 }).toBe(1);
+  });
+});
+
 test('leaving by the back button stops the camera', async () => {
   const { page } = await photoCamera();
   await openInApp(page, '/photo');

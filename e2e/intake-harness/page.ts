@@ -5,7 +5,6 @@ import { Subject } from 'rxjs';
 import { FileService } from '../../src/app/conversation/file.service';
 import type { MessageNavigation } from '../../src/app/conversation/engine/navigation';
 import type { OrderService } from '../../src/app/conversation/order.service';
-import type { ApplicationService } from '../../src/app/shell/application.service';
 import type { DisplayService } from '../../src/app/shell/display.service';
 import type { AppLifecyclePort } from '../../src/app/platform/app-lifecycle/app-lifecycle.port';
 import { CodeReader } from '../../src/app/platform/camera-code-scanner/code-reader';
@@ -16,10 +15,8 @@ import { BrowserShareIntent } from '../../src/app/platform/share-intent/share-in
 
 const record = {
   initOrder: {} as { image?: string; orderType?: number },
-  tempImage: undefined as string | undefined,
   alerts: [] as number[],
   visited: [] as string[],
-  beats: [] as number[],
 };
 const orders = {
   get initOrder() {
@@ -31,9 +28,6 @@ const orders = {
   set initOrderType(orderType: number) {
     record.initOrder = { ...record.initOrder, orderType };
   },
-  set tempImage(image: string | undefined) {
-    record.tempImage = image;
-  },
 };
 const links = new Subject<string>();
 // The app's build serves the PDF worker from its root.
@@ -44,7 +38,6 @@ const service = new FileService(
   new BrowserShareIntent({ urlOpen: links.asObservable() } as unknown as AppLifecyclePort),
   pictures,
   orders as unknown as OrderService,
-  { beat: (type: number) => record.beats.push(type) } as unknown as ApplicationService,
   {
     status: async (_type: number, message: number) => {
       record.alerts.push(message);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { ApplicationService, BeatType, type Heartbeat } from '../shell/application.service';
+import { ApplicationService } from '../shell/application.service';
 import { displayOn, RecordingOverlays, type Screen } from '../shell/testing';
 import { FilePickerPort, type PickedFile } from '../platform/file-picker/file-picker.port';
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
@@ -76,7 +76,6 @@ let disk: Disk;
 let shares: Shares;
 let routes: Routes;
 let service: FileService;
-let beats: Heartbeat[];
 let logLines: string[];
 
 beforeEach(async () => {
@@ -95,15 +94,12 @@ beforeEach(async () => {
   disk = new Disk();
   shares = new Shares();
   routes = new Routes();
-  beats = [];
-  application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
   service = new FileService(
     files,
     disk,
     shares,
     new NamedPictures(),
     orders,
-    application,
     shown.display,
     routes,
   );
@@ -114,8 +110,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('isValidMimeType', () => {
   it.each([
@@ -133,7 +127,7 @@ describe('selectFile', () => {
   it('offers the three types, one file, and starts a prescription order with the picture', async () => {
     disk.files.set('/photo.jpg', 'abcd');
     files.next = { path: '/photo.jpg', mimeType: 'image/jpeg' };
-    await service.selectFile(true);
+    expect(await service.selectFile(true)).toBeUndefined();
     expect(files.asked).toEqual([['image/jpeg', 'image/png', 'application/pdf']]);
     expect(orders.initOrder).toEqual({
       image: 'png(4 image/jpeg 1280x720)',
@@ -142,13 +136,10 @@ describe('selectFile', () => {
     expect(routes.visited).toEqual(['/order']);
   });
 
-  it('hands a PDF to the open conversation rendered at 1.5 and never navigates', async () => {
+  it('gives a PDF back for the open conversation, rendered at 1.5, and never navigates', async () => {
     disk.files.set('/rx.pdf', btoa('%PDF-1.7'));
     files.next = { path: '/rx.pdf', mimeType: 'application/pdf' };
-    await service.selectFile();
-    await nextTurn();
-    expect(orders.tempImage).toBe('jpeg(8 bytes at 1.5)');
-    expect(beats.map((beat) => beat.type)).toEqual([BeatType.PhotoTaken]);
+    expect(await service.selectFile()).toBe('jpeg(8 bytes at 1.5)');
     expect(routes.visited).toEqual([]);
     expect(orders.initOrder).toEqual({});
   });
@@ -179,6 +170,16 @@ describe('selectFile', () => {
     await picked;
     expect(screen.subHeaders).toEqual(bad ? [BAD_FILE] : []);
     expect(routes.visited).toEqual(bad ? [] : ['/order']);
+  });
+
+  it('a file too large for the open conversation gives the BadFile alert and no picture back', async () => {
+    disk.files.set('/big.png', 'A'.repeat(MAX_BASE64_LENGTH));
+    files.next = { path: '/big.png', mimeType: 'image/png' };
+    const picked = service.selectFile();
+    await screen.alertsShown(1);
+    screen.closeOldest('ok');
+    expect(await picked).toBeUndefined();
+    expect(screen.subHeaders).toEqual([BAD_FILE]);
   });
 
   it.each([

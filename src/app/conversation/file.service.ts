@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService, BeatType } from '../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { FilePickerPort } from '../platform/file-picker/file-picker.port';
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
@@ -49,22 +48,32 @@ export class FileService {
     private readonly shares: ShareIntentPort,
     private readonly pictures: PictureCanvasPort,
     private readonly orders: OrderService,
-    private readonly application: ApplicationService,
     private readonly display: DisplayService,
     private readonly navigation: MessageNavigation,
   ) {}
 
-  /** Lets the customer pick one file and hands its picture on: as a new order, or to the open conversation. */
-  async selectFile(asNewOrder = false): Promise<void> {
+  /**
+   * Lets the customer pick one file: as a new order its picture starts a prescription order,
+   * otherwise the picture is given back for the open conversation. Undefined when there is none
+   * to give back.
+   */
+  async selectFile(asNewOrder = false): Promise<string | undefined> {
     try {
       const file = await this.picker.pickFile(PICKER_TYPES);
       const type = file?.mimeType;
-      if (!file?.path || !type || !PICKER_TYPES.includes(type)) return;
+      if (!file?.path || !type || !PICKER_TYPES.includes(type)) return undefined;
       const result = await this.handleFile(file.path, type);
-      await this.handleSelectedFile(result, asNewOrder);
+      if (!result) {
+        await this.badFile();
+        return undefined;
+      }
+      if (!asNewOrder) return result;
+      this.startOrder(result);
+      await this.navigation.replace('/order');
     } catch (error) {
       appLog.warn('error select file (ignored)', describeError(error));
     }
+    return undefined;
   }
 
   /** Listens for files shared into the app while it runs, and takes one shared at launch. */
@@ -105,22 +114,6 @@ export class FileService {
     return isPdf(type)
       ? this.pdfToImage(base64)
       : this.resizeImage(base64, type, MAX_IMAGE_WIDTH, MAX_IMAGE_HEIGHT);
-  }
-
-  /** Puts the picture where it belongs; false (after the alert) when there is none. */
-  async handleSelectedFile(result: string, asNewOrder: boolean): Promise<boolean> {
-    if (!result) {
-      await this.badFile();
-      return false;
-    }
-    if (asNewOrder) {
-      this.startOrder(result);
-      await this.navigation.replace('/order');
-    } else {
-      this.orders.tempImage = result;
-      this.application.beat(BeatType.PhotoTaken);
-    }
-    return true;
   }
 
   loadBase64DataFromUrl(path: string): Promise<string> {

@@ -359,9 +359,5 @@ describe('order texts, tags and the order being prepared', () => {
     expect(orders.initOrder).toEqual({ orderType: OrderType.Inventory, image: 'base64', drugs });
     orders.resetInitOrder();
     expect(orders.initOrder).toEqual({});
-    orders.tempImage = 'jpeg';
-    expect(orders.tempImage).toBe('jpeg');
-    orders.resetTempImage();
-    expect(orders.tempImage).toBeUndefined();
   });
 });

@@ -54,7 +54,6 @@ export class OrderService implements OnDestroy {
   private readonly payment = signal(PaymentType.paymentProvider);
   private readonly unread = signal(0);
   private readonly pending = signal<InitOrder>({});
-  private readonly photo = signal<string | undefined>(undefined);
   private readonly beats: Subscription;
 
   constructor(
@@ -210,18 +209,6 @@ export class OrderService implements OnDestroy {
 
   resetInitOrder(): void {
     this.pending.set({});
-  }
-
-  /** A photo for the conversation that is open. */
-  get tempImage(): string | undefined {
-    return this.photo();
-  }
-  set tempImage(image: string | undefined) {
-    this.photo.set(image);
-  }
-
-  resetTempImage(): void {
-    this.photo.set(undefined);
   }
 
   readonly textForOrderType = textForOrderType;

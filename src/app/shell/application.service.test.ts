@@ -85,7 +85,7 @@ describe('beats', () => {
     const order: string[] = [];
     const listener = listen(1, () => order.push('listener'));
 
-    service.beat(BeatType.PhotoTaken);
+    service.beat(BeatType.ReadMessages);
     await Promise.resolve();
     await Promise.resolve();
     order.push('emitter continued');

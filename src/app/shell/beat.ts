@@ -4,7 +4,6 @@ export enum BeatType {
   NewDataMessageReceived = 1,
   ReadMessages = 2,
   InventoryResponse = 3,
-  PhotoTaken = 4,
   Navigate = 5,
   SuccessfulPayment = 6,
   UserDetailUpdate = 7,
@@ -28,7 +27,6 @@ export interface BeatDataMap {
   [BeatType.NewThreadControlMessageReceived]: ThreadMessageRef | undefined;
   [BeatType.NewDataMessageReceived]: ThreadMessageRef;
   [BeatType.ReadMessages]: undefined;
-  [BeatType.PhotoTaken]: undefined;
   [BeatType.Navigate]: undefined;
   [BeatType.SuccessfulPayment]: undefined;
   [BeatType.UserDetailUpdate]: undefined;

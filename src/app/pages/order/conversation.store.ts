@@ -353,18 +353,9 @@ export class ConversationStore {
         return this.loadMessages();
       case 'load':
         return this.loadMessages();
-      case 'photo':
-        return this.photoTaken();
       case 'navigate':
         return this.navigated();
     }
-  }
-
-  private async photoTaken(): Promise<void> {
-    const image = this.services.orders.tempImage;
-    if (!image) return;
-    this.services.orders.resetTempImage();
-    await this.sendPicture(image);
   }
 
   /** The route may name another thread now: a pending prescription of this one ends by closing it. */

@@ -459,14 +459,6 @@ describe('beats', () => {
       reaction: 'load',
     },
     {
-      name: 'a photo',
-      type: BeatType.PhotoTaken,
-      data: undefined,
-      thread: undefined,
-      sent: undefined,
-      reaction: 'photo',
-    },
-    {
       name: 'navigation',
       type: BeatType.Navigate,
       data: undefined,

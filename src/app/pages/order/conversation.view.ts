@@ -361,7 +361,7 @@ export function pictureSource(
 }
 
 /** What the screen does on a beat. */
-export type BeatReaction = 'name-thread' | 'load' | 'photo' | 'navigate' | 'none';
+export type BeatReaction = 'name-thread' | 'load' | 'navigate' | 'none';
 
 /**
  * The screen's reaction to a beat: a new thread names the conversation only when none is named
@@ -382,8 +382,6 @@ export function beatReaction(
     case BeatType.NewDataMessageReceived:
     case BeatType.ThreadOrderTypeUpdated:
       return threadID && data?.threadID === threadID ? 'load' : 'none';
-    case BeatType.PhotoTaken:
-      return 'photo';
     case BeatType.Navigate:
       return 'navigate';
     default:

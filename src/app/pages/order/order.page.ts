@@ -30,6 +30,7 @@ import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
 import type { ConversationItem } from './conversation.view';
 import { PictureUrls } from './pictures';
+import { PHOTO_REQUEST_PARAM, PhotoRequests } from '../photo/photo-requests';
 
 const SCROLL_MS = 1000;
 
@@ -61,6 +62,7 @@ interface DrawnItem {
 })
 export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen {
   private readonly files = inject(FileService);
+  private readonly photos = inject(PhotoRequests);
   private readonly keyboard = inject(KeyboardPort);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -130,17 +132,31 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
       buttons: [
         {
           text: 'Mach ein Foto vom Rezept',
-          handler: () => void this.router.navigate(['/photo']),
+          handler: () => void this.photograph(),
         },
         {
           text: 'Lade Dein E-Rezept hoch',
-          handler: () => void this.files.selectFile(false),
+          handler: () => void this.files.selectFile(false).then((picture) => this.send(picture)),
         },
         { text: 'Abbrechen', role: 'cancel' },
       ],
     });
     void sheet.onDidDismiss().then(() => this.preventKeyboardFromShowing());
     await sheet.present();
+  }
+
+  /** Opens the photo screen for this conversation and sends the picture it gives back. */
+  private async photograph(): Promise<void> {
+    const { id, picture } = this.photos.open();
+    const opened = await this.router.navigate(['/photo'], {
+      queryParams: { [PHOTO_REQUEST_PARAM]: id },
+    });
+    if (!opened) this.photos.answer(id, undefined);
+    await this.send(await picture);
+  }
+
+  private async send(picture: string | undefined): Promise<void> {
+    if (picture && !this.destroyed) await this.store.sendPicture(picture);
   }
 
   preventKeyboardFromShowing(): void {

@@ -1,5 +1,5 @@
 import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,13 +13,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { OrderService } from '../../conversation/order.service';
-import { ApplicationService, BeatType } from '../../shell/application.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { describeError } from '../../platform/error-text';
+import { PHOTO_REQUEST_PARAM, PhotoRequests } from './photo-requests';
 import { appLog } from '../../platform/log';
 
-/** Photographs a prescription: for a new prescription order, or for the open conversation. */
+/** Photographs a prescription: for a new prescription order, or for the screen that asked for it. */
 @Component({
   selector: 'oxpel-photo',
   imports: [
@@ -88,8 +88,10 @@ import { appLog } from '../../platform/log';
 export class PhotoPageComponent implements OnInit, OnDestroy {
   private readonly camera = inject(CameraCodeScannerPort);
   private readonly orders = inject(OrderService);
-  private readonly application = inject(ApplicationService);
+  private readonly requests = inject(PhotoRequests);
   private readonly router = inject(Router);
+  /** The screen that asked for the picture; without one the picture starts the prepared order. */
+  private readonly request = inject(ActivatedRoute).snapshot.queryParamMap.get(PHOTO_REQUEST_PARAM);
   private readonly nav = inject(NavController);
   private stopped?: Promise<void>;
 
@@ -117,13 +119,14 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
     this.capturing.set(false);
     if (!picture) return;
     await this.stopPreview();
-    if (this.orders.initOrder.orderType !== undefined) {
+    if (this.requests.isOpen(this.request)) {
+      this.nav.back();
+      this.requests.answer(this.request, picture);
+    } else if (this.orders.initOrder.orderType !== undefined) {
       this.orders.initOrderImage = picture;
       await this.router.navigate(['/order'], { replaceUrl: true });
     } else {
-      this.orders.tempImage = picture;
       this.nav.back();
-      this.application.beat(BeatType.PhotoTaken);
     }
   }
 
@@ -132,6 +135,8 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // Left without a picture: the screen that asked goes on without one.
+    this.requests.answer(this.request, undefined);
     void this.stopPreview();
   }
 
