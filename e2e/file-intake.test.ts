@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { openIntakeHarness } from './intake-harness';
-import { bondedToPharmacy } from './pharmacy';
+import { bondedToPharmacy, openInApp } from './pharmacy';
 import { sandboxPort } from './ports';
 
 const BAD_FILE = 11;
@@ -278,9 +278,24 @@ test.describe('a share link reaching the app', () => {
     await expect(page).toHaveURL(/\/order$/, { timeout: 15_000 });
   });
 
-  test('a shared plain text changes nothing', async ({ page }) => {
+  test('a shared plain text changes nothing; the PDF shared after it is taken alone', async ({
+    page,
+  }) => {
+    const start = '/pharmacy-information';
+    await openInApp(page, start);
+    // the screens the app moves to from here
+    const paths: string[] = [];
+    page.on('framenavigated', (frame) => {
+      const path = new URL(frame.url()).pathname;
+      if (frame === page.mainFrame() && path !== start) paths.push(path);
+    });
     await handOver(page, 'text/plain', Buffer.from('Hallo'));
-    await page.waitForTimeout(1500);
-    await expect(page).toHaveURL(/\/orders$/);
+    const afterText = [...paths];
+    // The PDF is handled after the text: once its order shows, the text's turn is over.
+    await handOver(page, 'application/pdf', await threePagePdf());
+    await expect(page).toHaveURL(/\/order$/, { timeout: 15_000 });
+    expect(afterText).toEqual([]);
+    expect(paths).toEqual(['/orders', '/order']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
