@@ -63,13 +63,12 @@ test('"Medikament nochmal bestellen" switches the overview to "Erneut bestellen"
 }) => {
   await bondedToPharmacy(page);
   await openSelection(page);
-  const typed = consoleLines(page, '--oxpel: initOrderType ClosedOrder');
   await selection(page).getByText('Medikament nochmal bestellen').click();
-  await typed;
+  await expect(page).toHaveURL(/\/orders\?reorder=true$/);
   await expect(page.locator('oxpel-orders ion-title')).toHaveText('Erneut bestellen');
   await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
   await expect(page.getByText('Deine erste Bestellung wartet auf dich.')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('oxpel-orders')).toHaveCount(1);
 });
 
 test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads to the camera', async ({

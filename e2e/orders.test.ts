@@ -266,7 +266,7 @@ test('an empty stock answer to a re-order takes the overlay away and leaves the 
   await page.getByRole('button', { name: 'Erneut bestellen' }).click();
   await expect(overlay).toContainText('Die Bestellung wird vorbereitet ...');
   await expect(overlay).toHaveCount(0, arrives);
-  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page).toHaveURL(/\/orders\?reorder=true$/);
   await expect(page.locator('oxpel-orders ion-title')).toHaveText('Erneut bestellen');
   await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(1);
 });

@@ -4,7 +4,7 @@ export enum OrderType {
   Barcode = 1,
   Inquiry = 2,
   Inventory = 3,
-  /** Not a thread kind: the orders overview in its re-order mode. */
+  /** Never a thread's kind (re-order mode is a route parameter of the overview); the number stays taken. */
   ClosedOrder = 4,
   Campaign = 5,
 }

@@ -1,5 +1,6 @@
 import { Component, computed, inject, OnDestroy, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,7 +12,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, trashOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { distinctUntilChanged, map, skip, Subscription } from 'rxjs';
 import { ApplicationService } from '../../shell/application.service';
 import { BeatType, type Heartbeat } from '../../shell/beat';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
@@ -24,7 +25,10 @@ import type { InventoryResponseControlMessage } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
 import { ORDER_TYPE_NAMES, OrderType } from '../../conversation/rules/order-types';
 import { HeaderComponent } from '../shared/header/header.component';
-import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
+import {
+  OrderTypeSelectionComponent,
+  SHOW_ORDERS_ROLE,
+} from '../shared/order-type-selection/order-type-selection.component';
 import {
   buildEntries,
   canBuyAgain,
@@ -33,6 +37,7 @@ import {
   isCampaign,
   isReorderMode,
   orderTypePicture,
+  REORDER_PARAM,
   secondLine,
   sortEntries,
   type OrderListEntry,
@@ -77,7 +82,9 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly display = inject(DisplayService);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly beats: Subscription;
+  private readonly modeChanges: Subscription;
 
   readonly entries = signal<OrderListEntry[]>([]);
   /** Set once the first load is in, so that the welcome view does not flash before it. */
@@ -85,7 +92,10 @@ export class OrdersPageComponent implements OnDestroy {
   /** The paid offer whose re-order waits for the pharmacy's stock answer. */
   _tempPaidMessageID: string | undefined;
 
-  readonly closedOrderActive = computed(() => isReorderMode(this.orders.initOrder));
+  /** Re-order mode, as the route says: "/orders?reorder=true". */
+  readonly closedOrderActive = toSignal(this.route.queryParamMap.pipe(map(isReorderMode)), {
+    initialValue: isReorderMode(this.route.snapshot.queryParamMap),
+  });
   readonly ordersAvailable = computed(() => this.entries().length > 0);
   readonly logo = computed(() => {
     const logo = this.pharmacy.officinInfo()?.details?.logo;
@@ -107,16 +117,21 @@ export class OrdersPageComponent implements OnDestroy {
   constructor() {
     addIcons({ chevronForwardOutline, trashOutline });
     this.beats = this.application.applicationHeartbeat.subscribe((beat) => this.onBeat(beat));
+    // The same screen stays when only the mode changes; its list follows.
+    this.modeChanges = this.route.queryParamMap
+      .pipe(map(isReorderMode), distinctUntilChanged(), skip(1))
+      .subscribe(() => void this.loadThreads());
     void this.loadThreads();
   }
 
   ngOnDestroy(): void {
     this.beats.unsubscribe();
+    this.modeChanges.unsubscribe();
   }
 
   /** Rebuilds the list; overlapping loads each replace it, the last to finish decides. */
   async loadThreads(): Promise<void> {
-    const reorder = isReorderMode(this.orders.initOrder);
+    const reorder = this.closedOrderActive();
     let overview: ThreadOverview[];
     try {
       overview = await this.threads.getThreads(reorder);
@@ -131,7 +146,7 @@ export class OrdersPageComponent implements OnDestroy {
   }
 
   goToOrder(threadId: string): void {
-    if (!this.closedOrderActive()) this.orders.resetInitOrder();
+    this.orders.resetInitOrder();
     void this.router.navigate(['/order'], { queryParams: { threadID: threadId } });
   }
 
@@ -168,14 +183,18 @@ export class OrdersPageComponent implements OnDestroy {
     }
   }
 
-  /** Opens the order type selection; a change to re-order mode shows once it is closed. */
+  /** Opens the order type selection; its re-order choice switches the mode once it is closed. */
   async openVideo(): Promise<void> {
     const modal = await this.modals.create({
       component: OrderTypeSelectionComponent,
       htmlAttributes: { 'aria-label': 'Neue Bestellung' },
     });
-    void modal.onDidDismiss().then(() => {
-      if (isReorderMode(this.orders.initOrder)) void this.loadThreads();
+    void modal.onDidDismiss().then(({ role }) => {
+      if (role !== SHOW_ORDERS_ROLE) return;
+      void this.router.navigate(['/orders'], {
+        queryParams: { [REORDER_PARAM]: 'true' },
+        replaceUrl: true,
+      });
     });
     await modal.present();
   }

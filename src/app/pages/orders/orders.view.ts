@@ -1,7 +1,6 @@
 // What the orders overview computes: its entries, their order and the lines each row shows.
 import type { ThreadOverview } from '../../conversation/database/rows';
 import { CampaignDataMessage } from '../../conversation/model';
-import type { InitOrder } from '../../conversation/order.service';
 import { instantDate, storedDate } from '../../conversation/rules/formats';
 import { offerOf } from '../../conversation/rules/offers';
 import { OrderType, textForOrderType } from '../../conversation/rules/order-types';
@@ -24,9 +23,12 @@ export interface OrderListEntry {
   campaignValidTill?: number;
 }
 
-/** Re-order mode: the pending init order is of type `ClosedOrder`. */
-export function isReorderMode(initOrder: InitOrder): boolean {
-  return initOrder.orderType === OrderType.ClosedOrder;
+/** The query parameter of the overview's re-order mode: "/orders?reorder=true". */
+export const REORDER_PARAM = 'reorder';
+
+/** Re-order mode: the overview's route says so. */
+export function isReorderMode(params: { get(name: string): string | null }): boolean {
+  return params.get(REORDER_PARAM) === 'true';
 }
 
 /** Threads on their way to the customer, and closed ones, cannot be deleted. */

@@ -27,6 +27,8 @@ import { appLog } from '../../../platform/log';
 import { describeError } from '../../../platform/error-text';
 
 const VIDEO_MODAL = 'oxpel-video';
+/** The role the selection closes with when the customer chose to order a medicine again. */
+export const SHOW_ORDERS_ROLE = 'reorder';
 
 /** The full-screen modal in which a new order begins: how it begins, help videos, the loyalty app. */
 @Component({
@@ -101,10 +103,9 @@ export class OrderTypeSelectionComponent {
     await this.router.navigate(['/order']);
   }
 
-  /** Only sets re-order mode; the orders overview switches when the modal has closed. */
+  /** Closes with the re-order choice; the orders overview switches its mode, other openers do nothing. */
   async showOrders(): Promise<void> {
-    this.setType(OrderType.ClosedOrder);
-    await this.close();
+    await this.modals.dismiss(undefined, SHOW_ORDERS_ROLE);
   }
 
   /** The selection stays open behind the browser; only https (and trusted plain origins) open. */
