@@ -1,8 +1,11 @@
-import { Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
+import { ApplicationService } from '../shell/application.service';
+import { ProfileService } from '../shell/profile.service';
 import { SecureStore, SecureStorePort } from '../platform/secure-store/secure-store.port';
 import { Converter } from '../zirpler/converter';
 import { LogLevel, ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
-import { ActiveProfileSource, DatabaseService, FirstStartFlag } from './database/database.service';
+import { DatabaseService } from './database/database.service';
+import type { ActiveProfile, FirstStart } from './database/sql-database';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
 
@@ -63,7 +66,17 @@ function keyMap(record: Record<string, unknown>, key: string): Map<string, strin
  * Keeps the account (own zirpler id, name and keys, and the bonded portal's id) across restarts:
  * in the platform's secure store, or in the database where there is none.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    new ClientService(
+      inject(ZirplerModuleParameter),
+      inject(SecureStorePort),
+      inject(DatabaseService),
+      inject(ProfileService),
+      inject(ApplicationService),
+    ),
+})
 export class ClientService {
   private secureStorage?: SecureStore;
   private readonly bonded = signal<string | undefined>(undefined);
@@ -76,8 +89,8 @@ export class ClientService {
     private readonly parameter: ZirplerModuleParameter,
     private readonly secureStore: SecureStorePort,
     private readonly database: DatabaseService,
-    private readonly profile: ActiveProfileSource,
-    private readonly firstStart: FirstStartFlag,
+    private readonly profile: ActiveProfile,
+    private readonly firstStart: FirstStart,
   ) {
     parameter.extendedDelegationParameter.logLevel = LogLevel.ALL;
     parameter.extendedDelegationParameter.debugMode = true;

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { ApplicationService } from '../../shell/application.service';
 import { ProfileService } from '../../shell/profile.service';
 import { SqlitePort, SqlResult } from '../../platform/sqlite/sqlite.port';
@@ -8,6 +8,7 @@ import { MessageStatements } from './message-statements';
 import { messageRow, nonEmpty, ok, text, threadRow, threadRows } from './row-reading';
 import { CartRow, ThreadOverview, ThreadRow } from './rows';
 import { READ_CONFIG } from './schema';
+import type { ActiveProfile, FirstStart } from './sql-database';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 
@@ -34,26 +35,18 @@ function overviewStatement(where: string): string {
 const OPEN_OVERVIEW = overviewStatement("t.status IS NULL OR t.status <> 'closed'");
 const CLOSED_OVERVIEW = overviewStatement("t.status = 'closed' OR t.paid NOT NULL");
 
-/** Whose database to open: the profile that is active at start. */
-@Injectable({ providedIn: 'root', useExisting: ProfileService })
-export abstract class ActiveProfileSource {
-  abstract readonly activeProfile: { readonly database: string };
-}
-
-/** Where a first start is announced. */
-@Injectable({ providedIn: 'root', useExisting: ApplicationService })
-export abstract class FirstStartFlag {
-  abstract isFirstStart: boolean;
-}
-
 /**
  * The active profile's database: schema, upgrades and one operation per query the app needs.
  * No operation fails towards its caller: a failed statement yields false, undefined, 0 or an
  * empty list, and is logged without its bound values.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    new DatabaseService(inject(SqlitePort), inject(ProfileService), inject(ApplicationService)),
+})
 export class DatabaseService extends MessageStatements {
-  constructor(sqlite: SqlitePort, profile: ActiveProfileSource, application: FirstStartFlag) {
+  constructor(sqlite: SqlitePort, profile: ActiveProfile, application: FirstStart) {
     super(sqlite, profile, application);
   }
 

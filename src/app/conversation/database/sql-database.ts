@@ -22,6 +22,16 @@ type VersionRead =
  * running statements. A failed statement yields undefined (a batch false) and is logged with its
  * text, never with its bound values.
  */
+/** Whose database to open: the profile that is active at start (the `ProfileService`). */
+export interface ActiveProfile {
+  readonly activeProfile: { readonly database: string };
+}
+
+/** Whether this is the app's first start (the `ApplicationService`). */
+export interface FirstStart {
+  isFirstStart: boolean;
+}
+
 export abstract class SqlDatabase {
   private connection?: SqliteConnection;
   private databaseName?: string;
@@ -30,8 +40,8 @@ export abstract class SqlDatabase {
 
   constructor(
     private readonly sqlite: SqlitePort,
-    private readonly profile: { readonly activeProfile: { readonly database: string } },
-    private readonly application: { isFirstStart: boolean },
+    private readonly profile: ActiveProfile,
+    private readonly application: FirstStart,
   ) {}
 
   /** Opens, creates or upgrades the database; run once, in the blocking stage of start-up. */
