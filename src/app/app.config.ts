@@ -37,12 +37,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: LOCALE_ID, useValue: 'de-AT' },
-    providePlatform({
-      deepLinkOriginCheck: () =>
-        import('./platform/deep-link-origin').then(
-          (m) => (origin) => m.isTrustedDeepLinkOrigin(origin),
-        ),
-    }),
+    providePlatform(),
     provideDialogs(),
     provideMessageNavigation(),
     provideZirpler(zirplerParameter()),

@@ -1,26 +1,23 @@
 import { inject, NgZone, Provider } from '@angular/core';
-import { type PlatformSettings, PortImplementations } from './port-loading';
+import { PortImplementations } from './port-loading';
 import { provideSqlite } from './sqlite/sqlite.providers';
 
 /**
  * Binds the ports to the phone's or the browser's implementations. These providers carry none of
  * them: the table of implementations and each implementation load when a port is first used.
  */
-export function providePlatform(settings: PlatformSettings): Provider[] {
+export function providePlatform(): Provider[] {
   return [
     {
       provide: PortImplementations,
-      useFactory: () => new ImplementationsOnFirstUse(inject(NgZone), settings),
+      useFactory: () => new ImplementationsOnFirstUse(inject(NgZone)),
     },
     provideSqlite(),
   ];
 }
 
 class ImplementationsOnFirstUse extends PortImplementations {
-  constructor(
-    private readonly zone: NgZone,
-    private readonly settings: PlatformSettings,
-  ) {
+  constructor(private readonly zone: NgZone) {
     super();
   }
 
@@ -41,8 +38,7 @@ class ImplementationsOnFirstUse extends PortImplementations {
       import('./native'),
       import('./platform.bindings'),
     ]);
-    const { zone, settings } = this;
     const load = (other: string) => this.load(other);
-    return loaderOf(facility)({ native: runsInNativeShell(), zone, settings, load });
+    return loaderOf(facility)({ native: runsInNativeShell(), zone: this.zone, load });
   }
 }

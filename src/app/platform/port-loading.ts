@@ -1,17 +1,10 @@
 import type { NgZone } from '@angular/core';
 
-/** What the app's composition tells the platform. */
-export interface PlatformSettings {
-  /** Loads the check of the pages that may hand the browser app a deep link. */
-  deepLinkOriginCheck: () => Promise<(origin: string) => boolean>;
-}
-
 /** What a facility's loader is given to build its implementation. */
 export interface LoadContext {
   /** True in the phone's web view, false in a browser. */
   native: boolean;
   zone: NgZone;
-  settings: PlatformSettings;
   /** The implementation of another facility: the same one its port uses. */
   load(facility: string): Promise<object>;
 }
