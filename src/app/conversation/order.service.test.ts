@@ -5,7 +5,6 @@ import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { DatabaseService } from './database/database.service';
 import {
   CampaignDataMessage,
-  DeliveryTimeWindow,
   DeliveryType,
   OrderDataMessage,
   SenderType,
@@ -339,18 +338,7 @@ describe('unread messages and beats', () => {
   });
 });
 
-describe('order texts, tags and the order being prepared', () => {
-  it('has the seven tags in order and the time window texts; morning has none', () => {
-    expect(orders.tagNeedsPrescription).toEqual(['SG', 'S1', 'S5', '++', '+', 'P1', 'PV']);
-    expect(orders.deliveryTimeWindowText[DeliveryTimeWindow.noon]).toBe(
-      'Lieferzeit 12:15 - 14:15 Uhr',
-    );
-    expect(orders.deliveryTimeWindowText[DeliveryTimeWindow.afternoon]).toBe(
-      'Lieferzeit 18:00 - 20:00 Uhr',
-    );
-    expect(orders.deliveryTimeWindowText[DeliveryTimeWindow.morning]).toBeUndefined();
-  });
-
+describe('the order being prepared', () => {
   it('fills the order being prepared field by field and resets it', () => {
     const drugs = [{ drug: { pzn: '123', name: 'Aspirin' }, amount: 2 }];
     orders.initOrderType = OrderType.Inventory;

@@ -10,15 +10,9 @@ import {
   type DeliveryOptions,
   type InventoryLine,
 } from './model';
-import { PRESCRIPTION_TAGS } from './rules/articles';
-import {
-  ALL_DELIVERY_OPTIONS,
-  chooseDeliveryType,
-  DELIVERY_TIME_WINDOW_TEXT,
-  mergeDeliveryOptions,
-} from './rules/delivery';
+import { ALL_DELIVERY_OPTIONS, chooseDeliveryType, mergeDeliveryOptions } from './rules/delivery';
 import { changeAmount, countArticles, offerOf, removeLine, type LineChange } from './rules/offers';
-import { OrderType, textForOrderType } from './rules/order-types';
+import { OrderType } from './rules/order-types';
 import { appLog } from '../platform/log';
 
 /** An inventory article and the quantity the customer asked for. */
@@ -41,9 +35,6 @@ export interface InitOrder {
  */
 @Injectable({ providedIn: 'root' })
 export class OrderService implements OnDestroy {
-  readonly tagNeedsPrescription = PRESCRIPTION_TAGS;
-  readonly deliveryTimeWindowText = DELIVERY_TIME_WINDOW_TEXT;
-
   // Signals, so that the shell, the header and the screens follow changes without being told.
   private readonly cart = signal<ReadonlyMap<string, MessageRow>>(new Map());
   private readonly options = signal<Readonly<Required<DeliveryOptions>>>({
@@ -210,8 +201,6 @@ export class OrderService implements OnDestroy {
   resetInitOrder(): void {
     this.pending.set({});
   }
-
-  readonly textForOrderType = textForOrderType;
 
   private apply(threadId: string, change: LineChange | undefined): LineChange | undefined {
     if (!change) return undefined;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DeliveryType, type DeliveryOptions } from '../model';
+import { DeliveryTimeWindow, DeliveryType, type DeliveryOptions } from '../model';
 import {
   chooseDeliveryType,
   deliveryAllowed,
   deliveryTypeFor,
   mergeDeliveryOptions,
+  timeWindowText,
 } from './delivery';
 
 const opts = (collectionMachine: boolean, selfPickup: boolean, myAddress: boolean) => ({
@@ -65,5 +66,15 @@ describe('the types the customer may pick', () => {
     ['the customer leaves the flag out', { selfPickup: true }, all, false],
   ])('delivery to the address when %s: %s', (_, customer, cart, allowed) => {
     expect(deliveryAllowed('myAddress', customer, cart)).toBe(allowed);
+  });
+});
+
+describe('time windows', () => {
+  it.each([
+    [DeliveryTimeWindow.noon, 'Lieferzeit 12:15 - 14:15 Uhr'],
+    [DeliveryTimeWindow.afternoon, 'Lieferzeit 18:00 - 20:00 Uhr'],
+    [DeliveryTimeWindow.morning, ''],
+  ])('window %s reads "%s"', (window, text) => {
+    expect(timeWindowText(window)).toBe(text);
   });
 });

@@ -8,6 +8,11 @@ export const DELIVERY_TIME_WINDOW_TEXT: Readonly<Partial<Record<DeliveryTimeWind
   [DeliveryTimeWindow.afternoon]: 'Lieferzeit 18:00 - 20:00 Uhr',
 };
 
+/** The text the checkout shows for a time window; the empty text for the morning. */
+export function timeWindowText(window: DeliveryTimeWindow): string {
+  return DELIVERY_TIME_WINDOW_TEXT[window] ?? '';
+}
+
 export const ALL_DELIVERY_OPTIONS: Readonly<Required<DeliveryOptions>> = {
   myAddress: true,
   selfPickup: true,

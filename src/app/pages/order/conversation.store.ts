@@ -7,7 +7,7 @@ import {
   SenderType,
   type OfficinInfo,
 } from '../../conversation/model';
-import { OrderType } from '../../conversation/rules/order-types';
+import { OrderType, textForOrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
 import { BeatType } from '../../shell/application.service';
 import type { Heartbeat } from '../../shell/beat';
@@ -114,7 +114,7 @@ export class ConversationStore {
       const image = init.image;
       this._phase.set({ kind: 'new' });
       this.append(this.photoItem(image));
-      this.title.set(conversationTitle(orders.textForOrderType(OrderType.Recipe), new Date()));
+      this.title.set(conversationTitle(textForOrderType(OrderType.Recipe), new Date()));
       orders.resetInitOrder();
       this._placeholder.set('none');
       void this.handleDataMessage('image', [image], false);
@@ -136,7 +136,7 @@ export class ConversationStore {
   // Loading
 
   async loadMessages(): Promise<void> {
-    const { threads, threadActions, orders, application } = this.services;
+    const { threads, threadActions, application } = this.services;
     const threadID = this.threadID();
     if (!threadID) return;
     let cartDisabled = await threads.isInShoppingCart(threadID);
@@ -170,7 +170,7 @@ export class ConversationStore {
     if (unread.length > 0) {
       void threadActions.readMessages(unread).then(() => application.beat(BeatType.ReadMessages));
     }
-    this.title.set(conversationTitle(orders.textForOrderType(OrderType.Inquiry), rows[0]!.created));
+    this.title.set(conversationTitle(textForOrderType(OrderType.Inquiry), rows[0]!.created));
     const prescription = this.prescription;
     if (prescription) {
       items.push(forcePhotoItem());

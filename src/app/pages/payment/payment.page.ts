@@ -21,7 +21,7 @@ import {
 } from '../../conversation/model';
 import { linePriceText } from '../../conversation/money';
 import { OrderService } from '../../conversation/order.service';
-import { DELIVERY_TIME_WINDOW_TEXT } from '../../conversation/rules/delivery';
+import { timeWindowText } from '../../conversation/rules/delivery';
 import { offerOf } from '../../conversation/rules/offers';
 import { ApplicationService } from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
@@ -292,7 +292,7 @@ export class PaymentPageComponent {
   }
 
   deliveryTimeWindowText(window: DeliveryTimeWindow): string {
-    return DELIVERY_TIME_WINDOW_TEXT[window] ?? '';
+    return timeWindowText(window);
   }
 
   changeDeliveryType(): void {
