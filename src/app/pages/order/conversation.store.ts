@@ -1,12 +1,7 @@
 import { computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { SyncStatus, type ThreadRow } from '../../conversation/database/rows';
-import {
-  CampaignDataMessage,
-  DataMessageType,
-  SenderType,
-  type OfficinInfo,
-} from '../../conversation/model';
+import { DataMessageType, SenderType, type OfficinInfo } from '../../conversation/model';
 import { OrderType, textForOrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
 import { BeatType } from '../../shell/application.service';
@@ -25,7 +20,6 @@ import {
 } from './conversation.view';
 import {
   campaignOrder,
-  campaignRow,
   forcePhotoItem,
   outOfStockItem,
   SETTLE_MS,
@@ -34,6 +28,7 @@ import {
   type ConversationServices,
   type Placeholder,
 } from './conversation.state';
+import { campaignToInquiry } from './campaign-thread';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
 
@@ -284,24 +279,10 @@ export class ConversationStore {
 
   /** A campaign thread becomes an inquiry, and the pharmacy gets the campaign it is about. */
   private async handleIfCampaignThread(): Promise<void> {
-    const { threads, threadActions, sends } = this.services;
     const thread = this.thread;
     if (!thread || thread.order_type !== OrderType.Campaign) return;
     this.thread = { ...thread, order_type: OrderType.Inquiry };
-    void threadActions.updateThreadOrderType(thread.id, OrderType.Inquiry);
-    const campaign = campaignRow(await threads.getMessagesByThreadID(thread.id));
-    if (campaign) {
-      const message = campaign.message.message as CampaignDataMessage;
-      await sends.sendDataMessage(
-        thread.id,
-        message.messageId ?? campaign.id,
-        message.campaignMessage ?? '',
-        campaign.message.files ?? [],
-        true,
-        true,
-        false,
-      );
-    }
+    await campaignToInquiry(this.services, thread.id);
     await this.loadMessages();
   }
 
