@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   AppStartControlMessage,
   CampaignDataMessage,
@@ -34,79 +30,30 @@ import {
   prepareMollieOrdersSentData,
 } from '../../src/app/payment/payment-requests';
 import { newPaymentToken } from '../../src/app/payment/pending-payment';
-import { ConvertToSerializedEncryptedPayload } from '../../src/app/zirpler';
 import { loopbackFetch } from '../loopback-fetch';
-import type { PaymentSandbox } from '../payment/payment-sandbox';
-import { SecretBox } from '../service/secrets';
-import { STORE_FILE, ZirplerStore } from '../service/store';
 import { until } from '../test-zirplers';
-import { RunningSandbox, startPaymentSandbox, startSandbox } from '../testing';
-import { defaultSettings, SandboxSettings } from './settings';
-import { RunningPortal, startPortal } from './start';
-import { PortalStore } from './store';
-import { kind, TestPhone } from './test-phone';
+import { bondedPortal, confirmation, uuid } from './portal-fixture';
+import { kind, type TestPhone } from './test-phone';
+import type { RunningSandbox } from '../testing';
+import type { PortalStore } from './store';
 
-const uuid = () => crypto.randomUUID();
 const PICTURE = Buffer.from('a prescription, photographed').toString('base64');
 
-function testSettings(): SandboxSettings {
-  const settings = defaultSettings();
-  settings.delays = { replyMs: 0, offerMs: 0, deliveryMs: 50 };
-  return settings;
-}
-
-const confirmation = (type: ControlMessageType, messageId: string) =>
-  kind(ReceivedMessage4ThreadControlMessage, (m) => m.type === type && m.messageId === messageId);
-
 describe('the portal against a phone on the messaging library', () => {
-  let dir: string;
+  const world = bondedPortal();
+  const settings = world.settings;
   let sandbox: RunningSandbox;
-  let running: RunningPortal;
   let portalStore: PortalStore;
   let phone: TestPhone;
-  let payments: { payments: PaymentSandbox; port: number; stop(): Promise<void> };
-  const secrets = SecretBox.ephemeral();
-  const settings = testSettings();
-  const lines: string[] = [];
-
-  async function start(): Promise<RunningPortal> {
-    return startPortal({
-      settings,
-      payments: payments.payments,
-      portalStore,
-      zirplerStore: sandbox.store,
-      secrets,
-      serverUrl: sandbox.url(),
-      socketUrl: sandbox.socketUrl(),
-      log: (line) => lines.push(line),
-    });
-  }
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'portal-'));
-    payments = await startPaymentSandbox(settings.payment);
-    const zirplerStore = ZirplerStore.open(dir);
-    sandbox = await startSandbox({ store: zirplerStore });
-    portalStore = new PortalStore(join(dir, STORE_FILE));
-    running = await start();
-    phone = await TestPhone.create(sandbox);
-    await phone.listen();
-    await phone.bond(running.portal.pairingCode!);
-  }, 120_000);
-
-  afterAll(async () => {
-    await running.close();
-    await phone.stop();
-    await sandbox.close(true);
-    await payments.stop();
-    portalStore.close();
-    rmSync(dir, { recursive: true, force: true });
+  let payments: typeof world.payments;
+  let lines: string[];
+  beforeAll(() => {
+    ({ sandbox, portalStore, phone, payments, lines } = world);
   });
-
-  const portal = () => running.portal;
+  const portal = () => world.running.portal;
 
   it('puts both members into one group and bonds the phone with its pairing code', () => {
-    const [first, second] = running.members;
+    const [first, second] = world.running.members;
     expect(phone.portalId).toBe(first!.zirplerId);
     expect(sandbox.store.groupOf('productive', first!.zirplerId)).toEqual([
       first!.zirplerId,
@@ -398,91 +345,5 @@ describe('the portal against a phone on the messaging library', () => {
     );
     expect(opened.message.threadId).toBe(threadId);
     expect(phone.inbox.indexOf(opened)).toBeLessThan(phone.inbox.indexOf(text));
-  });
-
-  it('stores a reply to an offline app and the service delivers it when the app is back', async () => {
-    const threadId = uuid();
-    const from = phone.inbox.length;
-    const id = uuid();
-    await phone.send(new TextDataMessage(threadId, id, SenderType.appUser, null, 'Bin gleich weg'));
-    await phone.next(
-      kind(TextDataMessage, (m) => m.threadId === threadId),
-      from,
-    );
-    await phone.stop();
-    const row = await portal().replyText(threadId, 'Wir haben es lagernd.');
-    expect(row.state).toBe('delayed');
-    await phone.listen();
-    const late = await phone.next(
-      kind(TextDataMessage, (m) => m.message === 'Wir haben es lagernd.'),
-      from,
-    );
-    expect(late.message.threadId).toBe(threadId);
-  });
-
-  it('falls back to the second member while the first is offline, and answers only once', async () => {
-    const [first, second] = running.members;
-    first!.setOnline(false);
-    await until(() => sandbox.sockets.connectionCount('productive', first!.zirplerId) === 0);
-    const threadId = uuid();
-    const id = uuid();
-    const message = new TextDataMessage(threadId, id, SenderType.appUser, null, 'Jemand da?');
-    const from = phone.inbox.length;
-    // the app offers the message to the bonded member, then to its group
-    expect(await phone.send(message, { to: first!.zirplerId })).toEqual({ delayed: true });
-    expect(await phone.send(message, { to: second!.zirplerId })).toEqual({ delayed: false });
-    const confirmed = await phone.next(confirmation(ControlMessageType.newThread, id), from);
-    expect(confirmed.sender).toBe(second!.zirplerId);
-
-    first!.setOnline(true);
-    await until(() => sandbox.sockets.connectionCount('productive', first!.zirplerId) === 1);
-    await until(() => lines.some((l) => l.includes('another member has handled')));
-    await portal().settled();
-    const answers = phone.inbox
-      .slice(from)
-      .filter(
-        (r) =>
-          r.message instanceof ReceivedMessage4ThreadControlMessage && r.message.messageId === id,
-      );
-    expect(answers).toHaveLength(1);
-  });
-
-  it('survives a zirp it cannot decrypt and contents that are not JSON', async () => {
-    const [first, second] = running.members;
-    const zirps = phone.zirpler.module.zirp;
-    // encrypted for the second member, delivered to the first
-    const foreign = await firstValueFrom(zirps.createNewZirp(second!.zirplerId, { a: 1 }));
-    foreign.transmitPayload.delegateTo = first!.zirplerId;
-    await firstValueFrom(zirps.sendZirp(foreign));
-    // readable bytes that are no JSON
-    const garbled = await firstValueFrom(zirps.createNewZirp(first!.zirplerId, {}));
-    const key = await phone.zirpler.module.crypto.importPublicKey(garbled.delegateToInfo!.public);
-    garbled.transmitPayload.payload = ConvertToSerializedEncryptedPayload(
-      await phone.zirpler.module.crypto.encryptPayload(
-        key,
-        new TextEncoder().encode('kein { JSON'),
-      ),
-    );
-    await firstValueFrom(zirps.sendZirp(garbled));
-    // an envelope whose content is no JSON
-    await phone.sendRaw({ content: 'auch kein JSON', type: 'data' }, { to: first!.zirplerId });
-    await until(() => lines.filter((l) => /unreadable zirp|holds no message/.test(l)).length >= 3);
-
-    const from = phone.inbox.length;
-    await phone.send(new AppStartControlMessage('unregistered'), { to: first!.zirplerId });
-    await phone.next(kind(OfficinInfo), from);
-  });
-
-  it('keeps its accounts, customers and threads across a restart', async () => {
-    const before = running.members.map((m) => m.zirplerId);
-    const threads = portalStore.threadsOf(phone.id).length;
-    await running.close();
-    running = await start();
-    expect(running.members.map((m) => m.zirplerId)).toEqual(before);
-    expect(portalStore.threadsOf(phone.id)).toHaveLength(threads);
-    const from = phone.inbox.length;
-    await phone.send(new InventorySearchTermControlMessage('paracetamol'), { to: before[0] });
-    const answer = await phone.next(kind(InventoryResponseControlMessage), from);
-    expect(answer.message.inventory).toHaveLength(3);
   });
 });

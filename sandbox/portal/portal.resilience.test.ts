@@ -1,0 +1,115 @@
+import { firstValueFrom } from 'rxjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppStartControlMessage,
+  ControlMessageType,
+  InventoryResponseControlMessage,
+  InventorySearchTermControlMessage,
+  OfficinInfo,
+  ReceivedMessage4ThreadControlMessage,
+  SenderType,
+  TextDataMessage,
+} from '../../src/app/conversation/model';
+import { ConvertToSerializedEncryptedPayload } from '../../src/app/zirpler';
+import { until } from '../test-zirplers';
+import { bondedPortal, confirmation, uuid } from './portal-fixture';
+import { kind, type TestPhone } from './test-phone';
+import type { RunningSandbox } from '../testing';
+import type { PortalStore } from './store';
+
+describe('the portal when members, the phone or the zirps fail, and across a restart', () => {
+  const world = bondedPortal();
+  let sandbox: RunningSandbox;
+  let portalStore: PortalStore;
+  let phone: TestPhone;
+  let lines: string[];
+  beforeAll(() => {
+    ({ sandbox, portalStore, phone, lines } = world);
+  });
+  const portal = () => world.running.portal;
+
+  it('stores a reply to an offline app and the service delivers it when the app is back', async () => {
+    const threadId = uuid();
+    const from = phone.inbox.length;
+    const id = uuid();
+    await phone.send(new TextDataMessage(threadId, id, SenderType.appUser, null, 'Bin gleich weg'));
+    await phone.next(
+      kind(TextDataMessage, (m) => m.threadId === threadId),
+      from,
+    );
+    await phone.stop();
+    const row = await portal().replyText(threadId, 'Wir haben es lagernd.');
+    expect(row.state).toBe('delayed');
+    await phone.listen();
+    const late = await phone.next(
+      kind(TextDataMessage, (m) => m.message === 'Wir haben es lagernd.'),
+      from,
+    );
+    expect(late.message.threadId).toBe(threadId);
+  });
+
+  it('falls back to the second member while the first is offline, and answers only once', async () => {
+    const [first, second] = world.running.members;
+    first!.setOnline(false);
+    await until(() => sandbox.sockets.connectionCount('productive', first!.zirplerId) === 0);
+    const threadId = uuid();
+    const id = uuid();
+    const message = new TextDataMessage(threadId, id, SenderType.appUser, null, 'Jemand da?');
+    const from = phone.inbox.length;
+    // the app offers the message to the bonded member, then to its group
+    expect(await phone.send(message, { to: first!.zirplerId })).toEqual({ delayed: true });
+    expect(await phone.send(message, { to: second!.zirplerId })).toEqual({ delayed: false });
+    const confirmed = await phone.next(confirmation(ControlMessageType.newThread, id), from);
+    expect(confirmed.sender).toBe(second!.zirplerId);
+
+    first!.setOnline(true);
+    await until(() => sandbox.sockets.connectionCount('productive', first!.zirplerId) === 1);
+    await until(() => lines.some((l) => l.includes('another member has handled')));
+    await portal().settled();
+    const answers = phone.inbox
+      .slice(from)
+      .filter(
+        (r) =>
+          r.message instanceof ReceivedMessage4ThreadControlMessage && r.message.messageId === id,
+      );
+    expect(answers).toHaveLength(1);
+  });
+
+  it('survives a zirp it cannot decrypt and contents that are not JSON', async () => {
+    const [first, second] = world.running.members;
+    const zirps = phone.zirpler.module.zirp;
+    // encrypted for the second member, delivered to the first
+    const foreign = await firstValueFrom(zirps.createNewZirp(second!.zirplerId, { a: 1 }));
+    foreign.transmitPayload.delegateTo = first!.zirplerId;
+    await firstValueFrom(zirps.sendZirp(foreign));
+    // readable bytes that are no JSON
+    const garbled = await firstValueFrom(zirps.createNewZirp(first!.zirplerId, {}));
+    const key = await phone.zirpler.module.crypto.importPublicKey(garbled.delegateToInfo!.public);
+    garbled.transmitPayload.payload = ConvertToSerializedEncryptedPayload(
+      await phone.zirpler.module.crypto.encryptPayload(
+        key,
+        new TextEncoder().encode('kein { JSON'),
+      ),
+    );
+    await firstValueFrom(zirps.sendZirp(garbled));
+    // an envelope whose content is no JSON
+    await phone.sendRaw({ content: 'auch kein JSON', type: 'data' }, { to: first!.zirplerId });
+    await until(() => lines.filter((l) => /unreadable zirp|holds no message/.test(l)).length >= 3);
+
+    const from = phone.inbox.length;
+    await phone.send(new AppStartControlMessage('unregistered'), { to: first!.zirplerId });
+    await phone.next(kind(OfficinInfo), from);
+  });
+
+  it('keeps its accounts, customers and threads across a restart', async () => {
+    const before = world.running.members.map((m) => m.zirplerId);
+    const threads = portalStore.threadsOf(phone.id).length;
+    await world.restart();
+    expect(world.running.members.map((m) => m.zirplerId)).toEqual(before);
+    expect(portalStore.threadsOf(phone.id)).toHaveLength(threads);
+    const from = phone.inbox.length;
+    await phone.send(new InventorySearchTermControlMessage('paracetamol'), { to: before[0] });
+    const answer = await phone.next(kind(InventoryResponseControlMessage), from);
+    expect(answer.message.inventory).toHaveLength(3);
+  });
+});
