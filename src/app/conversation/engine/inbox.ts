@@ -220,7 +220,7 @@ export class Inbox implements OnDestroy {
     return this.control.createThreadAndMessageRelation(message);
   }
 
-  /** Stores a received data message, acknowledges it and tells the screens. */
+  /** Stores a received data message, tells the screens and then acknowledges it. */
   async processDataMessage(payload: Partial<ReceivedPayload>): Promise<void> {
     const message = payload.message;
     if (!(message instanceof DataMessage)) throw new ReceiveFailure(EMPTY_DATA_MESSAGE);
@@ -228,6 +228,7 @@ export class Inbox implements OnDestroy {
     const messageID = message.messageId ?? '';
     let stored = false;
     let refused = false;
+    let beaten = false;
     try {
       const record: StoredMessageRecord = { message };
       if (payload.files) record.files = payload.files;
@@ -244,24 +245,29 @@ export class Inbox implements OnDestroy {
         appLog.warn(`stored message not replaced: ${written.reason}`);
       }
       stored = true;
-      await this.sends.sendControlMessage(
-        new ReceivedMessage4ThreadControlMessage(threadID, messageID),
-      );
       if (message.type === DataMessageType.campaign && written.kind === 'stored') {
         if (await this.database.insertThread(threadID, OrderType.Campaign)) {
           appLog.info('inserted new thread');
         }
       }
+      // The screens hear of it before the acknowledgement's own round trip to the service.
+      beaten = this.beatStored(threadID, messageID, refused);
+      await this.sends.sendControlMessage(
+        new ReceivedMessage4ThreadControlMessage(threadID, messageID),
+      );
     } catch (error) {
       this.receiveNotices.notify(StatusMessage.DataMessageSaveError, failureText(error));
     } finally {
-      // A stored message is shown even when its acknowledgement failed. A refused one beats
-      // too: a cart waiting for the answer shows what is stored again.
-      if (stored) {
-        this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
-        if (!refused) appLog.info('message insert success');
-      }
+      // A stored message is shown even when a later step failed. A refused one beats too: a
+      // cart waiting for the answer shows what is stored again.
+      if (stored && !beaten) this.beatStored(threadID, messageID, refused);
     }
+  }
+
+  private beatStored(threadID: string, messageID: string, refused: boolean): true {
+    this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
+    if (!refused) appLog.info('message insert success');
+    return true;
   }
 
   private tick(): void {
