@@ -43,7 +43,7 @@ import { describeError } from '../../platform/error-text';
 
 const bareLog = logger('bare');
 
-/** Period of the zirp queue: at most one zirp is started per tick. */
+/** Period of the zirp queue: at most one zirp is started per period. */
 export const QUEUE_TICK_MS = 50;
 
 export const UNABLE_TO_PARSE_RAW_CONTENT = 'Unable to parse raw content';
@@ -55,12 +55,14 @@ class ZirpDropped extends Error {}
 
 /**
  * What the portal sends: a listen kept running while the app is active and online, a queue
- * worked off one zirp per tick, and each zirp opened, applied or stored, and acknowledged.
+ * worked off at one zirp per period, and each zirp opened, applied or stored, and acknowledged.
  */
 @Injectable({ providedIn: 'root' })
 export class Inbox implements OnDestroy {
   private readonly queue: Zirp[] = [];
-  private readonly ticker: ReturnType<typeof setInterval>;
+  private ticker?: ReturnType<typeof setTimeout>;
+  private lastStart = -Infinity;
+  private destroyed = false;
   private readonly listener: ZirpListener;
   private readonly control: ControlMessageHandler;
   private handlers?: Subscription;
@@ -81,9 +83,11 @@ export class Inbox implements OnDestroy {
     private readonly sends: CustomerSends,
     pharmacy: PharmacyStore,
   ) {
-    this.listener = new ZirpListener(zirps, (zirp) => this.queue.push(zirp));
+    this.listener = new ZirpListener(zirps, (zirp) => {
+      this.queue.push(zirp);
+      this.schedule();
+    });
     this.control = new ControlMessageHandler(database, orders, application, pharmacy);
-    this.ticker = setInterval(() => this.tick(), QUEUE_TICK_MS);
   }
 
   /** Zirps waiting to be processed. */
@@ -92,7 +96,8 @@ export class Inbox implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearInterval(this.ticker);
+    this.destroyed = true;
+    clearTimeout(this.ticker);
     this.handlers?.unsubscribe();
     this.listener.dispose();
   }
@@ -270,9 +275,28 @@ export class Inbox implements OnDestroy {
     return true;
   }
 
+  /**
+   * Keeps the pace of one zirp per period; a zirp arriving at an idle queue starts at once
+   * instead of waiting for the next period to come round.
+   */
+  private schedule(): void {
+    if (this.ticker !== undefined || this.destroyed || this.queue.length === 0) return;
+    const wait = Math.max(0, Math.ceil(this.lastStart + QUEUE_TICK_MS - performance.now()));
+    this.ticker = setTimeout(() => {
+      this.ticker = undefined;
+      this.tick();
+    }, wait);
+  }
+
   private tick(): void {
+    // timers may fire a little early; the pace is one per period all the same
+    if (performance.now() - this.lastStart < QUEUE_TICK_MS) return this.schedule();
     const zirp = this.queue.shift();
-    if (zirp) void this.processZirp(zirp);
+    if (zirp) {
+      this.lastStart = performance.now();
+      void this.processZirp(zirp);
+    }
+    this.schedule();
   }
 
   /**
