@@ -18,7 +18,18 @@ type NativeBase64 = {
   toBase64?: (this: Uint8Array) => string;
   fromBase64?: (text: string) => Uint8Array;
 };
-const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
+type NodeBuffer = {
+  from(b: ArrayBufferLike, at: number, n: number): { toString(e: 'base64'): string };
+};
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+// Node hosts (the sandbox's portal, tests) have no toBase64 before Node 22, but Buffer's
+// encoder writes the same standard alphabet and padding.
+const nativeToBase64 =
+  (Uint8Array.prototype as NativeBase64).toBase64 ??
+  (nodeBuffer &&
+    function (this: Uint8Array): string {
+      return nodeBuffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
+    });
 const nativeFromBase64 = (Uint8Array as unknown as NativeBase64).fromBase64;
 
 /**
@@ -102,7 +113,8 @@ function lenientDecode(base64: string): Uint8Array {
   return out;
 }
 
-function encodeBase64(bytes: Uint8Array): string {
+/** The encoder for engines without one of their own (older web views). */
+export function encodeBase64Loop(bytes: Uint8Array): string {
   const table = ENCODE_TABLE;
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const whole = bytes.length - (bytes.length % 3);
@@ -142,7 +154,7 @@ export class Converter {
   }
 
   static ConvertBufferToBase64(bytes: Uint8Array): string {
-    return nativeToBase64 ? nativeToBase64.call(bytes) : encodeBase64(bytes);
+    return nativeToBase64 ? nativeToBase64.call(bytes) : encodeBase64Loop(bytes);
   }
 
   static ConvertBase64ToString(base64: string): string {
