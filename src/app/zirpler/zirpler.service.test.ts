@@ -12,6 +12,7 @@ import { Converter } from './converter';
 import { ZirplerFetch } from './platform';
 import { ZirplerModule } from './zirpler-module';
 import { LogLevel, ZirplerModuleParameter } from './zirpler-module-parameter';
+import { delegationBodyText, type DelegationRequest } from './zirpler.service';
 
 interface Client {
   module: ZirplerModule;
@@ -402,5 +403,33 @@ describe('request frames against a scripted server', () => {
     await firstValueFrom(call);
     expect(c.requests).toHaveLength(2);
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe('the body of a delegation', () => {
+  const payload = (data: string) => ({ data, iv: 'aXY=', key: 'a2V5' });
+  const request = (changes: Record<string, unknown> = {}) =>
+    ({
+      time: 1700000000123,
+      version: 1,
+      zirplerId: 'phone-1',
+      delegateTo: 'portal "2"',
+      sent: 1700000000123,
+      payload: payload('ZGF0YQ=='),
+      files: [payload('Zmls'), payload('')],
+      ...changes,
+    }) as DelegationRequest;
+
+  it.each([
+    ['a plain body', request()],
+    ['no files', request({ files: [] })],
+    ['texts that need escaping', request({ payload: payload('a"b\\c\u2028\u0001') })],
+    ['a payload with a field more', request({ payload: { ...payload('QQ=='), name: 'x' } })],
+    ['payload fields in another order', request({ files: [{ key: 'a', iv: 'b', data: 'c' }] })],
+    ['a payload that is no text', request({ payload: { data: 5, iv: 'a', key: 'b' } })],
+    ['a missing send time', request({ sent: undefined })],
+    ['a field more', { ...request(), extra: true } as DelegationRequest],
+  ])('with %s is the text JSON.stringify writes', (_, body) => {
+    expect(delegationBodyText(body)).toBe(JSON.stringify(body));
   });
 });
