@@ -71,6 +71,8 @@ async function main(): Promise<void> {
     if (id) beatAt.set(id, performance.now());
   });
   for (let i = 0; i < rounds; i++) {
+    // a message to an idle app: the queue's pace (one start per period) is measured above
+    await new Promise((resolve) => setTimeout(resolve, QUEUE_TICK_MS));
     const id = crypto.randomUUID();
     const start = performance.now();
     await portal.send(phone.id, text(id));
