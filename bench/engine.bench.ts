@@ -1,12 +1,14 @@
 // The message engine against the sandbox: zirps processed per second from a full queue (the
 // queue starts at most one per 50 ms tick, so 20 per second is the bound) and the time from a
-// portal's send to the beat in the app, next to floors measured in this run.
+// portal's send to the beat in the app, next to floors measured in this run. The app beats
+// before it acknowledges, so the figure holds one send, not two.
 //   npx tsx bench/engine.bench.ts [queued] [rounds]
 import { firstValueFrom } from 'rxjs';
 import { BeatType } from '../src/app/shell/application.service';
 import { QUEUE_TICK_MS } from '../src/app/conversation/engine/inbox';
 import { SenderType, TextDataMessage } from '../src/app/conversation/model';
 import { RestartableSandbox, startPharmacyApp, until } from './engine-harness';
+import { record } from './results';
 
 const queued = Number(process.argv[2] ?? 100);
 const rounds = Number(process.argv[3] ?? 20);
@@ -62,14 +64,23 @@ async function main(): Promise<void> {
   // floor 2: the portal's own send (build and POST), then send to beat with an empty queue
   const sends: number[] = [];
   const latencies: number[] = [];
+  // the beat timed where it arrives, not by polling for it
+  const beatAt = new Map<string, number>();
+  const timing = app.application.applicationHeartbeat.subscribe((b) => {
+    const id = b.type === BeatType.NewDataMessageReceived ? b.data?.messageID : undefined;
+    if (id) beatAt.set(id, performance.now());
+  });
   for (let i = 0; i < rounds; i++) {
+    // a message to an idle app: the queue's pace (one start per period) is measured above
+    await new Promise((resolve) => setTimeout(resolve, QUEUE_TICK_MS));
     const id = crypto.randomUUID();
     const start = performance.now();
     await portal.send(phone.id, text(id));
     sends.push(performance.now() - start);
-    await until(() => beatOf(id) !== undefined, 60_000);
-    latencies.push(performance.now() - start);
+    await until(() => beatAt.has(id), 60_000);
+    latencies.push(beatAt.get(id)! - start);
   }
+  timing.unsubscribe();
 
   await pharmacy.close();
 
@@ -91,6 +102,14 @@ async function main(): Promise<void> {
   );
   print(`ms per queued zirp / floor (1 RSA decryption): ${(drained / queued / floor).toFixed(2)}`);
   print(`send to beat / floor (portal send alone):      ${(latency / send).toFixed(2)}`);
+  record({
+    name: 'portal send → beat in the app',
+    figure: latency,
+    floor: send,
+    unit: 'ms',
+    goal: '≤ 1.5×',
+    pass: latency / send <= 1.5,
+  });
 }
 
 main().then(

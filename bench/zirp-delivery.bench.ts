@@ -1,70 +1,93 @@
 // Time from createNewZirp to the zirp's arrival on the receiver's socket, through the sandbox,
-// next to the floor measured in the same run: the RSA and AES work every zirp needs on the
-// sender's side (the TOTP key decrypted for each of its two signed requests, the three fields of
-// the delegation information decrypted, the content and each file encrypted with a wrapped key).
+// for 1 KB zirps and for files of 1, 4 and 16 MB. The floor of each, measured in the same run:
+// the sender-side crypto of the same bytes (content and file each AES-encrypted with its own
+// wrapped key), plus the sandbox's own relay of an opaque body of the zirp's wire size (base64 in
+// JSON, as the service reads it): signed beforehand, posted with a bare HTTP request and taken
+// off a bare socket without reading it. Nothing of the library's own way is in the floor.
 //   npx tsx bench/zirp-delivery.bench.ts [small-zirps] [file-zirps]
+import { request } from 'node:http';
 import { firstValueFrom, Subject } from 'rxjs';
-import { bond, testZirpler } from '../sandbox/test-zirplers';
-import { startSandbox } from '../sandbox/testing';
-import { EncryptedPayload, LogLevel, Zirp, ZirplerModule } from '../src/app/zirpler';
+import { WebSocket } from 'ws';
+import { loopbackFetch, loopbackWebSocket } from '../sandbox/loopback-fetch';
+import { bond, testZirpler, type TestZirpler } from '../sandbox/test-zirplers';
+import { startSandbox, type RunningSandbox } from '../sandbox/testing';
+import { encodeZirpContent, LogLevel, Zirp } from '../src/app/zirpler';
+import { record } from './results';
 
-const smallCount = Number(process.argv[2] ?? 200);
-const fileCount = Number(process.argv[3] ?? 20);
+const smallCount = Number(process.argv[2] ?? 100);
+const fileCount = Number(process.argv[3] ?? 7);
+const MB = 1024 * 1024;
 
-function stats(times: number[]) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    median: sorted[Math.floor(sorted.length / 2)]!,
-    p90: sorted[Math.floor(sorted.length * 0.9)]!,
-    total: times.reduce((a, b) => a + b, 0),
-  };
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function line(label: string, times: number[]): number {
-  const s = stats(times);
-  console.log(
-    `${label.padEnd(46)} median ${s.median.toFixed(2).padStart(8)} ms  p90 ${s.p90.toFixed(2).padStart(8)} ms  (${times.length})`,
-  );
-  return s.median;
+/** Random base64 of the length that `bytes` bytes take in base64. */
+function opaqueBase64(bytes: number): string {
+  const raw = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(raw.subarray(i, i + 65536));
+  return raw.toString('base64');
 }
 
-/** The crypto one zirp needs on the sender's side, without any network or JSON work. */
-async function floorOnce(
-  sender: ZirplerModule,
-  infoFields: EncryptedPayload[],
-  receiverKey: Uint8Array,
-  payloads: Uint8Array[],
-): Promise<void> {
-  const totpKey = sender.parameter.cryptoCommunicationParameter.totpKey;
-  await sender.crypto.decrypt(totpKey);
-  await Promise.all(infoFields.map((field) => sender.crypto.decryptBuffer(field)));
-  const key = await sender.crypto.importPublicKey(receiverKey);
-  await Promise.all(payloads.map((bytes) => sender.crypto.encryptPayload(key, bytes)));
-  await sender.crypto.decrypt(totpKey);
+/** AES-CBC ciphertext length of `n` plaintext bytes (PKCS#7 always pads). */
+const cipherLength = (n: number) => (Math.floor(n / 16) + 1) * 16;
+
+/** Zirpler module without the test client's request recording, which parses every body. */
+const bare = (sandbox: RunningSandbox, application?: string) =>
+  testZirpler(sandbox, {
+    logLevel: LogLevel.OFF,
+    platform: { fetch: loopbackFetch },
+    ...(application ? { application } : {}),
+  });
+
+/** POST of a ready body, signed beforehand; resolves with the answer's end. */
+function postRaw(port: number, headers: Record<string, string>, body: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        hostname: '127.0.0.1',
+        port,
+        path: '/delegation',
+        method: 'POST',
+        headers: {
+          ...headers,
+          host: `productive.localhost:${port}`,
+          'content-type': 'application/json',
+          'content-length': String(body.length),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 async function main(): Promise<void> {
   const sandbox = await startSandbox();
-  const [phone, pharmacy] = await Promise.all([
-    testZirpler(sandbox, { logLevel: LogLevel.OFF }),
-    testZirpler(sandbox, { application: 'kalo-portal', logLevel: LogLevel.OFF }),
+  const [phone, pharmacy, relay] = await Promise.all([
+    bare(sandbox),
+    bare(sandbox, 'kalo-portal'),
+    bare(sandbox, 'kalo-portal'),
   ]);
   await bond(phone, pharmacy);
+  await bond(phone, relay);
   const arrivals = new Subject<Zirp>();
   pharmacy.module.zirp.listen().subscribe(arrivals);
   while (pharmacy.module.delegation.statusSocket(pharmacy.id) !== 1) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  // the floor's receiver: a bare socket of another zirpler, frames not even read
+  const floorFrames = new Subject<void>();
+  const floorSocket = await bareSocket(sandbox, relay);
+  floorSocket.on('message', () => floorFrames.next());
 
-  // the three fields of a delegation answer, encrypted for the sender as the service does
-  const receiver = await firstValueFrom(phone.module.zirp.getDelegateToInfo(pharmacy.id));
-  const senderInfo = await firstValueFrom(pharmacy.module.zirp.getDelegateToInfo(phone.id));
-  const senderKey = await pharmacy.module.crypto.importPublicKey(senderInfo.public);
-  const infoFields = await Promise.all(
-    [new TextEncoder().encode(receiver.name), receiver.public, new Uint8Array(0)].map((bytes) =>
-      pharmacy.module.crypto.encryptPayload(senderKey, bytes),
-    ),
-  );
+  const receiverKey = (await firstValueFrom(phone.module.zirp.getDelegateToInfo(pharmacy.id)))
+    .public;
 
   async function deliver(content: unknown, files: Uint8Array[]): Promise<number> {
     const start = performance.now();
@@ -75,33 +98,114 @@ async function main(): Promise<void> {
     return performance.now() - start;
   }
 
+  /** The floor of one zirp: its crypto, then the relay of a body of its size. */
+  async function floorOnce(payloads: Uint8Array[], body: Buffer): Promise<number> {
+    const headers = {
+      Authorization: await phone.module.crypto.computeTotp(),
+      Application: await phone.module.crypto.hashValue('kalo-vi', 'SHA-256'),
+      RequestTime: String(Date.now()),
+    };
+    const start = performance.now();
+    const key = await phone.module.crypto.importPublicKey(receiverKey);
+    await Promise.all(payloads.map((bytes) => phone.module.crypto.encryptPayload(key, bytes)));
+    const crypto = performance.now() - start;
+    const relayed = firstValueFrom(floorFrames);
+    const sent = performance.now();
+    await Promise.all([postRaw(sandbox.port, headers, body), relayed]);
+    return crypto + performance.now() - sent;
+  }
+
+  function wireBody(payloads: Uint8Array[]): Buffer {
+    const [content, ...files] = payloads.map((p) => ({
+      data: opaqueBase64(cipherLength(p.length)),
+      iv: opaqueBase64(16),
+      key: opaqueBase64(512),
+    }));
+    const now = Date.now();
+    return Buffer.from(
+      JSON.stringify({
+        time: now,
+        version: 1,
+        zirplerId: phone.id,
+        delegateTo: relay.id,
+        sent: now,
+        payload: content,
+        files,
+      }),
+    );
+  }
+
   async function run(label: string, count: number, content: unknown, files: Uint8Array[]) {
-    const bytes = new TextEncoder().encode(encodeURIComponent(JSON.stringify(content)));
-    for (let i = 0; i < 3; i++) await deliver(content, files); // warm up
+    const payloads = [encodeZirpContent(content), ...files];
+    const body = wireBody(payloads);
+    for (let i = 0; i < 2; i++) {
+      await deliver(content, files);
+      await floorOnce(payloads, body);
+    }
     const delivery: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < count; i++) {
       delivery.push(await deliver(content, files));
-      const start = performance.now();
-      await floorOnce(phone.module, infoFields, receiver.public, [bytes, ...files]);
-      floor.push(performance.now() - start);
+      floor.push(await floorOnce(payloads, body));
     }
-    const d = line(`${label}: delivery`, delivery);
-    const f = line(`${label}: floor (RSA + AES)`, floor);
-    console.log(`${label}: delivery / floor ${(d / f).toFixed(2)}`);
-    console.log('');
+    const d = median(delivery);
+    const f = median(floor);
+    console.log(
+      `${label}: delivery ${d.toFixed(1)} ms, floor ${f.toFixed(1)} ms (crypto + relay of ${(body.length / MB).toFixed(2)} MB), ratio ${(d / f).toFixed(2)} (${count} rounds)`,
+    );
+    return { d, f };
   }
 
-  const kilobyte = { _text: 'Grüße, '.repeat(146).slice(0, 1024) };
-  const megabyte = crypto.getRandomValues(new Uint8Array(65536));
-  const file = new Uint8Array(1024 * 1024);
-  for (let i = 0; i < 16; i++) file.set(megabyte, i * 65536);
+  const small = await run('1 KB zirp', smallCount, { _text: 'Grüße, '.repeat(146) }, []);
+  record({
+    name: 'zirp 1 KB create → delivered',
+    figure: small.d,
+    floor: small.f,
+    unit: 'ms',
+    goal: 'printed',
+    pass: true,
+  });
+  const perMb: number[] = [];
+  for (const [size, goal] of [
+    [1, 1.5],
+    [4, 0],
+    [16, 2],
+  ] as const) {
+    const file = new Uint8Array(size * MB);
+    for (let i = 0; i < file.length; i += 65536) {
+      crypto.getRandomValues(file.subarray(i, i + 65536));
+    }
+    const { d, f } = await run(`${size} MB file`, fileCount, { _text: 'Rezept' }, [file]);
+    perMb.push((d - small.d) / size);
+    if (goal) {
+      record({
+        name: `zirp with ${size} MB file create → delivered`,
+        figure: d,
+        floor: f,
+        unit: 'ms',
+        goal: `≤ ${goal}×`,
+        pass: d / f <= goal,
+      });
+    }
+  }
+  console.log(
+    `ms per MB beyond a 1 KB zirp at 1 / 4 / 16 MB: ${perMb.map((m) => m.toFixed(1)).join(' / ')}`,
+  );
 
-  await run(`${smallCount} zirps of 1 KB`, smallCount, kilobyte, []);
-  await run(`${fileCount} zirps with a 1 MB file`, fileCount, { _text: 'Rezept' }, [file]);
-
+  floorSocket.terminate();
   await firstValueFrom(pharmacy.module.zirp.stop());
   await sandbox.close(true);
+}
+
+/** A socket of `zirpler` opened by hand, as the service expects it. */
+async function bareSocket(sandbox: RunningSandbox, zirpler: TestZirpler): Promise<WebSocket> {
+  const token = await zirpler.module.crypto.computeTotp();
+  const socket = loopbackWebSocket(sandbox.socketUrl(), [zirpler.id, token, String(Date.now())]);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return socket;
 }
 
 main().catch((error: unknown) => {

@@ -121,3 +121,53 @@ test('the library in Chromium opens the socket to the sandbox and receives a zir
   expect(opened.bytes).toEqual(Array.from(file));
   server.close();
 });
+
+test("the library's base64 in Chromium, where the engine's own codecs serve, reads and writes as its loops do in Node", async ({
+  page,
+}) => {
+  await page.setContent(
+    `<!doctype html><meta charset="utf-8"><script>${await libraryBundle()}</script>`,
+  );
+  // what the service's lenient decoding makes of blanks, strays, missing and misplaced padding
+  const texts = [
+    '',
+    'YWJj',
+    'YWI=',
+    'YQ==',
+    'YQ=',
+    'YQ',
+    'YWJ',
+    'Y',
+    'YR==',
+    'YW Jj',
+    'YWJj\n',
+    '\tYWJj',
+    'YW\r\nJj',
+    'YWJj\f',
+    'YQ==YWJj',
+    'YW=j',
+    'YW-_',
+    'YW€j',
+    'Zm9v YmFy',
+  ];
+  const byteArrays = [0, 1, 2, 3, 4, 5, 255, 256, 4096 + 1].map((n) =>
+    Array.from({ length: n }, (_, i) => (i * 131 + 7) % 256),
+  );
+  const browser = await page.evaluate(
+    ({ texts, byteArrays }) => {
+      const { Converter } = window.zirpler;
+      return {
+        native: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64,
+        decoded: texts.map((t) => Array.from(Converter.ConvertBase64ToBuffer(t))),
+        encoded: byteArrays.map((b) => Converter.ConvertBufferToBase64(Uint8Array.from(b))),
+      };
+    },
+    { texts, byteArrays },
+  );
+  // the engine's codecs are taken when present; this Chromium has them
+  expect(browser.native).toBe('function');
+  expect(browser.decoded).toEqual(texts.map((t) => Array.from(Converter.ConvertBase64ToBuffer(t))));
+  expect(browser.encoded).toEqual(
+    byteArrays.map((b) => Converter.ConvertBufferToBase64(Uint8Array.from(b))),
+  );
+});

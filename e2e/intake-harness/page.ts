@@ -82,4 +82,6 @@ Object.assign(window, {
     zxing: () => import('zxing-wasm/reader'),
     pdfjs: () => import('pdfjs-dist'),
   },
+  // the messaging client's conversions, for their benchmark against the browser's codecs
+  library: { converter: () => import('../../src/app/zirpler/converter') },
 });

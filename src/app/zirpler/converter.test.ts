@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Converter } from './converter';
+import { Converter, encodeBase64Loop } from './converter';
 
 const bytes = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
 
@@ -50,11 +50,24 @@ describe('Converter', () => {
     expect(Converter.ConvertBase64ToBuffer(base64)).toEqual(bytes(plain));
   });
 
+  it('encodes the viewed bytes of a view into a larger buffer, not the whole buffer', () => {
+    const whole = Uint8Array.from({ length: 64 }, (_, i) => i * 3);
+    for (const [from, to] of [
+      [0, 5],
+      [7, 8],
+      [13, 64],
+    ]) {
+      const view = whole.subarray(from, to);
+      expect(Converter.ConvertBufferToBase64(view)).toBe(Buffer.from(view).toString('base64'));
+    }
+  });
+
   it('encodes every byte value and length like Node does', () => {
     for (let n = 0; n < 300; n += 7) {
       const data = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff);
       const expected = Buffer.from(data).toString('base64');
       expect(Converter.ConvertBufferToBase64(data)).toBe(expected);
+      expect(encodeBase64Loop(data)).toBe(expected);
       expect(Converter.ConvertBase64ToBuffer(expected)).toEqual(data);
     }
   });
@@ -95,6 +108,7 @@ describe('Converter', () => {
       expect(sameBytes(Converter.ConvertStringToBuffer(text), data)).toBe(true);
       const base64 = Converter.ConvertBufferToBase64(data);
       expect(base64).toBe(Buffer.from(data).toString('base64'));
+      expect(encodeBase64Loop(data)).toBe(base64);
       expect(sameBytes(Converter.ConvertBase64ToBuffer(base64), data)).toBe(true);
     },
   );

@@ -12,6 +12,43 @@ const DECODE_TABLE: Uint8Array = (() => {
   return table;
 })();
 
+// The engines' own base64 codecs where they have them (Uint8Array.prototype.toBase64 and
+// Uint8Array.fromBase64); the loops below elsewhere.
+type NativeBase64 = {
+  toBase64?: (this: Uint8Array) => string;
+  fromBase64?: (text: string) => Uint8Array;
+};
+type NodeBuffer = {
+  from(b: ArrayBufferLike, at: number, n: number): { toString(e: 'base64'): string };
+};
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+// Node hosts (the sandbox's portal, tests) have no toBase64 before Node 22, but Buffer's
+// encoder writes the same standard alphabet and padding.
+const nativeToBase64 =
+  (Uint8Array.prototype as NativeBase64).toBase64 ??
+  (nodeBuffer &&
+    function (this: Uint8Array): string {
+      return nodeBuffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
+    });
+const nativeFromBase64 = (Uint8Array as unknown as NativeBase64).fromBase64;
+
+/**
+ * The native decoder, where it reads `base64` exactly as the lenient one would: it skips ASCII
+ * blanks (which the lenient one reads as zero bits) and refuses everything else off the alphabet
+ * or after the padding, which then goes to the lenient loop.
+ */
+function nativeDecode(base64: string): Uint8Array | undefined {
+  if (!nativeFromBase64) return undefined;
+  for (const blank of ['\t', '\n', '\f', '\r', ' ']) {
+    if (base64.includes(blank)) return undefined;
+  }
+  try {
+    return nativeFromBase64.call(Uint8Array, base64);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Below the engines' argument limits, large enough to keep the joins few. */
 const CHARS_PER_CALL = 0x2000;
 
@@ -41,6 +78,66 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Every character off the alphabet reads as zero bits; see `ConvertBase64ToBuffer`. */
+function lenientDecode(base64: string): Uint8Array {
+  const n = base64.length;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const length = Math.max(0, Math.floor((n * 3) / 4) - padding);
+  const out = new Uint8Array(length);
+  const table = DECODE_TABLE;
+  // Groups of four characters whose three bytes all fit: no bounds checks needed.
+  const whole = Math.min(Math.floor(n / 4), Math.floor(length / 3));
+  let i = 0;
+  let p = 0;
+  for (let g = 0; g < whole; g++, i += 4) {
+    const bits =
+      (table[base64.charCodeAt(i)] << 18) |
+      (table[base64.charCodeAt(i + 1)] << 12) |
+      (table[base64.charCodeAt(i + 2)] << 6) |
+      table[base64.charCodeAt(i + 3)];
+    out[p++] = bits >> 16;
+    out[p++] = (bits >> 8) & 0xff;
+    out[p++] = bits & 0xff;
+  }
+  // The rest, where the text may be short of a group or the output short of its bytes.
+  const at = (k: number): number => (k < n ? table[base64.charCodeAt(k)] : 0);
+  for (; i < n; i += 4) {
+    const a = at(i);
+    const b = at(i + 1);
+    const c = at(i + 2);
+    const d = at(i + 3);
+    if (p < length) out[p++] = (a << 2) | (b >> 4);
+    if (p < length) out[p++] = ((b & 0x0f) << 4) | (c >> 2);
+    if (p < length) out[p++] = ((c & 0x03) << 6) | d;
+  }
+  return out;
+}
+
+/** The encoder for engines without one of their own (older web views). */
+export function encodeBase64Loop(bytes: Uint8Array): string {
+  const table = ENCODE_TABLE;
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  let i = 0;
+  for (; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = table[n >> 18];
+    out[o++] = table[(n >> 12) & 63];
+    out[o++] = table[(n >> 6) & 63];
+    out[o++] = table[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = table[n >> 18];
+    out[o++] = table[(n >> 12) & 63];
+    out[o++] = rest === 2 ? table[(n >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return asciiToText(out);
+}
+
 /**
  * Byte and text conversions. Texts that carry bytes hold one character per byte (codes 0-255),
  * never UTF-8; the service and the peers read them that way.
@@ -51,61 +148,13 @@ export class Converter {
    * blanks or line breaks are not skipped. Peers rely on this exact behaviour.
    */
   static ConvertBase64ToBuffer(base64: string): Uint8Array {
-    const n = base64.length;
-    const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-    const length = Math.max(0, Math.floor((n * 3) / 4) - padding);
-    const out = new Uint8Array(length);
-    const table = DECODE_TABLE;
-    // Groups of four characters whose three bytes all fit: no bounds checks needed.
-    const whole = Math.min(Math.floor(n / 4), Math.floor(length / 3));
-    let i = 0;
-    let p = 0;
-    for (let g = 0; g < whole; g++, i += 4) {
-      const bits =
-        (table[base64.charCodeAt(i)] << 18) |
-        (table[base64.charCodeAt(i + 1)] << 12) |
-        (table[base64.charCodeAt(i + 2)] << 6) |
-        table[base64.charCodeAt(i + 3)];
-      out[p++] = bits >> 16;
-      out[p++] = (bits >> 8) & 0xff;
-      out[p++] = bits & 0xff;
-    }
-    // The rest, where the text may be short of a group or the output short of its bytes.
-    const at = (k: number): number => (k < n ? table[base64.charCodeAt(k)] : 0);
-    for (; i < n; i += 4) {
-      const a = at(i);
-      const b = at(i + 1);
-      const c = at(i + 2);
-      const d = at(i + 3);
-      if (p < length) out[p++] = (a << 2) | (b >> 4);
-      if (p < length) out[p++] = ((b & 0x0f) << 4) | (c >> 2);
-      if (p < length) out[p++] = ((c & 0x03) << 6) | d;
-    }
-    return out;
+    const native = nativeDecode(base64);
+    if (native) return native;
+    return lenientDecode(base64);
   }
 
   static ConvertBufferToBase64(bytes: Uint8Array): string {
-    const table = ENCODE_TABLE;
-    const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-    const whole = bytes.length - (bytes.length % 3);
-    let o = 0;
-    let i = 0;
-    for (; i < whole; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out[o++] = table[n >> 18];
-      out[o++] = table[(n >> 12) & 63];
-      out[o++] = table[(n >> 6) & 63];
-      out[o++] = table[n & 63];
-    }
-    const rest = bytes.length - i;
-    if (rest > 0) {
-      const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-      out[o++] = table[n >> 18];
-      out[o++] = table[(n >> 12) & 63];
-      out[o++] = rest === 2 ? table[(n >> 6) & 63] : PAD;
-      out[o++] = PAD;
-    }
-    return asciiToText(out);
+    return nativeToBase64 ? nativeToBase64.call(bytes) : encodeBase64Loop(bytes);
   }
 
   static ConvertBase64ToString(base64: string): string {

@@ -218,16 +218,33 @@ describe('TOTP', () => {
     expect(await generator.computeTotpToken(0, -90)).toBeUndefined();
   });
 
-  it('decrypts the account TOTP key at each use and signs with it', async () => {
-    const raw = randomBytes(128);
-    const totpKey = publicEncrypt({ key: spkiKey(account.publicKey), ...OAEP }, raw);
-    const { crypto, lines } = withAccount(new Uint8Array(totpKey));
-    expect(await crypto.computeTotp()).toBe(nodeHmacToken(raw, '0000000000000037'));
-    expect(await crypto.computeTotp()).toBe(nodeHmacToken(raw, '0000000000000037'));
-    expect(
-      lines.filter((l) => l === '[CryptoService] Successfully decrypted data buffer'),
-    ).toHaveLength(2);
+  it('decrypts the account TOTP key once, signs with it, and follows a new key in the configuration', async () => {
+    const sealed = (raw: Buffer) =>
+      new Uint8Array(publicEncrypt({ key: spkiKey(account.publicKey), ...OAEP }, raw));
+    const [raw, renewed] = [randomBytes(128), randomBytes(128)];
+    const { crypto, lines, module } = withAccount(sealed(raw));
+    const decryptions = () =>
+      lines.filter((l) => l === '[CryptoService] Successfully decrypted data buffer').length;
+    const [first, second] = await Promise.all([crypto.computeTotp(), crypto.computeTotp()]);
+    expect([first, second, await crypto.computeTotp()]).toEqual(
+      Array(3).fill(nodeHmacToken(raw, '0000000000000037')),
+    );
+    expect(decryptions()).toBe(1);
     expect(lines).toContain('[CryptoService] Successfully imported CryptoKey "secret"');
+
+    module.parameter.cryptoCommunicationParameter.totpKey = sealed(renewed);
+    expect(await crypto.computeTotp()).toBe(nodeHmacToken(renewed, '0000000000000037'));
+    expect(decryptions()).toBe(2);
+  });
+
+  it('loads the TOTP key again after a failed load', async () => {
+    const raw = randomBytes(128);
+    const { crypto, module } = withAccount(new Uint8Array(512).fill(7));
+    await expect(crypto.computeTotp()).rejects.toThrow();
+    module.parameter.cryptoCommunicationParameter.totpKey = new Uint8Array(
+      publicEncrypt({ key: spkiKey(account.publicKey), ...OAEP }, raw),
+    );
+    expect(await crypto.computeTotp()).toBe(nodeHmacToken(raw, '0000000000000037'));
   });
 
   it('gives a token from a throw-away key before on-boarding', async () => {

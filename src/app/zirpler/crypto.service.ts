@@ -1,12 +1,19 @@
 import { CryptoConfigService } from './config.service';
 import { Converter } from './converter';
-import { bufferSource, CryptoKeyType, EncryptedPayload } from './encrypted-payload';
+import { bufferSource, CryptoKeyType, EncryptedPayload, sameBytes } from './encrypted-payload';
 import { LoggerService } from './logger.service';
 import { ZirplerClock, ZirplerCrypto } from './platform';
 import { TotpGenerator } from './totp-generator';
 
 const TAG = 'CryptoService';
 export const CRYPTO_NOT_SUPPORTED = 'FATAL: Crypto interface not supported, aborting';
+
+/** AES-encrypted data whose raw key is not yet wrapped for a receiver. */
+export interface SealedPayload {
+  data: Uint8Array;
+  iv: Uint8Array;
+  rawKey: Uint8Array;
+}
 
 /** Base64 of the exported halves of a key pair. */
 export interface ExportedKeys {
@@ -16,12 +23,14 @@ export interface ExportedKeys {
 
 /**
  * The library's cryptography on WebCrypto: RSA-OAEP 4096 / SHA-512, AES-256-CBC, HMAC-SHA-512.
- * Keeps only the imported account private key; the TOTP key is decrypted at every use.
+ * Keeps the imported account private key and the imported TOTP key, both non-extractable, each
+ * for as long as the configured bytes stay the same.
  */
 export class CryptoService {
   private readonly subtle: SubtleCrypto;
   private readonly random: ZirplerCrypto;
-  private privateKeyCache: { source: Uint8Array; key: Promise<CryptoKey> } | undefined;
+  private privateKeyCache: KeyCache | undefined;
+  private totpKeyCache: KeyCache | undefined;
 
   constructor(
     private readonly config: CryptoConfigService,
@@ -115,6 +124,14 @@ export class CryptoService {
 
   /** Fresh AES-256 key and IV per payload; the AES key is wrapped for the receiver. */
   async encryptPayload(publicKey: CryptoKey, data: Uint8Array): Promise<EncryptedPayload> {
+    return this.wrapPayload(publicKey, await this.sealPayload(data));
+  }
+
+  /**
+   * The receiver-free half of `encryptPayload`: the data encrypted under a fresh AES-256 key and
+   * IV. The raw key stays in memory until `wrapPayload` wraps it for a receiver.
+   */
+  async sealPayload(data: Uint8Array): Promise<SealedPayload> {
     const [aesKey, iv] = await Promise.all([
       this.subtle.generateKey(
         { name: this.config.synchronousAlgorithm, length: this.config.synchronousLength },
@@ -123,18 +140,22 @@ export class CryptoService {
       ) as Promise<CryptoKey>,
       Promise.resolve(this.randomBytes(16)),
     ]);
-    const [cipher, wrapped] = await Promise.all([
+    const [cipher, raw] = await Promise.all([
       this.subtle.encrypt(
         { name: this.config.synchronousAlgorithm, iv: bufferSource(iv) },
         aesKey,
         bufferSource(data),
       ),
-      this.subtle
-        .exportKey('raw', aesKey)
-        .then((raw) => this.encrypt(publicKey, new Uint8Array(raw))),
+      this.subtle.exportKey('raw', aesKey),
     ]);
+    return { data: new Uint8Array(cipher), iv, rawKey: new Uint8Array(raw) };
+  }
+
+  /** A sealed payload's key wrapped with RSA-OAEP for the receiver: the `EncryptedPayload`. */
+  async wrapPayload(publicKey: CryptoKey, sealed: SealedPayload): Promise<EncryptedPayload> {
+    const key = await this.encrypt(publicKey, sealed.rawKey);
     this.logger.debug('Successfully encrypted payload buffer', TAG);
-    return { data: new Uint8Array(cipher), iv, key: wrapped };
+    return { data: sealed.data, iv: sealed.iv, key };
   }
 
   async decryptBuffer(payload: EncryptedPayload): Promise<Uint8Array> {
@@ -199,25 +220,41 @@ export class CryptoService {
 
   getCryptoKey(type: CryptoKeyType): Promise<CryptoKey> {
     switch (type) {
-      case CryptoKeyType.pkcs8: {
-        const source = this.config.privateKey;
+      case CryptoKeyType.pkcs8:
         // The cache follows the configured bytes: after a removal and a new on-boarding in the
         // same process the new key must be used.
-        if (!this.privateKeyCache || !sameBytes(this.privateKeyCache.source, source)) {
-          const key = this.loadCryptoKey(source, CryptoKeyType.pkcs8);
-          const entry = { source: new Uint8Array(source), key };
-          this.privateKeyCache = entry;
-          key.catch(() => {
-            if (this.privateKeyCache === entry) this.privateKeyCache = undefined;
-          });
-        }
-        return this.privateKeyCache.key;
+        return this.remembered('privateKeyCache', this.config.privateKey, CryptoKeyType.pkcs8);
+      case CryptoKeyType.totp: {
+        // Every signed request needs it: one RSA decryption per account, not one per request.
+        // Before on-boarding each token comes from a new throw-away key.
+        const encrypted = this.config.totpKey;
+        if (encrypted.length === 0) return this.loadCryptoKey(encrypted, CryptoKeyType.totp);
+        const source = concatBytes(this.config.privateKey, encrypted);
+        return this.remembered('totpKeyCache', source, CryptoKeyType.totp, encrypted);
       }
-      case CryptoKeyType.totp:
-        return this.loadCryptoKey(this.config.totpKey, CryptoKeyType.totp);
       default:
         return Promise.reject(new Error('Unknown CryptoKeyType'));
     }
+  }
+
+  /** The key loaded from `bytes`, kept while `source` stays the same; a failed load is not kept. */
+  private remembered(
+    slot: 'privateKeyCache' | 'totpKeyCache',
+    source: Uint8Array,
+    type: CryptoKeyType,
+    bytes = source,
+  ): Promise<CryptoKey> {
+    const cache = this[slot];
+    if (cache && sameBytes(cache.source, source)) return cache.key;
+    const entry: KeyCache = {
+      source: new Uint8Array(source),
+      key: this.loadCryptoKey(bytes, type),
+    };
+    this[slot] = entry;
+    entry.key.catch(() => {
+      if (this[slot] === entry) this[slot] = undefined;
+    });
+    return entry.key;
   }
 
   async loadCryptoKey(bytes: Uint8Array, type: CryptoKeyType): Promise<CryptoKey> {
@@ -248,8 +285,14 @@ export class CryptoService {
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+interface KeyCache {
+  source: Uint8Array;
+  key: Promise<CryptoKey>;
+}
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }

@@ -36,6 +36,11 @@ export class ZirplerHttpError extends Error {
   }
 }
 
+/** A body already written as its JSON text; sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export const UNKNOWN_RESPONSE_BODY = 'Unknown response body. Maybe wrong server url?';
 
 /** Reads the final answer: the body itself on success, an error otherwise. */
@@ -74,7 +79,7 @@ export async function exchangeJson(
     headers: { Accept: 'application/json, text/plain, */*', ...headers },
   };
   if (method === 'POST') {
-    init.body = JSON.stringify(body);
+    init.body = body instanceof JsonText ? body.text : JSON.stringify(body);
     (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
   }
   onEvent(HttpEventType.Sent);

@@ -182,7 +182,8 @@ describe('zirps between registered zirplers through the sandbox', () => {
 
   it('asks the receiver key check before encrypting: a refused member fails the group, nothing encrypted', async () => {
     const zirp = phone.module.zirp;
-    const encrypt = vi.spyOn(phone.module.crypto, 'encryptPayload');
+    // wrapping a payload's key is what encrypts to the receiver
+    const encrypt = vi.spyOn(phone.module.crypto, 'encrypt');
     const importKey = vi.spyOn(phone.module.crypto, 'importPublicKey');
     const asked: [string, string][] = [];
     zirp.setReceiverKeyCheck((info) => {

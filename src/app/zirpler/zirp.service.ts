@@ -87,8 +87,9 @@ export class ZirpService {
 
   /**
    * A zirp for `receiver`: its delegation information is fetched anew and its key passes the
-   * receiver key check, then content and files are encrypted for it side by side, each with its
-   * own AES key.
+   * receiver key check, then the content's and the files' AES keys are wrapped for it. The AES
+   * work itself needs no receiver, so it runs while the information is on its way; nothing is
+   * encrypted to the receiver's key before the check has passed it.
    */
   createNewZirp(
     receiver: string,
@@ -107,15 +108,21 @@ export class ZirpService {
           useLegacyEncoding,
         },
       };
+      const sealing = Promise.all(
+        [encodeZirpContent(content, useLegacyEncoding), ...(files ?? [])].map((bytes) =>
+          this.crypto.sealPayload(bytes),
+        ),
+      );
+      // a zirp that fails before its payloads are needed must not leave them failing unheard
+      sealing.catch(() => undefined);
       const info = await lastValueFrom(this.getDelegateToInfo(receiver));
       zirp.delegateToInfo = info;
       this.logger.debug(`Successfully created zirp to "${receiver}"`, TAG);
       await this.receiverKeyCheck?.(info);
       const key = await this.crypto.importPublicKey(info.public);
-      const [payload, ...encryptedFiles] = await Promise.all([
-        this.crypto.encryptPayload(key, encodeZirpContent(content, useLegacyEncoding)),
-        ...(files ?? []).map((file) => this.crypto.encryptPayload(key, file)),
-      ]);
+      const [payload, ...encryptedFiles] = await Promise.all(
+        (await sealing).map((sealed) => this.crypto.wrapPayload(key, sealed)),
+      );
       zirp.transmitPayload.payload = ConvertToSerializedEncryptedPayload(payload!);
       if (encryptedFiles.length > 0) {
         zirp.transmitPayload.files = encryptedFiles.map(ConvertToSerializedEncryptedPayload);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
 import { Converter } from './converter';
 import { client, type Client } from './testing';
+import { delegationBodyText, type DelegationRequest } from './zirpler.service';
 
 async function register(c: Client, application: string, name: string): Promise<void> {
   const token = await firstValueFrom(
@@ -271,5 +272,33 @@ describe('ZirplerService against the sandbox', () => {
     expect(stranger.lines).toContain(
       `[ZirplerService] Removed zirpler ${id} ("stranger") with success "true"`,
     );
+  });
+});
+
+describe('the body of a delegation', () => {
+  const payload = (data: string) => ({ data, iv: 'aXY=', key: 'a2V5' });
+  const request = (changes: Record<string, unknown> = {}) =>
+    ({
+      time: 1700000000123,
+      version: 1,
+      zirplerId: 'phone-1',
+      delegateTo: 'portal "2"',
+      sent: 1700000000123,
+      payload: payload('ZGF0YQ=='),
+      files: [payload('Zmls'), payload('')],
+      ...changes,
+    }) as DelegationRequest;
+
+  it.each([
+    ['a plain body', request()],
+    ['no files', request({ files: [] })],
+    ['texts that need escaping', request({ payload: payload('a"b\\c\u2028\u0001') })],
+    ['a payload with a field more', request({ payload: { ...payload('QQ=='), name: 'x' } })],
+    ['payload fields in another order', request({ files: [{ key: 'a', iv: 'b', data: 'c' }] })],
+    ['a payload that is no text', request({ payload: { data: 5, iv: 'a', key: 'b' } })],
+    ['a missing send time', request({ sent: undefined })],
+    ['a field more', { ...request(), extra: true } as DelegationRequest],
+  ])('with %s is the text JSON.stringify writes', (_, body) => {
+    expect(delegationBodyText(body)).toBe(JSON.stringify(body));
   });
 });

@@ -1,4 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 import {
   base64,
   PharmacyApp,
@@ -70,10 +80,25 @@ describe('the inbox against the sandbox pharmacy', () => {
           new DeliveryInfoDataMessage(t, m, SenderType.portalBot, undefined, 'Abholbereit', 'X1'),
       ],
     ])(
-      'stores %s unread in the thread the portal opened and acknowledges it with existingThread',
+      'stores %s unread in the thread the portal opened, beats, then acknowledges it once with existingThread',
       async (_, make) => {
         const threadId = id();
         const messageId = id();
+        // acknowledgements the service had taken when the screens heard of the message
+        let taken = 0;
+        const send = app.sends.sendControlMessage.bind(app.sends);
+        vi.spyOn(app.sends, 'sendControlMessage').mockImplementation(async (message) => {
+          const sent = await send(message);
+          if ((message as ReceivedMessage4ThreadControlMessage).messageId === messageId) taken++;
+          return sent;
+        });
+        const takenAtBeat: number[] = [];
+        const watching = app.application.applicationHeartbeat.subscribe((b) => {
+          if (b.type === BeatType.NewDataMessageReceived && b.data?.messageID === messageId) {
+            takenAtBeat.push(taken);
+          }
+        });
+        onTestFinished(() => watching.unsubscribe());
         await portal.send(app.phone.id, new NewThreadFromPortalControlMessage(threadId, 2));
         await portal.send(app.phone.id, make(threadId, messageId));
 
@@ -98,6 +123,9 @@ describe('the inbox against the sandbox pharmacy', () => {
               b.data.threadID === threadId,
           ),
         );
+        await until(() => taken === 1);
+        expect(takenAtBeat).toEqual([0]);
+        expect(acks(messageId)).toHaveLength(1);
         expect(app.display.shown).toEqual([]);
       },
     );

@@ -43,7 +43,7 @@ import { describeError } from '../../platform/error-text';
 
 const bareLog = logger('bare');
 
-/** Period of the zirp queue: at most one zirp is started per tick. */
+/** Period of the zirp queue: at most one zirp is started per period. */
 export const QUEUE_TICK_MS = 50;
 
 export const UNABLE_TO_PARSE_RAW_CONTENT = 'Unable to parse raw content';
@@ -55,12 +55,14 @@ class ZirpDropped extends Error {}
 
 /**
  * What the portal sends: a listen kept running while the app is active and online, a queue
- * worked off one zirp per tick, and each zirp opened, applied or stored, and acknowledged.
+ * worked off at one zirp per period, and each zirp opened, applied or stored, and acknowledged.
  */
 @Injectable({ providedIn: 'root' })
 export class Inbox implements OnDestroy {
   private readonly queue: Zirp[] = [];
-  private readonly ticker: ReturnType<typeof setInterval>;
+  private ticker?: ReturnType<typeof setTimeout>;
+  private lastStart = -Infinity;
+  private destroyed = false;
   private readonly listener: ZirpListener;
   private readonly control: ControlMessageHandler;
   private handlers?: Subscription;
@@ -81,9 +83,11 @@ export class Inbox implements OnDestroy {
     private readonly sends: CustomerSends,
     pharmacy: PharmacyStore,
   ) {
-    this.listener = new ZirpListener(zirps, (zirp) => this.queue.push(zirp));
+    this.listener = new ZirpListener(zirps, (zirp) => {
+      this.queue.push(zirp);
+      this.schedule();
+    });
     this.control = new ControlMessageHandler(database, orders, application, pharmacy);
-    this.ticker = setInterval(() => this.tick(), QUEUE_TICK_MS);
   }
 
   /** Zirps waiting to be processed. */
@@ -92,7 +96,8 @@ export class Inbox implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearInterval(this.ticker);
+    this.destroyed = true;
+    clearTimeout(this.ticker);
     this.handlers?.unsubscribe();
     this.listener.dispose();
   }
@@ -220,7 +225,7 @@ export class Inbox implements OnDestroy {
     return this.control.createThreadAndMessageRelation(message);
   }
 
-  /** Stores a received data message, acknowledges it and tells the screens. */
+  /** Stores a received data message, tells the screens and then acknowledges it. */
   async processDataMessage(payload: Partial<ReceivedPayload>): Promise<void> {
     const message = payload.message;
     if (!(message instanceof DataMessage)) throw new ReceiveFailure(EMPTY_DATA_MESSAGE);
@@ -228,6 +233,7 @@ export class Inbox implements OnDestroy {
     const messageID = message.messageId ?? '';
     let stored = false;
     let refused = false;
+    let beaten = false;
     try {
       const record: StoredMessageRecord = { message };
       if (payload.files) record.files = payload.files;
@@ -244,29 +250,53 @@ export class Inbox implements OnDestroy {
         appLog.warn(`stored message not replaced: ${written.reason}`);
       }
       stored = true;
-      await this.sends.sendControlMessage(
-        new ReceivedMessage4ThreadControlMessage(threadID, messageID),
-      );
       if (message.type === DataMessageType.campaign && written.kind === 'stored') {
         if (await this.database.insertThread(threadID, OrderType.Campaign)) {
           appLog.info('inserted new thread');
         }
       }
+      // The screens hear of it before the acknowledgement's own round trip to the service.
+      beaten = this.beatStored(threadID, messageID, refused);
+      await this.sends.sendControlMessage(
+        new ReceivedMessage4ThreadControlMessage(threadID, messageID),
+      );
     } catch (error) {
       this.receiveNotices.notify(StatusMessage.DataMessageSaveError, failureText(error));
     } finally {
-      // A stored message is shown even when its acknowledgement failed. A refused one beats
-      // too: a cart waiting for the answer shows what is stored again.
-      if (stored) {
-        this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
-        if (!refused) appLog.info('message insert success');
-      }
+      // A stored message is shown even when a later step failed. A refused one beats too: a
+      // cart waiting for the answer shows what is stored again.
+      if (stored && !beaten) this.beatStored(threadID, messageID, refused);
     }
   }
 
+  private beatStored(threadID: string, messageID: string, refused: boolean): true {
+    this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
+    if (!refused) appLog.info('message insert success');
+    return true;
+  }
+
+  /**
+   * Keeps the pace of one zirp per period; a zirp arriving at an idle queue starts at once
+   * instead of waiting for the next period to come round.
+   */
+  private schedule(): void {
+    if (this.ticker !== undefined || this.destroyed || this.queue.length === 0) return;
+    const wait = Math.max(0, Math.ceil(this.lastStart + QUEUE_TICK_MS - performance.now()));
+    this.ticker = setTimeout(() => {
+      this.ticker = undefined;
+      this.tick();
+    }, wait);
+  }
+
   private tick(): void {
+    // timers may fire a little early; the pace is one per period all the same
+    if (performance.now() - this.lastStart < QUEUE_TICK_MS) return this.schedule();
     const zirp = this.queue.shift();
-    if (zirp) void this.processZirp(zirp);
+    if (zirp) {
+      this.lastStart = performance.now();
+      void this.processZirp(zirp);
+    }
+    this.schedule();
   }
 
   /**
