@@ -114,7 +114,7 @@ export class ConversationStore {
       const image = init.image;
       this._phase.set({ kind: 'new' });
       this.append(this.photoItem(image));
-      this.title.set(conversationTitle(orders.textForOrderType(OrderType.Recipe), new Date()));
+      this.title.set(conversationTitle(OrderType.Recipe, undefined, new Date()));
       orders.resetInitOrder();
       this._placeholder.set('none');
       void this.handleDataMessage('image', [image], false);
@@ -170,7 +170,7 @@ export class ConversationStore {
     if (unread.length > 0) {
       void threadActions.readMessages(unread).then(() => application.beat(BeatType.ReadMessages));
     }
-    this.title.set(conversationTitle(orders.textForOrderType(OrderType.Inquiry), rows[0]!.created));
+    this.title.set(conversationTitle(thread?.order_type, thread?.created, rows[0]!.created));
     const prescription = this.prescription;
     if (prescription) {
       items.push(forcePhotoItem());

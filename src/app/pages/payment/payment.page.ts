@@ -141,11 +141,11 @@ import { appLog } from '../../platform/log';
               <ion-note class="fee-note">(= Gegenwert einer Rezeptgebühr)</ion-note>
             }
           </ion-label>
-          <span class="price" slot="end">{{ shipping() }} €</span>
+          <span class="price" slot="end">{{ shipping() }}</span>
         </ion-item>
         <ion-item class="total">
           <ion-label>Gesamt</ion-label>
-          <span class="price" slot="end">{{ sum() }} €</span>
+          <span class="price" slot="end">{{ sum() }}</span>
         </ion-item>
       </ion-list>
 

@@ -5,13 +5,7 @@ import {
   type OfficinSchedule,
   type OrderLine,
 } from '../../conversation/model';
-import {
-  Money,
-  PRICE_PENDING,
-  linePrice,
-  linePriceText,
-  readQuantity,
-} from '../../conversation/money';
+import { Money, linePriceText, readQuantity } from '../../conversation/money';
 import {
   customerAddressLines,
   fullName,
@@ -101,9 +95,9 @@ export function shippingCost(deliveryType: DeliveryType, officin: OfficinInfo | 
   return fee && !fee.isZero() ? fee : Money.of(DEFAULT_SHIPPING);
 }
 
-/** The shipping cost as the screen shows it: the plain number, "6.85", "5", "0". */
+/** The shipping cost as the screen shows it: "6,85 €", "5,00 €", "0,00 €". */
 export function shippingText(cost: Money): string {
-  return cost.toPlainText();
+  return cost.toEuroText();
 }
 
 export interface CartLineView {
@@ -120,7 +114,7 @@ export function cartLines(cart: ReadonlyMap<string, MessageRow>): CartLineView[]
       key: `${threadId}/${i}`,
       name: line.name ?? '',
       amount: quantityText(line),
-      price: linePrice(line) ? `${linePriceText(line)} €` : PRICE_PENDING,
+      price: linePriceText(line),
     })),
   );
 }
@@ -132,7 +126,7 @@ function quantityText(line: OrderLine): string {
 
 /** All line prices, added unrounded, plus shipping; two decimals. */
 export function total(cart: ReadonlyMap<string, MessageRow>, shipping: Money): string {
-  return cartTotal(cart).plus(shipping).format();
+  return cartTotal(cart).plus(shipping).toEuroText();
 }
 
 /** The pharmacy's address lines for pick-up: name, then its postal address. */
