@@ -14,6 +14,7 @@ import {
   type CustomerAddress,
 } from '../../conversation/rules/formats';
 import { cartEntries, cartTotal, offerOf } from '../../conversation/rules/offers';
+import { shippingCost as shippingCostFor } from '../../conversation/rules/delivery';
 
 export type ScheduleKey = keyof OfficinSchedule;
 
@@ -28,8 +29,6 @@ export const WEEK: readonly { label: string; key: ScheduleKey }[] = [
   { label: 'So', key: 'sunday' },
 ];
 
-/** Shipping when the pharmacy names no fee of its own. */
-export const DEFAULT_SHIPPING = '6.85';
 
 /** One interval as the portal sends it: either bound may be missing, or the pair empty. */
 export type RawInterval = readonly (number | null | undefined)[] | null | undefined;
@@ -90,9 +89,7 @@ export function openingHours(schedule: OfficinSchedule | undefined): OpeningDay[
 
 /** The fee of the pharmacy unchanged, 6.85 without one, 0 unless delivered to the address. */
 export function shippingCost(deliveryType: DeliveryType, officin: OfficinInfo | undefined): Money {
-  if (deliveryType !== DeliveryType.myAddress) return Money.ZERO;
-  const fee = Money.parse(officin?.settings.PrescriptionFee);
-  return fee && !fee.isZero() ? fee : Money.of(DEFAULT_SHIPPING);
+  return shippingCostFor(deliveryType, officin?.settings.PrescriptionFee);
 }
 
 /** The shipping cost as the screen shows it: "6,85 €", "5,00 €", "0,00 €". */
