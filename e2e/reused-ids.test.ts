@@ -12,7 +12,7 @@ const bubble = (page: Page, text: string) =>
 const line = (page: Page) => page.locator('oxpel-shopping-cart .line');
 const sum = (page: Page) => page.locator('oxpel-shopping-cart .sum');
 const overlay = (page: Page) =>
-  page.locator('ion-loading').filter({ hasText: 'Wir passen Deine Bestellmenge an' });
+  page.locator('ion-loading').filter({ hasText: 'Wir passen deine Bestellmenge an' });
 
 async function restart(page: Page): Promise<void> {
   const started = consoleLines(page, '--oxpel: finished startup');

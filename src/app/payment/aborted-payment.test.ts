@@ -27,7 +27,7 @@ describe('showAbortedPayment', () => {
     created();
     await waiting;
     await screen.alertsShown(1);
-    const text = 'Du wirst gleich zu mollie weitergeleitet ...';
+    const text = 'Du wirst gleich zu Mollie weitergeleitet ...';
     expect(overlays.events).toEqual([`present ${text}`, `dismiss ${text}`]);
     expect(screen.subHeaders).toEqual(['Bezahlvorgang abgebrochen!']);
     screen.closeOldest('ok');

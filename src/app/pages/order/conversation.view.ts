@@ -290,7 +290,7 @@ export function localItem(
 }
 
 export const FORCE_PHOTO_TEXT =
-  'Du hast ein rezepflichtiges Medikament in der Bestellung. Bevor du weitermachen kannst musst du uns dein Rezept schicken.';
+  'Du hast ein rezeptpflichtiges Medikament in der Bestellung. Bevor du weitermachen kannst, musst du uns dein Rezept schicken.';
 
 export const OUT_OF_STOCK_TEXT =
   'Deine Auswahl ist aktuell nicht lagernd, willst du die Ware bei uns bestellen? Du bekommst Bescheid, sobald die Ware bei uns eingetroffen ist. Die Bestellung sollte spätestens in 48 h bei uns im Haus sein, wenn es Lieferschwierigkeiten gibt, melden wir uns separat bei dir.';

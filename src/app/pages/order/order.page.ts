@@ -133,7 +133,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
           handler: () => void this.router.navigate(['/photo']),
         },
         {
-          text: 'Lade Dein E-Rezept hoch',
+          text: 'Lade dein E-Rezept hoch',
           handler: () => void this.files.selectFile(false),
         },
         { text: 'Abbrechen', role: 'cancel' },

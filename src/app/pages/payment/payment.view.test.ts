@@ -161,11 +161,11 @@ describe('money of the payment screen', () => {
     [DeliveryType.myAddress, 5, '8,65 €'],
     [DeliveryType.selfPickup, undefined, '3,65 €'],
   ])('the total for delivery type %i and fee %s is %s', (type, fee, expected) => {
-    expect(total(cart, shippingCost(type, pharmacy(fee)))).toBe(expected);
+    expect(total(cart, shippingCost(type, pharmacy(fee))).toEuroText()).toBe(expected);
   });
 
   it('an empty cart costs only the shipping', () => {
-    expect(total(new Map(), shippingCost(DeliveryType.myAddress, undefined))).toBe('6,85 €');
+    expect(total(new Map(), shippingCost(DeliveryType.myAddress, undefined)).format()).toBe('6.85');
   });
 });
 

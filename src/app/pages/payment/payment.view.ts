@@ -121,9 +121,9 @@ function quantityText(line: OrderLine): string {
   return quantity === undefined ? '' : `${quantity}x`;
 }
 
-/** All line prices, added unrounded, plus shipping; two decimals. */
-export function total(cart: ReadonlyMap<string, MessageRow>, shipping: Money): string {
-  return cartTotal(cart).plus(shipping).toEuroText();
+/** All line prices, added unrounded, plus shipping. */
+export function total(cart: ReadonlyMap<string, MessageRow>, shipping: Money): Money {
+  return cartTotal(cart).plus(shipping);
 }
 
 /** The pharmacy's address lines for pick-up: name, then its postal address. */
