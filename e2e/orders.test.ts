@@ -101,7 +101,7 @@ test('threads the portal opens show the status lines the console sets; delivery 
   page,
 }) => {
   const { customerId } = await bondedToPharmacy(page);
-  const station = await threadFromPortal(customerId, 'Ihre Bestellung für die Abholstation.');
+  const station = await threadFromPortal(customerId, 'Ihre Bestellung für den Abholautomaten.');
   const shop = await threadFromPortal(customerId, 'Ihre Bestellung liegt bereit.');
   await threadFromPortal(customerId, 'Eine Frage an Sie.');
   await expect(rows(page)).toHaveCount(3, arrives);

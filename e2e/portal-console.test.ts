@@ -157,9 +157,7 @@ test('shows an ordered thread with what the pharmacist hands out: payment, deliv
   // the sandbox pharmacy's own fee
   await expect(fact('Versand')).toHaveText('7,10 €');
   await expect(fact('Gesamt')).toHaveText('17,00 €');
-  await page
-    .locator('#thread-panel')
-    .screenshot({ path: 'test-results/screens/console-order.png' });
+  await screen(page, 'console-order');
 });
 
 test('the payment return page hands its address to the window that opened it and closes', async ({

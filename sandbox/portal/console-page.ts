@@ -35,7 +35,7 @@ ul.list li.active{border-color:#c8102e;background:#fff5f6}
 .msg{max-width:78%;padding:.45rem .6rem;border-radius:8px;background:#fff;border:1px solid #d8dbe0;white-space:pre-wrap}
 .msg.out{align-self:flex-end;background:#fff5f6;border-color:#f0c2ca}
 .msg.in{align-self:flex-start}
-.msg.system{align-self:center;background:none;border:none;color:#6a737d;font-size:.8rem;text-align:center}
+.msg.system{align-self:center;background:none;border:none;color:#57606a;font-size:.8rem;text-align:center}
 .msg img{max-width:220px;max-height:220px;display:block;margin:.3rem 0;border-radius:4px}
 .msg table{border-collapse:collapse;margin:.2rem 0}
 .msg td{padding:.05rem .4rem .05rem 0}
@@ -416,7 +416,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       <label for="delivery-text">Text</label><textarea id="delivery-text">Deine Bestellung liegt für dich bereit.</textarea>
       ${field('delivery-code', 'Freischaltcode')}
       <button class="primary" type="submit">Lieferinformation senden</button></form>
-    <h3>Status</h3><form id="status-form"><select id="status"></select>
+    <h3>Status</h3><form id="status-form"><select id="status" aria-label="Status"></select>
       <button class="primary" type="submit">Status setzen</button></form>
   </section>
 </div>

@@ -18,7 +18,7 @@ describe('showAbortedPayment', () => {
     const application = new ApplicationService(overlays);
     const { screen, display } = displayOn('android');
     // the provider's overlay still on its way in when the customer comes back
-    const waiting = application.presentWaitForPaymentGateway('mollie');
+    const waiting = application.presentWaitForPaymentGateway('Mollie');
 
     const shown = showAbortedPayment(application, display);
     for (let i = 0; i < 5; i++) await nextTurn();

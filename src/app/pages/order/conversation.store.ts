@@ -136,7 +136,7 @@ export class ConversationStore {
   // Loading
 
   async loadMessages(): Promise<void> {
-    const { threads, threadActions, orders, application } = this.services;
+    const { threads, threadActions, application } = this.services;
     const threadID = this.threadID();
     if (!threadID) return;
     let cartDisabled = await threads.isInShoppingCart(threadID);

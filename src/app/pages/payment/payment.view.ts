@@ -29,7 +29,6 @@ export const WEEK: readonly { label: string; key: ScheduleKey }[] = [
   { label: 'So', key: 'sunday' },
 ];
 
-
 /** One interval as the portal sends it: either bound may be missing, or the pair empty. */
 export type RawInterval = readonly (number | null | undefined)[] | null | undefined;
 
