@@ -26,7 +26,7 @@ test('the three delivery blocks, the time window and the change of delivery type
   // every offer and the customer allow all three; the collection machine comes first
   await expect(payment(page).getByRole('heading', { name: 'Abholautomat:' })).toBeVisible();
   await expect(payment(page)).toContainText('Demo-Apotheke Zur LindeAbholautomat 24h');
-  await expect(payment(page).getByText('Sobald Deine Bestellungen')).toHaveCSS(
+  await expect(payment(page).getByText('Sobald deine Bestellungen im Automaten')).toHaveCSS(
     'color',
     await computedColour(page, 'var(--ion-color-tertiary)'),
   );
@@ -35,9 +35,9 @@ test('the three delivery blocks, the time window and the change of delivery type
     'tel:+4315234567',
   );
   await expect(row(page, 'Ibuprofen Alpina 400 mg')).toContainText('2x');
-  await expect(row(page, 'Ibuprofen Alpina 400 mg')).toContainText('9.90 €');
-  await expect(row(page, 'Versand')).toHaveText(/^\s*Versand\s*0 €\s*$/);
-  await expect(row(page, 'Gesamt')).toContainText('9.90 €');
+  await expect(row(page, 'Ibuprofen Alpina 400 mg')).toContainText('9,90 €');
+  await expect(row(page, 'Versand')).toHaveText(/^\s*Versand\s*0,00 €\s*$/);
+  await expect(row(page, 'Gesamt')).toContainText('9,90 €');
   await screen(page, 'payment-collection-machine');
 
   await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();
@@ -59,12 +59,13 @@ test('the three delivery blocks, the time window and the change of delivery type
   await expect(alert).toContainText(
     'Du bist gerade dabei, deine Zustellungsart zu ändern. Bist du dir sicher?',
   );
-  await alert.getByRole('button', { name: 'Ablehnen' }).click();
+  await expect(alert.getByRole('button')).toHaveText(['Nicht ändern', 'Zustellungsart ändern']);
+  await alert.getByRole('button', { name: 'Nicht ändern' }).click();
   await expect(alert).toHaveCount(0);
   await expect(page).toHaveURL(/\/change-delivery-type$/);
 
   await change.getByText('Meine Adresse').click();
-  await alert.getByRole('button', { name: 'Zustimmen' }).click();
+  await alert.getByRole('button', { name: 'Zustellungsart ändern' }).click();
   await expect(page).toHaveURL(/\/payment$/);
   await expect(payment(page).getByRole('heading', { name: 'Lieferadresse:' })).toBeVisible();
   const details = await portal<{ customers: { id: string; details: Record<string, string> }[] }>(
@@ -77,8 +78,8 @@ test('the three delivery blocks, the time window and the change of delivery type
   );
   // the pharmacy's fee stands for the shipping, unchanged
   await expect(row(page, 'Versand')).toContainText('(= Gegenwert einer Rezeptgebühr)');
-  await expect(row(page, 'Versand')).toContainText('7.1 €');
-  await expect(row(page, 'Gesamt')).toContainText('17.00 €');
+  await expect(row(page, 'Versand')).toContainText('7,10 €');
+  await expect(row(page, 'Gesamt')).toContainText('17,00 €');
 
   await page.getByRole('button', { name: 'Lieferzeit 12:15 - 14:15 Uhr' }).click();
   const sheet = page.locator('ion-action-sheet');
@@ -94,7 +95,7 @@ test('the three delivery blocks, the time window and the change of delivery type
 
   await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();
   await change.getByText('Selbstabholung Apotheke').click();
-  await alert.getByRole('button', { name: 'Zustimmen' }).click();
+  await alert.getByRole('button', { name: 'Zustellungsart ändern' }).click();
   await expect(
     payment(page).getByRole('heading', { name: 'Selbstabholung Apotheke:' }),
   ).toBeVisible();
@@ -108,8 +109,8 @@ test('the three delivery blocks, the time window and the change of delivery type
     'Sa:08:00 - 12:00 Uhr',
     'So:Nachtdienst: 08:00 - 08:00 Uhr',
   ]);
-  await expect(row(page, 'Versand')).toHaveText(/^\s*Versand\s*0 €\s*$/);
-  await expect(row(page, 'Gesamt')).toContainText('9.90 €');
+  await expect(row(page, 'Versand')).toHaveText(/^\s*Versand\s*0,00 €\s*$/);
+  await expect(row(page, 'Gesamt')).toContainText('9,90 €');
   await screen(page, 'payment-self-pickup');
 });
 
@@ -120,7 +121,7 @@ test('on invoice the order is placed at once and the finish screen leads to the 
   const { customerId } = await bondedToPharmacy(page);
   const { threadId } = await offerInCart(page, customerId, [{ pzn: '118422', amount: 1 }]);
   await openPayment(page, 11);
-  await expect(row(page, 'Gesamt')).toContainText('3.20 €');
+  await expect(row(page, 'Gesamt')).toContainText('3,20 €');
 
   await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
   const finish = page.locator('oxpel-finish');
@@ -140,7 +141,7 @@ test('on invoice the order is placed at once and the finish screen leads to the 
         (await portal<{ thread: { paidAt: number | null } }>(`threads/${threadId}`)).thread.paidAt,
     )
     .not.toBeNull();
-  await finish.getByRole('button', { name: 'Zurück zu meine Bestellungen' }).click();
+  await finish.getByRole('button', { name: 'Zurück zu meinen Bestellungen' }).click();
   await expect(page).toHaveURL(/\/orders$/);
   // the finish screen is no longer in the history
   await expect(page.locator('oxpel-finish')).toHaveCount(0);
@@ -189,5 +190,5 @@ test('an empty cart cannot be ordered; without pharmacy information the screen s
     'Die Informationen deiner Apotheke sind noch nicht da.',
   );
   await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeDisabled();
-  await expect(row(page, 'Gesamt')).toContainText('0.00 €');
+  await expect(row(page, 'Gesamt')).toContainText('0,00 €');
 });

@@ -117,7 +117,7 @@ async function journey(): Promise<void> {
   // pairing by scanning the console's code with the camera
   await bond.click();
   const alert = page.getByRole('alertdialog');
-  await expect(alert).toContainText('Bonding erfolgreich abgeschlossen!', { timeout: 30_000 });
+  await expect(alert).toContainText('Kopplung erfolgreich abgeschlossen!', { timeout: 30_000 });
   await screen(page, 'journey-03-paired');
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/profile$/);
@@ -200,7 +200,7 @@ async function journey(): Promise<void> {
       { timeout: 60_000 },
     )
     .toBe(true);
-  await page.getByRole('button', { name: 'Zurück zu meine Bestellungen' }).click();
+  await page.getByRole('button', { name: 'Zurück zu meinen Bestellungen' }).click();
   await expect(page).toHaveURL(/\/orders$/);
   const rows = visibleScreen(page, 'oxpel-orders').locator('ion-item-sliding');
   await expect(rows).toHaveCount(2);

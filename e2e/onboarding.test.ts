@@ -180,7 +180,7 @@ test('the bonding button waits for the registration and then leads to the scan s
     await slide(page, n).getByRole('button', { name: 'Weiter' }).click();
   }
   await expect(page).toHaveURL(/\/bonding$/);
-  await expect(page.getByText('Herzlich Willkommen! Um kalo-vi nützen zu können')).toBeVisible();
+  await expect(page.getByText('Herzlich willkommen! Um kalo-vi nützen zu können')).toBeVisible();
   await expect(page.getByText('Bitte erst nach Anweisung der')).toBeVisible();
   const waiting = page.getByRole('button', { name: 'Koppeln (boarding ...)' });
   await expect(waiting).toBeDisabled();

@@ -80,7 +80,7 @@ test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByRole('button')).toHaveText([
     'Mach ein Foto vom Rezept',
-    'Lade Dein E-Rezept hoch',
+    'Lade dein E-Rezept hoch',
     'Abbrechen',
   ]);
   await expect(sheet).toContainText('Auswahl');
@@ -109,7 +109,7 @@ test('an uploaded prescription picture opens a new prescription conversation', a
   const chooser = page.waitForEvent('filechooser');
   await page
     .locator('ion-action-sheet')
-    .getByRole('button', { name: 'Lade Dein E-Rezept hoch' })
+    .getByRole('button', { name: 'Lade dein E-Rezept hoch' })
     .click();
   await (await chooser).setFiles('src/assets/bonding/bonding-commercial.png');
   await expect(page).toHaveURL(/\/order$/);

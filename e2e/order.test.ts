@@ -41,7 +41,7 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
   const OFFLINE =
     'Die Apotheke ist aktuell nicht erreichbar. Die Daten werden erst später übertragen, wenn die Apotheke wieder online ist!';
   const RECIPE_NEEDED =
-    'Achtung für dieses Medikament wird ein Rezept benötigt. Möchtest du dein Rezept gleich fotografieren?';
+    'Achtung, für dieses Medikament wird ein Rezept benötigt. Möchtest du dein Rezept gleich fotografieren?';
 
   /** Navigates inside the running app, as a tap on a link of another screen does. */
   async function openInApp(page: Page, url: string): Promise<void> {
@@ -145,7 +145,9 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
 
     const today = new Date();
     const date = `${String(today.getDate()).padStart(2, '0')}.${String(today.getMonth() + 1).padStart(2, '0')}.${today.getFullYear()}`;
-    await expect(page.locator('oxpel-order ion-title')).toHaveText(`Anfrage: ${date}`);
+    await expect(page.locator('oxpel-order ion-title')).toHaveText(
+      new RegExp(`^Frage: ${date} \\d\\d:\\d\\d$`),
+    );
     const [thread] = await threadsOfCustomer(customerId);
     expect(await textsAtPortal(thread!.id)).toEqual(['Habt ihr Vitamin D?\nAm besten 1000 I.E.']);
     await atBottom(page);
@@ -244,11 +246,11 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     const offer = page.locator('oxpel-conversation-item').filter({
       has: page.getByRole('button', { name: 'Zum Warenkorb hinzufügen' }),
     });
-    await expect(offer).toContainText('9.90€');
-    await expect(offer).toContainText('3.95€');
-    await expect(offer).toContainText('inkl. Ust. 10%');
-    await expect(offer).toContainText('inkl. Ust. 20%');
-    await expect(offer.locator('.total')).toContainText('13.85€');
+    await expect(offer).toContainText('9,90 €');
+    await expect(offer).toContainText('3,95 €');
+    await expect(offer).toContainText('inkl. USt. 10%');
+    await expect(offer).toContainText('inkl. USt. 20%');
+    await expect(offer.locator('.total')).toContainText('13,85 €');
     const preOffer = bubble(page, 'Gesamt').first();
     await expect(preOffer.getByRole('button')).toHaveCount(0);
 
@@ -292,7 +294,7 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await openInApp(page, `/order?threadID=${threadId}`);
     const card = bubble(page, 'Jetzt Vitamin D3 zum Aktionspreis!');
     await expect(card.getByRole('button', { name: 'Danke, löschen' })).toBeVisible();
-    await expect(card.locator('.total')).toContainText('25.80€');
+    await expect(card.locator('.total')).toContainText('25,80 €');
     await screen(page, 'order-campaign');
 
     await write(page, 'Gilt das auch für 2 Packungen?');
@@ -347,7 +349,7 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await screen(page, 'order-recipe-needed');
     await alert.getByRole('button', { name: 'Ablehnen' }).click();
     await expect(
-      page.getByText('Du hast ein rezepflichtiges Medikament in der Bestellung.'),
+      page.getByText('Du hast ein rezeptpflichtiges Medikament in der Bestellung.'),
     ).toBeVisible({
       timeout: 15_000,
     });
@@ -367,7 +369,7 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await camera.click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByText('Auswahl')).toBeVisible();
-    await expect(sheet.getByRole('button', { name: 'Lade Dein E-Rezept hoch' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Lade dein E-Rezept hoch' })).toBeVisible();
     // the page behind the sheet is hidden from the accessibility tree
     await expect(page.locator('ion-textarea textarea')).toBeDisabled();
     await screen(page, 'order-attachment-choice');
@@ -426,7 +428,7 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
   /** Picks a picture through the file picker that the action sheet's upload opens. */
   async function uploadPicture(page: Page): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Lade Dein E-Rezept hoch' }).click();
+    await page.getByRole('button', { name: 'Lade dein E-Rezept hoch' }).click();
     await (
       await chooser
     ).setFiles({
@@ -460,14 +462,15 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await page.waitForURL(/\/order$/);
     const today = new Date();
     const date = `${String(today.getDate()).padStart(2, '0')}.${String(today.getMonth() + 1).padStart(2, '0')}.${today.getFullYear()}`;
-    await expect(page.locator('oxpel-order ion-title')).toHaveText(`Rezept: ${date}`);
+    const titled = new RegExp(`^Rezept: ${date} \\d\\d:\\d\\d$`);
+    await expect(page.locator('oxpel-order ion-title')).toHaveText(titled);
     await expect(page.getByRole('img', { name: 'Bild', exact: true })).toHaveAttribute(
       'src',
       /^blob:/,
     );
     // named by the pharmacy: sending is enabled and the thread loads
     await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled({ timeout: 15_000 });
-    await expect(page.locator('oxpel-order ion-title')).toHaveText(`Anfrage: ${date}`);
+    await expect(page.locator('oxpel-order ion-title')).toHaveText(titled);
     const { customers } = await portal<{ customers: { id: string; threads: { id: string }[] }[] }>(
       'state',
     );
@@ -536,7 +539,7 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await expect(page.getByText('Schick uns bitte dein Rezept.')).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Lade Dein E-Rezept hoch' }).click();
+    await page.getByRole('button', { name: 'Lade dein E-Rezept hoch' }).click();
     const picker = await chooser;
     await picker.setFiles({
       name: 'rezept.png',

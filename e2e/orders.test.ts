@@ -57,8 +57,12 @@ async function slideOpen(page: Page, item: Locator): Promise<void> {
 }
 
 /** Turns the customer's open offer into a paid one, as the checkout would, and starts again. */
-async function paidOrder(page: Page, customerId: string) {
-  const offer = await offerInCart(page, customerId);
+async function paidOrder(
+  page: Page,
+  customerId: string,
+  items?: { pzn: string; amount: number }[],
+) {
+  const offer = await offerInCart(page, customerId, items);
   await readStoredRows(
     page,
     'kalo_vi',
@@ -97,7 +101,7 @@ test('threads the portal opens show the status lines the console sets; delivery 
   page,
 }) => {
   const { customerId } = await bondedToPharmacy(page);
-  const station = await threadFromPortal(customerId, 'Ihre Bestellung für die Abholstation.');
+  const station = await threadFromPortal(customerId, 'Ihre Bestellung für den Abholautomaten.');
   const shop = await threadFromPortal(customerId, 'Ihre Bestellung liegt bereit.');
   await threadFromPortal(customerId, 'Eine Frage an Sie.');
   await expect(rows(page)).toHaveCount(3, arrives);
@@ -105,9 +109,11 @@ test('threads the portal opens show the status lines the console sets; delivery 
 
   await portal(`threads/${station}/status`, { status: 'deliveryPickUpStationReady' });
   await portal(`threads/${shop}/status`, { status: 'deliveryPharmacyReady' });
-  await expect(row(page, 'Abholstation befüllt')).toHaveCount(1, arrives);
+  await expect(row(page, 'Abholautomat befüllt')).toHaveCount(1, arrives);
   await expect(row(page, 'abholbereit im Geschäft')).toHaveCount(1, arrives);
-  await expect(row(page, /Anfrage \d\d\.\d\d\.\d{4}/)).toHaveCount(3);
+  await expect(row(page, /Frage: \d\d\.\d\d\.\d{4} \d\d:\d\d/)).toHaveCount(3);
+  // several orders of one day differ by their time and the pharmacy's words
+  await expect(row(page, 'Eine Frage an Sie.')).toHaveCount(1);
 
   // Only the thread without a state can be slid open for deleting.
   await expect(page.locator('oxpel-orders ion-item-option')).toHaveCount(1);
@@ -128,15 +134,16 @@ test('a campaign comes first, then threads with new messages, newest pharmacy me
 
   const lines = async () =>
     (await rows(page).locator('ion-label').allInnerTexts()).map((t) => t.replace(/\n+/g, '\n'));
-  const dated = /Anfrage \d\d\.\d\d\.\d{4}\nNeue Nachricht erhalten$/;
+  const dated = (preview: string) =>
+    `Frage: \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d\n${preview}\nNeue Nachricht erhalten$`;
   await expect
     .poll(lines, arrives)
     .toEqual([
       expect.stringMatching(
         /^Winteraktion\nGültig bis: \d\d\.\d\d\.\d{4}\nNeue Nachricht erhalten$/,
       ),
-      expect.stringMatching(new RegExp(`^${dated.source}`)),
-      expect.stringMatching(new RegExp(`^im Geschäft\n${dated.source}`)),
+      expect.stringMatching(new RegExp(`^${dated('Zweite Anfrage')}`)),
+      expect.stringMatching(new RegExp(`^im Geschäft\n${dated('Erste Anfrage')}`)),
     ]);
   await expect(rows(page).first().locator('ion-item')).toHaveClass(/ion-color-primary/);
   await screen(page, 'orders-campaign');
@@ -176,7 +183,7 @@ test('deleting an open thread asks first, closes it at the portal and takes its 
   const { threadId } = await offerInCart(page, customerId);
   const cartBadge = page.locator('oxpel-orders ion-badge.cart-badge');
   await expect(cartBadge).toHaveText('2');
-  const item = row(page, 'Anfrage');
+  const item = row(page, 'Frage: ');
   await expect(item).toHaveCount(1);
 
   await slideOpen(page, item);
@@ -207,14 +214,19 @@ test(
   PHARMACY_WIDE,
   async ({ page }) => {
     const { customerId } = await bondedToPharmacy(page);
-    const paid = await paidOrder(page, customerId);
-    const item = row(page, 'Anfrage');
+    const paid = await paidOrder(page, customerId, [
+      { pzn: '241035', amount: 2 },
+      { pzn: '118422', amount: 1 },
+    ]);
+    const item = row(page, 'Frage: ');
     await expect(item).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(0);
 
     await reorderMode(page);
-    const [article] = await portal<{ name: string }[]>('catalogue?q=241035');
-    await expect(row(page, article!.name)).toHaveCount(1);
+    const [first] = await portal<{ name: string }[]>('catalogue?q=241035');
+    const [second] = await portal<{ name: string }[]>('catalogue?q=118422');
+    // the row names every article of the paid order
+    await expect(row(page, `${first!.name}, ${second!.name}`)).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
     await screen(page, 'orders-reorder');
 
@@ -243,6 +255,11 @@ test(
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const newThread = new URL(page.url()).searchParams.get('threadID')!;
     expect(newThread).not.toBe(paid.threadId);
+    // app and console call it the same
+    const named = /^Nachbestellung: \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
+    await expect(page.locator('oxpel-order ion-title')).toHaveText(named, arrives);
+    const { thread } = await portal<{ thread: { title: string } }>(`threads/${newThread}`);
+    expect(thread.title).toMatch(named);
   },
 );
 

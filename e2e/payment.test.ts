@@ -23,16 +23,18 @@ function tokenOf(success: unknown, failure: unknown): string {
 const dropped = (page: Page, line: string) =>
   page.waitForEvent('console', (m) => m.text() === `--oxpel: ${line}`);
 
-/** A bonded app with an offer in its cart, on the payment screen; the total it shows. */
+/**
+ * A bonded app with an offer in its cart, on the payment screen; the total as it shows it
+ * ("30,10 €") and as the provider is asked for it ("30.10").
+ */
 async function readyToPay(page: Page, items = [{ pzn: '241035', amount: 3 }]) {
   const { customerId } = await bondedToPharmacy(page);
   const offer = await offerInCart(page, customerId, items);
   await openPayment(page, 10);
-  const total = (await row(page, 'Gesamt').locator('.price').textContent())!
-    .replace('€', '')
-    .trim();
-  expect(total).toMatch(/^\d+\.\d{2}$/);
-  return { customerId, ...offer, total };
+  const shown = (await row(page, 'Gesamt').locator('.price').textContent())!.trim();
+  const [, whole, cents] = /^(\d{1,3}(?:\.\d{3})*),(\d{2}) €$/.exec(shown) ?? [];
+  expect(whole, shown).toBeDefined();
+  return { customerId, ...offer, shown, total: `${whole!.replaceAll('.', '')}.${cents}` };
 }
 
 const order = (page: Page) => page.getByRole('button', { name: 'Kostenpflichtig bestellen' });
@@ -67,7 +69,7 @@ test('with Mollie: its checkout page, "Bezahlen", the return link and the finish
   page,
 }) => {
   test.setTimeout(60_000);
-  const { customerId, threadId, total } = await readyToPay(page);
+  const { customerId, threadId, total, shown } = await readyToPay(page);
   const { customers } = await portal<{
     customers: { id: string; details: Record<string, string> }[];
   }>('state');
@@ -113,7 +115,7 @@ test('with Mollie: its checkout page, "Bezahlen", the return link and the finish
   const checkout = await popup;
   // the sandbox took body and headers, and charges what the screen showed
   await expect(checkout.getByRole('heading', { name: 'Mollie Testzahlung' })).toBeVisible();
-  await expect(checkout.getByText(`${total.replace('.', ',')} €`)).toBeVisible();
+  await expect(checkout.getByText(shown)).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await payAtCheckout(page, checkout, threadId, async () => {
     // the same link once more is a replay: no second report, no alert
@@ -129,7 +131,7 @@ test('"Abbrechen" at the provider keeps the customer on the payment screen with 
   page,
 }) => {
   test.setTimeout(60_000);
-  const { threadId, total } = await readyToPay(page);
+  const { threadId, shown } = await readyToPay(page);
   const popup = page.waitForEvent('popup');
   await order(page).click();
   const checkout = await popup;
@@ -147,7 +149,7 @@ test('"Abbrechen" at the provider keeps the customer on the payment screen with 
   // no overlay keeps the screen hidden from assistive technology
   await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden');
   await expect(page).toHaveURL(/\/payment$/);
-  await expect(row(page, 'Gesamt')).toContainText(`${total} €`);
+  await expect(row(page, 'Gesamt')).toContainText(shown);
   await expect(order(page)).toBeEnabled();
   expect(await paidAt(threadId)).toBeNull();
   expect(await cartRows(page)).toHaveLength(1);
@@ -203,7 +205,7 @@ test(
     test.setTimeout(60_000);
     await portal('gateway', { gateway: 'Klarna' });
     try {
-      const { threadId, total } = await readyToPay(page, [{ pzn: '118422', amount: 2 }]);
+      const { threadId, total, shown } = await readyToPay(page, [{ pzn: '118422', amount: 2 }]);
       const sent = page.waitForRequest((r: Request) => r.url() === `${sofort}/api/xml`);
       const popup = page.waitForEvent('popup');
       const overlay = page.waitForEvent('console', (m) =>
@@ -227,7 +229,7 @@ test(
       await overlay;
       const checkout = await popup;
       await expect(checkout.getByRole('heading', { name: 'Sofort Testzahlung' })).toBeVisible();
-      await expect(checkout.getByText(`${total.replace('.', ',')} €`)).toBeVisible();
+      await expect(checkout.getByText(shown)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await payAtCheckout(page, checkout, threadId);
     } finally {
@@ -284,7 +286,7 @@ for (const state of ['open', 'canceled'] as const) {
     page,
   }) => {
     test.setTimeout(60_000);
-    const { threadId, total } = await readyToPay(page);
+    const { threadId, shown } = await readyToPay(page);
     const popup = page.waitForEvent('popup');
     await order(page).click();
     const checkout = await popup;
@@ -306,7 +308,7 @@ for (const state of ['open', 'canceled'] as const) {
     await expect(alert).toContainText('Bezahlvorgang abgebrochen!');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page).toHaveURL(/\/payment$/);
-    await expect(row(page, 'Gesamt')).toContainText(`${total} €`);
+    await expect(row(page, 'Gesamt')).toContainText(shown);
     expect(await paidAt(threadId)).toBeNull();
     expect(await cartRows(page)).toHaveLength(1);
   });

@@ -14,7 +14,7 @@ test.afterAll(async () => {
   if (pharmacyBefore) await portal('pharmacy', { details: pharmacyBefore });
 });
 
-const DUTY = 'Nachtdienstapotheken findest Du auch im ORF Teletext Seite 648 (Wien)';
+const DUTY = 'Nachtdienstapotheken findest du auch im ORF Teletext Seite 648 (Wien)';
 
 test('without pharmacy information only the on-duty block is shown', async ({ page }) => {
   await firstStart(page);
@@ -22,6 +22,11 @@ test('without pharmacy information only the on-duty block is shown', async ({ pa
   await expect(screenTitle(page, 'oxpel-pharmacy-information')).toHaveText('Informationen');
   await expect(page.getByRole('heading', { name: 'Dienstbereitschaft' })).toBeVisible();
   await expect(page.getByText(DUTY)).toBeVisible();
+  // the pharmacies' on-call number, one tap away
+  await expect(page.getByRole('link', { name: 'Apotheken-Ruf 1455' })).toHaveAttribute(
+    'href',
+    'tel:1455',
+  );
   await expect(page.getByRole('heading', { name: 'Anfahrtsplan' })).toHaveCount(0);
   await expect(page.locator('iframe')).toHaveCount(0);
 });

@@ -1,5 +1,15 @@
 import { expect, test } from './test';
-import { SenderType, TextDataMessage } from '../src/app/conversation/model';
+import {
+  DeliveryTimeWindow,
+  DeliveryType,
+  OrderDataMessage,
+  PayedThreadsControlMessage,
+  PaymentType,
+  SenderType,
+  TextDataMessage,
+} from '../src/app/conversation/model';
+import { loopbackFetch } from '../sandbox/loopback-fetch';
+import { screen } from './screens';
 import { kind, TestPhone } from '../sandbox/portal/test-phone';
 import { RunningPharmacy, startPharmacySandbox } from '../sandbox/portal/testing';
 
@@ -74,6 +84,80 @@ test('shows the conversation as it happens and sends the reply typed into the fo
   expect(reply.message.employeeId).toBe('pka-novak');
   await expect(page.locator('#messages .msg.out').last()).toContainText('Ja, beides lagernd.');
   await expect(page.locator('#reply-text')).toHaveValue('');
+});
+
+test('shows an ordered thread with what the pharmacist hands out: payment, delivery, address, time, shipping', async ({
+  page,
+}) => {
+  const details = await loopbackFetch(`${pharmacy.consoleUrl}api/customers/${phone.id}/details`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      firstname: 'Eva',
+      lastname: 'Berger',
+      addressLine1: 'Neubaugasse 7',
+      addressLine2: 'Tür 3',
+      addressPostCode: '1070',
+      addressCity: 'Wien',
+      country: 'Österreich',
+      email: 'eva@example.at',
+      deliveryOptions: { myAddress: true, selfPickup: true, collectionMachine: true },
+      paymentOptions: [10, 11],
+    }),
+  });
+  expect(details.status).toBe(200);
+  await page.goto(pharmacy.consoleUrl);
+  await expect(page.locator('#live')).toHaveText('● live');
+  const threadId = crypto.randomUUID();
+  await phone.send(
+    new TextDataMessage(threadId, crypto.randomUUID(), SenderType.appUser, null, 'Ibuprofen?'),
+  );
+  const thread = page.locator(`[data-thread="${threadId}"]`);
+  await expect(thread).toContainText(/^Frage: \d\d\.\d\d\.\d{4} \d\d:\d\d/);
+  await thread.click();
+  await expect(page.locator('#thread-title')).toHaveText(/^Frage: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+  await expect(page.locator('#order-details')).toBeHidden();
+
+  // the search and the offer write amounts as the app does
+  await page.locator('#offer-search').fill('241035');
+  await expect(page.locator('#offer-results div')).toContainText(' · 4,95 €');
+  await page.locator('#offer-results div').first().click();
+  await page.locator('#offer-picked input').fill('2');
+  await page.locator('#offer-picked input').dispatchEvent('change');
+  const from = phone.inbox.length;
+  await page.getByRole('button', { name: 'Angebot senden', exact: true }).click();
+  const offer = await phone.next(
+    kind(OrderDataMessage, (m) => m.threadId === threadId),
+    from,
+  );
+  const offered = page.locator('#messages .msg.out').last();
+  await expect(offered).toContainText('Angebot');
+  await expect(offered.locator('tr').last()).toHaveText('Gesamt9,90 €');
+
+  await phone.send(
+    new PayedThreadsControlMessage(
+      [{ threadId, orderedMessageId: offer.message.messageId! }],
+      DeliveryType.myAddress,
+      PaymentType.invoice,
+      DeliveryTimeWindow.noon,
+    ),
+  );
+  // on invoice nothing is paid yet
+  await expect(thread.locator('.badge.invoice')).toHaveText('Rechnung');
+  await expect(thread).not.toContainText('bezahlt');
+  await expect(page.locator('#thread-title')).toHaveText(/ · Rechnung$/);
+  const fact = (name: string) => page.locator(`#order-facts dd[data-fact="${name}"]`);
+  await expect(fact('Zahlung')).toHaveText('Rechnung (noch nicht bezahlt)');
+  await expect(fact('Zustellung')).toHaveText('Lieferung an die Adresse');
+  await expect(fact('Lieferadresse')).toHaveText(
+    'Eva Berger\nNeubaugasse 7\nTür 3\n1070 Wien\nÖsterreich',
+  );
+  await expect(fact('Lieferzeit')).toHaveText('Lieferzeit 12:15 - 14:15 Uhr');
+  await expect(fact('Artikel')).toHaveText('9,90 €');
+  // the sandbox pharmacy's own fee
+  await expect(fact('Versand')).toHaveText('7,10 €');
+  await expect(fact('Gesamt')).toHaveText('17,00 €');
+  await screen(page, 'console-order');
 });
 
 test('the payment return page hands its address to the window that opened it and closes', async ({

@@ -12,7 +12,7 @@ const bubble = (page: Page, text: string) =>
 const line = (page: Page) => page.locator('oxpel-shopping-cart .line');
 const sum = (page: Page) => page.locator('oxpel-shopping-cart .sum');
 const overlay = (page: Page) =>
-  page.locator('ion-loading').filter({ hasText: 'Wir passen Deine Bestellmenge an' });
+  page.locator('ion-loading').filter({ hasText: 'Wir passen deine Bestellmenge an' });
 
 async function restart(page: Page): Promise<void> {
   const started = consoleLines(page, '--oxpel: finished startup');
@@ -75,13 +75,13 @@ test.describe('messages under an id the app has stored', () => {
 
     // "+" in the cart: the pharmacy's changed offer, in answer, is taken
     await openInApp(page, '/shopping-cart');
-    await expect(sum(page)).toHaveText('Summe (1 Artikel): 4.95€');
+    await expect(sum(page)).toHaveText('Summe (1 Artikel): 4,95 €');
     await line(page).getByRole('button', { name: 'Mehr' }).click();
     await expect(overlay(page)).toHaveCount(0, { timeout: 20_000 });
     // what the cart shows after a restart is what was stored
     await restart(page);
     await openInApp(page, '/shopping-cart');
-    await expect(sum(page)).toHaveText('Summe (2 Artikel): 9.90€');
+    await expect(sum(page)).toHaveText('Summe (2 Artikel): 9,90 €');
 
     // later the pharmacy sends the offer again under its id, at another price, unasked
     refused = consoleLines(page, '--oxpel: stored message not replaced: no order update');
@@ -105,8 +105,8 @@ test.describe('messages under an id the app has stored', () => {
       },
     });
     await refused;
-    await expect(sum(page)).toHaveText('Summe (2 Artikel): 9.90€');
-    await expect(line(page)).toContainText('9.90€');
+    await expect(sum(page)).toHaveText('Summe (2 Artikel): 9,90 €');
+    await expect(line(page)).toContainText('9,90 €');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     expect(await stored(page, mine)).toMatchObject({ _message: 'Bitte nur 1 Packung' });

@@ -53,7 +53,7 @@ test.describe('pairing by scanning', () => {
     await page.getByRole('button', { name: 'Koppeln', exact: true }).click();
     await expect(page).toHaveURL(/\/scan\?isBonding=true$/);
 
-    await expect(alert(page)).toContainText('Bonding erfolgreich abgeschlossen!', {
+    await expect(alert(page)).toContainText('Kopplung erfolgreich abgeschlossen!', {
       timeout: 20_000,
     });
     // The status alert's own colours are checked with the alerts; here the picture is kept.
@@ -101,7 +101,7 @@ test.describe('pairing by scanning', () => {
     page.on('console', (m) => {
       if (m.text().startsWith('--oxpel: commenceBonding error: ')) failures.push(m.text());
     });
-    const failure = page.getByText('Beim Bonding ist ein Fehler aufgetreten!');
+    const failure = page.getByText('Bei der Kopplung ist ein Fehler aufgetreten!');
     await expect(failure).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: shotPath('scan-bonding-error'), animations: 'disabled' });
     expect(failures).toEqual([

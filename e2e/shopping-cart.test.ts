@@ -21,7 +21,7 @@ const line = (page: Page, name: RegExp | string) =>
   page.locator('oxpel-shopping-cart .line').filter({ hasText: name });
 const sum = (page: Page) => page.locator('oxpel-shopping-cart .sum');
 const overlay = (page: Page) =>
-  page.locator('ion-loading').filter({ hasText: 'Wir passen Deine Bestellmenge an' });
+  page.locator('ion-loading').filter({ hasText: 'Wir passen deine Bestellmenge an' });
 
 /** The amounts of the portal's current offer in the thread, by product number. */
 async function offered(threadId: string): Promise<Record<string, number>> {
@@ -75,8 +75,8 @@ test.describe('shopping cart', () => {
     ] as const;
     const sorted = [...byThread].sort(([a], [b]) => (a < b ? -1 : 1));
     await expect(names).toHaveText(sorted.flatMap(([, n]) => [...n]));
-    await expect(line(page, ibu400)).toContainText('9.90€');
-    await expect(sum(page)).toHaveText('Summe (4 Artikel): 19.50€');
+    await expect(line(page, ibu400)).toContainText('9,90 €');
+    await expect(sum(page)).toHaveText('Summe (4 Artikel): 19,50 €');
     await expect(cartBadge(page)).toHaveText('4');
     await expect(page.getByRole('button', { name: 'Zur Kasse' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Bestellung auf Rechnung' })).toBeEnabled();
@@ -90,8 +90,8 @@ test.describe('shopping cart', () => {
     await expect(line(page, ibu400).locator('.count')).toHaveText('3');
     await expect(overlay(page)).toHaveCount(0, { timeout: 20_000 });
     await expect.poll(() => offered(first.threadId)).toEqual({ '241035': 3, '118422': 1 });
-    await expect(line(page, ibu400)).toContainText('14.85€');
-    await expect(sum(page)).toHaveText('Summe (5 Artikel): 24.45€');
+    await expect(line(page, ibu400)).toContainText('14,85 €');
+    await expect(sum(page)).toHaveText('Summe (5 Artikel): 24,45 €');
     await expect(cartBadge(page)).toHaveText('5');
 
     // "-" at 1 takes the line out at once and tells the portal 0
@@ -99,12 +99,12 @@ test.describe('shopping cart', () => {
     await expect(line(page, para)).toHaveCount(0);
     await expect.poll(() => told(first.threadId)).toContainEqual(['118422', 0]);
     await expect.poll(() => offered(first.threadId)).toEqual({ '241035': 3 });
-    await expect(sum(page)).toHaveText('Summe (4 Artikel): 21.25€');
+    await expect(sum(page)).toHaveText('Summe (4 Artikel): 21,25 €');
 
     // delete takes a prescription line, the offer's last, and its thread out of the cart
     await line(page, ibu600).getByRole('button', { name: 'Löschen' }).click();
     await expect(line(page, ibu600)).toHaveCount(0);
-    await expect(sum(page)).toHaveText('Summe (3 Artikel): 14.85€');
+    await expect(sum(page)).toHaveText('Summe (3 Artikel): 14,85 €');
     await expect(cartBadge(page)).toHaveText('3');
 
     // the payment type is set and the payment screen opens
@@ -128,7 +128,7 @@ test.describe('shopping cart', () => {
     await openCart(page);
     await line(page, 'Paracetamol').getByRole('button', { name: 'Weniger' }).click();
     await expect(page.locator('oxpel-shopping-cart .line')).toHaveCount(0);
-    await expect(sum(page)).toHaveText('Summe (0 Artikel): 0.00€');
+    await expect(sum(page)).toHaveText('Summe (0 Artikel): 0,00 €');
     await expect(page.getByRole('button', { name: 'Zur Kasse' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Bestellung auf Rechnung' })).toBeDisabled();
     await expect(cartBadge(page)).toHaveCount(0);
@@ -204,10 +204,10 @@ test('an offer with amounts that cannot be read: "Preis folgt", the thread goes 
   });
   const offerLine = (name: string) => bubble.locator('.line').filter({ hasText: name });
   for (const { name } of hostile) await expect(offerLine(name)).toContainText('Preis folgt');
-  await expect(offerLine('Ibuprofen')).toContainText('9.90€');
-  await expect(offerLine('Pflaster')).toContainText('3.95€');
+  await expect(offerLine('Ibuprofen')).toContainText('9,90 €');
+  await expect(offerLine('Pflaster')).toContainText('3,95 €');
   await expect(offerLine('Hex')).not.toContainText('inkl. Ust.');
-  await expect(bubble.locator('.total')).toContainText('13.85€');
+  await expect(bubble.locator('.total')).toContainText('13,85 €');
 
   // the cart: the same lines wait, the quantity that cannot be read cannot be changed
   await bubble.getByRole('button', { name: 'Zum Warenkorb hinzufügen' }).click();
@@ -215,19 +215,19 @@ test('an offer with amounts that cannot be read: "Preis folgt", the thread goes 
   for (const { name } of hostile) {
     await expect(line(page, name)).toContainText('Preis folgt');
   }
-  await expect(line(page, 'Ibuprofen')).toContainText('9.90€');
+  await expect(line(page, 'Ibuprofen')).toContainText('9,90 €');
   await expect(line(page, 'Zu viele').getByRole('button', { name: 'Mehr' })).toBeDisabled();
   // the six lines of 1 whose price follows, 2 and 1; the unreadable quantity counts nothing
-  await expect(sum(page)).toHaveText('Summe (9 Artikel): 13.85€');
+  await expect(sum(page)).toHaveText('Summe (9 Artikel): 13,85 €');
 
   // the payment screen: the same lines, the same total
   await page.getByRole('button', { name: 'Zur Kasse' }).click();
   await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeVisible();
   await expect(row(page, 'Riesig')).toContainText('Preis folgt');
   await expect(row(page, 'Hex')).toContainText('Preis folgt');
-  await expect(row(page, 'Ibuprofen')).toContainText('9.90 €');
-  await expect(row(page, 'Versand')).toContainText('0 €');
-  await expect(row(page, 'Gesamt')).toContainText('13.85 €');
+  await expect(row(page, 'Ibuprofen')).toContainText('9,90 €');
+  await expect(row(page, 'Versand')).toContainText('0,00 €');
+  await expect(row(page, 'Gesamt')).toContainText('13,85 €');
 });
 
 test(
@@ -252,7 +252,7 @@ test(
     });
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await expect(ibu.locator('.count')).toHaveText('3');
-    await expect(sum(page)).toHaveText('Summe (4 Artikel): 18.05€');
+    await expect(sum(page)).toHaveText('Summe (4 Artikel): 18,05 €');
     // back online, the pharmacy gets the kept change and answers with the changed offer
     await expect
       .poll(() => offered(threadId), { timeout: 30_000 })

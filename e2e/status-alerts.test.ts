@@ -61,7 +61,7 @@ test.describe('status alerts from the home screen', () => {
       await expect(alert).toHaveClass(/custom-alert/);
       await expect(alert).toHaveClass(/alert-ios/);
       await expect(alert.locator('.alert-sub-title')).toHaveText(
-        'Bonding erfolgreich abgeschlossen!',
+        'Kopplung erfolgreich abgeschlossen!',
       );
       await expect(alert.locator('.alert-title')).toHaveCount(0);
       await expectLooks(alertBackdrop(page), looks);

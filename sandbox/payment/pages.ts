@@ -1,3 +1,4 @@
+import { euroText } from '../../src/app/conversation/money';
 import type { CheckoutOrder } from './requests';
 
 function escapeHtml(text: string): string {
@@ -19,7 +20,7 @@ export function checkoutPage(order: CheckoutOrder, provider: string): string {
 <style>${PAGE_STYLE}</style></head><body>
 <h1>${provider} Testzahlung</h1>
 <p>Bestellung ${escapeHtml(order.id)}</p>
-<p class="amount">${escapeHtml(order.amount.replace('.', ','))} €</p>
+<p class="amount">${escapeHtml(euroText(order.amount))}</p>
 <form method="post" action="/checkout/${id}/pay"><button class="pay" type="submit">Bezahlen</button></form>
 <form method="post" action="/checkout/${id}/cancel"><button type="submit">Abbrechen</button></form>
 </body></html>`;

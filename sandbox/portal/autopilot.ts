@@ -23,6 +23,7 @@ import {
   WelcomeControlMessage,
 } from '../../src/app/conversation/model';
 import { linesTotal, Money } from '../../src/app/conversation/money';
+import { shippingCost } from '../../src/app/conversation/rules/delivery';
 import type { ThreadStatus } from '../../src/app/conversation/rules/statuses';
 import {
   Article,
@@ -351,9 +352,6 @@ export function changeOffer(
   );
 }
 
-/** Shipping of a delivery to the customer's address when the pharmacy sets no fee. */
-const DEFAULT_SHIPPING = '6.85';
-
 /**
  * What a paid report says the customer paid at the provider: the totals of the offers it names
  * and, for a delivery to the address, the shipping, as a text with two decimals. None when one
@@ -372,10 +370,7 @@ export function reportedAmount(
     if (!offer || offer.threadId !== paid.threadId) return undefined;
     total = total.plus(linesTotal(offer.order ?? []));
   }
-  if (report.deliveryType === DeliveryType.myAddress) {
-    const fee = Money.parse(facts.pharmacy.settings.PrescriptionFee ?? 0);
-    total = total.plus(fee && fee.compare(0) > 0 ? fee : DEFAULT_SHIPPING);
-  }
+  total = total.plus(shippingCost(report.deliveryType, facts.pharmacy.settings.PrescriptionFee));
   return total.format();
 }
 

@@ -27,11 +27,15 @@ ul.list li.active{border-color:#c8102e;background:#fff5f6}
 .muted{color:#6a737d;font-size:.78rem}
 .badge{display:inline-block;font-size:.72rem;padding:0 .35rem;border-radius:3px;background:#e7eaee;margin-left:.3rem}
 .badge.paid{background:#d6f0df}
+.badge.invoice{background:#fdebc8}
+#order-details dl{display:grid;grid-template-columns:auto 1fr;gap:.15rem .8rem;margin:0}
+#order-details dt{color:#555}
+#order-details dd{margin:0;white-space:pre-line}
 #messages{display:flex;flex-direction:column;gap:.45rem;max-height:52vh;overflow-y:auto;padding:.3rem;background:#f4f5f7;border-radius:4px}
 .msg{max-width:78%;padding:.45rem .6rem;border-radius:8px;background:#fff;border:1px solid #d8dbe0;white-space:pre-wrap}
 .msg.out{align-self:flex-end;background:#fff5f6;border-color:#f0c2ca}
 .msg.in{align-self:flex-start}
-.msg.system{align-self:center;background:none;border:none;color:#6a737d;font-size:.8rem;text-align:center}
+.msg.system{align-self:center;background:none;border:none;color:#57606a;font-size:.8rem;text-align:center}
 .msg img{max-width:220px;max-height:220px;display:block;margin:.3rem 0;border-radius:4px}
 .msg table{border-collapse:collapse;margin:.2rem 0}
 .msg td{padding:.05rem .4rem .05rem 0}
@@ -70,7 +74,6 @@ function el(tag, props, children) {
 function $(id) { return document.getElementById(id); }
 function fill(id, children) { var n = $(id); n.replaceChildren.apply(n, children); }
 function time(ms) { return new Date(ms).toLocaleString('de-AT', {day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit'}); }
-function euro(v) { return Number(v).toFixed(2).replace('.', ',') + ' €'; }
 function short(id) { return id ? id.slice(0, 8) : ''; }
 
 function api(path, body) {
@@ -138,9 +141,9 @@ function renderCustomers() {
   $('customer-title').textContent = c.name || 'Kunde ' + short(c.id);
   fill('threads', c.threads.length ? c.threads.map(function (t) {
     return el('li', {class: t.id === S.thread ? 'active' : '', 'data-thread': t.id, on: {click: function () { S.thread = t.id; renderAll(); }}}, [
-      el('div', {}, [st.orderTypes[t.orderType] || 'Anfrage', t.status ? el('span', {class: 'badge', text: st.statuses[t.status] || t.status}) : null,
-        t.paidAt ? el('span', {class: 'badge paid', text: 'bezahlt'}) : null]),
-      el('div', {class: 'muted', text: time(t.createdAt) + ' · ' + short(t.id)}),
+      el('div', {}, [t.title, t.status ? el('span', {class: 'badge', text: st.statuses[t.status] || t.status}) : null,
+        t.payment ? el('span', {class: t.payment === 'bezahlt' ? 'badge paid' : 'badge invoice', text: t.payment}) : null]),
+      el('div', {class: 'muted', text: short(t.id)}),
     ]);
   }) : [el('li', {class: 'empty', text: 'Noch keine Anfragen.'})]);
   var form = $('details-form');
@@ -161,13 +164,11 @@ function current() {
   return S.state.customers.filter(function (c) { return c.id === S.customer; })[0];
 }
 
-function linesTable(lines) {
-  var total = 0;
-  var rows = (lines || []).map(function (l) {
-    var sum = Number(l.price) * Number(l.amount); total += sum;
-    return el('tr', {}, [el('td', {text: l.amount + '×'}), el('td', {text: l.name}), el('td', {text: euro(sum)})]);
+function linesTable(offer) {
+  var rows = offer.lines.map(function (l) {
+    return el('tr', {}, [el('td', {text: l.amount + '×'}), el('td', {text: l.name}), el('td', {text: l.price})]);
   });
-  rows.push(el('tr', {}, [el('td'), el('td', {text: 'Gesamt'}), el('td', {text: euro(total)})]));
+  rows.push(el('tr', {}, [el('td'), el('td', {text: 'Gesamt'}), el('td', {text: offer.total})]));
   return el('table', {}, rows);
 }
 
@@ -190,13 +191,13 @@ function bubble(m) {
     else kids.push(el('img', {src: f, alt: 'Bild'}));
   });
   if (kind === 'TextDataMessage') { if (x._message && !(m.files.length && x._message === 'image')) kids.push(el('div', {text: x._message})); }
-  else if (kind === 'PreOrderDataMessage') { kids.unshift(el('strong', {text: 'Vorangebot'})); kids.push(linesTable(x._order)); }
-  else if (kind === 'OrderDataMessage') { kids.unshift(el('strong', {text: 'Angebot'})); kids.push(linesTable(x._order)); }
+  else if (kind === 'PreOrderDataMessage') { kids.unshift(el('strong', {text: 'Vorangebot'})); kids.push(linesTable(m.offer)); }
+  else if (kind === 'OrderDataMessage') { kids.unshift(el('strong', {text: 'Angebot'})); kids.push(linesTable(m.offer)); }
   else if (kind === 'DeliveryInfoDataMessage') { kids.push(el('div', {text: x._message || ''}), x._unlockCode ? el('div', {class: 'code', text: 'Freischaltcode: ' + x._unlockCode}) : null); }
   else if (kind === 'CampaignDataMessage') {
     kids.unshift(el('strong', {text: 'Kampagne: ' + (x._campaignTitel || '')}));
     kids.push(el('div', {text: x._campaignMessage || ''}));
-    if ((x._order || []).length) kids.push(linesTable(x._order));
+    if (m.offer && m.offer.lines.length) kids.push(linesTable(m.offer));
   } else kids.push(el('div', {class: 'muted', text: 'Nachricht vom Typ ' + x._type}));
   var meta = who + ' · ' + time(x._sent || m.createdAt) + (m.direction === 'out' && STATES[m.state] ? ' · ' + STATES[m.state] : '');
   kids.push(el('div', {class: 'meta', text: meta}));
@@ -207,8 +208,9 @@ function renderThread(data) {
   $('thread-panel').hidden = !data;
   if (!data) return;
   var t = data.thread;
-  $('thread-title').textContent = (S.state.orderTypes[t.orderType] || 'Anfrage') + ' vom ' + time(t.createdAt) +
-    (t.status ? ' · ' + (S.state.statuses[t.status] || t.status) : '') + (t.paidAt ? ' · bezahlt' : '');
+  $('thread-title').textContent = t.title +
+    (t.status ? ' · ' + (S.state.statuses[t.status] || t.status) : '') + (t.payment ? ' · ' + t.payment : '');
+  renderOrder(data.order);
   var box = $('messages');
   var atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 20;
   fill('messages', data.messages.length ? data.messages.map(bubble) : [el('div', {class: 'empty', text: 'Noch keine Nachrichten.'})]);
@@ -217,6 +219,18 @@ function renderThread(data) {
   if (!select.options.length) Object.keys(S.state.statuses).forEach(function (k) { select.append(el('option', {value: k, text: S.state.statuses[k]})); });
   var emp = $('employee');
   if (!emp.options.length) Object.keys(S.state.pharmacy.employeeData).forEach(function (k) { emp.append(el('option', {value: k, text: S.state.pharmacy.employeeData[k].name})); });
+}
+
+function renderOrder(order) {
+  $('order-details').hidden = !order;
+  if (!order) return;
+  var rows = [['Zahlung', order.payment], ['Zustellung', order.delivery]];
+  if (order.address.length) rows.push(['Lieferadresse', order.address.join('\n')]);
+  if (order.timeWindow) rows.push(['Lieferzeit', order.timeWindow]);
+  rows.push(['Artikel', order.articles], ['Versand', order.shipping], ['Gesamt', order.total]);
+  fill('order-facts', [].concat.apply([], rows.map(function (r) {
+    return [el('dt', {text: r[0]}), el('dd', {'data-fact': r[0], text: r[1]})];
+  })));
 }
 
 function picker(prefix, list) {
@@ -233,7 +247,7 @@ function picker(prefix, list) {
     if (q.length < 2) { results.replaceChildren(); return; }
     api('catalogue?q=' + encodeURIComponent(q)).then(function (articles) {
       fill(prefix + '-results', articles.slice(0, 30).map(function (a) {
-        var label = a.name + ' · ' + a.pzn + ' · ' + euro(a.price) + (a.inStock ? '' : ' · nicht lagernd') + (a.prescription ? ' · Rezept' : '');
+        var label = a.name + ' · ' + a.pzn + ' · ' + a.priceText + (a.inStock ? '' : ' · nicht lagernd') + (a.prescription ? ' · Rezept' : '');
         return el('div', {text: label, on: {click: function () {
           var found = list.filter(function (x) { return x.pzn === a.pzn; })[0];
           if (found) found.amount += 1; else list.push({pzn: a.pzn, name: a.name, amount: 1});
@@ -385,7 +399,9 @@ export const CONSOLE_PAGE = `<!doctype html>
   </div>
 </div>
 <div>
-  <section id="thread-panel" hidden><h2 id="thread-title"></h2><div id="messages"></div>
+  <section id="thread-panel" hidden><h2 id="thread-title"></h2>
+    <div id="order-details" hidden><h3>Bestellung</h3><dl id="order-facts"></dl></div>
+    <div id="messages"></div>
     <div class="error" id="thread-error"></div>
     <h3>Antworten</h3><form id="reply-form">
       <label for="employee">als</label><select id="employee"></select>
@@ -400,7 +416,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       <label for="delivery-text">Text</label><textarea id="delivery-text">Deine Bestellung liegt für dich bereit.</textarea>
       ${field('delivery-code', 'Freischaltcode')}
       <button class="primary" type="submit">Lieferinformation senden</button></form>
-    <h3>Status</h3><form id="status-form"><select id="status"></select>
+    <h3>Status</h3><form id="status-form"><select id="status" aria-label="Status"></select>
       <button class="primary" type="submit">Status setzen</button></form>
   </section>
 </div>

@@ -1,16 +1,30 @@
 import QRCode from 'qrcode';
 import {
+  CampaignDataMessage,
   DataMessage,
+  DeliveryType,
+  OrderDataMessage,
+  PaymentType,
+  PreOrderDataMessage,
   readControlMessage,
   readDataMessage,
   serializeMessage,
+  type OrderLine,
 } from '../../src/app/conversation/model';
-import { ORDER_TYPE_NAMES } from '../../src/app/conversation/rules/order-types';
+import {
+  euroText,
+  linePriceText,
+  linesTotal,
+  readQuantity,
+} from '../../src/app/conversation/money';
+import { DELIVERY_TIME_WINDOW_TEXT, shippingCost } from '../../src/app/conversation/rules/delivery';
+import { customerAddressLines, fullName } from '../../src/app/conversation/rules/formats';
+import { ORDER_TYPE_NAMES, orderTitle } from '../../src/app/conversation/rules/order-types';
 import { THREAD_STATUS_LINES } from '../../src/app/conversation/rules/statuses';
 import { articleInStock, CATALOGUE, needsPrescription, searchArticles } from './catalogue';
 import { ConsoleError } from './console-input';
 import { Portal } from './portal';
-import { MessageRow } from './store-rows';
+import { MessageRow, ThreadRow } from './store-rows';
 
 /** The members the console can take on- and offline. */
 export interface ConsoleMember {
@@ -28,17 +42,38 @@ function mediaType(base64: string): string {
   return 'application/octet-stream';
 }
 
+/** An offer's lines and total, written as the app writes them. */
+function offerLines(lines: readonly OrderLine[]) {
+  return {
+    lines: lines.map((line) => ({
+      amount: readQuantity(line.amount) ?? '',
+      name: line.name ?? '',
+      price: linePriceText(line),
+    })),
+    total: linesTotal(lines).toEuroText(),
+  };
+}
+
 /** A stored message as the console shows it; the app's acknowledgements are left out. */
 export function shown(row: MessageRow) {
   let message: Record<string, unknown>;
+  let offer: ReturnType<typeof offerLines> | null = null;
   try {
     const read = row.family === 'data' ? readDataMessage(row.json) : readControlMessage(row.json);
     message = JSON.parse(row.json) as Record<string, unknown>;
     if (read instanceof DataMessage) message['_kind'] = read.constructor.name;
+    if (
+      read instanceof OrderDataMessage ||
+      read instanceof PreOrderDataMessage ||
+      read instanceof CampaignDataMessage
+    ) {
+      offer = offerLines(read.order ?? []);
+    }
   } catch {
     message = {};
   }
   return {
+    offer,
     seq: row.seq,
     direction: row.direction,
     family: row.family,
@@ -64,7 +99,7 @@ export async function consoleState(portal: Portal, members: readonly ConsoleMemb
       details: details ? (JSON.parse(serializeMessage(details)) as unknown) : null,
       push: c.push,
       lastSeen: c.lastSeen,
-      threads: portal.threadsOf(c.zirplerId),
+      threads: portal.threadsOf(c.zirplerId).map((t) => listedThread(portal, t)),
     };
   });
   return {
@@ -84,6 +119,57 @@ export async function consoleState(portal: Portal, members: readonly ConsoleMemb
   };
 }
 
+const DELIVERY_NAMES: Readonly<Record<number, string>> = {
+  [DeliveryType.myAddress]: 'Lieferung an die Adresse',
+  [DeliveryType.selfPickup]: 'Selbstabholung in der Apotheke',
+  [DeliveryType.collectionMachine]: 'Abholautomat',
+};
+
+// On invoice nothing has been paid yet.
+const PAYMENT_NAMES: Readonly<Record<number, { badge: string; details: string }>> = {
+  [PaymentType.invoice]: { badge: 'Rechnung', details: 'Rechnung (noch nicht bezahlt)' },
+  [PaymentType.paymentProvider]: { badge: 'bezahlt', details: 'Bezahldienst (bezahlt)' },
+};
+const UNKNOWN_PAYMENT = { badge: 'bestellt', details: 'unbekannte Zahlungsart' };
+
+const paymentName = (type: number | null | undefined) =>
+  PAYMENT_NAMES[type ?? -1] ?? UNKNOWN_PAYMENT;
+
+/** A thread as the lists show it: its title and, once ordered, how it is paid. */
+function listedThread(portal: Portal, thread: ThreadRow) {
+  const payment = thread.paidAt ? portal.paymentOf(thread.id) : undefined;
+  return {
+    ...thread,
+    title: orderTitle(thread.orderType, new Date(thread.createdAt)),
+    payment: thread.paidAt ? paymentName(payment?.paymentType).badge : null,
+  };
+}
+
+/** What the pharmacist needs to hand out an ordered thread; none before it is ordered. */
+export function orderDetails(portal: Portal, thread: ThreadRow) {
+  const payment = thread.paidAt ? portal.paymentOf(thread.id) : undefined;
+  if (!payment) return null;
+  const offer = portal.sentOffer(payment.messageId);
+  const articles = linesTotal(offer instanceof OrderDataMessage ? (offer.order ?? []) : []);
+  const shipping = shippingCost(payment.deliveryType, portal.pharmacy.settings.PrescriptionFee);
+  const toAddress = payment.deliveryType === DeliveryType.myAddress;
+  const customer = toAddress ? portal.customerDetails(thread.customerId) : undefined;
+  return {
+    payment: paymentName(payment.paymentType).details,
+    delivery: DELIVERY_NAMES[payment.deliveryType ?? -1] ?? 'unbekannte Zustellungsart',
+    address: customer
+      ? [fullName(customer), ...customerAddressLines(customer)].filter((l) => l.trim())
+      : [],
+    timeWindow: toAddress
+      ? (DELIVERY_TIME_WINDOW_TEXT[payment.timeWindow as keyof typeof DELIVERY_TIME_WINDOW_TEXT] ??
+        'ohne Lieferzeit')
+      : null,
+    articles: articles.toEuroText(),
+    shipping: shipping.toEuroText(),
+    total: articles.plus(shipping).toEuroText(),
+  };
+}
+
 /** One thread with the messages that belong in a conversation. */
 export function threadView(portal: Portal, id: string) {
   const row = portal.thread(id);
@@ -92,7 +178,7 @@ export function threadView(portal: Portal, id: string) {
     .messagesOfThread(id)
     .filter((m) => m.family === 'data' || !HIDDEN_CONTROL.has(m.type ?? 0))
     .map(shown);
-  return { thread: row, messages };
+  return { thread: listedThread(portal, row), order: orderDetails(portal, row), messages };
 }
 
 /** The catalogue, or the articles a search finds, marked by the app's own rules. */
@@ -100,6 +186,7 @@ export function catalogueView(q: string) {
   const articles = q.trim() ? searchArticles(q) : CATALOGUE;
   return articles.map((a) => ({
     ...a,
+    priceText: euroText(a.price),
     prescription: needsPrescription(a),
     inStock: articleInStock(a),
   }));

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  DeliveryTimeWindow,
+  DeliveryType,
   InventoryResponseControlMessage,
+  PayedThreadsControlMessage,
+  PaymentType,
   OfficinInfo,
   OrderDataMessage,
   SenderType,
@@ -84,7 +88,7 @@ describe('the console API', () => {
       customers: { threads: { orderType: number }[] }[];
     };
     const type = state.customers[0]!.threads[0]!.orderType;
-    expect(state.orderTypes[type]).toBe('Anfrage');
+    expect(state.orderTypes[type]).toBe('Frage');
   });
 
   it('sends a reply, an offer and a status that reach the phone', async () => {
@@ -117,6 +121,99 @@ describe('the console API', () => {
       'Gern!',
     ]);
   });
+
+  it.each([
+    [
+      'on invoice to the address',
+      DeliveryType.myAddress,
+      DeliveryTimeWindow.afternoon,
+      {
+        payment: 'Rechnung (noch nicht bezahlt)',
+        delivery: 'Lieferung an die Adresse',
+        timeWindow: 'Lieferzeit 18:00 - 20:00 Uhr',
+        articles: '9,90 €',
+        // the sandbox pharmacy's own fee
+        shipping: '7,10 €',
+        total: '17,00 €',
+      },
+    ],
+    [
+      'on invoice for pick-up',
+      DeliveryType.selfPickup,
+      null,
+      {
+        payment: 'Rechnung (noch nicht bezahlt)',
+        delivery: 'Selbstabholung in der Apotheke',
+        address: [],
+        timeWindow: null,
+        shipping: '0,00 €',
+        total: '9,90 €',
+      },
+    ],
+  ])(
+    'shows an order paid %s with what the pharmacist hands out',
+    async (_, delivery, window, details) => {
+      const ordered = crypto.randomUUID();
+      const customer = await post(`customers/${phone.id}/details`, {
+        firstname: 'Eva',
+        lastname: 'Berger',
+        addressLine1: 'Neubaugasse 7',
+        addressLine2: 'Tür 3',
+        addressPostCode: '1070',
+        addressCity: 'Wien',
+        country: 'Österreich',
+        email: 'eva@example.at',
+        deliveryOptions: { myAddress: true, selfPickup: true, collectionMachine: true },
+        paymentOptions: [10, 11],
+      });
+      expect(customer.status).toBe(200);
+      const from = phone.inbox.length;
+      await phone.send(
+        new TextDataMessage(ordered, crypto.randomUUID(), SenderType.appUser, null, 'Bitte'),
+      );
+      await until(() => pharmacy.store.thread(ordered) !== undefined);
+      await post(`threads/${ordered}/offer`, { items: [{ pzn: '241035', amount: 2 }] });
+      const offer = await phone.next(
+        kind(OrderDataMessage, (m) => m.threadId === ordered),
+        from,
+      );
+      const view = async () =>
+        (await (await loopbackFetch(url(`threads/${ordered}`))).json()) as {
+          thread: { title: string; payment: string | null };
+          order: Record<string, unknown> | null;
+          messages: { offer: { lines: { price: string }[]; total: string } | null }[];
+        };
+      const before = await view();
+      expect(before.order).toBeNull();
+      expect(before.thread.payment).toBeNull();
+      expect(before.thread.title).toMatch(/^Frage: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+      expect(before.messages.flatMap((m) => (m.offer ? [m.offer] : []))).toEqual([
+        { lines: [{ amount: 2, name: expect.any(String), price: '9,90 €' }], total: '9,90 €' },
+      ]);
+
+      await phone.send(
+        new PayedThreadsControlMessage(
+          [{ threadId: ordered, orderedMessageId: offer.message.messageId! }],
+          delivery,
+          PaymentType.invoice,
+          window,
+        ),
+      );
+      await until(() => !!pharmacy.store.thread(ordered)?.paidAt);
+      const after = await view();
+      expect(after.thread.payment).toBe('Rechnung');
+      expect(after.order).toMatchObject(details);
+      if (delivery === DeliveryType.myAddress) {
+        expect(after.order!['address']).toEqual([
+          'Eva Berger',
+          'Neubaugasse 7',
+          'Tür 3',
+          '1070 Wien',
+          'Österreich',
+        ]);
+      }
+    },
+  );
 
   it('sends an inventory answer for a chosen thread to a known customer only', async () => {
     const from = phone.inbox.length;

@@ -6,6 +6,9 @@ import {
   DataMessage,
   ErrorControlMessage,
   InventoryOrderControlMessage,
+  InventoryResponseControlMessage,
+  InventorySearchPznControlMessage,
+  OrderAgainControlMessage,
   PayedThreadsControlMessage,
   PaymentType,
   ReceivedMessage4ThreadControlMessage,
@@ -67,7 +70,18 @@ function redacted(message: ControlMessage): ControlMessage {
  * The portal's way in: it opens a zirp, drops the copy another member handled, keeps the
  * message and hands the autopilot's answers to the way out.
  */
+// The thread an inventory answer offers becomes an order of the kind that was asked for.
+const OFFERED_THREAD_KIND = [
+  [InventorySearchPznControlMessage, OrderType.Barcode],
+  [OrderAgainControlMessage, OrderType.Reorder],
+] as const;
+
+const MAX_OFFERED_THREADS = 1000;
+
 export class Incoming {
+  /** Thread ids the portal offered in answer to a code search or a re-order, and their kind. */
+  private readonly offeredThreads = new Map<string, OrderType>();
+
   constructor(private readonly deps: IncomingDeps) {}
 
   /** Handles one zirp that reached member `member`. Unreadable zirps are logged and dropped. */
@@ -174,7 +188,9 @@ export class Incoming {
       );
     } else if (message instanceof InventoryOrderControlMessage) {
       if (!this.ownThread(customerId, message.threadId)) return;
-      if (store.addThread(message.threadId!, customerId, OrderType.Inventory)) {
+      const kind = this.offeredThreads.get(message.threadId!) ?? OrderType.Inventory;
+      this.offeredThreads.delete(message.threadId!);
+      if (store.addThread(message.threadId!, customerId, kind)) {
         emit({ kind: 'thread', customerId, threadId: message.threadId! });
       }
     } else if (message instanceof PayedThreadsControlMessage) {
@@ -203,13 +219,29 @@ export class Incoming {
       state: 'received',
     });
     emit({ kind: 'message', customerId, threadId: null, seq: 0 });
-    this.deps.outgoing.schedule(
-      customerId,
-      autopilotAnswers(
-        { customerId, message: answerTo, files, threadKnown: true },
-        this.deps.facts(),
-      ),
+    const answers = autopilotAnswers(
+      { customerId, message: answerTo, files, threadKnown: true },
+      this.deps.facts(),
     );
+    this.noteOfferedThreads(message, answers);
+    this.deps.outgoing.schedule(customerId, answers);
+  }
+
+  private noteOfferedThreads(
+    asked: ControlMessage,
+    answers: readonly { message: unknown }[],
+  ): void {
+    const kind = OFFERED_THREAD_KIND.find(([type]) => asked instanceof type)?.[1];
+    if (kind === undefined) return;
+    for (const { message } of answers) {
+      if (message instanceof InventoryResponseControlMessage && message.threadId) {
+        this.offeredThreads.set(message.threadId, kind);
+        // answers nobody orders from are forgotten, oldest first
+        if (this.offeredThreads.size > MAX_OFFERED_THREADS) {
+          this.offeredThreads.delete(this.offeredThreads.keys().next().value!);
+        }
+      }
+    }
   }
 
   /** Marks the reported threads paid, if the report holds; answers what was taken as paid. */

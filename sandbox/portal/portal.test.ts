@@ -29,6 +29,7 @@ import {
   paymentReturnLinks,
   prepareMollieOrdersSentData,
 } from '../../src/app/payment/payment-requests';
+import { ORDER_TYPE_NAMES, OrderType } from '../../src/app/conversation/rules/order-types';
 import { newPaymentToken } from '../../src/app/payment/pending-payment';
 import { loopbackFetch } from '../loopback-fetch';
 import { until } from '../test-zirplers';
@@ -155,6 +156,34 @@ describe('the portal against a phone on the messaging library', () => {
       expect.objectContaining({ pzn: '118439', stock: 0, flags: { RZ: '-' } }),
     ]);
     expect(byPzn.message.threadId).not.toBe(byName.message.threadId);
+  });
+
+  it.each([
+    ['a search by name', () => new InventorySearchTermControlMessage('ibuprofen 400'), 'Sortiment'],
+    [
+      'a package code',
+      () => new InventorySearchPznControlMessage('241035', '9008241035001'),
+      'Strichcode',
+    ],
+    [
+      'a re-order',
+      () => {
+        const again = new OrderAgainControlMessage();
+        again.addOrder('241035', 1);
+        return again;
+      },
+      'Nachbestellung',
+    ],
+  ])('names the order placed in the thread offered for %s %j', async (_, asked, name) => {
+    const from = phone.inbox.length;
+    await phone.send(asked());
+    const stock = await phone.next(kind(InventoryResponseControlMessage), from);
+    const threadId = stock.message.threadId!;
+    const order = new InventoryOrderControlMessage(threadId);
+    order.addOrder(stock.message.inventory![0]!.pzn!, 1);
+    await phone.send(order);
+    await until(() => portalStore.thread(threadId) !== undefined);
+    expect(ORDER_TYPE_NAMES[portalStore.thread(threadId)!.orderType as OrderType]).toBe(name);
   });
 
   it('offers what was ordered, sends a changed offer again under its id and re-orders by stock answer', async () => {

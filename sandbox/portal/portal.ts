@@ -192,6 +192,22 @@ export class Portal {
     return this.store.thread(threadId);
   }
 
+  /** The newest paid report that named this thread, if any. */
+  paymentOf(threadId: string) {
+    const thread = this.store.thread(threadId);
+    if (!thread) return undefined;
+    return this.store
+      .payments(thread.customerId)
+      .filter((p) => p.threadId === threadId)
+      .at(-1);
+  }
+
+  /** An offer as the portal sent it, by message id. */
+  sentOffer(messageId: string) {
+    const row = this.store.dataMessage('out', messageId);
+    return row ? readDataMessage(row.json) : undefined;
+  }
+
   messagesOfThread(threadId: string) {
     return this.store.messagesOfThread(threadId);
   }

@@ -263,7 +263,7 @@ describe('registration while the service is down', () => {
     const text = STATUS_MESSAGES[StatusMessage.OnboardingError].text;
     await app.alerts.alertsShown(1);
     expect(app.alerts.subHeaders).toEqual([text]);
-    expect(app.overlays.events).toContain('dismiss Wir passen Deine Bestellmenge an');
+    expect(app.overlays.events).toContain('dismiss Wir passen deine Bestellmenge an');
     expect(app.backend.callOnBoarding()).toBe(app.backend.callOnBoarding());
 
     app.alerts.closeOldest('ok');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  euroText,
   formatMoney,
   inStockCount,
   linePrice,
@@ -46,7 +47,7 @@ describe('Money', () => {
 
   it('rounds only when written: three lines of 0.333 sum to 1.00, not 0.99', () => {
     const lines = ['0.333', '0.333', '0.334'].map((price) => ({ price, amount: 1 }));
-    expect(lines.map(linePriceText)).toEqual(['0.33', '0.33', '0.33']);
+    expect(lines.map(linePriceText)).toEqual(['0,33 €', '0,33 €', '0,33 €']);
     expect(linesTotal(lines).format()).toBe('1.00');
   });
 
@@ -72,6 +73,28 @@ describe('Money', () => {
     [999999999, '999999999.00'],
   ])('reads %j and writes it as %s', (value, text) => {
     expect(formatMoney(value)).toBe(text);
+  });
+
+  it.each([
+    // what the screens, the payment page and the console show
+    ['6.4', '6,40 €'],
+    [7.1, '7,10 €'],
+    ['30.10', '30,10 €'],
+    ['0', '0,00 €'],
+    ['0.005', '0,01 €'],
+    ['999.99', '999,99 €'],
+    ['1000', '1.000,00 €'],
+    ['1234.5', '1.234,50 €'],
+    ['123456.785', '123.456,79 €'],
+    ['999999999.9999', '1.000.000.000,00 €'],
+    [Money.of('0.05').negated(), '-0,05 €'],
+    [Money.of('1234.5').negated(), '-1.234,50 €'],
+    // nothing readable is never shown as an amount
+    ['1e3', 'Preis folgt'],
+    ['-5', 'Preis folgt'],
+    [undefined, 'Preis folgt'],
+  ])('shows %s as %s', (value, text) => {
+    expect(euroText(value)).toBe(text);
   });
 
   it.each([

@@ -137,6 +137,15 @@ export class Money {
     return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
   }
 
+  /** As Austrian customers read it: "6,40 €", "1.234,50 €", "-0,05 €". */
+  toEuroText(): string {
+    const [whole = '', cents = ''] = this.format().split('.');
+    const negative = whole.startsWith('-');
+    const digits = negative ? whole.slice(1) : whole;
+    const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '.');
+    return `${negative ? '-' : ''}${grouped},${cents} €`;
+  }
+
   toString(): string {
     return this.format();
   }
@@ -216,9 +225,9 @@ export function linePrice(line: PricedLine): Money | undefined {
   return price && quantity !== undefined ? price.times(quantity) : undefined;
 }
 
-/** The line price with two decimals, or "Preis folgt". */
+/** The line price as the screens show it ("6,40 €"), or "Preis folgt". */
 export function linePriceText(line: PricedLine): string {
-  return linePrice(line)?.format() ?? PRICE_PENDING;
+  return linePrice(line)?.toEuroText() ?? PRICE_PENDING;
 }
 
 /**
@@ -234,7 +243,15 @@ export function linesTotal(lines: Iterable<PricedLine>): Money {
   return total;
 }
 
-/** The amount written with two decimals. */
+/** The amount written with two decimals and a decimal point, as requests carry it. */
 export function formatMoney(value: DecimalInput): string {
   return Money.of(value).format();
+}
+
+/**
+ * The one way every screen, page and console writes an amount: "6,40 €", always two decimals, a
+ * space before the sign, points between thousands; "Preis folgt" for what cannot be read.
+ */
+export function euroText(value: unknown): string {
+  return Money.parse(value)?.toEuroText() ?? PRICE_PENDING;
 }

@@ -16,7 +16,7 @@ import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
 import { recordLog } from '../platform/recorded-log';
 
-const CART_OVERLAY = 'Wir passen Deine Bestellmenge an';
+const CART_OVERLAY = 'Wir passen deine Bestellmenge an';
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let database: DatabaseService;

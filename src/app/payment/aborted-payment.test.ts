@@ -18,7 +18,7 @@ describe('showAbortedPayment', () => {
     const application = new ApplicationService(overlays);
     const { screen, display } = displayOn('android');
     // the provider's overlay still on its way in when the customer comes back
-    const waiting = application.presentWaitForPaymentGateway('mollie');
+    const waiting = application.presentWaitForPaymentGateway('Mollie');
 
     const shown = showAbortedPayment(application, display);
     for (let i = 0; i < 5; i++) await nextTurn();
@@ -27,7 +27,7 @@ describe('showAbortedPayment', () => {
     created();
     await waiting;
     await screen.alertsShown(1);
-    const text = 'Du wirst gleich zu mollie weitergeleitet ...';
+    const text = 'Du wirst gleich zu Mollie weitergeleitet ...';
     expect(overlays.events).toEqual([`present ${text}`, `dismiss ${text}`]);
     expect(screen.subHeaders).toEqual(['Bezahlvorgang abgebrochen!']);
     screen.closeOldest('ok');

@@ -123,6 +123,7 @@ describe('a payment at the provider sandboxes', () => {
     // only the exact name selects Sofort
     ['klarna', { ...mollieGateway, name: 'klarna' }, 'mollie', '0.03'],
   ])('with the gateway %s opens the checkout over the amount', async (_, gateway, word, amount) => {
+    const shown = word === 'mollie' ? 'Mollie' : 'Klarna';
     const { overlays, http, browser, service, pending } = await setUp();
     expect(await service.pay(amount, gateway, customer)).toBe(true);
 
@@ -144,8 +145,8 @@ describe('a payment at the provider sandboxes', () => {
       amount,
     });
     expect(overlays.events).toEqual([
-      `present Du wirst gleich zu ${word} weitergeleitet ...`,
-      `dismiss Du wirst gleich zu ${word} weitergeleitet ...`,
+      `present Du wirst gleich zu ${shown} weitergeleitet ...`,
+      `dismiss Du wirst gleich zu ${shown} weitergeleitet ...`,
     ]);
   });
 

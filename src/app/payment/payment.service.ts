@@ -174,7 +174,8 @@ export class PaymentService {
     amount: string,
     request: (links: ReturnLinks) => Promise<CreatedPayment>,
   ): Promise<boolean> {
-    void this.application.presentWaitForPaymentGateway(word);
+    // the providers' names as they write them
+    void this.application.presentWaitForPaymentGateway(word === 'klarna' ? 'Klarna' : 'Mollie');
     const provider: PaymentProvider = word === 'klarna' ? 'sofort' : 'mollie';
     try {
       const token = newPaymentToken();

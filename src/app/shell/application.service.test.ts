@@ -129,7 +129,7 @@ describe('waiting overlays', () => {
       name: 'payment gateway',
       present: (s: ApplicationService) => s.presentWaitForPaymentGateway(),
       dismiss: (s: ApplicationService) => s.dismissWaitForPaymentGateway(),
-      text: 'Du wirst gleich zu klarna weitergeleitet ...',
+      text: 'Du wirst gleich zu Klarna weitergeleitet ...',
       lines: [
         'Present wait for payment gateway loading',
         'Dismiss wait for payment gateway loading',
@@ -139,7 +139,7 @@ describe('waiting overlays', () => {
       name: 'shopping cart update',
       present: (s: ApplicationService) => s.presentWaitForShoppingCartUpdate(),
       dismiss: (s: ApplicationService) => s.dismissWaitForShoppingCartUpdate(),
-      text: 'Wir passen Deine Bestellmenge an',
+      text: 'Wir passen deine Bestellmenge an',
       lines: ['Present wait for shopping cart update', 'Dismiss wait for shopping cart update'],
     },
     {
@@ -176,9 +176,9 @@ describe('waiting overlays', () => {
   });
 
   it('names the payment provider it was given', async () => {
-    await service.presentWaitForPaymentGateway('mollie');
+    await service.presentWaitForPaymentGateway('Mollie');
 
-    expect(overlays.created[0].message).toBe('Du wirst gleich zu mollie weitergeleitet ...');
+    expect(overlays.created[0].message).toBe('Du wirst gleich zu Mollie weitergeleitet ...');
   });
 
   it('dismissing what is not shown, or hiding all with none shown, does nothing', async () => {

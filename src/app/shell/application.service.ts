@@ -148,7 +148,7 @@ export class ApplicationService {
     return this.buyAgain.dismiss('Dismiss wait for buy again loading');
   }
 
-  presentWaitForPaymentGateway(provider = 'klarna'): Promise<void> {
+  presentWaitForPaymentGateway(provider = 'Klarna'): Promise<void> {
     return this.paymentGateway.present(
       `Du wirst gleich zu ${provider} weitergeleitet ...`,
       'Present wait for payment gateway loading',
@@ -160,7 +160,7 @@ export class ApplicationService {
 
   presentWaitForShoppingCartUpdate(): Promise<void> {
     return this.shoppingCartUpdate.present(
-      'Wir passen Deine Bestellmenge an',
+      'Wir passen deine Bestellmenge an',
       'Present wait for shopping cart update',
     );
   }

@@ -50,7 +50,7 @@ describe('DisplayService.status', () => {
 
     expect(screen.events).toEqual([
       ...during,
-      'alert "Bonding erfolgreich abgeschlossen!"',
+      'alert "Kopplung erfolgreich abgeschlossen!"',
       `backdrop ${RESTING_BACKDROP}`,
       'alert closed',
       'bar style dark',

@@ -67,14 +67,16 @@ const cancel = (text: string, black = false): StatusAlertButton =>
 const OK = [ok('Ok')];
 const CANCEL_RETRY = [cancel('Abbrechen'), ok('Wiederholen')];
 const DECLINE_AGREE = [cancel('Ablehnen', true), ok('Zustimmen')];
+// each button says what it does to the delivery type
+const KEEP_CHANGE = [cancel('Nicht ändern', true), ok('Zustellungsart ändern')];
 
 /** Text ("{text}" stands for the caller's extra text) and buttons, left to right. */
 export const STATUS_MESSAGES: Readonly<
   Record<StatusMessage, { text: string; buttons: readonly StatusAlertButton[] }>
 > = {
-  [StatusMessage.BondingSuccess]: { text: 'Bonding erfolgreich abgeschlossen!', buttons: OK },
+  [StatusMessage.BondingSuccess]: { text: 'Kopplung erfolgreich abgeschlossen!', buttons: OK },
   [StatusMessage.BondingError]: {
-    text: 'Beim Bonding ist ein Fehler aufgetreten!',
+    text: 'Bei der Kopplung ist ein Fehler aufgetreten!',
     buttons: CANCEL_RETRY,
   },
   [StatusMessage.FindProductError]: {
@@ -87,10 +89,10 @@ export const STATUS_MESSAGES: Readonly<
   },
   [StatusMessage.ChangeDeliveryType]: {
     text: 'Du bist gerade dabei, deine Zustellungsart zu ändern. Bist du dir sicher?',
-    buttons: DECLINE_AGREE,
+    buttons: KEEP_CHANGE,
   },
   [StatusMessage.RecipeNeeded]: {
-    text: 'Achtung für dieses Medikament wird ein Rezept benötigt. Möchtest du dein Rezept gleich fotografieren?',
+    text: 'Achtung, für dieses Medikament wird ein Rezept benötigt. Möchtest du dein Rezept gleich fotografieren?',
     buttons: DECLINE_AGREE,
   },
   [StatusMessage.AbortedPayment]: { text: 'Bezahlvorgang abgebrochen!', buttons: OK },
@@ -120,7 +122,7 @@ export const STATUS_MESSAGES: Readonly<
     buttons: OK,
   },
   [StatusMessage.AppStartPortalOffline]: {
-    text: 'Die Apotheke ist derzeit nicht erreichbar, die Funktionen Deiner App stehen aktuell nur eingeschränkt zur Verfügung!',
+    text: 'Die Apotheke ist derzeit nicht erreichbar, die Funktionen deiner App stehen aktuell nur eingeschränkt zur Verfügung!',
     buttons: OK,
   },
   [StatusMessage.PaymnetProviderNotAvailable]: {
@@ -128,7 +130,7 @@ export const STATUS_MESSAGES: Readonly<
     buttons: OK,
   },
   [StatusMessage.OnboardingError]: {
-    text: 'Beim Initialisieren der App ist ein Fehler aufgetreten. Bitte überprüfe deine Internetverbindung. Wenn du auf <Ok> drückst wird die Initialisierung wiederholt.',
+    text: 'Beim Initialisieren der App ist ein Fehler aufgetreten. Bitte überprüfe deine Internetverbindung. Wenn du auf <Ok> drückst, wird die Initialisierung wiederholt.',
     buttons: OK,
   },
   [StatusMessage.ShouldDelete]: {

@@ -71,7 +71,7 @@ export class OrderRequests {
       const amount = readQuantity(offer[i].amount);
       if (amount !== undefined) pairs.push({ drug: inventory[i], amount });
     }
-    return this.requestOrder(pairs, threadId, OrderType.Inventory, true);
+    return this.requestOrder(pairs, threadId, OrderType.Reorder, true);
   }
 
   /**

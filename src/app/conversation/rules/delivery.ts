@@ -1,4 +1,5 @@
 import { DeliveryTimeWindow, DeliveryType, type DeliveryOptions } from '../model';
+import { Money } from '../money';
 
 export type DeliveryOption = keyof DeliveryOptions;
 
@@ -11,6 +12,19 @@ export const DELIVERY_TIME_WINDOW_TEXT: Readonly<Partial<Record<DeliveryTimeWind
 /** The text the checkout shows for a time window; the empty text for the morning. */
 export function timeWindowText(window: DeliveryTimeWindow): string {
   return DELIVERY_TIME_WINDOW_TEXT[window] ?? '';
+}
+
+/** Shipping when the pharmacy names no fee of its own. */
+export const DEFAULT_SHIPPING = '6.85';
+
+/**
+ * What delivery costs: the pharmacy's `PrescriptionFee` unchanged, 6.85 without one, and 0 unless
+ * delivered to the address. The app charges it and the portal checks a payment against it.
+ */
+export function shippingCost(deliveryType: DeliveryType | null | undefined, fee: unknown): Money {
+  if (deliveryType !== DeliveryType.myAddress) return Money.ZERO;
+  const own = Money.parse(fee);
+  return own && !own.isZero() ? own : Money.of(DEFAULT_SHIPPING);
 }
 
 export const ALL_DELIVERY_OPTIONS: Readonly<Required<DeliveryOptions>> = {

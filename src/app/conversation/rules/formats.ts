@@ -42,6 +42,13 @@ export function storedDate(stored: string | null | undefined): string {
   return shortDate(new Date(stored.trim().replace(' ', 'T')));
 }
 
+/** A stored time ("YYYY-MM-DD HH:MM:SS", local time) as a date; none without one. */
+export function storedTime(stored: string | null | undefined): Date | undefined {
+  if (!stored) return undefined;
+  const date = new Date(stored.trim().replace(' ', 'T'));
+  return valid(date) ? date : undefined;
+}
+
 /** An instant in milliseconds since the epoch as "DD.MM.YYYY"; empty without one. */
 export function instantDate(ms: number | undefined): string {
   return ms === undefined ? '' : shortDate(new Date(ms));

@@ -1,3 +1,5 @@
+import { clockTime, shortDate } from './formats';
+
 /** How a conversation began; stored as the `order_type` of its thread. */
 export enum OrderType {
   Recipe = 0,
@@ -7,26 +9,33 @@ export enum OrderType {
   /** Never a thread's kind (re-order mode is a route parameter of the overview); the number stays taken. */
   ClosedOrder = 4,
   Campaign = 5,
+  /** The articles of an earlier paid order, ordered again. */
+  Reorder = 6,
 }
 
-/** "Strichcode", "Rezept", and "Anfrage" for every other type. */
-export function textForOrderType(type: OrderType | number | undefined): string {
-  switch (type) {
-    case OrderType.Barcode:
-      return 'Strichcode';
-    case OrderType.Recipe:
-      return 'Rezept';
-    default:
-      return 'Anfrage';
-  }
-}
-
-/** What each type is called where it is named on its own (the pictures' alt texts, the console). */
+/**
+ * What each type is called wherever an order is named: the orders overview, the conversation's
+ * title, the pictures' alt texts and the pharmacist's console, so that both sides say the same.
+ */
 export const ORDER_TYPE_NAMES: Readonly<Record<OrderType, string>> = {
   [OrderType.Recipe]: 'Rezept',
   [OrderType.Barcode]: 'Strichcode',
-  [OrderType.Inquiry]: 'Anfrage',
+  [OrderType.Inquiry]: 'Frage',
   [OrderType.Inventory]: 'Sortiment',
   [OrderType.ClosedOrder]: 'Abgeschlossene Bestellung',
   [OrderType.Campaign]: 'Aktion',
+  [OrderType.Reorder]: 'Nachbestellung',
 };
+
+/** The name of a thread's type; "Anfrage" for a number no version of the app stored. */
+export function textForOrderType(type: OrderType | number | null | undefined): string {
+  return typeof type === 'number' && Object.hasOwn(ORDER_TYPE_NAMES, type)
+    ? ORDER_TYPE_NAMES[type as OrderType]
+    : 'Anfrage';
+}
+
+/** An order's title: "Rezept: 24.12.2026 09:05"; the type alone for a date that is no date. */
+export function orderTitle(type: OrderType | number | null | undefined, created: Date): string {
+  const when = `${shortDate(created)} ${clockTime(created)}`.trim();
+  return when ? `${textForOrderType(type)}: ${when}` : textForOrderType(type);
+}

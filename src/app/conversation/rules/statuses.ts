@@ -5,8 +5,8 @@ export const CLOSED = 'closed';
 export const THREAD_STATUS_LINES = {
   deliveryDelivery: 'Lieferung',
   deliveryDeliveryReady: 'in Auslieferung',
-  deliveryPickUpStation: 'Abholstation',
-  deliveryPickUpStationReady: 'Abholstation befüllt',
+  deliveryPickUpStation: 'Abholautomat',
+  deliveryPickUpStationReady: 'Abholautomat befüllt',
   deliveryPharmacy: 'im Geschäft',
   deliveryPharmacyReady: 'abholbereit im Geschäft',
   [CLOSED]: 'geschlossen',

@@ -14,7 +14,7 @@ import { ProductLogoComponent } from '../shared/logo/product-logo.component';
       <div class="bonding">
         <oxpel-product-logo></oxpel-product-logo>
         <p class="text">
-          Herzlich Willkommen! Um kalo-vi nützen zu können, komm einfach in der Apotheke vorbei und
+          Herzlich willkommen! Um kalo-vi nützen zu können, komm einfach in der Apotheke vorbei und
           wir melden dich gemeinsam an!
         </p>
         <img

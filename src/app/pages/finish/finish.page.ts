@@ -30,7 +30,7 @@ import { HeaderComponent } from '../shared/header/header.component';
           benachrichtigt!
         </p>
         <ion-button expand="block" (click)="goToOrder()">
-          Zurück zu meine Bestellungen
+          Zurück zu meinen Bestellungen
           <ion-icon slot="end" name="chevron-forward-outline" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>

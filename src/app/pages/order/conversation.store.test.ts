@@ -143,7 +143,7 @@ describe('a new conversation', () => {
     const { store } = open();
     await store.start(undefined);
     expect(store.phase().kind).toBe('naming');
-    expect(store.title()).toMatch(/^Rezept: \d\d\.\d\d\.\d{4}$/);
+    expect(store.title()).toMatch(/^Rezept: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
     expect(store.items()[0]!.content).toEqual({ base64Image: btoa('bild') });
     const portal = pharmacy.portals[0]!;
     await until(async () =>

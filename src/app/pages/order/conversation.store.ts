@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { SyncStatus, type ThreadRow } from '../../conversation/database/rows';
 import { DataMessageType, SenderType, type OfficinInfo } from '../../conversation/model';
-import { OrderType, textForOrderType } from '../../conversation/rules/order-types';
+import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
 import { BeatType } from '../../shell/application.service';
 import type { Heartbeat } from '../../shell/beat';
@@ -109,7 +109,7 @@ export class ConversationStore {
       const image = init.image;
       this._phase.set({ kind: 'new' });
       this.append(this.photoItem(image));
-      this.title.set(conversationTitle(textForOrderType(OrderType.Recipe), new Date()));
+      this.title.set(conversationTitle(OrderType.Recipe, undefined, new Date()));
       orders.resetInitOrder();
       this._placeholder.set('none');
       void this.handleDataMessage('image', [image], false);
@@ -165,7 +165,7 @@ export class ConversationStore {
     if (unread.length > 0) {
       void threadActions.readMessages(unread).then(() => application.beat(BeatType.ReadMessages));
     }
-    this.title.set(conversationTitle(textForOrderType(OrderType.Inquiry), rows[0]!.created));
+    this.title.set(conversationTitle(thread?.order_type, thread?.created, rows[0]!.created));
     const prescription = this.prescription;
     if (prescription) {
       items.push(forcePhotoItem());

@@ -250,20 +250,20 @@ describe('building the conversation', () => {
       createdBy: SenderType.portalUser,
       content: {
         drugs: [
-          { name: 'Ibuprofen', amount: '2', price: '7.00', tax: 10 },
-          { name: 'Pflaster', amount: '1', price: '1.20', tax: 20 },
+          { name: 'Ibuprofen', amount: '2', price: '7,00 €', tax: 10 },
+          { name: 'Pflaster', amount: '1', price: '1,20 €', tax: 20 },
         ],
-        total: '8.20',
+        total: '8,20 €',
         disabled: false,
       },
     });
   });
 
   it.each([
-    { prices: ['0.10', '0.20'], amounts: [3, 1], total: '0.50' },
-    { prices: ['1.15', '0.01'], amounts: [3, 7], total: '3.52' },
-    { prices: [19.99, '0.005'], amounts: [3, 1], total: '59.98' },
-    { prices: ['abc', '2.00'], amounts: [1, 2], total: '4.00' },
+    { prices: ['0.10', '0.20'], amounts: [3, 1], total: '0,50 €' },
+    { prices: ['1.15', '0.01'], amounts: [3, 7], total: '3,52 €' },
+    { prices: [19.99, '0.005'], amounts: [3, 1], total: '59,98 €' },
+    { prices: ['abc', '2.00'], amounts: [1, 2], total: '4,00 €' },
   ])('totals without float drift: $prices × $amounts = $total', ({ prices, amounts, total }) => {
     const content = offerContent(prices.map((price, i) => ({ price, amount: amounts[i] })));
     expect(content.total).toBe(total);
@@ -286,9 +286,9 @@ describe('building the conversation', () => {
         { name: 'Hex', amount: '1', price: undefined, tax: 20 },
         { name: 'Negativ', amount: '1', price: undefined, tax: undefined },
         { name: 'Menge', amount: '', price: undefined, tax: 10 },
-        { name: 'Gut', amount: '2', price: '9.90', tax: 10 },
+        { name: 'Gut', amount: '2', price: '9,90 €', tax: 10 },
       ],
-      total: '9.90',
+      total: '9,90 €',
     });
     expect(items[1]!.content).toEqual({ text: 'Noch Fragen?' });
   });

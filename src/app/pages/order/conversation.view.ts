@@ -14,8 +14,8 @@ import {
 } from '../../conversation/model';
 import { linePrice, linesTotal, readQuantity, readTaxRate } from '../../conversation/money';
 import { inStock, needsPrescription } from '../../conversation/rules/articles';
-import { dayHeading, shortDate } from '../../conversation/rules/formats';
-import { OrderType } from '../../conversation/rules/order-types';
+import { dayHeading, storedTime } from '../../conversation/rules/formats';
+import { OrderType, orderTitle } from '../../conversation/rules/order-types';
 
 /** Name line of bubbles without a person behind them. */
 export const APP_NAME = 'kalo-vi';
@@ -116,11 +116,11 @@ export function offerContent(lines: readonly OrderLine[] | undefined): OfferCont
     return {
       name: line.name ?? '',
       amount: quantity === undefined ? '' : String(quantity),
-      price: linePrice(line)?.format(),
+      price: linePrice(line)?.toEuroText(),
       tax: readTaxRate(line.tax),
     };
   });
-  return { drugs, total: linesTotal(all).format() };
+  return { drugs, total: linesTotal(all).toEuroText() };
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -290,7 +290,7 @@ export function localItem(
 }
 
 export const FORCE_PHOTO_TEXT =
-  'Du hast ein rezepflichtiges Medikament in der Bestellung. Bevor du weitermachen kannst musst du uns dein Rezept schicken.';
+  'Du hast ein rezeptpflichtiges Medikament in der Bestellung. Bevor du weitermachen kannst, musst du uns dein Rezept schicken.';
 
 export const OUT_OF_STOCK_TEXT =
   'Deine Auswahl ist aktuell nicht lagernd, willst du die Ware bei uns bestellen? Du bekommst Bescheid, sobald die Ware bei uns eingetroffen ist. Die Bestellung sollte spätestens in 48 h bei uns im Haus sein, wenn es Lieferschwierigkeiten gibt, melden wir uns separat bei dir.';
@@ -313,9 +313,13 @@ export function initOrderState(
   };
 }
 
-/** The header's title: the order type's text, ": " and the date. */
-export function conversationTitle(typeText: string, date: Date): string {
-  return `${typeText}: ${shortDate(date)}`;
+/** The header's title: the order type's name, ": ", the date and the time the thread began. */
+export function conversationTitle(
+  type: OrderType | number | null | undefined,
+  created: string | null | undefined,
+  fallback: Date,
+): string {
+  return orderTitle(type, storedTime(created) ?? fallback);
 }
 
 const IMAGE_DATA = /^data:(image\/(?:png|jpeg|gif|webp|svg\+xml));base64,([A-Za-z0-9+/]+={0,2})$/;

@@ -135,7 +135,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
           handler: () => void this.photograph(),
         },
         {
-          text: 'Lade Dein E-Rezept hoch',
+          text: 'Lade dein E-Rezept hoch',
           handler: () => void this.files.selectFile(false).then((picture) => this.send(picture)),
         },
         { text: 'Abbrechen', role: 'cancel' },

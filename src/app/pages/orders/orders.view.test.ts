@@ -3,12 +3,14 @@ import type { MessageRow, ThreadOverview, ThreadRow } from '../../conversation/d
 import {
   CampaignDataMessage,
   OrderDataMessage,
+  PreOrderDataMessage,
   SenderType,
   TextDataMessage,
   type DataMessage,
 } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
 import {
+  articleNames,
   buildEntries,
   canBuyAgain,
   canDelete,
@@ -119,12 +121,13 @@ describe('building the entries of a load', () => {
         paidMessageID: undefined,
         titleLastOrder: undefined,
         tsFromLastPortalMsg: new Date(NOW),
+        preview: 'Hi',
       },
       expect.objectContaining({
         threadID: 't2',
         hasNewMessage: false,
         paidMessageID: 'offer',
-        titleLastOrder: 'Aspirin 500 mg',
+        titleLastOrder: 'Aspirin 500 mg, Second',
         tsFromLastPortalMsg: undefined,
       }),
       expect.objectContaining({
@@ -218,12 +221,76 @@ describe('predicates and lines', () => {
   });
 
   it.each([
-    [OrderType.Recipe, 'Rezept 20.12.2026'],
-    [OrderType.Barcode, 'Strichcode 20.12.2026'],
-    [OrderType.Inquiry, 'Anfrage 20.12.2026'],
-    [OrderType.Inventory, 'Anfrage 20.12.2026'],
-  ])('the second line of type %i is %j', (type, text) => {
-    expect(secondLine(entry('t', { type, typeDateTaken: '2026-12-20 08:30:00' }))).toEqual([text]);
+    [OrderType.Recipe, '2026-12-20 08:30:00', 'Rezept: 20.12.2026 08:30'],
+    [OrderType.Barcode, '2026-12-20 08:30:00', 'Strichcode: 20.12.2026 08:30'],
+    [OrderType.Inquiry, '2026-12-20 17:05:09', 'Frage: 20.12.2026 17:05'],
+    [OrderType.Inventory, '2026-12-20 08:30:00', 'Sortiment: 20.12.2026 08:30'],
+    [OrderType.Reorder, '2026-12-20 08:30:00', 'Nachbestellung: 20.12.2026 08:30'],
+    [OrderType.Inventory, undefined, 'Sortiment'],
+    [OrderType.Inventory, 'no time', 'Sortiment'],
+  ])('the second line of type %i created %j is %j', (type, typeDateTaken, text) => {
+    expect(secondLine(entry('t', { type, typeDateTaken }))).toEqual([text]);
+  });
+
+  it.each([
+    [[], undefined],
+    [['Aspirin'], 'Aspirin'],
+    [['Aspirin', 'Voltaren'], 'Aspirin, Voltaren'],
+    [['Aspirin', 'Voltaren', 'Nasenspray'], 'Aspirin, Voltaren und 1 weiterer Artikel'],
+    [['A', 'B', 'C', 'D'], 'A, B und 2 weitere Artikel'],
+    [['', ' ', 'Voltaren'], 'Voltaren'],
+  ])('a re-order row names the articles %j as %j', (names, text) => {
+    expect(articleNames(names.map((name) => ({ name })))).toBe(text);
+  });
+
+  const lines = [
+    { name: 'Aspirin', pzn: '1', amount: 1, price: '3.00' },
+    { name: 'Voltaren', pzn: '2', amount: 1, price: '9.00' },
+  ];
+  it.each([
+    [
+      'a text',
+      new TextDataMessage('t', 'm', SenderType.portalUser, null, 'Ist\n lagernd'),
+      [],
+      'Ist lagernd',
+    ],
+    [
+      'a long text',
+      new TextDataMessage('t', 'm', SenderType.portalUser, null, 'x'.repeat(80)),
+      [],
+      `${'x'.repeat(59)}…`,
+    ],
+    [
+      'a picture',
+      new TextDataMessage('t', 'm', SenderType.portalUser, null, 'image'),
+      ['AAAA'],
+      undefined,
+    ],
+    [
+      'an empty text',
+      new TextDataMessage('t', 'm', SenderType.portalUser, null, '  '),
+      [],
+      undefined,
+    ],
+    [
+      'a pre-offer',
+      new PreOrderDataMessage('t', 'm', SenderType.portalUser, null, false, false, lines),
+      [],
+      'Vorangebot: Aspirin, Voltaren',
+    ],
+    [
+      'an offer',
+      new OrderDataMessage('t', 'm', SenderType.portalUser, null, lines),
+      [],
+      'Angebot: Aspirin, Voltaren',
+    ],
+  ])('a row whose newest pharmacy message is %s previews it', (_, message, files, text) => {
+    const last = { ...row(message, new Date(NOW)), message: { message, files } };
+    const [built] = buildEntries(overview([{ thread: thread('t'), last }]), NOW).entries;
+    expect(built?.preview).toBe(text);
+    expect(secondLine(built!)).toEqual(
+      text ? ['Frage: 20.12.2026 08:30', text] : ['Frage: 20.12.2026 08:30'],
+    );
   });
 
   it('gives a campaign its title and validity on two lines', () => {

@@ -1,9 +1,15 @@
 // What the orders overview computes: its entries, their order and the lines each row shows.
-import type { ThreadOverview } from '../../conversation/database/rows';
-import { CampaignDataMessage } from '../../conversation/model';
-import { instantDate, storedDate } from '../../conversation/rules/formats';
+import type { StoredMessageRecord, ThreadOverview } from '../../conversation/database/rows';
+import {
+  CampaignDataMessage,
+  OrderDataMessage,
+  PreOrderDataMessage,
+  TextDataMessage,
+  type OrderLine,
+} from '../../conversation/model';
+import { instantDate, storedDate, storedTime } from '../../conversation/rules/formats';
 import { offerOf } from '../../conversation/rules/offers';
-import { OrderType, textForOrderType } from '../../conversation/rules/order-types';
+import { OrderType, orderTitle } from '../../conversation/rules/order-types';
 import { canDeleteThread, statusLine } from '../../conversation/rules/statuses';
 
 /** One listed thread, rebuilt at every load. */
@@ -18,6 +24,8 @@ export interface OrderListEntry {
   paidMessageID?: string;
   titleLastOrder?: string;
   tsFromLastPortalMsg?: Date;
+  /** A few words of the pharmacy's newest message, so that orders of one day differ. */
+  preview?: string;
   campaignText?: string;
   /** Milliseconds since the epoch. */
   campaignValidTill?: number;
@@ -70,8 +78,9 @@ export function buildEntries(
       hasNewMessage: unreadMessages > 0,
       paid: thread.paid ?? undefined,
       paidMessageID: thread.paid_message_id ?? undefined,
-      titleLastOrder: paidOffer ? offerOf(paidOffer).order[0]?.name : undefined,
+      titleLastOrder: paidOffer ? articleNames(offerOf(paidOffer).order) : undefined,
       tsFromLastPortalMsg: lastFromPortal?.created,
+      preview: lastFromPortal ? preview(lastFromPortal.message) : undefined,
     };
     const campaign = lastFromPortal?.message.message;
     if (thread.order_type === OrderType.Campaign && campaign instanceof CampaignDataMessage) {
@@ -85,6 +94,34 @@ export function buildEntries(
     entries.push(entry);
   }
   return { entries, expiredCampaigns };
+}
+
+const PREVIEW_LENGTH = 60;
+
+/** The articles of an offer: "A", "A, B", "A, B und 1 weiterer Artikel"; none without names. */
+export function articleNames(lines: readonly OrderLine[]): string | undefined {
+  const names = lines.map((line) => line.name?.trim() ?? '').filter((name) => name);
+  if (names.length === 0) return undefined;
+  if (names.length <= 2) return names.join(', ');
+  const more = names.length - 2;
+  return `${names.slice(0, 2).join(', ')} und ${more} ${more === 1 ? 'weiterer' : 'weitere'} Artikel`;
+}
+
+/** What a row shows of the pharmacy's newest message: a text's start or an offer's articles. */
+function preview(record: StoredMessageRecord): string | undefined {
+  const message = record.message;
+  if (message instanceof TextDataMessage) {
+    const text = (message.message ?? '').replace(/\s+/g, ' ').trim();
+    // a picture travels with the text "image"
+    if (!text || (text === 'image' && record.files?.length)) return undefined;
+    return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1).trimEnd()}…` : text;
+  }
+  if (message instanceof PreOrderDataMessage || message instanceof OrderDataMessage) {
+    const names = articleNames(message.order ?? []);
+    if (!names) return undefined;
+    return `${message instanceof OrderDataMessage ? 'Angebot' : 'Vorangebot'}: ${names}`;
+  }
+  return undefined;
 }
 
 /**
@@ -130,7 +167,9 @@ export function secondLine(entry: OrderListEntry): string[] {
   if (isCampaign(entry)) {
     return [entry.campaignText ?? '', `Gültig bis: ${formatUnixTs(entry.campaignValidTill)}`];
   }
-  return [`${textForOrderType(entry.type)} ${formatTypeDateTaken(entry.typeDateTaken)}`];
+  const created = storedTime(entry.typeDateTaken);
+  const title = orderTitle(entry.type, created ?? new Date(Number.NaN));
+  return entry.preview ? [title, entry.preview] : [title];
 }
 
 /** The picture of an order type. */

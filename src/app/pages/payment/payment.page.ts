@@ -105,9 +105,9 @@ import { appLog } from '../../platform/log';
           @case (DeliveryType.collectionMachine) {
             <h2>Abholautomat:</h2>
             <p>{{ officin()?.details?.name }}<br />Abholautomat 24h</p>
-            <p>Abholung am Automat mit QR-Code und Rezept. QR-Code kommt per Chat.</p>
+            <p>Abholung am Automaten mit QR-Code und Rezept. QR-Code kommt per Chat.</p>
             <p class="accent">
-              Sobald Deine Bestellungen im Automat abholbereit sind, bekommst Du eine Nachricht.
+              Sobald deine Bestellungen im Automaten abholbereit sind, bekommst du eine Nachricht.
             </p>
           }
         }
@@ -141,11 +141,11 @@ import { appLog } from '../../platform/log';
               <ion-note class="fee-note">(= Gegenwert einer Rezeptgebühr)</ion-note>
             }
           </ion-label>
-          <span class="price" slot="end">{{ shipping() }} €</span>
+          <span class="price" slot="end">{{ shipping() }}</span>
         </ion-item>
         <ion-item class="total">
           <ion-label>Gesamt</ion-label>
-          <span class="price" slot="end">{{ sum() }} €</span>
+          <span class="price" slot="end">{{ sum() }}</span>
         </ion-item>
       </ion-list>
 
@@ -262,7 +262,10 @@ export class PaymentPageComponent {
     shippingCost(this.deliveryType(), this.officin()),
   );
   readonly shipping = computed(() => shippingText(this.shippingMoney()));
-  readonly sum = computed(() => total(this.orders.articlesInShoppingCart(), this.shippingMoney()));
+  private readonly totalMoney = computed(() =>
+    total(this.orders.articlesInShoppingCart(), this.shippingMoney()),
+  );
+  readonly sum = computed(() => this.totalMoney().toEuroText());
 
   constructor() {
     addIcons({ chevronDownOutline, chevronForwardOutline });
@@ -323,7 +326,8 @@ export class PaymentPageComponent {
         appLog.warn('pay error  the pharmacy names no payment provider');
         await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);
       } else {
-        await this.payments.pay(this.sum(), this.gateway, this.customer());
+        // the provider is asked for the amount in plain decimals, "30.10"
+        await this.payments.pay(this.totalMoney().format(), this.gateway, this.customer());
       }
     } finally {
       this.paying.set(false);

@@ -127,12 +127,12 @@ const pharmacy = (fee?: number) =>
 
 describe('money of the payment screen', () => {
   it.each<[string, DeliveryType, number | undefined, string]>([
-    ['to the address without a fee', DeliveryType.myAddress, undefined, '6.85'],
-    ['to the address with a fee of 0', DeliveryType.myAddress, 0, '6.85'],
-    ['to the address with a fee of 5', DeliveryType.myAddress, 5, '5'],
-    ['to the address with a fee of 7.1', DeliveryType.myAddress, 7.1, '7.1'],
-    ['picked up', DeliveryType.selfPickup, 5, '0'],
-    ['from the collection machine', DeliveryType.collectionMachine, undefined, '0'],
+    ['to the address without a fee', DeliveryType.myAddress, undefined, '6,85 €'],
+    ['to the address with a fee of 0', DeliveryType.myAddress, 0, '6,85 €'],
+    ['to the address with a fee of 5', DeliveryType.myAddress, 5, '5,00 €'],
+    ['to the address with a fee of 7.1', DeliveryType.myAddress, 7.1, '7,10 €'],
+    ['picked up', DeliveryType.selfPickup, 5, '0,00 €'],
+    ['from the collection machine', DeliveryType.collectionMachine, undefined, '0,00 €'],
   ])('shipping %s is %s', (_, type, fee, shown) => {
     expect(shippingText(shippingCost(type, pharmacy(fee)))).toBe(shown);
   });
@@ -150,22 +150,22 @@ describe('money of the payment screen', () => {
 
   it('lists lines by thread id, each with its amount and exact price', () => {
     expect(cartLines(cart).map(({ name, amount, price }) => [name, amount, price])).toEqual([
-      ['Erstes', '2x', '0.20 €'],
+      ['Erstes', '2x', '0,20 €'],
       ['Ohne Preis', '1x', 'Preis folgt'],
-      ['Zweites', '3x', '3.45 €'],
+      ['Zweites', '3x', '3,45 €'],
     ]);
   });
 
   it.each([
-    [DeliveryType.myAddress, undefined, '10.50'],
-    [DeliveryType.myAddress, 5, '8.65'],
-    [DeliveryType.selfPickup, undefined, '3.65'],
+    [DeliveryType.myAddress, undefined, '10,50 €'],
+    [DeliveryType.myAddress, 5, '8,65 €'],
+    [DeliveryType.selfPickup, undefined, '3,65 €'],
   ])('the total for delivery type %i and fee %s is %s', (type, fee, expected) => {
-    expect(total(cart, shippingCost(type, pharmacy(fee)))).toBe(expected);
+    expect(total(cart, shippingCost(type, pharmacy(fee))).toEuroText()).toBe(expected);
   });
 
   it('an empty cart costs only the shipping', () => {
-    expect(total(new Map(), shippingCost(DeliveryType.myAddress, undefined))).toBe('6.85');
+    expect(total(new Map(), shippingCost(DeliveryType.myAddress, undefined)).format()).toBe('6.85');
   });
 });
 

@@ -5,13 +5,7 @@ import {
   type OfficinSchedule,
   type OrderLine,
 } from '../../conversation/model';
-import {
-  Money,
-  PRICE_PENDING,
-  linePrice,
-  linePriceText,
-  readQuantity,
-} from '../../conversation/money';
+import { Money, linePriceText, readQuantity } from '../../conversation/money';
 import {
   customerAddressLines,
   fullName,
@@ -20,6 +14,7 @@ import {
   type CustomerAddress,
 } from '../../conversation/rules/formats';
 import { cartEntries, cartTotal, offerOf } from '../../conversation/rules/offers';
+import { shippingCost as shippingCostFor } from '../../conversation/rules/delivery';
 
 export type ScheduleKey = keyof OfficinSchedule;
 
@@ -33,9 +28,6 @@ export const WEEK: readonly { label: string; key: ScheduleKey }[] = [
   { label: 'Sa', key: 'saturday' },
   { label: 'So', key: 'sunday' },
 ];
-
-/** Shipping when the pharmacy names no fee of its own. */
-export const DEFAULT_SHIPPING = '6.85';
 
 /** One interval as the portal sends it: either bound may be missing, or the pair empty. */
 export type RawInterval = readonly (number | null | undefined)[] | null | undefined;
@@ -96,14 +88,12 @@ export function openingHours(schedule: OfficinSchedule | undefined): OpeningDay[
 
 /** The fee of the pharmacy unchanged, 6.85 without one, 0 unless delivered to the address. */
 export function shippingCost(deliveryType: DeliveryType, officin: OfficinInfo | undefined): Money {
-  if (deliveryType !== DeliveryType.myAddress) return Money.ZERO;
-  const fee = Money.parse(officin?.settings.PrescriptionFee);
-  return fee && !fee.isZero() ? fee : Money.of(DEFAULT_SHIPPING);
+  return shippingCostFor(deliveryType, officin?.settings.PrescriptionFee);
 }
 
-/** The shipping cost as the screen shows it: the plain number, "6.85", "5", "0". */
+/** The shipping cost as the screen shows it: "6,85 €", "5,00 €", "0,00 €". */
 export function shippingText(cost: Money): string {
-  return cost.toPlainText();
+  return cost.toEuroText();
 }
 
 export interface CartLineView {
@@ -120,7 +110,7 @@ export function cartLines(cart: ReadonlyMap<string, MessageRow>): CartLineView[]
       key: `${threadId}/${i}`,
       name: line.name ?? '',
       amount: quantityText(line),
-      price: linePrice(line) ? `${linePriceText(line)} €` : PRICE_PENDING,
+      price: linePriceText(line),
     })),
   );
 }
@@ -130,9 +120,9 @@ function quantityText(line: OrderLine): string {
   return quantity === undefined ? '' : `${quantity}x`;
 }
 
-/** All line prices, added unrounded, plus shipping; two decimals. */
-export function total(cart: ReadonlyMap<string, MessageRow>, shipping: Money): string {
-  return cartTotal(cart).plus(shipping).format();
+/** All line prices, added unrounded, plus shipping. */
+export function total(cart: ReadonlyMap<string, MessageRow>, shipping: Money): Money {
+  return cartTotal(cart).plus(shipping);
 }
 
 /** The pharmacy's address lines for pick-up: name, then its postal address. */

@@ -62,7 +62,7 @@ export class ShoppingCartPageComponent implements OnInit {
   );
 
   readonly prescriptionOnly = isPrescriptionTag;
-  readonly price = (line: OrderLine) => linePrice(line)?.format();
+  readonly price = (line: OrderLine) => linePrice(line)?.toEuroText();
   readonly amount = lineQuantity;
   readonly quantityFixed = quantityFixed;
 

@@ -66,7 +66,7 @@ describe('prices', () => {
       offer('t1', 'm1', [line('1', '0.10', 1), line('2', '0.20', 1)]),
       offer('t2', 'm2', [line('3', '0.005', 1), line('4', '0.005', 1), line('5', 'kaputt', 3)]),
     );
-    expect(cartTotalText(cart)).toBe('0.31');
+    expect(cartTotalText(cart)).toBe('0,31 €');
   });
 
   it('0.10 and 0.20 in two entries make 0.30', () => {
@@ -74,11 +74,11 @@ describe('prices', () => {
       offer('t1', 'm1', [line('1', '0.10', 1)]),
       offer('t2', 'm2', [line('2', 0.2, 1)]),
     );
-    expect(cartTotalText(cart)).toBe('0.30');
+    expect(cartTotalText(cart)).toBe('0,30 €');
   });
 
   it('an empty cart sums to 0.00', () => {
-    expect(cartTotalText(new Map())).toBe('0.00');
+    expect(cartTotalText(new Map())).toBe('0,00 €');
   });
 });
 

@@ -32,7 +32,7 @@ export function cartBlocks(cart: ReadonlyMap<string, MessageRow>): CartBlock[] {
 
 /** The sum of all line prices, added exactly and rounded once; lines without a price add 0. */
 export function cartTotalText(cart: ReadonlyMap<string, MessageRow>): string {
-  return cartTotal(cart).format();
+  return cartTotal(cart).toEuroText();
 }
 
 /** A line whose quantity cannot be read is not changed by "-" or "+", only deleted. */

@@ -72,7 +72,7 @@ export class OrderTypeSelectionComponent {
           },
         },
         {
-          text: 'Lade Dein E-Rezept hoch',
+          text: 'Lade dein E-Rezept hoch',
           handler: () => {
             this.files
               .selectFile(true)
