@@ -25,6 +25,7 @@ import {
   invoiceAllowed,
   paymentProviderAllowed,
   quantityFixed,
+  quantityNote,
   removeLine,
   type LineChange,
 } from './shopping-cart.view';
@@ -69,6 +70,7 @@ export class ShoppingCartPageComponent implements OnInit {
   readonly price = (line: OrderLine) => linePrice(line)?.format();
   readonly amount = lineQuantity;
   readonly quantityFixed = quantityFixed;
+  readonly quantityNote = quantityNote;
 
   constructor() {
     addIcons({ chevronForwardOutline });

@@ -15,6 +15,7 @@ import {
   invoiceAllowed,
   paymentProviderAllowed,
   quantityFixed,
+  quantityNote,
   removeLine,
 } from './shopping-cart.view';
 
@@ -165,6 +166,23 @@ describe('changing a line', () => {
       ['2', 1],
     ]);
     expect(quantityFixed(lines[0]!)).toBe(amount !== 999);
+  });
+
+  it.each([
+    [
+      'a prescription line',
+      line('1', '1.00', 2, 'S1'),
+      'Rezeptpflichtig: die Menge gibt das Rezept vor.',
+    ],
+    [
+      'a quantity that cannot be read',
+      line('1', '1.00', '1e2'),
+      'Die Menge legt die Apotheke fest.',
+    ],
+    ['a line that can be changed', line('1', '1.00', 2), undefined],
+  ])('"-" and "+" of %s say why they are disabled', (_case, orderLine, note) => {
+    const [block] = cartBlocks(cartOf(offer('t', 'm', [orderLine])));
+    expect(quantityNote(block!)).toBe(note);
   });
 
   it('delete removes a line of any amount by its product number', () => {
