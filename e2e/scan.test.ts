@@ -218,15 +218,17 @@ async function qrPicture(page: Page, text: string): Promise<Buffer> {
   return Buffer.from(picture, 'base64');
 }
 
-/** True when the alert's button is what a tap at its centre reaches. */
-function onTop(page: Page, button: string): Promise<boolean> {
-  return alert(page)
-    .getByRole('button', { name: button })
-    .evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return !!hit && (element === hit || element.contains(hit));
-    });
+/** True when the alert's text and its button are what the eye and a tap at their centres reach. */
+function onTop(page: Page, button: string): Promise<boolean[]> {
+  const topmost = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return !!hit && (element === hit || element.contains(hit));
+  };
+  return Promise.all([
+    alert(page).locator('.alert-head').evaluate(topmost),
+    alert(page).getByRole('button', { name: button }).evaluate(topmost),
+  ]);
 }
 
 test.describe('without a camera a picture of the code is read instead', () => {
@@ -264,7 +266,7 @@ test.describe('without a camera a picture of the code is read instead', () => {
     },
   ];
   for (const { path, open, result, button, shot } of cases) {
-    test(`${path}: the result's alert lies over the notice and its button takes the tap`, async () => {
+    test(`${path}: the result's alert lies over the notice, its text and button in reach`, async () => {
       const page = await pageWithCamera(undefined);
       const code = await open(page);
       await expect(page.getByText('Keine Kamera verfügbar.', { exact: false })).toBeVisible();
@@ -275,7 +277,7 @@ test.describe('without a camera a picture of the code is read instead', () => {
         await chooser
       ).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await qrPicture(page, code) });
       await expect(alert(page)).toContainText(result, { timeout: 20_000 });
-      await expect.poll(() => onTop(page, button)).toBe(true);
+      await expect.poll(() => onTop(page, button)).toEqual([true, true]);
       if (shot.after) await screen(page, shot.after);
       await alert(page).getByRole('button', { name: button }).click();
       await expect(alert(page)).toHaveCount(0);
