@@ -10,7 +10,12 @@ const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
  * Starts `commands` ([file, args] pairs) and resolves with the exit code once all have ended.
  * A signal to this process is passed on to each command's whole group.
  */
-export function supervise(commands, { stdio = 'inherit', env = process.env } = {}) {
+export function supervise(
+  commands,
+  // no input: a command in a session of its own cannot read the terminal, and one waiting for
+  // an answer there would wait for ever
+  { stdio = ['ignore', 'inherit', 'inherit'], env = process.env } = {},
+) {
   const children = commands.map(([file, args]) =>
     spawn(file, args, { stdio, env, detached: true }),
   );
