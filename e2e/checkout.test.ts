@@ -107,7 +107,7 @@ test('the three delivery blocks, the time window and the change of delivery type
     'Do:08:00 - 12:30 Uhr13:30 - 18:00 Uhr',
     'Fr:08:00 - 18:00 Uhr',
     'Sa:08:00 - 12:00 Uhr',
-    'So:Nachtdienst: 08:00 - 08:00 Uhr',
+    'So:Nachtdienst: ganztägig',
   ]);
   await expect(row(page, 'Versand')).toHaveText(/^\s*Versand\s*0,00 €\s*$/);
   await expect(row(page, 'Gesamt')).toContainText('9,90 €');
@@ -176,6 +176,33 @@ test('on invoice the order is placed at once and the finish screen leads to the 
     `SELECT paid FROM threads WHERE id = '${threadId}'`,
   );
   expect(paid?.['paid']).toBeTruthy();
+});
+
+test("the browser's back after the finish does not return to the paid checkout", async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  await offerInCart(page, customerId, [{ pzn: '118422', amount: 1 }]);
+  await openPayment(page, 11);
+  await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
+  await expect(page).toHaveURL(/\/finish$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/shopping-cart$/);
+  await expect(page.getByText('Dein Warenkorb ist leer.')).toBeVisible();
+  await expect(page.locator('oxpel-payment')).toHaveCount(0);
+});
+
+test('a prescription order without home delivery says why', async ({ page }) => {
+  const { customerId } = await bondedToPharmacy(page);
+  await offerInCart(page, customerId, [{ pzn: '241058', amount: 1 }]);
+  await openPayment(page);
+  await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();
+  const change = page.locator('oxpel-change-delivery-type');
+  await expect(change.locator('ion-item')).toHaveText(['Selbstabholung Apotheke', 'Abholautomat']);
+  await expect(change.locator('.note')).toHaveText(
+    'Rezeptpflichtige Medikamente liefert die Apotheke nicht nach Hause: du kannst sie in der Apotheke oder am Abholautomaten abholen.',
+  );
+  await screen(page, 'change-delivery-type-prescription');
 });
 
 test('an empty cart cannot be ordered; without pharmacy information the screen says so', async ({

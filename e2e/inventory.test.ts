@@ -9,8 +9,9 @@ import {
   whilePharmacyOffline,
 } from './pharmacy';
 import { screen } from './screens';
+import { unitPriceText } from '../src/app/pages/inventory/inventory.view';
 
-type Article = { name: string; pzn: string; rz: string; stock: number };
+type Article = { name: string; pzn: string; rz: string; price: string; stock: number };
 type PortalThread = { messages: { state: string; message: Record<string, unknown> }[] };
 
 const PRESCRIPTION = new Set(['SG', 'S1', 'S5', '++', '+', 'P1', 'PV']);
@@ -108,6 +109,9 @@ test.describe('inventory search', () => {
         await expect(row.getByText('Rezeptpflichtig')).toHaveCount(
           PRESCRIPTION.has(article.rz) ? 1 : 0,
         );
+        await expect(row.locator('.price')).toHaveText(
+          unitPriceText({ price: article.price, orderCount: 1 }),
+        );
       }
     }
     // the pharmacy answers every search it gets, and the short ones went out before these two
@@ -169,10 +173,17 @@ test.describe('inventory search', () => {
     const ibuRow = result(page, '241035');
     await ibuRow.getByRole('button', { name: 'Mehr' }).click();
     await ibuRow.getByRole('button', { name: 'Auswählen' }).click();
-    await expect(results(page)).toHaveCount(0);
-    await expect(searchField(page)).toHaveValue('');
-    await expect(searchField(page)).toBeFocused();
+    // the chosen article stays in view, marked with its quantity, and can be un-chosen
+    await expect(ibuRow).toContainText('Ausgewählt: 2 Stück');
+    await expect(ibuRow.getByRole('button', { name: 'Auswählen' })).toHaveCount(0);
     await expect(page.getByText('Weitere Bestellungen zur Auswahl hinzufügen')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Auswahl bestellen (1)' })).toBeVisible();
+    await screen(page, 'inventory-chosen');
+    await ibuRow.getByRole('button', { name: 'Abwählen' }).click();
+    await expect(page.getByRole('button', { name: /Auswahl bestellen/ })).toHaveCount(0);
+    await expect(ibuRow.locator('.count')).toHaveText('1');
+    await ibuRow.getByRole('button', { name: 'Mehr' }).click();
+    await ibuRow.getByRole('button', { name: 'Auswählen' }).click();
     await expect(page.getByRole('button', { name: 'Auswahl bestellen (1)' })).toBeVisible();
 
     await search(page, 'Paracetamol 500');

@@ -154,6 +154,27 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await screen(page, 'order-new-conversation');
   });
 
+  test('a new conversation names its thread in the address: a reload stays inside it', async ({
+    page,
+  }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    await openInApp(page, '/order');
+    await write(page, 'Habt ihr Magnesium?');
+    await expect(bubble(page, REPLY)).toBeVisible({ timeout: 15_000 });
+    const [thread] = await threadsOfCustomer(customerId);
+    await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${thread!.id}$`));
+
+    const started = consoleLines(page, '--oxpel: finished startup');
+    await page.reload();
+    await started;
+    await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${thread!.id}$`));
+    await expect(bubble(page, 'Habt ihr Magnesium?')).toBeVisible();
+    await expect(bubble(page, REPLY)).toBeVisible();
+    // the browser's back leaves the conversation instead of opening it empty
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/order$/);
+  });
+
   test('with the pharmacy offline: one check mark and the alert; two once the portal has it', async ({
     page,
   }) => {
@@ -253,6 +274,9 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await expect(offer.locator('.total')).toContainText('13,85 €');
     const preOffer = bubble(page, 'Gesamt').first();
     await expect(preOffer.getByRole('button')).toHaveCount(0);
+    // told apart by their label
+    await expect(preOffer.locator('.offer-label')).toHaveText('Vorangebot');
+    await expect(offer.locator('.offer-label')).toHaveText('Angebot');
 
     const qr = page.getByRole('img', { name: /QR-Code/ });
     await expect(qr).toHaveAttribute('src', /^data:image\/png/);

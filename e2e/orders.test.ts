@@ -91,10 +91,16 @@ test('before any order the welcome view shows the pharmacy logo and the new orde
   await bondedToPharmacy(page);
   await expect(page.getByText('Deine erste Bestellung wartet auf dich.')).toBeVisible();
   await expect(page.getByText('Bestelle hier!')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Logo der Apotheke' })).toBeVisible();
+  const picture = page.getByRole('button', { name: 'Bestellung starten' });
+  await expect(picture.locator('img.logo')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toBeVisible();
   await expect(title(page)).toHaveText('Meine Bestellungen');
   await screen(page, 'orders-welcome');
+  // the picture the arrow points at starts an order as the button below does
+  await picture.click();
+  await expect(
+    page.locator('oxpel-order-type-selection').getByText('Lade dein E-Rezept hoch'),
+  ).toBeVisible();
 });
 
 test('threads the portal opens show the status lines the console sets; delivery rows offer no delete', async ({

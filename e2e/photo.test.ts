@@ -86,33 +86,60 @@ test('leaving by the back button stops the camera', async () => {
   expect(await liveCameraTracks(page)).toBe(0);
 });
 
-test('a photo taken from the order type selection reaches the portal as a new prescription order', async () => {
-  const { page, customerId } = await photoCamera();
-  const newOrder = page.getByRole('button', { name: 'Neue Bestellung' });
-  await newOrder.click();
+/** True once one of the customer's threads in the portal holds a picture. */
+async function portalHasPicture(customerId: string): Promise<boolean> {
+  const { customers } = await portal<{
+    customers: { id: string; threads: { id: string }[] }[];
+  }>('state');
+  const threads = customers.find((c) => c.id === customerId)?.threads ?? [];
+  for (const thread of threads) {
+    const { messages } = await portal<{ messages: { files: string[] }[] }>(`threads/${thread.id}`);
+    if (messages.some((m) => m.files.some((f) => f.startsWith('data:image/')))) return true;
+  }
+  return false;
+}
+
+async function startPrescriptionOrder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Neue Bestellung' }).click();
   await page.getByText('Lade dein E-Rezept hoch').click();
   await page.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();
   await expect(page).toHaveURL(/\/photo$/);
+}
+
+test('a photo taken from the order type selection reaches the portal as a new prescription order', async () => {
+  const { page, customerId } = await photoCamera();
+  await startPrescriptionOrder(page);
   await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
   await shutter(page).click();
   await expect(page).toHaveURL(/\/order/);
   expect(await liveCameraTracks(page)).toBe(0);
-  await expect
-    .poll(
-      async () => {
-        const { customers } = await portal<{
-          customers: { id: string; threads: { id: string }[] }[];
-        }>('state');
-        const threads = customers.find((c) => c.id === customerId)?.threads ?? [];
-        for (const thread of threads) {
-          const { messages } = await portal<{ messages: { files: string[] }[] }>(
-            `threads/${thread.id}`,
-          );
-          if (messages.some((m) => m.files.some((f) => f.startsWith('data:image/')))) return true;
-        }
-        return false;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await expect.poll(() => portalHasPicture(customerId), { timeout: 30_000 }).toBe(true);
+});
+
+test('without a camera a picked picture starts the prescription order as a photo would', async () => {
+  const page = await pageWithCamera(undefined);
+  const { customerId } = await bondedToPharmacy(page);
+  await startPrescriptionOrder(page);
+  await expect(page.getByText('Bild des Rezepts auswählen', { exact: false })).toBeVisible();
+  await screen(page, 'photo-no-camera');
+  const picture = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 900;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 1600, 900);
+    context.fillStyle = '#000';
+    context.font = '64px sans-serif';
+    context.fillText('Rezept: Ibuprofen 400 mg', 80, 200);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Bild auswählen').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'rezept.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+  await expect(page).toHaveURL(/\/order/);
+  await expect(page.locator('.camera-notice')).toHaveCount(0);
+  await expect.poll(() => portalHasPicture(customerId), { timeout: 30_000 }).toBe(true);
 });

@@ -200,12 +200,8 @@ test.describe('package codes', () => {
   });
 });
 
-test('without a camera a picture of the code is read instead', async () => {
-  const page = await pageWithCamera(undefined);
-  await bondedToPharmacy(page);
-  await openInApp(page, '/scan');
-  await expect(page.getByText('Keine Kamera verfügbar.', { exact: false })).toBeVisible();
-  await screen(page, 'scan-no-camera');
+/** A PNG of a QR code of `text`, drawn in the page as a customer's picture of it would be. */
+async function qrPicture(page: Page, text: string): Promise<Buffer> {
   const picture = await page.evaluate(async (svg) => {
     const image = new Image();
     image.src = `data:image/svg+xml;base64,${btoa(svg)}`;
@@ -218,15 +214,75 @@ test('without a camera a picture of the code is read instead', async () => {
     context.fillRect(0, 0, 600, 600);
     context.drawImage(image, 50, 50, 500, 500);
     return canvas.toDataURL('image/png').split(',')[1];
-  }, qrSvg(`9012342410353`));
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Bild auswählen').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
-  await expect(
-    page.getByText('Dein Medikament Ibuprofen Alpina 400 mg Filmtabletten 20 Stk wurde erkannt!'),
-  ).toBeVisible({ timeout: 20_000 });
+  }, qrSvg(text));
+  return Buffer.from(picture, 'base64');
+}
+
+/** True when the alert's text and its button are what the eye and a tap at their centres reach. */
+function onTop(page: Page, button: string): Promise<boolean[]> {
+  const topmost = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return !!hit && (element === hit || element.contains(hit));
+  };
+  return Promise.all([
+    alert(page).locator('.alert-head').evaluate(topmost),
+    alert(page).getByRole('button', { name: button }).evaluate(topmost),
+  ]);
+}
+
+test.describe('without a camera a picture of the code is read instead', () => {
+  const cases: {
+    path: string;
+    open: (page: Page) => Promise<string>;
+    result: string;
+    button: string;
+    shot: { before?: string; after?: string };
+  }[] = [
+    {
+      path: 'a package code',
+      open: async (page: Page) => {
+        await bondedToPharmacy(page);
+        await openInApp(page, '/scan');
+        return '9012342410353';
+      },
+      result: 'Dein Medikament Ibuprofen Alpina 400 mg Filmtabletten 20 Stk wurde erkannt!',
+      button: 'Weiter',
+      // the notice as the customer first sees it
+      shot: { before: 'scan-no-camera' },
+    },
+    {
+      path: 'a pairing code',
+      open: async (page: Page) => {
+        const code = await freshPairingCode();
+        await freshApp(page);
+        await openInApp(page, '/scan?isBonding=true');
+        return code;
+      },
+      result: 'Bonding erfolgreich abgeschlossen!',
+      button: 'Ok',
+      // the result over the notice
+      shot: { after: 'scan-no-camera-bonded' },
+    },
+  ];
+  for (const { path, open, result, button, shot } of cases) {
+    test(`${path}: the result's alert lies over the notice, its text and button in reach`, async () => {
+      const page = await pageWithCamera(undefined);
+      const code = await open(page);
+      await expect(page.getByText('Keine Kamera verfügbar.', { exact: false })).toBeVisible();
+      if (shot.before) await screen(page, shot.before);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('Bild auswählen').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await qrPicture(page, code) });
+      await expect(alert(page)).toContainText(result, { timeout: 20_000 });
+      await expect.poll(() => onTop(page, button)).toEqual([true, true]);
+      if (shot.after) await screen(page, shot.after);
+      await alert(page).getByRole('button', { name: button }).click();
+      await expect(alert(page)).toHaveCount(0);
+    });
+  }
 });
 
 function qrSvg(text: string): string {

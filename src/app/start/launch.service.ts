@@ -1,4 +1,4 @@
-import { registerLocaleData } from '@angular/common';
+import { Location, registerLocaleData } from '@angular/common';
 import localeDeAt from '@angular/common/locales/de-AT';
 import { ApplicationRef, inject, Injectable, isDevMode, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
@@ -13,6 +13,7 @@ import { SplashScreenPort } from '../platform/splash-screen/splash-screen.port';
 import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
 import { ApplicationService } from '../shell/application.service';
 import { handleDeepLink } from './deep-link';
+import { threadOfAddress } from './reopen';
 import { StartupService } from './startup.service';
 import { appLog } from '../platform/log';
 
@@ -36,13 +37,17 @@ export class LaunchService implements OnDestroy {
   // "sharedata" link before the handler asks it for the file.
   private readonly files = inject(FileService);
   private readonly lifecycle = inject(AppLifecyclePort);
+  private readonly location = inject(Location);
   private deepLinks?: Subscription;
   private deferredStart?: ReturnType<typeof setTimeout>;
+  /** The address the app was opened at, before any navigation. */
+  private openedAt = '';
 
   /** Resolves once the first screen may be shown. */
   async launch(): Promise<void> {
     // Before any screen: the app's locale is "de-AT".
     registerLocaleData(localeDeAt);
+    this.openedAt = this.location.path();
     await this.startup.blockingStage();
     registerAppWorker(this.appRef.whenStable(), !isDevMode());
     this.deepLinks = this.lifecycle.urlOpen.subscribe((url) => this.onUrlOpen(url));
@@ -58,7 +63,7 @@ export class LaunchService implements OnDestroy {
   async initializeApp(): Promise<void> {
     const route = await this.startup.deferredStage();
     // The empty path already shows the orders: that counts as having arrived.
-    const navigated = await this.router.navigate([route], {
+    const navigated = await this.router.navigateByUrl(await this.reopened(route), {
       replaceUrl: true,
       onSameUrlNavigation: 'reload',
     });
@@ -66,6 +71,14 @@ export class LaunchService implements OnDestroy {
       await this.splash.hide();
       appLog.info('finished startup');
     }
+  }
+
+  /** A bonded app opened inside one of its stored conversations (a reload) stays there. */
+  private async reopened(route: string): Promise<string> {
+    const threadID = route === '/orders' ? threadOfAddress(this.openedAt) : undefined;
+    if (!threadID) return route;
+    const thread = await this.database.getThreadByID(threadID).catch(() => undefined);
+    return thread ? `/order?threadID=${encodeURIComponent(threadID)}` : route;
   }
 
   private onUrlOpen(url: string): void {

@@ -12,7 +12,7 @@ class RouterNavigation extends MessageNavigation {
   }
 
   root(url: string): Promise<boolean> {
-    return this.nav.navigateRoot(url);
+    return this.nav.navigateRoot(url, { replaceUrl: true });
   }
 
   replace(url: string, queryParams?: Record<string, string>): Promise<boolean> {

@@ -13,7 +13,7 @@ import { PharmacyStore } from '../../conversation/pharmacy.store';
 import { deliveryAllowed, type DeliveryOption } from '../../conversation/rules/delivery';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
-import { deliveryChoices } from './delivery-choices';
+import { cartHasPrescription, deliveryChoices, missingDeliveryNote } from './delivery-choices';
 
 /** The delivery types both the customer and every offer in the cart allow. */
 @Component({
@@ -38,7 +38,17 @@ import { deliveryChoices } from './delivery-choices';
           </ion-item>
         }
       </ion-list>
+      @if (missingDelivery(); as note) {
+        <p class="note">{{ note }}</p>
+      }
     </ion-content>
+  `,
+  styles: `
+    .note {
+      margin: 12px 16px;
+      font-size: 0.9rem;
+      color: var(--kalo-muted);
+    }
   `,
 })
 export class ChangeDeliveryTypePageComponent {
@@ -53,6 +63,14 @@ export class ChangeDeliveryTypePageComponent {
       this.customer(),
       this.orders.orderSpecificDeliverOptions,
       this.orders.deliveryType,
+    ),
+  );
+
+  readonly missingDelivery = computed(() =>
+    missingDeliveryNote(
+      this.customer(),
+      this.orders.orderSpecificDeliverOptions,
+      cartHasPrescription(this.orders.articlesInShoppingCart()),
     ),
   );
 

@@ -30,6 +30,7 @@ import { HeaderComponent } from '../shared/header/header.component';
 import {
   allowPerformAction,
   choose,
+  chosenCount,
   decreasedCount,
   increasedCount,
   inventoryDrug,
@@ -38,6 +39,8 @@ import {
   searchTextTooShort,
   searchTextValid,
   title,
+  unchoose,
+  unitPriceText,
   updatedSearchTerms,
   type InventoryDrug,
   type Selection,
@@ -104,6 +107,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
 
   readonly prescriptionOnly = isPrescriptionTag;
   readonly inStock = inStock;
+  readonly unitPrice = unitPriceText;
 
   constructor() {
     addIcons({ searchOutline });
@@ -181,11 +185,21 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
       void this.requestOrder([{ ...drug }]);
       return false;
     }
+    // the row stays in view, marked as chosen, so the customer sees what went in
     this.selectionVersion.update((v) => v + 1);
-    this.drugs.set([]);
-    this.searchText.set('');
-    void this.searchInput()?.setFocus();
     return true;
+  }
+
+  /** "Abwählen": the row's article leaves the selection. */
+  unchoose(index: number): void {
+    const drug = this.drugs()[index];
+    if (drug && unchoose(this.selection, drug)) this.selectionVersion.update((v) => v + 1);
+  }
+
+  /** The chosen quantity of the row's article, or undefined; redrawn with the selection. */
+  chosen(drug: InventoryDrug): number | undefined {
+    this.selectionVersion();
+    return chosenCount(this.selection, drug);
   }
 
   /** The prescription rule; shows why when a tap is refused. */

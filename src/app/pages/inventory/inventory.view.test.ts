@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryLine } from '../../conversation/model';
+import { PRICE_PENDING, linePriceText } from '../../conversation/money';
 import {
   allowPerformAction,
   choose,
+  chosenCount,
   decreaseInSelection,
   decreasedCount,
   inventoryDrug,
@@ -10,6 +12,8 @@ import {
   responseDecision,
   searchTextTooShort,
   title,
+  unchoose,
+  unitPriceText,
   updatedSearchTerms,
   type InventoryDrug,
   type ResponseContext,
@@ -131,6 +135,19 @@ describe('choosing articles', () => {
     expect(selection.get('241035')!.orderCount).toBe(3);
   });
 
+  it('a chosen row knows its chosen quantity until it is un-chosen', () => {
+    const selection: Selection = new Map();
+    const ibu = row(ibu400, 3);
+    const other = row(para);
+    choose(selection, ibu);
+    choose(selection, other);
+    expect(chosenCount(selection, ibu)).toBe(3);
+    expect(unchoose(selection, ibu)).toBe(true);
+    expect(chosenCount(selection, ibu)).toBeUndefined();
+    expect(unchoose(selection, ibu)).toBe(false);
+    expect([...selection.keys()]).toEqual(['118422']);
+  });
+
   it('a prescription article is ordered alone and leaves the selection untouched', () => {
     const selection: Selection = new Map();
     const drug = row(ibu600, 2);
@@ -163,6 +180,15 @@ describe('choosing articles', () => {
 });
 
 describe('texts', () => {
+  it.each<[string, InventoryDrug['price'], string]>([
+    ['a price text', '6.40', linePriceText({ price: '6.40', amount: 1 })],
+    ['a price as a number', 4.95, linePriceText({ price: '4.95', amount: 1 })],
+    ['no price', undefined, PRICE_PENDING],
+    ['a price that is no amount', '1e3', PRICE_PENDING],
+  ])('the unit price of %s', (_, price, text) => {
+    expect(unitPriceText({ ...inventoryDrug(para), price })).toBe(text);
+  });
+
   it.each([
     [0, 'Sortiment'],
     [3, 'Sortiment (3)'],

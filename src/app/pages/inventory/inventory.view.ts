@@ -1,5 +1,5 @@
 import type { ArticleFlags, InventoryLine } from '../../conversation/model';
-import { MAX_QUANTITY } from '../../conversation/money';
+import { MAX_QUANTITY, linePriceText } from '../../conversation/money';
 import { needsPrescription } from '../../conversation/rules/articles';
 
 /** One found article as the result list shows it, with the quantity the customer wants. */
@@ -126,6 +126,21 @@ export function choose(selection: Selection, drug: InventoryDrug): 'orderAlone' 
   selection.set(pzn, { ...drug });
   drug.orderCount = 1;
   return 'selected';
+}
+
+/** "Abwählen" on a chosen row: the article leaves the selection; true when it was chosen. */
+export function unchoose(selection: Selection, drug: InventoryDrug): boolean {
+  return selection.delete(drug.pzn ?? '');
+}
+
+/** The quantity of the row's article in the selection, or undefined when it is not chosen. */
+export function chosenCount(selection: Selection, drug: InventoryDrug): number | undefined {
+  return selection.get(drug.pzn ?? '')?.orderCount;
+}
+
+/** The price of one piece, written as every amount of the app is. */
+export function unitPriceText(drug: InventoryDrug): string {
+  return linePriceText({ price: drug.price, amount: 1 });
 }
 
 /** The modal's "-": one less while above 1; at 1 the article leaves. True when it left. */

@@ -52,6 +52,8 @@ export interface ConversationScreen {
   openCart(): Promise<unknown>;
   /** The thread the route names now. */
   routeThreadID(): string | undefined;
+  /** Names the thread in the address, in place of the current entry, so a reload reopens it. */
+  showThread(threadID: string): void;
 }
 
 /** The services the conversation talks to. */

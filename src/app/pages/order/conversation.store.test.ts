@@ -38,6 +38,9 @@ class RecordingScreen implements ConversationScreen {
   routeThreadID(): string | undefined {
     return this.route;
   }
+  showThread(threadID: string): void {
+    this.route = threadID;
+  }
 }
 
 const sandbox = new RestartableSandbox();
@@ -111,7 +114,7 @@ describe('opening', () => {
 
 describe('a new conversation', () => {
   it('waits after its first text until the pharmacy names the thread of that text', async () => {
-    const { store } = open();
+    const { store, screen } = open();
     await store.start(undefined);
     const text = `Haben Sie Nasenspray? ${crypto.randomUUID()}`;
     store.draft.set(text);
@@ -135,6 +138,8 @@ describe('a new conversation', () => {
     await until(async () => store.phase().kind === 'thread');
     expect(store.threadID()).toBe(named);
     expect(store.sendDisabled()).toBe(false);
+    // the address names it, so that a reload comes back to it
+    expect(screen.route).toBe(named);
   });
 
   it('starts with the picture of a prescription order and sends it as "image"', async () => {

@@ -331,6 +331,7 @@ export class ConversationStore {
     switch (beatReaction(beat.type, data, this.threadID(), this.newMessageID)) {
       case 'name-thread':
         this._phase.set({ kind: 'thread', threadID: data!.threadID! });
+        this.screen.showThread(data!.threadID!);
         return this.loadMessages();
       case 'load':
         return this.loadMessages();

@@ -180,6 +180,15 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     return this.router.parseUrl(this.router.url).queryParamMap.get('threadID') ?? undefined;
   }
 
+  showThread(threadID: string): void {
+    if (this.destroyed || this.routeThreadID() === threadID) return;
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { threadID },
+      replaceUrl: true,
+    });
+  }
+
   scrollToBottom(afterMs: number): void {
     this.later(() => void this.content()?.scrollToBottom(SCROLL_MS), afterMs);
   }

@@ -15,10 +15,11 @@ import {
   postalLines,
 } from './pharmacy-information.view';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
+import { openingHours } from '../../conversation/rules/opening-hours';
 
 const LOGO_PLACEHOLDER = '/assets/pharmacy-information/logo.svg';
 
-/** The bonded pharmacy's address, contact, map with route, and the on-duty information. */
+/** The bonded pharmacy's address, contact, opening hours, map with route, and the on-duty information. */
 @Component({
   selector: 'oxpel-pharmacy-information',
   imports: [HeaderComponent, IonContent, IonButton, ProfileSwitcherComponent],
@@ -55,6 +56,7 @@ export class PharmacyInformationPageComponent {
       }
     );
   });
+  readonly hours = computed(() => openingHours(this.pharmacy.officinInfo()?.schedule));
   readonly chamber = chamberSearchAddress(environment.pages.chamberOrigin);
 
   /** Ionic may keep a left page in its stack and show the same instance again: start afresh. */

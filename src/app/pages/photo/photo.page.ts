@@ -105,6 +105,15 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
     this.camera
       .startPreview({})
       .catch((error: unknown) => appLog.info('startPreview error', describeError(error)));
+    void this.awaitPickedPicture();
+  }
+
+  /** Without a camera the customer picks a picture instead; it goes where a photo would. */
+  private async awaitPickedPicture(): Promise<void> {
+    const picked = await this.camera.pickedPicture().catch(() => undefined);
+    if (this.stopped || this.capturing()) return;
+    if (picked?.value) await this.usePicture(picked.value);
+    else if (picked) void this.awaitPickedPicture();
   }
 
   async takePicture(): Promise<void> {
@@ -117,7 +126,10 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
       appLog.info('capturePreview error', describeError(error));
     }
     this.capturing.set(false);
-    if (!picture) return;
+    if (picture) await this.usePicture(picture);
+  }
+
+  private async usePicture(picture: string): Promise<void> {
     await this.stopPreview();
     if (this.requests.isOpen(this.request)) {
       this.nav.back();

@@ -23,6 +23,7 @@ import {
   invoiceAllowed,
   paymentProviderAllowed,
   quantityFixed,
+  quantityNote,
 } from './shopping-cart.view';
 import { StepperComponent } from '../shared/stepper/stepper.component';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
@@ -65,6 +66,7 @@ export class ShoppingCartPageComponent implements OnInit {
   readonly price = (line: OrderLine) => linePrice(line)?.toEuroText();
   readonly amount = lineQuantity;
   readonly quantityFixed = quantityFixed;
+  readonly quantityNote = quantityNote;
 
   constructor() {
     addIcons({ chevronForwardOutline });

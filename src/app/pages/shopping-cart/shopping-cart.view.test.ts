@@ -14,6 +14,7 @@ import {
   invoiceAllowed,
   paymentProviderAllowed,
   quantityFixed,
+  quantityNote,
 } from './shopping-cart.view';
 
 function offer(threadId: string, messageId: string, order: OrderLine[]): MessageRow {
@@ -115,5 +116,24 @@ describe('quantities "-" and "+" cannot change', () => {
     [2.5, true],
   ])('an amount of %s is fixed: %s', (amount, fixed) => {
     expect(quantityFixed(line('1', '1.00', amount as OrderLine['amount']))).toBe(fixed);
+  });
+});
+
+describe('disabled "-" and "+" say why', () => {
+  it.each([
+    [
+      'a prescription line',
+      line('1', '1.00', 2, 'S1'),
+      'Rezeptpflichtig: die Menge gibt das Rezept vor.',
+    ],
+    [
+      'a quantity that cannot be read',
+      line('1', '1.00', '1e2'),
+      'Die Menge legt die Apotheke fest.',
+    ],
+    ['a line that can be changed', line('1', '1.00', 2), undefined],
+  ])('%s', (_case, orderLine, note) => {
+    const [block] = cartBlocks(cartOf(offer('t', 'm', [orderLine])));
+    expect(quantityNote(block!)).toBe(note);
   });
 });

@@ -40,6 +40,13 @@ export function quantityFixed(line: OrderLine): boolean {
   return readQuantity(line.amount) === undefined;
 }
 
+/** Why "-" and "+" of a line are disabled, shown under them; undefined while they work. */
+export function quantityNote(block: Pick<CartBlock, 'prescription' | 'line'>): string | undefined {
+  if (block.prescription) return 'Rezeptpflichtig: die Menge gibt das Rezept vor.';
+  if (quantityFixed(block.line)) return 'Die Menge legt die Apotheke fest.';
+  return undefined;
+}
+
 export function invoiceAllowed(details: UserDetails | undefined): boolean {
   return details?.paymentOptions?.includes(PaymentType.invoice) ?? false;
 }

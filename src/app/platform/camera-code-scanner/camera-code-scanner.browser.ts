@@ -7,6 +7,7 @@ import type {
 import { CAMERA_ACTIVE_CLASS } from './camera-active';
 import { CodeQueue } from './code-queue';
 import { CodeReader } from './code-reader';
+import { PictureChoice, type PictureChoiceKind } from './picture-choice';
 import { appLog } from '../log';
 import { errorKind } from '../error-text';
 
@@ -14,22 +15,26 @@ const READ_PATIENCE_MS = 1000;
 // Frames are read one after another; a short rest between them leaves the page its share.
 const FRAME_REST_MS = 30;
 
-const NOTICE_TEXT = 'Keine Kamera verfügbar. Du kannst stattdessen ein Bild des Codes auswählen.';
 const NOT_FOUND_TEXT = 'Im Bild wurde kein Code gefunden. Bitte wähle ein anderes Bild.';
+const UNREADABLE_TEXT = 'Das Bild kann nicht gelesen werden. Bitte wähle ein anderes Bild.';
+// A picked picture is sized like a capture of the photo screen.
+const PICKED_SIZE = { width: 1280, height: 720, quality: 75 };
 
 /**
  * The browser's camera: a `getUserMedia` video filling the screen behind the transparent page,
  * frames read by the code reader in its worker, a capture drawn from one frame. Without a camera
- * (none there, or permission refused) the reader shows a short notice and reads a picture of
- * the code that the customer picks instead.
+ * (none there, or permission refused) both show a short notice: the reader reads a picture of
+ * the code that the customer picks instead, the preview hands a picked picture to
+ * `pickedPicture` as if it had been taken.
  */
 export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
   private stream?: MediaStream;
   private video?: HTMLVideoElement;
-  private notice?: HTMLElement;
+  private notice?: PictureChoice;
   private opening?: Promise<HTMLVideoElement | undefined>;
   private scanning = false;
   private readonly picked = new CodeQueue();
+  private pictureWaiting?: (value: CameraValue) => void;
   private frame?: { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
 
   constructor(private readonly reader = new CodeReader()) {}
@@ -51,6 +56,11 @@ export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
 
   async stopPreview(): Promise<void> {
     this.close();
+  }
+
+  pickedPicture(): Promise<CameraValue> {
+    this.pictureWaiting?.({});
+    return new Promise((resolve) => (this.pictureWaiting = resolve));
   }
 
   async startScan(): Promise<void> {
@@ -85,7 +95,7 @@ export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
       (video) => video,
       (error: unknown) => {
         appLog.warn('no camera:', errorKind(error));
-        this.showNotice(withPicker);
+        this.showNotice(withPicker ? 'code' : 'photo');
         return undefined;
       },
     );
@@ -133,43 +143,39 @@ export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
     return this.frame.context.getImageData(0, 0, width, height);
   }
 
-  private showNotice(withPicker: boolean): void {
+  private showNotice(kind: PictureChoiceKind): void {
     if (this.notice) return;
-    const notice = document.createElement('div');
-    notice.className = 'camera-notice';
-    notice.setAttribute('role', 'status');
-    const text = document.createElement('p');
-    text.textContent = withPicker ? NOTICE_TEXT : 'Keine Kamera verfügbar.';
-    notice.append(text);
-    if (withPicker) {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.id = 'camera-notice-picture';
-      input.className = 'camera-notice-input';
-      const label = document.createElement('label');
-      label.htmlFor = input.id;
-      label.className = 'camera-notice-button';
-      label.textContent = 'Bild auswählen';
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        input.value = '';
-        if (file) void this.readPicture(file, text);
-      });
-      notice.append(input, label);
-    }
-    document.body.append(notice);
+    const notice: PictureChoice = new PictureChoice(kind, (file) =>
+      kind === 'code' ? void this.readCode(file, notice) : void this.takePicture(file, notice),
+    );
     this.notice = notice;
   }
 
-  private async readPicture(file: Blob, text: HTMLElement): Promise<void> {
+  private async readCode(file: Blob, notice: PictureChoice): Promise<void> {
     const code = await this.reader.read(file).catch(() => undefined);
-    if (code === undefined) {
-      text.textContent = NOT_FOUND_TEXT;
-      return;
-    }
-    text.textContent = NOTICE_TEXT;
+    if (code === undefined) return notice.say(NOT_FOUND_TEXT);
+    notice.say();
     if (this.scanning) this.picked.push(code);
+  }
+
+  private async takePicture(file: Blob, notice: PictureChoice): Promise<void> {
+    let value: string;
+    try {
+      const picture = await createImageBitmap(file);
+      const size = fittedSize(picture.width, picture.height, PICKED_SIZE.width, PICKED_SIZE.height);
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      canvas.getContext('2d')?.drawImage(picture, 0, 0, size.width, size.height);
+      picture.close();
+      value = base64Part(canvas.toDataURL('image/jpeg', PICKED_SIZE.quality / 100));
+    } catch {
+      return notice.say(UNREADABLE_TEXT);
+    }
+    notice.say();
+    const take = this.pictureWaiting;
+    this.pictureWaiting = undefined;
+    take?.({ value });
   }
 
   /** Every track stopped, the picture and the notice gone. */
@@ -181,6 +187,8 @@ export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
     this.video = undefined;
     this.notice?.remove();
     this.notice = undefined;
+    this.pictureWaiting?.({});
+    this.pictureWaiting = undefined;
     this.frame = undefined;
     document.body.classList.remove(CAMERA_ACTIVE_CLASS);
   }

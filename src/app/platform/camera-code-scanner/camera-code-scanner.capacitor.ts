@@ -25,6 +25,8 @@ export class CapacitorCameraCodeScanner implements CameraCodeScannerPort {
   private previewing = false;
   private scanning = false;
   private paused = false;
+  // The phone always has its camera: nothing is ever picked, a wait ends with the preview.
+  private pictureWaiting?: (value: CameraValue) => void;
   private listener?: Promise<PluginListenerHandle>;
   private readonly queue = new CodeQueue();
 
@@ -40,7 +42,14 @@ export class CapacitorCameraCodeScanner implements CameraCodeScannerPort {
     return { value };
   }
 
+  pickedPicture(): Promise<CameraValue> {
+    this.pictureWaiting?.({});
+    return new Promise((resolve) => (this.pictureWaiting = resolve));
+  }
+
   async stopPreview(): Promise<void> {
+    this.pictureWaiting?.({});
+    this.pictureWaiting = undefined;
     if (!this.previewing) return;
     this.previewing = false;
     document.body.classList.remove(CAMERA_ACTIVE_CLASS);

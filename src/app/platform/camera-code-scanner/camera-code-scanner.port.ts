@@ -25,6 +25,7 @@ export interface CameraValue {
       startPreview: 'call',
       capturePreview: 'call',
       stopPreview: 'call',
+      pickedPicture: 'call',
       startScan: 'call',
       resumeScan: 'call',
       stopScan: 'call',
@@ -35,6 +36,12 @@ export abstract class CameraCodeScannerPort {
   /** The picture as base64, without a "data:" prefix. */
   abstract capturePreview(options: CaptureOptions): Promise<CameraValue>;
   abstract stopPreview(): Promise<void>;
+  /**
+   * A picture the customer picked instead of taking one (a browser without camera), as base64
+   * like a capture; no `value` when the preview stops first or a later call replaces this one.
+   * The phone's camera offers none.
+   */
+  abstract pickedPicture(): Promise<CameraValue>;
   abstract startScan(): Promise<void>;
   /** The next code read, or no `value` when none was read for a while. */
   abstract resumeScan(): Promise<CameraValue>;
