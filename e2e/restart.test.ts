@@ -1,0 +1,165 @@
+// Restarts in the middle of things: the app's page is closed and opened again in the same browser
+// context (IndexedDB and OPFS stay, as on a phone whose app was swiped away) while a message is
+// on its way or the payment provider's page is open. Nothing is lost and nothing happens twice.
+import type { Page, Route } from '@playwright/test';
+import { attemptOf, handOver, openPayment, returnLinkOf } from './checkout';
+import { loopbackFetch } from '../sandbox/loopback-fetch';
+import { readStoredRows } from './db-harness';
+import { bondedToPharmacy, consoleLines, offerInCart, openInApp, portal } from './pharmacy';
+import { expect, test } from './test';
+
+type Shown = { state: string; direction: string; family: string; message: Record<string, unknown> };
+
+/** The texts of the app's data messages that reached the portal, in order. */
+async function textsAtPortal(threadId: string): Promise<string[]> {
+  const { messages } = await portal<{ messages: Shown[] }>(`threads/${threadId}`);
+  return messages
+    .filter((m) => m.direction === 'in' && m.family === 'data')
+    .map((m) => String(m.message['_message'] ?? ''));
+}
+
+/** Closes the app's page and starts the app again in a new page of the same context. */
+async function restart(page: Page): Promise<Page> {
+  const context = page.context();
+  await page.close();
+  const next = await context.newPage();
+  const started = consoleLines(next, '--oxpel: finished startup');
+  await next.goto('/');
+  await started;
+  return next;
+}
+
+/** A thread the pharmacy opened, shown in the app. */
+async function openThread(page: Page, customerId: string, text: string): Promise<string> {
+  const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text,
+  });
+  await openInApp(page, `/order?threadID=${threadId}`);
+  await expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
+  return threadId;
+}
+
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Nachricht' });
+const bubbles = (page: Page, text: string) => page.locator('oxpel-order').getByText(text);
+
+/**
+ * Holds the first zirp the app sends after `send` and gives its request; those sent before
+ * (read reports of the opened thread) go on.
+ */
+async function holdNextSend(page: Page, send: () => Promise<void>): Promise<Route> {
+  let holding = false;
+  const held = new Promise<Route>((resolve) => {
+    void page.route(/\/delegation$/, (route) => {
+      if (holding) resolve(route);
+      else void route.continue();
+    });
+  });
+  holding = true;
+  await send();
+  return held;
+}
+
+test.describe('a restart while a message is on its way', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  const cases = [
+    ['before the service got it', false],
+    ['after the service got it, its answer lost', true],
+  ] as const;
+  for (const [when, reachedService] of cases) {
+    test(`${when}: sent once after the restart`, async ({ page }) => {
+      const { customerId } = await bondedToPharmacy(page);
+      const threadId = await openThread(page, customerId, 'Wie können wir helfen?');
+      const text = `Geht das auch als Saft? (${when})`;
+      const route = await holdNextSend(page, async () => {
+        await composer(page).fill(text);
+        await page.getByRole('button', { name: 'Senden' }).click();
+      });
+      // the service takes it; the app never hears so
+      if (reachedService) {
+        const request = route.request();
+        const answer = await loopbackFetch(request.url(), {
+          method: 'POST',
+          headers: request.headers(),
+          body: request.postData() ?? '',
+        });
+        expect(answer.status).toBe(200);
+        await expect.poll(() => textsAtPortal(threadId)).toEqual([text]);
+      } else {
+        expect(await textsAtPortal(threadId)).toEqual([]);
+      }
+
+      const next = await restart(page);
+      await expect.poll(() => textsAtPortal(threadId), { timeout: 30_000 }).toEqual([text]);
+      await openInApp(next, `/order?threadID=${threadId}`);
+      await expect(bubbles(next, text)).toHaveCount(1, { timeout: 15_000 });
+      // once the app counts it as handed over, nothing is left to go out again
+      await expect
+        .poll(
+          async () =>
+            (
+              await readStoredRows(
+                next,
+                'kalo_vi',
+                'SELECT COUNT(*) AS n FROM messages WHERE from_server = 0 AND synced = 0',
+              )
+            )[0]?.['n'],
+          { timeout: 15_000 },
+        )
+        .toBe(0);
+      expect(await textsAtPortal(threadId)).toEqual([text]);
+    });
+  }
+});
+
+test.describe('a restart while the payment provider’s page is open', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  const cart = (page: Page) => readStoredRows(page, 'kalo_vi', 'SELECT * FROM shopping_cart');
+  const paidAt = async (threadId: string) =>
+    (await portal<{ thread: { paidAt: number | null } }>(`threads/${threadId}`)).thread.paidAt;
+
+  test('paid meanwhile: the return link after the restart finishes the order once', async ({
+    page,
+  }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    const { threadId } = await offerInCart(page, customerId);
+    await openPayment(page, 10);
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
+    const checkout = await popup;
+    const { token } = await attemptOf(checkout);
+
+    const next = await restart(page);
+    // the provider's page outlives the app; its return link then opens the app
+    await checkout.getByRole('button', { name: 'Bezahlen' }).click();
+    await handOver(next, returnLinkOf('success', token));
+    await expect(next.locator('oxpel-finish')).toContainText('Vielen Dank für deine Bestellung!', {
+      timeout: 30_000,
+    });
+    await expect.poll(() => paidAt(threadId), { timeout: 15_000 }).not.toBeNull();
+    expect(await cart(next)).toEqual([]);
+  });
+
+  test('cancelled meanwhile: the cart is kept and can be paid after the restart', async ({
+    page,
+  }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    const { threadId } = await offerInCart(page, customerId);
+    await openPayment(page, 10);
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
+    const checkout = await popup;
+    const { token } = await attemptOf(checkout);
+
+    const next = await restart(page);
+    await handOver(next, returnLinkOf('failure', token));
+    const alert = next.locator('ion-alert');
+    await expect(alert).toContainText('Bezahlvorgang abgebrochen!', { timeout: 15_000 });
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    expect(await paidAt(threadId)).toBeNull();
+    await openPayment(next, 10);
+    await expect(next.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeEnabled();
+    expect((await cart(next)).map((r) => r['thread_id'])).toEqual([threadId]);
+  });
+});
