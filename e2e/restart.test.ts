@@ -5,7 +5,16 @@ import type { Page, Route } from '@playwright/test';
 import { attemptOf, handOver, openPayment, returnLinkOf } from './checkout';
 import { loopbackFetch } from '../sandbox/loopback-fetch';
 import { readStoredRows } from './db-harness';
-import { bondedToPharmacy, consoleLines, offerInCart, openInApp, portal } from './pharmacy';
+import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
+import {
+  bondedToPharmacy,
+  consoleLines,
+  offerInCart,
+  openInApp,
+  pairingCode,
+  portal,
+  storedAccount,
+} from './pharmacy';
 import { expect, test } from './test';
 
 type Shown = { state: string; direction: string; family: string; message: Record<string, unknown> };
@@ -162,4 +171,73 @@ test.describe('a restart while the payment provider’s page is open', () => {
     await expect(next.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeEnabled();
     expect((await cart(next)).map((r) => r['thread_id'])).toEqual([threadId]);
   });
+});
+
+test.describe('a restart during bonding', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  const slide = (page: Page, n: number) => page.getByRole('region', { name: `Folie ${n} von 4` });
+  const bondButton = (page: Page) => page.getByRole('button', { name: 'Koppeln', exact: true });
+
+  /** Scans the pharmacy's code on the bonding screen and confirms the success. */
+  async function bondByScanning(page: Page): Promise<void> {
+    await expect(bondButton(page)).toBeEnabled({ timeout: 30_000 });
+    await bondButton(page).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Bonding erfolgreich abgeschlossen!', { timeout: 30_000 });
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+  }
+
+  const cases = [
+    ['before the service got the challenge', false],
+    ['after the service bonded, its answer lost', true],
+  ] as const;
+  for (const [when, reachedService] of cases) {
+    test(`${when}: a clean second try`, async () => {
+      const code = await pairingCode();
+      const page = await pageWithCamera(codeVideo(qrMatrix(code)));
+      const registered = consoleLines(page, '--oxpel: store zirplerParameter');
+      const registration = page
+        .waitForResponse((r) => r.url().endsWith('/on-boarding/register/client'))
+        .then(async (r) => JSON.stringify(await r.json()).match(/"zirplerId":"([^"]+)"/)?.[1]);
+      await page.goto('/');
+      for (let n = 1; n <= 4; n++) {
+        await slide(page, n).getByRole('button', { name: 'Weiter' }).click();
+      }
+      await registered;
+      const zirplerId = await registration;
+      expect(zirplerId).toBeTruthy();
+
+      let hold!: (route: Route) => void;
+      const held = new Promise<Route>((resolve) => (hold = resolve));
+      await page.route(/\/bonding\/delegation\/challenge$/, (route) => hold(route));
+      await expect(bondButton(page)).toBeEnabled({ timeout: 30_000 });
+      await bondButton(page).click();
+      const route = await held;
+      if (reachedService) {
+        const request = route.request();
+        const answer = await loopbackFetch(request.url(), {
+          method: 'POST',
+          headers: request.headers(),
+          body: request.postData() ?? '',
+        });
+        expect(answer.status).toBe(200);
+      }
+
+      const next = await restart(page);
+      await expect(next).toHaveURL(/\/(bonding|onboarding)$/);
+      if (next.url().endsWith('/onboarding')) {
+        for (let n = 1; n <= 4; n++) {
+          await slide(next, n).getByRole('button', { name: 'Weiter' }).click();
+        }
+      }
+      await bondByScanning(next);
+      await expect(next.getByRole('button', { name: "Los geht's" })).toBeVisible({
+        timeout: 30_000,
+      });
+      // the same account as before the restart: no second registration
+      expect((await storedAccount(next))['zirplerId']).toBe(zirplerId);
+    });
+  }
 });
