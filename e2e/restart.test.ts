@@ -54,7 +54,8 @@ async function openThread(page: Page, customerId: string, text: string): Promise
 }
 
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Nachricht' });
-const bubbles = (page: Page, text: string) => page.locator('oxpel-order').getByText(text);
+const bubbles = (page: Page, text: string) =>
+  page.locator('oxpel-order').getByRole('list', { name: 'Nachrichten' }).getByText(text);
 
 /**
  * Holds the first zirp the app sends after `send` and gives its request; those sent before
@@ -292,3 +293,42 @@ test(
     }
   },
 );
+
+test('the storage full: a clear error, nothing stored or sent, and usable again once space is back', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { customerId } = await bondedToPharmacy(page);
+  const threadId = await openThread(page, customerId, 'Was dürfen wir für dich tun?');
+  // the origin's quota below what it already uses: every write that needs room is refused
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  // large enough that storing it needs new room in the database file
+  const long = `Meine Frage: ${'bitte genau lesen '.repeat(20_000)}`;
+  await composer(page).fill(long);
+  await page.getByRole('button', { name: 'Senden' }).click();
+  const full = page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Der Speicher des Geräts ist voll' });
+  await expect(full).toBeVisible({ timeout: 15_000 });
+  await full.getByRole('button', { name: 'Ok' }).click();
+  await expect(composer(page)).toHaveValue(long);
+  await expect(bubbles(page, 'Meine Frage:')).toHaveCount(0);
+
+  // space is back: the same text goes out, once, and the pharmacy's answer comes in
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.getByRole('button', { name: 'Senden' }).click();
+  await expect.poll(() => textsAtPortal(threadId), { timeout: 30_000 }).toEqual([long]);
+  await portal(`threads/${threadId}/text`, { text: 'Gerne, wir melden uns.' });
+  await expect(bubbles(page, 'Gerne, wir melden uns.')).toHaveCount(1, { timeout: 30_000 });
+  await expect(composer(page)).toHaveValue('');
+  // nothing of the refused try was kept: one message of the customer's, handed over
+  const own = await readStoredRows(
+    page,
+    'kalo_vi',
+    'SELECT synced FROM messages WHERE from_server = 0',
+  );
+  expect(own).toHaveLength(1);
+  expect(Number(own[0]?.['synced'])).toBeGreaterThan(0);
+});

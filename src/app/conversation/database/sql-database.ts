@@ -22,8 +22,21 @@ type VersionRead =
  * running statements. A failed statement yields undefined (a batch false) and is logged with its
  * text, never with its bound values.
  */
+/**
+ * Whether a statement failed because the device's storage refused the write: full, over the
+ * origin's quota, or not writable. SQLite reports a refused OPFS write as an I/O error.
+ */
+export function isStorageRefusal(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /SQLITE_(FULL|IOERR|READONLY)\b|disk I\/O error|database or disk is full|QuotaExceeded/i.test(
+    text,
+  );
+}
+
 export abstract class SqlDatabase {
   private connection?: SqliteConnection;
+  /** Whether the last statement that failed was refused by the storage. */
+  private _storageRefused = false;
   private databaseName?: string;
   /** Why the database could not be opened, for the shell to tell the user. */
   openError?: unknown;
@@ -86,9 +99,15 @@ export abstract class SqlDatabase {
       if (!this.connection) throw new Error('database is not open');
       return await this.connection.run(statement, values);
     } catch (error) {
+      this._storageRefused = isStorageRefusal(error);
       appLog.warn(`query error ${describeError(error)}\n${statement}`);
       return undefined;
     }
+  }
+
+  /** Whether the last failed statement failed because the storage refused to write. */
+  get storageRefused(): boolean {
+    return this._storageRefused;
   }
 
   /** Runs the statements as one transaction; false (and nothing changed) if one failed. */
@@ -99,6 +118,7 @@ export abstract class SqlDatabase {
       await this.connection.batch(batch);
       return true;
     } catch (error) {
+      this._storageRefused = isStorageRefusal(error);
       const texts = batch.map((s) => s.statement).join('\n');
       appLog.warn(`query error ${describeError(error)}\n${texts}`);
       return false;

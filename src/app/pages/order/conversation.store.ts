@@ -9,6 +9,7 @@ import {
 } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
+import { StorageRefused } from '../../conversation/storage-refused';
 import { BeatType } from '../../shell/application.service';
 import type { Heartbeat } from '../../shell/beat';
 import { StatusMessage, StatusType } from '../../shell/display.service';
@@ -233,6 +234,9 @@ export class ConversationStore {
         }
       } catch (error) {
         appLog.info('message not sent', describeError(error));
+        if (error instanceof StorageRefused) {
+          void display.status(StatusType.Error, StatusMessage.StorageFull);
+        }
         await outbox.deleteMessage(messageID, threadID);
         if (newThread) this.screen.back();
         else await this.loadMessages();
