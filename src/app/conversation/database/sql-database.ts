@@ -27,7 +27,12 @@ type VersionRead =
  * origin's quota, or not writable. SQLite reports a refused OPFS write as an I/O error.
  */
 export function isStorageRefusal(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const text =
+    error instanceof Error
+      ? `${error.name}: ${error.message}`
+      : typeof error === 'string'
+        ? error
+        : '';
   return /SQLITE_(FULL|IOERR|READONLY)\b|disk I\/O error|database or disk is full|QuotaExceeded/i.test(
     text,
   );
