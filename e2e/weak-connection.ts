@@ -1,6 +1,7 @@
 // The weak connection the journeys of the "weak-connection" project run on: Chromium's network
 // emulation for every page of the browser context, and the sandbox holding its answers and
 // frames towards the slow app's origin (playwright.config.ts).
+import { appendFileSync } from 'node:fs';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module shared with `make dev`
 import { SLOW_3G as SLOW_3G_PROFILE } from '../scripts/slow-3g.mjs';
@@ -45,8 +46,30 @@ export async function emulateSlow3G(page: Page): Promise<void> {
   });
 }
 
+/**
+ * With `KALO_NETWORK_TIMES` naming a file, each finished request to the sandbox's hosts appends
+ * its start and end there (ms since the epoch), one JSON line each: the benchmark of the slow
+ * profile reads from them how long the journey waited on the network.
+ */
+function recordNetworkTimes(context: BrowserContext): void {
+  const file = process.env['KALO_NETWORK_TIMES'];
+  if (!file) return;
+  const sandboxHost = new RegExp(`^https?://([a-z]+\\.)?localhost:${sandboxPort}/`);
+  context.on('requestfinished', (request) => {
+    if (!sandboxHost.test(request.url())) return;
+    const { startTime, responseEnd } = request.timing();
+    if (startTime > 0 && responseEnd >= 0) {
+      appendFileSync(
+        file,
+        JSON.stringify({ start: startTime, end: startTime + responseEnd }) + '\n',
+      );
+    }
+  });
+}
+
 /** Puts every page the context has or opens (the payment provider's window too) on the profile. */
 export async function onNetwork(context: BrowserContext, profile: NetworkProfile): Promise<void> {
+  recordNetworkTimes(context);
   if (profile === 'loopback') return;
   context.on('page', (page) => void emulateSlow3G(page).catch(() => undefined));
   await Promise.all(context.pages().map(emulateSlow3G));
