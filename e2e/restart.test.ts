@@ -21,6 +21,7 @@ import {
 } from './pharmacy';
 import { faultsPort } from './ports';
 import { expect, test } from './test';
+import { WEAK_CONNECTION } from './weak-connection';
 
 type Shown = { state: string; direction: string; family: string; message: Record<string, unknown> };
 
@@ -74,7 +75,8 @@ async function holdNextSend(page: Page, send: () => Promise<void>): Promise<Rout
   return held;
 }
 
-test.describe('a restart while a message is on its way', () => {
+// on the slow profile too, beside the customer journey: they touch no other customer
+test.describe('a restart while a message is on its way', { tag: WEAK_CONNECTION }, () => {
   test.describe.configure({ timeout: 90_000 });
 
   const cases = [
@@ -108,6 +110,13 @@ test.describe('a restart while a message is on its way', () => {
       await expect.poll(() => textsAtPortal(threadId), { timeout: 30_000 }).toEqual([text]);
       await openInApp(next, `/order?threadID=${threadId}`);
       await expect(bubbles(next, text)).toHaveCount(1, { timeout: 15_000 });
+      // the portal's confirmation reached the app: reading its database may end it now
+      await expect(
+        next
+          .locator('oxpel-conversation-item')
+          .filter({ hasText: text })
+          .getByRole('img', { name: 'zugestellt' }),
+      ).toBeVisible({ timeout: 30_000 });
       // once the app counts it as handed over, nothing is left to go out again
       await expect
         .poll(
@@ -179,7 +188,7 @@ test.describe('a restart while the payment provider’s page is open', () => {
   });
 });
 
-test.describe('a restart during bonding', () => {
+test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
   test.describe.configure({ timeout: 120_000 });
 
   const slide = (page: Page, n: number) => page.getByRole('region', { name: `Folie ${n} von 4` });
