@@ -2,10 +2,11 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from './scripts/chromium.mjs';
 import { appPort, faultsPort, sandboxData, sandboxPort } from './e2e/ports';
+import { SLOW_3G, slowAppOrigin, slowAppPort } from './e2e/weak-connection';
 
 // The app's sandbox build expects the service on sandboxPort.
 
-export default defineConfig({
+export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   // Node-only checks of the journeys' tools run under Vitest.
@@ -39,6 +40,15 @@ export default defineConfig({
     { name: 'journeys', grepInvert: /@pharmacy-wide/ },
     // Journeys that change the pharmacy for everyone, one at a time once the others are done.
     { name: 'pharmacy-wide', grep: /@pharmacy-wide/, dependencies: ['journeys'], workers: 1 },
+    // The journeys tagged @weak-connection once more on a slow-3G phone, against the same build
+    // served on an origin the sandbox answers late; after the others, since the customer
+    // journey switches the pharmacy's gateway.
+    {
+      name: 'weak-connection',
+      grep: /@weak-connection/,
+      dependencies: ['pharmacy-wide'],
+      use: { baseURL: slowAppOrigin, network: SLOW_3G.name },
+    },
   ],
   webServer: [
     {
@@ -47,9 +57,14 @@ export default defineConfig({
       reuseExistingServer: !process.env['CI'],
     },
     {
+      command: `npx tsx e2e/static-server.ts dist/kalo-vi/browser ${slowAppPort}`,
+      url: `${slowAppOrigin}/`,
+      reuseExistingServer: !process.env['CI'],
+    },
+    {
       // The zirpler service the sandbox build talks to, started empty for every run, with its
       // fault interface for the journeys that play a hostile service.
-      command: `npx tsx sandbox/bin.ts --port ${sandboxPort} --data ${sandboxData} --fresh --quiet --faults-port ${faultsPort}`,
+      command: `npx tsx sandbox/bin.ts --port ${sandboxPort} --data ${sandboxData} --fresh --quiet --faults-port ${faultsPort} --delay-ms ${SLOW_3G.sandboxDelayMs} --delay-origin ${slowAppOrigin}`,
       // ready once its portal answers, not merely when the port listens
       url: `http://localhost:${sandboxPort}/portal/api/state`,
       reuseExistingServer: !process.env['CI'],

@@ -14,6 +14,7 @@ import {
   storedAccount,
 } from './pharmacy';
 import { sandboxData } from './ports';
+import { noSpinnerLeft, WEAK_CONNECTION } from './weak-connection';
 import { screen } from './screens';
 import { findSecrets, type Secret } from './secret-scan';
 import { expect, test } from './test';
@@ -73,17 +74,22 @@ async function payAt(page: Page, provider: 'Mollie' | 'Sofort'): Promise<void> {
   await expect(visibleScreen(page, 'oxpel-finish')).toContainText(
     'Vielen Dank für deine Bestellung!',
   );
+  await noSpinnerLeft(page);
 }
 
 // It switches the pharmacy's gateway for the second payment: one journey at a time.
-test('from the first start to the re-order of a paid order', PHARMACY_WIDE, async () => {
-  test.setTimeout(300_000);
-  try {
-    await journey();
-  } finally {
-    await portal('gateway', { gateway: 'Mollie' });
-  }
-});
+test(
+  'from the first start to the re-order of a paid order',
+  { tag: [PHARMACY_WIDE.tag, WEAK_CONNECTION] },
+  async () => {
+    test.setTimeout(300_000);
+    try {
+      await journey();
+    } finally {
+      await portal('gateway', { gateway: 'Mollie' });
+    }
+  },
+);
 
 async function journey(): Promise<void> {
   const code = await pairingCode();
@@ -151,6 +157,7 @@ async function journey(): Promise<void> {
   const answer = 'Ja, Vitamin D3 Alpenlicht ist lagernd. Komm gerne vorbei!';
   await portal(`threads/${question}/text`, { text: answer });
   await expect(conversation.getByText(answer)).toBeVisible({ timeout: 30_000 });
+  await noSpinnerLeft(page);
   await screen(page, 'journey-06-question');
 
   // a prescription photo, answered with a pre-offer and then an offer
@@ -175,6 +182,7 @@ async function journey(): Promise<void> {
     name: 'Zum Warenkorb hinzufügen',
   });
   await expect(toCart.last()).toBeEnabled({ timeout: 30_000 });
+  await noSpinnerLeft(page);
   await screen(page, 'journey-08-offer');
   await toCart.last().click();
 

@@ -4,6 +4,7 @@ import { chromium, devices, test, type Browser, type Page } from '@playwright/te
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from '../scripts/chromium.mjs';
 import { appPort } from './ports';
+import { emulateSlow3G, NetworkProfile, onNetwork } from './weak-connection';
 
 export * from './codes';
 
@@ -56,9 +57,16 @@ export async function pageWithCamera(video: string | undefined): Promise<Page> {
     .attach('camera', { body: video ?? 'none' })
     .catch(() => undefined);
   const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
-  const context = await browser.newContext({ ...phone, baseURL: `http://localhost:${appPort}` });
+  const { use } = test.info().project;
+  const context = await browser.newContext({
+    ...phone,
+    baseURL: use.baseURL ?? `http://localhost:${appPort}`,
+  });
   await context.addInitScript(RECORD_STREAMS);
+  const network = (use as { network?: NetworkProfile }).network ?? 'loopback';
+  await onNetwork(context, network);
   const page = await context.newPage();
+  if (network !== 'loopback') await emulateSlow3G(page);
   closeAfterTest.push(browser);
   return page;
 }

@@ -1,7 +1,9 @@
 // The journeys' `test`: Playwright's, failing any test whose pages (or their workers) report a
 // Content Security Policy violation. A test that provokes violations on purpose sets
 // `test.use({ policyViolationsExpected: true })` and reads them from `policyViolations`.
+// Under the project option `network: 'slow-3G'` every page of the context runs on that profile.
 import { expect, test as base } from '@playwright/test';
+import { emulateSlow3G, NetworkProfile, onNetwork } from './weak-connection';
 
 export { expect };
 
@@ -17,7 +19,18 @@ const BINDING = '__kaloPolicyViolation';
 export const test = base.extend<{
   policyViolationsExpected: boolean;
   policyViolations: PolicyViolation[];
+  network: NetworkProfile;
 }>({
+  network: ['loopback', { option: true }],
+  context: async ({ context, network }, use) => {
+    await onNetwork(context, network);
+    await use(context);
+  },
+  page: async ({ page, network }, use) => {
+    // the first page is on the profile before the test opens anything in it
+    if (network !== 'loopback') await emulateSlow3G(page);
+    await use(page);
+  },
   policyViolationsExpected: [false, { option: true }],
   policyViolations: [
     async ({ context, policyViolationsExpected }, use, testInfo) => {

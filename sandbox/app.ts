@@ -1,4 +1,5 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { AnswerDelay, delayAnswer, delayFor } from './delay';
 import { handleCors, sendJson } from './http';
 import { createZirplerService } from './service/api';
 import { SecretBox } from './service/secrets';
@@ -16,6 +17,8 @@ export interface SandboxDeps {
   log?: (line: string) => void;
   /** Handlers asked first (pharmacy console, payment sandboxes); each answers its own CORS. */
   routes?: SandboxRoute[];
+  /** A weak connection: answers and socket frames wait this long before they go out. */
+  delay?: AnswerDelay;
 }
 
 /** Answers a request and yields true, or yields false to leave it to the next handler. */
@@ -46,6 +49,7 @@ export function createApp(deps: SandboxDeps): Server {
       res.end();
       return;
     }
+    delayAnswer(res, delayFor(deps.delay, req));
     routed(deps.routes ?? [], req, res)
       .then((taken) => {
         if (taken || handleCors(req, res)) return;

@@ -1,10 +1,11 @@
 // Starts the sandbox on loopback: the zirpler service, the pharmacy portal with its console and
 // the payment provider sandboxes:
-//   npm run sandbox -- --port 4280 --data .sandbox [--fresh]
+//   npm run sandbox -- --port 4280 --data .sandbox [--fresh] [--delay-ms 400]
 import { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createApp } from './app';
+import { parseDelay } from './delay';
 import { pharmacyRoutes } from './portal/compose';
 import { loadSettings, SETTINGS_FILE } from './portal/settings';
 import { RunningPortal, startPortal } from './portal/start';
@@ -15,7 +16,8 @@ import { ZirplerSocketEndpoint } from './service/socket';
 import { STORE_FILE, ZirplerStore } from './service/store';
 
 const USAGE =
-  'usage: npm run sandbox -- [--port N] [--data DIR] [--fresh] [--quiet] [--faults-port N]';
+  'usage: npm run sandbox -- [--port N] [--data DIR] [--fresh] [--quiet] [--faults-port N]' +
+  ' [--delay-ms N] [--delay-origin ORIGIN ...]';
 
 function options() {
   const { values } = parseArgs({
@@ -26,6 +28,10 @@ function options() {
       fresh: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
       'faults-port': { type: 'string' },
+      // a weak connection: every answer and socket frame waits this long
+      'delay-ms': { type: 'string' },
+      // only towards pages of these origins
+      'delay-origin': { type: 'string', multiple: true },
       help: { type: 'boolean', default: false },
     },
   });
@@ -34,11 +40,21 @@ function options() {
     values['faults-port'] === undefined ? undefined : Number(values['faults-port']);
   const valid = (p: number | undefined) =>
     p === undefined || (Number.isInteger(p) && p >= 0 && p <= 65535);
-  if (values.help || !valid(port) || !valid(faultsPort)) {
+  let delay;
+  try {
+    delay = parseDelay(
+      values['delay-ms'] ?? process.env['KALO_SANDBOX_DELAY_MS'],
+      values['delay-origin'],
+    );
+  } catch {
+    delay = null;
+  }
+  if (values.help || !valid(port) || !valid(faultsPort) || delay === null) {
     console.log(USAGE);
     process.exit(values.help ? 0 : 2);
   }
   return {
+    delay,
     port,
     faultsPort,
     data: resolve(values.data),
@@ -57,8 +73,9 @@ const portalStore = new PortalStore(join(opts.data, STORE_FILE));
 const portalLog = opts.quiet ? undefined : (line: string) => console.log(`[portal] ${line}`);
 let portal: RunningPortal | undefined;
 const { routes, payments } = pharmacyRoutes(settings, () => portal, portalLog);
-const sockets = new ZirplerSocketEndpoint({ store, secrets, log });
-const server = createApp({ store, secrets, sockets, log, routes });
+const { delay } = opts;
+const sockets = new ZirplerSocketEndpoint({ store, secrets, log, delay });
+const server = createApp({ store, secrets, sockets, log, routes, delay });
 // the fault tools for reliability tests exist only when asked for, on loopback
 const faults = opts.faultsPort === undefined ? undefined : createFaultServer(sockets, store);
 faults?.listen(opts.faultsPort, '127.0.0.1', () => {
@@ -94,6 +111,10 @@ server.listen(opts.port ?? settings.port, '127.0.0.1', () => {
     `  payments: http://${settings.payment.mollie.host}:${port}/v2/orders  http://${settings.payment.sofort.host}:${port}/api/xml`,
   );
   console.log(`  data: ${opts.data}${opts.fresh ? ' (started empty)' : ''}`);
+  if (delay) {
+    const towards = delay.origins ? ` towards ${delay.origins.join(', ')}` : '';
+    console.log(`  weak connection: answers and socket frames ${delay.ms} ms later${towards}`);
+  }
 });
 
 async function stop(): Promise<void> {

@@ -68,8 +68,13 @@ type LookupCallback = (
  * A WebSocket for Node clients of the sandbox that reaches `*.localhost` hosts on 127.0.0.1,
  * keeping URL and Host as they are. Fits the messaging client's WebSocket factory.
  */
-export function loopbackWebSocket(url: string, protocols: string[]): WebSocket {
+export function loopbackWebSocket(
+  url: string,
+  protocols: string[],
+  options: ClientOptions = {},
+): WebSocket {
   return new WebSocket(url, protocols, {
+    ...options,
     lookup: (_host: string, options: { all?: boolean }, callback: LookupCallback) =>
       options.all
         ? callback(null, [{ address: '127.0.0.1', family: 4 }])

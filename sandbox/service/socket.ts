@@ -1,6 +1,7 @@
 import { IncomingMessage } from 'node:http';
 import { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { AnswerDelay, delayFor, delayFrames } from '../delay';
 import { hostName, isAllowedOrigin } from '../http';
 import { ZirpDelivery } from './routes';
 import { verifyTotp } from './crypto';
@@ -24,6 +25,8 @@ export interface SocketEndpointDeps {
   secrets: SecretBox;
   clock?: { now(): number };
   log?: (line: string) => void;
+  /** A weak connection: every frame waits this long before it goes out. */
+  delay?: AnswerDelay;
 }
 
 interface Connection {
@@ -87,7 +90,11 @@ export class ZirplerSocketEndpoint implements ZirpDelivery {
       this.log(`SOCKET ${env} refused by fault tool`);
       return refuseUpgrade(socket, 503, 'Service Unavailable');
     }
-    this.server.handleUpgrade(req, socket, head, (ws) => this.accept(env, ws, offered));
+    const delay = delayFor(this.deps.delay, req);
+    this.server.handleUpgrade(req, socket, head, (ws) => {
+      delayFrames(ws, delay);
+      this.accept(env, ws, offered);
+    });
   }
 
   private accept(env: Environment, ws: WebSocket, offered: Subprotocols | undefined): void {

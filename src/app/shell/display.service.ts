@@ -40,6 +40,7 @@ export enum StatusMessage {
   ShouldDelete = 17,
   PrescriptionDrugNeedSingleThread = 18,
   PharmacyKeyChanged = 19,
+  StorageFull = 20,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -143,6 +144,10 @@ export const STATUS_MESSAGES: Readonly<
   },
   [StatusMessage.PharmacyKeyChanged]: {
     text: 'Der Schlüssel der Apotheke hat sich geändert. Bitte kopple die App in der Apotheke neu.',
+    buttons: OK,
+  },
+  [StatusMessage.StorageFull]: {
+    text: 'Der Speicher des Geräts ist voll, deine Nachricht wurde nicht gesendet. Bitte gib Speicherplatz frei und versuche es erneut.',
     buttons: OK,
   },
 };

@@ -17,11 +17,6 @@ const IDS_PER_STATEMENT = 500;
 type VersionRead =
   { kind: 'found'; version: number } | { kind: 'missing' } | { kind: 'failed'; reason: string };
 
-/**
- * The one connection to the active profile's database: opening, creating and upgrading it, and
- * running statements. A failed statement yields undefined (a batch false) and is logged with its
- * text, never with its bound values.
- */
 /** Whose database to open: the profile that is active at start (the `ProfileService`). */
 export interface ActiveProfile {
   readonly activeProfile: { readonly database: string };
@@ -32,8 +27,31 @@ export interface FirstStart {
   isFirstStart: boolean;
 }
 
+/**
+ * Whether a statement failed because the device's storage refused the write: full, over the
+ * origin's quota, or not writable. SQLite reports a refused OPFS write as an I/O error.
+ */
+export function isStorageRefusal(error: unknown): boolean {
+  const text =
+    error instanceof Error
+      ? `${error.name}: ${error.message}`
+      : typeof error === 'string'
+        ? error
+        : '';
+  return /SQLITE_(FULL|IOERR|READONLY)\b|disk I\/O error|database or disk is full|QuotaExceeded/i.test(
+    text,
+  );
+}
+
+/**
+ * The one connection to the active profile's database: opening, creating and upgrading it, and
+ * running statements. A failed statement yields undefined (a batch false) and is logged with its
+ * text, never with its bound values.
+ */
 export abstract class SqlDatabase {
   private connection?: SqliteConnection;
+  /** Whether the last statement that failed was refused by the storage. */
+  private _storageRefused = false;
   private databaseName?: string;
   /** Why the database could not be opened, for the shell to tell the user. */
   openError?: unknown;
@@ -96,9 +114,15 @@ export abstract class SqlDatabase {
       if (!this.connection) throw new Error('database is not open');
       return await this.connection.run(statement, values);
     } catch (error) {
+      this._storageRefused = isStorageRefusal(error);
       appLog.warn(`query error ${describeError(error)}\n${statement}`);
       return undefined;
     }
+  }
+
+  /** Whether the last failed statement failed because the storage refused to write. */
+  get storageRefused(): boolean {
+    return this._storageRefused;
   }
 
   /** Runs the statements as one transaction; false (and nothing changed) if one failed. */
@@ -109,6 +133,7 @@ export abstract class SqlDatabase {
       await this.connection.batch(batch);
       return true;
     } catch (error) {
+      this._storageRefused = isStorageRefusal(error);
       const texts = batch.map((s) => s.statement).join('\n');
       appLog.warn(`query error ${describeError(error)}\n${texts}`);
       return false;

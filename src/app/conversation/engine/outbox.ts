@@ -15,6 +15,7 @@ import {
 } from '../model';
 import { PharmacyKeyRefused, PharmacyKeys } from '../pharmacy-keys';
 import { ReceiveFailure } from './receive-failure';
+import { StorageRefused } from '../storage-refused';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 
@@ -229,10 +230,20 @@ export class Outbox {
     skipRelation = false,
   ): Promise<boolean> {
     if (!messageId || !(await this.database.insertMessage(messageId, fromServer, record, read))) {
-      throw new ReceiveFailure(COULD_NOT_INSERT_MESSAGE);
+      throw this.notStored();
     }
     if (!threadId || skipRelation) return true;
-    return this.database.insertThreadsAndMessages(threadId, messageId);
+    if (await this.database.insertThreadsAndMessages(threadId, messageId)) return true;
+    // a message without its thread would be sent and then never shown: nothing stays half-stored
+    const refused = this.notStored();
+    await this.database.deleteMessage(messageId);
+    throw refused;
+  }
+
+  private notStored(): Error {
+    return this.database.storageRefused
+      ? new StorageRefused()
+      : new ReceiveFailure(COULD_NOT_INSERT_MESSAGE);
   }
 
   /** True if both the message and its relation row were deleted. */

@@ -4,6 +4,7 @@ import { SyncStatus, type ThreadRow } from '../../conversation/database/rows';
 import { DataMessageType, SenderType, type OfficinInfo } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
+import { StorageRefused } from '../../conversation/storage-refused';
 import { BeatType } from '../../shell/application.service';
 import type { Heartbeat } from '../../shell/beat';
 import { StatusMessage, StatusType } from '../../shell/display.service';
@@ -228,6 +229,9 @@ export class ConversationStore {
         }
       } catch (error) {
         appLog.info('message not sent', describeError(error));
+        if (error instanceof StorageRefused) {
+          void display.status(StatusType.Error, StatusMessage.StorageFull);
+        }
         await outbox.deleteMessage(messageID, threadID);
         if (newThread) this.screen.back();
         else await this.loadMessages();
