@@ -7,6 +7,7 @@ import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.por
 import { ShareIntentPort } from '../platform/share-intent/share-intent.port';
 import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './engine/navigation';
+import type { StillHere } from '../shell/navigation-marks';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
 import { appLog } from '../platform/log';
@@ -60,8 +61,9 @@ export class FileService {
       const file = await this.picker.pickFile(PICKER_TYPES);
       const type = file?.mimeType;
       if (!file?.path || !type || !PICKER_TYPES.includes(type)) return;
+      const from = this.navigation.here();
       const result = await this.handleFile(file.path, type);
-      await this.handleSelectedFile(result, asNewOrder);
+      await this.handleSelectedFile(result, asNewOrder, from);
     } catch (error) {
       appLog.warn('error select file (ignored)', describeError(error));
     }
@@ -80,6 +82,8 @@ export class FileService {
       if (!share?.url || !share.type || !isValidMimeType(share.type)) return true;
       const path = decodeURIComponent(share.url);
       await this.navigation.replace('/orders');
+      // a large file takes a while: the customer may leave the overview meanwhile
+      const from = this.navigation.here();
       await wait(SHARE_SETTLE_MS);
       const result = await this.handleFile(path, share.type);
       if (!result) {
@@ -87,7 +91,7 @@ export class FileService {
         return false;
       }
       this.startOrder(result);
-      await this.navigation.replace('/order');
+      await this.navigation.replace('/order', undefined, from);
       return true;
     } catch (error) {
       appLog.warn('error intend (ignored)', describeError(error));
@@ -108,14 +112,18 @@ export class FileService {
   }
 
   /** Puts the picture where it belongs; false (after the alert) when there is none. */
-  async handleSelectedFile(result: string, asNewOrder: boolean): Promise<boolean> {
+  async handleSelectedFile(
+    result: string,
+    asNewOrder: boolean,
+    from?: StillHere,
+  ): Promise<boolean> {
     if (!result) {
       await this.badFile();
       return false;
     }
     if (asNewOrder) {
       this.startOrder(result);
-      await this.navigation.replace('/order');
+      await this.navigation.replace('/order', undefined, from);
     } else {
       this.orders.tempImage = result;
       this.application.beat(BeatType.PhotoTaken);

@@ -142,10 +142,7 @@ export class ConversationStore {
     let cartDisabled = await threads.isInShoppingCart(threadID);
     const thread = await threads.getThreadByID(threadID);
     if (thread && (thread.paid || isClosed(thread.status))) cartDisabled = true;
-    // the store orders by whole seconds; messages of one second keep their real order here
-    const rows = (await threads.getMessagesByThreadID(threadID))?.sort(
-      (a, b) => a.created.getTime() - b.created.getTime(),
-    );
+    const rows = await threads.getMessagesByThreadID(threadID);
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;
     this.thread = thread;
@@ -311,13 +308,17 @@ export class ConversationStore {
     this._campaignOrderPending.set(true);
     await this.handleIfCampaignThread();
     const pairs = campaignOrder(await this.services.threads.getMessagesByThreadID(threadID));
-    const requested = await this.services.orderRequests.requestOrder(
-      pairs,
-      threadID,
-      OrderType.Inventory,
-      false,
-    );
-    if (!requested) return;
+    const requested = await this.services.orderRequests
+      .requestOrder(pairs, threadID, OrderType.Inventory, false)
+      .catch((error: unknown) => {
+        appLog.warn('campaign order not requested', describeError(error));
+        return false;
+      });
+    // the customer may try again once the pharmacy is reachable
+    if (!requested) {
+      this._campaignOrderPending.set(false);
+      return;
+    }
     const { needsPrescription } = initOrderState(pairs);
     if (!needsPrescription) this.addNextOffer = true;
     this.handleInitOrder(true);
