@@ -56,6 +56,8 @@ export class ConversationStore {
     const phase = this._phase();
     return phase.kind === 'thread' ? phase.threadID : undefined;
   });
+  /** No connection: what is stored stays readable, nothing is sent. */
+  readonly offline = computed(() => this.services.application.overlayDialog);
   readonly sendDisabled = computed(() => {
     const phase = this._phase();
     if (this._sending() > 0) return true;
@@ -182,7 +184,7 @@ export class ConversationStore {
   /** Sends the input's text; nothing while it is empty or sending is disabled. */
   async sentMessage(): Promise<void> {
     const text = this.draft();
-    if (!text.trim() || this.sendDisabled()) return;
+    if (!text.trim() || this.sendDisabled() || this.offline()) return;
     this.append(
       localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
     );
