@@ -46,13 +46,8 @@ test('offline, the orders, the unlock code, the cart and the pharmacy stay usabl
   await page.reload();
   await installed(page);
   // the app start answered, so that no send of the start is under way when the network goes
-  const started = consoleLines(
-    page,
-    '--oxpel: finished startup',
-    '--oxpel: inserted user detail data',
-  );
-  await page.reload();
-  await started;
+  await page.reload({ waitUntil: 'commit' });
+  await consoleLines(page, '--oxpel: finished startup', '--oxpel: inserted user detail data');
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await context.setOffline(true);
