@@ -16,13 +16,14 @@ interface Held {
 }
 
 /**
- * Holds the first request that `matches` (its answer, for `byBody`, read first) until released;
- * every other request passes.
+ * Holds the first request that `matches` (its answer, for `byBody`, read first; after `passing`
+ * such requests have passed) until released; every other request passes.
  */
 async function hold(
   page: Page,
   matches: (request: Request) => boolean,
   byBody?: (body: string) => boolean,
+  passing = 0,
 ): Promise<Held> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -32,6 +33,7 @@ async function hold(
   await page.route('**/*', async (route: Route) => {
     const request = route.request();
     if (taken || !matches(request)) return route.fallback();
+    if (!byBody && passing-- > 0) return route.fallback();
     if (!byBody) {
       taken = true;
       reached();
@@ -50,6 +52,9 @@ async function hold(
   return { reached: held, release };
 }
 
+/** A zirp the app sends. */
+const delegation = (r: Request) =>
+  r.method() === 'POST' && new URL(r.url()).pathname === '/delegation';
 const visible = (page: Page, element: string) => page.locator(`${element}:not(.ion-page-hidden)`);
 
 test('a conversation the customer opens while the start is under way stays open', async ({
@@ -91,10 +96,7 @@ test('an inventory order answered after the customer went to the profile leaves 
   await row.getByRole('button', { name: 'Auswählen' }).click();
   await page.getByRole('button', { name: 'Auswahl bestellen (1)' }).click();
 
-  const request = await hold(
-    page,
-    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/delegation',
-  );
+  const request = await hold(page, delegation);
   let answered = false;
   const placed = consoleLines(page, '--oxpel: inserted thread and place order').then(
     () => (answered = true),
@@ -105,6 +107,45 @@ test('an inventory order answered after the customer went to the profile leaves 
   expect(answered).toBe(false);
   request.release();
   await placed;
+  await expect(page).toHaveURL(/\/profile$/);
+  await settled(page, 'oxpel-profile');
+});
+
+test('a re-order whose request is answered after the customer went to the profile leaves them there', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId, messageId } = await offerInCart(page, customerId);
+  // paid as the checkout leaves it: out of the cart, the thread marked paid with that offer
+  await readStoredRows(page, 'kalo_vi', 'DELETE FROM shopping_cart');
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE threads SET paid = '2026-03-05T10:00:00.000+01:00', paid_message_id = '${messageId}' WHERE id = '${threadId}'`,
+  );
+  // the app start answered, so that the only sends are the customer's
+  const started = consoleLines(
+    page,
+    '--oxpel: finished startup',
+    '--oxpel: inserted user detail data',
+  );
+  await page.goto('/');
+  await started;
+  await visible(page, 'oxpel-orders').getByRole('button', { name: 'Neue Bestellung' }).click();
+  await page
+    .locator('oxpel-order-type-selection')
+    .getByText('Medikament nochmal bestellen')
+    .click();
+
+  // The pharmacy finds the articles at once; the order of them that follows is slow.
+  const order = await hold(page, delegation, undefined, 1);
+  await page.getByRole('button', { name: 'Erneut bestellen' }).first().click();
+  await order.reached;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await fromMenu(page, 'Mein Profil', 'oxpel-profile');
+  const ordered = consoleLines(page, '--oxpel: buyAgain');
+  order.release();
+  await ordered;
   await expect(page).toHaveURL(/\/profile$/);
   await settled(page, 'oxpel-profile');
 });
