@@ -4,8 +4,16 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { openPayment } from './checkout';
 import { readStoredRows } from './db-harness';
+import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
 import { fromMenu, settled } from './journey';
-import { bondedToPharmacy, consoleLines, offerInCart, openInApp } from './pharmacy';
+import {
+  bondedToPharmacy,
+  consoleLines,
+  offerInCart,
+  openInApp,
+  pairingCode,
+  registeredApp,
+} from './pharmacy';
 import { sandboxPort } from './ports';
 import { expect, test } from './test';
 
@@ -177,4 +185,34 @@ test('a payment whose state comes after the customer went back to the orders is 
   await expect(page).toHaveURL(/\/orders$/);
   await settled(page, 'oxpel-orders');
   expect(await readStoredRows(page, 'kalo_vi', 'SELECT * FROM shopping_cart')).toEqual([]);
+});
+
+test('a bonding answered after the customer went back from the scan leaves them there, bonded', async () => {
+  const page = await pageWithCamera(codeVideo(qrMatrix(await pairingCode())));
+  await registeredApp(page);
+  const started = consoleLines(page, '--oxpel: finished startup');
+  await page.goto('/');
+  await started;
+  // The service's answer to the pairing code is slow.
+  const bonding = await hold(
+    page,
+    (r) => r.method() === 'POST' && r.url().endsWith('/bonding/delegation/challenge'),
+  );
+  await openInApp(page, '/scan?isBonding=true');
+  await bonding.reached;
+  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/bonding$/);
+  bonding.release();
+  const success = page.getByRole('alertdialog');
+  await expect(success).toContainText('Bonding erfolgreich abgeschlossen!', { timeout: 20_000 });
+  const leftAlone = consoleLines(page, '--oxpel: not opening /profile: the customer has moved on');
+  await success.getByRole('button', { name: 'Ok' }).click();
+  await leftAlone;
+  await expect(page).toHaveURL(/\/bonding$/);
+  const [row] = await readStoredRows(
+    page,
+    'kalo_vi',
+    "SELECT value FROM appconfig WHERE key = 'zirplerParameter'",
+  );
+  expect(JSON.parse(String(row?.['value']))['bondedZirplerId']).toBeTruthy();
 });
