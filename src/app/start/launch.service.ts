@@ -12,7 +12,7 @@ import { PaymentReturnService } from '../payment/payment-return.service';
 import { SplashScreenPort } from '../platform/splash-screen/splash-screen.port';
 import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
 import { ApplicationService } from '../shell/application.service';
-import { NavigationMarks, navigateIfStillHere } from '../shell/navigation-marks';
+import { NavigationMarks } from '../shell/navigation-marks';
 import { handleDeepLink } from './deep-link';
 import { StartupService } from './startup.service';
 import { appLog } from '../platform/log';
@@ -60,18 +60,19 @@ export class LaunchService implements OnDestroy {
 
   async initializeApp(): Promise<void> {
     const route = await this.startup.deferredStage();
-    // A screen the customer opened meanwhile stays: the start routes only from where it began.
-    // The empty path already shows the orders: that counts as having arrived.
-    const navigated = await navigateIfStillHere(
-      () => this.marks.onFirstScreen(),
-      route,
-      () => this.router.navigate([route], { replaceUrl: true, onSameUrlNavigation: 'reload' }),
-    );
-    // Left alone, the start is over all the same.
-    if (navigated || !this.marks.onFirstScreen()) {
-      await this.splash.hide();
-      appLog.info('finished startup');
+    if (!this.marks.onFirstScreen()) {
+      // A screen the customer opened meanwhile stays: the start routes only from where it began.
+      appLog.info(`not opening ${route}: the customer has moved on`);
+    } else {
+      // The empty path already shows the orders: that counts as having arrived.
+      const navigated = await this.router.navigate([route], {
+        replaceUrl: true,
+        onSameUrlNavigation: 'reload',
+      });
+      if (!navigated) return;
     }
+    await this.splash.hide();
+    appLog.info('finished startup');
   }
 
   private onUrlOpen(url: string): void {

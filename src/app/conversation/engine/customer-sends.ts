@@ -11,9 +11,10 @@ export const TRANSMIT_ERROR_TEXT =
   'Die Apotheke ist augenblicklich nicht erreichbar. Erneut probieren?';
 
 /**
- * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" (unless the
- * device is offline) and is sent again while the customer says so; a changed pharmacy key gives its notice instead (one for all
- * the sends it refuses while the notice is open). Screens and use cases send through this.
+ * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" (not while the
+ * device is offline) and is sent again while the customer says so; a changed pharmacy key gives
+ * its notice instead (one for all the sends it refuses while the notice is open). Screens and use
+ * cases send through this.
  */
 @Injectable({ providedIn: 'root' })
 export class CustomerSends implements SendFailures {
