@@ -2,7 +2,7 @@
 // its unlock code, the cart and the pharmacy, under a notice at the top; what needs the service is
 // disabled. Online again, the notice goes and what the pharmacy sent meanwhile arrives.
 import type { Page } from '@playwright/test';
-import { fromMenu, settled } from './journey';
+import { firstStart, fromMenu, settled } from './journey';
 import {
   acknowledged,
   bondedToPharmacy,
@@ -104,4 +104,20 @@ test('offline, the orders, the unlock code, the cart and the pharmacy stay usabl
   await settled(page, 'oxpel-order');
   await expect(page.getByText('Wir haben bis 18 Uhr offen.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled();
+});
+
+test('before bonding, being offline blocks the app with the overlay until the connection returns', async ({
+  context,
+  page,
+}) => {
+  await firstStart(page);
+  await context.setOffline(true);
+  const overlay = page.getByRole('alert').filter({ hasText: 'Du hast keine Internetverbindung' });
+  await expect(overlay).toBeVisible();
+  await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(overlay).toHaveCount(0);
+  await expect(page.locator('oxpel-onboarding')).toBeVisible();
 });

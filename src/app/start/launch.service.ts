@@ -2,11 +2,12 @@ import { registerLocaleData } from '@angular/common';
 import localeDeAt from '@angular/common/locales/de-AT';
 import { ApplicationRef, inject, Injectable, isDevMode, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
-import { Subscription } from 'rxjs';
+import { map, merge, Subscription, takeWhile } from 'rxjs';
 import { BackendService } from '../conversation/backend.service';
 import { DatabaseService } from '../conversation/database/database.service';
 import { FileService } from '../conversation/file.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
+import { NetworkPort } from '../platform/network/network.port';
 import { registerAppWorker } from '../platform/app-worker';
 import { PaymentReturnService } from '../payment/payment-return.service';
 import { SplashScreenPort } from '../platform/splash-screen/splash-screen.port';
@@ -39,7 +40,9 @@ export class LaunchService implements OnDestroy {
   private readonly lifecycle = inject(AppLifecyclePort);
   // Before the first navigation, so that it counts the customer's from the start.
   private readonly marks = inject(NavigationMarks);
+  private readonly network = inject(NetworkPort);
   private deepLinks?: Subscription;
+  private offlineOverlay?: Subscription;
   private deferredStart?: ReturnType<typeof setTimeout>;
 
   /** Resolves once the first screen may be shown. */
@@ -60,6 +63,7 @@ export class LaunchService implements OnDestroy {
 
   async initializeApp(): Promise<void> {
     const route = await this.startup.deferredStage();
+    if (!this.backend.isBonded) this.overlayWhileOffline();
     if (!this.marks.onFirstScreen()) {
       // A screen the customer opened meanwhile stays: the start routes only from where it began.
       appLog.info(`not opening ${route}: the customer has moved on`);
@@ -75,6 +79,28 @@ export class LaunchService implements OnDestroy {
     appLog.info('finished startup');
   }
 
+  /**
+   * Before bonding nothing works without the service, so the shell's overlay follows the network
+   * until the bonded engine takes over (after which only a notice shows).
+   */
+  private overlayWhileOffline(): void {
+    const { application, network } = this;
+    void network.connected().then(
+      (connected) => {
+        if (!connected) application.showOverlayDialog();
+      },
+      () => undefined,
+    );
+    this.offlineOverlay = merge(
+      network.online.pipe(map(() => false)),
+      network.offline.pipe(map(() => true)),
+    )
+      .pipe(takeWhile(() => !application.readableOffline))
+      .subscribe((offline) =>
+        offline ? application.showOverlayDialog() : application.hideOverlayDialog(),
+      );
+  }
+
   private onUrlOpen(url: string): void {
     handleDeepLink(url, {
       isBonded: () => this.backend.isBonded,
@@ -86,5 +112,6 @@ export class LaunchService implements OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.deferredStart);
     this.deepLinks?.unsubscribe();
+    this.offlineOverlay?.unsubscribe();
   }
 }
