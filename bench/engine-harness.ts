@@ -19,6 +19,7 @@ import { Outbox } from '../src/app/conversation/engine/outbox';
 import { ThreadActions } from '../src/app/conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../src/app/conversation/engine/threads.read-model';
 import { MessageNavigation } from '../src/app/conversation/engine/navigation';
+import type { StillHere } from '../src/app/shell/navigation-marks';
 import {
   ControlMessage,
   createEnvelope,
@@ -104,13 +105,32 @@ export class FakeLifecycle extends AppLifecyclePort {
 
 export class FakeNavigation extends MessageNavigation {
   readonly visits: { how: 'root' | 'replace'; url: string; query?: Record<string, string> }[] = [];
-  async root(url: string): Promise<boolean> {
+  /** Navigations left out because the customer had moved on. */
+  readonly skipped: string[] = [];
+  private moves = 0;
+  /** The customer opens another screen. */
+  moved(): void {
+    this.moves++;
+  }
+  here(): StillHere {
+    const at = this.moves;
+    return () => this.moves === at;
+  }
+  async root(url: string, from?: StillHere): Promise<boolean> {
+    if (from && !from()) return this.skip(url);
     this.visits.push({ how: 'root', url });
+    this.moves++;
     return true;
   }
-  async replace(url: string, query?: Record<string, string>): Promise<boolean> {
+  async replace(url: string, query?: Record<string, string>, from?: StillHere): Promise<boolean> {
+    if (from && !from()) return this.skip(url);
     this.visits.push({ how: 'replace', url, query });
+    this.moves++;
     return true;
+  }
+  private skip(url: string): boolean {
+    this.skipped.push(url);
+    return false;
   }
 }
 

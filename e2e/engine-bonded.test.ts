@@ -90,11 +90,14 @@ test.describe('a bonded app', () => {
       .toEqual(['notAllowed']);
   });
 
-  test('offline, the overlay replaces the whole shell; online, the page is built anew and the listen resumes', async () => {
+  test('offline, a notice over the shell, which stays; online, the notice goes and the listen resumes', async () => {
     await page.context().setOffline(true);
-    await expect(page.getByText('Du hast keine Internetverbindung')).toBeVisible();
-    await expect(page.locator('ion-menu')).toHaveCount(0);
-    await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Du hast keine Internetverbindung' }),
+    ).toBeVisible();
+    await expect(page.locator('.offline-overlay')).toHaveCount(0);
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+    await expect(page.locator('oxpel-orders')).toBeVisible();
 
     const listening = page.waitForEvent('console', {
       predicate: (m) => m.text() === '--qv: Starting to listen for zirps.',

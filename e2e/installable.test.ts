@@ -1,40 +1,12 @@
 // The installed web app: Chromium finds it installable, its service worker keeps the shell and
-// the engines, and a start without network shows the app's own offline overlay.
+// the engines, and a start without network shows the stored orders under the app's offline notice.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { bondedToPharmacy } from './pharmacy';
+import { BUILD, installed, WORKER } from './service-worker';
 import { expect, test } from './test';
 
-const BUILD = 'dist/kalo-vi/browser';
-const WORKER = '**/ngsw-worker.js';
-
 test.use({ serviceWorkers: 'allow' });
-
-/** Every file the worker fetches at install: the shell and the engines. */
-function prefetched(): string[] {
-  const manifest = JSON.parse(readFileSync(`${BUILD}/ngsw.json`, 'utf8')) as {
-    assetGroups: { installMode: string; urls: string[] }[];
-  };
-  return manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-}
-
-/** Waits until the worker controls the page and holds every prefetched file. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  const urls = prefetched();
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (all) => {
-          const missing: string[] = [];
-          for (const url of all) if (!(await caches.match(url))) missing.push(url);
-          return missing;
-        }, urls),
-      { timeout: 30_000 },
-    )
-    .toEqual([]);
-}
 
 test('Chromium finds the app installable from its manifest and active worker', async ({ page }) => {
   await page.goto('/');
@@ -82,7 +54,7 @@ test('Chromium finds the app installable from its manifest and active worker', a
   }
 });
 
-test('a second start without network shows the offline overlay, not an error page', async ({
+test('a second start without network shows the orders under the offline notice, not an error page', async ({
   context,
   page,
 }) => {
@@ -106,6 +78,7 @@ test('a second start without network shows the offline overlay, not an error pag
     timeout: 30_000,
   });
   expect(await second.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  await expect(second.locator('oxpel-orders')).toBeAttached();
 
   // Online again, the same start goes on to the orders.
   await context.setOffline(false);

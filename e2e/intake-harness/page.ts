@@ -45,6 +45,8 @@ const service = new FileService(
     },
   } as unknown as DisplayService,
   {
+    // the harness page has no other screens: the customer never moves on
+    here: () => () => true,
     replace: async (url: string) => {
       record.visited.push(url);
       return true;

@@ -5,7 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ApplicationService } from './shell/application.service';
 
-/** The shell: side menu, page area and the overlays that replace them. */
+/** The shell: side menu, page area, the offline notice and the overlays that replace them. */
 @Component({
   selector: 'oxpel-root',
   imports: [IonApp, IonRouterOutlet, IonSpinner, NgComponentOutlet],
@@ -29,7 +29,13 @@ export class AppComponent {
     return this.application.storageInUse;
   }
 
+  /** Offline before an account is stored: nothing the app shows works without the service. */
   get showOverlay(): boolean {
-    return this.application.overlayDialog;
+    return this.application.overlayDialog && !this.application.readableOffline;
+  }
+
+  /** Offline with an account: the stored orders stay usable under a notice. */
+  get showOfflineNotice(): boolean {
+    return this.application.overlayDialog && this.application.readableOffline;
   }
 }

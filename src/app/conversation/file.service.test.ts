@@ -9,6 +9,7 @@ import { ShareIntentPort, type SharedIntent } from '../platform/share-intent/sha
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { DatabaseService } from './database/database.service';
 import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service';
+import type { StillHere } from '../shell/navigation-marks';
 import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
 import { OrderType } from './rules/order-types';
@@ -57,12 +58,25 @@ class Shares extends ShareIntentPort {
 
 class Routes extends MessageNavigation {
   readonly visited: string[] = [];
-  async root(url: string) {
+  private moves = 0;
+  /** The customer opens another screen. */
+  moved(): void {
+    this.moves++;
+  }
+  here(): StillHere {
+    const at = this.moves;
+    return () => this.moves === at;
+  }
+  async root(url: string, from?: StillHere) {
+    if (from && !from()) return false;
     this.visited.push(`root ${url}`);
+    this.moves++;
     return true;
   }
-  async replace(url: string) {
+  async replace(url: string, _query?: Record<string, string>, from?: StillHere) {
+    if (from && !from()) return false;
     this.visited.push(url);
+    this.moves++;
     return true;
   }
 }
@@ -218,6 +232,19 @@ describe('checkIntent', () => {
       image: 'jpeg(4 bytes at 1.5)',
       orderType: OrderType.Recipe,
     });
+  });
+
+  it('leaves the customer on a screen opened while the file was read, the order still made', async () => {
+    vi.useFakeTimers();
+    disk.files.set('/shared/Rezept 1.pdf', btoa('%PDF'));
+    shares.share = { url: encodeURIComponent('/shared/Rezept 1.pdf'), type: 'application/pdf' };
+    const taken = service.checkIntent();
+    await vi.advanceTimersByTimeAsync(100);
+    routes.moved();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await taken).toBe(true);
+    expect(routes.visited).toEqual(['/orders']);
+    expect(orders.initOrder.orderType).toBe(OrderType.Recipe);
   });
 
   it.each([

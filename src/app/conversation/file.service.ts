@@ -62,6 +62,7 @@ export class FileService {
       const file = await this.picker.pickFile(PICKER_TYPES);
       const type = file?.mimeType;
       if (!file?.path || !type || !PICKER_TYPES.includes(type)) return undefined;
+      const from = this.navigation.here();
       const result = await this.handleFile(file.path, type);
       if (!result) {
         await this.badFile();
@@ -69,7 +70,7 @@ export class FileService {
       }
       if (!asNewOrder) return result;
       this.startOrder(result);
-      await this.navigation.replace('/order');
+      await this.navigation.replace('/order', undefined, from);
     } catch (error) {
       appLog.warn('error select file (ignored)', describeError(error));
     }
@@ -89,6 +90,8 @@ export class FileService {
       if (!share?.url || !share.type || !isValidMimeType(share.type)) return true;
       const path = decodeURIComponent(share.url);
       await this.navigation.replace('/orders');
+      // a large file takes a while: the customer may leave the overview meanwhile
+      const from = this.navigation.here();
       await wait(SHARE_SETTLE_MS);
       const result = await this.handleFile(path, share.type);
       if (!result) {
@@ -96,7 +99,7 @@ export class FileService {
         return false;
       }
       this.startOrder(result);
-      await this.navigation.replace('/order');
+      await this.navigation.replace('/order', undefined, from);
       return true;
     } catch (error) {
       appLog.warn('error intend (ignored)', describeError(error));

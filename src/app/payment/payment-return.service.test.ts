@@ -95,6 +95,7 @@ async function startApp(
   });
   const reported: string[] = [];
   const checkout = {
+    here: () => () => true,
     successfulPayment: async () => void reported.push('paid'),
   } as unknown as Checkout;
   const returns = new PaymentReturnService(

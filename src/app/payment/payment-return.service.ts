@@ -43,6 +43,8 @@ export class PaymentReturnService {
   }
 
   private async take(link: PaymentReturn): Promise<void> {
+    // the provider's answer may take a while; the customer may move on meanwhile
+    const from = this.checkout.here();
     const payment = await this.pending.spend(link.token);
     if (!payment) {
       // a replay, a link of an earlier attempt or a made-up one
@@ -57,7 +59,7 @@ export class PaymentReturnService {
     await new Promise((resolve) => setTimeout(resolve, this.successDelayMs));
     const state = await this.stateOf(payment);
     if (state && confirmsPayment(state, payment.amount)) {
-      await this.checkout.successfulPayment();
+      await this.checkout.successfulPayment(from);
       return;
     }
     const seen = !state

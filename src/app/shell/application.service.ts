@@ -89,6 +89,7 @@ export class ApplicationService {
 
   // Signals, so that the shell and the screens follow changes without being told.
   private readonly offline = signal(false);
+  private readonly accountStored = signal(false);
   private readonly storageHeldElsewhere = signal(false);
   private readonly menuUsable = signal(false);
 
@@ -111,9 +112,20 @@ export class ApplicationService {
     this.beats.next({ date: Date.now(), type, data } as Heartbeat);
   }
 
-  /** True while the shell shows its offline overlay. */
+  /**
+   * True while the device is offline (the engine follows the network). The shell then shows its
+   * blocking overlay, or only a notice once an account is stored.
+   */
   get overlayDialog(): boolean {
     return this.offline();
+  }
+
+  /** A bonded app stays readable offline: what is stored on the phone is shown all the same. */
+  get readableOffline(): boolean {
+    return this.accountStored();
+  }
+  keepReadableOffline(): void {
+    this.accountStored.set(true);
   }
   showOverlayDialog(): void {
     this.offline.set(true);

@@ -5,6 +5,7 @@ import { CustomerSends } from '../conversation/engine/customer-sends';
 import { Inbox } from '../conversation/engine/inbox';
 import { AppStartControlMessage, WelcomeControlMessage } from '../conversation/model';
 import { PushNotificationService } from './push-notification.service';
+import { ApplicationService } from '../shell/application.service';
 import { appLog, logger } from '../platform/log';
 import { describeError } from '../platform/error-text';
 
@@ -25,6 +26,7 @@ export class BondingService {
     private readonly inbox: Inbox,
     private readonly sends: CustomerSends,
     private readonly push: PushNotificationService,
+    private readonly application: ApplicationService,
   ) {}
 
   /** Bonds with the pharmacy of the pairing code's parts and greets it; fails as bonding fails. */
@@ -44,6 +46,8 @@ export class BondingService {
 
   /** Network and app-state handlers and the first listen for zirps. */
   startEngine(): Promise<boolean> {
+    // bonded now: without a connection the stored orders stay readable
+    this.application.keepReadableOffline();
     return this.inbox.initialize();
   }
 

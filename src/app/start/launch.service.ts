@@ -2,16 +2,18 @@ import { Location, registerLocaleData } from '@angular/common';
 import localeDeAt from '@angular/common/locales/de-AT';
 import { ApplicationRef, inject, Injectable, isDevMode, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
-import { Subscription } from 'rxjs';
+import { map, merge, Subscription, takeWhile } from 'rxjs';
 import { BackendService } from '../conversation/backend.service';
 import { DatabaseService } from '../conversation/database/database.service';
 import { FileService } from '../conversation/file.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
+import { NetworkPort } from '../platform/network/network.port';
 import { registerAppWorker } from '../platform/app-worker';
 import { PaymentReturnService } from '../payment/payment-return.service';
 import { SplashScreenPort } from '../platform/splash-screen/splash-screen.port';
 import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
 import { ApplicationService } from '../shell/application.service';
+import { NavigationMarks } from '../shell/navigation-marks';
 import { handleDeepLink } from './deep-link';
 import { threadOfAddress } from './reopen';
 import { StartupService } from './startup.service';
@@ -38,7 +40,11 @@ export class LaunchService implements OnDestroy {
   private readonly files = inject(FileService);
   private readonly lifecycle = inject(AppLifecyclePort);
   private readonly location = inject(Location);
+  // Before the first navigation, so that it counts the customer's from the start.
+  private readonly marks = inject(NavigationMarks);
+  private readonly network = inject(NetworkPort);
   private deepLinks?: Subscription;
+  private offlineOverlay?: Subscription;
   private deferredStart?: ReturnType<typeof setTimeout>;
   /** The address the app was opened at, before any navigation. */
   private openedAt = '';
@@ -62,15 +68,42 @@ export class LaunchService implements OnDestroy {
 
   async initializeApp(): Promise<void> {
     const route = await this.startup.deferredStage();
-    // The empty path already shows the orders: that counts as having arrived.
-    const navigated = await this.router.navigateByUrl(await this.reopened(route), {
-      replaceUrl: true,
-      onSameUrlNavigation: 'reload',
-    });
-    if (navigated) {
-      await this.splash.hide();
-      appLog.info('finished startup');
+    if (!this.backend.isBonded) this.overlayWhileOffline();
+    if (!this.marks.onFirstScreen()) {
+      // A screen the customer opened meanwhile stays: the start routes only from where it began.
+      appLog.info(`not opening ${route}: the customer has moved on`);
+    } else {
+      // The empty path already shows the orders: that counts as having arrived.
+      const navigated = await this.router.navigateByUrl(await this.reopened(route), {
+        replaceUrl: true,
+        onSameUrlNavigation: 'reload',
+      });
+      if (!navigated) return;
     }
+    await this.splash.hide();
+    appLog.info('finished startup');
+  }
+
+  /**
+   * Before bonding nothing works without the service, so the shell's overlay follows the network
+   * until the bonded engine takes over (after which only a notice shows).
+   */
+  private overlayWhileOffline(): void {
+    const { application, network } = this;
+    void network.connected().then(
+      (connected) => {
+        if (!connected) application.showOverlayDialog();
+      },
+      () => undefined,
+    );
+    this.offlineOverlay = merge(
+      network.online.pipe(map(() => false)),
+      network.offline.pipe(map(() => true)),
+    )
+      .pipe(takeWhile(() => !application.readableOffline))
+      .subscribe((offline) =>
+        offline ? application.showOverlayDialog() : application.hideOverlayDialog(),
+      );
   }
 
   /** A bonded app opened inside one of its stored conversations (a reload) stays there. */
@@ -92,5 +125,6 @@ export class LaunchService implements OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.deferredStart);
     this.deepLinks?.unsubscribe();
+    this.offlineOverlay?.unsubscribe();
   }
 }

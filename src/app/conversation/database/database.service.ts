@@ -27,9 +27,9 @@ function overviewStatement(where: string): string {
     LEFT JOIN messages p ON ? = 1 AND p.id = t.paid_message_id
     LEFT JOIN messages l ON l.id = ( SELECT m.id FROM messages m WHERE m.from_server = 1
         AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id )
-        ORDER BY datetime(m.created) DESC LIMIT 1 )
+        ORDER BY julianday(m.created) DESC LIMIT 1 )
     WHERE ${where}
-    ORDER BY datetime(t.created) DESC;`;
+    ORDER BY julianday(t.created) DESC;`;
 }
 
 const OPEN_OVERVIEW = overviewStatement("t.status IS NULL OR t.status <> 'closed'");
@@ -87,7 +87,7 @@ export class DatabaseService extends MessageStatements {
     return nonEmpty(
       threadRows(
         await this.query(
-          "SELECT * FROM threads WHERE status IS NULL OR status <> 'closed' ORDER BY datetime(created) DESC;",
+          "SELECT * FROM threads WHERE status IS NULL OR status <> 'closed' ORDER BY julianday(created) DESC;",
         ),
       ),
     );
@@ -98,7 +98,7 @@ export class DatabaseService extends MessageStatements {
     return nonEmpty(
       threadRows(
         await this.query(
-          "SELECT * FROM threads WHERE status = 'closed' OR paid NOT NULL ORDER BY datetime(created) DESC;",
+          "SELECT * FROM threads WHERE status = 'closed' OR paid NOT NULL ORDER BY julianday(created) DESC;",
         ),
       ),
     );

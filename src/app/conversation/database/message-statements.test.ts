@@ -176,3 +176,40 @@ describe('DatabaseService received messages under a stored id', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe("DatabaseService a thread's messages in the order of their full time", () => {
+  // Written newest first, in the forms the app has stored: its own local time with milliseconds
+  // and offset, and the table's default (UTC, whole seconds) of rows from older versions.
+  const written: [id: string, created: string][] = [
+    ['m2', '2026-03-01T12:00:00.900+01:00'],
+    ['m1', '2026-03-01T13:00:00.500+02:00'],
+    ['m3', '2026-03-01T12:00:00.100+01:00'],
+    ['m4', '2026-03-01 10:59:59'],
+  ];
+  let service: DatabaseService;
+  beforeEach(async () => {
+    ({ service } = await ready());
+    await service.insertThread('t', 0);
+    for (const [id, created] of written) {
+      await service.insertMessage(id, true, { message: text('t', id) });
+      await service.insertThreadsAndMessages('t', id);
+      await service.query('UPDATE messages SET created = ? WHERE id = ?', [created, id]);
+    }
+  });
+
+  it.each([
+    ['the thread', async () => (await service.getMessagesByThreadID('t'))?.map((m) => m.id)],
+    [
+      'its last message from the pharmacy',
+      async () => [(await service.getLastMessageFromPortal('t'))?.id],
+    ],
+    [
+      "the overview's last message",
+      async () => [(await service.getThreadOverviews())[0]?.lastMessageFromPortal?.id],
+    ],
+  ])('%s', async (_, read) => {
+    const ids = await read();
+    const expected = ['m4', 'm3', 'm1', 'm2'];
+    expect(ids).toEqual(ids!.length === 1 ? expected.slice(-1) : expected);
+  });
+});

@@ -105,7 +105,7 @@ export abstract class MessageStatements extends SqlDatabase {
     return nonEmpty(
       messageRows(
         await this.query(
-          'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) ORDER BY datetime(created) ASC',
+          'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) ORDER BY julianday(created) ASC',
           [threadId],
         ),
       ),
@@ -123,7 +123,7 @@ export abstract class MessageStatements extends SqlDatabase {
   async getLastMessageFromPortal(threadId: string): Promise<MessageRow | undefined> {
     return messageRows(
       await this.query(
-        'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) AND from_server = 1 ORDER BY datetime(created) DESC LIMIT 1;',
+        'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) AND from_server = 1 ORDER BY julianday(created) DESC LIMIT 1;',
         [threadId],
       ),
     )[0];

@@ -84,5 +84,19 @@ describe('the checkout against the sandbox pharmacy', () => {
       }
       app.orders.deliveryType = DeliveryType.collectionMachine;
     });
+
+    it('leaves a customer who opened another screen meanwhile there; the cart is paid all the same', async () => {
+      const [thread, offer] = [id(), id()];
+      await app.database.insertThread(thread, OrderType.Recipe);
+      await app.threadActions.insertIntoShoppingCard(thread, offer);
+      const from = app.checkout.here();
+      app.navigation.moved();
+      const visits = app.navigation.visits.length;
+      await app.checkout.successfulPayment(from);
+      expect(app.navigation.visits.length).toBe(visits);
+      expect(app.navigation.skipped.at(-1)).toBe('/finish');
+      expect(await app.database.getElementsFromShoppingCard()).toEqual([]);
+      expect((await app.database.getThreadByID(thread))?.paid_message_id).toBe(offer);
+    });
   });
 });

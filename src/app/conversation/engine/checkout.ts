@@ -6,6 +6,7 @@ import { DeliveryType, PayedThreadsControlMessage } from '../model';
 import { OrderService } from '../order.service';
 import { CustomerSends } from './customer-sends';
 import { MessageNavigation } from './navigation';
+import type { StillHere } from '../../shell/navigation-marks';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 
@@ -20,8 +21,16 @@ export class Checkout {
     private readonly navigation: MessageNavigation,
   ) {}
 
-  /** Reports the paid cart to the portal, marks its threads paid and opens the finish screen. */
-  async successfulPayment(): Promise<void> {
+  /** A mark of where the customer is now, for a payment whose outcome is still to be asked. */
+  here(): StillHere {
+    return this.navigation.here();
+  }
+
+  /**
+   * Reports the paid cart to the portal, marks its threads paid and opens the finish screen,
+   * unless the customer has gone to another screen since `from` was taken.
+   */
+  async successfulPayment(from?: StillHere): Promise<void> {
     try {
       const rows: CartRow[] = await this.database.getElementsFromShoppingCard();
       const deliveryType = this.orders.deliveryType;
@@ -40,7 +49,7 @@ export class Checkout {
       ]);
       await this.orders.updateArticlesInShoppingCart();
       this.application.beat(BeatType.SuccessfulPayment);
-      await this.navigation.root('/finish');
+      await this.navigation.root('/finish', from);
       appLog.info('successfulPayment');
     } catch (error) {
       appLog.warn('successfulPayment error ', describeError(error));

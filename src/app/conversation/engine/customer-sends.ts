@@ -11,9 +11,10 @@ export const TRANSMIT_ERROR_TEXT =
   'Die Apotheke ist augenblicklich nicht erreichbar. Erneut probieren?';
 
 /**
- * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" and is sent
- * again while the customer says so; a changed pharmacy key gives its notice instead (one for all
- * the sends it refuses while the notice is open). Screens and use cases send through this.
+ * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" (not while the
+ * device is offline) and is sent again while the customer says so; a changed pharmacy key gives
+ * its notice instead (one for all the sends it refuses while the notice is open). Screens and use
+ * cases send through this.
  */
 @Injectable({ providedIn: 'root' })
 export class CustomerSends implements SendFailures {
@@ -51,13 +52,19 @@ export class CustomerSends implements SendFailures {
     return this.outbox.sendControlMessage(message, this);
   }
 
-  /** Re-sends what was never handed over; a message whose retry the customer declines is deleted. */
-  transmitNotTransmittedMessages(): Promise<boolean> {
+  /**
+   * Re-sends what was never handed over; a message whose retry the customer declines is deleted.
+   * Offline nothing is tried: the messages stay stored for a start with a connection.
+   */
+  async transmitNotTransmittedMessages(): Promise<boolean> {
+    if (this.application.overlayDialog) return false;
     return this.outbox.transmitNotTransmittedMessages(this);
   }
 
   async retry(error: unknown): Promise<boolean> {
     await this.application.hideAllOverlays();
+    // offline the notice at the top says why; asking to try again cannot help
+    if (this.application.overlayDialog) return false;
     if (error instanceof PharmacyKeyRefused) {
       await this.showKeyChanged();
       return false;

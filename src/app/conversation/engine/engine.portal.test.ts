@@ -84,6 +84,25 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
     expect(app.display.shown).toEqual([]);
   });
 
+  it('opens the ordered thread unless the customer went elsewhere while the request was sent', async () => {
+    const [article] = searchArticles('Ibuprofen Alpina 400');
+    const lines = [{ drug: inventoryLine(article!), amount: 1 }];
+    const [stayed, left] = [crypto.randomUUID(), crypto.randomUUID()];
+    expect(await app.orderRequests.requestOrder(lines, stayed, OrderType.Inventory)).toBe(true);
+    expect(app.navigation.visits.at(-1)).toEqual({
+      how: 'replace',
+      url: '/order',
+      query: { threadID: stayed },
+    });
+
+    const requested = app.orderRequests.requestOrder(lines, left, OrderType.Inventory);
+    app.navigation.moved();
+    expect(await requested).toBe(false);
+    expect(app.navigation.skipped.at(-1)).toBe('/order');
+    // the thread is there for the pharmacy's offer all the same
+    expect((await app.database.getThreadByID(left))?.order_type).toBe(OrderType.Inventory);
+  });
+
   it("takes the autopilot's changed offer in answer to an amount change in the cart", async () => {
     const threadId = crypto.randomUUID();
     const [article] = searchArticles('Ibuprofen Alpina 400');

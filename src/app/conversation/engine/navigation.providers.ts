@@ -1,22 +1,30 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { NavigationMarks, navigateIfStillHere, type StillHere } from '../../shell/navigation-marks';
 import { MessageNavigation } from './navigation';
 
 class RouterNavigation extends MessageNavigation {
   constructor(
     private readonly router: Router,
     private readonly nav: NavController,
+    private readonly marks: NavigationMarks,
   ) {
     super();
   }
 
-  root(url: string): Promise<boolean> {
-    return this.nav.navigateRoot(url, { replaceUrl: true });
+  here(): StillHere {
+    return this.marks.here();
   }
 
-  replace(url: string, queryParams?: Record<string, string>): Promise<boolean> {
-    return this.router.navigate([url], { queryParams, replaceUrl: true });
+  root(url: string, from?: StillHere): Promise<boolean> {
+    return navigateIfStillHere(from, url, () => this.nav.navigateRoot(url, { replaceUrl: true }));
+  }
+
+  replace(url: string, queryParams?: Record<string, string>, from?: StillHere): Promise<boolean> {
+    return navigateIfStillHere(from, url, () =>
+      this.router.navigate([url], { queryParams, replaceUrl: true }),
+    );
   }
 }
 
@@ -25,7 +33,8 @@ export function provideMessageNavigation(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
       provide: MessageNavigation,
-      useFactory: () => new RouterNavigation(inject(Router), inject(NavController)),
+      useFactory: () =>
+        new RouterNavigation(inject(Router), inject(NavController), inject(NavigationMarks)),
     },
   ]);
 }

@@ -28,7 +28,8 @@ export class OrderRequests {
 
   /**
    * Asks the portal for the found articles. When a connected member got the request, the lines
-   * become the order being prepared and, with `openThread`, the thread is created and opened.
+   * become the order being prepared and, with `openThread`, the thread is created and opened,
+   * unless the customer has gone to another screen while the request was under way.
    */
   async requestOrder(
     lines: readonly InitOrderDrug[],
@@ -36,6 +37,7 @@ export class OrderRequests {
     orderType: OrderType,
     openThread = true,
   ): Promise<boolean> {
+    const from = this.navigation.here();
     const request = new InventoryOrderControlMessage(threadId);
     for (const line of lines) request.addOrder(line.drug.pzn ?? '', line.amount);
     if (!(await this.sends.sendControlMessage(request))) {
@@ -45,7 +47,7 @@ export class OrderRequests {
     this.orders.initOrderInventoryElement = [...lines];
     if (!openThread) return true;
     await this.database.insertThread(threadId, orderType);
-    return this.navigation.replace('/order', { threadID: threadId });
+    return this.navigation.replace('/order', { threadID: threadId }, from);
   }
 
   /** Asks the portal for the articles of a paid offer again; it answers with an inventory response. */

@@ -73,17 +73,20 @@ describe('re-sending at start', () => {
   });
 
   it.each([
-    ['the outbox alone yields the failure and asks nothing', false, []],
+    ['the outbox alone yields the failure and asks nothing', false, false, []],
     [
       'the customer who declines the retry sees the one question',
       true,
+      false,
       [{ type: StatusType.Error, message: StatusMessage.TransmitError, text: TRANSMIT_ERROR_TEXT }],
     ],
+    ['the customer of a device that is offline is not asked', true, true, []],
   ])(
     'with the service away, %s',
-    async (_, customer, shown) => {
+    async (_, customer, offline, shown) => {
       app.display.shown.length = 0;
       const update = new UpdateThreadControlMessage(id(), 'closed');
+      if (offline) app.application.showOverlayDialog();
       await sandbox.stop();
       try {
         const send = customer
@@ -91,6 +94,7 @@ describe('re-sending at start', () => {
           : app.outbox.sendControlMessage(update);
         await expect(send).rejects.toBeInstanceOf(Error);
       } finally {
+        app.application.hideOverlayDialog();
         await sandbox.start();
       }
       expect(app.display.shown).toEqual(shown);
@@ -193,6 +197,36 @@ describe('re-sending at start with the service away', () => {
       expect(await app.database.getMessagesByThreadID(threadId)).toBeUndefined();
     } finally {
       await app.close();
+    }
+  }, 60_000);
+});
+
+describe('re-sending at a start without a connection', () => {
+  const sandbox = new RestartableSandbox();
+  beforeAll(() => sandbox.start());
+  afterAll(() => sandbox.stop());
+
+  it('keeps the message stored, asks nothing and sends it at a start with a connection', async () => {
+    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
+    const portal = portals[0]!;
+    await portal.start();
+    const app = await testApp(phone, portal.id);
+    try {
+      const [threadId, messageId] = [id(), id()];
+      await app.database.insertThread(threadId, OrderType.Inquiry);
+      const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'später');
+      await app.outbox.insertMessage(messageId, threadId, { message, files: [] }, false, true);
+      app.application.showOverlayDialog();
+      expect(await app.sends.transmitNotTransmittedMessages()).toBe(false);
+      expect(app.display.shown).toEqual([]);
+      expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
+
+      app.application.hideOverlayDialog();
+      expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
+      await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
+    } finally {
+      await app.close();
+      await portal.stop();
     }
   }, 60_000);
 });

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackendService } from '../../conversation/backend.service';
+import { ApplicationService } from '../../shell/application.service';
 import { ProductLogoComponent } from '../shared/logo/product-logo.component';
 
 /** Asks the customer to come to the pharmacy; leads to the scan screen in its bonding mode. */
@@ -23,9 +24,12 @@ import { ProductLogoComponent } from '../shared/logo/product-logo.component';
           alt="Die Apothekerin koppelt das Handy mit einem Code an der Kassa"
         />
         <div class="action">
-          <ion-button expand="block" [disabled]="!isOnBoardingCompleted" (click)="bond()">{{
-            isOnBoardingCompleted ? 'Koppeln' : 'Koppeln (boarding ...)'
-          }}</ion-button>
+          <ion-button
+            expand="block"
+            [disabled]="!isOnBoardingCompleted || offline"
+            (click)="bond()"
+            >{{ isOnBoardingCompleted ? 'Koppeln' : 'Koppeln (boarding ...)' }}</ion-button
+          >
           <p class="hint">Bitte erst nach Anweisung der<br />Apotheke drücken</p>
         </div>
       </div>
@@ -67,6 +71,13 @@ import { ProductLogoComponent } from '../shared/logo/product-logo.component';
 export class BondingPageComponent {
   private readonly backend = inject(BackendService);
   private readonly router = inject(Router);
+
+  private readonly application = inject(ApplicationService);
+
+  /** Bonding needs the service. */
+  get offline(): boolean {
+    return this.application.overlayDialog;
+  }
 
   /** Read on every refresh: the button becomes usable once the registration is stored. */
   get isOnBoardingCompleted(): boolean {

@@ -100,6 +100,8 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   readonly title = computed(() => title(this.drugs().length));
   readonly tooShort = computed(() => searchTextTooShort(this.searchText()));
   readonly valid = computed(() => searchTextValid(this.searchText()));
+  /** Searching and ordering ask the pharmacy: not without a connection. */
+  readonly offline = computed(() => this.application.overlayDialog);
   readonly selectionSize = computed(() => {
     this.selectionVersion();
     return this.selection.size;
@@ -142,6 +144,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   }
 
   async searchForDrug(): Promise<void> {
+    if (this.offline()) return;
     this.drugs.set([]);
     this.threadId = undefined;
     this.loading.set(true);
@@ -227,6 +230,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   }
 
   async requestOrder(drugs: InventoryDrug[]): Promise<void> {
+    if (this.offline()) return;
     try {
       this.orders.initOrderType = OrderType.Inventory;
       const threadId = this.threadId ?? this.lastThreadId;

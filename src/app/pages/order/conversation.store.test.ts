@@ -7,6 +7,7 @@ import {
   type PortalInbox,
 } from '../../../../bench/engine-harness';
 import {
+  CampaignDataMessage,
   ControlMessageType,
   SenderType,
   TextDataMessage,
@@ -221,5 +222,39 @@ describe('an order of articles', () => {
         .control(ControlMessageType.updateThread)
         .some((m) => m.json['_threadId'] === threadID && m.json['_threadStatus'] === 'closed'),
     );
+  });
+});
+
+describe('a campaign', () => {
+  async function campaignThread(): Promise<string> {
+    const threadID = crypto.randomUUID();
+    const messageID = crypto.randomUUID();
+    const { database } = pharmacy.app;
+    const line = { name: 'Aspirin', pzn: '123456', amount: 1, price: '4.95', tax: 10 };
+    const campaign = new CampaignDataMessage(threadID, messageID, 'e1', [line], 4.95, {
+      collectionMachine: true,
+    });
+    await database.insertThread(threadID, OrderType.Campaign);
+    await database.insertMessage(messageID, true, { message: campaign });
+    await database.insertThreadsAndMessages(threadID, messageID);
+    return threadID;
+  }
+
+  it('gives "Bestellen" back when the order request does not reach the pharmacy', async () => {
+    const portal = pharmacy.portals[0]!;
+    const threadID = await campaignThread();
+    const { store } = open();
+    await store.start(threadID);
+    await portal.stop();
+    try {
+      await store.orderFromCampaign();
+      expect(store.campaignOrderPending()).toBe(false);
+    } finally {
+      await portal.start();
+    }
+    await store.orderFromCampaign();
+    expect(store.campaignOrderPending()).toBe(true);
+    const orders = portal.control(ControlMessageType.inventoryOrder);
+    await until(async () => orders.some((m) => m.json['_threadId'] === threadID));
   });
 });

@@ -52,6 +52,8 @@ export class ConversationStore {
     const phase = this._phase();
     return phase.kind === 'thread' ? phase.threadID : undefined;
   });
+  /** No connection: what is stored stays readable, nothing is sent. */
+  readonly offline = computed(() => this.services.application.overlayDialog);
   readonly sendDisabled = computed(() => {
     const phase = this._phase();
     if (this._sending() > 0) return true;
@@ -138,10 +140,7 @@ export class ConversationStore {
     let cartDisabled = await threads.isInShoppingCart(threadID);
     const thread = await threads.getThreadByID(threadID);
     if (thread && (thread.paid || isClosed(thread.status))) cartDisabled = true;
-    // the store orders by whole seconds; messages of one second keep their real order here
-    const rows = (await threads.getMessagesByThreadID(threadID))?.sort(
-      (a, b) => a.created.getTime() - b.created.getTime(),
-    );
+    const rows = await threads.getMessagesByThreadID(threadID);
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;
     this.thread = thread;
@@ -181,7 +180,7 @@ export class ConversationStore {
   /** Sends the input's text; nothing while it is empty or sending is disabled. */
   async sentMessage(): Promise<void> {
     const text = this.draft();
-    if (!text.trim() || this.sendDisabled()) return;
+    if (!text.trim() || this.sendDisabled() || this.offline()) return;
     this.append(
       localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
     );
@@ -296,13 +295,17 @@ export class ConversationStore {
     this._campaignOrderPending.set(true);
     await this.handleIfCampaignThread();
     const pairs = campaignOrder(await this.services.threads.getMessagesByThreadID(threadID));
-    const requested = await this.services.orderRequests.requestOrder(
-      pairs,
-      threadID,
-      OrderType.Inventory,
-      false,
-    );
-    if (!requested) return;
+    const requested = await this.services.orderRequests
+      .requestOrder(pairs, threadID, OrderType.Inventory, false)
+      .catch((error: unknown) => {
+        appLog.warn('campaign order not requested', describeError(error));
+        return false;
+      });
+    // the customer may try again once the pharmacy is reachable
+    if (!requested) {
+      this._campaignOrderPending.set(false);
+      return;
+    }
     const { needsPrescription } = initOrderState(pairs);
     if (!needsPrescription) this.addNextOffer = true;
     this.handleInitOrder(true);

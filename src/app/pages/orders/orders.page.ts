@@ -78,6 +78,8 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly threadActions = inject(ThreadActions);
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
+  /** A re-order asks the pharmacy: not without a connection. */
+  readonly offline = computed(() => this.application.overlayDialog);
   private readonly pharmacy = inject(PharmacyStore);
   private readonly display = inject(DisplayService);
   private readonly modals = inject(ModalController);

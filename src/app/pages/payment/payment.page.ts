@@ -149,7 +149,7 @@ import { appLog } from '../../platform/log';
         </ion-item>
       </ion-list>
 
-      <ion-button expand="block" [disabled]="isEmpty() || paying()" (click)="pay()">
+      <ion-button expand="block" [disabled]="isEmpty() || paying() || offline()" (click)="pay()">
         Kostenpflichtig bestellen
       </ion-button>
     </ion-content>
@@ -247,6 +247,8 @@ export class PaymentPageComponent {
   private readonly gateway: PaymentGateway | undefined =
     this.pharmacy.officinInfo()?.details?.paymentGateway;
   readonly paying = signal(false);
+  /** The provider and the pharmacy are out of reach without a connection. */
+  readonly offline = computed(() => this.application.overlayDialog);
 
   readonly officin = this.pharmacy.officinInfo;
   readonly deliveryType = computed(() => this.orders.deliveryType);
@@ -317,7 +319,7 @@ export class PaymentPageComponent {
   }
 
   async pay(): Promise<void> {
-    if (this.paying() || this.isEmpty()) return;
+    if (this.paying() || this.isEmpty() || this.offline()) return;
     this.paying.set(true);
     try {
       if (this.orders.paymentType === PaymentType.invoice) {

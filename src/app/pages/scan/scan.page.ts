@@ -15,6 +15,7 @@ import {
 import { OrderType } from '../../conversation/rules/order-types';
 import { ApplicationService, BeatType } from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
+import { NavigationMarks, navigateIfStillHere, type StillHere } from '../../shell/navigation-marks';
 import { BondingService } from '../../start/bonding.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
@@ -54,6 +55,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   private readonly orderRequests = inject(OrderRequests);
   private readonly bonding = inject(BondingService);
   private readonly files = inject(FileService);
+  private readonly marks = inject(NavigationMarks);
 
   /** The mere presence of the parameter, whatever its value. */
   readonly isBonding = inject(ActivatedRoute).snapshot.queryParamMap.has('isBonding');
@@ -149,7 +151,8 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   }
 
   private async handleCommenceBonging(code: string): Promise<void> {
-    if (await this.commenceBonding(code)) await this.bonded();
+    const from = this.marks.here();
+    if (await this.commenceBonding(code)) await this.bonded(from);
     else if (await this.display.status(StatusType.Error, StatusMessage.BondingError)) {
       void this.readCodes();
     } else this.back();
@@ -166,10 +169,13 @@ export class ScanPageComponent implements OnInit, OnDestroy {
     }
   }
 
-  private async bonded(): Promise<void> {
+  /** The profile opens unless the customer left the scan screen while the bonding ran. */
+  private async bonded(from: StillHere): Promise<void> {
     await this.display.status(StatusType.Success, StatusMessage.BondingSuccess);
     await this.bonding.startAfterBonding();
-    await this.nav.navigateRoot('/profile', { replaceUrl: true });
+    await navigateIfStillHere(from, '/profile', () =>
+      this.nav.navigateRoot('/profile', { replaceUrl: true }),
+    );
     this.files.initIntent();
   }
 

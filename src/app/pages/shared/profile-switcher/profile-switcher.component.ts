@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Profile } from '../../../shell/profile';
+import { ApplicationService } from '../../../shell/application.service';
 import { ProfileService } from '../../../shell/profile.service';
 import {
   canSave,
@@ -33,6 +34,9 @@ import { describeError } from '../../../platform/error-text';
 export class ProfileSwitcherComponent {
   private readonly profileService = inject(ProfileService);
   private readonly alerts = inject(AlertController);
+  private readonly application = inject(ApplicationService);
+  /** A switch registers the app anew at its next start: not without a connection. */
+  readonly offline = computed(() => this.application.overlayDialog);
 
   readonly environments = ENVIRONMENTS;
   readonly restartRequired = signal(false);

@@ -1,0 +1,123 @@
+// Without a connection a bonded app stays readable: the orders, every stored conversation with
+// its unlock code, the cart and the pharmacy, under a notice at the top; what needs the service is
+// disabled. Online again, the notice goes and what the pharmacy sent meanwhile arrives.
+import type { Page } from '@playwright/test';
+import { firstStart, fromMenu, settled } from './journey';
+import {
+  acknowledged,
+  bondedToPharmacy,
+  consoleLines,
+  offerInCart,
+  openInApp,
+  portal,
+} from './pharmacy';
+import { screen } from './screens';
+import { installed, WORKER } from './service-worker';
+import { expect, test } from './test';
+
+// The installed app: its worker keeps every screen's code, as the phone keeps the app's files.
+test.use({ serviceWorkers: 'allow' });
+
+type Shown = { message: Record<string, unknown> };
+
+const notice = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'Du hast keine Internetverbindung' });
+const visible = (page: Page, element: string) => page.locator(`${element}:not(.ion-page-hidden)`);
+
+test('offline, the orders, the unlock code, the cart and the pharmacy stay usable; online again the pharmacy catches up', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // Bonding reads the stored account through a page of its own, which a worker in control would
+  // answer with the app: the worker is let in once the app is bonded.
+  await context.route(WORKER, (route) => route.abort());
+  const { customerId } = await bondedToPharmacy(page);
+  await offerInCart(page, customerId);
+  const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Deine Bestellung ist fertig.',
+  });
+  const delivery = await portal<Shown>(`threads/${threadId}/delivery`, {
+    text: 'Deine Bestellung liegt im Abholautomaten bereit.',
+    unlockCode: 'KV-4711-0815',
+  });
+  await acknowledged(threadId, String(delivery.message['_messageId']));
+  await context.unroute(WORKER);
+  await page.reload();
+  await installed(page);
+  // the app start answered, so that no send of the start is under way when the network goes
+  await page.reload({ waitUntil: 'commit' });
+  await consoleLines(page, '--oxpel: finished startup', '--oxpel: inserted user detail data');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await expect(notice(page)).toBeVisible();
+  await expect(page.locator('.offline-overlay')).toHaveCount(0);
+  const rows = visible(page, 'oxpel-orders').getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  await screen(page, 'offline-orders');
+
+  // the unlock code at the pick-up machine
+  await openInApp(page, `/order?threadID=${threadId}`);
+  await settled(page, 'oxpel-order');
+  await expect(page.getByText('Deine Bestellung liegt im Abholautomaten bereit.')).toBeVisible();
+  await expect(page.getByRole('img', { name: /QR-Code/ })).toHaveAttribute(
+    'src',
+    /^data:image\/png/,
+  );
+  const input = page.getByRole('textbox', { name: 'Nachricht' });
+  await expect(input).toHaveAttribute('placeholder', 'Du hast keine Internetverbindung');
+  await input.fill('Ist noch etwas offen?');
+  await expect(page.getByRole('button', { name: 'Senden' })).toBeDisabled();
+  await screen(page, 'offline-order');
+
+  // the cart, up to the payment, which needs the provider
+  await visible(page, 'oxpel-order').getByRole('button', { name: 'Warenkorb' }).click();
+  await settled(page, 'oxpel-shopping-cart');
+  await visible(page, 'oxpel-shopping-cart').getByRole('button', { name: 'Zur Kasse' }).click();
+  await settled(page, 'oxpel-payment');
+  await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeDisabled();
+
+  // the pharmacy's address and hours, from the menu
+  await fromMenu(page, /Apotheke/, 'oxpel-pharmacy-information');
+  await expect(visible(page, 'oxpel-pharmacy-information').locator('.name')).toContainText(
+    'Apotheke',
+  );
+  await expect(page.getByRole('heading', { name: 'Dienstbereitschaft' })).toBeVisible();
+
+  // the stock search asks the pharmacy
+  await openInApp(page, '/inventory');
+  await settled(page, 'oxpel-inventory');
+  await page.getByRole('textbox', { name: 'Suche' }).fill('Aspirin');
+  await expect(page.getByRole('button', { name: 'Suchen' })).toBeDisabled();
+
+  // the pharmacy writes while the phone is away
+  const later = await portal<Shown>(`threads/${threadId}/text`, {
+    text: 'Wir haben bis 18 Uhr offen.',
+  });
+  const listening = consoleLines(page, '--qv: Starting to listen for zirps.');
+  await context.setOffline(false);
+  await listening;
+  await expect(notice(page)).toHaveCount(0);
+  await acknowledged(threadId, String(later.message['_messageId']));
+  await openInApp(page, `/order?threadID=${threadId}`);
+  await settled(page, 'oxpel-order');
+  await expect(page.getByText('Wir haben bis 18 Uhr offen.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled();
+});
+
+test('before bonding, being offline blocks the app with the overlay until the connection returns', async ({
+  context,
+  page,
+}) => {
+  await firstStart(page);
+  await context.setOffline(true);
+  const overlay = page.getByRole('alert').filter({ hasText: 'Du hast keine Internetverbindung' });
+  await expect(overlay).toBeVisible();
+  await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(overlay).toHaveCount(0);
+  await expect(page.locator('oxpel-onboarding')).toBeVisible();
+});
