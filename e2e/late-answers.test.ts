@@ -204,7 +204,7 @@ test('a bonding answered after the customer went back from the scan leaves them 
   await expect(page).toHaveURL(/\/bonding$/);
   bonding.release();
   const success = page.getByRole('alertdialog');
-  await expect(success).toContainText('Bonding erfolgreich abgeschlossen!', { timeout: 20_000 });
+  await expect(success).toContainText('Kopplung erfolgreich abgeschlossen!', { timeout: 20_000 });
   const leftAlone = consoleLines(page, '--oxpel: not opening /profile: the customer has moved on');
   await success.getByRole('button', { name: 'Ok' }).click();
   await leftAlone;

@@ -62,7 +62,7 @@ test.describe('in an open conversation', () => {
 
   test('back without a photo: the conversation sends nothing and takes the next photo once', async () => {
     const { page, threadId } = await openConversation();
-    await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+    await page.getByTitle('Kamera').getByRole('button', { name: 'Zurück' }).click();
     await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${threadId}$`));
     await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
     await page
@@ -81,7 +81,7 @@ test('leaving by the back button stops the camera', async () => {
   const { page } = await photoCamera();
   await openInApp(page, '/photo');
   await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
-  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+  await page.getByTitle('Kamera').getByRole('button', { name: 'Zurück' }).click();
   await expect(page).toHaveURL(/\/orders$/);
   expect(await liveCameraTracks(page)).toBe(0);
 });

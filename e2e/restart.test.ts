@@ -199,7 +199,7 @@ test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
     await expect(bondButton(page)).toBeEnabled({ timeout: 30_000 });
     await bondButton(page).click();
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Bonding erfolgreich abgeschlossen!', { timeout: 30_000 });
+    await expect(alert).toContainText('Kopplung erfolgreich abgeschlossen!', { timeout: 30_000 });
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page).toHaveURL(/\/profile$/);
   }

@@ -259,7 +259,7 @@ test.describe('without a camera a picture of the code is read instead', () => {
         await openInApp(page, '/scan?isBonding=true');
         return code;
       },
-      result: 'Bonding erfolgreich abgeschlossen!',
+      result: 'Kopplung erfolgreich abgeschlossen!',
       button: 'Ok',
       // the result over the notice
       shot: { after: 'scan-no-camera-bonded' },
