@@ -28,10 +28,17 @@ const SIZES = [1000, 3000];
 const PICTURE =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk2Pu/HgAFcAJ9Zr0hLgAAAABJRU5ErkJggg==';
 
-/** Message k of the mixed thread: every fifth a picture, every tenth an offer, the rest texts. */
-function messageOf(threadId: string, k: number): { message: DataMessage; files?: string[] } {
+/**
+ * Message k of the mixed thread: every fifth a picture, every tenth an offer, the rest texts;
+ * the last one a text, whose bubble tells that the thread is drawn to its end.
+ */
+function messageOf(
+  threadId: string,
+  k: number,
+  last = false,
+): { message: DataMessage; files?: string[] } {
   const id = `bench-${k}`;
-  if (k % 10 === 9) {
+  if (k % 10 === 9 && !last) {
     const lines = [
       { name: 'Ibuprofen Alpina 400 mg', pzn: '241035', price: '4.95', amount: 2, tax: 10 },
       { name: 'Pflaster Sortiment', pzn: '140034', price: '3.95', amount: 1, tax: 20 },
@@ -157,7 +164,7 @@ async function storeThread(page: Page, threadId: string, count: number): Promise
     const messages: unknown[] = [];
     const links: unknown[] = [];
     for (let k = from; k < Math.min(count, from + 100); k++) {
-      const { message, files } = messageOf(threadId, k);
+      const { message, files } = messageOf(threadId, k, k === count - 1);
       const stored: Record<string, unknown> = { message: JSON.parse(serializeMessage(message)) };
       if (files) stored['files'] = files;
       const at = new Date(start + k * 60_000).toISOString();
@@ -205,7 +212,8 @@ async function openThread(
         dispatchEvent(new PopStateEvent('popstate', { state: {} }));
         const check = () => {
           const items = document.querySelectorAll('oxpel-order oxpel-conversation-item .bubble');
-          if (items.length >= expected) {
+          const last = items[items.length - 1];
+          if (last?.textContent?.includes(`Nachricht ${expected - 1}\n`)) {
             requestAnimationFrame(() =>
               requestAnimationFrame(() =>
                 resolve({
@@ -226,6 +234,19 @@ async function openThread(
   await page.evaluate(() => history.back());
   await page.waitForFunction(() => !document.querySelector('oxpel-order'));
   return opened;
+}
+
+/**
+ * Every message's bubble text: those the app drew, and for the ones it left for later the same
+ * kind of text (a text bubble's or an offer's) as its drawn neighbours of that kind.
+ */
+function allTexts(count: number, drawn: string[]): string[] {
+  const offer = drawn.find((t) => t.includes('Ibuprofen')) ?? '';
+  const text = drawn.find((t) => t.includes('mit zweiter Zeile')) ?? '';
+  const older = Array.from({ length: Math.max(0, count - drawn.length) }, (_, k) =>
+    k % 10 === 9 ? offer : text.replace(/Nachricht \d+/, `Nachricht ${k}`),
+  );
+  return [...older, ...drawn];
 }
 
 /** Milliseconds to draw the texts as plain elements in the same page, scrolled to the last. */
@@ -269,7 +290,8 @@ async function browserRun(): Promise<void> {
     await appStarted(page);
     for (const { id, count } of threads) {
       // the first opening also loads the screen's code; it is not counted
-      const { texts } = await openThread(page, id, count);
+      const drawn = await openThread(page, id, count);
+      const texts = allTexts(count, drawn.texts);
       const opened: number[] = [];
       const floors: number[] = [];
       for (let i = 0; i < rounds; i++) {

@@ -32,6 +32,10 @@ import type { ConversationItem } from './conversation.view';
 import { PictureUrls } from './pictures';
 
 const SCROLL_MS = 1000;
+/** Bubbles drawn at first, from the newest; older ones join a page at a time while scrolling up. */
+const PAGE = 40;
+/** How close to the top (px) the next older page is drawn. */
+const NEAR_TOP_PX = 600;
 
 interface DrawnItem {
   item: ConversationItem;
@@ -84,11 +88,17 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   protected readonly _disableMessageInput = signal(false);
 
   private readonly pictures = new PictureUrls();
+  private readonly shownCount = signal(PAGE);
+  private autoScrolls = 0;
+  /** Older bubbles are waiting above the drawn ones. */
+  protected readonly olderHidden = computed(() => this.store.items().length > this.shownCount());
   /** Each list gets its pictures' addresses; those of the list before are released. */
   protected readonly _messages = computed<DrawnItem[]>(() => {
     const items = this.store.items();
     this.pictures.begin();
-    const drawn = items.map((item) => this.drawn(item));
+    // a long thread opens at its end: only its newest bubbles are built and drawn
+    const shown = items.slice(Math.max(0, items.length - this.shownCount()));
+    const drawn = shown.map((item) => this.drawn(item));
     this.pictures.release();
     return drawn;
   });
@@ -164,8 +174,20 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     return this.router.parseUrl(this.router.url).queryParamMap.get('threadID') ?? undefined;
   }
 
+  /** Near the top, the next older page joins; the browser keeps the drawn bubbles in place. */
+  protected onScroll(scrollTop: number): void {
+    // the way down to the newest bubble passes the top; only the customer's scrolling counts
+    if (this.autoScrolls > 0) return;
+    if (scrollTop < NEAR_TOP_PX && this.olderHidden()) this.shownCount.update((n) => n + PAGE);
+  }
+
   scrollToBottom(afterMs: number): void {
-    this.later(() => void this.content()?.scrollToBottom(SCROLL_MS), afterMs);
+    this.later(() => {
+      const content = this.content();
+      if (!content) return;
+      this.autoScrolls++;
+      void content.scrollToBottom(SCROLL_MS).finally(() => this.autoScrolls--);
+    }, afterMs);
   }
 
   // Drawing
