@@ -1,6 +1,7 @@
 // Run: npx tsx bench/orders.bench.ts   (after `npm run build:sandbox`; Debian's chromium)
 // The orders overview of 200 open threads holding 10,000 messages, timed in the browser from the
-// Navigate beat (the side menu's "Meine Bestellungen") to its 200 rows drawn, against the floor:
+// Navigate beat (the side menu's "Meine Bestellungen") to its rows drawn (all, or as many as fill
+// the screen; the overview draws more while scrolling), against the floor:
 // the least reads such a load needs, one indexed statement, timed in the page on the same
 // database. The same at 400 / 20,000 shows whether the cost grows with the data and not faster.
 import type { BrowserContext } from '@playwright/test';
@@ -62,8 +63,11 @@ const DRAW_TIME = `(count) => new Promise((done, fail) => {
     e.textContent.includes('Meine Bestellungen'));
   if (!item) return fail(new Error('no "Meine Bestellungen" in the menu'));
   const t0 = performance.now();
+  // done when every row is drawn or the drawn ones fill the screen
   const drawn = () => {
-    if (document.querySelectorAll('oxpel-orders ion-item-sliding').length >= count) {
+    const rows = document.querySelectorAll('oxpel-orders ion-item-sliding');
+    const last = rows[rows.length - 1];
+    if (rows.length >= count || (last && last.getBoundingClientRect().bottom > innerHeight)) {
       requestAnimationFrame(() => done(performance.now() - t0));
     } else {
       requestAnimationFrame(drawn);
@@ -97,7 +101,7 @@ async function measure(
   await page.goto('/');
   await started;
   const list = page.locator('oxpel-orders ion-item-sliding');
-  await list.nth(threads - 1).waitFor({ state: 'attached', timeout: 60_000 });
+  await list.first().waitFor({ state: 'attached', timeout: 60_000 });
 
   const times: number[] = [];
   for (let i = 0; i <= ROUNDS; i++) {

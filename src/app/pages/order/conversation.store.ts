@@ -139,13 +139,15 @@ export class ConversationStore {
     const { threads, threadActions, orders, application } = this.services;
     const threadID = this.threadID();
     if (!threadID) return;
-    let cartDisabled = await threads.isInShoppingCart(threadID);
-    const thread = await threads.getThreadByID(threadID);
-    if (thread && (thread.paid || isClosed(thread.status))) cartDisabled = true;
+    // three reads of their own, asked together
+    const [inCart, thread, stored] = await Promise.all([
+      threads.isInShoppingCart(threadID),
+      threads.getThreadByID(threadID),
+      threads.getMessagesByThreadID(threadID),
+    ]);
+    const cartDisabled = inCart || !!(thread && (thread.paid || isClosed(thread.status)));
     // the store orders by whole seconds; messages of one second keep their real order here
-    const rows = (await threads.getMessagesByThreadID(threadID))?.sort(
-      (a, b) => a.created.getTime() - b.created.getTime(),
-    );
+    const rows = stored?.sort((a, b) => a.created.getTime() - b.created.getTime());
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;
     this.thread = thread;

@@ -1,4 +1,14 @@
-import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  inject,
+  Injector,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -71,6 +81,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
 
   protected readonly store = new ConversationStore(
     {
@@ -89,7 +100,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
 
   private readonly pictures = new PictureUrls();
   private readonly shownCount = signal(PAGE);
-  private autoScrolls = 0;
+  private lastScrollTop = 0;
   /** Older bubbles are waiting above the drawn ones. */
   protected readonly olderHidden = computed(() => this.store.items().length > this.shownCount());
   /** Each list gets its pictures' addresses; those of the list before are released. */
@@ -174,20 +185,24 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     return this.router.parseUrl(this.router.url).queryParamMap.get('threadID') ?? undefined;
   }
 
-  /** Near the top, the next older page joins; the browser keeps the drawn bubbles in place. */
-  protected onScroll(scrollTop: number): void {
-    // the way down to the newest bubble passes the top; only the customer's scrolling counts
-    if (this.autoScrolls > 0) return;
-    if (scrollTop < NEAR_TOP_PX && this.olderHidden()) this.shownCount.update((n) => n + PAGE);
+  /** Near the top, the next older page joins. */
+  protected async onScroll(scrollTop: number): Promise<void> {
+    // the way down to the newest bubble passes the top: only scrolling up counts
+    const up = scrollTop < this.lastScrollTop;
+    this.lastScrollTop = scrollTop;
+    if (!up || scrollTop >= NEAR_TOP_PX || !this.olderHidden()) return;
+    const element = await this.content()?.getScrollElement();
+    if (!element) return;
+    const height = element.scrollHeight;
+    this.shownCount.update((n) => n + PAGE);
+    // the bubbles in view stay where they are while the older ones join above them
+    afterNextRender(() => (element.scrollTop += element.scrollHeight - height), {
+      injector: this.injector,
+    });
   }
 
   scrollToBottom(afterMs: number): void {
-    this.later(() => {
-      const content = this.content();
-      if (!content) return;
-      this.autoScrolls++;
-      void content.scrollToBottom(SCROLL_MS).finally(() => this.autoScrolls--);
-    }, afterMs);
+    this.later(() => void this.content()?.scrollToBottom(SCROLL_MS), afterMs);
   }
 
   // Drawing
