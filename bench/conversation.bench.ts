@@ -287,6 +287,27 @@ async function browserRun(): Promise<void> {
     await appStarted(page);
     const threads = SIZES.map((count) => ({ count, id: crypto.randomUUID() }));
     for (const { id, count } of threads) await storeThread(page, id, count);
+    // what the screen's read of each thread costs in the page, rows as the worker sends them
+    const reads = new Map<number, number>();
+    for (const { id, count } of threads) {
+      const times: number[] = [];
+      for (let i = 0; i <= rounds; i++) {
+        const ms = await page.evaluate(async (threadId) => {
+          const db = (window as unknown as { db: (r: object) => Promise<unknown> }).db;
+          const t0 = performance.now();
+          await db({
+            op: 'run',
+            name: 'kalo_vi',
+            statement:
+              'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) ORDER BY datetime(created) ASC',
+            values: [threadId],
+          });
+          return performance.now() - t0;
+        }, id);
+        if (i > 0) times.push(ms);
+      }
+      reads.set(count, median(times));
+    }
     await appStarted(page);
     for (const { id, count } of threads) {
       // the first opening also loads the screen's code; it is not counted
@@ -301,7 +322,7 @@ async function browserRun(): Promise<void> {
       const o = median(opened);
       const f = median(floors);
       print(
-        `open ${count} messages        ${o.toFixed(1).padStart(7)} ms  plain elements ${f.toFixed(1).padStart(6)} ms  ratio ${(o / f).toFixed(2)} (goal ≤ ${GOAL})`,
+        `open ${count} messages        ${o.toFixed(1).padStart(7)} ms  plain elements ${f.toFixed(1).padStart(6)} ms  ratio ${(o / f).toFixed(2)} (goal ≤ ${GOAL}; the thread's read alone ${reads.get(count)!.toFixed(1)} ms)`,
       );
       record({
         name: `conversation ${count} opened`,
