@@ -1,12 +1,14 @@
 // Run: npx tsx bench/size.bench.ts
-// Builds a blank Ionic + Angular app (one ion-app with a router outlet) with this project's own
-// packages, builds the app itself, and compares their initial JavaScript, gzipped, in this run.
+// Builds a blank Ionic + Angular app with one ordinary screen (header, input, list, button) with
+// this project's own packages, builds the app itself, and compares their initial JavaScript,
+// gzipped, in this run.
 // Also checks that the heavy engines stay out of the initial files.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { record } from './results';
 
 const GOAL = 1.15;
 const project = resolve(__dirname, '..');
@@ -46,10 +48,51 @@ const blankFiles: Record<string, string> = {
   'src/index.html':
     '<!doctype html><html lang="de"><head><meta charset="utf-8"><base href="/"></head>' +
     '<body><blank-root></blank-root></body></html>',
+  // the screen loads with its route, as in Ionic's own starter
+  'src/screen.ts': `import { Component, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+@Component({
+  selector: 'blank-screen',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonList, IonItem, IonLabel, IonButton],
+  template: \`
+    <ion-header><ion-toolbar><ion-title>Liste</ion-title></ion-toolbar></ion-header>
+    <ion-content>
+      <ion-input label="Eintrag" [value]="text()" (ionInput)="text.set($any($event.target).value)" />
+      <ion-list>
+        @for (entry of entries(); track $index) {
+          <ion-item><ion-label>{{ entry }}</ion-label></ion-item>
+        }
+      </ion-list>
+      <ion-button expand="block" (click)="add()">Hinzufügen</ion-button>
+    </ion-content>
+  \`,
+})
+export class ScreenComponent {
+  readonly text = signal('');
+  readonly entries = signal<string[]>([]);
+  add(): void {
+    this.entries.update((e) => [...e, this.text()]);
+  }
+}
+
+`,
   'src/main.ts': `import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonApp, IonicRouteStrategy, IonRouterOutlet, provideIonicAngular } from '@ionic/angular';
+// each part from its own entry, as an app that cares for its start imports them
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 @Component({
   selector: 'blank-root',
@@ -63,7 +106,9 @@ bootstrapApplication(BlankComponent, {
     provideZonelessChangeDetection(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter([]),
+    provideRouter([
+      { path: '', loadComponent: () => import('./screen').then((m) => m.ScreenComponent) },
+    ]),
   ],
 }).catch((error) => console.error(error));
 `,
@@ -176,7 +221,7 @@ function main(): void {
       'gzip'.padStart(11),
     );
     for (const [name, m] of [
-      ['blank Ionic + Angular', floor],
+      ['blank, one screen', floor],
       ['kalo-vi', app],
     ] as const) {
       console.log(
@@ -199,7 +244,22 @@ function main(): void {
       ([name]) => name,
     );
     console.log(`engines in the initial files: ${leaked.length ? leaked.join(', ') : 'none'}`);
-    if (leaked.length > 0 || ratio > GOAL) process.exitCode = 1;
+    record({
+      name: 'initial JavaScript (gzip)',
+      figure: app.gzip / 1024,
+      floor: floor.gzip / 1024,
+      unit: 'kB',
+      goal: `≤ ${GOAL}×`,
+      pass: ratio <= GOAL,
+    });
+    record({
+      name: 'engines in the initial files',
+      figure: leaked.length,
+      floor: null,
+      unit: 'engines',
+      goal: 'none',
+      pass: leaked.length === 0,
+    });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

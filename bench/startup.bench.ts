@@ -1,25 +1,28 @@
 // Run: npx tsx bench/startup.bench.ts [rounds]   (after `npm run build:sandbox`; Debian's chromium)
-// A bonded app's cold start in Chromium, from the navigation to the orders overview's first drawn
-// row. The shell defers its start by 1000 ms by design; the goal is that delay plus 300 ms. The
-// lines below the figure say where the time goes: the document, the first row, the engine's
+// A bonded app's start in Chromium, from the navigation to the orders overview's first drawn row:
+// cold (the HTTP cache emptied before each start; service workers are blocked) and warm (the
+// cache and the database warm from the start before). Goals: cold ≤ 1300 ms, warm ≤ 600 ms. The
+// lines below each figure say where the time goes: the document, the first row, the engine's
 // connection and the end of the deferred stage.
 import type { Page } from '@playwright/test';
 import { bondedToPharmacy, offerInCart } from '../e2e/pharmacy';
 import { median, startBenchBrowser } from './app-harness';
+import { record } from './results';
 
 const rounds = Number(process.argv[2] ?? 7);
-const DEFERRED_MS = 1000;
-const GOAL_MS = DEFERRED_MS + 300;
+const GOALS = { cold: 1300, warm: 600 };
 
 // Marks, in ms since the navigation began, of the steps the app logs and of the first row drawn.
 const RECORDER = `(() => {
   const marks = (window.__startMarks = []);
-  const log = console.log.bind(console);
-  console.log = (...args) => {
-    const text = String(args[0]);
-    if (text.startsWith('--oxpel') || text.startsWith('--qv')) marks.push([performance.now(), text]);
-    log(...args);
-  };
+  for (const level of ['debug', 'info', 'log', 'warn']) {
+    const write = console[level].bind(console);
+    console[level] = (...args) => {
+      const text = String(args[0]);
+      if (text.startsWith('--oxpel') || text.startsWith('--qv')) marks.push([performance.now(), text]);
+      write(...args);
+    };
+  }
   const seen = () => {
     if (document.querySelector('oxpel-orders ion-item-sliding')) {
       requestAnimationFrame(() => marks.push([performance.now(), 'first row drawn']));
@@ -31,7 +34,7 @@ const RECORDER = `(() => {
 
 type Mark = [number, string];
 
-async function coldStart(page: Page): Promise<Mark[]> {
+async function start(page: Page): Promise<Mark[]> {
   await page.goto('/');
   await page.waitForFunction(
     () =>
@@ -61,22 +64,33 @@ async function main(): Promise<void> {
     const { customerId } = await bondedToPharmacy(page);
     await offerInCart(page, customerId);
     await context.addInitScript(RECORDER);
+    const cdp = await context.newCDPSession(page);
 
-    await coldStart(page); // warms the HTTP cache and the database
-    const runs: Mark[][] = [];
-    for (let i = 0; i < rounds; i++) runs.push(await coldStart(page));
+    await start(page); // warms the HTTP cache and the database
+    const runs: Record<'cold' | 'warm', Mark[][]> = { cold: [], warm: [] };
+    for (let i = 0; i < rounds; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      runs.cold.push(await start(page));
+      runs.warm.push(await start(page));
+    }
 
     const at = (marks: Mark[], pattern: RegExp) => marks.find((m) => pattern.test(m[1]))?.[0];
-    const total = median(runs.map((marks) => at(marks, /^first row drawn$/)!));
-    console.log(`cold start of a bonded app to the first row, median of ${rounds}`);
-    for (const [name, pattern] of STEPS) {
-      const t = median(runs.map((marks) => at(marks, pattern) ?? NaN));
-      console.log(`  ${name.padEnd(20)} ${t.toFixed(0).padStart(6)} ms`);
+    for (const kind of ['cold', 'warm'] as const) {
+      const total = median(runs[kind].map((marks) => at(marks, /^first row drawn$/)!));
+      console.log(`${kind} start of a bonded app to the first row, median of ${rounds}`);
+      for (const [name, pattern] of STEPS) {
+        const t = median(runs[kind].map((marks) => at(marks, pattern) ?? NaN));
+        console.log(`  ${name.padEnd(20)} ${t.toFixed(0).padStart(6)} ms`);
+      }
+      record({
+        name: `${kind} start to the first row`,
+        figure: total,
+        floor: null,
+        unit: 'ms',
+        goal: `≤ ${GOALS[kind]} ms`,
+        pass: total <= GOALS[kind],
+      });
     }
-    // The overview draws from the stored threads before the deferred stage starts the engine.
-    console.log(
-      `  first row after ${total.toFixed(0)} ms; goal ≤ ${GOAL_MS} ms (${DEFERRED_MS} ms deferred + 300 ms), ratio ${(total / GOAL_MS).toFixed(2)} ${total <= GOAL_MS ? 'ok' : 'ABOVE GOAL'}`,
-    );
   } finally {
     await bench.stop();
   }

@@ -18,7 +18,7 @@ const messageColumns = (alias: string) =>
     .join(', ');
 
 /** The overview's threads with their counts and messages; `?` is 1 when the paid offers count. */
-function overviewStatement(where: string): string {
+export function overviewStatement(where: string): string {
   return `SELECT t.*,
     ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
         AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id ) ) AS unread_messages,

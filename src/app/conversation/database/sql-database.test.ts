@@ -82,6 +82,7 @@ describe('DatabaseService start-up', () => {
     "INSERT INTO threads (id, order_type) VALUES ('old', 0)",
     `INSERT INTO messages (id, from_server, message_type, message) VALUES ('mine', 0, 100, '{"message":{"_type":100,"_message":"a"},"files":[]}')`,
     `INSERT INTO messages (id, from_server, message_type, message) VALUES ('theirs', 1, 100, '{"message":{"_type":100,"_message":"b"}}')`,
+    "INSERT INTO threads_messages VALUES ('old', 'mine'), ('old', 'theirs')",
   ];
   const asV3 = (sql: string[]) =>
     sql.map((s) =>
@@ -103,19 +104,39 @@ describe('DatabaseService start-up', () => {
     "INSERT INTO shopping_cart VALUES ('old', 'theirs')",
   ];
 
+  // The tables as the version 5 app writes them, with a pending order update.
+  const asV5 = (sql: string[]) => [
+    ...asV4(sql),
+    'CREATE TABLE order_updates (thread_id TEXT NOT NULL, message_id TEXT NOT NULL)',
+    "INSERT INTO order_updates VALUES ('old', 'mine')",
+  ];
+
   it.each([
     ['2', [...v2, "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '2')"]],
     ['3', [...asV3(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '3')"]],
     ['4', [...asV4(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '4')"]],
+    ['5', [...asV5(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '5')"]],
   ])('upgrades a version %s database and keeps its rows', async (version, fixture) => {
     const { port, service, application } = setup();
     await raw(port, 'kalo_vi', fixture);
     expect(await service.initialize()).toBe(true);
     expect(application.isFirstStart).toBe(false);
     expect(await service.DBVersion).toBe(DB_VERSION);
-    expect(await column(service, 'SELECT COUNT(*) FROM order_updates')).toEqual([0]);
+    expect(await column(service, 'SELECT message_id FROM order_updates')).toEqual(
+      version === '5' ? ['mine'] : [],
+    );
     expect(await service.addOrderUpdate('old', 'theirs')).toBe(true);
-    if (version === '4') {
+    expect((await service.getMessagesByThreadID('old'))?.map((m) => m.id).sort()).toEqual([
+      'mine',
+      'theirs',
+    ]);
+    // a thread's messages are found through the index, not by reading the whole link table
+    const plan = await service.query(
+      'EXPLAIN QUERY PLAN SELECT message_id FROM threads_messages WHERE thread_id = ?',
+      ['old'],
+    );
+    expect(plan?.rows.map((r) => r['detail']).join(' ')).toContain('threads_messages_thread');
+    if (version !== '2' && version !== '3') {
       expect(await service.getElementsFromShoppingCard()).toEqual([
         { thread_id: 'old', message_id: 'theirs' },
       ]);

@@ -137,10 +137,13 @@ export class ConversationStore {
     const { threads, threadActions, application } = this.services;
     const threadID = this.threadID();
     if (!threadID) return;
-    let cartDisabled = await threads.isInShoppingCart(threadID);
-    const thread = await threads.getThreadByID(threadID);
-    if (thread && (thread.paid || isClosed(thread.status))) cartDisabled = true;
-    const rows = await threads.getMessagesByThreadID(threadID);
+    // three reads of their own, asked together
+    const [inCart, thread, rows] = await Promise.all([
+      threads.isInShoppingCart(threadID),
+      threads.getThreadByID(threadID),
+      threads.getMessagesByThreadID(threadID),
+    ]);
+    const cartDisabled = inCart || !!(thread && (thread.paid || isClosed(thread.status)));
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;
     this.thread = thread;

@@ -1,4 +1,14 @@
-import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  inject,
+  Injector,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -33,6 +43,10 @@ import { PictureUrls } from './pictures';
 import { PHOTO_REQUEST_PARAM, PhotoRequests } from '../photo/photo-requests';
 
 const SCROLL_MS = 1000;
+/** Bubbles drawn at first, from the newest; older ones join a page at a time while scrolling up. */
+const PAGE = 40;
+/** How close to the top (px) the next older page is drawn. */
+const NEAR_TOP_PX = 600;
 
 interface DrawnItem {
   item: ConversationItem;
@@ -69,6 +83,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
 
   protected readonly store = new ConversationStore(
     {
@@ -86,11 +101,17 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   protected readonly _disableMessageInput = signal(false);
 
   private readonly pictures = new PictureUrls();
+  private readonly shownCount = signal(PAGE);
+  private lastScrollTop = 0;
+  /** Older bubbles are waiting above the drawn ones. */
+  protected readonly olderHidden = computed(() => this.store.items().length > this.shownCount());
   /** Each list gets its pictures' addresses; those of the list before are released. */
   protected readonly _messages = computed<DrawnItem[]>(() => {
     const items = this.store.items();
     this.pictures.begin();
-    const drawn = items.map((item) => this.drawn(item));
+    // a long thread opens at its end: only its newest bubbles are built and drawn
+    const shown = items.slice(Math.max(0, items.length - this.shownCount()));
+    const drawn = shown.map((item) => this.drawn(item));
     this.pictures.release();
     return drawn;
   });
@@ -186,6 +207,22 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
       relativeTo: this.route,
       queryParams: { threadID },
       replaceUrl: true,
+    });
+  }
+
+  /** Near the top, the next older page joins. */
+  protected async onScroll(scrollTop: number): Promise<void> {
+    // the way down to the newest bubble passes the top: only scrolling up counts
+    const up = scrollTop < this.lastScrollTop;
+    this.lastScrollTop = scrollTop;
+    if (!up || scrollTop >= NEAR_TOP_PX || !this.olderHidden()) return;
+    const element = await this.content()?.getScrollElement();
+    if (!element) return;
+    const height = element.scrollHeight;
+    this.shownCount.update((n) => n + PAGE);
+    // the bubbles in view stay where they are while the older ones join above them
+    afterNextRender(() => (element.scrollTop += element.scrollHeight - height), {
+      injector: this.injector,
     });
   }
 

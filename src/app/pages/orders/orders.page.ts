@@ -56,6 +56,11 @@ const RELOADING_BEATS = new Set<BeatType>([
 ]);
 
 /** The customer's conversations with the pharmacy: open ones, or closed and paid ones to re-order. */
+/** Rows drawn at first; a long list grows a page at a time while scrolling down. */
+const PAGE = 20;
+/** How close to the end (px) the next page is drawn. */
+const NEAR_END_PX = 800;
+
 @Component({
   selector: 'oxpel-orders',
   imports: [
@@ -89,6 +94,10 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly modeChanges: Subscription;
 
   readonly entries = signal<OrderListEntry[]>([]);
+  private readonly shownCount = signal(PAGE);
+  /** The rows drawn: the first ones, more as the customer scrolls down. */
+  readonly shownEntries = computed(() => this.entries().slice(0, this.shownCount()));
+  readonly moreHidden = computed(() => this.entries().length > this.shownCount());
   /** Set once the first load is in, so that the welcome view does not flash before it. */
   readonly loaded = signal(false);
   /** The paid offer whose re-order waits for the pharmacy's stock answer. */
@@ -145,6 +154,15 @@ export class OrdersPageComponent implements OnDestroy {
     for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
     this.entries.set(sortEntries(entries));
     this.loaded.set(true);
+  }
+
+  /** Near the end of the drawn rows, the next page joins them. */
+  protected async onScroll(content: EventTarget | null): Promise<void> {
+    const element = await (content as HTMLIonContentElement | null)?.getScrollElement();
+    if (!element || !this.moreHidden()) return;
+    if (element.scrollTop + element.clientHeight > element.scrollHeight - NEAR_END_PX) {
+      this.shownCount.update((n) => n + PAGE);
+    }
   }
 
   goToOrder(threadId: string): void {
