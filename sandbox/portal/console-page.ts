@@ -27,6 +27,8 @@ ul.list li.active{border-color:#c8102e;background:#fff5f6}
 .muted{color:#6a737d;font-size:.78rem}
 .badge{display:inline-block;font-size:.72rem;padding:0 .35rem;border-radius:3px;background:#e7eaee;margin-left:.3rem}
 .badge.paid{background:#d6f0df}
+.badge.e-rezept{background:#d6e4f0}
+.e-rezept{font-weight:600;color:#1f4e79}
 #messages{display:flex;flex-direction:column;gap:.45rem;max-height:52vh;overflow-y:auto;padding:.3rem;background:#f4f5f7;border-radius:4px}
 .msg{max-width:78%;padding:.45rem .6rem;border-radius:8px;background:#fff;border:1px solid #d8dbe0;white-space:pre-wrap}
 .msg.out{align-self:flex-end;background:#fff5f6;border-color:#f0c2ca}
@@ -138,7 +140,7 @@ function renderCustomers() {
   $('customer-title').textContent = c.name || 'Kunde ' + short(c.id);
   fill('threads', c.threads.length ? c.threads.map(function (t) {
     return el('li', {class: t.id === S.thread ? 'active' : '', 'data-thread': t.id, on: {click: function () { S.thread = t.id; renderAll(); }}}, [
-      el('div', {}, [st.orderTypes[t.orderType] || 'Anfrage', t.status ? el('span', {class: 'badge', text: st.statuses[t.status] || t.status}) : null,
+      el('div', {}, [st.orderTypes[t.orderType] || 'Anfrage', t.eRezeptIds && t.eRezeptIds.length ? el('span', {class: 'badge e-rezept', text: 'e-Rezept'}) : null, t.status ? el('span', {class: 'badge', text: st.statuses[t.status] || t.status}) : null,
         t.paidAt ? el('span', {class: 'badge paid', text: 'bezahlt'}) : null]),
       el('div', {class: 'muted', text: time(t.createdAt) + ' · ' + short(t.id)}),
     ]);
@@ -209,6 +211,9 @@ function renderThread(data) {
   var t = data.thread;
   $('thread-title').textContent = (S.state.orderTypes[t.orderType] || 'Anfrage') + ' vom ' + time(t.createdAt) +
     (t.status ? ' · ' + (S.state.statuses[t.status] || t.status) : '') + (t.paidAt ? ' · bezahlt' : '');
+  var ids = t.eRezeptIds || [];
+  $('thread-e-rezept').hidden = !ids.length;
+  $('thread-e-rezept').textContent = ids.length ? 'e-Rezept · ' + ids.join(', ') : '';
   var box = $('messages');
   var atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 20;
   fill('messages', data.messages.length ? data.messages.map(bubble) : [el('div', {class: 'empty', text: 'Noch keine Nachrichten.'})]);
@@ -385,7 +390,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   </div>
 </div>
 <div>
-  <section id="thread-panel" hidden><h2 id="thread-title"></h2><div id="messages"></div>
+  <section id="thread-panel" hidden><h2 id="thread-title"></h2><p class="e-rezept" id="thread-e-rezept" hidden></p><div id="messages"></div>
     <div class="error" id="thread-error"></div>
     <h3>Antworten</h3><form id="reply-form">
       <label for="employee">als</label><select id="employee"></select>

@@ -5,6 +5,7 @@ import {
   readDataMessage,
   serializeMessage,
 } from '../../src/app/conversation/model';
+import { eRezeptIdsOfMessage, formatERezeptId } from '../../src/app/conversation/rules/e-rezept';
 import { ORDER_TYPE_NAMES } from '../../src/app/conversation/rules/order-types';
 import { THREAD_STATUS_LINES } from '../../src/app/conversation/rules/statuses';
 import { articleInStock, CATALOGUE, needsPrescription, searchArticles } from './catalogue';
@@ -64,7 +65,9 @@ export async function consoleState(portal: Portal, members: readonly ConsoleMemb
       details: details ? (JSON.parse(serializeMessage(details)) as unknown) : null,
       push: c.push,
       lastSeen: c.lastSeen,
-      threads: portal.threadsOf(c.zirplerId),
+      threads: portal
+        .threadsOf(c.zirplerId)
+        .map((t) => ({ ...t, eRezeptIds: eRezeptIdsOfThread(portal, t.id) })),
     };
   });
   return {
@@ -84,10 +87,28 @@ export async function consoleState(portal: Portal, members: readonly ConsoleMemb
   };
 }
 
+/** The e-Rezept IDs the customer's messages of the thread name, grouped as they are shown. */
+export function eRezeptIdsOfThread(portal: Portal, threadId: string): string[] {
+  const ids = new Set<string>();
+  for (const row of portal.messagesOfThread(threadId)) {
+    if (row.direction !== 'in' || row.family !== 'data') continue;
+    let text: unknown;
+    try {
+      text = (JSON.parse(row.json) as Record<string, unknown>)['_message'];
+    } catch {
+      continue;
+    }
+    if (typeof text !== 'string') continue;
+    for (const id of eRezeptIdsOfMessage(text)) ids.add(formatERezeptId(id));
+  }
+  return [...ids];
+}
+
 /** One thread with the messages that belong in a conversation. */
 export function threadView(portal: Portal, id: string) {
-  const row = portal.thread(id);
-  if (!row) throw new ConsoleError(404, 'Unbekannte Anfrage');
+  const found = portal.thread(id);
+  if (!found) throw new ConsoleError(404, 'Unbekannte Anfrage');
+  const row = { ...found, eRezeptIds: eRezeptIdsOfThread(portal, id) };
   const messages = portal
     .messagesOfThread(id)
     .filter((m) => m.family === 'data' || !HIDDEN_CONTROL.has(m.type ?? 0))

@@ -33,6 +33,8 @@ export interface InitOrder {
   /** Base64 of a JPEG picture. */
   image?: string;
   drugs?: InitOrderDrug[];
+  /** e-Rezept IDs the first message names, each as 12 characters. */
+  eRezeptIds?: string[];
 }
 
 /**
@@ -197,6 +199,10 @@ export class OrderService implements OnDestroy {
 
   set initOrderInventoryElement(drugs: InitOrderDrug[]) {
     this.pending.set({ ...this.pending(), drugs });
+  }
+
+  set initOrderERezeptIds(eRezeptIds: string[]) {
+    this.pending.set({ ...this.pending(), eRezeptIds });
   }
 
   resetInitOrder(): void {

@@ -9,6 +9,7 @@ import { loadKeyboard } from './keyboard/keyboard.providers';
 import { loadNativeHttp } from './native-http/native-http.providers';
 import { loadNetwork } from './network/network.providers';
 import { loadPictureCanvas } from './picture-canvas/picture-canvas.providers';
+import { loadPictureCodes } from './picture-codes/picture-codes.providers';
 import { loadPreferences } from './preferences/preferences.providers';
 import { loadPush } from './push/push.providers';
 import { loadSecureStore } from './secure-store/secure-store.providers';
@@ -31,6 +32,7 @@ const LOADERS: Record<string, PortLoader<object>> = {
   'native-http': loadNativeHttp,
   network: loadNetwork,
   'picture-canvas': loadPictureCanvas,
+  'picture-codes': loadPictureCodes,
   preferences: loadPreferences,
   push: loadPush,
   'secure-store': loadSecureStore,

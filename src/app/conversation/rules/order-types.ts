@@ -1,3 +1,5 @@
+import { eRezeptIdsOfMessage } from './e-rezept';
+
 /** How a conversation began; stored as the `order_type` of its thread. */
 export enum OrderType {
   Recipe = 0,
@@ -30,3 +32,10 @@ export const ORDER_TYPE_NAMES: Readonly<Record<OrderType, string>> = {
   [OrderType.ClosedOrder]: 'Abgeschlossene Bestellung',
   [OrderType.Campaign]: 'Aktion',
 };
+
+/** A new thread's type from its first message: a picture or e-Rezept IDs make a prescription. */
+export function firstMessageOrderType(text: string | undefined, fileCount: number): OrderType {
+  return fileCount > 0 || eRezeptIdsOfMessage(text).length > 0
+    ? OrderType.Recipe
+    : OrderType.Inquiry;
+}

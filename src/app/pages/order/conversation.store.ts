@@ -7,6 +7,7 @@ import {
   SenderType,
   type OfficinInfo,
 } from '../../conversation/model';
+import { eRezeptMessageText } from '../../conversation/rules/e-rezept';
 import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
 import { BeatType } from '../../shell/application.service';
@@ -110,6 +111,18 @@ export class ConversationStore {
         this._phase.set({ kind: 'thread', threadID: routeThreadID });
         await this.loadMessages().finally(() => this._sending.update((n) => n - 1));
       }
+    } else if (init.orderType === OrderType.Recipe && init.eRezeptIds?.length) {
+      const text = eRezeptMessageText(init.eRezeptIds);
+      const files = init.image ? [init.image] : [];
+      this._phase.set({ kind: 'new' });
+      if (init.image) this.append(this.photoItem(init.image));
+      this.append(
+        localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
+      );
+      this.title.set(conversationTitle(orders.textForOrderType(OrderType.Recipe), new Date()));
+      orders.resetInitOrder();
+      this._placeholder.set('none');
+      void this.handleDataMessage(text, files, false);
     } else if (init.orderType === OrderType.Recipe && init.image) {
       const image = init.image;
       this._phase.set({ kind: 'new' });
