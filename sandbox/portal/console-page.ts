@@ -129,7 +129,7 @@ function renderCustomers() {
   var st = S.state;
   if (!st.customers.length) { fill('customers', [el('li', {class: 'empty', text: 'Noch keine Kundschaft. Kopple die App mit dem Code links.'})]); }
   else fill('customers', st.customers.map(function (c) {
-    return el('li', {class: c.id === S.customer ? 'active' : '', on: {click: function () { S.customer = c.id; S.thread = null; renderAll(); }}}, [
+    return el('li', {class: c.id === S.customer ? 'active' : '', 'data-customer': c.id, on: {click: function () { S.customer = c.id; S.thread = null; renderAll(); }}}, [
       el('div', {text: c.name || 'Kunde ' + short(c.id)}),
       el('div', {class: 'muted', text: short(c.id) + ' · zuletzt ' + time(c.lastSeen) + ' · ' + c.threads.length + ' Anfrage(n)'}),
     ]);
