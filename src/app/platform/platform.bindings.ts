@@ -6,6 +6,7 @@ import { loadFilePicker } from './file-picker/file-picker.providers';
 import { loadFileReader } from './file-reader/file-reader.providers';
 import { loadInAppBrowser } from './in-app-browser/in-app-browser.providers';
 import { loadKeyboard } from './keyboard/keyboard.providers';
+import { loadLocalNotifications } from './local-notifications/local-notifications.providers';
 import { loadNativeHttp } from './native-http/native-http.providers';
 import { loadNetwork } from './network/network.providers';
 import { loadPictureCanvas } from './picture-canvas/picture-canvas.providers';
@@ -29,6 +30,7 @@ const LOADERS: Record<string, PortLoader<object>> = {
   'file-reader': loadFileReader,
   'in-app-browser': loadInAppBrowser,
   keyboard: loadKeyboard,
+  'local-notifications': loadLocalNotifications,
   'native-http': loadNativeHttp,
   network: loadNetwork,
   'picture-canvas': loadPictureCanvas,
