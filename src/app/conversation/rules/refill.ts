@@ -58,3 +58,11 @@ export function refillDueAt(from: Date | number, weeks: number): number {
   const day = Math.floor(wall / DAY_MS) * DAY_MS;
   return fromVienna(day + weeks * 7 * DAY_MS + REMINDER_HOUR * 60 * 60 * 1000);
 }
+
+/** The phone notification's id for a thread's reminder: the same thread, the same id. */
+export function reminderNotificationId(threadId: string): number {
+  let h = 0;
+  for (let i = 0; i < threadId.length; i++) h = (h * 31 + threadId.charCodeAt(i)) | 0;
+  // a positive 31-bit number, as both platforms take it
+  return h & 0x7fffffff || 1;
+}
