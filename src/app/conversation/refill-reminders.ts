@@ -82,6 +82,7 @@ export class RefillReminders {
       dueAt,
     });
     if (stored) await this.notify(reminder.threadId, dueAt);
+    appLog.info(stored ? 'refill reminder moved' : 'refill reminder not moved');
     return stored;
   }
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ApplicationService } from '../../shell/application.service';
 import { ProfileService } from '../../shell/profile.service';
-import { SqlitePort, SqlResult } from '../../platform/sqlite/sqlite.port';
+import { SqlitePort, SqlResult, type SqlRow } from '../../platform/sqlite/sqlite.port';
 import { OfficinInfo, readControlMessage, serializeMessage, UserDetails } from '../model';
 import { localTimestamp } from './local-time';
 import { MessageStatements } from './message-statements';
@@ -334,7 +334,7 @@ export class DatabaseService extends MessageStatements {
   }
 }
 
-function refillRow(row: Record<string, unknown>): RefillReminderRow {
+function refillRow(row: SqlRow): RefillReminderRow {
   return {
     thread_id: text(row['thread_id']),
     weeks: Number(row['weeks']),

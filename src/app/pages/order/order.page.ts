@@ -1,4 +1,13 @@
-import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  computed,
+  effect,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -28,7 +37,8 @@ import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
-import type { ConversationItem } from './conversation.view';
+import { ConversationItemType, type ConversationItem } from './conversation.view';
+import { RefillReminders } from '../../conversation/refill-reminders';
 import { PictureUrls } from './pictures';
 
 const SCROLL_MS = 1000;
@@ -95,8 +105,30 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
 
+  private readonly refills = inject(RefillReminders);
+  protected readonly ItemType = ConversationItemType;
+  /** The paid thread's refill reminder (undefined: off); null while there is none to offer. */
+  protected readonly refill = signal<number | undefined | null>(null);
+  private readonly deliveryShown = computed(() =>
+    this.store.items().some((item) => item.type === ConversationItemType.QRCode),
+  );
+
   constructor() {
     addIcons({ cameraOutline, send });
+    // the delivery information comes after the payment: then the reminder can be chosen
+    effect(() => {
+      const threadID = this.store.threadID();
+      if (!threadID || !this.deliveryShown()) return;
+      void this.refills.choiceOf(threadID).then((choice) => {
+        if (this.store.threadID() === threadID) this.refill.set(choice);
+      });
+    });
+  }
+
+  protected async chooseRefill(weeks: number | undefined): Promise<void> {
+    const threadID = this.store.threadID();
+    if (!threadID) return;
+    if (await this.refills.choose(threadID, weeks)) this.refill.set(weeks);
   }
 
   async ngOnInit(): Promise<void> {

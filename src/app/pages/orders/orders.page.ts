@@ -22,6 +22,7 @@ import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import type { InventoryResponseControlMessage } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
+import { RefillReminders, type DueReminder } from '../../conversation/refill-reminders';
 import { ORDER_TYPE_NAMES, OrderType } from '../../conversation/rules/order-types';
 import { HeaderComponent } from '../shared/header/header.component';
 import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
@@ -77,7 +78,11 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly display = inject(DisplayService);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
+  private readonly refills = inject(RefillReminders);
   private readonly beats: Subscription;
+
+  /** Refill reminders that are due, shown above the orders. */
+  readonly reminders = signal<DueReminder[]>([]);
 
   readonly entries = signal<OrderListEntry[]>([]);
   /** Set once the first load is in, so that the welcome view does not flash before it. */
@@ -124,10 +129,31 @@ export class OrdersPageComponent implements OnDestroy {
       appLog.info('loadThreads error ', describeError(error));
       overview = [];
     }
+    void this.loadReminders(reorder);
     const { entries, expiredCampaigns } = buildEntries(overview, Date.now());
     for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
     this.entries.set(sortEntries(entries));
     this.loaded.set(true);
+  }
+
+  private async loadReminders(reorder: boolean): Promise<void> {
+    this.reminders.set(reorder ? [] : await this.refills.due());
+  }
+
+  async reorderFromReminder(reminder: DueReminder): Promise<void> {
+    this.reminders.update((list) => list.filter((r) => r !== reminder));
+    await this.refills.reordered(reminder);
+    await this.reorder(reminder.paidMessageId);
+  }
+
+  async remindLater(reminder: DueReminder): Promise<void> {
+    this.reminders.update((list) => list.filter((r) => r !== reminder));
+    await this.refills.later(reminder);
+  }
+
+  /** The one way into a re-order of a paid offer. */
+  private reorder(paidMessageId: string | undefined): Promise<void> {
+    return this.requestToBuyAgain(paidMessageId);
   }
 
   goToOrder(threadId: string): void {
