@@ -4,10 +4,12 @@ import { DisplayService, StatusMessage, StatusType } from '../shell/display.serv
 import { FilePickerPort } from '../platform/file-picker/file-picker.port';
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
 import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';
+import { PictureCodesPort } from '../platform/picture-codes/picture-codes.port';
 import { ShareIntentPort } from '../platform/share-intent/share-intent.port';
 import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
+import { eRezeptIdsIn } from './rules/e-rezept';
 import { OrderType } from './rules/order-types';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
@@ -52,6 +54,8 @@ export class FileService {
     private readonly application: ApplicationService,
     private readonly display: DisplayService,
     private readonly navigation: MessageNavigation,
+    /** Without it a shared file always goes as a photo. */
+    private readonly codes?: PictureCodesPort,
   ) {}
 
   /** Lets the customer pick one file and hands its picture on: as a new order, or to the open conversation. */
@@ -87,6 +91,13 @@ export class FileService {
         return false;
       }
       this.startOrder(result);
+      const ids = await this.sharedERezeptIds(result, share.type);
+      if (
+        ids.length > 0 &&
+        (await this.display.status(StatusType.Information, StatusMessage.SharedERezept))
+      ) {
+        this.orders.initOrderERezeptIds = ids;
+      }
       await this.navigation.replace('/order');
       return true;
     } catch (error) {
@@ -138,6 +149,18 @@ export class FileService {
   readonly isValidMimeType = isValidMimeType;
   readonly isPdf = isPdf;
   readonly isTheRightSize = isTheRightSize;
+
+  /** The e-Rezept IDs of the codes in a shared file's picture; none when it cannot be read. */
+  private async sharedERezeptIds(picture: string, type: string): Promise<string[]> {
+    if (!this.codes) return [];
+    try {
+      const texts = await this.codes.readCodes(picture, isPdf(type) ? 'image/jpeg' : 'image/png');
+      return [...new Set(texts.flatMap(eRezeptIdsIn))];
+    } catch (error) {
+      appLog.warn('codes of the shared file not read', describeError(error));
+      return [];
+    }
+  }
 
   private startOrder(image: string): void {
     this.orders.initOrderImage = image;

@@ -40,6 +40,7 @@ export enum StatusMessage {
   ShouldDelete = 17,
   PrescriptionDrugNeedSingleThread = 18,
   PharmacyKeyChanged = 19,
+  SharedERezept = 20,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -142,6 +143,10 @@ export const STATUS_MESSAGES: Readonly<
   [StatusMessage.PharmacyKeyChanged]: {
     text: 'Der Schlüssel der Apotheke hat sich geändert. Bitte kopple die App in der Apotheke neu.',
     buttons: OK,
+  },
+  [StatusMessage.SharedERezept]: {
+    text: 'In der geteilten Datei ist ein e-Rezept-Code. Willst du sie als e-Rezept senden?',
+    buttons: [cancel('Als Foto senden'), ok('Als e-Rezept senden', true)],
   },
 };
 
