@@ -184,7 +184,10 @@ test.describe('e-Rezept einlösen', () => {
     const lines = watchLog(page);
     const { customerId } = await bondedToPharmacy(page);
     await openERezept(page);
-    const input = page.getByRole('textbox', { name: 'e-Rezept-ID' });
+    // Ionic's scroll assist shows a disabled copy of the input while it scrolls to it
+    const input = page
+      .getByRole('textbox', { name: 'e-Rezept-ID' })
+      .and(page.locator(':not(.cloned-input)'));
     await input.pressSequentially('ab12 cd34 ef5');
     await page.getByRole('button', { name: 'Hinzufügen' }).click();
     await expect(page.getByRole('alert')).toContainText('12 Buchstaben oder Ziffern');
