@@ -1,4 +1,5 @@
 import { expect, test } from './test';
+import { DB_VERSION } from '../src/app/conversation/database/schema';
 import { openHarness, openWhenFree, rows } from './db-harness';
 
 const IN_USE = 'database storage is in use by another tab or window of this app';
@@ -52,7 +53,7 @@ test('the app creates its database on the first start and keeps it on the next',
   let db = await openHarness(page);
   await openWhenFree(db, 'kalo_vi');
   expect(await rows(db, 'kalo_vi', "SELECT value FROM appconfig WHERE key = 'DBVersion'")).toEqual([
-    { value: '5' },
+    { value: String(DB_VERSION) },
   ]);
   await db({
     op: 'run',
