@@ -195,10 +195,13 @@ test.describe('e-Rezept einlösen', () => {
     await input.press('End');
     await input.pressSequentially('6');
     await expect(input).toHaveValue(SECOND);
-    await screen(page, 'e-rezept-03-typed');
     await input.press('Enter');
     await expect(listed(page, SECOND)).toBeChecked();
     await expect(input).toHaveValue('');
+    // the shot without the pointer resting on a button
+    await input.blur();
+    await page.mouse.move(1, 1);
+    await screen(page, 'e-rezept-03-typed');
     await sentAndAnswered(page, customerId, [SECOND], false);
     expectNoIdsIn(lines);
   });

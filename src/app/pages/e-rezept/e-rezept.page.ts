@@ -55,7 +55,7 @@ const TYPED_WRONG_TEXT = 'Eine e-Rezept-ID hat 12 Buchstaben oder Ziffern, z. B.
             [value]="typed()"
             (ionInput)="typing($event.detail.value ?? '')"
           ></ion-input>
-          <ion-button type="submit" fill="outline">Hinzufügen</ion-button>
+          <ion-button type="submit">Hinzufügen</ion-button>
         </form>
         @if (typedWrong()) {
           <p class="problem" role="alert">{{ typedWrongText }}</p>
