@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { FilePickerPort } from '../platform/file-picker/file-picker.port';
 import { PictureCodesPort } from '../platform/picture-codes/picture-codes.port';
 import { FileService, isPdf, PICKER_TYPES } from './file.service';
-import { eRezeptIdsIn } from './rules/e-rezept';
+import { eRezeptIdsInCodes } from './rules/e-rezept';
 
 /** A picked or shared file: the picture that would be sent, and the e-Rezept IDs its codes hold. */
 export interface CodedPicture {
@@ -39,7 +39,7 @@ export class ERezeptIntake {
     const texts = isPdf(type)
       ? await this.codes.readCodes(picture, 'image/jpeg')
       : await this.codes.readCodes(original, type);
-    const ids = [...new Set(texts.flatMap(eRezeptIdsIn))];
+    const ids = eRezeptIdsInCodes(texts);
     return { picture, ids, codes: texts.length > 0 };
   }
 }

@@ -9,7 +9,7 @@ import { ShareIntentPort } from '../platform/share-intent/share-intent.port';
 import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
-import { eRezeptIdsIn } from './rules/e-rezept';
+import { eRezeptIdsInCodes } from './rules/e-rezept';
 import { OrderType } from './rules/order-types';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
@@ -155,7 +155,7 @@ export class FileService {
     if (!this.codes) return [];
     try {
       const texts = await this.codes.readCodes(picture, isPdf(type) ? 'image/jpeg' : 'image/png');
-      return [...new Set(texts.flatMap(eRezeptIdsIn))];
+      return eRezeptIdsInCodes(texts);
     } catch (error) {
       appLog.warn('codes of the shared file not read', describeError(error));
       return [];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   eRezeptIdsIn,
+  eRezeptIdsInCodes,
   eRezeptIdsOfMessage,
   eRezeptMessageText,
   formatERezeptId,
@@ -31,6 +32,20 @@ describe('e-Rezept IDs in a code text', () => {
     ['the same twice', 'CX8K-Q6TB-YX2D cx8kq6tbyx2d', ['CX8KQ6TBYX2D']],
   ])('%s: %j', (_label, text, ids) => {
     expect(eRezeptIdsIn(text)).toEqual(ids);
+  });
+});
+
+describe('e-Rezept IDs in the codes of a printout', () => {
+  it('are listed in reading order, each once, and codes without one add none', () => {
+    expect(
+      eRezeptIdsInCodes([
+        'CX8K-Q6TB-YX2D',
+        'https://apotheke.example.at',
+        'ab12cd34ef56',
+        'CX8KQ6TBYX2D',
+      ]),
+    ).toEqual(['CX8KQ6TBYX2D', 'AB12CD34EF56']);
+    expect(eRezeptIdsInCodes([])).toEqual([]);
   });
 });
 

@@ -26,6 +26,11 @@ export function eRezeptIdsIn(text: string): string[] {
   return [...found];
 }
 
+/** Every ID in the texts of several codes (a printout), each once. */
+export function eRezeptIdsInCodes(texts: readonly string[]): string[] {
+  return [...new Set(texts.flatMap(eRezeptIdsIn))];
+}
+
 /** A typed ID with spaces and hyphens anywhere and in any case; none unless it has 12 letters or digits. */
 export function typedERezeptId(input: string): string | undefined {
   const id = input.replace(/[\s-]/g, '').toUpperCase();
