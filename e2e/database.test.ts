@@ -1,6 +1,6 @@
 import { expect, test } from './test';
-import { openHarness, openWhenFree, rows } from './db-harness';
 import { DB_VERSION } from '../src/app/conversation/database/schema';
+import { openHarness, openWhenFree, rows } from './db-harness';
 
 const IN_USE = 'database storage is in use by another tab or window of this app';
 

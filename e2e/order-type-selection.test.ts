@@ -7,6 +7,7 @@ import { screen } from './screens';
 
 const ENTRIES = [
   'Mach ein Foto vom Rezept /Lade dein E-Rezept hoch',
+  'e-Rezept einlösen',
   'Scanne den Barcode oder QR-Code auf der Medikamentenpackung',
   'Wähle aus unserem Sortiment aus',
   'Schreib uns allgemein',
@@ -42,6 +43,7 @@ test('the selection lists its entries and help links in order and closes without
 });
 
 const LEADS: [string, string, RegExp][] = [
+  ['e-Rezept einlösen', 'Recipe', /\/e-rezept$/],
   ['Scanne den Barcode oder QR-Code auf der Medikamentenpackung', 'Barcode', /\/scan$/],
   ['Wähle aus unserem Sortiment aus', 'Inventory', /\/inventory$/],
   ['Schreib uns allgemein', 'Inquiry', /\/order$/],

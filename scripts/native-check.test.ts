@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import capacitorConfig from '../capacitor.config';
 import { gradleProblems, manifestProblems, sandboxManifestProblems } from './native-android';
-import { configProblems, fileProblems, syncChanges } from './native-check';
+import { configProblems, fileProblems, pluginProblems, syncChanges } from './native-check';
 import { iosProblems } from './native-ios';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -332,6 +332,55 @@ describe('build.gradle', () => {
     const problems = gradleProblems(buildGradle);
     expect(problems).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+});
+
+describe('plugin registrations', () => {
+  const settings = text('android/capacitor.settings.gradle');
+  const build = text('android/app/capacitor.build.gradle');
+  const podfile = text('ios/App/Podfile');
+
+  it('the committed projects register the local notifications', () => {
+    expect(pluginProblems(settings, build, podfile)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'settings',
+      () =>
+        pluginProblems(
+          edited(settings, "include ':capacitor-local-notifications'", ''),
+          build,
+          podfile,
+        ),
+      'android/capacitor.settings.gradle does not include @capacitor/local-notifications',
+    ],
+    [
+      'build',
+      () =>
+        pluginProblems(
+          settings,
+          edited(build, "implementation project(':capacitor-local-notifications')", ''),
+          podfile,
+        ),
+      'android/app/capacitor.build.gradle does not build @capacitor/local-notifications',
+    ],
+    [
+      'Podfile',
+      () =>
+        pluginProblems(
+          settings,
+          build,
+          edited(
+            podfile,
+            "pod 'CapacitorLocalNotifications'",
+            "# pod 'CapacitorLocalNotifications'",
+          ),
+        ),
+      'ios/App/Podfile has no pod for @capacitor/local-notifications',
+    ],
+  ])('a plugin missing from the %s is found', (_where, problems, problem) => {
+    expect(problems()).toEqual([problem]);
   });
 });
 

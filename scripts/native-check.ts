@@ -80,6 +80,35 @@ export function configProblems(config = capacitorConfig): string[] {
   return problems;
 }
 
+// ---------------------------------------------------------------- plugins
+
+/** Native plugins the app cannot do without: the refill reminder's local notifications. */
+export const REQUIRED_PLUGINS = [
+  {
+    npm: '@capacitor/local-notifications',
+    gradle: 'capacitor-local-notifications',
+    pod: 'CapacitorLocalNotifications',
+  },
+];
+
+/** Problems of the plugin registrations in capacitor.settings.gradle, app/capacitor.build.gradle and the Podfile. */
+export function pluginProblems(
+  settingsGradle: string,
+  buildGradle: string,
+  podfile: string,
+): string[] {
+  const problems: string[] = [];
+  for (const plugin of REQUIRED_PLUGINS) {
+    if (!settingsGradle.includes(`include ':${plugin.gradle}'`))
+      problems.push(`android/capacitor.settings.gradle does not include ${plugin.npm}`);
+    if (!buildGradle.includes(`implementation project(':${plugin.gradle}')`))
+      problems.push(`android/app/capacitor.build.gradle does not build ${plugin.npm}`);
+    if (!new RegExp(`^\\s*pod '${plugin.pod}'`, 'm').test(podfile))
+      problems.push(`ios/App/Podfile has no pod for ${plugin.npm}`);
+  }
+  return problems;
+}
+
 // ---------------------------------------------------------------- main
 
 function read(root: string, path: string): string | undefined {
@@ -108,6 +137,11 @@ export function fileProblems(root: string): string[] {
       : ['Debug and Release of the App target must sign with App/App.entitlements']),
     ...configProblems(),
     ...gradleProblems(need('android/app/build.gradle')),
+    ...pluginProblems(
+      need('android/capacitor.settings.gradle'),
+      need('android/app/capacitor.build.gradle'),
+      need('ios/App/Podfile'),
+    ),
   ];
 }
 

@@ -14,6 +14,7 @@ const GROUPS = [
   ['Orders overview and order type selection', /^(orders|order-type)/],
   ['The conversation', /^order-/],
   ['Camera, scanner and photo', /^(scan|photo)/],
+  ['e-Rezept and refill reminders', /^(e-rezept|refill)/],
   ['Inventory search and cart', /^(inventory|shopping-cart)/],
   ['Checkout', /^(payment|change-delivery-type|finish)/],
   ['Side menu, profile, pharmacy and home', /^(side-menu|profile|pharmacy|home)/],

@@ -89,9 +89,13 @@ describe('autopilot rules', () => {
     );
   });
 
-  it('gives the offer after the pre-offer for a picture', () => {
-    const picture = new TextDataMessage('t', 'm', SenderType.appUser, null, 'image');
-    const answers = autopilotAnswers(incoming(picture, ['AAAA']), facts());
+  it.each([
+    ['a picture', 'image', ['AAAA']],
+    ['e-Rezept IDs', 'e-Rezept-ID: CX8K-Q6TB-YX2D\ne-Rezept-ID: AB12-CD34-EF56', []],
+    ['e-Rezept IDs with their picture', 'e-Rezept-ID: CX8K-Q6TB-YX2D', ['AAAA']],
+  ])('gives the offer after the pre-offer for %s', (_label, text, files) => {
+    const picture = new TextDataMessage('t', 'm', SenderType.appUser, null, text);
+    const answers = autopilotAnswers(incoming(picture, files), facts());
     expect(answers.map((a) => a.message.constructor.name)).toEqual([
       'ReceivedMessage4ThreadControlMessage',
       'PreOrderDataMessage',

@@ -24,6 +24,7 @@ import {
 } from '../../src/app/conversation/model';
 import { linesTotal, Money } from '../../src/app/conversation/money';
 import { shippingCost } from '../../src/app/conversation/rules/delivery';
+import { eRezeptIdsOfMessage } from '../../src/app/conversation/rules/e-rezept';
 import type { ThreadStatus } from '../../src/app/conversation/rules/statuses';
 import {
   Article,
@@ -182,7 +183,8 @@ function dataAnswers(incoming: Incoming, facts: PortalFacts): Answer[] {
   if (message.senderType !== SenderType.appUser || !(message instanceof TextDataMessage)) {
     return answers;
   }
-  if (incoming.files.length > 0) {
+  // e-Rezept IDs are answered as a picture of the prescription is
+  if (incoming.files.length > 0 || eRezeptIdsOfMessage(message.message).length > 0) {
     if (!switches.prescriptionOffer) return answers;
     const articles = guessPrescription(messageId, facts.catalogue);
     const wanted = articles.map((article) => ({ article, amount: 1 }));

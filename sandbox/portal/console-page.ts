@@ -31,6 +31,8 @@ ul.list li.active{border-color:#c8102e;background:#fff5f6}
 #order-details dl{display:grid;grid-template-columns:auto 1fr;gap:.15rem .8rem;margin:0}
 #order-details dt{color:#555}
 #order-details dd{margin:0;white-space:pre-line}
+.badge.e-rezept{background:#d6e4f0}
+.e-rezept{font-weight:600;color:#1f4e79}
 #messages{display:flex;flex-direction:column;gap:.45rem;max-height:52vh;overflow-y:auto;padding:.3rem;background:#f4f5f7;border-radius:4px}
 .msg{max-width:78%;padding:.45rem .6rem;border-radius:8px;background:#fff;border:1px solid #d8dbe0;white-space:pre-wrap}
 .msg.out{align-self:flex-end;background:#fff5f6;border-color:#f0c2ca}
@@ -130,7 +132,7 @@ function renderCustomers() {
   var st = S.state;
   if (!st.customers.length) { fill('customers', [el('li', {class: 'empty', text: 'Noch keine Kundschaft. Kopple die App mit dem Code links.'})]); }
   else fill('customers', st.customers.map(function (c) {
-    return el('li', {class: c.id === S.customer ? 'active' : '', on: {click: function () { S.customer = c.id; S.thread = null; renderAll(); }}}, [
+    return el('li', {class: c.id === S.customer ? 'active' : '', 'data-customer': c.id, on: {click: function () { S.customer = c.id; S.thread = null; renderAll(); }}}, [
       el('div', {text: c.name || 'Kunde ' + short(c.id)}),
       el('div', {class: 'muted', text: short(c.id) + ' · zuletzt ' + time(c.lastSeen) + ' · ' + c.threads.length + ' Anfrage(n)'}),
     ]);
@@ -141,7 +143,7 @@ function renderCustomers() {
   $('customer-title').textContent = c.name || 'Kunde ' + short(c.id);
   fill('threads', c.threads.length ? c.threads.map(function (t) {
     return el('li', {class: t.id === S.thread ? 'active' : '', 'data-thread': t.id, on: {click: function () { S.thread = t.id; renderAll(); }}}, [
-      el('div', {}, [t.title, t.status ? el('span', {class: 'badge', text: st.statuses[t.status] || t.status}) : null,
+      el('div', {}, [t.title, t.eRezeptIds && t.eRezeptIds.length ? el('span', {class: 'badge e-rezept', text: 'e-Rezept'}) : null, t.status ? el('span', {class: 'badge', text: st.statuses[t.status] || t.status}) : null,
         t.payment ? el('span', {class: t.payment === 'bezahlt' ? 'badge paid' : 'badge invoice', text: t.payment}) : null]),
       el('div', {class: 'muted', text: short(t.id)}),
     ]);
@@ -211,6 +213,9 @@ function renderThread(data) {
   $('thread-title').textContent = t.title +
     (t.status ? ' · ' + (S.state.statuses[t.status] || t.status) : '') + (t.payment ? ' · ' + t.payment : '');
   renderOrder(data.order);
+  var ids = t.eRezeptIds || [];
+  $('thread-e-rezept').hidden = !ids.length;
+  $('thread-e-rezept').textContent = ids.length ? 'e-Rezept · ' + ids.join(', ') : '';
   var box = $('messages');
   var atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 20;
   fill('messages', data.messages.length ? data.messages.map(bubble) : [el('div', {class: 'empty', text: 'Noch keine Nachrichten.'})]);
@@ -399,7 +404,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   </div>
 </div>
 <div>
-  <section id="thread-panel" hidden><h2 id="thread-title"></h2>
+  <section id="thread-panel" hidden><h2 id="thread-title"></h2><p class="e-rezept" id="thread-e-rezept" hidden></p>
     <div id="order-details" hidden><h3>Bestellung</h3><dl id="order-facts"></dl></div>
     <div id="messages"></div>
     <div class="error" id="thread-error"></div>

@@ -20,6 +20,7 @@ import {
 import { DELIVERY_TIME_WINDOW_TEXT, shippingCost } from '../../src/app/conversation/rules/delivery';
 import { customerAddressLines, fullName } from '../../src/app/conversation/rules/formats';
 import { ORDER_TYPE_NAMES, orderTitle } from '../../src/app/conversation/rules/order-types';
+import { eRezeptIdsOfMessage, formatERezeptId } from '../../src/app/conversation/rules/e-rezept';
 import { THREAD_STATUS_LINES } from '../../src/app/conversation/rules/statuses';
 import { articleInStock, CATALOGUE, needsPrescription, searchArticles } from './catalogue';
 import { ConsoleError } from './console-input';
@@ -99,7 +100,9 @@ export async function consoleState(portal: Portal, members: readonly ConsoleMemb
       details: details ? (JSON.parse(serializeMessage(details)) as unknown) : null,
       push: c.push,
       lastSeen: c.lastSeen,
-      threads: portal.threadsOf(c.zirplerId).map((t) => listedThread(portal, t)),
+      threads: portal
+        .threadsOf(c.zirplerId)
+        .map((t) => listedThread(portal, { ...t, eRezeptIds: eRezeptIdsOfThread(portal, t.id) })),
     };
   });
   return {
@@ -136,7 +139,7 @@ const paymentName = (type: number | null | undefined) =>
   PAYMENT_NAMES[type ?? -1] ?? UNKNOWN_PAYMENT;
 
 /** A thread as the lists show it: its title and, once ordered, how it is paid. */
-function listedThread(portal: Portal, thread: ThreadRow) {
+function listedThread<T extends ThreadRow>(portal: Portal, thread: T) {
   const payment = thread.paidAt ? portal.paymentOf(thread.id) : undefined;
   return {
     ...thread,
@@ -170,10 +173,28 @@ export function orderDetails(portal: Portal, thread: ThreadRow) {
   };
 }
 
+/** The e-Rezept IDs the customer's messages of the thread name, grouped as they are shown. */
+export function eRezeptIdsOfThread(portal: Portal, threadId: string): string[] {
+  const ids = new Set<string>();
+  for (const row of portal.messagesOfThread(threadId)) {
+    if (row.direction !== 'in' || row.family !== 'data') continue;
+    let text: unknown;
+    try {
+      text = (JSON.parse(row.json) as Record<string, unknown>)['_message'];
+    } catch {
+      continue;
+    }
+    if (typeof text !== 'string') continue;
+    for (const id of eRezeptIdsOfMessage(text)) ids.add(formatERezeptId(id));
+  }
+  return [...ids];
+}
+
 /** One thread with the messages that belong in a conversation. */
 export function threadView(portal: Portal, id: string) {
-  const row = portal.thread(id);
-  if (!row) throw new ConsoleError(404, 'Unbekannte Anfrage');
+  const found = portal.thread(id);
+  if (!found) throw new ConsoleError(404, 'Unbekannte Anfrage');
+  const row = { ...found, eRezeptIds: eRezeptIdsOfThread(portal, id) };
   const messages = portal
     .messagesOfThread(id)
     .filter((m) => m.family === 'data' || !HIDDEN_CONTROL.has(m.type ?? 0))

@@ -13,10 +13,11 @@ import {
   PaymentType,
   ReceivedMessage4ThreadControlMessage,
   serializeMessage,
+  TextDataMessage,
   UpdateThreadControlMessage,
   WelcomeControlMessage,
 } from '../../src/app/conversation/model';
-import { OrderType } from '../../src/app/conversation/rules/order-types';
+import { firstMessageOrderType, OrderType } from '../../src/app/conversation/rules/order-types';
 import { CLOSED, isClosed } from '../../src/app/conversation/rules/statuses';
 import { tokenDigest } from '../service/secrets';
 import { autopilotAnswers, PortalFacts, reportedAmount } from './autopilot';
@@ -141,7 +142,8 @@ export class Incoming {
     }
     const threadKnown = !!store.thread(threadId);
     if (!threadKnown) {
-      store.addThread(threadId, customerId, files.length ? OrderType.Recipe : OrderType.Inquiry);
+      const text = message instanceof TextDataMessage ? message.message : undefined;
+      store.addThread(threadId, customerId, firstMessageOrderType(text, files.length));
       emit({ kind: 'thread', customerId, threadId });
     }
     const seq = store.addMessage({

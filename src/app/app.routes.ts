@@ -16,6 +16,11 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/scan/scan.page').then((m) => m.ScanPageComponent),
   },
   {
+    path: 'e-rezept',
+    loadComponent: () =>
+      import('./pages/e-rezept/e-rezept.page').then((m) => m.ERezeptPageComponent),
+  },
+  {
     path: 'onboarding',
     loadComponent: () =>
       import('./pages/onboarding/onboarding.page').then((m) => m.OnboardingPageComponent),

@@ -3,10 +3,12 @@ import { DisplayService, StatusMessage, StatusType } from '../shell/display.serv
 import { FilePickerPort } from '../platform/file-picker/file-picker.port';
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
 import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';
+import { PictureCodesPort } from '../platform/picture-codes/picture-codes.port';
 import { ShareIntentPort } from '../platform/share-intent/share-intent.port';
 import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './engine/navigation';
 import { OrderService } from './order.service';
+import { eRezeptIdsInCodes } from './rules/e-rezept';
 import { OrderType } from './rules/order-types';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
@@ -50,6 +52,8 @@ export class FileService {
     private readonly orders: OrderService,
     private readonly display: DisplayService,
     private readonly navigation: MessageNavigation,
+    /** Without it a shared file always goes as a photo. */
+    private readonly codes?: PictureCodesPort,
   ) {}
 
   /**
@@ -99,6 +103,13 @@ export class FileService {
         return false;
       }
       this.startOrder(result);
+      const ids = await this.sharedERezeptIds(result, share.type);
+      if (
+        ids.length > 0 &&
+        (await this.display.status(StatusType.Information, StatusMessage.SharedERezept))
+      ) {
+        this.orders.initOrderERezeptIds = ids;
+      }
       await this.navigation.replace('/order', undefined, from);
       return true;
     } catch (error) {
@@ -135,9 +146,28 @@ export class FileService {
   readonly isPdf = isPdf;
   readonly isTheRightSize = isTheRightSize;
 
+  /** The e-Rezept IDs of the codes in a shared file's picture; none when it cannot be read. */
+  private async sharedERezeptIds(picture: string, type: string): Promise<string[]> {
+    if (!this.codes) return [];
+    try {
+      const texts = await this.codes.readCodes(picture, isPdf(type) ? 'image/jpeg' : 'image/png');
+      return eRezeptIdsInCodes(texts);
+    } catch (error) {
+      appLog.warn('codes of the shared file not read', describeError(error));
+      return [];
+    }
+  }
+
   private startOrder(image: string): void {
     this.orders.initOrderImage = image;
     this.orders.initOrderType = OrderType.Recipe;
+  }
+
+  /** Starts a prescription order with a picture the app already holds, and opens it. */
+  async sendAsPrescriptionPhoto(image: string): Promise<void> {
+    const from = this.navigation.here();
+    this.startOrder(image);
+    await this.navigation.replace('/order', undefined, from);
   }
 
   private async badFile(): Promise<void> {

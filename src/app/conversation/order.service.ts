@@ -27,6 +27,8 @@ export interface InitOrder {
   /** Base64 of a JPEG picture. */
   image?: string;
   drugs?: InitOrderDrug[];
+  /** e-Rezept IDs the first message names, each as 12 characters. */
+  eRezeptIds?: string[];
 }
 
 /**
@@ -196,6 +198,10 @@ export class OrderService implements OnDestroy {
 
   set initOrderInventoryElement(drugs: InitOrderDrug[]) {
     this.pending.set({ ...this.pending(), drugs });
+  }
+
+  set initOrderERezeptIds(eRezeptIds: string[]) {
+    this.pending.set({ ...this.pending(), eRezeptIds });
   }
 
   resetInitOrder(): void {

@@ -6,9 +6,11 @@ import { loadFilePicker } from './file-picker/file-picker.providers';
 import { loadFileReader } from './file-reader/file-reader.providers';
 import { loadInAppBrowser } from './in-app-browser/in-app-browser.providers';
 import { loadKeyboard } from './keyboard/keyboard.providers';
+import { loadLocalNotifications } from './local-notifications/local-notifications.providers';
 import { loadNativeHttp } from './native-http/native-http.providers';
 import { loadNetwork } from './network/network.providers';
 import { loadPictureCanvas } from './picture-canvas/picture-canvas.providers';
+import { loadPictureCodes } from './picture-codes/picture-codes.providers';
 import { loadPreferences } from './preferences/preferences.providers';
 import { loadPush } from './push/push.providers';
 import { loadSecureStore } from './secure-store/secure-store.providers';
@@ -28,9 +30,11 @@ const LOADERS: Record<string, PortLoader<object>> = {
   'file-reader': loadFileReader,
   'in-app-browser': loadInAppBrowser,
   keyboard: loadKeyboard,
+  'local-notifications': loadLocalNotifications,
   'native-http': loadNativeHttp,
   network: loadNetwork,
   'picture-canvas': loadPictureCanvas,
+  'picture-codes': loadPictureCodes,
   preferences: loadPreferences,
   push: loadPush,
   'secure-store': loadSecureStore,

@@ -41,6 +41,7 @@ export enum StatusMessage {
   PrescriptionDrugNeedSingleThread = 18,
   PharmacyKeyChanged = 19,
   StorageFull = 20,
+  SharedERezept = 21,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -149,6 +150,10 @@ export const STATUS_MESSAGES: Readonly<
   [StatusMessage.StorageFull]: {
     text: 'Der Speicher des Geräts ist voll, deine Nachricht wurde nicht gesendet. Bitte gib Speicherplatz frei und versuche es erneut.',
     buttons: OK,
+  },
+  [StatusMessage.SharedERezept]: {
+    text: 'In der geteilten Datei ist ein e-Rezept-Code. Willst du sie als e-Rezept senden?',
+    buttons: [cancel('Als Foto senden'), ok('Als e-Rezept senden', true)],
   },
 };
 

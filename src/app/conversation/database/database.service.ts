@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { ApplicationService } from '../../shell/application.service';
 import { ProfileService } from '../../shell/profile.service';
-import { SqlitePort, SqlResult } from '../../platform/sqlite/sqlite.port';
+import { SqlitePort, SqlResult, type SqlRow } from '../../platform/sqlite/sqlite.port';
 import { OfficinInfo, readControlMessage, serializeMessage, UserDetails } from '../model';
 import { localTimestamp } from './local-time';
 import { MessageStatements } from './message-statements';
 import { messageRow, nonEmpty, ok, text, threadRow, threadRows } from './row-reading';
-import { CartRow, ThreadOverview, ThreadRow } from './rows';
+import { CartRow, RefillReminderRow, ThreadOverview, ThreadRow } from './rows';
 import { READ_CONFIG } from './schema';
 import type { ActiveProfile, FirstStart } from './sql-database';
 import { appLog } from '../../platform/log';
@@ -268,6 +268,46 @@ export class DatabaseService extends MessageStatements {
     return removed?.changes === 1;
   }
 
+  // Refill reminders
+
+  /** Sets the thread's reminder, or removes it when `reminder` is none. */
+  async setRefillReminder(
+    threadId: string,
+    reminder: { weeks: number; dueAt: number } | undefined,
+  ): Promise<boolean> {
+    const result = reminder
+      ? await this.query(
+          'INSERT OR REPLACE INTO refill_reminders (thread_id, weeks, due_at) VALUES (?, ?, ?);',
+          [threadId, reminder.weeks, reminder.dueAt],
+        )
+      : await this.query('DELETE FROM refill_reminders WHERE thread_id = ?;', [threadId]);
+    return result !== undefined;
+  }
+
+  async getRefillReminder(threadId: string): Promise<RefillReminderRow | undefined> {
+    const rows = await this.query(
+      'SELECT thread_id, weeks, due_at FROM refill_reminders WHERE thread_id = ?;',
+      [threadId],
+    );
+    return rows?.rows.map(refillRow)[0];
+  }
+
+  /** The reminders due at `now`, the longest due first. */
+  async getDueRefillReminders(now: number): Promise<RefillReminderRow[]> {
+    const rows = await this.query(
+      'SELECT thread_id, weeks, due_at FROM refill_reminders WHERE due_at <= ? ORDER BY due_at;',
+      [now],
+    );
+    return rows?.rows.map(refillRow) ?? [];
+  }
+
+  async getRefillReminders(): Promise<RefillReminderRow[]> {
+    const rows = await this.query(
+      'SELECT thread_id, weeks, due_at FROM refill_reminders ORDER BY due_at;',
+    );
+    return rows?.rows.map(refillRow) ?? [];
+  }
+
   // Internals
 
   private async readConfig(key: string): Promise<string | undefined> {
@@ -285,6 +325,14 @@ export class DatabaseService extends MessageStatements {
       return undefined;
     }
   }
+}
+
+function refillRow(row: SqlRow): RefillReminderRow {
+  return {
+    thread_id: text(row['thread_id']),
+    weeks: Number(row['weeks']),
+    due_at: Number(row['due_at']),
+  };
 }
 
 function absent(value: unknown): boolean {

@@ -59,3 +59,11 @@ export interface ThreadOverview {
   /** The newest message of the pharmacy in the thread. */
   lastMessageFromPortal?: MessageRow;
 }
+
+/** A row of `refill_reminders`. */
+export interface RefillReminderRow {
+  thread_id: string;
+  weeks: number;
+  /** Milliseconds since the epoch. */
+  due_at: number;
+}

@@ -1,6 +1,6 @@
 // The tables of the current schema and the upgrades from each older version to the next.
 
-export const DB_VERSION = 6;
+export const DB_VERSION = 7;
 
 /** Order updates the customer sent and the pharmacy has not yet answered: one row per update. */
 const ORDER_UPDATES_TABLE =
@@ -9,6 +9,9 @@ const ORDER_UPDATES_TABLE =
 /** A thread's messages by its id: the overview and the conversation read them per thread. */
 const THREAD_MESSAGES_INDEX =
   'CREATE INDEX IF NOT EXISTS threads_messages_thread ON threads_messages (thread_id, message_id);';
+/** Reminders to re-order a paid order: when (ms since the epoch) and after how many weeks. */
+const REFILL_REMINDERS_TABLE =
+  'CREATE TABLE IF NOT EXISTS refill_reminders (thread_id TEXT PRIMARY KEY, weeks INTEGER NOT NULL, due_at INTEGER NOT NULL);';
 
 export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
@@ -18,6 +21,7 @@ export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS shopping_cart (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL);',
   ORDER_UPDATES_TABLE,
   THREAD_MESSAGES_INDEX,
+  REFILL_REMINDERS_TABLE,
 ];
 
 const UPGRADE_TO_3: readonly string[] = [
@@ -42,12 +46,18 @@ const UPGRADE_TO_6: readonly string[] = [
   "UPDATE appconfig SET value = 6 WHERE key = 'DBVersion';",
 ];
 
+const UPGRADE_TO_7: readonly string[] = [
+  REFILL_REMINDERS_TABLE,
+  "UPDATE appconfig SET value = 7 WHERE key = 'DBVersion';",
+];
+
 /** The upgrade from each version to the next, in order. */
 export const UPGRADES: readonly { from: number; batch: readonly string[] }[] = [
   { from: 2, batch: UPGRADE_TO_3 },
   { from: 3, batch: UPGRADE_TO_4 },
   { from: 4, batch: UPGRADE_TO_5 },
   { from: 5, batch: UPGRADE_TO_6 },
+  { from: 6, batch: UPGRADE_TO_7 },
 ];
 
 export const READ_CONFIG = 'SELECT value FROM appconfig WHERE key = ?;';

@@ -23,6 +23,7 @@ describe('DatabaseService start-up', () => {
       'threads_messages',
       'shopping_cart',
       'order_updates',
+      'refill_reminders',
     ]);
     const schema: Record<string, string[]> = {
       appconfig: ['key TEXT PK', 'value TEXT NOT NULL'],
@@ -47,6 +48,7 @@ describe('DatabaseService start-up', () => {
       threads_messages: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
       shopping_cart: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
       order_updates: ['thread_id TEXT NOT NULL', 'message_id TEXT NOT NULL'],
+      refill_reminders: ['thread_id TEXT PK', 'weeks INTEGER NOT NULL', 'due_at INTEGER NOT NULL'],
     };
     for (const [table, columns] of Object.entries(schema)) {
       const info = (await service.query(`PRAGMA table_info(${table})`))?.rows ?? [];
@@ -111,11 +113,18 @@ describe('DatabaseService start-up', () => {
     "INSERT INTO order_updates VALUES ('old', 'mine')",
   ];
 
+  // Version 6 adds the index on the thread links.
+  const asV6 = (sql: string[]) => [
+    ...asV5(sql),
+    'CREATE INDEX threads_messages_thread ON threads_messages (thread_id, message_id)',
+  ];
+
   it.each([
     ['2', [...v2, "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '2')"]],
     ['3', [...asV3(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '3')"]],
     ['4', [...asV4(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '4')"]],
     ['5', [...asV5(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '5')"]],
+    ['6', [...asV6(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '6')"]],
   ])('upgrades a version %s database and keeps its rows', async (version, fixture) => {
     const { port, service, application } = setup();
     await raw(port, 'kalo_vi', fixture);
@@ -123,7 +132,7 @@ describe('DatabaseService start-up', () => {
     expect(application.isFirstStart).toBe(false);
     expect(await service.DBVersion).toBe(DB_VERSION);
     expect(await column(service, 'SELECT message_id FROM order_updates')).toEqual(
-      version === '5' ? ['mine'] : [],
+      version === '5' || version === '6' ? ['mine'] : [],
     );
     expect(await service.addOrderUpdate('old', 'theirs')).toBe(true);
     expect((await service.getMessagesByThreadID('old'))?.map((m) => m.id).sort()).toEqual([
@@ -136,6 +145,11 @@ describe('DatabaseService start-up', () => {
       ['old'],
     );
     expect(plan?.rows.map((r) => r['detail']).join(' ')).toContain('threads_messages_thread');
+    expect(await service.getRefillReminders()).toEqual([]);
+    expect(await service.setRefillReminder('old', { weeks: 4, dueAt: 1_000 })).toBe(true);
+    expect(await service.getDueRefillReminders(1_000)).toEqual([
+      { thread_id: 'old', weeks: 4, due_at: 1_000 },
+    ]);
     if (version !== '2' && version !== '3') {
       expect(await service.getElementsFromShoppingCard()).toEqual([
         { thread_id: 'old', message_id: 'theirs' },

@@ -8,6 +8,7 @@ import {
   NewThreadFromPortalControlMessage,
   OfficinInfo,
   ReceivedMessage4ThreadControlMessage,
+  TextDataMessage,
   UpdateThreadControlMessage,
   UserDetails,
   type ReceivedPayload,
@@ -15,7 +16,7 @@ import {
 import { OrderService } from '../order.service';
 import { PharmacyStore } from '../pharmacy.store';
 import { deliveryTypeFor } from '../rules/delivery';
-import { OrderType } from '../rules/order-types';
+import { firstMessageOrderType, OrderType } from '../rules/order-types';
 import { failureText, idForLog, ReceiveFailure } from './receive-failure';
 import { appLog, logger } from '../../platform/log';
 
@@ -85,7 +86,9 @@ export class ControlMessageHandler {
     const { threadID, messageID } = confirmedIds(message);
     const row = await this.database.getMessageByID(messageID);
     if (!row) throw new ReceiveFailure(THREAD_RELATION_FAILED);
-    const orderType = (row.message.files?.length ?? 0) > 0 ? OrderType.Recipe : OrderType.Inquiry;
+    const first = row.message.message;
+    const text = first instanceof TextDataMessage ? first.message : undefined;
+    const orderType = firstMessageOrderType(text, row.message.files?.length ?? 0);
     await this.database.updateMessagesSyncStatus(messageID, SyncStatus.synced);
     if (!(await this.database.insertThread(threadID, orderType))) {
       throw new ReceiveFailure(THREAD_RELATION_FAILED);

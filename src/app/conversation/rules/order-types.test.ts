@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderType, orderTitle, textForOrderType } from './order-types';
+import { firstMessageOrderType, OrderType, orderTitle, textForOrderType } from './order-types';
 
 describe('order type texts', () => {
   it.each([
@@ -26,5 +26,17 @@ describe('order type texts', () => {
     [OrderType.Reorder, new Date(Number.NaN), 'Nachbestellung'],
   ])('the title of %s created %s is %s', (type, created, title) => {
     expect(orderTitle(type, created)).toBe(title);
+  });
+});
+
+describe('the type of a thread from its first message', () => {
+  it.each([
+    ['a picture', 'image', 1, OrderType.Recipe],
+    ['e-Rezept IDs', 'e-Rezept-ID: CX8K-Q6TB-YX2D', 0, OrderType.Recipe],
+    ['e-Rezept IDs with their picture', 'e-Rezept-ID: CX8K-Q6TB-YX2D', 1, OrderType.Recipe],
+    ['a question naming an ID', 'Ist CX8K-Q6TB-YX2D schon da?', 0, OrderType.Inquiry],
+    ['a question', 'Habt ihr offen?', 0, OrderType.Inquiry],
+  ])('%s makes %s', (_label, text, files, type) => {
+    expect(firstMessageOrderType(text, files)).toBe(type);
   });
 });

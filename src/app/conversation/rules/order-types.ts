@@ -1,4 +1,5 @@
 import { clockTime, shortDate } from './formats';
+import { eRezeptIdsOfMessage } from './e-rezept';
 
 /** How a conversation began; stored as the `order_type` of its thread. */
 export enum OrderType {
@@ -38,4 +39,11 @@ export function textForOrderType(type: OrderType | number | null | undefined): s
 export function orderTitle(type: OrderType | number | null | undefined, created: Date): string {
   const when = `${shortDate(created)} ${clockTime(created)}`.trim();
   return when ? `${textForOrderType(type)}: ${when}` : textForOrderType(type);
+}
+
+/** A new thread's type from its first message: a picture or e-Rezept IDs make a prescription. */
+export function firstMessageOrderType(text: string | undefined, fileCount: number): OrderType {
+  return fileCount > 0 || eRezeptIdsOfMessage(text).length > 0
+    ? OrderType.Recipe
+    : OrderType.Inquiry;
 }

@@ -13,6 +13,7 @@ import {
   type OfferContent,
 } from './conversation.view';
 import { clockTime } from '../../conversation/rules/formats';
+import { REFILL_WEEKS, refillChoiceText } from '../../conversation/rules/refill';
 import { QrCodeComponent } from './qr-code.component';
 
 /** One row of the conversation: separator, or a bubble with its sender's picture. */
@@ -31,11 +32,14 @@ export class ConversationItemComponent {
   readonly avatar = input<string | undefined>(undefined);
   /** An order from the campaign is under way. */
   readonly campaignOrderPending = input(false);
+  /** The refill reminder on a paid order's delivery information (undefined: off); null: none offered. */
+  readonly refill = input<number | undefined | null>(null);
 
   readonly addToCart = output<string>();
   readonly orderFromCampaign = output<void>();
   readonly deleteCampaign = output<void>();
   readonly takePhoto = output<void>();
+  readonly refillChosen = output<number | undefined>();
 
   protected readonly Type = ConversationItemType;
   protected readonly layout = computed(() => rowLayout(this.item()));
@@ -45,11 +49,19 @@ export class ConversationItemComponent {
     const date = this.item().dateCreated;
     return date ? clockTime(date) : '';
   });
+  protected readonly refillWeeks = REFILL_WEEKS;
+  protected readonly refillText = refillChoiceText;
+  protected readonly refillValue = computed(() => String(this.refill() ?? ''));
   protected readonly brokenPicture = signal(false);
   protected readonly brokenAvatar = signal(false);
 
   constructor() {
     addIcons({ checkmark, checkmarkDone, imageOutline });
+  }
+
+  protected chooseRefill(event: Event): void {
+    const value = (event.target as HTMLSelectElement).value;
+    this.refillChosen.emit(value ? Number(value) : undefined);
   }
 
   protected get content(): Record<string, unknown> {

@@ -2,6 +2,7 @@ import { computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { SyncStatus, type ThreadRow } from '../../conversation/database/rows';
 import { DataMessageType, SenderType, type OfficinInfo } from '../../conversation/model';
+import { eRezeptMessageText } from '../../conversation/rules/e-rezept';
 import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
 import { StorageRefused } from '../../conversation/storage-refused';
@@ -108,6 +109,18 @@ export class ConversationStore {
         this._phase.set({ kind: 'thread', threadID: routeThreadID });
         await this.loadMessages().finally(() => this._sending.update((n) => n - 1));
       }
+    } else if (init.orderType === OrderType.Recipe && init.eRezeptIds?.length) {
+      const text = eRezeptMessageText(init.eRezeptIds);
+      const files = init.image ? [init.image] : [];
+      this._phase.set({ kind: 'new' });
+      if (init.image) this.append(this.photoItem(init.image));
+      this.append(
+        localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
+      );
+      this.title.set(conversationTitle(OrderType.Recipe, undefined, new Date()));
+      orders.resetInitOrder();
+      this._placeholder.set('none');
+      void this.handleDataMessage(text, files, false);
     } else if (init.orderType === OrderType.Recipe && init.image) {
       const image = init.image;
       this._phase.set({ kind: 'new' });

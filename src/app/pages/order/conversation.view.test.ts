@@ -239,6 +239,23 @@ describe('building the conversation', () => {
     expect((item!.content as { base64Image: string }).base64Image).toBe('AAAA');
   });
 
+  it.each([
+    ["the pharmacy's caption", SenderType.portalUser, 'Ihr Rezept', 'Ihr Rezept'],
+    ["no caption of the customer's photo", SenderType.appUser, 'image', undefined],
+    [
+      'the e-Rezept IDs sent with it',
+      SenderType.appUser,
+      'e-Rezept-ID: CX8K-Q6TB-YX2D',
+      'e-Rezept-ID: CX8K-Q6TB-YX2D',
+    ],
+  ])('a picture item shows %s', (_label, sender, body, shown) => {
+    const [item] = buildConversationItems(
+      [row(text(sender, body), undefined, { files: ['AAAA'] })],
+      inputs,
+    );
+    expect((item!.content as { text?: string }).text).toBe(shown);
+  });
+
   it('an offer: line totals, tax and total through exact decimals; ids and time kept', () => {
     const message = offer();
     const stored = row(message, '2026-03-05 11:42');

@@ -1,3 +1,4 @@
+import { eRezeptIdsOfMessage } from '../../conversation/rules/e-rezept';
 import { BeatType } from '../../shell/beat';
 import { SyncStatus, type MessageRow } from '../../conversation/database/rows';
 import {
@@ -186,7 +187,8 @@ function itemOf(
       const text = (message as TextDataMessage).message ?? '';
       if (files.length > 0) {
         const content: { base64Image: string; text?: string } = { base64Image: files[0]! };
-        if (fromPharmacy && text) content.text = text;
+        // the customer's own picture shows the e-Rezept IDs sent with it
+        if (text && (fromPharmacy || eRezeptIdsOfMessage(text).length > 0)) content.text = text;
         return { ...base, type: ConversationItemType.Photo, synced: row.synced, content };
       }
       return {

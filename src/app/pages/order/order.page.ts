@@ -2,6 +2,7 @@ import {
   afterNextRender,
   Component,
   computed,
+  effect,
   inject,
   Injector,
   OnDestroy,
@@ -38,7 +39,8 @@ import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
-import type { ConversationItem } from './conversation.view';
+import { ConversationItemType, type ConversationItem } from './conversation.view';
+import { RefillReminders } from '../../conversation/refill-reminders';
 import { PictureUrls } from './pictures';
 import { PHOTO_REQUEST_PARAM, PhotoRequests } from '../photo/photo-requests';
 
@@ -118,8 +120,30 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
 
+  private readonly refills = inject(RefillReminders);
+  protected readonly ItemType = ConversationItemType;
+  /** The paid thread's refill reminder (undefined: off); null while there is none to offer. */
+  protected readonly refill = signal<number | undefined | null>(null);
+  private readonly deliveryShown = computed(() =>
+    this.store.items().some((item) => item.type === ConversationItemType.QRCode),
+  );
+
   constructor() {
     addIcons({ cameraOutline, send });
+    // the delivery information comes after the payment: then the reminder can be chosen
+    effect(() => {
+      const threadID = this.store.threadID();
+      if (!threadID || !this.deliveryShown()) return;
+      void this.refills.choiceOf(threadID).then((choice) => {
+        if (this.store.threadID() === threadID) this.refill.set(choice);
+      });
+    });
+  }
+
+  protected async chooseRefill(weeks: number | undefined): Promise<void> {
+    const threadID = this.store.threadID();
+    if (!threadID) return;
+    if (await this.refills.choose(threadID, weeks)) this.refill.set(weeks);
   }
 
   async ngOnInit(): Promise<void> {

@@ -23,6 +23,7 @@ import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import type { InventoryResponseControlMessage } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
+import { RefillReminders, type DueReminder } from '../../conversation/refill-reminders';
 import { ORDER_TYPE_NAMES, OrderType } from '../../conversation/rules/order-types';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
@@ -90,8 +91,12 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly refills = inject(RefillReminders);
   private readonly beats: Subscription;
   private readonly modeChanges: Subscription;
+
+  /** Refill reminders that are due, shown above the orders. */
+  readonly reminders = signal<DueReminder[]>([]);
 
   readonly entries = signal<OrderListEntry[]>([]);
   private readonly shownCount = signal(PAGE);
@@ -150,6 +155,7 @@ export class OrdersPageComponent implements OnDestroy {
       appLog.info('loadThreads error ', describeError(error));
       overview = [];
     }
+    void this.loadReminders(reorder);
     const { entries, expiredCampaigns } = buildEntries(overview, Date.now());
     for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
     this.entries.set(sortEntries(entries));
@@ -163,6 +169,26 @@ export class OrdersPageComponent implements OnDestroy {
     if (element.scrollTop + element.clientHeight > element.scrollHeight - NEAR_END_PX) {
       this.shownCount.update((n) => n + PAGE);
     }
+  }
+
+  private async loadReminders(reorder: boolean): Promise<void> {
+    this.reminders.set(reorder ? [] : await this.refills.due());
+  }
+
+  async reorderFromReminder(reminder: DueReminder): Promise<void> {
+    this.reminders.update((list) => list.filter((r) => r !== reminder));
+    await this.refills.reordered(reminder);
+    await this.reorder(reminder.paidMessageId);
+  }
+
+  async remindLater(reminder: DueReminder): Promise<void> {
+    this.reminders.update((list) => list.filter((r) => r !== reminder));
+    await this.refills.later(reminder);
+  }
+
+  /** The one way into a re-order of a paid offer. */
+  private reorder(paidMessageId: string | undefined): Promise<void> {
+    return this.requestToBuyAgain(paidMessageId);
   }
 
   goToOrder(threadId: string): void {

@@ -47,6 +47,23 @@ export class CodeReader {
     return answer.text;
   }
 
+  /** The texts of every code in the picture, in reading order; none when there is none. */
+  async readEvery(image: Blob): Promise<string[]> {
+    const answer = await this.ask((id) => ({ op: 'read', id, image, every: true }));
+    return answer.texts ?? [];
+  }
+
+  private async ask(request: (id: number) => CodeReaderRequest): Promise<CodeReaderAnswer> {
+    const endpoint = this.start();
+    const id = ++this.next;
+    const answer = await new Promise<CodeReaderAnswer>((resolve) => {
+      this.waiting.set(id, resolve);
+      endpoint.postMessage(request(id));
+    });
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return answer;
+  }
+
   close(): void {
     this.endpoint?.terminate();
     this.endpoint = undefined;

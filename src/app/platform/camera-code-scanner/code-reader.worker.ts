@@ -14,6 +14,8 @@ const OPTIONS: ReaderOptions = {
   tryHarder: true,
   maxNumberOfSymbols: 1,
 };
+// A printout may hold several codes.
+const EVERY_CODE: ReaderOptions = { ...OPTIONS, maxNumberOfSymbols: 32 };
 
 addEventListener('message', (event: MessageEvent<CodeReaderRequest>) => {
   const request = event.data;
@@ -31,10 +33,14 @@ addEventListener('message', (event: MessageEvent<CodeReaderRequest>) => {
     'image' in request
       ? request.image
       : new ImageData(new Uint8ClampedArray(request.pixels), request.width, request.height);
-  readBarcodes(image, OPTIONS).then(
+  const every = 'image' in request && request.every === true;
+  readBarcodes(image, every ? EVERY_CODE : OPTIONS).then(
     (results) => {
-      const text = results.find((result) => result.isValid)?.text;
-      postMessage({ id: request.id, text } satisfies CodeReaderAnswer);
+      const valid = results.filter((result) => result.isValid);
+      const answer: CodeReaderAnswer = every
+        ? { id: request.id, texts: valid.map((result) => result.text) }
+        : { id: request.id, text: valid[0]?.text };
+      postMessage(answer);
     },
     (error: unknown) =>
       postMessage({ id: request.id, error: String(error) } satisfies CodeReaderAnswer),

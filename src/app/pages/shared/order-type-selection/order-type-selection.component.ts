@@ -85,6 +85,12 @@ export class OrderTypeSelectionComponent {
     await sheet.present();
   }
 
+  async redeemERezept(): Promise<void> {
+    await this.close();
+    this.setType(OrderType.Recipe);
+    await this.router.navigate(['/e-rezept']);
+  }
+
   async takeScan(): Promise<void> {
     await this.close();
     this.setType(OrderType.Barcode);

@@ -1,0 +1,280 @@
+// Redeeming e-prescriptions: the code read by the fake camera, from a picture, from a PDF with
+// two codes, or the ID typed; each reaches the sandbox pharmacy as "e-Rezept-ID: …" lines, is
+// answered like a prescription picture and shows in the pharmacist's console.
+import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import QRCode from 'qrcode';
+import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
+import { bondedToPharmacy, portal } from './pharmacy';
+import { sandboxPort } from './ports';
+import { screen } from './screens';
+import { expect, test } from './test';
+
+const FIRST = 'CX8K-Q6TB-YX2D';
+const SECOND = 'AB12-CD34-EF56';
+
+type PortalThread = { id: string; orderType: number; eRezeptIds: string[] };
+type PortalMessage = {
+  direction: string;
+  family: string;
+  message: Record<string, unknown>;
+  files: string[];
+};
+
+function qrPng(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, width: 360 });
+}
+
+/** A printout: two codes, one below the other, on one A4 page. */
+async function twoCodePdf(first: string, second: string): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([595, 842]);
+  const [a, b] = await Promise.all(
+    [qrPng(first), qrPng(second)].map(async (png) => pdf.embedPng(await png)),
+  );
+  page.drawImage(a!, { x: 60, y: 480, width: 220, height: 220 });
+  page.drawImage(b!, { x: 60, y: 140, width: 220, height: 220 });
+  return Buffer.from(await pdf.save());
+}
+
+async function openERezept(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Neue Bestellung' }).click();
+  await page.getByText('e-Rezept einlösen').click();
+  await expect(page).toHaveURL(/\/e-rezept$/);
+}
+
+function listed(page: Page, id: string) {
+  return page.getByRole('checkbox', { name: `e-Rezept-ID ${id}` });
+}
+
+async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Bild oder PDF auswählen' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The customer's new thread at the portal, once it has one. */
+async function portalThread(customerId: string): Promise<PortalThread> {
+  let found: PortalThread | undefined;
+  await expect
+    .poll(
+      async () => {
+        const { customers } = await portal<{
+          customers: { id: string; threads: PortalThread[] }[];
+        }>('state');
+        found = customers.find((c) => c.id === customerId)?.threads[0];
+        return found !== undefined;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+async function firstMessageAtPortal(threadId: string): Promise<PortalMessage> {
+  const { messages } = await portal<{ messages: PortalMessage[] }>(`threads/${threadId}`);
+  return messages.find((m) => m.direction === 'in' && m.family === 'data')!;
+}
+
+/** The thread in the pharmacist's console: marked as e-Rezept, with its IDs. */
+async function shownInConsole(page: Page, customerId: string, threadId: string, ids: string[]) {
+  const desk = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 1440, height: 900 } });
+  const console = await desk.newPage();
+  await console.goto(`http://localhost:${sandboxPort}/portal/`);
+  await console.locator(`li[data-customer="${customerId}"]`).click();
+  const entry = console.locator(`[data-thread="${threadId}"]`);
+  await expect(entry.locator('.badge.e-rezept')).toHaveText('e-Rezept');
+  await entry.click();
+  await expect(console.locator('#thread-e-rezept')).toHaveText(`e-Rezept · ${ids.join(', ')}`);
+  for (const id of ids) await expect(console.locator('#messages .msg.in')).toContainText(id);
+  await desk.close();
+}
+
+/** Sends what is listed and follows it to the pharmacy, its answer and the console. */
+async function sentAndAnswered(
+  page: Page,
+  customerId: string,
+  ids: string[],
+  withPicture: boolean,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Senden', exact: true }).click();
+  await expect(page).toHaveURL(/\/order/);
+  const thread = await portalThread(customerId);
+  expect(thread.orderType).toBe(0);
+  expect(thread.eRezeptIds).toEqual(ids);
+  const first = await firstMessageAtPortal(thread.id);
+  expect(first.message['_message']).toBe(ids.map((id) => `e-Rezept-ID: ${id}`).join('\n'));
+  expect(first.files).toHaveLength(withPicture ? 1 : 0);
+  // the autopilot answers as it does a prescription picture: a pre-offer, then the offer
+  await expect(page.getByRole('button', { name: 'Zum Warenkorb hinzufügen' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await shownInConsole(page, customerId, thread.id, ids);
+}
+
+/** No ID or code text on the app's console. */
+function watchLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+function expectNoIdsIn(lines: string[]): void {
+  const leaked = lines.filter((l) => /CX8K|Q6TB|AB12|CD34|cx8k/i.test(l));
+  expect(leaked).toEqual([]);
+}
+
+test.describe('e-Rezept einlösen', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('a code read by the camera', async () => {
+    const page = await pageWithCamera(
+      codeVideo(qrMatrix(`https://rezept.example.at/r/${FIRST.replaceAll('-', '')}`)),
+    );
+    const lines = watchLog(page);
+    const { customerId } = await bondedToPharmacy(page);
+    await openERezept(page);
+    await expect(listed(page, FIRST)).toBeChecked({ timeout: 20_000 });
+    await screen(page, 'e-rezept-01-camera');
+    await sentAndAnswered(page, customerId, [FIRST], false);
+    expectNoIdsIn(lines);
+  });
+
+  const files: [
+    string,
+    () => Promise<{ name: string; mimeType: string; buffer: Buffer }>,
+    string[],
+  ][] = [
+    [
+      'a picture of the code',
+      async () => ({
+        name: 'e-rezept.png',
+        mimeType: 'image/png',
+        buffer: await qrPng(`REZ ${FIRST}`),
+      }),
+      [FIRST],
+    ],
+    [
+      'a PDF printout with two codes',
+      async () => ({
+        name: 'e-rezept.pdf',
+        mimeType: 'application/pdf',
+        buffer: await twoCodePdf(FIRST, SECOND.toLowerCase()),
+      }),
+      [FIRST, SECOND],
+    ],
+  ];
+  for (const [label, file, ids] of files) {
+    test(`${label}`, async ({ page }) => {
+      const lines = watchLog(page);
+      const { customerId } = await bondedToPharmacy(page);
+      await openERezept(page);
+      await pickFile(page, await file());
+      for (const id of ids) await expect(listed(page, id)).toBeChecked({ timeout: 20_000 });
+      if (ids.length > 1) await screen(page, 'e-rezept-02-found');
+      await sentAndAnswered(page, customerId, ids, true);
+      expectNoIdsIn(lines);
+    });
+  }
+
+  test('an ID typed with spaces and in lower case; a wrong one is refused', async ({ page }) => {
+    const lines = watchLog(page);
+    const { customerId } = await bondedToPharmacy(page);
+    await openERezept(page);
+    // Ionic's scroll assist shows a disabled copy of the input while it scrolls to it
+    const input = page
+      .getByRole('textbox', { name: 'e-Rezept-ID' })
+      .and(page.locator(':not(.cloned-input)'));
+    await input.pressSequentially('ab12 cd34 ef5');
+    await page.getByRole('button', { name: 'Hinzufügen' }).click();
+    await expect(page.getByRole('alert')).toContainText('12 Buchstaben oder Ziffern');
+    await expect(page.getByRole('button', { name: 'Senden', exact: true })).toBeDisabled();
+    await input.press('End');
+    await input.pressSequentially('6');
+    await expect(input).toHaveValue(SECOND);
+    await input.press('Enter');
+    await expect(listed(page, SECOND)).toBeChecked();
+    await expect(input).toHaveValue('');
+    // the shot without the pointer resting on a button
+    await input.blur();
+    await page.mouse.move(1, 1);
+    await screen(page, 'e-rezept-03-typed');
+    await sentAndAnswered(page, customerId, [SECOND], false);
+    expectNoIdsIn(lines);
+  });
+
+  test('a code without an ID can still go as a prescription photo', async ({ page }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    await openERezept(page);
+    await pickFile(page, {
+      name: 'packung.png',
+      mimeType: 'image/png',
+      buffer: await qrPng('https://apotheke.example.at/aktion'),
+    });
+    await expect(page.getByRole('alert')).toContainText('Kein e-Rezept-Code erkannt');
+    await expect(page.getByRole('button', { name: 'Senden', exact: true })).toBeDisabled();
+    await screen(page, 'e-rezept-04-no-code');
+    await page.getByRole('button', { name: 'Als Rezeptfoto senden' }).click();
+    await expect(page).toHaveURL(/\/order/);
+    const thread = await portalThread(customerId);
+    expect(thread.orderType).toBe(0);
+    expect(thread.eRezeptIds).toEqual([]);
+    const first = await firstMessageAtPortal(thread.id);
+    expect(first.message['_message']).toBe('image');
+    expect(first.files).toHaveLength(1);
+  });
+});
+
+test.describe('a shared picture with an e-Rezept code', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  /** Hands a "sharedata" link to the app from a page of the service's hosts, as a share page does. */
+  async function shareInto(page: Page, type: string, content: Buffer): Promise<void> {
+    const url = await page.evaluate(
+      ([base64, mime]) => {
+        const bytes = Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0));
+        return URL.createObjectURL(new Blob([bytes], { type: mime }));
+      },
+      [content.toString('base64'), type],
+    );
+    const link = `http://share.localhost:${sandboxPort}/sharedata?${new URLSearchParams({ url, type })}`;
+    const share = `http://share.localhost:${sandboxPort}/`;
+    await page
+      .context()
+      .route(`${share}**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>share</title>' }),
+      );
+    const opened = page.waitForEvent('popup');
+    await page.evaluate((src) => void window.open(src), share);
+    const sharePage = await opened;
+    await sharePage.waitForLoadState();
+    await sharePage.evaluate(
+      (l) => (window.opener as Window).postMessage({ type: 'appUrlOpen', url: l }, '*'),
+      link,
+    );
+    await sharePage.close();
+  }
+
+  for (const [choice, text] of [
+    ['Als e-Rezept senden', `e-Rezept-ID: ${FIRST}`],
+    ['Als Foto senden', 'image'],
+  ] as const) {
+    test(`"${choice}"`, async ({ page }) => {
+      const { customerId } = await bondedToPharmacy(page);
+      await shareInto(page, 'image/png', await qrPng(`REZ ${FIRST}`));
+      const offer = page.getByRole('alertdialog');
+      await expect(offer).toContainText('e-Rezept-Code', { timeout: 20_000 });
+      if (choice === 'Als e-Rezept senden') await screen(page, 'e-rezept-05-shared');
+      await offer.getByRole('button', { name: choice }).click();
+      await expect(page).toHaveURL(/\/order/);
+      const thread = await portalThread(customerId);
+      expect(thread.orderType).toBe(0);
+      const first = await firstMessageAtPortal(thread.id);
+      expect(first.message['_message']).toBe(text);
+      expect(first.files).toHaveLength(1);
+    });
+  }
+});

@@ -1,0 +1,106 @@
+import { Injectable } from '@angular/core';
+import { LocalNotificationsPort } from '../platform/local-notifications/local-notifications.port';
+import { describeError } from '../platform/error-text';
+import { appLog } from '../platform/log';
+import { DatabaseService } from './database/database.service';
+import { storedDate } from './rules/formats';
+import { isRefillWeeks, LATER_WEEKS, refillDueAt, reminderNotificationId } from './rules/refill';
+
+/** A reminder that is due, with what the overview needs to re-order. */
+export interface DueReminder {
+  threadId: string;
+  weeks: number;
+  /** The paid offer to order again; none when the thread no longer has one. */
+  paidMessageId?: string;
+  /** "DD.MM.YYYY" of the payment. */
+  paidOn: string;
+}
+
+const NOTICE_TITLE = 'Zeit zum Nachbestellen';
+
+/**
+ * Reminders to re-order a paid order, kept in the profile's database. On the phone each is also
+ * a notification at its due time; in a browser the overview shows what is due at the next start.
+ */
+@Injectable({ providedIn: 'root' })
+export class RefillReminders {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly notifications: LocalNotificationsPort,
+  ) {}
+
+  /** The weeks chosen for a paid thread (undefined: off); null when the thread is not paid. */
+  async choiceOf(threadId: string): Promise<number | undefined | null> {
+    const thread = await this.database.getThreadByID(threadId);
+    if (!thread?.paid) return null;
+    return (await this.database.getRefillReminder(threadId))?.weeks;
+  }
+
+  /** Sets the reminder `weeks` weeks from `now`, or switches it off. */
+  async choose(threadId: string, weeks: number | undefined, now = Date.now()): Promise<boolean> {
+    if (weeks !== undefined && !isRefillWeeks(weeks)) return false;
+    const dueAt = weeks === undefined ? undefined : refillDueAt(now, weeks);
+    const stored = await this.database.setRefillReminder(
+      threadId,
+      weeks === undefined || dueAt === undefined ? undefined : { weeks, dueAt },
+    );
+    if (!stored) return false;
+    await this.notify(threadId, dueAt);
+    appLog.info(weeks === undefined ? 'refill reminder off' : `refill reminder in ${weeks} weeks`);
+    return true;
+  }
+
+  /** The reminders due at `now`, the longest due first. */
+  async due(now = Date.now()): Promise<DueReminder[]> {
+    const rows = await this.database.getDueRefillReminders(now);
+    const due: DueReminder[] = [];
+    for (const row of rows) {
+      const thread = await this.database.getThreadByID(row.thread_id);
+      due.push({
+        threadId: row.thread_id,
+        weeks: row.weeks,
+        paidMessageId: thread?.paid_message_id ?? undefined,
+        paidOn: storedDate(thread?.paid),
+      });
+    }
+    return due;
+  }
+
+  /** "Später": asked again in one week. */
+  later(reminder: DueReminder, now = Date.now()): Promise<boolean> {
+    return this.move(reminder, refillDueAt(now, LATER_WEEKS));
+  }
+
+  /** Ordered again: the next reminder after the same weeks. */
+  reordered(reminder: DueReminder, now = Date.now()): Promise<boolean> {
+    return this.move(reminder, refillDueAt(now, reminder.weeks));
+  }
+
+  private async move(reminder: DueReminder, dueAt: number): Promise<boolean> {
+    const stored = await this.database.setRefillReminder(reminder.threadId, {
+      weeks: reminder.weeks,
+      dueAt,
+    });
+    if (stored) await this.notify(reminder.threadId, dueAt);
+    appLog.info(stored ? 'refill reminder moved' : 'refill reminder not moved');
+    return stored;
+  }
+
+  private async notify(threadId: string, dueAt: number | undefined): Promise<void> {
+    const id = reminderNotificationId(threadId);
+    try {
+      if (dueAt === undefined) await this.notifications.cancel(id);
+      else {
+        await this.notifications.schedule({
+          id,
+          title: NOTICE_TITLE,
+          body: 'Deine Medikamente gehen bald zu Ende? Bestell sie in der App einfach nochmal.',
+          at: new Date(dueAt),
+        });
+      }
+    } catch (error) {
+      // the overview still shows the reminder when it is due
+      appLog.warn('refill notification not set', describeError(error));
+    }
+  }
+}
