@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
 import { Converter } from './converter';
 import { client, type Client } from './testing';
-import { delegationBodyText, type DelegationRequest } from './zirpler.service';
+import { delegationBodyText, type DelegationRequest } from './delegation-body';
 
 async function register(c: Client, application: string, name: string): Promise<void> {
   const token = await firstValueFrom(
