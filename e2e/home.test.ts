@@ -1,6 +1,7 @@
 import { expect, test } from './test';
 import { firstStart, routeTo, screenTitle } from './journey';
 import { screen } from './screens';
+import { DB_VERSION } from '../src/app/conversation/database/schema';
 
 test('the home screen shows the schema version, starts push and opens the order type selection', async ({
   page,
@@ -8,7 +9,7 @@ test('the home screen shows the schema version, starts push and opens the order 
   await firstStart(page);
   const push = page.waitForEvent('console', (m) => m.text().startsWith('Push registration'));
   await routeTo(page, '/home');
-  await expect(screenTitle(page, 'oxpel-home')).toHaveText('Blank 5');
+  await expect(screenTitle(page, 'oxpel-home')).toHaveText(`Blank ${DB_VERSION}`);
   await expect(page.getByRole('img', { name: 'Eine Einkaufstasche der Apotheke' })).toBeVisible();
   await expect(page.getByText('Deine erste Bestellung wartet auf dich.')).toBeVisible();
   for (const label of ['error', 'success', 'information', 'default']) {
@@ -23,5 +24,5 @@ test('the home screen shows the schema version, starts push and opens the order 
   await expect(selection).toBeVisible();
   await selection.getByRole('button', { name: 'Schließen' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(screenTitle(page, 'oxpel-home')).toHaveText('Blank 5');
+  await expect(screenTitle(page, 'oxpel-home')).toHaveText(`Blank ${DB_VERSION}`);
 });
