@@ -44,13 +44,21 @@ async function restart(page: Page): Promise<Page> {
   return next;
 }
 
-/** A thread the pharmacy opened, shown in the app. */
+/**
+ * A thread the pharmacy opened, shown in the app and acknowledged by it: the app shows a message
+ * before it acknowledges it, so on a slow connection the acknowledgement would otherwise still
+ * be on its way when a journey goes on.
+ */
 async function openThread(page: Page, customerId: string, text: string): Promise<string> {
   const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
     text,
   });
   await openInApp(page, `/order?threadID=${threadId}`);
   await expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
+  const { messages } = await portal<{ messages: Shown[] }>(`threads/${threadId}`);
+  for (const m of messages.filter((m) => m.direction === 'out' && m.family === 'data')) {
+    await acknowledged(threadId, String(m.message['_messageId']));
+  }
   return threadId;
 }
 
@@ -60,7 +68,7 @@ const bubbles = (page: Page, text: string) =>
 
 /**
  * Holds the first zirp the app sends after `send` and gives its request; those sent before
- * (read reports of the opened thread) go on.
+ * (acknowledgements of the opened thread) go on.
  */
 async function holdNextSend(page: Page, send: () => Promise<void>): Promise<Route> {
   let holding = false;

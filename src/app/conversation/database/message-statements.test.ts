@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import { OrderDataMessage, SenderType, TextDataMessage } from '../model';
 import { DatabaseService } from './database.service';
-import { ready, setup, text } from './testing';
+import { raw, ready, setup, text } from './testing';
 import { recordLog } from '../../platform/recorded-log';
 
 describe('DatabaseService received messages under a stored id', () => {
@@ -211,5 +211,56 @@ describe("DatabaseService a thread's messages in the order of their full time", 
     const ids = await read();
     const expected = ['m4', 'm3', 'm1', 'm2'];
     expect(ids).toEqual(ids!.length === 1 ? expected.slice(-1) : expected);
+  });
+});
+
+describe('DatabaseService a new message with its thread', () => {
+  let service: DatabaseService;
+  let port: NodeSqliteAdapter;
+  beforeEach(async () => {
+    ({ service, port } = await ready());
+    await service.insertThread('t', 0);
+    await service.insertMessageInThread('old', 't', false, { message: text('t', 'old', 'vorher') });
+  });
+
+  const messages = async () => (await service.query('SELECT id FROM messages ORDER BY id'))?.rows;
+  const relations = async () =>
+    (await service.query('SELECT thread_id, message_id FROM threads_messages ORDER BY message_id'))
+      ?.rows;
+
+  it.each([
+    {
+      name: 'a new id is stored and shown in its thread',
+      id: 'new',
+      before: [] as string[],
+      stored: true,
+      ids: ['new', 'old'],
+    },
+    {
+      name: 'an id already stored changes nothing',
+      id: 'old',
+      before: [] as string[],
+      stored: false,
+      ids: ['old'],
+    },
+    {
+      // as when the app is stopped between the two writes
+      name: 'a relation that cannot be written leaves no message behind',
+      id: 'new',
+      before: [
+        "CREATE TRIGGER no_relation BEFORE INSERT ON threads_messages BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+      ],
+      stored: false,
+      ids: ['old'],
+    },
+  ])('$name', async ({ id, before, stored, ids }) => {
+    await raw(port, 'kalo_vi', before);
+    const written = await service.insertMessageInThread(id, 't', false, {
+      message: text('t', id, 'Geht das auch als Saft?'),
+    });
+    expect(written).toBe(stored);
+    expect((await messages())?.map((row) => row['id'])).toEqual(ids);
+    expect(await relations()).toEqual(ids.map((m) => ({ thread_id: 't', message_id: m })));
+    expect((await service.getMessagesByThreadID('t'))?.map((row) => row.id).sort()).toEqual(ids);
   });
 });

@@ -35,6 +35,39 @@ export abstract class MessageStatements extends SqlDatabase {
   }
 
   /**
+   * Writes a new message together with its relation to the thread, in one transaction: a message
+   * without its thread would be sent again at the next start and then never shown. An id that
+   * exists yields false and changes nothing.
+   */
+  async insertMessageInThread(
+    messageId: string,
+    threadId: string,
+    fromServer: boolean,
+    record: StoredMessageRecord,
+    read = false,
+  ): Promise<boolean> {
+    const now = localTimestamp();
+    return this.queryBatch([
+      {
+        statement:
+          'INSERT INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, ?, ?, ?, ?);',
+        values: [
+          messageId,
+          now,
+          fromServer ? 1 : 0,
+          recordJson(record),
+          read ? now : null,
+          record.message.type ?? DataMessageType.noop,
+        ],
+      },
+      {
+        statement: 'INSERT INTO threads_messages (thread_id, message_id) VALUES (?, ?);',
+        values: [threadId, messageId],
+      },
+    ]);
+  }
+
+  /**
    * Stores a message received from the portal. An id that is already stored is replaced only by
    * the pharmacy's changed offer answering an order update the customer sent, in the same thread,
    * while neither the offer nor its thread is paid; each such answer uses up one recorded update.

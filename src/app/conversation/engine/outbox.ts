@@ -220,7 +220,7 @@ export class Outbox {
     return files.map((file) => Converter.ConvertBase64ToBuffer(file));
   }
 
-  /** Writes a message and, unless told to skip it, its relation to the thread. */
+  /** Writes a message and, unless told to skip it, its relation to the thread: both or neither. */
   async insertMessage(
     messageId: string,
     threadId: string | undefined,
@@ -229,15 +229,13 @@ export class Outbox {
     read = false,
     skipRelation = false,
   ): Promise<boolean> {
-    if (!messageId || !(await this.database.insertMessage(messageId, fromServer, record, read))) {
-      throw this.notStored();
-    }
-    if (!threadId || skipRelation) return true;
-    if (await this.database.insertThreadsAndMessages(threadId, messageId)) return true;
-    // a message without its thread would be sent and then never shown: nothing stays half-stored
-    const refused = this.notStored();
-    await this.database.deleteMessage(messageId);
-    throw refused;
+    const stored =
+      !!messageId &&
+      (threadId && !skipRelation
+        ? await this.database.insertMessageInThread(messageId, threadId, fromServer, record, read)
+        : await this.database.insertMessage(messageId, fromServer, record, read));
+    if (!stored) throw this.notStored();
+    return true;
   }
 
   private notStored(): Error {
