@@ -75,4 +75,14 @@ describe('refill reminders', () => {
       expect(notices.cancelled).toEqual([reminderNotificationId('paid')]);
     } else expect(await reminders.choiceOf('paid')).toBe(2);
   });
+
+  it('of an order deleted meanwhile are dropped, not shown', async () => {
+    const { reminders, notices } = await withPaidThread();
+    await reminders.choose('paid', 2, NOW);
+    await reminders.choose('open', 2, NOW);
+    const dueAt = Date.parse('2026-04-03T07:00:00Z');
+    expect((await reminders.due(dueAt)).map((r) => r.threadId)).toEqual(['paid']);
+    expect(await reminders.choiceOf('open')).toBeNull();
+    expect(notices.cancelled).toContain(reminderNotificationId('open'));
+  });
 });

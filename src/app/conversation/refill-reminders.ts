@@ -56,11 +56,16 @@ export class RefillReminders {
     const due: DueReminder[] = [];
     for (const row of rows) {
       const thread = await this.database.getThreadByID(row.thread_id);
+      // the order was deleted meanwhile: nothing is left to re-order
+      if (!thread?.paid_message_id) {
+        await this.choose(row.thread_id, undefined, now);
+        continue;
+      }
       due.push({
         threadId: row.thread_id,
         weeks: row.weeks,
-        paidMessageId: thread?.paid_message_id ?? undefined,
-        paidOn: storedDate(thread?.paid),
+        paidMessageId: thread.paid_message_id,
+        paidOn: storedDate(thread.paid),
       });
     }
     return due;
