@@ -116,7 +116,7 @@ describe('messages of a device without a connection', () => {
     '%s: each kept message goes out once, in order',
     async (_, triggers) => {
       app.application.showOverlayDialog();
-      const kept = [id(), id(), id()];
+      const kept: string[] = [id(), id(), id()];
       for (const [n, messageId] of kept.entries()) {
         expect(await app.sends.sendDataMessage(threadId, messageId, `Frage ${n + 1}`)).toBe(KEPT);
       }
