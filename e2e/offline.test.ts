@@ -1,7 +1,9 @@
 // Without a connection a bonded app stays readable: the orders, every stored conversation with
 // its unlock code, the cart and the pharmacy, under a notice at the top; what needs the service is
-// disabled. Online again, the notice goes and what the pharmacy sent meanwhile arrives.
+// disabled, and a message written meanwhile is kept on the phone. Online again, the notice goes,
+// the kept message goes out once and what the pharmacy sent meanwhile arrives.
 import type { Page } from '@playwright/test';
+import { readStoredRows } from './db-harness';
 import { firstStart, fromMenu, settled } from './journey';
 import {
   acknowledged,
@@ -18,7 +20,15 @@ import { expect, test } from './test';
 // The installed app: its worker keeps every screen's code, as the phone keeps the app's files.
 test.use({ serviceWorkers: 'allow' });
 
-type Shown = { message: Record<string, unknown> };
+type Shown = { direction: string; family: string; message: Record<string, unknown> };
+
+/** The texts of the app's data messages that reached the portal, in order. */
+async function textsAtPortal(threadId: string): Promise<string[]> {
+  const { messages } = await portal<{ messages: Shown[] }>(`threads/${threadId}`);
+  return messages
+    .filter((m) => m.direction === 'in' && m.family === 'data')
+    .map((m) => String(m.message['_message'] ?? ''));
+}
 
 const notice = (page: Page) =>
   page.getByRole('status').filter({ hasText: 'Du hast keine Internetverbindung' });
@@ -68,7 +78,8 @@ test('offline, the orders, the unlock code, the cart and the pharmacy stay usabl
   const input = page.getByRole('textbox', { name: 'Nachricht' });
   await expect(input).toHaveAttribute('placeholder', 'Du hast keine Internetverbindung');
   await input.fill('Ist noch etwas offen?');
-  await expect(page.getByRole('button', { name: 'Senden' })).toBeDisabled();
+  // a message is kept on the phone meanwhile
+  await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled();
   await screen(page, 'offline-order');
 
   // the cart, up to the payment, which needs the provider
@@ -104,6 +115,57 @@ test('offline, the orders, the unlock code, the cart and the pharmacy stay usabl
   await settled(page, 'oxpel-order');
   await expect(page.getByText('Wir haben bis 18 Uhr offen.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Senden' })).toBeEnabled();
+});
+
+test('a message written offline is kept and says so, and goes out once when the connection returns', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // the conversation's screen is open before the network goes: no worker needed
+  await context.route(WORKER, (route) => route.abort());
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Wie können wir helfen?',
+  });
+  await openInApp(page, `/order?threadID=${threadId}`);
+  await expect(page.getByText('Wie können wir helfen?')).toBeVisible({ timeout: 15_000 });
+  const input = page.getByRole('textbox', { name: 'Nachricht' });
+  const send = page.getByRole('button', { name: 'Senden' });
+  const bubble = (text: string) =>
+    page.locator('oxpel-conversation-item').filter({ hasText: text });
+  const marks = (text: string) => bubble(text).getByRole('img', { name: /gesendet|zugestellt/ });
+
+  await context.setOffline(true);
+  await expect(notice(page)).toBeVisible();
+  const text = 'Ist mein Rezept schon da?';
+  await input.fill(text);
+  await send.click();
+  await expect(bubble(text)).toContainText('Wird gesendet, sobald du wieder online bist');
+  await expect(input).toHaveValue('');
+  await expect(marks(text)).toHaveCount(0);
+  await screen(page, 'offline-kept');
+  expect(await textsAtPortal(threadId)).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(bubble(text).getByRole('img', { name: 'zugestellt' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(bubble(text)).not.toContainText('Wird gesendet');
+  // a later message reached the pharmacy too: a second copy of the first would have come before
+  await input.fill('Danke!');
+  await send.click();
+  await expect(bubble('Danke!').getByRole('img', { name: 'zugestellt' })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await textsAtPortal(threadId)).toEqual([text, 'Danke!']);
+  const left = await readStoredRows(
+    page,
+    'kalo_vi',
+    'SELECT COUNT(*) AS n FROM messages WHERE from_server = 0 AND synced = 0',
+  );
+  expect(left[0]?.['n']).toBe(0);
 });
 
 test('before bonding, being offline blocks the app with the overlay until the connection returns', async ({

@@ -173,10 +173,14 @@ export abstract class MessageStatements extends SqlDatabase {
     );
   }
 
-  /** The user's messages not yet handed to the service; undefined when there are none. */
+  /** The user's messages not yet handed to the service, oldest first; undefined when there are none. */
   async getNotTransmittedMessages(): Promise<MessageRow[] | undefined> {
     return nonEmpty(
-      messageRows(await this.query('SELECT * FROM messages WHERE from_server = 0 AND synced = 0;')),
+      messageRows(
+        await this.query(
+          'SELECT * FROM messages WHERE from_server = 0 AND synced = 0 ORDER BY julianday(created), rowid;',
+        ),
+      ),
     );
   }
 

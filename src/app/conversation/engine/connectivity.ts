@@ -28,12 +28,14 @@ export interface ConnectivitySources {
   application: ApplicationService;
   network: NetworkPort;
   lifecycle: AppLifecyclePort;
+  /** What else catches up once the connection is back and the listen runs again. */
+  reconnected?: () => void;
 }
 
 /**
  * Listens while the app is active and online: starts the listen when the app becomes active and
- * 1.5 s after an online event, stops it when the app goes inactive or offline, and shows the
- * offline overlay meanwhile.
+ * 1.5 s after an online event (and then lets `reconnected` catch up), stops it when the app goes
+ * inactive or offline, and shows the offline overlay meanwhile.
  */
 export function followConnectivity(sources: ConnectivitySources): Subscription {
   const { listener, application, network, lifecycle } = sources;
@@ -68,6 +70,7 @@ export function followConnectivity(sources: ConnectivitySources): Subscription {
         application.hideOverlayDialog();
         connectionLog.info('Starting to listen for zirps.');
         listener.start('online');
+        sources.reconnected?.();
       },
       complete: () =>
         connectionLog.warn('onConnect subscription completed. This shall not happen!'),

@@ -1,9 +1,13 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService } from '../../shell/application.service';
+import {
+  ApplicationService,
+  BeatType,
+  type ThreadMessageRef,
+} from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import type { ControlMessage } from '../model';
 import { PharmacyKeyRefused } from '../pharmacy-keys';
-import { Outbox, type SendFailures } from './outbox';
+import { Outbox, type SendFailures, type SendResult } from './outbox';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 
@@ -11,10 +15,11 @@ export const TRANSMIT_ERROR_TEXT =
   'Die Apotheke ist augenblicklich nicht erreichbar. Erneut probieren?';
 
 /**
- * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" (not while the
- * device is offline) and is sent again while the customer says so; a changed pharmacy key gives
- * its notice instead (one for all the sends it refuses while the notice is open). Screens and use
- * cases send through this.
+ * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" and is sent
+ * again while the customer says so; a changed pharmacy key gives its notice instead (one for all
+ * the sends it refuses while the notice is open). While the device is offline nothing is asked: a
+ * message is kept on the phone and goes out when the connection returns. Screens and use cases
+ * send through this.
  */
 @Injectable({ providedIn: 'root' })
 export class CustomerSends implements SendFailures {
@@ -35,7 +40,7 @@ export class CustomerSends implements SendFailures {
     fromBot = false,
     newThread = false,
     store = true,
-  ): Promise<boolean> {
+  ): Promise<SendResult> {
     return this.outbox.sendDataMessage(
       threadId,
       messageId,
@@ -54,11 +59,20 @@ export class CustomerSends implements SendFailures {
 
   /**
    * Re-sends what was never handed over; a message whose retry the customer declines is deleted.
-   * Offline nothing is tried: the messages stay stored for a start with a connection.
+   * Offline nothing is tried: the messages stay stored until the connection returns.
    */
   async transmitNotTransmittedMessages(): Promise<boolean> {
-    if (this.application.overlayDialog) return false;
+    if (this.offline()) return false;
     return this.outbox.transmitNotTransmittedMessages(this);
+  }
+
+  offline(): boolean {
+    return this.application.overlayDialog;
+  }
+
+  /** The screens show a kept message as handed over. */
+  handedOver(message: ThreadMessageRef): void {
+    this.application.beat(BeatType.MessageSynced, message);
   }
 
   async retry(error: unknown): Promise<boolean> {

@@ -189,7 +189,8 @@ describe('the inbox against the sandbox pharmacy', () => {
         );
         expect(sent).toBe(true);
         const stored = await app.database.getMessageByID(messageId);
-        expect(stored).toMatchObject({ from_server: 0, synced: SyncStatus.stored });
+        // handed over: no re-sending takes it up again
+        expect(stored).toMatchObject({ from_server: 0, synced: SyncStatus.transmitted });
         expect(stored?.read).not.toBeNull();
         expect(await app.database.getMessagesByThreadID(threadId)).toBeUndefined();
         await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));

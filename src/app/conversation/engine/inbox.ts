@@ -118,6 +118,14 @@ export class Inbox implements OnDestroy {
       application: this.application,
       network: this.network,
       lifecycle: this.lifecycle,
+      // what was kept while offline goes out now, not at the next start
+      reconnected: () => {
+        this.sends
+          .transmitNotTransmittedMessages()
+          .catch((error: unknown) =>
+            appLog.warn('kept messages not sent on reconnect', describeError(error)),
+          );
+      },
     });
     connectionLog.info('Initial Connecting to zirpler');
     this.listener.start('initial');

@@ -16,6 +16,7 @@ import {
 import { PharmacyKeyRefused, PharmacyKeys } from '../pharmacy-keys';
 import { ReceiveFailure } from './receive-failure';
 import { StorageRefused } from '../storage-refused';
+import type { ThreadMessageRef } from '../../shell/beat';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 
@@ -30,6 +31,13 @@ export interface SendFailures {
   retry(error: unknown): Promise<boolean>;
   /** A member was passed over because its key was refused; the transmission went on. */
   passedOver(refusal: PharmacyKeyRefused): void;
+  /**
+   * True while the device has no connection: a stored message is then kept for the connection's
+   * return instead of being tried, or given up when its transmission fails.
+   */
+  offline?(): boolean;
+  /** A kept message was handed over after all. */
+  handedOver?(message: ThreadMessageRef): void;
 }
 
 /** No second attempt, nothing told: the failure goes to the caller as it is. */
@@ -37,6 +45,11 @@ export const QUIET: SendFailures = {
   retry: async () => false,
   passedOver: () => undefined,
 };
+
+/** The customer's message is stored on the phone and goes out when the connection returns. */
+export const KEPT = 'kept';
+/** True: a connected member got it; false: the service keeps it for later; or kept on the phone. */
+export type SendResult = boolean | typeof KEPT;
 
 /**
  * Sends the app's messages to the bonded portal and, when it is not connected, to the members of
@@ -49,6 +62,12 @@ export class Outbox {
   private _syncGroup: string[] = [];
   /** The pharmacy's keys pinned after bonding. */
   readonly keys: PharmacyKeys;
+  /** Stored messages some send is handling now: no other send takes them up meanwhile. */
+  private readonly inHand = new Set<string>();
+  /** The re-sending under way; a call meanwhile joins it. */
+  private resending?: Promise<boolean>;
+  /** A call came while a round was under way: one more round reads what is left. */
+  private resendAgain = false;
 
   constructor(
     private readonly zirps: ZirpServiceRef,
@@ -67,7 +86,8 @@ export class Outbox {
   /**
    * Stores (unless `store` is false) and sends a text of the user or of the app's bot. A new
    * thread's first message gets its relation when the portal confirms the thread. A retry sends
-   * again without storing again.
+   * again without storing again. A stored message is marked transmitted once handed over; while
+   * `failures` says the device is offline it is kept (`KEPT`), and a failed one is deleted.
    */
   async sendDataMessage(
     threadId: string,
@@ -78,7 +98,7 @@ export class Outbox {
     newThread = false,
     store = true,
     failures: SendFailures = QUIET,
-  ): Promise<boolean> {
+  ): Promise<SendResult> {
     const receiver = this.client.bondedZirplerId;
     let envelope: PayloadEnvelope;
     let record: StoredMessageRecord;
@@ -102,8 +122,25 @@ export class Outbox {
         `Unable to send data message to zirpler "${receiver}" with error "${describeError(error)}"`,
       );
     }
-    if (store) await this.insertMessage(messageId, threadId, record, fromBot, true, newThread);
-    return this.transmitMessage(receiver, envelope, bytes, failures);
+    if (!store) return this.transmitMessage(receiver, envelope, bytes, failures);
+    // taken in hand before it is stored, so that no re-sending reads it as left over
+    this.inHand.add(messageId);
+    try {
+      await this.insertMessage(messageId, threadId, record, fromBot, true, newThread);
+      if (failures.offline?.()) return KEPT;
+      let delivered: boolean;
+      try {
+        delivered = await this.transmitMessage(receiver, envelope, bytes, failures);
+      } catch (error) {
+        if (!(error instanceof PharmacyKeyRefused) && failures.offline?.()) return KEPT;
+        await this.deleteMessage(messageId, threadId);
+        throw error;
+      }
+      await this.updateMessageSyncStatus(messageId, SyncStatus.transmitted);
+      return delivered;
+    } finally {
+      this.inHand.delete(messageId);
+    }
   }
 
   async sendControlMessage(
@@ -185,11 +222,35 @@ export class Outbox {
   }
 
   /**
-   * Sends again, one after the other, the user's messages that were stored but never handed to
-   * the service. False when there were none.
+   * Sends again, oldest first, the user's messages that were stored but never handed to the
+   * service. False when there were none. Calls while it runs join it (the start and the
+   * connection's return may come together), so that each message goes out once.
    */
-  async transmitNotTransmittedMessages(failures: SendFailures = QUIET): Promise<boolean> {
-    const rows = await this.database.getNotTransmittedMessages();
+  transmitNotTransmittedMessages(failures: SendFailures = QUIET): Promise<boolean> {
+    if (this.resending) {
+      this.resendAgain = true;
+      return this.resending;
+    }
+    const rounds = async () => {
+      let any = false;
+      do {
+        this.resendAgain = false;
+        any = (await this.resendRound(failures)) || any;
+      } while (this.resendAgain && !failures.offline?.());
+      return any;
+    };
+    const running = rounds().finally(() => {
+      if (this.resending === running) this.resending = undefined;
+    });
+    this.resending = running;
+    return running;
+  }
+
+  private async resendRound(failures: SendFailures): Promise<boolean> {
+    // a message another send has in hand is that send's to finish
+    const rows = (await this.database.getNotTransmittedMessages())?.filter(
+      (row) => !this.inHand.has(row.id),
+    );
     if (!rows || rows.length === 0) return false;
     await this.transmitNotTransmittedMessage(rows, 0, failures);
     return true;
@@ -203,15 +264,26 @@ export class Outbox {
     for (let i = index; i < rows.length; i++) {
       const row = rows[i];
       const message = row.message.message;
+      if (this.inHand.has(row.id)) continue;
+      this.inHand.add(row.id);
       try {
+        // The same envelope as the first try: a copy the service already got is dropped there.
         const envelope = createEnvelope(message);
         const files = this.prepareFiles(row.message.files ?? []);
         await this.transmitMessage(this.client.bondedZirplerId ?? '', envelope, files, failures);
         await this.updateMessageSyncStatus(row.id, SyncStatus.transmitted);
+        failures.handedOver?.({ threadID: message.threadId ?? '', messageID: row.id });
       } catch (error) {
+        if (!(error instanceof PharmacyKeyRefused) && failures.offline?.()) {
+          // the connection went again: this one and the later ones wait for its return, in order
+          appLog.info(`message "${row.id}" kept until the connection returns`);
+          return;
+        }
         // The sender gave up on it: the message leaves the conversation.
         appLog.warn(`message "${row.id}" not sent again: ${describeError(error)}`);
         await this.deleteMessage(row.id, message.threadId ?? '');
+      } finally {
+        this.inHand.delete(row.id);
       }
     }
   }

@@ -8,6 +8,8 @@ import {
   checkMarks,
   ConversationItemType,
   isOfferBubble,
+  keptForLater,
+  KEPT_TEXT,
   rowLayout,
   type ConversationItem,
   type OfferContent,
@@ -32,6 +34,8 @@ export class ConversationItemComponent {
   readonly avatar = input<string | undefined>(undefined);
   /** An order from the campaign is under way. */
   readonly campaignOrderPending = input(false);
+  /** The device has no connection now. */
+  readonly offline = input(false);
   /** The refill reminder on a paid order's delivery information (undefined: off); null: none offered. */
   readonly refill = input<number | undefined | null>(null);
 
@@ -45,6 +49,8 @@ export class ConversationItemComponent {
   protected readonly layout = computed(() => rowLayout(this.item()));
   protected readonly offerBubble = computed(() => isOfferBubble(this.item()));
   protected readonly marks = computed(() => checkMarks(this.item()));
+  protected readonly kept = computed(() => keptForLater(this.item(), this.offline()));
+  protected readonly keptText = KEPT_TEXT;
   protected readonly time = computed(() => {
     const date = this.item().dateCreated;
     return date ? clockTime(date) : '';

@@ -5,6 +5,7 @@ import { DataMessageType, SenderType, type OfficinInfo } from '../../conversatio
 import { eRezeptMessageText } from '../../conversation/rules/e-rezept';
 import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
+import { KEPT } from '../../conversation/engine/outbox';
 import { StorageRefused } from '../../conversation/storage-refused';
 import { BeatType } from '../../shell/application.service';
 import type { Heartbeat } from '../../shell/beat';
@@ -53,7 +54,7 @@ export class ConversationStore {
     const phase = this._phase();
     return phase.kind === 'thread' ? phase.threadID : undefined;
   });
-  /** No connection: what is stored stays readable, nothing is sent. */
+  /** No connection: what is stored stays readable; a message is kept until it returns. */
   readonly offline = computed(() => this.services.application.overlayDialog);
   readonly sendDisabled = computed(() => {
     const phase = this._phase();
@@ -196,7 +197,9 @@ export class ConversationStore {
   /** Sends the input's text; nothing while it is empty or sending is disabled. */
   async sentMessage(): Promise<void> {
     const text = this.draft();
-    if (!text.trim() || this.sendDisabled() || this.offline()) return;
+    if (!text.trim() || this.sendDisabled()) return;
+    // a campaign thread's first text also sends the campaign, which is not kept on the phone
+    if (this.offline() && this.thread?.order_type === OrderType.Campaign) return;
     this.append(
       localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
     );
@@ -235,11 +238,13 @@ export class ConversationStore {
           asBot,
           newThread,
         );
+        const kept = delivered === KEPT;
         const offline = StatusMessage.SentTextPortalOffline;
         if (!delivered) void display.status(StatusType.Error, offline);
-        await outbox.updateMessageSyncStatus(messageID, SyncStatus.transmitted);
+        if (!kept) await outbox.updateMessageSyncStatus(messageID, SyncStatus.transmitted);
         if (appended && !appended.messageID && !asBot) {
-          const item = { ...appended, messageID, synced: SyncStatus.transmitted };
+          const synced = kept ? SyncStatus.stored : SyncStatus.transmitted;
+          const item = { ...appended, messageID, synced };
           this._items.update((list) => list.map((row) => (row === appended ? item : row)));
         }
       } catch (error) {

@@ -16,6 +16,7 @@ import {
   buildConversationItems,
   checkMarks,
   ConversationItemType as T,
+  keptForLater,
   offerContent,
   pictureSource,
   pictureType,
@@ -356,6 +357,27 @@ describe('building the conversation', () => {
   ])('check marks of $sender with sync $synced: $marks', ({ sender, synced, marks }) => {
     const [item] = buildConversationItems([row(text(sender), undefined, { synced })], inputs);
     expect(checkMarks(item!)).toBe(marks);
+  });
+
+  it.each([
+    { sender: SenderType.appUser, synced: SyncStatus.stored, offline: true, kept: true },
+    // online again it is on its way: no line, the marks follow
+    { sender: SenderType.appUser, synced: SyncStatus.stored, offline: false, kept: false },
+    { sender: SenderType.appUser, synced: SyncStatus.transmitted, offline: true, kept: false },
+    { sender: SenderType.portalUser, synced: SyncStatus.stored, offline: true, kept: false },
+  ])(
+    'kept line of $sender with sync $synced, offline $offline: $kept',
+    ({ sender, synced, offline, kept }) => {
+      const [item] = buildConversationItems([row(text(sender), undefined, { synced })], inputs);
+      expect(keptForLater(item!, offline)).toBe(kept);
+    },
+  );
+
+  it('no kept line on a bubble not stored yet', () => {
+    const [item] = buildConversationItems([row(text(SenderType.appUser))], inputs);
+    const { messageID: _omitted, ...local } = item!;
+    void _omitted;
+    expect(keptForLater({ ...local, synced: SyncStatus.stored }, true)).toBe(false);
   });
 });
 

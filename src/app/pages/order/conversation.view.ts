@@ -251,6 +251,18 @@ export function checkMarks(item: ConversationItem): 0 | 1 | 2 {
   return 0;
 }
 
+export const KEPT_TEXT = 'Wird gesendet, sobald du wieder online bist';
+
+/** An own message stored on the phone while there is no connection: it goes out when it returns. */
+export function keptForLater(item: ConversationItem, offline: boolean): boolean {
+  return (
+    offline &&
+    item.createdBy === SenderType.appUser &&
+    item.messageID !== undefined &&
+    item.synced === SyncStatus.stored
+  );
+}
+
 /** How a row is laid out, by its sender. */
 export type RowLayout = 'own' | 'employee' | 'separator' | 'bot' | 'none';
 

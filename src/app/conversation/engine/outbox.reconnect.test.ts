@@ -1,0 +1,192 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  pharmacyWithPhone,
+  RestartableSandbox,
+  type TestApp,
+  testApp,
+  type TestPortal,
+  until,
+} from '../../../../bench/engine-harness';
+import { BeatType } from '../../shell/application.service';
+import { SyncStatus } from '../database/rows';
+import { OrderType } from '../rules/order-types';
+import { KEPT } from './outbox';
+import { id } from './testing';
+import { recordLog } from '../../platform/recorded-log';
+
+beforeEach(() => {
+  recordLog();
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Copies of `messageId` that reached the portal. */
+const copies = (portal: TestPortal, messageId: string) =>
+  portal.inbox.filter((m) => m.json['_messageId'] === messageId).length;
+
+/**
+ * A message sent after everything before it has been handed over, and seen at the portal: a
+ * second copy of an earlier one would have come before it.
+ */
+async function settledAt(app: TestApp, portal: TestPortal, threadId: string): Promise<void> {
+  const marker = id();
+  expect(await app.sends.sendDataMessage(threadId, marker, 'zuletzt')).toBe(true);
+  await until(() => copies(portal, marker) === 1);
+}
+
+describe('messages of a device without a connection', () => {
+  const sandbox = new RestartableSandbox();
+  let app: TestApp;
+  let portal: TestPortal;
+  let threadId: string;
+
+  beforeAll(async () => {
+    await sandbox.start();
+    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
+    portal = portals[0]!;
+    await portal.start();
+    app = await testApp(phone, portal.id);
+  }, 60_000);
+
+  afterAll(async () => {
+    await app.close();
+    await portal.stop();
+    await sandbox.stop();
+  });
+
+  beforeEach(async () => {
+    threadId = id();
+    await app.database.insertThread(threadId, OrderType.Inquiry);
+    app.display.shown.length = 0;
+    app.beats.length = 0;
+  });
+  afterEach(() => app.application.hideOverlayDialog());
+
+  it.each([
+    ['offline before it is tried', false],
+    ['the connection lost while it is on its way', true],
+  ])(
+    '%s: kept in its thread, not transmitted, nothing asked',
+    async (_, underWay) => {
+      const messageId = id();
+      let sent: Promise<unknown>;
+      if (underWay) {
+        await sandbox.stop();
+        const before = app.phone.requests.length;
+        sent = app.sends.sendDataMessage(threadId, messageId, 'Ist es abholbereit?');
+        // the transmission has started when the device goes offline
+        await until(() => app.phone.requests.length > before);
+        app.application.showOverlayDialog();
+      } else {
+        app.application.showOverlayDialog();
+        sent = app.sends.sendDataMessage(threadId, messageId, 'Ist es abholbereit?');
+      }
+      try {
+        expect(await sent).toBe(KEPT);
+      } finally {
+        if (underWay) await sandbox.start();
+      }
+      expect(app.display.shown).toEqual([]);
+      const stored = await app.threads.getMessagesByThreadID(threadId);
+      expect(stored?.map((row) => [row.id, row.synced])).toEqual([[messageId, SyncStatus.stored]]);
+      expect(copies(portal, messageId)).toBe(0);
+      // online again, it goes out and leaves nothing behind
+      app.application.hideOverlayDialog();
+      expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
+      await until(() => copies(portal, messageId) === 1);
+      expect(await app.database.getNotTransmittedMessages()).toBeUndefined();
+    },
+    60_000,
+  );
+
+  it('a send whose transmission fails online is still given up, not kept', async () => {
+    const messageId = id();
+    await sandbox.stop();
+    try {
+      await expect(app.sends.sendDataMessage(threadId, messageId, 'weg')).rejects.toThrow();
+    } finally {
+      await sandbox.start();
+    }
+    expect(await app.database.getMessageByID(messageId)).toBeUndefined();
+  }, 60_000);
+
+  it.each([
+    ['the start and the connection’s return together', 2],
+    ['three triggers at once', 3],
+  ])(
+    '%s: each kept message goes out once, in order',
+    async (_, triggers) => {
+      app.application.showOverlayDialog();
+      const kept: string[] = [id(), id(), id()];
+      for (const [n, messageId] of kept.entries()) {
+        expect(await app.sends.sendDataMessage(threadId, messageId, `Frage ${n + 1}`)).toBe(KEPT);
+      }
+      app.application.hideOverlayDialog();
+      const results = await Promise.all(
+        Array.from({ length: triggers }, () => app.sends.transmitNotTransmittedMessages()),
+      );
+      expect(results).toEqual(Array.from({ length: triggers }, () => true));
+      await until(() => kept.every((messageId) => copies(portal, messageId) === 1));
+      await settledAt(app, portal, threadId);
+      expect(kept.map((messageId) => copies(portal, messageId))).toEqual([1, 1, 1]);
+      const order = portal.inbox
+        .map((m) => String(m.json['_messageId']))
+        .filter((messageId) => kept.includes(messageId));
+      expect(order).toEqual(kept);
+      // the screens hear of each one handed over
+      const told = app.beats
+        .filter((beat) => beat.type === BeatType.MessageSynced)
+        .map((beat) => beat.data?.messageID);
+      expect(told).toEqual(kept);
+    },
+    60_000,
+  );
+
+  it('a re-sending that meets a customer’s send under way leaves it to that send', async () => {
+    const messageId = id();
+    const live = app.sends.sendDataMessage(threadId, messageId, 'Gerade eben');
+    // stored, not yet handed over: a re-sending now reads it as left over
+    await until(async () => (await app.database.getMessageByID(messageId)) !== undefined);
+    const resent = app.sends.transmitNotTransmittedMessages();
+    expect(await live).toBe(true);
+    expect(await resent).toBe(false);
+    await settledAt(app, portal, threadId);
+    expect(copies(portal, messageId)).toBe(1);
+    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
+  }, 60_000);
+});
+
+describe('the connection returning', () => {
+  const sandbox = new RestartableSandbox();
+  beforeAll(() => sandbox.start());
+  afterAll(() => sandbox.stop());
+
+  it('sends what was kept without a restart, once, even for two quick online events', async () => {
+    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
+    const portal = portals[0]!;
+    await portal.start();
+    const app = await testApp(phone, portal.id);
+    try {
+      const threadId = id();
+      await app.database.insertThread(threadId, OrderType.Inquiry);
+      app.network.connectedNow = false;
+      await app.inbox.initialize();
+      app.network.goOffline();
+      const kept = [id(), id()];
+      for (const messageId of kept) {
+        expect(await app.sends.sendDataMessage(threadId, messageId, 'offline')).toBe(KEPT);
+      }
+      app.network.goOnline();
+      app.network.goOnline();
+      await until(() => kept.every((messageId) => copies(portal, messageId) === 1), 10_000);
+      expect(app.application.overlayDialog).toBe(false);
+      for (const messageId of kept) {
+        await until(async () => (await app.database.getMessageByID(messageId))!.synced > 0);
+      }
+      await settledAt(app, portal, threadId);
+      expect(kept.map((messageId) => copies(portal, messageId))).toEqual([1, 1]);
+    } finally {
+      await app.close();
+      await portal.stop();
+    }
+  }, 60_000);
+});
