@@ -12,7 +12,7 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   // Node-only checks of the journeys' tools run under Vitest.
   testIgnore: '**/*.unit.test.ts',
   fullyParallel: true,
-  workers: process.env['CI'] ? 4 : undefined,
+  workers: process.env['CI'] ? 6 : undefined,
   // one more try on CI, where a loaded machine can stretch a journey past its waits
   retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],

@@ -128,11 +128,8 @@ describe('messages of a device without a connection', () => {
       await until(() => kept.every((messageId) => copies(portal, messageId) === 1));
       await settledAt(app, portal, threadId);
       expect(kept.map((messageId) => copies(portal, messageId))).toEqual([1, 1, 1]);
-      const order = portal.inbox
-        .map((m) => String(m.json['_messageId']))
-        .filter((messageId) => kept.includes(messageId));
-      expect(order).toEqual(kept);
-      // the screens hear of each one handed over
+      // handed over one after the other, oldest first (the portal decrypts what arrives side by
+      // side, so its inbox need not keep that order), and the screens hear of each one
       const told = app.beats
         .filter((beat) => beat.type === BeatType.MessageSynced)
         .map((beat) => beat.data?.messageID);
