@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  type PharmacyApp,
   pharmacyWithPhone,
   RestartableSandbox,
+  startPharmacyApp,
   type TestApp,
   testApp,
   type TestPortal,
@@ -39,19 +41,15 @@ describe('messages of a device without a connection', () => {
   let portal: TestPortal;
   let threadId: string;
 
+  let pharmacy: PharmacyApp;
+
   beforeAll(async () => {
-    await sandbox.start();
-    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
-    portal = portals[0]!;
-    await portal.start();
-    app = await testApp(phone, portal.id);
+    pharmacy = await startPharmacyApp(sandbox);
+    ({ app } = pharmacy);
+    portal = pharmacy.portals[0]!;
   }, 60_000);
 
-  afterAll(async () => {
-    await app.close();
-    await portal.stop();
-    await sandbox.stop();
-  });
+  afterAll(() => pharmacy.close());
 
   beforeEach(async () => {
     threadId = id();

@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  pharmacyWithPhone,
+  type PharmacyApp,
   RestartableSandbox,
-  TestApp,
-  testApp,
-  TestPortal,
+  startPharmacyApp,
+  type TestApp,
+  type TestPortal,
   until,
 } from '../../../../bench/engine-harness';
 import { isStorageRefusal } from '../database/sql-database';
 import { StorageRefused } from '../storage-refused';
 import { recordLog } from '../../platform/recorded-log';
-
-const id = () => crypto.randomUUID();
+import { id } from './testing';
 
 describe('a storage refusal', () => {
   it.each([
@@ -34,19 +33,15 @@ describe('sending with the storage full', () => {
   let app: TestApp;
   let portal: TestPortal;
 
+  let pharmacy: PharmacyApp;
+
   beforeAll(async () => {
-    await sandbox.start();
-    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
-    portal = portals[0]!;
-    await portal.start();
-    app = await testApp(phone, portal.id);
+    pharmacy = await startPharmacyApp(sandbox);
+    ({ app } = pharmacy);
+    portal = pharmacy.portals[0]!;
   }, 60_000);
 
-  afterAll(async () => {
-    await app.close();
-    await portal.stop();
-    await sandbox.stop();
-  });
+  afterAll(() => pharmacy.close());
 
   beforeEach(() => {
     recordLog();
