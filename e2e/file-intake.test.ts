@@ -239,6 +239,9 @@ test.describe('shared files', () => {
 });
 
 test.describe('a share link reaching the app', () => {
+  /** The new conversation; it names its thread in the address once the picture is sent. */
+  const conversation = /\/order(\?threadID=[^&]+)?$/;
+
   /** Hands a "sharedata" link to the app from a page of the service's hosts, as a share page does. */
   async function handOver(page: Page, type: string, content: Buffer): Promise<void> {
     const url = await page.evaluate(
@@ -275,7 +278,7 @@ test.describe('a share link reaching the app', () => {
     page,
   }) => {
     await handOver(page, 'application/pdf', await threePagePdf());
-    await expect(page).toHaveURL(/\/order$/, { timeout: 15_000 });
+    await expect(page).toHaveURL(conversation, { timeout: 15_000 });
   });
 
   test('a shared plain text changes nothing; the PDF shared after it is taken alone', async ({
@@ -287,13 +290,14 @@ test.describe('a share link reaching the app', () => {
     const paths: string[] = [];
     page.on('framenavigated', (frame) => {
       const path = new URL(frame.url()).pathname;
-      if (frame === page.mainFrame() && path !== start) paths.push(path);
+      // the conversation naming its thread in the address stays the same screen
+      if (frame === page.mainFrame() && path !== start && paths.at(-1) !== path) paths.push(path);
     });
     await handOver(page, 'text/plain', Buffer.from('Hallo'));
     const afterText = [...paths];
     // The PDF is handled after the text: once its order shows, the text's turn is over.
     await handOver(page, 'application/pdf', await threePagePdf());
-    await expect(page).toHaveURL(/\/order$/, { timeout: 15_000 });
+    await expect(page).toHaveURL(conversation, { timeout: 15_000 });
     expect(afterText).toEqual([]);
     expect(paths).toEqual(['/orders', '/order']);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -114,7 +114,8 @@ test('an uploaded prescription picture opens a new prescription conversation', a
     .getByRole('button', { name: 'Lade dein E-Rezept hoch' })
     .click();
   await (await chooser).setFiles('src/assets/bonding/bonding-commercial.png');
-  await expect(page).toHaveURL(/\/order$/);
+  // the picture goes at once, and the conversation names its thread in the address
+  await expect(page).toHaveURL(/\/order(\?threadID=[^&]+)?$/);
   await expect(page.locator('oxpel-order ion-title')).toHaveText(/^Rezept/);
 });
 
