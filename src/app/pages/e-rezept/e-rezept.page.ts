@@ -16,6 +16,7 @@ import {
 } from '../../conversation/rules/e-rezept';
 import { OrderType } from '../../conversation/rules/order-types';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
+import { CodeReading } from '../../platform/camera-code-scanner/code-reading';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
@@ -131,7 +132,7 @@ const TYPED_WRONG_TEXT = 'Eine e-Rezept-ID hat 12 Buchstaben oder Ziffern, z. B.
   `,
 })
 export class ERezeptPageComponent implements OnInit, OnDestroy {
-  private readonly camera = inject(CameraCodeScannerPort);
+  private readonly codes = new CodeReading(inject(CameraCodeScannerPort));
   private readonly intake = inject(ERezeptIntake);
   private readonly files = inject(FileService);
   private readonly orders = inject(OrderService);
@@ -149,15 +150,18 @@ export class ERezeptPageComponent implements OnInit, OnDestroy {
   readonly reading = signal(false);
   readonly canSend = computed(() => this.found().some((entry) => entry.chosen));
 
-  private open = true;
   /** The camera reads the same code frame after frame; it counts once until another comes. */
   private lastCode?: string;
 
   ngOnInit(): void {
-    this.camera.startScan().then(
-      () => this.readCodes(),
-      (error: unknown) => appLog.info('startScan error', describeError(error)),
-    );
+    // keeps reading: each code's IDs join the list; a code without one is told
+    this.codes.start((code) => {
+      if (code !== this.lastCode) {
+        this.lastCode = code;
+        this.take(eRezeptIdsIn(code), undefined);
+      }
+      return false;
+    });
   }
 
   ngOnDestroy(): void {
@@ -166,22 +170,6 @@ export class ERezeptPageComponent implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.leave();
-  }
-
-  /** Keeps reading: each code's IDs join the list; a code without one is told. */
-  private async readCodes(): Promise<void> {
-    while (this.open) {
-      let value: string | undefined;
-      try {
-        value = (await this.camera.resumeScan()).value;
-      } catch (error) {
-        appLog.info('resumeScan error', describeError(error));
-        return;
-      }
-      if (!this.open || value === undefined || value === this.lastCode) continue;
-      this.lastCode = value;
-      this.take(eRezeptIdsIn(value), undefined);
-    }
   }
 
   async pickFile(): Promise<void> {
@@ -248,11 +236,6 @@ export class ERezeptPageComponent implements OnInit, OnDestroy {
   }
 
   private leave(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.camera.stopScan().then(
-      () => appLog.debug('stopScan'),
-      (error: unknown) => appLog.info('stopScan error', describeError(error)),
-    );
+    this.codes.stop();
   }
 }

@@ -18,6 +18,7 @@ import { DisplayService, StatusMessage, StatusType } from '../../shell/display.s
 import { NavigationMarks, navigateIfStillHere, type StillHere } from '../../shell/navigation-marks';
 import { BondingService } from '../../start/bonding.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
+import { CodeReading } from '../../platform/camera-code-scanner/code-reading';
 import { HeaderComponent } from '../shared/header/header.component';
 import { errorAsJson, pairingCodeParts, productNumberOf } from './scan.view';
 import { describeError } from '../../platform/error-text';
@@ -47,7 +48,7 @@ import { appLog } from '../../platform/log';
   `,
 })
 export class ScanPageComponent implements OnInit, OnDestroy {
-  private readonly camera = inject(CameraCodeScannerPort);
+  private readonly reading = new CodeReading(inject(CameraCodeScannerPort));
   private readonly nav = inject(NavController);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
@@ -61,7 +62,6 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   readonly isBonding = inject(ActivatedRoute).snapshot.queryParamMap.has('isBonding');
   readonly backTarget = this.isBonding ? '/bonding' : '/orders';
 
-  private open = true;
   private beats?: Subscription;
 
   ngOnInit(): void {
@@ -72,10 +72,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
         }
       });
     }
-    this.camera.startScan().then(
-      () => this.readCodes(),
-      (error: unknown) => appLog.info('startScan error', describeError(error)),
-    );
+    this.reading.start(this.takeCode);
   }
 
   ngOnDestroy(): void {
@@ -86,21 +83,15 @@ export class ScanPageComponent implements OnInit, OnDestroy {
     this.leave();
   }
 
-  /** Reads until a code comes; the reader then rests until its handling asks for a retry. */
-  private async readCodes(): Promise<void> {
-    while (this.open) {
-      let value: string | undefined;
-      try {
-        value = (await this.camera.resumeScan()).value;
-      } catch (error) {
-        appLog.info('resumeScan error', describeError(error));
-        return;
-      }
-      if (!this.open || value === undefined) continue;
-      if (this.isBonding) void this.handleCommenceBonging(value);
-      else if (!this.findProduct(value)) continue;
-      return;
-    }
+  /** One code is handled at a time; the reader rests until its handling asks for a retry. */
+  private readonly takeCode = (code: string): boolean => {
+    if (!this.isBonding) return this.findProduct(code);
+    void this.handleCommenceBonging(code);
+    return true;
+  };
+
+  private readAgain(): void {
+    void this.reading.read(this.takeCode);
   }
 
   /** True when the code names a product and the search went out (or is going out). */
@@ -146,7 +137,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
       return;
     }
     const retry = await this.display.status(StatusType.Error, StatusMessage.FindProductError);
-    if (retry) void this.readCodes();
+    if (retry) this.readAgain();
     else this.back();
   }
 
@@ -154,7 +145,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
     const from = this.marks.here();
     if (await this.commenceBonding(code)) await this.bonded(from);
     else if (await this.display.status(StatusType.Error, StatusMessage.BondingError)) {
-      void this.readCodes();
+      this.readAgain();
     } else this.back();
   }
 
@@ -184,12 +175,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   }
 
   private leave(): void {
-    if (!this.open) return;
-    this.open = false;
     this.beats?.unsubscribe();
-    this.camera.stopScan().then(
-      () => appLog.debug('stopScan'),
-      (error: unknown) => appLog.info('stopScan error', describeError(error)),
-    );
+    this.reading.stop();
   }
 }
