@@ -11,6 +11,7 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   testMatch: '**/*.test.ts',
   // Node-only checks of the journeys' tools run under Vitest.
   testIgnore: '**/*.unit.test.ts',
+  globalTeardown: './e2e/global-teardown.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : undefined,
   // one more try on CI, where a loaded machine can stretch a journey past its waits

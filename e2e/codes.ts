@@ -1,10 +1,10 @@
 // Codes made by libraries, as grey pictures and as videos for Chromium's fake camera, which
 // wants even frame sizes and yuv420p planes.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import bwipjs from 'bwip-js';
 import QRCode from 'qrcode';
+import { runTempFolder } from './ports';
 
 /** Dark modules of a code, row by row. */
 export interface CodeMatrix {
@@ -103,7 +103,7 @@ function y4mOf(greys: Uint8Array[], width: number, height: number, perSecond: nu
 
 /** A video file of the code for the fake camera. */
 export function codeVideo(code: CodeMatrix, width = 640, height = 480): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'kalo-vi-camera-')), 'code.y4m');
+  const file = join(runTempFolder('camera-'), 'code.y4m');
   writeFileSync(file, y4m(codeFrame(code, width, height), width, height));
   return file;
 }
@@ -113,7 +113,7 @@ export function codeVideo(code: CodeMatrix, width = 640, height = 480): string {
  * the camera opens (then over again).
  */
 export function codesVideo(parts: [CodeMatrix, number][], width = 640, height = 480): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'kalo-vi-camera-')), 'codes.y4m');
+  const file = join(runTempFolder('camera-'), 'codes.y4m');
   const greys = parts.flatMap(([code, seconds]) => {
     const grey = codeFrame(code, width, height);
     return Array.from({ length: seconds }, () => grey);

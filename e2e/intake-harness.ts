@@ -1,16 +1,16 @@
 // Opens the intake harness (e2e/intake-harness/page.ts) on a page of the app's origin, bundled
 // once per run with esbuild next to the code reader's worker.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { runTempFolder } from './ports';
 
 let bundled: Promise<string> | undefined;
 
 export function bundleHarness(): Promise<string> {
   bundled ??= (async () => {
-    const out = mkdtempSync(join(tmpdir(), 'kalo-vi-intake-'));
+    const out = runTempFolder('intake-');
     await build({
       entryPoints: {
         page: 'e2e/intake-harness/page.ts',

@@ -2,13 +2,13 @@
 // EAN of an article in stock. Unlike an order from the stock search, the pharmacy's offer is
 // not put into the cart by itself. Skipped without the orders overview and the scan screen.
 import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './test';
 import bwipjs from 'bwip-js/node';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from '../scripts/chromium.mjs';
 import { bondedToPharmacy } from './pharmacy';
+import { runTempFolder } from './ports';
 
 /** EAN-13 whose 7th to 12th digits are the product number 241035 (Ibuprofen, in stock). */
 function ean(productNumber: string): string {
@@ -32,7 +32,7 @@ function barcodeVideo(code: string): string {
     x += width * module;
   });
   const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
-  const file = join(tmpdir(), `kalo-vi-ean-${code}.y4m`);
+  const file = join(runTempFolder('camera-'), `ean-${code}.y4m`);
   writeFileSync(
     file,
     Buffer.concat([

@@ -1,3 +1,4 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,11 +9,18 @@ export const appPort = Number(process.env['KALO_APP_PORT'] ?? 4300);
 export const faultsPort = Number(process.env['KALO_FAULTS_PORT'] ?? sandboxPort + 1000);
 // One name per run: the runner sets it when it reads its settings, and its workers inherit it.
 process.env['KALO_E2E_RUN'] ??= `${Date.now().toString(36)}-${process.pid}`;
+/** The files of a run (fake camera videos, bundles, the sandbox's data), removed when it ends. */
+export const runFolder = join(tmpdir(), `kalo-vi-e2e-${process.env['KALO_E2E_RUN']}`);
 /**
  * The sandbox's data folder of a run: its store, settings file and keys. A run of its own never
  * meets another run's files, also on the same port; `KALO_E2E_SANDBOX_DATA` names the folder of
- * a sandbox that is already running (Playwright reuses it outside CI).
+ * a sandbox that is already running (Playwright reuses it outside CI), which the run keeps.
  */
 export const sandboxData =
-  process.env['KALO_E2E_SANDBOX_DATA'] ??
-  join(tmpdir(), `kalo-vi-e2e-sandbox-${sandboxPort}-${process.env['KALO_E2E_RUN']}`);
+  process.env['KALO_E2E_SANDBOX_DATA'] ?? join(runFolder, `sandbox-${sandboxPort}`);
+
+/** A new folder of its own inside the run's folder. */
+export function runTempFolder(prefix: string): string {
+  mkdirSync(runFolder, { recursive: true });
+  return mkdtempSync(join(runFolder, prefix));
+}

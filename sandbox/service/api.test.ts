@@ -6,7 +6,7 @@ import {
   KeyObject,
   privateDecrypt,
 } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -311,5 +311,6 @@ describe('zirpler service store on disk', () => {
       code: 404,
     });
     await sandbox.close(true);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
