@@ -13,14 +13,15 @@ import { ProfileService } from '../../../shell/profile.service';
 import {
   canSave,
   deleteQuestion,
-  ENVIRONMENTS,
   newProfile,
   overviewLines,
+  reachableEnvironments,
   RESTART_AFTER_CHANGE,
   RESTART_AFTER_DELETE,
   switchOptions,
 } from './profile-switcher.view';
 import { describeError } from '../../../platform/error-text';
+import { environment as build } from '../../../../environments/environment';
 
 /** Switches, deletes and creates profiles; every change needs a manual restart of the app. */
 @Component({
@@ -38,7 +39,7 @@ export class ProfileSwitcherComponent {
   /** A switch registers the app anew at its next start: not without a connection. */
   readonly offline = computed(() => this.application.overlayDialog);
 
-  readonly environments = ENVIRONMENTS;
+  readonly environments = reachableEnvironments(build.serviceEnvironments);
   readonly restartRequired = signal(false);
   readonly profiles = signal<Profile[]>([]);
   readonly activeIdentifier = signal('');

@@ -5,6 +5,7 @@ import {
   deleteQuestion,
   newProfile,
   overviewLines,
+  reachableEnvironments,
   switcherShown,
   switchOptions,
 } from './profile-switcher.view';
@@ -31,6 +32,21 @@ describe('the hidden switcher', () => {
 });
 
 describe('the profile switcher', () => {
+  it.each([
+    [['productive'], ['productive']],
+    [
+      ['productive', 'staging', 'development'],
+      ['productive', 'staging', 'development'],
+    ],
+    [
+      ['development', 'productive'],
+      ['productive', 'development'],
+    ],
+    [['elsewhere'], []],
+  ])('with %j reachable offers %j', (reachable, offered) => {
+    expect(reachableEnvironments(reachable).map((entry) => entry.value)).toEqual(offered);
+  });
+
   it('marks only the active profile, after a non-breaking space', () => {
     expect(switchOptions([profile('PRODUKTIV', false), profile('Test', true)])).toEqual([
       { value: 'id-PRODUKTIV', label: 'PRODUKTIV' },

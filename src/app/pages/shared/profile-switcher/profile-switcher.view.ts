@@ -13,6 +13,14 @@ export const ENVIRONMENTS = [
 ] as const;
 
 /**
+ * The environments the build may reach: a profile on any other could never register, since the
+ * content policy blocks its hosts.
+ */
+export function reachableEnvironments(reachable: readonly string[]) {
+  return ENVIRONMENTS.filter((entry) => reachable.includes(entry.value));
+}
+
+/**
  * Screens that hide the switcher behind taps on a picture show it after every third tap; the
  * picture is gone then, so in practice it stays.
  */
