@@ -215,7 +215,8 @@ async function journey(): Promise<void> {
   await rows.filter({ hasText: 'Rezept' }).first().locator('ion-item').first().click();
   await expect(page).toHaveURL(/\/order\?threadID=/);
   const unlock = visibleScreen(page, 'oxpel-order').getByRole('img', { name: /Abholcode|QR/ });
-  await expect(unlock.first()).toBeVisible({ timeout: 30_000 });
+  // at the pick-up machine the code must show without scrolling
+  await expect(unlock.first()).toBeInViewport({ timeout: 30_000 });
   await screen(page, 'journey-12-delivery');
 
   // the paid order once more
