@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
 import { bondedToPharmacy, portal } from './pharmacy';
 import { sandboxPort } from './ports';
+import { shareInto } from './share';
 import { screen } from './screens';
 import { expect, test } from './test';
 
@@ -230,33 +231,6 @@ test.describe('e-Rezept einlösen', () => {
 
 test.describe('a shared picture with an e-Rezept code', () => {
   test.describe.configure({ timeout: 120_000 });
-
-  /** Hands a "sharedata" link to the app from a page of the service's hosts, as a share page does. */
-  async function shareInto(page: Page, type: string, content: Buffer): Promise<void> {
-    const url = await page.evaluate(
-      ([base64, mime]) => {
-        const bytes = Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0));
-        return URL.createObjectURL(new Blob([bytes], { type: mime }));
-      },
-      [content.toString('base64'), type],
-    );
-    const link = `http://share.localhost:${sandboxPort}/sharedata?${new URLSearchParams({ url, type })}`;
-    const share = `http://share.localhost:${sandboxPort}/`;
-    await page
-      .context()
-      .route(`${share}**`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>share</title>' }),
-      );
-    const opened = page.waitForEvent('popup');
-    await page.evaluate((src) => void window.open(src), share);
-    const sharePage = await opened;
-    await sharePage.waitForLoadState();
-    await sharePage.evaluate(
-      (l) => (window.opener as Window).postMessage({ type: 'appUrlOpen', url: l }, '*'),
-      link,
-    );
-    await sharePage.close();
-  }
 
   for (const [choice, text] of [
     ['Als e-Rezept senden', `e-Rezept-ID: ${FIRST}`],

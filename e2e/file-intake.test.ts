@@ -5,7 +5,7 @@ import { expect, test } from './test';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { openIntakeHarness } from './intake-harness';
 import { bondedToPharmacy, openInApp } from './pharmacy';
-import { sandboxPort } from './ports';
+import { shareInto } from './share';
 
 const BAD_FILE = 11;
 const RECIPE = 0;
@@ -242,34 +242,6 @@ test.describe('a share link reaching the app', () => {
   /** The new conversation; it names its thread in the address once the picture is sent. */
   const conversation = /\/order(\?threadID=[^&]+)?$/;
 
-  /** Hands a "sharedata" link to the app from a page of the service's hosts, as a share page does. */
-  async function handOver(page: Page, type: string, content: Buffer): Promise<void> {
-    const url = await page.evaluate(
-      ([base64, mime]) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        return URL.createObjectURL(new Blob([bytes], { type: mime }));
-      },
-      [content.toString('base64'), type],
-    );
-    const link = `http://share.localhost:${sandboxPort}/sharedata?${new URLSearchParams({ url, type })}`;
-    // a page of the service's hosts, opened by the app, hands the link back as a share page does
-    const share = `http://share.localhost:${sandboxPort}/`;
-    await page
-      .context()
-      .route(`${share}**`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>share</title>' }),
-      );
-    const opened = page.waitForEvent('popup');
-    await page.evaluate((src) => void window.open(src), share);
-    const sharePage = await opened;
-    await sharePage.waitForLoadState();
-    await sharePage.evaluate(
-      (l) => (window.opener as Window).postMessage({ type: 'appUrlOpen', url: l }, '*'),
-      link,
-    );
-    await sharePage.close();
-  }
-
   test.beforeEach(async ({ page }) => {
     await bondedToPharmacy(page);
   });
@@ -277,7 +249,7 @@ test.describe('a share link reaching the app', () => {
   test('a shared PDF opens the orders overview, then the new prescription order', async ({
     page,
   }) => {
-    await handOver(page, 'application/pdf', await threePagePdf());
+    await shareInto(page, 'application/pdf', await threePagePdf());
     await expect(page).toHaveURL(conversation, { timeout: 15_000 });
   });
 
@@ -293,10 +265,10 @@ test.describe('a share link reaching the app', () => {
       // the conversation naming its thread in the address stays the same screen
       if (frame === page.mainFrame() && path !== start && paths.at(-1) !== path) paths.push(path);
     });
-    await handOver(page, 'text/plain', Buffer.from('Hallo'));
+    await shareInto(page, 'text/plain', Buffer.from('Hallo'));
     const afterText = [...paths];
     // The PDF is handled after the text: once its order shows, the text's turn is over.
-    await handOver(page, 'application/pdf', await threePagePdf());
+    await shareInto(page, 'application/pdf', await threePagePdf());
     await expect(page).toHaveURL(conversation, { timeout: 15_000 });
     expect(afterText).toEqual([]);
     expect(paths).toEqual(['/orders', '/order']);
