@@ -28,11 +28,11 @@ import { DisplayService, StatusMessage, StatusType } from '../../shell/display.s
 import { isKlarnaActive } from '../../payment/payment-requests';
 import { PaymentService } from '../../payment/payment.service';
 import { HeaderComponent } from '../shared/header/header.component';
+import { OpeningHoursComponent } from '../shared/opening-hours/opening-hours.component';
 import {
   cartLines,
   deliveryAddress,
   hasEntries,
-  openingHours,
   optimizeSchedule,
   pickUpAddress,
   phoneLink,
@@ -47,7 +47,17 @@ import { appLog } from '../../platform/log';
 /** How the order reaches the customer, what it costs, and the button that places it. */
 @Component({
   selector: 'oxpel-payment',
-  imports: [HeaderComponent, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonNote],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    OpeningHoursComponent,
+  ],
   template: `
     <oxpel-header title="Warenkorb" backButtonDefaultHref="/shopping-cart"></oxpel-header>
     <ion-content class="ion-padding">
@@ -67,23 +77,7 @@ import { appLog } from '../../platform/log';
               }
             </address>
             <h3>Bestellungen lagernder Artikel bis 16:00 Uhr sind noch am selben Tag abholbar.</h3>
-            <table class="hours">
-              <caption class="visually-hidden">
-                Öffnungszeiten
-              </caption>
-              <tbody>
-                @for (day of hours(); track day.label) {
-                  <tr>
-                    <th scope="row">{{ day.label }}:</th>
-                    <td>
-                      @for (line of day.lines; track $index) {
-                        <span>{{ line }}</span>
-                      }
-                    </td>
-                  </tr>
-                }
-              </tbody>
-            </table>
+            <oxpel-opening-hours [schedule]="officin()?.schedule"></oxpel-opening-hours>
           }
           @case (DeliveryType.myAddress) {
             <h2>Lieferadresse:</h2>
@@ -171,21 +165,6 @@ import { appLog } from '../../platform/log';
       flex-direction: column;
       line-height: 1.5;
     }
-    .hours {
-      border-collapse: collapse;
-      margin-bottom: 0.5rem;
-    }
-    .hours th {
-      text-align: left;
-      font-weight: 500;
-      vertical-align: top;
-      padding: 0.15rem 1rem 0.15rem 0;
-    }
-    .hours td {
-      display: flex;
-      flex-direction: column;
-      padding: 0.15rem 0;
-    }
     .accent {
       color: var(--ion-color-tertiary);
     }
@@ -221,13 +200,6 @@ import { appLog } from '../../platform/log';
     .total {
       font-weight: 700;
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
   `,
 })
 export class PaymentPageComponent {
@@ -254,7 +226,6 @@ export class PaymentPageComponent {
   readonly deliveryType = computed(() => this.orders.deliveryType);
   readonly deliveryTimeWindow = computed(() => this.orders.deliveryTimeWindow);
   readonly pharmacyAddress = computed(() => pickUpAddress(this.officin()));
-  readonly hours = computed(() => openingHours(this.officin()?.schedule));
   readonly customerAddress = computed(() => deliveryAddress(this.customer()));
   readonly phoneNumber = computed(() => this.officin()?.details?.tel ?? '');
   readonly phoneHref = computed(() => phoneLink(this.phoneNumber()));

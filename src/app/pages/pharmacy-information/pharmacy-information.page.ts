@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
 import { OfficinDetails } from '../../conversation/model';
 import { HeaderComponent } from '../shared/header/header.component';
+import { OpeningHoursComponent } from '../shared/opening-hours/opening-hours.component';
 import { ProfileSwitcherComponent } from '../shared/profile-switcher/profile-switcher.component';
 import { switcherShown } from '../shared/profile-switcher/profile-switcher.view';
 import {
@@ -22,7 +23,13 @@ const LOGO_PLACEHOLDER = '/assets/pharmacy-information/logo.svg';
 /** The bonded pharmacy's address, contact, opening hours, map with route, and the on-duty information. */
 @Component({
   selector: 'oxpel-pharmacy-information',
-  imports: [HeaderComponent, IonContent, IonButton, ProfileSwitcherComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonButton,
+    OpeningHoursComponent,
+    ProfileSwitcherComponent,
+  ],
   templateUrl: './pharmacy-information.page.html',
   styleUrl: './pharmacy-information.page.scss',
 })
@@ -56,7 +63,8 @@ export class PharmacyInformationPageComponent {
       }
     );
   });
-  readonly hours = computed(() => openingHours(this.pharmacy.officinInfo()?.schedule));
+  readonly schedule = computed(() => this.pharmacy.officinInfo()?.schedule);
+  readonly hasHours = computed(() => openingHours(this.schedule()).length > 0);
   readonly chamber = chamberSearchAddress(environment.pages.chamberOrigin);
 
   /** Ionic may keep a left page in its stack and show the same instance again: start afresh. */
