@@ -143,6 +143,19 @@ export class DatabaseService extends MessageStatements {
     );
   }
 
+  /** Links a stored message to a known thread, unless it is linked to one already. */
+  async linkUnlinkedMessage(threadId: string, messageId: string): Promise<boolean> {
+    return ok(
+      await this.query(
+        `INSERT INTO threads_messages (thread_id, message_id)
+           SELECT ?, ? WHERE EXISTS ( SELECT 1 FROM threads WHERE id = ? )
+             AND EXISTS ( SELECT 1 FROM messages WHERE id = ? )
+             AND NOT EXISTS ( SELECT 1 FROM threads_messages WHERE message_id = ? );`,
+        [threadId, messageId, threadId, messageId, messageId],
+      ),
+    );
+  }
+
   async deleteThreadsAndMessages(messageId: string, threadId: string): Promise<boolean> {
     return ok(
       await this.query('DELETE FROM threads_messages WHERE thread_id = ? AND message_id = ?;', [

@@ -136,6 +136,52 @@ describe('ControlMessageHandler', () => {
     await expect(handler.parseControlMessage({ message })).rejects.toThrow('"_messageId"');
   });
 
+  describe('an existingThread confirmation of a message stored without its thread link', () => {
+    /** The threads the message is linked to after the confirmation. */
+    async function linksAfter(
+      confirmed: string,
+      setup: { names: string; linkedTo?: string; known: string[] },
+    ): Promise<string[]> {
+      for (const thread of setup.known) await database.insertThread(thread, OrderType.Inquiry);
+      const message = new TextDataMessage(setup.names, 'm1', SenderType.appUser, null, 'Hallo');
+      await database.insertMessage('m1', false, { message });
+      if (setup.linkedTo) await database.insertThreadsAndMessages(setup.linkedTo, 'm1');
+      await handler.parseControlMessage({
+        message: readControlMessage(
+          JSON.stringify({ _type: 310, _threadId: confirmed, _messageId: 'm1' }),
+        ),
+      });
+      const links: string[] = [];
+      for (const thread of ['t1', 't2']) {
+        const rows = (await database.getMessagesByThreadID(thread)) ?? [];
+        links.push(...rows.filter((row) => row.id === 'm1').map(() => thread));
+      }
+      return links;
+    }
+
+    it.each([
+      ['gets the link to the thread it names', 't1', { names: 't1', known: ['t1'] }, ['t1']],
+      [
+        'keeps one link when it has it',
+        't1',
+        { names: 't1', linkedTo: 't1', known: ['t1'] },
+        ['t1'],
+      ],
+      [
+        'is not moved into the thread a confirmation claims',
+        't2',
+        { names: 't1', known: ['t1', 't2'] },
+        [],
+      ],
+      ['stays unlinked while its thread is unknown', 't1', { names: 't1', known: [] }, []],
+    ])('%s', async (_, confirmed, setup, links) => {
+      expect(await linksAfter(confirmed, setup)).toEqual(links);
+      expect(await beatsSoFar()).toEqual([
+        expect.objectContaining({ type: BeatType.MessageSynced }),
+      ]);
+    });
+  });
+
   it('leaves a newThread confirmation of an unknown message without a thread', async () => {
     const message = readControlMessage('{"_type":300,"_threadId":"t1","_messageId":"gone"}');
     await handler.parseControlMessage({ message });

@@ -112,7 +112,18 @@ export class ControlMessageHandler {
     bareLog.info('ReceivedMessage4ThreadControlMessage received existingThread');
     const ids = confirmedIds(message);
     await this.database.updateMessagesSyncStatus(ids.messageID, SyncStatus.synced);
+    await this.relinkOwnMessage(ids.threadID, ids.messageID);
     this.application.beat(BeatType.MessageSynced, ids);
+  }
+
+  /**
+   * A confirmed message that was stored without its thread link (older versions could) shows
+   * again: linked to the thread it names itself, never to one the confirmation claims.
+   */
+  private async relinkOwnMessage(threadID: string, messageID: string): Promise<void> {
+    const row = await this.database.getMessageByID(messageID);
+    if (row?.message.message.threadId !== threadID) return;
+    await this.database.linkUnlinkedMessage(threadID, messageID);
   }
 
   private async updateThread(message: UpdateThreadControlMessage): Promise<void> {
