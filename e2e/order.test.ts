@@ -391,12 +391,19 @@ test.describe('the conversation with the pharmacy', () => {
   test('a send that fails and is not repeated: the message is deleted, the input keeps its text', async ({
     page,
   }) => {
+    // the failed sends' alerts come one after the other; beside other journeys that takes a while
+    test.setTimeout(60_000);
     const { customerId } = await bondedToPharmacy(page);
     const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
       text: 'Wie können wir helfen?',
     });
     await openInApp(page, `/order?threadID=${threadId}`);
     await expect(page.getByText('Wie können wir helfen?')).toBeVisible({ timeout: 15_000 });
+    // acknowledged before the sends fail: a failed acknowledgement is an alert of its own
+    const { messages } = await portalThread(threadId);
+    for (const m of messages.filter((m) => m.direction === 'out' && m.family === 'data')) {
+      await acknowledged(threadId, String(m.message['_messageId']));
+    }
     // the service refuses every zirp the app sends from now on
     await page.route(/\/delegation$/, (route) => route.abort('connectionrefused'));
     await write(page, 'Kommt nie an');
