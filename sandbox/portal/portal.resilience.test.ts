@@ -135,24 +135,28 @@ describe('the portal when members, the phone or the zirps fail, and across a res
         } finally {
           await setReachable(true);
         }
-        const [first, second] = asked.map((m) => m.messageId!);
-        await phone.next(confirmation(ControlMessageType.newThread, first!), from);
-        await phone.next(confirmation(ControlMessageType.existingThread, second!), from);
+        const ids = asked.map((m) => m.messageId!).sort();
+        const confirmed = () =>
+          phone.inbox
+            .slice(from)
+            .flatMap((r) =>
+              r.message instanceof ReceivedMessage4ThreadControlMessage
+                ? [r.message.messageId!]
+                : [],
+            );
+        await until(() => ids.every((id) => confirmed().includes(id)));
         // each member got a copy of each (the other phone's too, when it waited); one was handled
         await until(() => copiesDropped().length === dropped + (othersReach ? 2 : 3));
         await portal().settled();
-        const confirmed = phone.inbox
-          .slice(from)
-          .flatMap((r) =>
-            r.message instanceof ReceivedMessage4ThreadControlMessage ? [r.message.messageId] : [],
-          );
-        expect(confirmed).toEqual([first, second]);
+        // the two members hand their copies over side by side, so either may come first
+        expect(confirmed().sort()).toEqual(ids);
         expect(
           portalStore
             .messagesOfThread(threadId)
             .filter((m) => m.direction === 'in')
-            .map((m) => m.messageId),
-        ).toEqual([first, second]);
+            .map((m) => m.messageId)
+            .sort(),
+        ).toEqual(ids);
       },
     );
   });
