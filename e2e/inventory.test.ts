@@ -4,7 +4,6 @@ import {
   bondedToPharmacy,
   consoleLines,
   openInApp,
-  PHARMACY_WIDE,
   portal,
   whilePharmacyOffline,
 } from './pharmacy';
@@ -286,26 +285,22 @@ test.describe('inventory search', () => {
   });
 });
 
-test(
-  'with the pharmacy offline the search says so and can be started again',
-  PHARMACY_WIDE,
-  async ({ page }) => {
-    test.setTimeout(120_000);
-    await bondedToPharmacy(page);
-    await openInventory(page);
-    await searchField(page).fill('Ibu');
-    await whilePharmacyOffline(async () => {
-      await page.getByRole('button', { name: 'Suchen' }).click();
-      await expect(alert(page)).toBeVisible({ timeout: 20_000 });
-      // the search stays disabled until the alert is closed (the alert hides the page from roles)
-      await expect(page.locator('oxpel-inventory ion-input input')).toBeDisabled();
-      await expect(page.locator('oxpel-inventory ion-spinner')).toBeVisible();
-    });
-    await closeAlert(
-      page,
-      'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
-    );
-    await expect(searchField(page)).toBeEditable();
-    await expect(page.getByRole('button', { name: 'Suchen' })).toBeEnabled();
-  },
-);
+test('with the pharmacy offline the search says so and can be started again', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { customerId } = await bondedToPharmacy(page);
+  await openInventory(page);
+  await searchField(page).fill('Ibu');
+  await whilePharmacyOffline(customerId, async () => {
+    await page.getByRole('button', { name: 'Suchen' }).click();
+    await expect(alert(page)).toBeVisible({ timeout: 20_000 });
+    // the search stays disabled until the alert is closed (the alert hides the page from roles)
+    await expect(page.locator('oxpel-inventory ion-input input')).toBeDisabled();
+    await expect(page.locator('oxpel-inventory ion-spinner')).toBeVisible();
+  });
+  await closeAlert(
+    page,
+    'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
+  );
+  await expect(searchField(page)).toBeEditable();
+  await expect(page.getByRole('button', { name: 'Suchen' })).toBeEnabled();
+});

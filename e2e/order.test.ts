@@ -14,14 +14,13 @@ import {
   bondedToPharmacy,
   consoleLines,
   offerInCart,
-  PHARMACY_WIDE,
   portal,
+  setRule,
+  whilePharmacyOffline,
 } from './pharmacy';
 import { screen } from './screens';
 
-// The portal's autopilot and its members' connections are shared by every test of the file.
-test.describe.configure({ mode: 'serial' });
-test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
+test.describe('the conversation with the pharmacy', () => {
   prepareZXingModule({
     overrides: {
       wasmBinary: readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
@@ -49,15 +48,6 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
       history.pushState({}, '', target);
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     }, url);
-  }
-
-  async function setRule(rule: string, on: boolean): Promise<void> {
-    await portal('autopilot', { rule, on });
-  }
-
-  async function setMembersOnline(online: boolean): Promise<void> {
-    const { members } = await portal<{ members: { index: number }[] }>('state');
-    for (const member of members) await portal(`members/${member.index}/online`, { online });
   }
 
   async function portalThread(threadId: string): Promise<PortalThread> {
@@ -103,13 +93,6 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     await composer(page).fill(text);
     await sendButton(page).click();
   }
-
-  test.afterEach(async () => {
-    await setMembersOnline(true);
-    for (const rule of ['confirm', 'replyText', 'inventoryOrder', 'closeThread']) {
-      await setRule(rule, true);
-    }
-  });
 
   test('a new conversation: the first text, the pharmacy names the thread and replies live', async ({
     page,
@@ -179,23 +162,23 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
     page,
   }) => {
     const { customerId } = await bondedToPharmacy(page);
-    await setRule('replyText', false);
+    await setRule(customerId, 'replyText', false);
     await openInApp(page, '/order');
     await expect(sendButton(page)).toBeEnabled();
-    await setMembersOnline(false);
 
-    await write(page, 'Ist jemand da?');
-    const alert = page.getByRole('alertdialog').filter({ hasText: OFFLINE });
-    await expect(alert).toBeVisible({ timeout: 15_000 });
-    await screen(page, 'order-pharmacy-offline');
-    await alert.getByRole('button').click();
     const own = bubble(page, 'Ist jemand da?');
-    await expect(own.getByRole('img', { name: 'gesendet' })).toBeVisible();
-    // the send button keeps its spinner until the thread is named
-    await expect(sendButton(page)).toBeDisabled();
-    expect(await threadsOfCustomer(customerId)).toEqual([]);
+    await whilePharmacyOffline(customerId, async () => {
+      await write(page, 'Ist jemand da?');
+      const alert = page.getByRole('alertdialog').filter({ hasText: OFFLINE });
+      await expect(alert).toBeVisible({ timeout: 15_000 });
+      await screen(page, 'order-pharmacy-offline');
+      await alert.getByRole('button').click();
+      await expect(own.getByRole('img', { name: 'gesendet' })).toBeVisible();
+      // the send button keeps its spinner until the thread is named
+      await expect(sendButton(page)).toBeDisabled();
+      expect(await threadsOfCustomer(customerId)).toEqual([]);
+    });
 
-    await setMembersOnline(true);
     await expect(own.getByRole('img', { name: 'zugestellt' })).toBeVisible({ timeout: 30_000 });
     await expect(sendButton(page)).toBeEnabled();
     const [thread] = await threadsOfCustomer(customerId);
@@ -408,12 +391,19 @@ test.describe('the conversation with the pharmacy', PHARMACY_WIDE, () => {
   test('a send that fails and is not repeated: the message is deleted, the input keeps its text', async ({
     page,
   }) => {
+    // the failed sends' alerts come one after the other; beside other journeys that takes a while
+    test.setTimeout(60_000);
     const { customerId } = await bondedToPharmacy(page);
     const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
       text: 'Wie können wir helfen?',
     });
     await openInApp(page, `/order?threadID=${threadId}`);
     await expect(page.getByText('Wie können wir helfen?')).toBeVisible({ timeout: 15_000 });
+    // acknowledged before the sends fail: a failed acknowledgement is an alert of its own
+    const { messages } = await portalThread(threadId);
+    for (const m of messages.filter((m) => m.direction === 'out' && m.family === 'data')) {
+      await acknowledged(threadId, String(m.message['_messageId']));
+    }
     // the service refuses every zirp the app sends from now on
     await page.route(/\/delegation$/, (route) => route.abort('connectionrefused'));
     await write(page, 'Kommt nie an');

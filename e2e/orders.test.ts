@@ -8,8 +8,9 @@ import {
   bondedToPharmacy,
   consoleLines,
   offerInCart,
-  PHARMACY_WIDE,
+  openInApp,
   portal,
+  whilePharmacyOffline,
 } from './pharmacy';
 import { screen } from './screens';
 
@@ -215,59 +216,55 @@ test('deleting an open thread asks first, closes it at the portal and takes its 
     .toBe('closed');
 });
 
-test(
-  'a paid order is re-ordered from "Erneut bestellen"; an offline pharmacy is told and the overlay goes',
-  PHARMACY_WIDE,
-  async ({ page }) => {
-    const { customerId } = await bondedToPharmacy(page);
-    const paid = await paidOrder(page, customerId, [
-      { pzn: '241035', amount: 2 },
-      { pzn: '118422', amount: 1 },
-    ]);
-    const item = row(page, 'Frage: ');
-    await expect(item).toHaveCount(1);
-    await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(0);
+test('a paid order is re-ordered from "Erneut bestellen"; an offline pharmacy is told and the overlay goes', async ({
+  page,
+}) => {
+  const { customerId } = await bondedToPharmacy(page);
+  const paid = await paidOrder(page, customerId, [
+    { pzn: '241035', amount: 2 },
+    { pzn: '118422', amount: 1 },
+  ]);
+  const item = row(page, 'Frage: ');
+  await expect(item).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Erneut bestellen' })).toHaveCount(0);
 
-    await reorderMode(page);
-    const [first] = await portal<{ name: string }[]>('catalogue?q=241035');
-    const [second] = await portal<{ name: string }[]>('catalogue?q=118422');
-    // the row names every article of the paid order
-    await expect(row(page, `${first!.name}, ${second!.name}`)).toHaveCount(1);
-    await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
-    await screen(page, 'orders-reorder');
+  await reorderMode(page);
+  const [first] = await portal<{ name: string }[]>('catalogue?q=241035');
+  const [second] = await portal<{ name: string }[]>('catalogue?q=118422');
+  // the row names every article of the paid order
+  await expect(row(page, `${first!.name}, ${second!.name}`)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
+  await screen(page, 'orders-reorder');
 
-    const { members } = await portal<{ members: { index: number }[] }>('state');
-    const setOnline = (online: boolean) =>
-      Promise.all(members.map((m) => portal(`members/${m.index}/online`, { online })));
-    await setOnline(false);
-    try {
-      await page.getByRole('button', { name: 'Erneut bestellen' }).click();
-      const alert = page.getByRole('alertdialog');
-      await expect(alert).toContainText(
-        'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
-        arrives,
-      );
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await alert.getByRole('button').first().click();
-      await expect(alert).toHaveCount(0);
-    } finally {
-      await setOnline(true);
-    }
+  const bought = consoleLines(page, '--oxpel: buyAgain');
+  await page.getByRole('button', { name: 'Erneut bestellen' }).click();
+  await bought;
+  await expect(page).toHaveURL(/\/order\?threadID=/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const newThread = new URL(page.url()).searchParams.get('threadID')!;
+  expect(newThread).not.toBe(paid.threadId);
+  // app and console call it the same
+  const named = /^Nachbestellung: \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
+  await expect(page.locator('oxpel-order ion-title')).toHaveText(named, arrives);
+  const { thread } = await portal<{ thread: { title: string } }>(`threads/${newThread}`);
+  expect(thread.title).toMatch(named);
 
-    const bought = consoleLines(page, '--oxpel: buyAgain');
+  // Offline last: the request kept meanwhile still reaches the pharmacy once it is back, and its
+  // answer would carry on with the re-order by itself.
+  await openInApp(page, '/orders');
+  await reorderMode(page);
+  await whilePharmacyOffline(customerId, async () => {
     await page.getByRole('button', { name: 'Erneut bestellen' }).click();
-    await bought;
-    await expect(page).toHaveURL(/\/order\?threadID=/);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText(
+      'Funktion nicht verfügbar, da Apotheke im Augenblick nicht erreichbar ist!',
+      arrives,
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    const newThread = new URL(page.url()).searchParams.get('threadID')!;
-    expect(newThread).not.toBe(paid.threadId);
-    // app and console call it the same
-    const named = /^Nachbestellung: \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
-    await expect(page.locator('oxpel-order ion-title')).toHaveText(named, arrives);
-    const { thread } = await portal<{ thread: { title: string } }>(`threads/${newThread}`);
-    expect(thread.title).toMatch(named);
-  },
-);
+    await alert.getByRole('button').first().click();
+    await expect(alert).toHaveCount(0);
+  });
+});
 
 test('an empty stock answer to a re-order takes the overlay away and leaves the list as it was', async ({
   page,

@@ -4,9 +4,10 @@
 import { expect, Page } from '@playwright/test';
 import { firstValueFrom } from 'rxjs';
 import { loopbackFetch } from '../sandbox/loopback-fetch';
+import { FaultClient } from '../sandbox/service/faults';
 import { Converter, ZirplerModule, ZirplerModuleParameter } from '../src/app/zirpler';
 import { readStoredRows } from './db-harness';
-import { sandboxPort } from './ports';
+import { faultsPort, sandboxPort } from './ports';
 
 const ACCOUNT = "SELECT value FROM appconfig WHERE key = 'zirplerParameter'";
 const portalUrl = `http://localhost:${sandboxPort}/portal/api/`;
@@ -194,17 +195,33 @@ export async function openInApp(page: Page, path: string): Promise<void> {
 }
 
 /**
- * The tag of journeys that change the pharmacy for every customer (members offline, autopilot
- * rules, gateway, the pharmacy's record): they run one at a time after all the others.
+ * The tag of journeys that change the pharmacy for every customer (the gateway, the pharmacy's
+ * record and its loyalty app link, a member's key): they run one at a time after all the others.
+ * Autopilot rules and an unreachable pharmacy are set for one customer (`setRule`,
+ * `whilePharmacyOffline`), so journeys that need only those run beside the others.
  */
 export const PHARMACY_WIDE = { tag: '@pharmacy-wide' };
 
-/** Takes both members of the pharmacy offline for `during`; only in a PHARMACY_WIDE journey. */
-export async function whilePharmacyOffline<T>(during: () => Promise<T>): Promise<T> {
-  await Promise.all([0, 1].map((i) => portal(`members/${i}/online`, { online: false })));
+/** Switches an autopilot rule for the messages of this customer only. */
+export async function setRule(customerId: string, rule: string, on: boolean): Promise<void> {
+  await portal('autopilot', { rule, on, customer: customerId });
+}
+
+const faults = new FaultClient(`http://127.0.0.1:${faultsPort}/`);
+
+/**
+ * The pharmacy unreachable for this customer during `during`, as when its members are offline:
+ * the service answers the app's zirps "delayed" and keeps them, and hands them on once it ends.
+ * The pharmacy still writes to the customer, and every other customer reaches it as before.
+ */
+export async function whilePharmacyOffline<T>(
+  customerId: string,
+  during: () => Promise<T>,
+): Promise<T> {
+  await faults.hold(customerId, true);
   try {
     return await during();
   } finally {
-    await Promise.all([0, 1].map((i) => portal(`members/${i}/online`, { online: true })));
+    await faults.hold(customerId, false);
   }
 }

@@ -14,8 +14,8 @@ import {
   offerInCart,
   openInApp,
   pairingCode,
-  PHARMACY_WIDE,
   portal,
+  setRule,
   storedAccount,
   whilePharmacyOffline,
 } from './pharmacy';
@@ -265,51 +265,45 @@ test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
   }
 });
 
-test(
-  'the pharmacy offline and back, the app and the service restarting: every message arrives once',
-  PHARMACY_WIDE,
-  async ({ page }) => {
-    test.setTimeout(120_000);
-    const faults = new FaultClient(`http://127.0.0.1:${faultsPort}/`);
-    const { customerId } = await bondedToPharmacy(page);
-    const threadId = await openThread(page, customerId, 'Grüß Gott, was dürfen wir tun?');
-    await portal('autopilot', { rule: 'replyText', on: false });
-    try {
-      const asked = ['Habt ihr Pflaster?', 'Und Wundsalbe?'];
-      const offline = page.getByRole('alertdialog').filter({ hasText: 'nicht erreichbar' });
-      await whilePharmacyOffline(async () => {
-        for (const text of asked) {
-          await composer(page).fill(text);
-          await page.getByRole('button', { name: 'Senden' }).click();
-          await expect(offline).toBeVisible({ timeout: 15_000 });
-          await offline.getByRole('button').click();
-          await expect(offline).toHaveCount(0);
-        }
-        expect(await textsAtPortal(threadId)).toEqual([]);
-        // the service keeps them while the app is closed and started again
-        page = await restart(page);
-      });
-      await expect.poll(() => textsAtPortal(threadId), { timeout: 30_000 }).toEqual(asked);
-
-      // the service restarts: the app's socket breaks and is refused a while; the pharmacist writes
-      await faults.refuse(customerId, 2);
-      await faults.drop(customerId);
-      const answers = ['Pflaster haben wir.', 'Wundsalbe auch.'];
-      for (const text of answers) await portal(`threads/${threadId}/text`, { text });
-      await openInApp(page, `/order?threadID=${threadId}`);
-      for (const text of [...asked, ...answers]) {
-        await expect(bubbles(page, text)).toHaveCount(1, { timeout: 30_000 });
-      }
-      const { messages } = await portal<{ messages: Shown[] }>(`threads/${threadId}`);
-      for (const m of messages.filter((m) => m.direction === 'out' && m.family === 'data')) {
-        await acknowledged(threadId, String(m.message['_messageId']));
-      }
-      expect(await textsAtPortal(threadId)).toEqual(asked);
-    } finally {
-      await portal('autopilot', { rule: 'replyText', on: true });
+test('the pharmacy offline and back, the app and the service restarting: every message arrives once', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const faults = new FaultClient(`http://127.0.0.1:${faultsPort}/`);
+  const { customerId } = await bondedToPharmacy(page);
+  const threadId = await openThread(page, customerId, 'Grüß Gott, was dürfen wir tun?');
+  await setRule(customerId, 'replyText', false);
+  const asked = ['Habt ihr Pflaster?', 'Und Wundsalbe?'];
+  const offline = page.getByRole('alertdialog').filter({ hasText: 'nicht erreichbar' });
+  await whilePharmacyOffline(customerId, async () => {
+    for (const text of asked) {
+      await composer(page).fill(text);
+      await page.getByRole('button', { name: 'Senden' }).click();
+      await expect(offline).toBeVisible({ timeout: 15_000 });
+      await offline.getByRole('button').click();
+      await expect(offline).toHaveCount(0);
     }
-  },
-);
+    expect(await textsAtPortal(threadId)).toEqual([]);
+    // the service keeps them while the app is closed and started again
+    page = await restart(page);
+  });
+  await expect.poll(() => textsAtPortal(threadId), { timeout: 30_000 }).toEqual(asked);
+
+  // the service restarts: the app's socket breaks and is refused a while; the pharmacist writes
+  await faults.refuse(customerId, 2);
+  await faults.drop(customerId);
+  const answers = ['Pflaster haben wir.', 'Wundsalbe auch.'];
+  for (const text of answers) await portal(`threads/${threadId}/text`, { text });
+  await openInApp(page, `/order?threadID=${threadId}`);
+  for (const text of [...asked, ...answers]) {
+    await expect(bubbles(page, text)).toHaveCount(1, { timeout: 30_000 });
+  }
+  const { messages } = await portal<{ messages: Shown[] }>(`threads/${threadId}`);
+  for (const m of messages.filter((m) => m.direction === 'out' && m.family === 'data')) {
+    await acknowledged(threadId, String(m.message['_messageId']));
+  }
+  expect(await textsAtPortal(threadId)).toEqual(asked);
+});
 
 test('the storage full: a clear error, nothing stored or sent, and usable again once space is back', async ({
   page,

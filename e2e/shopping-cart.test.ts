@@ -7,7 +7,6 @@ import {
   consoleLines,
   offerInCart,
   openInApp,
-  PHARMACY_WIDE,
   portal,
   whilePharmacyOffline,
 } from './pharmacy';
@@ -235,37 +234,35 @@ test('an offer with amounts that cannot be read: "Preis folgt", the thread goes 
   await expect(row(page, 'Gesamt')).toContainText('13,85 €');
 });
 
-test(
-  'with the pharmacy offline the overlay closes and the changed amount reaches it later',
-  PHARMACY_WIDE,
-  async ({ page }) => {
-    test.setTimeout(120_000);
-    const { customerId } = await bondedToPharmacy(page);
-    const { threadId } = await offerInCart(page, customerId, [
-      { pzn: '241035', amount: 2 },
-      { pzn: '118422', amount: 1 },
-    ]);
-    await openCart(page);
-    const ibu = line(page, 'Ibuprofen');
-    await whilePharmacyOffline(async () => {
-      await ibu.getByRole('button', { name: 'Mehr' }).click();
-      await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
-        'Die Apotheke ist aktuell nicht erreichbar. Die Daten werden erst später übertragen, wenn die Apotheke wieder online ist!',
-        { timeout: 20_000 },
-      );
-      await expect(overlay(page)).toHaveCount(0);
+test('with the pharmacy offline the overlay closes and the changed amount reaches it later', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId } = await offerInCart(page, customerId, [
+    { pzn: '241035', amount: 2 },
+    { pzn: '118422', amount: 1 },
+  ]);
+  await openCart(page);
+  const ibu = line(page, 'Ibuprofen');
+  await whilePharmacyOffline(customerId, async () => {
+    await ibu.getByRole('button', { name: 'Mehr' }).click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
+      'Die Apotheke ist aktuell nicht erreichbar. Die Daten werden erst später übertragen, wenn die Apotheke wieder online ist!',
+      { timeout: 20_000 },
+    );
+    await expect(overlay(page)).toHaveCount(0);
+  });
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(ibu.locator('.count')).toHaveText('3');
+  await expect(sum(page)).toHaveText('Summe (4 Artikel): 18,05 €');
+  // back online, the pharmacy gets the kept change and answers with the changed offer
+  await expect
+    .poll(() => offered(threadId), { timeout: 30_000 })
+    .toEqual({
+      '241035': 3,
+      '118422': 1,
     });
-    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
-    await expect(ibu.locator('.count')).toHaveText('3');
-    await expect(sum(page)).toHaveText('Summe (4 Artikel): 18,05 €');
-    // back online, the pharmacy gets the kept change and answers with the changed offer
-    await expect
-      .poll(() => offered(threadId), { timeout: 30_000 })
-      .toEqual({
-        '241035': 3,
-        '118422': 1,
-      });
-    await expect(ibu.locator('.count')).toHaveText('3');
-    await expect(page.locator('oxpel-shopping-cart ion-badge.cart-badge')).toHaveText('4');
-  },
-);
+  await expect(ibu.locator('.count')).toHaveText('3');
+  await expect(page.locator('oxpel-shopping-cart ion-badge.cart-badge')).toHaveText('4');
+});

@@ -265,12 +265,23 @@ export function consoleActions(
     ],
     [
       /^autopilot$/,
+      // with "customer" the rule changes for that customer's messages only
       (_params, body) => {
         const { portal } = running();
         const rule = text(body['rule'], 'rule', 50) as AutopilotRule;
         if (!Object.hasOwn(portal.switches, rule)) throw new ConsoleError(400, 'Unbekannte Regel');
-        portal.setSwitch(rule, body['on'] === true);
-        return portal.switches;
+        const on = body['on'];
+        if (typeof on !== 'boolean') throw new ConsoleError(400, '"on" ist true oder false');
+        if (body['customer'] === undefined) {
+          portal.setSwitch(rule, on);
+          return portal.switches;
+        }
+        const customer = text(body['customer'], 'customer', 100);
+        if (!portal.customers().some((c) => c.zirplerId === customer)) {
+          throw new ConsoleError(404, 'Unbekannter Kunde');
+        }
+        portal.setSwitch(rule, on, customer);
+        return portal.switchesOf(customer);
       },
     ],
   ];

@@ -42,8 +42,9 @@ export interface IncomingDeps {
   store: PortalStore;
   log: (line: string) => void;
   emit: (event: PortalEvent) => void;
-  facts: () => PortalFacts;
-  switches: () => AutopilotSwitches;
+  /** The facts the autopilot answers a customer's message with. */
+  facts: (customerId: string) => PortalFacts;
+  switches: (customerId: string) => AutopilotSwitches;
   outgoing: Outgoing;
   /** Without it no report of a provider payment is believed. */
   payments?: PaymentConfirmation;
@@ -160,7 +161,7 @@ export class Incoming {
     if (seq) emit({ kind: 'message', customerId, threadId, seq });
     this.deps.outgoing.schedule(
       customerId,
-      autopilotAnswers({ customerId, message, files, threadKnown }, this.deps.facts()),
+      autopilotAnswers({ customerId, message, files, threadKnown }, this.deps.facts(customerId)),
     );
   }
 
@@ -200,7 +201,7 @@ export class Incoming {
     } else if (message instanceof UpdateThreadControlMessage) {
       const threadId = message.threadId;
       if (!this.ownThread(customerId, threadId) || !store.thread(threadId!)) return;
-      if (isClosed(message.threadStatus) && this.deps.switches().closeThread) {
+      if (isClosed(message.threadStatus) && this.deps.switches(customerId).closeThread) {
         store.setThreadStatus(threadId!, CLOSED);
         emit({ kind: 'thread', customerId, threadId: threadId! });
       }
@@ -223,7 +224,7 @@ export class Incoming {
     emit({ kind: 'message', customerId, threadId: null, seq: 0 });
     const answers = autopilotAnswers(
       { customerId, message: answerTo, files, threadKnown: true },
-      this.deps.facts(),
+      this.deps.facts(customerId),
     );
     this.noteOfferedThreads(message, answers);
     this.deps.outgoing.schedule(customerId, answers);
@@ -283,7 +284,7 @@ export class Incoming {
   }
 
   private confirmPayment(customerId: string, report: PayedThreadsControlMessage): boolean {
-    const amount = reportedAmount(report, customerId, this.deps.facts());
+    const amount = reportedAmount(report, customerId, this.deps.facts(customerId));
     return amount !== undefined && this.deps.payments?.claimPaid(amount) !== undefined;
   }
 }

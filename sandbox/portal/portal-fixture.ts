@@ -68,7 +68,7 @@ export function bondedPortal(): BondedPortal {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'portal-'));
     world.payments = await startPaymentSandbox(world.settings.payment);
-    world.sandbox = await startSandbox({ store: ZirplerStore.open(dir) });
+    world.sandbox = await startSandbox({ store: ZirplerStore.open(dir), faults: true });
     world.portalStore = new PortalStore(join(dir, STORE_FILE));
     world.running = await start();
     world.phone = await TestPhone.create(world.sandbox);

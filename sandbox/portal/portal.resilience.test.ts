@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AppStartControlMessage,
   ControlMessageType,
@@ -13,7 +13,7 @@ import {
 import { ConvertToSerializedEncryptedPayload } from '../../src/app/zirpler';
 import { until } from '../test-zirplers';
 import { bondedPortal, confirmation, uuid } from './portal-fixture';
-import { kind, type TestPhone } from './test-phone';
+import { kind, TestPhone } from './test-phone';
 import type { RunningSandbox } from '../testing';
 import type { PortalStore } from './store';
 
@@ -73,6 +73,92 @@ describe('the portal when members, the phone or the zirps fail, and across a res
           r.message instanceof ReceivedMessage4ThreadControlMessage && r.message.messageId === id,
       );
     expect(answers).toHaveLength(1);
+  });
+
+  describe('the pharmacy unreachable', () => {
+    let other: TestPhone;
+    beforeAll(async () => {
+      other = await TestPhone.create(sandbox);
+      await other.listen();
+      await other.bond(await portal().issuePairingCode());
+    });
+    afterAll(() => other.stop());
+
+    async function membersOnline(online: boolean): Promise<void> {
+      for (const member of world.running.members) member.setOnline(online);
+      const count = online ? 1 : 0;
+      for (const member of world.running.members) {
+        await until(
+          () => sandbox.sockets.connectionCount('productive', member.zirplerId) === count,
+        );
+      }
+    }
+    const held = (on: boolean) => sandbox.faults!.hold(phone.id, on).then(() => undefined);
+
+    /** Offers the message to each member in turn, as the app does; true once one takes it. */
+    async function offered(who: TestPhone, message: TextDataMessage): Promise<boolean> {
+      for (const member of world.running.members) {
+        if (!(await who.send(message, { to: member.zirplerId })).delayed) return true;
+      }
+      return false;
+    }
+    const text = (threadId: string, words: string) =>
+      new TextDataMessage(threadId, uuid(), SenderType.appUser, null, words);
+    const copiesDropped = () => lines.filter((l) => l.includes('another member has handled'));
+
+    it.each([
+      ['its members go offline', membersOnline, false],
+      ['it is held for this phone only', (online: boolean) => held(!online), true],
+    ])(
+      'when %s: the phone is answered "delayed", the pharmacy still writes to it, and gets every message once when back',
+      async (_how, setReachable, othersReach) => {
+        const threadId = uuid();
+        const asked = [text(threadId, 'Ist jemand da?'), text(threadId, 'Hallo?')];
+        const from = phone.inbox.length;
+        const dropped = copiesDropped().length;
+        await setReachable(false);
+        try {
+          for (const message of asked) expect(await offered(phone, message)).toBe(false);
+          expect(portalStore.thread(threadId)).toBeUndefined();
+          // the pharmacy's own messages reach the phone meanwhile
+          const { threadId: opened } = await portal().newThreadFromPortal(phone.id, 'Grüß Gott!');
+          await phone.next(
+            kind(TextDataMessage, (m) => m.threadId === opened),
+            from,
+          );
+
+          const elsewhere = text(uuid(), 'Und bei mir?');
+          expect(await offered(other, elsewhere)).toBe(othersReach);
+          if (othersReach) {
+            await other.next(confirmation(ControlMessageType.newThread, elsewhere.messageId!));
+          }
+        } finally {
+          await setReachable(true);
+        }
+        const ids = asked.map((m) => m.messageId!).sort();
+        const confirmed = () =>
+          phone.inbox
+            .slice(from)
+            .flatMap((r) =>
+              r.message instanceof ReceivedMessage4ThreadControlMessage
+                ? [r.message.messageId!]
+                : [],
+            );
+        await until(() => ids.every((id) => confirmed().includes(id)));
+        // each member got a copy of each (the other phone's too, when it waited); one was handled
+        await until(() => copiesDropped().length === dropped + (othersReach ? 2 : 3));
+        await portal().settled();
+        // the two members hand their copies over side by side, so either may come first
+        expect(confirmed().sort()).toEqual(ids);
+        expect(
+          portalStore
+            .messagesOfThread(threadId)
+            .filter((m) => m.direction === 'in')
+            .map((m) => m.messageId)
+            .sort(),
+        ).toEqual(ids);
+      },
+    );
   });
 
   it('survives a zirp it cannot decrypt and contents that are not JSON', async () => {

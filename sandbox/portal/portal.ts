@@ -32,6 +32,8 @@ import type { AutopilotRule, AutopilotSwitches, SandboxSettings } from './settin
 import { MessageRow } from './store-rows';
 import { PortalStore } from './store';
 
+const customerSwitchesKey = (customerId: string) => `autopilot:${customerId}`;
+
 export interface PortalDeps {
   store: PortalStore;
   settings: SandboxSettings;
@@ -63,7 +65,7 @@ export class Portal {
     this.catalogue = deps.catalogue ?? CATALOGUE;
     this.log = deps.log ?? (() => undefined);
     const emit = (event: PortalEvent) => this.emit(event);
-    const facts = () => this.facts();
+    const facts = (customerId?: string) => this.facts(customerId);
     this.outgoing = new Outgoing({
       store: this.store,
       log: this.log,
@@ -76,7 +78,7 @@ export class Portal {
       log: this.log,
       emit,
       facts,
-      switches: () => this.switches,
+      switches: (customerId) => this.switchesOf(customerId),
       outgoing: this.outgoing,
       payments: deps.payments,
     });
@@ -132,11 +134,23 @@ export class Portal {
     };
   }
 
-  setSwitch(rule: AutopilotRule, on: boolean): void {
+  /** The rules for one customer's messages: the customer's own switches over the portal's. */
+  switchesOf(customerId: string): AutopilotSwitches {
+    return {
+      ...this.switches,
+      ...this.store.state<Partial<AutopilotSwitches>>(customerSwitchesKey(customerId)),
+    };
+  }
+
+  /** Switches a rule for every customer, or, with `customerId`, for that customer only. */
+  setSwitch(rule: AutopilotRule, on: boolean, customerId?: string): void {
     if (!Object.hasOwn(this.settings.autopilot, rule))
       throw new Error(`unknown autopilot rule ${rule}`);
-    this.store.setState('autopilot', {
-      ...this.store.state<Partial<AutopilotSwitches>>('autopilot'),
+    if (customerId !== undefined && !this.store.customer(customerId))
+      throw new Error('unknown customer');
+    const key = customerId === undefined ? 'autopilot' : customerSwitchesKey(customerId);
+    this.store.setState(key, {
+      ...this.store.state<Partial<AutopilotSwitches>>(key),
       [rule]: on,
     });
   }
@@ -235,10 +249,11 @@ export class Portal {
 
   // --- sending
 
-  private facts(): PortalFacts {
+  /** What the autopilot may look up; the switches are the customer's when one is named. */
+  private facts(customerId?: string): PortalFacts {
     return {
       settings: { ...this.settings, gateway: this.gateway },
-      switches: this.switches,
+      switches: customerId === undefined ? this.switches : this.switchesOf(customerId),
       catalogue: this.catalogue,
       pharmacy: this.pharmacy,
       customerDetails: (id) => this.customerDetails(id),

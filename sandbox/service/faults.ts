@@ -13,7 +13,8 @@ export type FaultRequest =
   | { fault: 'close'; env?: Environment; zirplerId: string; code: number; reason?: string }
   | { fault: 'send'; env?: Environment; zirplerId: string; frame: string; binary?: boolean }
   | { fault: 'connections'; env?: Environment; zirplerId: string }
-  | { fault: 'key'; env?: Environment; zirplerId: string; publicKey: string };
+  | { fault: 'key'; env?: Environment; zirplerId: string; publicKey: string }
+  | { fault: 'hold'; env?: Environment; zirplerId: string; on: boolean };
 
 function apply(
   sockets: ZirplerSocketEndpoint,
@@ -51,6 +52,9 @@ function apply(
       }
       return store.setPublicKey(env, r.zirplerId, der) ? 1 : 0;
     }
+    case 'hold':
+      if (typeof r.on !== 'boolean') throw new Error('bad request');
+      return sockets.holdFrom(env, r.zirplerId, r.on);
     default:
       throw new Error('bad request');
   }
@@ -112,6 +116,14 @@ export class FaultClient {
    */
   swapKey(zirplerId: string, publicKey: string, env?: Environment): Promise<number> {
     return this.ask({ fault: 'key', env, zirplerId, publicKey });
+  }
+  /**
+   * While on, every receiver of the zirpler's zirps counts as offline to it (answered "delayed",
+   * kept at the service), as when a pharmacy's members go offline, for this one sender only.
+   * Off hands the kept zirps on in their order; yields how many there were.
+   */
+  hold(zirplerId: string, on: boolean, env?: Environment): Promise<number> {
+    return this.ask({ fault: 'hold', env, zirplerId, on });
   }
   /** How many sockets of the zirpler are open. */
   connections(zirplerId: string, env?: Environment): Promise<number> {

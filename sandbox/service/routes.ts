@@ -19,6 +19,11 @@ export interface ZirpDelivery {
    * the zirp is on its way; the store forgets it only once it has been written to the socket.
    */
   deliverPending(env: Environment, receiverId: string): boolean;
+  /**
+   * Keeps back a zirp of a sender whose receivers are to count as offline to it (fault
+   * interface); true when it took the zirp, which then waits as for a receiver without a socket.
+   */
+  holdBack?(env: Environment, senderId: string, receiverId: string, frame: string): boolean;
 }
 
 export interface ZirplerServiceDeps {
@@ -358,6 +363,9 @@ export function serviceRoutes(deps: ZirplerServiceDeps): Route[] {
             useLegacyEncoding: false,
           },
         });
+        if (deps.delivery?.holdBack?.(ctx.env, own.zirplerId, target.zirplerId, frame)) {
+          return { delayed: true };
+        }
         // stored first, so that a zirp whose socket breaks during the write is not lost
         store.addPendingZirp(ctx.env, target.zirplerId, frame);
         const delivered = deps.delivery?.deliverPending(ctx.env, target.zirplerId) ?? false;

@@ -148,6 +148,22 @@ describe('the fault interface', () => {
     }
   }, 60_000);
 
+  it.each([
+    ['"on" as a text', 'x', 'true'],
+    ['no "on"', 'x', undefined],
+    ['no zirpler', undefined, true],
+  ])('refuses a hold with %s and holds nothing', async (_what, zirplerId, on) => {
+    const sandbox = await startSandbox({ faults: true });
+    try {
+      await expect(
+        sandbox.faults!.hold(zirplerId as unknown as string, on as unknown as boolean),
+      ).rejects.toThrow('bad request');
+      expect(sandbox.sockets.holdBack('productive', 'x', 'y', '{}')).toBe(false);
+    } finally {
+      await sandbox.close(true);
+    }
+  });
+
   it('answers no request that comes from a web page', async () => {
     const store = ZirplerStore.inMemory();
     const server = createFaultServer(

@@ -65,6 +65,8 @@ export class ZirplerSocketEndpoint implements ZirpDelivery {
   });
   private readonly connections = new Set<Connection>();
   private readonly refusals = new Map<string, number>();
+  /** Senders whose receivers count as offline to them, with the zirps kept back, in order. */
+  private readonly held = new Map<string, { receiverId: string; frame: string }[]>();
 
   constructor(private readonly deps: SocketEndpointDeps) {}
 
@@ -215,6 +217,36 @@ export class ZirplerSocketEndpoint implements ZirpDelivery {
     const found = this.sockets(env, zirplerId).filter((c) => c.ws.readyState === WebSocket.OPEN);
     for (const c of found) c.ws.send(binary ? Buffer.from(frame, 'utf8') : frame);
     return found.length;
+  }
+
+  holdBack(env: Environment, senderId: string, receiverId: string, frame: string): boolean {
+    const kept = this.held.get(`${env} ${senderId}`);
+    if (!kept) return false;
+    kept.push({ receiverId, frame });
+    return true;
+  }
+
+  /**
+   * While on, every receiver counts as offline to this sender: its zirps are answered "delayed"
+   * and kept back, other senders' zirps go on as before. Off, the kept zirps are stored for their
+   * receivers in the order they came and delivered as to a receiver that connects again; gives
+   * how many were kept.
+   */
+  holdFrom(env: Environment, senderId: string, on: boolean): number {
+    const key = `${env} ${senderId}`;
+    if (on) {
+      if (!this.held.has(key)) this.held.set(key, []);
+      return 0;
+    }
+    const kept = this.held.get(key) ?? [];
+    this.held.delete(key);
+    for (const { receiverId, frame } of kept) {
+      this.deps.store.addPendingZirp(env, receiverId, frame);
+    }
+    for (const receiverId of new Set(kept.map((k) => k.receiverId))) {
+      this.deliverPending(env, receiverId);
+    }
+    return kept.length;
   }
 
   /** Open sockets of a zirpler. */
