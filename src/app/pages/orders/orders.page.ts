@@ -218,6 +218,9 @@ export class OrdersPageComponent implements OnDestroy {
     this._tempPaidMessageID = paidMessageId;
     try {
       if (!(await this.orderRequests.requestToBuyAgain(paidMessageId))) {
+        // the service delivers the kept request later: its answer must not carry on with a
+        // re-order the customer was told is unavailable
+        this._tempPaidMessageID = undefined;
         await this.application.dismissWaitForBuyAgain();
         await this.display
           .status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline)
@@ -225,6 +228,7 @@ export class OrdersPageComponent implements OnDestroy {
       }
     } catch (error) {
       appLog.info('requestToBuyAgain error ', describeError(error));
+      this._tempPaidMessageID = undefined;
       await this.application.dismissWaitForBuyAgain();
     }
   }
