@@ -140,7 +140,7 @@ test('a campaign comes first, then threads with new messages, newest pharmacy me
   await expect(rows(page)).toHaveCount(3, arrives);
 
   const lines = async () =>
-    (await rows(page).locator('ion-label').allInnerTexts()).map((t) => t.replace(/\n+/g, '\n'));
+    (await rows(page).locator('.label').allInnerTexts()).map((t) => t.replace(/\n+/g, '\n'));
   const dated = (preview: string) =>
     `Frage: \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d\n${preview}\nNeue Nachricht erhalten$`;
   await expect

@@ -3,7 +3,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { checkmark, checkmarkDone, imageOutline } from 'ionicons/icons';
+import { imageOutline } from 'ionicons/icons';
 import {
   checkMarks,
   ConversationItemType,
@@ -62,7 +62,7 @@ export class ConversationItemComponent {
   protected readonly brokenAvatar = signal(false);
 
   constructor() {
-    addIcons({ checkmark, checkmarkDone, imageOutline });
+    addIcons({ imageOutline });
   }
 
   protected chooseRefill(event: Event): void {

@@ -11,6 +11,7 @@ import {
   ControlMessageType,
   SenderType,
   TextDataMessage,
+  UserDetails,
   type InventoryLine,
 } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
@@ -110,6 +111,38 @@ describe('opening', () => {
     expect(store.placeholder()).toBe(placeholder);
     expect(store.sendDisabled()).toBe(false);
     expect(pharmacy.app.orders.initOrder).toEqual({});
+  });
+});
+
+describe('a thread from the overview', () => {
+  it('names the customer in its bubbles when its messages are read before the details', async () => {
+    const { database, threads } = pharmacy.app;
+    const threadID = crypto.randomUUID();
+    const messageID = crypto.randomUUID();
+    const text = new TextDataMessage(threadID, messageID, SenderType.appUser, null, 'Hallo');
+    await database.insertThread(threadID, OrderType.Inquiry);
+    await database.insertMessageInThread(messageID, threadID, false, { message: text }, true);
+    await database.setUserData(new UserDetails('Anna', 'Berger'));
+    // the customer's details answer only once the thread's messages are in
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const details = threads.basicOderData.bind(threads);
+    vi.spyOn(threads, 'basicOderData').mockImplementation(async () => {
+      const read = details();
+      await held;
+      return read;
+    });
+    const messages = vi.spyOn(threads, 'getMessagesByThreadID');
+
+    const { store } = open();
+    const started = store.start(threadID);
+    await until(async () => (await messages.mock.results[0]?.value) !== undefined);
+    expect(store.items()).toEqual([]);
+    answer();
+    await started;
+    expect(store.items().map((item) => [item.name, item.content])).toEqual([
+      ['Anna Berger', { text: 'Hallo' }],
+    ]);
   });
 });
 

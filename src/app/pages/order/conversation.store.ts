@@ -68,6 +68,8 @@ export class ConversationStore {
   /** The next offer found in the thread goes into the cart without asking. */
   private addNextOffer = false;
   private newMessageID?: string;
+  /** The customer's name and the pharmacy information, read once at the start. */
+  private basics: Promise<void> = Promise.resolve();
   private beats?: Subscription;
   private destroyed = false;
 
@@ -92,24 +94,28 @@ export class ConversationStore {
   async start(routeThreadID: string | undefined): Promise<void> {
     const { threads, orders, application } = this.services;
     this.beats = application.applicationHeartbeat.subscribe((beat) => void this.onBeat(beat));
-    const { userName, officinInfo } = await threads.basicOderData();
-    if (userName?.trim()) this.userName = userName;
-    this.officinInfo = officinInfo;
+    this.basics = threads.basicOderData().then(({ userName, officinInfo }) => {
+      if (userName?.trim()) this.userName = userName;
+      this.officinInfo = officinInfo;
+    });
 
     const init = orders.initOrder;
+    const initForThread =
+      init.orderType === OrderType.Barcode || init.orderType === OrderType.Inventory;
+    if (routeThreadID && !initForThread) {
+      // sending waits for the first load, whose reads go out beside the basics'
+      this._sending.update((n) => n + 1);
+      this._phase.set({ kind: 'thread', threadID: routeThreadID });
+      await this.loadMessages().finally(() => this._sending.update((n) => n - 1));
+      return;
+    }
+    await this.basics;
     if (routeThreadID) {
-      if (init.orderType === OrderType.Barcode || init.orderType === OrderType.Inventory) {
-        this._phase.set({ kind: 'thread', threadID: routeThreadID });
-        this.handleInitOrder();
-        // an empty thread keeps its placeholder until the pharmacy's first answer; one that
-        // came before the screen was ready is shown (and an offer is added) at once
-        await this.loadMessages();
-      } else {
-        // sending waits for the first load
-        this._sending.update((n) => n + 1);
-        this._phase.set({ kind: 'thread', threadID: routeThreadID });
-        await this.loadMessages().finally(() => this._sending.update((n) => n - 1));
-      }
+      this._phase.set({ kind: 'thread', threadID: routeThreadID });
+      this.handleInitOrder();
+      // an empty thread keeps its placeholder until the pharmacy's first answer; one that
+      // came before the screen was ready is shown (and an offer is added) at once
+      await this.loadMessages();
     } else if (init.orderType === OrderType.Recipe && init.eRezeptIds?.length) {
       const text = eRezeptMessageText(init.eRezeptIds);
       const files = init.image ? [init.image] : [];
@@ -157,6 +163,7 @@ export class ConversationStore {
       threads.getThreadByID(threadID),
       threads.getMessagesByThreadID(threadID),
     ]);
+    await this.basics;
     const cartDisabled = inCart || !!(thread && (thread.paid || isClosed(thread.status)));
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;

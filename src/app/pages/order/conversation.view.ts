@@ -172,71 +172,73 @@ function itemOf(
   const message: DataMessage = row.message.message;
   const fromPharmacy = row.from_server === 1;
   const employee = employeeOf(message.employeeId, inputs.officinInfo);
-  const base = {
+  // one literal per item: the bundle's object spreads cost several times as much per message
+  const item = (
+    type: ConversationItemType,
+    content: ConversationContent,
+    sender = fromPharmacy ? employee : undefined,
+  ): ConversationItem => ({
     dateCreated: row.created,
     createdBy: message.senderType ?? SenderType.unknown,
-    name: fromPharmacy ? employee.name : inputs.userName,
-    image: fromPharmacy ? employee.image : undefined,
+    name: sender ? sender.name : inputs.userName,
+    image: sender?.image,
     messageID: message.messageId,
-  };
+    type,
+    content,
+  });
   const files = row.message.files ?? [];
   const disabled = inputs.cartDisabled || !latest;
 
   switch (message.type) {
     case DataMessageType.message: {
       const text = (message as TextDataMessage).message ?? '';
+      let shown: ConversationItem;
       if (files.length > 0) {
         const content: { base64Image: string; text?: string } = { base64Image: files[0]! };
         // the customer's own picture shows the e-Rezept IDs sent with it
         if (text && (fromPharmacy || eRezeptIdsOfMessage(text).length > 0)) content.text = text;
-        return { ...base, type: ConversationItemType.Photo, synced: row.synced, content };
+        shown = item(ConversationItemType.Photo, content);
+      } else {
+        shown = item(ConversationItemType.TextOnly, { text });
       }
-      return {
-        ...base,
-        type: ConversationItemType.TextOnly,
-        synced: row.synced,
-        content: { text },
-      };
+      shown.synced = row.synced;
+      return shown;
     }
     case DataMessageType.preOrder:
     case DataMessageType.order: {
       const lines = (message as PreOrderDataMessage | OrderDataMessage).order;
-      return {
-        ...base,
-        type:
-          message.type === DataMessageType.order
-            ? ConversationItemType.Offer
-            : ConversationItemType.PreOffer,
-        content: { ...offerContent(lines), disabled },
-      };
+      const offer = offerContent(lines);
+      return item(
+        message.type === DataMessageType.order
+          ? ConversationItemType.Offer
+          : ConversationItemType.PreOffer,
+        { drugs: offer.drugs, total: offer.total, disabled },
+      );
     }
     case DataMessageType.deliveryInfo: {
       const info = message as DeliveryInfoDataMessage;
-      const { messageID: _omitted, ...rest } = base;
-      void _omitted;
-      return {
-        ...rest,
-        type: ConversationItemType.QRCode,
-        content: { message: info.message, unlockCode: info.unlockCode || undefined },
-      };
+      const shown = item(ConversationItemType.QRCode, {
+        message: info.message,
+        unlockCode: info.unlockCode || undefined,
+      });
+      delete shown.messageID;
+      return shown;
     }
     case DataMessageType.campaign: {
       const campaign = message as CampaignDataMessage;
       const lines = campaign.order ?? [];
-      return {
-        ...base,
-        // whoever stored it, a campaign speaks with its employee's name and picture
-        name: employee.name,
-        image: employee.image,
-        type: ConversationItemType.Campaign,
-        content: {
+      // whoever stored it, a campaign speaks with its employee's name and picture
+      return item(
+        ConversationItemType.Campaign,
+        {
           base64Image: files[0],
           text: campaign.campaignMessage,
           order: lines.length > 0 ? offerContent(lines) : undefined,
           disabled,
           campaignUsed: inputs.orderType !== OrderType.Campaign,
         },
-      };
+        employee,
+      );
     }
     default:
       return undefined;

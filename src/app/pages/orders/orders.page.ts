@@ -8,10 +8,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { chevronForwardOutline, trashOutline } from 'ionicons/icons';
+import { chevronForwardOutline } from 'ionicons/icons';
 import { distinctUntilChanged, map, skip, Subscription } from 'rxjs';
 import { ApplicationService } from '../../shell/application.service';
 import { BeatType, type Heartbeat } from '../../shell/beat';
@@ -53,7 +52,6 @@ const RELOADING_BEATS = new Set<BeatType>([
   BeatType.NewDataMessageReceived,
   BeatType.ReadMessages,
   BeatType.SuccessfulPayment,
-  BeatType.Navigate,
 ]);
 
 /** The customer's conversations with the pharmacy: open ones, or closed and paid ones to re-order. */
@@ -71,7 +69,6 @@ const NEAR_END_PX = 800;
     IonItem,
     IonItemOptions,
     IonItemOption,
-    IonLabel,
     IonIcon,
     IonButton,
   ],
@@ -105,6 +102,8 @@ export class OrdersPageComponent implements OnDestroy {
   readonly moreHidden = computed(() => this.entries().length > this.shownCount());
   /** Set once the first load is in, so that the welcome view does not flash before it. */
   readonly loaded = signal(false);
+  /** The list being read, and in which mode. */
+  private loading?: { reorder: boolean };
   /** The paid offer whose re-order waits for the pharmacy's stock answer. */
   _tempPaidMessageID: string | undefined;
 
@@ -131,12 +130,12 @@ export class OrdersPageComponent implements OnDestroy {
   }
 
   constructor() {
-    addIcons({ chevronForwardOutline, trashOutline });
+    addIcons({ chevronForwardOutline });
     this.beats = this.application.applicationHeartbeat.subscribe((beat) => this.onBeat(beat));
     // The same screen stays when only the mode changes; its list follows.
     this.modeChanges = this.route.queryParamMap
       .pipe(map(isReorderMode), distinctUntilChanged(), skip(1))
-      .subscribe(() => void this.loadThreads());
+      .subscribe(() => this.refresh());
     void this.loadThreads();
   }
 
@@ -145,15 +144,27 @@ export class OrdersPageComponent implements OnDestroy {
     this.modeChanges.unsubscribe();
   }
 
+  /**
+   * The customer's way here changes no data: a read of the same list already under way serves,
+   * and a second one would only hold back the first rows.
+   */
+  private refresh(): void {
+    if (this.loading?.reorder !== this.closedOrderActive()) void this.loadThreads();
+  }
+
   /** Rebuilds the list; overlapping loads each replace it, the last to finish decides. */
   async loadThreads(): Promise<void> {
     const reorder = this.closedOrderActive();
+    const loading = { reorder };
+    this.loading = loading;
     let overview: ThreadOverview[];
     try {
       overview = await this.threads.getThreads(reorder);
     } catch (error) {
       appLog.info('loadThreads error ', describeError(error));
       overview = [];
+    } finally {
+      if (this.loading === loading) this.loading = undefined;
     }
     void this.loadReminders(reorder);
     const { entries, expiredCampaigns } = buildEntries(overview, Date.now());
@@ -252,6 +263,8 @@ export class OrdersPageComponent implements OnDestroy {
   private onBeat(beat: Heartbeat): void {
     if (RELOADING_BEATS.has(beat.type)) {
       void this.loadThreads();
+    } else if (beat.type === BeatType.Navigate) {
+      this.refresh();
     } else if (beat.type === BeatType.InventoryResponse && this._tempPaidMessageID) {
       if (beat.data) void this.takeStockAnswer(beat.data, this._tempPaidMessageID);
     }
