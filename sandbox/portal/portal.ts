@@ -1,6 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import {
-  ControlMessageType,
   KaloMessage,
   NewThreadFromPortalControlMessage,
   OrderDataMessage,
@@ -28,6 +27,7 @@ import {
   wantedArticles,
 } from './pharmacist';
 import { demoPharmacy, EMPLOYEES, PharmacyRecord } from './pharmacy';
+import { errorReportsIn } from './reading';
 import type { AutopilotRule, AutopilotSwitches, SandboxSettings } from './settings';
 import { MessageRow } from './store-rows';
 import { PortalStore } from './store';
@@ -377,13 +377,7 @@ export class Portal {
 
   /** The error reports the customer's app sent, oldest first. */
   errorReports(customerId: string): Record<string, unknown>[] {
-    return this.store
-      .messagesOfCustomer(customerId)
-      .filter(
-        (m) =>
-          m.direction === 'in' && m.family === 'control' && m.type === ControlMessageType.error,
-      )
-      .map((m) => JSON.parse(m.json) as Record<string, unknown>);
+    return errorReportsIn(this.store.messagesOfCustomer(customerId));
   }
 
   /** Opens a thread from the pharmacy's side and writes its first text. */

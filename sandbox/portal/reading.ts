@@ -8,6 +8,7 @@ import {
   parseEnvelope,
   readDataMessage,
 } from '../../src/app/conversation/model';
+import type { MessageRow } from './store-rows';
 
 /**
  * One message of the app from its envelope text. The app's own reader takes a 210 for the
@@ -29,4 +30,13 @@ export function readAppMessage(envelopeText: string): ControlMessage | DataMessa
     return new InventorySearchTermControlMessage(term);
   }
   return controlMessageFromObject(value);
+}
+
+/** The error reports among a customer's messages, oldest first. */
+export function errorReportsIn(rows: readonly MessageRow[]): Record<string, unknown>[] {
+  return rows
+    .filter(
+      (m) => m.direction === 'in' && m.family === 'control' && m.type === ControlMessageType.error,
+    )
+    .map((m) => JSON.parse(m.json) as Record<string, unknown>);
 }

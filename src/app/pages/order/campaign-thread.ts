@@ -1,6 +1,9 @@
 import type { CampaignDataMessage } from '../../conversation/model';
+import type { InitOrderDrug } from '../../conversation/order.service';
 import { OrderType } from '../../conversation/rules/order-types';
-import { campaignRow, type ConversationServices } from './conversation.state';
+import { describeError } from '../../platform/error-text';
+import { appLog } from '../../platform/log';
+import { campaignOrder, campaignRow, type ConversationServices } from './conversation.state';
 
 /**
  * The customer writes or orders in a campaign thread: it becomes an inquiry, and the pharmacy
@@ -23,4 +26,19 @@ export async function campaignToInquiry(
     true,
     false,
   );
+}
+
+/** Asks the pharmacy for the campaign's articles: the lines asked for, none when it was not asked. */
+export async function requestCampaignOrder(
+  services: Pick<ConversationServices, 'threads' | 'orderRequests'>,
+  threadID: string,
+): Promise<InitOrderDrug[] | undefined> {
+  const pairs = campaignOrder(await services.threads.getMessagesByThreadID(threadID));
+  const requested = await services.orderRequests
+    .requestOrder(pairs, threadID, OrderType.Inventory, false)
+    .catch((error: unknown) => {
+      appLog.warn('campaign order not requested', describeError(error));
+      return false;
+    });
+  return requested ? pairs : undefined;
 }

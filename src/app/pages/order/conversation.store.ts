@@ -22,7 +22,6 @@ import {
   type ConversationItem,
 } from './conversation.view';
 import {
-  campaignOrder,
   forcePhotoItem,
   outOfStockItem,
   SETTLE_MS,
@@ -31,7 +30,7 @@ import {
   type ConversationServices,
   type Placeholder,
 } from './conversation.state';
-import { campaignToInquiry } from './campaign-thread';
+import { campaignToInquiry, requestCampaignOrder } from './campaign-thread';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
 
@@ -116,26 +115,22 @@ export class ConversationStore {
       // an empty thread keeps its placeholder until the pharmacy's first answer; one that
       // came before the screen was ready is shown (and an offer is added) at once
       await this.loadMessages();
-    } else if (init.orderType === OrderType.Recipe && init.eRezeptIds?.length) {
-      const text = eRezeptMessageText(init.eRezeptIds);
+    } else if (init.orderType === OrderType.Recipe && (init.eRezeptIds?.length || init.image)) {
+      // a prescription begins with its picture, its e-Rezept IDs, or both
+      const ids = init.eRezeptIds ?? [];
+      const text = ids.length > 0 ? eRezeptMessageText(ids) : 'image';
       const files = init.image ? [init.image] : [];
       this._phase.set({ kind: 'new' });
       if (init.image) this.append(this.photoItem(init.image));
-      this.append(
-        localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
-      );
+      if (ids.length > 0) {
+        this.append(
+          localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
+        );
+      }
       this.title.set(conversationTitle(OrderType.Recipe, undefined, new Date()));
       orders.resetInitOrder();
       this._placeholder.set('none');
       void this.handleDataMessage(text, files, false);
-    } else if (init.orderType === OrderType.Recipe && init.image) {
-      const image = init.image;
-      this._phase.set({ kind: 'new' });
-      this.append(this.photoItem(image));
-      this.title.set(conversationTitle(OrderType.Recipe, undefined, new Date()));
-      orders.resetInitOrder();
-      this._placeholder.set('none');
-      void this.handleDataMessage('image', [image], false);
     } else {
       orders.resetInitOrder();
       this._placeholder.set('none');
@@ -322,15 +317,9 @@ export class ConversationStore {
     if (!threadID || this._campaignOrderPending()) return;
     this._campaignOrderPending.set(true);
     await this.handleIfCampaignThread();
-    const pairs = campaignOrder(await this.services.threads.getMessagesByThreadID(threadID));
-    const requested = await this.services.orderRequests
-      .requestOrder(pairs, threadID, OrderType.Inventory, false)
-      .catch((error: unknown) => {
-        appLog.warn('campaign order not requested', describeError(error));
-        return false;
-      });
+    const pairs = await requestCampaignOrder(this.services, threadID);
     // the customer may try again once the pharmacy is reachable
-    if (!requested) {
+    if (!pairs) {
       this._campaignOrderPending.set(false);
       return;
     }

@@ -1,6 +1,6 @@
 import { Converter } from '../../zirpler/converter';
 import { checkedWebAddress } from '../../shell/outside-address';
-import { pictureSource, pictureType } from './conversation.view';
+import { pictureSource, pictureType } from './picture-source';
 import { environment } from '../../../environments/environment';
 
 /**
