@@ -190,7 +190,7 @@ test.describe('the conversation with the pharmacy', () => {
   }) => {
     const { customerId } = await bondedToPharmacy(page);
     const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
-      text: 'Grüß Gott!\nWir haben Ihre Anfrage erhalten.',
+      text: 'Grüß Gott!\nWir haben deine Anfrage erhalten.',
     });
     const picture = readFileSync('src/assets/order/system.svg').toString('base64');
     const sent = [
@@ -229,7 +229,7 @@ test.describe('the conversation with the pharmacy', () => {
     await openInApp(page, `/order?threadID=${threadId}`);
     await expect(page.getByText('7 ungelesene Nachricht(en)')).toBeVisible();
     await expect(bubble(page, 'Grüß Gott!').locator('.text')).toHaveText(
-      'Grüß Gott!\nWir haben Ihre Anfrage erhalten.',
+      'Grüß Gott!\nWir haben deine Anfrage erhalten.',
     );
     await expect(
       bubble(page, 'Ein Foto des Präparats').getByRole('img', { name: 'Bild', exact: true }),

@@ -108,9 +108,9 @@ test('threads the portal opens show the status lines the console sets; delivery 
   page,
 }) => {
   const { customerId } = await bondedToPharmacy(page);
-  const station = await threadFromPortal(customerId, 'Ihre Bestellung für den Abholautomaten.');
-  const shop = await threadFromPortal(customerId, 'Ihre Bestellung liegt bereit.');
-  await threadFromPortal(customerId, 'Eine Frage an Sie.');
+  const station = await threadFromPortal(customerId, 'Deine Bestellung für den Abholautomaten.');
+  const shop = await threadFromPortal(customerId, 'Deine Bestellung liegt bereit.');
+  await threadFromPortal(customerId, 'Eine Frage an dich.');
   await expect(rows(page)).toHaveCount(3, arrives);
   await expect(page.getByText('Neue Nachricht erhalten')).toHaveCount(3, arrives);
 
@@ -120,7 +120,7 @@ test('threads the portal opens show the status lines the console sets; delivery 
   await expect(row(page, 'abholbereit im Geschäft')).toHaveCount(1, arrives);
   await expect(row(page, /Frage: \d\d\.\d\d\.\d{4} \d\d:\d\d/)).toHaveCount(3);
   // several orders of one day differ by their time and the pharmacy's words
-  await expect(row(page, 'Eine Frage an Sie.')).toHaveCount(1);
+  await expect(row(page, 'Eine Frage an dich.')).toHaveCount(1);
 
   // Only the thread without a state can be slid open for deleting.
   await expect(page.locator('oxpel-orders ion-item-option')).toHaveCount(1);

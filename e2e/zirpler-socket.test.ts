@@ -94,7 +94,7 @@ test('the library in Chromium opens the socket to the sandbox and receives a zir
     )
     .toBe(1);
 
-  const content = { _text: 'Ihre Bestellung ist abholbereit — Grüße aus der Apotheke' };
+  const content = { _text: 'Deine Bestellung ist abholbereit — Grüße aus der Apotheke' };
   const file = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) % 256);
   const zirp = await firstValueFrom(pharmacy.module.zirp.createNewZirp(phoneId, content, [file]));
   expect(await firstValueFrom(pharmacy.module.zirp.sendZirp(zirp))).toEqual({
