@@ -63,6 +63,8 @@ test('offline, the orders, the unlock code, the cart and the pharmacy stay usabl
   await context.setOffline(true);
   await expect(notice(page)).toBeVisible();
   await expect(page.locator('.offline-overlay')).toHaveCount(0);
+  // a picture no screen has shown yet comes from the installed app too
+  expect(await page.evaluate(async () => (await fetch('/assets/order/user.svg')).ok)).toBe(true);
   const rows = visible(page, 'oxpel-orders').getByRole('listitem');
   await expect(rows).toHaveCount(2);
   await screen(page, 'offline-orders');

@@ -6,7 +6,7 @@ export const BUILD = 'dist/kalo-vi/browser';
 /** The worker's script; a journey aborts it while the page must reach the server itself. */
 export const WORKER = '**/ngsw-worker.js';
 
-/** Every file the worker fetches at install: the shell and the engines. */
+/** Every file the worker fetches at install: the shell, the engines and the pictures. */
 function prefetched(): string[] {
   const manifest = JSON.parse(readFileSync(`${BUILD}/ngsw.json`, 'utf8')) as {
     assetGroups: { installMode: string; urls: string[] }[];
