@@ -17,13 +17,12 @@ import { BeatType, type Heartbeat } from '../../shell/beat';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { checkedPictureAddress } from '../../shell/outside-address';
 import type { ThreadOverview } from '../../conversation/database/rows';
-import { OrderRequests } from '../../conversation/engine/order-requests';
+import { Reorders } from '../../conversation/engine/reorders';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
-import type { InventoryResponseControlMessage } from '../../conversation/model';
 import { OrderService } from '../../conversation/order.service';
 import { RefillReminders, type DueReminder } from '../../conversation/refill-reminders';
-import { ORDER_TYPE_NAMES, OrderType } from '../../conversation/rules/order-types';
+import { ORDER_TYPE_NAMES } from '../../conversation/rules/order-types';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
   OrderTypeSelectionComponent,
@@ -77,7 +76,7 @@ const NEAR_END_PX = 800;
 })
 export class OrdersPageComponent implements OnDestroy {
   private readonly threads = inject(ThreadsReadModel);
-  private readonly orderRequests = inject(OrderRequests);
+  private readonly reorders = inject(Reorders);
   private readonly threadActions = inject(ThreadActions);
   private readonly orders = inject(OrderService);
   private readonly application = inject(ApplicationService);
@@ -104,8 +103,6 @@ export class OrdersPageComponent implements OnDestroy {
   readonly loaded = signal(false);
   /** The list being read, and in which mode. */
   private loading?: { reorder: boolean };
-  /** The paid offer whose re-order waits for the pharmacy's stock answer. */
-  _tempPaidMessageID: string | undefined;
 
   /** Re-order mode, as the route says: "/orders?reorder=true". */
   readonly closedOrderActive = toSignal(this.route.queryParamMap.pipe(map(isReorderMode)), {
@@ -224,24 +221,7 @@ export class OrdersPageComponent implements OnDestroy {
   }
 
   async requestToBuyAgain(paidMessageId: string | undefined): Promise<void> {
-    if (!paidMessageId) return;
-    await this.application.presentWaitForBuyAgain();
-    this._tempPaidMessageID = paidMessageId;
-    try {
-      if (!(await this.orderRequests.requestToBuyAgain(paidMessageId))) {
-        // the service delivers the kept request later: its answer must not carry on with a
-        // re-order the customer was told is unavailable
-        this._tempPaidMessageID = undefined;
-        await this.application.dismissWaitForBuyAgain();
-        await this.display
-          .status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline)
-          .catch(() => false);
-      }
-    } catch (error) {
-      appLog.info('requestToBuyAgain error ', describeError(error));
-      this._tempPaidMessageID = undefined;
-      await this.application.dismissWaitForBuyAgain();
-    }
+    if (paidMessageId) await this.reorders.start(paidMessageId);
   }
 
   /** Opens the order type selection; its re-order choice switches the mode once it is closed. */
@@ -265,28 +245,6 @@ export class OrdersPageComponent implements OnDestroy {
       void this.loadThreads();
     } else if (beat.type === BeatType.Navigate) {
       this.refresh();
-    } else if (beat.type === BeatType.InventoryResponse && this._tempPaidMessageID) {
-      if (beat.data) void this.takeStockAnswer(beat.data, this._tempPaidMessageID);
-    }
-  }
-
-  private async takeStockAnswer(
-    answer: InventoryResponseControlMessage,
-    paidMessageId: string,
-  ): Promise<void> {
-    const articles = answer.inventory ?? [];
-    await this.application.dismissWaitForBuyAgain();
-    if (articles.length === 0 || !answer.threadId) {
-      this._tempPaidMessageID = undefined;
-      return;
-    }
-    this.orders.initOrderType = OrderType.Inventory;
-    try {
-      await this.orderRequests.buyAgain(answer.threadId, articles, paidMessageId);
-      this._tempPaidMessageID = undefined;
-      appLog.info('buyAgain');
-    } catch (error) {
-      appLog.info('buyAgain error ', describeError(error));
     }
   }
 

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  PharmacyApp,
+  RestartableSandbox,
+  TestApp,
+  TestPortal,
+  until,
+} from '../../../../bench/engine-harness';
+import type { DisplayService } from '../../shell/display.service';
+import { BeatType } from '../../shell/application.service';
+import { StatusMessage } from '../../shell/display.service';
+import {
+  ControlMessageType,
+  InventoryOrderControlMessage,
+  InventoryResponseControlMessage,
+  OrderAgainControlMessage,
+  OrderDataMessage,
+  SenderType,
+} from '../model';
+import { recordLog } from '../../platform/recorded-log';
+import { Reorders } from './reorders';
+import { id, listeningPharmacyApp } from './testing';
+
+describe('buying a paid order again', () => {
+  const sandbox = new RestartableSandbox();
+  let pharmacy: PharmacyApp;
+  let app: TestApp;
+  let portal: TestPortal;
+  let reorders: Reorders;
+
+  beforeAll(async () => {
+    pharmacy = await listeningPharmacyApp(sandbox);
+    ({ app } = pharmacy);
+    portal = pharmacy.portals[0]!;
+    reorders = new Reorders(
+      app.application,
+      app.display as unknown as DisplayService,
+      app.orderRequests,
+      app.orders,
+    );
+    // the pharmacy answers a request to buy again with the articles in stock, in a new thread
+    portal.onMessage = async (item) => {
+      if (!(item.message instanceof OrderAgainControlMessage)) return;
+      const lines = item.message.orderAgain ?? [];
+      const stock = lines.map((line) => ({ name: `Artikel ${line.pzn}`, pzn: line.pzn }));
+      await portal.send(app.phone.id, new InventoryResponseControlMessage(stock, id()));
+    };
+  }, 120_000);
+  afterAll(() => {
+    reorders.ngOnDestroy();
+    return pharmacy.close();
+  });
+  beforeEach(() => {
+    recordLog();
+    app.orders.resetInitOrder();
+  });
+
+  /** A paid offer of two lines stored in the app; its message id. */
+  async function paidOffer(): Promise<string> {
+    const messageId = id();
+    const offer = new OrderDataMessage(id(), messageId, SenderType.portalUser, 'mag-huber', [
+      { name: 'Ibuprofen', pzn: '241035', amount: 2, price: '4.95', tax: 10 },
+      { name: 'Pflaster', pzn: '118422', amount: 1, price: '3.95', tax: 20 },
+    ]);
+    await app.database.insertMessage(messageId, true, { message: offer });
+    return messageId;
+  }
+
+  const orderRequests = () => portal.control(ControlMessageType.inventoryOrder);
+
+  it('orders the articles the pharmacy has, in the paid amounts, and opens the new thread', async () => {
+    const before = orderRequests().length;
+    await reorders.start(await paidOffer());
+    await until(() => orderRequests().length === before + 1);
+    const [request] = orderRequests().slice(-1);
+    const lines = (request!.message as InventoryOrderControlMessage).requestedOrder ?? [];
+    expect(lines.map(({ pzn, amount }) => [pzn, amount])).toEqual([
+      ['241035', 2],
+      ['118422', 1],
+    ]);
+    await until(() =>
+      app.navigation.visits.some((v) => v.query?.['threadID'] === request!.json['_threadId']),
+    );
+  });
+
+  it('an unreachable pharmacy is told, and its later answer starts no order', async () => {
+    await portal.stop();
+    const paid = await paidOffer();
+    const answers = app.beats.filter((b) => b.type === BeatType.InventoryResponse).length;
+    await reorders.start(paid);
+    expect(app.display.of(StatusMessage.QueryInventoryPortalOffline)).toHaveLength(1);
+
+    // back online, the pharmacy gets the kept request and answers it
+    await portal.start();
+    await until(
+      () => app.beats.filter((b) => b.type === BeatType.InventoryResponse).length > answers,
+    );
+    // an answer taken for the re-order would have begun the order at once
+    expect(app.orders.initOrder.orderType).toBeUndefined();
+  });
+});

@@ -1,0 +1,78 @@
+import { Injectable, OnDestroy } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
+import type { InventoryResponseControlMessage } from '../model';
+import { OrderService } from '../order.service';
+import { OrderType } from '../rules/order-types';
+import { OrderRequests } from './order-requests';
+import { describeError } from '../../platform/error-text';
+import { appLog } from '../../platform/log';
+
+/**
+ * Buying a paid order again: the pharmacy is asked for its articles, and its stock answer starts
+ * the new order in the paid amounts. Only the answer to a request the pharmacy took counts.
+ */
+@Injectable({ providedIn: 'root' })
+export class Reorders implements OnDestroy {
+  /** The paid offer being bought again, from the request until the pharmacy's answer. */
+  private pending?: string;
+  private readonly beats: Subscription;
+
+  constructor(
+    private readonly application: ApplicationService,
+    private readonly display: DisplayService,
+    private readonly orderRequests: OrderRequests,
+    private readonly orders: OrderService,
+  ) {
+    this.beats = application.applicationHeartbeat.subscribe((beat) => {
+      if (beat.type === BeatType.InventoryResponse && beat.data && this.pending) {
+        void this.answered(beat.data, this.pending);
+      }
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.beats.unsubscribe();
+  }
+
+  /** Asks for the paid offer's articles; the customer waits for the answer or is told why not. */
+  async start(paidMessageId: string): Promise<void> {
+    await this.application.presentWaitForBuyAgain();
+    this.pending = paidMessageId;
+    try {
+      if (await this.orderRequests.requestToBuyAgain(paidMessageId)) return;
+      // the service delivers the kept request later: its answer must not carry on with a
+      // re-order the customer was told is unavailable
+      this.pending = undefined;
+      await this.application.dismissWaitForBuyAgain();
+      await this.display
+        .status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline)
+        .catch(() => false);
+    } catch (error) {
+      appLog.info('requestToBuyAgain error ', describeError(error));
+      this.pending = undefined;
+      await this.application.dismissWaitForBuyAgain();
+    }
+  }
+
+  private async answered(
+    answer: InventoryResponseControlMessage,
+    paidMessageId: string,
+  ): Promise<void> {
+    const articles = answer.inventory ?? [];
+    await this.application.dismissWaitForBuyAgain();
+    if (articles.length === 0 || !answer.threadId) {
+      this.pending = undefined;
+      return;
+    }
+    this.orders.initOrderType = OrderType.Inventory;
+    try {
+      await this.orderRequests.buyAgain(answer.threadId, articles, paidMessageId);
+      this.pending = undefined;
+      appLog.info('buyAgain');
+    } catch (error) {
+      appLog.info('buyAgain error ', describeError(error));
+    }
+  }
+}
