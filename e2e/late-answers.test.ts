@@ -9,6 +9,7 @@ import { fromMenu, settled } from './journey';
 import {
   bondedToPharmacy,
   consoleLines,
+  markPaid,
   offerInCart,
   openInApp,
   pairingCode,
@@ -123,14 +124,8 @@ test('a re-order whose request is answered after the customer went to the profil
   page,
 }) => {
   const { customerId } = await bondedToPharmacy(page);
-  const { threadId, messageId } = await offerInCart(page, customerId);
-  // paid as the checkout leaves it: out of the cart, the thread marked paid with that offer
-  await readStoredRows(page, 'kalo_vi', 'DELETE FROM shopping_cart');
-  await readStoredRows(
-    page,
-    'kalo_vi',
-    `UPDATE threads SET paid = '2026-03-05T10:00:00.000+01:00', paid_message_id = '${messageId}' WHERE id = '${threadId}'`,
-  );
+  const offer = await offerInCart(page, customerId);
+  await markPaid(page, offer, '2026-03-05T10:00:00.000+01:00');
   // the app start answered, so that the only sends are the customer's
   const started = consoleLines(
     page,

@@ -8,11 +8,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import QRCode from 'qrcode';
-import { readStoredRows } from './db-harness';
 import {
   acknowledged,
   bondedToPharmacy,
   consoleLines,
+  markPaid,
   offerInCart,
   portal,
   setRule,
@@ -574,14 +574,8 @@ test.describe('the conversation with the pharmacy', () => {
     page,
   }) => {
     const { customerId } = await bondedToPharmacy(page);
-    const { threadId, messageId } = await offerInCart(page, customerId);
-    // paid as the checkout leaves it: out of the cart, the thread marked paid with that offer
-    await readStoredRows(page, 'kalo_vi', 'DELETE FROM shopping_cart');
-    await readStoredRows(
-      page,
-      'kalo_vi',
-      `UPDATE threads SET paid = '2026-03-05T10:00:00.000+01:00', paid_message_id = '${messageId}' WHERE id = '${threadId}'`,
-    );
+    const offer = await offerInCart(page, customerId);
+    await markPaid(page, offer, '2026-03-05T10:00:00.000+01:00');
     const started = consoleLines(page, '--oxpel: finished startup');
     await page.goto('/');
     await started;
@@ -591,7 +585,7 @@ test.describe('the conversation with the pharmacy', () => {
       .first()
       .click();
     await page.waitForURL(/\/order\?threadID=/, { timeout: 15_000 });
-    expect(threadOfRoute(page)).not.toBe(threadId);
+    expect(threadOfRoute(page)).not.toBe(offer.threadId);
     await expect(page).toHaveURL(/\/shopping-cart$/, { timeout: 15_000 });
   });
 });

@@ -7,6 +7,7 @@ import {
   acknowledged,
   bondedToPharmacy,
   consoleLines,
+  markPaid,
   offerInCart,
   openInApp,
   portal,
@@ -64,16 +65,7 @@ async function paidOrder(
   items?: { pzn: string; amount: number }[],
 ) {
   const offer = await offerInCart(page, customerId, items);
-  await readStoredRows(
-    page,
-    'kalo_vi',
-    `UPDATE threads SET paid = '2026-12-01T10:00:00.000+01:00', paid_message_id = '${offer.messageId}' WHERE id = '${offer.threadId}'`,
-  );
-  await readStoredRows(
-    page,
-    'kalo_vi',
-    `DELETE FROM shopping_cart WHERE thread_id = '${offer.threadId}'`,
-  );
+  await markPaid(page, offer);
   const started = consoleLines(page, '--oxpel: finished startup');
   await page.goto('/');
   await started;

@@ -185,6 +185,27 @@ export async function offerInCart(
   return { threadId, messageId };
 }
 
+/**
+ * Marks an offer in the cart paid as the checkout leaves it: out of the cart, its thread paid
+ * with that offer. The app reads it at its next start.
+ */
+export async function markPaid(
+  page: Page,
+  offer: { threadId: string; messageId: string },
+  paidAt = '2026-12-01T10:00:00.000+01:00',
+): Promise<void> {
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE threads SET paid = '${paidAt}', paid_message_id = '${offer.messageId}' WHERE id = '${offer.threadId}'`,
+  );
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `DELETE FROM shopping_cart WHERE thread_id = '${offer.threadId}'`,
+  );
+}
+
 /** Opens a route of the running app the way a link inside it does, without starting it again. */
 export async function openInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {

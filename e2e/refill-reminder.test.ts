@@ -8,6 +8,7 @@ import {
   acknowledged,
   bondedToPharmacy,
   consoleLines,
+  markPaid,
   offerInCart,
   openInApp,
   portal,
@@ -36,16 +37,7 @@ test('a refill reminder: chosen on the delivery information, due on the overview
   test.setTimeout(150_000);
   const { customerId } = await bondedToPharmacy(page);
   const offer = await offerInCart(page, customerId);
-  await readStoredRows(
-    page,
-    'kalo_vi',
-    `UPDATE threads SET paid = '2026-12-01 10:00:00', paid_message_id = '${offer.messageId}' WHERE id = '${offer.threadId}'`,
-  );
-  await readStoredRows(
-    page,
-    'kalo_vi',
-    `DELETE FROM shopping_cart WHERE thread_id = '${offer.threadId}'`,
-  );
+  await markPaid(page, offer, '2026-12-01 10:00:00');
   const restarted = consoleLines(
     page,
     '--oxpel: finished startup',

@@ -151,9 +151,8 @@ test.describe('a restart while the payment provider’s page is open', () => {
   const paidAt = async (threadId: string) =>
     (await portal<{ thread: { paidAt: number | null } }>(`threads/${threadId}`)).thread.paidAt;
 
-  test('paid meanwhile: the return link after the restart finishes the order once', async ({
-    page,
-  }) => {
+  /** A bonded customer's cart ordered up to the provider's page, which stays open. */
+  async function atProvidersPage(page: Page) {
     const { customerId } = await bondedToPharmacy(page);
     const { threadId } = await offerInCart(page, customerId);
     await openPayment(page, 10);
@@ -161,6 +160,13 @@ test.describe('a restart while the payment provider’s page is open', () => {
     await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
     const checkout = await popup;
     const { token } = await attemptOf(checkout);
+    return { threadId, checkout, token };
+  }
+
+  test('paid meanwhile: the return link after the restart finishes the order once', async ({
+    page,
+  }) => {
+    const { threadId, checkout, token } = await atProvidersPage(page);
 
     const next = await restart(page);
     // the provider's page outlives the app; its return link then opens the app
@@ -176,13 +182,7 @@ test.describe('a restart while the payment provider’s page is open', () => {
   test('cancelled meanwhile: the cart is kept and can be paid after the restart', async ({
     page,
   }) => {
-    const { customerId } = await bondedToPharmacy(page);
-    const { threadId } = await offerInCart(page, customerId);
-    await openPayment(page, 10);
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
-    const checkout = await popup;
-    const { token } = await attemptOf(checkout);
+    const { threadId, token } = await atProvidersPage(page);
 
     const next = await restart(page);
     await handOver(next, returnLinkOf('failure', token));

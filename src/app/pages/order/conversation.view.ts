@@ -177,12 +177,14 @@ function itemOf(
     type: ConversationItemType,
     content: ConversationContent,
     sender = fromPharmacy ? employee : undefined,
+    /** Delivery information names no message: nothing in it acts on one. */
+    named = true,
   ): ConversationItem => ({
     dateCreated: row.created,
     createdBy: message.senderType ?? SenderType.unknown,
     name: sender ? sender.name : inputs.userName,
     image: sender?.image,
-    messageID: message.messageId,
+    messageID: named ? message.messageId : undefined,
     type,
     content,
   });
@@ -217,12 +219,12 @@ function itemOf(
     }
     case DataMessageType.deliveryInfo: {
       const info = message as DeliveryInfoDataMessage;
-      const shown = item(ConversationItemType.QRCode, {
-        message: info.message,
-        unlockCode: info.unlockCode || undefined,
-      });
-      delete shown.messageID;
-      return shown;
+      return item(
+        ConversationItemType.QRCode,
+        { message: info.message, unlockCode: info.unlockCode || undefined },
+        undefined,
+        false,
+      );
     }
     case DataMessageType.campaign: {
       const campaign = message as CampaignDataMessage;
