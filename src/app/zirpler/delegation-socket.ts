@@ -64,6 +64,7 @@ function frameText(data: unknown): string | Promise<string> {
  * One WebSocket to the service for one zirpler id. The socket is opened when `messages` is first
  * subscribed; unsubscribing does not close it, only `closeChannel` does. Service notices are
  * kept back; every other frame is passed on as one received zirp, in the order of arrival.
+ * `opened`, when given, is called once the service has accepted the handshake, before any zirp.
  */
 export class DelegationSocket {
   /** The received zirps; ends when the connection closes, fails on a close code other than 1000. */
@@ -88,6 +89,7 @@ export class DelegationSocket {
     private readonly socketUrl: string,
     private readonly heartbeatPeriod = MIN_HEARTBEAT_PERIOD_MS,
     private readonly platform: DelegationSocketPlatform,
+    private readonly opened?: () => void,
   ) {
     this.clock = platform.clock ?? systemClock;
     this.timers = platform.timers ?? systemTimers;
@@ -130,7 +132,12 @@ export class DelegationSocket {
     ]);
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
-    socket.addEventListener('open', () => this.startHeartbeat());
+    socket.addEventListener('open', () => {
+      this.startHeartbeat();
+      // queued, so that a throwing callback fails this channel instead of the socket's event
+      const opened = this.opened;
+      if (opened) this.enqueue(() => (this.ended ? undefined : opened()));
+    });
     socket.addEventListener('message', (event) => {
       const text = frameText(event.data);
       this.enqueue(async () => this.handleFrame(await text));

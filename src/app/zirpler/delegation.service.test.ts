@@ -9,7 +9,7 @@ import {
   until,
 } from '../../../sandbox/test-zirplers';
 import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
-import { DelegationSocket } from './delegation-socket';
+import { DelegationSocket, SocketCloseError } from './delegation-socket';
 
 const warnings = (z: TestZirpler) =>
   z.lines.filter((l) => l.startsWith('[DelegationService] Received'));
@@ -143,6 +143,58 @@ describe('socket channels against the sandbox', () => {
     await until(() => received.ended);
     expect(received.error).toBeUndefined();
     expect(warnings(phone)).toEqual([expect.stringContaining(text)]);
+  });
+
+  it.each([
+    ['refused at the handshake', false, undefined],
+    ['dropped', true, 1006],
+    ['closed by the service with 4321', true, 4321],
+    ['closed by the service with 1000', true, 'none'],
+    ['closed by the client', true, 'none'],
+  ] as const)(
+    'tells its observer of a socket %s whether it opened and how it failed; the stream only ends',
+    async (how, opened, code) => {
+      if (how.startsWith('refused')) await sandbox.faults!.refuse(phone.id);
+      const told = { opened: 0, failures: [] as unknown[] };
+      const received = collect(
+        phone.module.delegation.openSocket(undefined, {
+          opened: () => told.opened++,
+          failed: (error) => told.failures.push(error),
+        }),
+      );
+      if (opened) {
+        await until(() => told.opened === 1);
+        expect(phone.module.delegation.statusSocket(phone.id)).toBe(1);
+        if (how === 'dropped') await sandbox.faults!.drop(phone.id);
+        else if (how === 'closed by the client') phone.module.delegation.closeAllSockets();
+        else await sandbox.faults!.close(phone.id, how.endsWith('1000') ? 1000 : 4321, 'x');
+      }
+      await until(() => received.ended);
+      expect(received.error).toBeUndefined();
+      expect(told.opened).toBe(opened ? 1 : 0);
+      if (code === 'none') expect(told.failures).toEqual([]);
+      else {
+        expect(told.failures).toHaveLength(1);
+        if (code !== undefined) {
+          expect(told.failures[0]).toBeInstanceOf(SocketCloseError);
+          expect((told.failures[0] as SocketCloseError).code).toBe(code);
+        }
+      }
+    },
+  );
+
+  it('tells a socket the service opens and at once closes for a foreign token as opened and failed with 4401', async () => {
+    const other = await testZirpler(sandbox);
+    other.module.parameter.zirplerId = phone.id;
+    const told: string[] = [];
+    const received = collect(
+      other.module.delegation.openSocket(undefined, {
+        opened: () => told.push('opened'),
+        failed: (error) => told.push(`failed ${(error as SocketCloseError).code}`),
+      }),
+    );
+    await until(() => received.ended);
+    expect(told).toEqual(['opened', 'failed 4401']);
   });
 
   it('gives -1 without a channel, 0 while connecting and 1 once open', async () => {

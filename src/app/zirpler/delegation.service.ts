@@ -42,6 +42,21 @@ export function ownPropertiesJson(error: unknown): string {
 }
 
 /**
+ * What the owner of a listen may learn about its socket beyond the zirps; the stream itself still
+ * only ends.
+ */
+export interface SocketObserver {
+  /** The service accepted the handshake; called before the socket's first zirp. */
+  opened?(): void;
+  /**
+   * The channel ended by a failure (a refused handshake, a close other than 1000, a broken
+   * connection, an unreadable frame, no token); called once, after the warning and before the
+   * stream ends. A channel closed by the client is no failure.
+   */
+  failed?(error: unknown): void;
+}
+
+/**
  * The socket channels of this process and the sending of zirps. Every opening closes the other
  * channels first, so normally there is at most one. The host window's "offline" event closes them
  * all.
@@ -67,9 +82,10 @@ export class DelegationService {
 
   /**
    * The received zirps of a new channel for `zirplerId`. Ends when the connection ends and never
-   * fails: refusals, broken connections and unreadable frames are logged as warnings.
+   * fails: refusals, broken connections and unreadable frames are logged as warnings and told to
+   * `observer`, which also learns when the socket has opened.
    */
-  openSocket(zirplerId?: string): Observable<unknown> {
+  openSocket(zirplerId?: string, observer?: SocketObserver): Observable<unknown> {
     return defer(async () => {
       this.logger.verbose('Starting to open socket.', TAG);
       this.closeAllSockets();
@@ -80,6 +96,7 @@ export class DelegationService {
         this.config.zirplerApiSocket,
         undefined,
         this.platform,
+        observer?.opened && (() => observer.opened?.()),
       );
       this.logger.verbose(
         `Successfully opened socket to zirpler server at "${this.config.zirplerApiSocket}"`,
@@ -100,6 +117,7 @@ export class DelegationService {
         } else {
           this.logger.warn(`Received error from socket: "${ownPropertiesJson(error)}"`, TAG);
         }
+        observer?.failed?.(error);
         return EMPTY;
       }),
     );

@@ -13,7 +13,7 @@ import {
 import { ZirplerConfigService } from './config.service';
 import { Converter } from './converter';
 import { CryptoService } from './crypto.service';
-import { DelegationService } from './delegation.service';
+import { DelegationService, SocketObserver } from './delegation.service';
 import {
   ConvertToEncryptedPayload,
   ConvertToSerializedEncryptedPayload,
@@ -173,10 +173,11 @@ export class ZirpService {
 
   /**
    * The zirps received on the own socket, passed on as they came (a frame is not checked: opening
-   * a malformed one fails). Ends without error when the socket ends.
+   * a malformed one fails). Ends without error when the socket ends; `observer` learns whether the
+   * socket opened and whether it ended by a failure.
    */
-  listen(): Observable<Zirp> {
-    return this.delegation.openSocket(this.config.zirplerId).pipe(
+  listen(observer?: SocketObserver): Observable<Zirp> {
+    return this.delegation.openSocket(this.config.zirplerId, observer).pipe(
       map((zirp) => zirp as Zirp),
       tap(() => this.logger.debug('Received zirp message', TAG)),
     );

@@ -28,19 +28,25 @@ export interface ConnectivitySources {
   application: ApplicationService;
   network: NetworkPort;
   lifecycle: AppLifecyclePort;
-  /** What else catches up once the connection is back and the listen runs again. */
+  /**
+   * What else catches up once the connection is back: called 1.5 s after an online event and each
+   * time the listen's socket has opened, so it must bear being called again.
+   */
   reconnected?: () => void;
 }
 
 /**
  * Listens while the app is active and online: starts the listen when the app becomes active and
- * 1.5 s after an online event (and then lets `reconnected` catch up), stops it when the app goes
- * inactive or offline, and shows the offline overlay meanwhile.
+ * 1.5 s after an online event, stops it when the app goes inactive or offline, and shows the
+ * offline overlay meanwhile. `reconnected` catches up after the online event and on every socket
+ * the listen opens, since a socket back after an outage of the service brings no online event.
  */
 export function followConnectivity(sources: ConnectivitySources): Subscription {
   const { listener, application, network, lifecycle } = sources;
   const stop = () => stopListening(sources.zirps);
   const handlers = new Subscription();
+  const { reconnected } = sources;
+  if (reconnected) handlers.add(listener.connected.subscribe(() => reconnected()));
   handlers.add(
     resubscribing(lifecycle.activeChange, 'appStateChange handler threw error').subscribe(
       (active) => {
@@ -70,7 +76,7 @@ export function followConnectivity(sources: ConnectivitySources): Subscription {
         application.hideOverlayDialog();
         connectionLog.info('Starting to listen for zirps.');
         listener.start('online');
-        sources.reconnected?.();
+        reconnected?.();
       },
       complete: () =>
         connectionLog.warn('onConnect subscription completed. This shall not happen!'),

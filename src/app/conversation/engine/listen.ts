@@ -1,19 +1,24 @@
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subject, Subscription } from 'rxjs';
+import type { SocketObserver } from '../../zirpler/delegation.service';
 import type { Zirp } from '../../zirpler/zirp';
 import { connectionLog } from '../../platform/log';
 import { errorKind } from '../../platform/error-text';
 
-/** Pause before a listen is retried after a failure or started again after its end. */
+/** Pause before an ended listen is started again, and before the first retry of a failed one. */
 export const RELISTEN_DELAY_MS = 500;
-/** Retries of a failed listen before it counts as ended. */
-export const LISTEN_RETRIES = 2;
-/** Restarts of an ended listen within one cycle. */
-export const LISTEN_RESTARTS = 5;
+/** The longest pause between failed listens. */
+export const MAX_RELISTEN_DELAY_MS = 30_000;
 /**
- * A listen that received a zirp or stayed up this long was a working connection: the restarts
- * after its end are counted afresh, so that a connection cut now and then is always taken up again.
+ * A socket that received a zirp or stayed open this long was a working connection: the pause
+ * after failures starts again from the shortest. A socket the service accepts and cuts at once
+ * (a refused token, a service in trouble) is no proof, so its failure keeps the pause growing.
  */
 export const HEALTHY_LISTEN_MS = 10_000;
+
+/** The pause after the `failures`-th failed listen in a row: 500 ms doubling, at most 30 s. */
+export function relistenDelay(failures: number): number {
+  return Math.min(MAX_RELISTEN_DELAY_MS, RELISTEN_DELAY_MS * 2 ** Math.max(0, failures - 1));
+}
 
 /** Who started a cycle; each names its end and its failure in its own words. */
 export type ListenOrigin = 'initial' | 'appState' | 'online';
@@ -34,19 +39,40 @@ const END_LINES: Record<ListenOrigin, string> = {
 };
 
 export interface ListenSource {
-  listen(): Observable<Zirp>;
+  listen(observer?: SocketObserver): Observable<Zirp>;
+}
+
+/** The one-shot timers of the pauses; a test may pass its own. */
+export interface ListenTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// looked up at each call, so that a test's fake timers take effect
+const globalTimers: ListenTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface ListenerOptions {
+  clock?: { now(): number };
+  timers?: ListenTimers;
 }
 
 interface Cycle {
   origin: ListenOrigin;
   alive: boolean;
-  restarts: number;
-  timer?: ReturnType<typeof setTimeout>;
+  /** Failed listens since the last working connection. */
+  failures: number;
+  timer?: unknown;
 }
 
 /**
- * Keeps one listen cycle running: a failed listen is retried, an ended one started again, each
- * after a short pause and a bounded number of times. Starting a cycle abandons the one before.
+ * Keeps one listen cycle running until it is halted: it never gives up. A listen whose socket
+ * never opened or failed is retried after a pause that doubles from 500 ms up to 30 s; a listen
+ * whose socket ended normally is started again after 500 ms. Once a socket has proved to work
+ * (`HEALTHY_LISTEN_MS`), the pause starts again from 500 ms. Starting a cycle abandons the one
+ * before. `connected` emits each time a listen of the running cycle has its socket open.
  *
  * An abandoned listen stays subscribed until its stream ends (the next socket opened closes it):
  * the service forgets a zirp once it has written it to the socket, so a frame still arriving on
@@ -55,23 +81,32 @@ interface Cycle {
 export class ZirpListener {
   private current?: Cycle;
   private readonly listens = new Set<Subscription>();
+  private readonly opens = new Subject<void>();
+  private readonly clock: { now(): number };
+  private readonly timers: ListenTimers;
+
+  /** Each open socket of the running cycle's listens: the connection is (back) up. */
+  readonly connected: Observable<void> = this.opens.asObservable();
 
   constructor(
     private readonly source: ListenSource,
     private readonly received: (zirp: Zirp) => void,
-    private readonly clock: { now(): number } = Date,
-  ) {}
+    options: ListenerOptions = {},
+  ) {
+    this.clock = options.clock ?? Date;
+    this.timers = options.timers ?? globalTimers;
+  }
 
-  /** True while a cycle may still listen or start again. */
+  /** True from `start` until `halt`. */
   get running(): boolean {
     return this.current?.alive === true;
   }
 
   start(origin: ListenOrigin): void {
     this.halt();
-    const cycle: Cycle = { origin, alive: true, restarts: 0 };
+    const cycle: Cycle = { origin, alive: true, failures: 0 };
     this.current = cycle;
-    this.listen(cycle, 0);
+    this.listen(cycle);
   }
 
   /** Ends the running cycle: no more retries or restarts. The socket is the caller's to close. */
@@ -79,7 +114,8 @@ export class ZirpListener {
     const cycle = this.current;
     if (!cycle) return;
     cycle.alive = false;
-    clearTimeout(cycle.timer);
+    if (cycle.timer !== undefined) this.timers.clearTimeout(cycle.timer);
+    cycle.timer = undefined;
     this.current = undefined;
   }
 
@@ -88,64 +124,66 @@ export class ZirpListener {
     this.halt();
     for (const listen of this.listens) listen.unsubscribe();
     this.listens.clear();
+    this.opens.complete();
   }
 
-  private listen(cycle: Cycle, retriesUsed: number): void {
+  private listen(cycle: Cycle): void {
     if (!cycle.alive) return;
-    const began = this.clock.now();
-    let healthy = false;
+    let openedAt: number | undefined;
+    let receivedAny = false;
+    let failure: { error: unknown } | undefined;
     // The stream may end inside `subscribe`, before its subscription is known.
     const ref: { subscription?: Subscription; settled?: boolean } = {};
     const settle = () => {
       ref.settled = true;
       if (ref.subscription) this.listens.delete(ref.subscription);
     };
-    const finished = () => {
-      connectionLog.info(END_LINES[cycle.origin]);
-      this.ended(cycle, healthy || this.clock.now() - began >= HEALTHY_LISTEN_MS);
+    const healthy = () =>
+      openedAt !== undefined && (receivedAny || this.clock.now() - openedAt >= HEALTHY_LISTEN_MS);
+    const retry = (error: unknown) => {
+      if (healthy()) cycle.failures = 0;
+      // The kind only: an error object may carry what the socket received. A refused handshake
+      // comes as a bare event, so it is named for what it means.
+      const kind = openedAt === undefined ? 'not opened' : errorKind(error);
+      connectionLog.warn(ERROR_LINES[cycle.origin], kind);
+      cycle.failures++;
+      this.later(cycle, relistenDelay(cycle.failures));
     };
-    ref.subscription = this.source.listen().subscribe({
+    const observer: SocketObserver = {
+      opened: () => {
+        openedAt = this.clock.now();
+        if (cycle.alive) this.opens.next();
+      },
+      failed: (error) => (failure = { error }),
+    };
+    ref.subscription = this.source.listen(observer).subscribe({
       next: (zirp) => {
-        healthy = true;
+        receivedAny = true;
         this.received(zirp);
       },
       error: (error: unknown) => {
         settle();
-        if (!cycle.alive) return;
-        // The kind only: an error object may carry what the socket received.
-        connectionLog.warn(ERROR_LINES[cycle.origin], errorKind(error));
-        if (retriesUsed < LISTEN_RETRIES) {
-          this.later(cycle, () => this.listen(cycle, retriesUsed + 1));
-        } else {
-          // Out of retries: the failed listen counts as one that ended.
-          finished();
-        }
+        if (cycle.alive) retry(error);
       },
       complete: () => {
         settle();
         if (!cycle.alive) return;
-        finished();
+        // a socket that never opened is a failure too, even one closed quietly while connecting
+        if (failure || openedAt === undefined) retry(failure?.error);
+        else {
+          if (healthy()) cycle.failures = 0;
+          connectionLog.info(END_LINES[cycle.origin]);
+          this.later(cycle, RELISTEN_DELAY_MS);
+        }
       },
     });
     if (!ref.settled) this.listens.add(ref.subscription);
   }
 
-  private ended(cycle: Cycle, healthy: boolean): void {
-    if (healthy) cycle.restarts = 0;
-    if (cycle.restarts >= LISTEN_RESTARTS) {
-      connectionLog.warn('Listen for zirps given up until the app is active or online again');
-      cycle.alive = false;
-      if (this.current === cycle) this.current = undefined;
-      return;
-    }
-    cycle.restarts++;
-    this.later(cycle, () => this.listen(cycle, 0));
-  }
-
-  private later(cycle: Cycle, step: () => void): void {
-    cycle.timer = setTimeout(() => {
+  private later(cycle: Cycle, ms: number): void {
+    cycle.timer = this.timers.setTimeout(() => {
       cycle.timer = undefined;
-      step();
-    }, RELISTEN_DELAY_MS);
+      this.listen(cycle);
+    }, ms);
   }
 }
