@@ -11,6 +11,8 @@ import { bond, testZirpler, TestZirpler, until } from '../sandbox/test-zirplers'
 import { closeServer, listenOnLoopback } from '../sandbox/testing';
 import { ClientService } from '../src/app/conversation/client.service';
 import { DatabaseService } from '../src/app/conversation/database/database.service';
+import { InboxStore } from '../src/app/conversation/database/inbox.store';
+import { OutboxStore } from '../src/app/conversation/database/outbox.store';
 import { Checkout } from '../src/app/conversation/engine/checkout';
 import { CustomerSends } from '../src/app/conversation/engine/customer-sends';
 import { Inbox } from '../src/app/conversation/engine/inbox';
@@ -207,7 +209,13 @@ export async function testApp(
   const network = new FakeNetwork();
   const lifecycle = new FakeLifecycle();
   const navigation = new FakeNavigation();
-  const outbox = new Outbox(phone.module.zirp, database, client);
+  const outbox = new Outbox(
+    phone.module.zirp,
+    database,
+    client,
+    new OutboxStore(database),
+    application,
+  );
   const sends = new CustomerSends(outbox, application, display as unknown as DisplayService);
   const pharmacy = new PharmacyStore(database);
   const inbox = new Inbox(
@@ -221,6 +229,7 @@ export async function testApp(
     outbox,
     sends,
     pharmacy,
+    new InboxStore(database),
   );
   const beats: Heartbeat[] = [];
   const recording = application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
@@ -246,6 +255,7 @@ export async function testApp(
     close: async () => {
       recording.unsubscribe();
       inbox.ngOnDestroy();
+      outbox.ngOnDestroy();
       orders.ngOnDestroy();
       await firstValueFrom(phone.module.zirp.stop());
     },

@@ -13,9 +13,11 @@ import { testZirpler, TestZirpler } from '../../../sandbox/test-zirplers';
 import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { Converter } from '../zirpler';
 import { BackendService } from './backend.service';
-import { SenderType, TextDataMessage, UpdateThreadControlMessage } from './model';
+import { ownMessageStatements } from './database/action-statements';
+import { SyncStatus } from './database/rows';
+import { KEPT } from './engine/outbox';
+import { createEnvelope, SenderType, TextDataMessage, UpdateThreadControlMessage } from './model';
 import { OrderType } from './rules/order-types';
-import { PharmacyKeyRefused } from './pharmacy-keys';
 import { recordLog } from '../platform/recorded-log';
 
 let lines: string[] = [];
@@ -107,7 +109,9 @@ describe('the pharmacy keys pinned after bonding', () => {
     try {
       expect(app.client.accountRecord()).not.toHaveProperty('pharmacyKeys');
       const messageId = id();
-      expect(await app.sends.sendDataMessage(id(), messageId, 'Guten Tag')).toBe(true);
+      expect(
+        await app.sends.sendText({ threadId: id(), messageId: messageId, text: 'Guten Tag' }),
+      ).toBe(true);
       await until(() => sent(first, messageId));
 
       const pinned = Object.fromEntries(portals.map((p) => [p.id, storedKey(sandbox, p.id)]));
@@ -126,9 +130,11 @@ describe('the pharmacy keys pinned after bonding', () => {
       expect(await app.client.initialize()).toBe(true);
       expect(Object.fromEntries(app.client.pharmacyKeys)).toEqual(pinned);
       await sandbox.faults.swapKey(first.id, (await keyPair()).spki);
-      await expect(app.sends.sendDataMessage(id(), id(), 'noch da?')).rejects.toBeInstanceOf(
-        PharmacyKeyRefused,
+      // kept, not sent: it waits for a new pairing
+      expect(await app.sends.sendText({ threadId: id(), messageId: id(), text: 'noch da?' })).toBe(
+        KEPT,
       );
+      expect(app.display.shown).toEqual([KEY_CHANGED]);
     } finally {
       await app.close();
       await first.stop();
@@ -146,9 +152,7 @@ describe('the pharmacy keys pinned after bonding', () => {
       await portal.start();
       app = await testApp(phone, portal.id);
       // the first send after bonding pins the key
-      expect(await app.sends.sendControlMessage(new UpdateThreadControlMessage(id(), 'open'))).toBe(
-        true,
-      );
+      expect(await app.sends.send(new UpdateThreadControlMessage(id(), 'open'))).toBe(true);
       attacker = await keyPair();
       expect(await sandbox.faults.swapKey(portal.id, attacker.spki)).toBe(1);
     }, 60_000);
@@ -167,30 +171,34 @@ describe('the pharmacy keys pinned after bonding', () => {
         'a text of the customer in a new thread',
         async (messageId: string) => {
           const threadId = id();
-          await expect(
-            app.sends.sendDataMessage(threadId, messageId, 'Blutdruck 160/100', [], false, true),
-          ).rejects.toMatchObject({ reason: 'changed', zirplerId: portal.id });
-          // as the conversation screen does with a message that was not sent
-          await app.outbox.deleteMessage(messageId, threadId);
+          expect(
+            await app.sends.sendText({
+              threadId,
+              messageId,
+              text: 'Blutdruck 160/100',
+              newThread: true,
+            }),
+          ).toBe(KEPT);
         },
       ],
       [
         'a control message',
         async () => {
-          await expect(
-            app.sends.sendControlMessage(new UpdateThreadControlMessage(id(), 'closed')),
-          ).rejects.toBeInstanceOf(PharmacyKeyRefused);
+          expect(await app.sends.send(new UpdateThreadControlMessage(id(), 'closed'))).toBe(KEPT);
         },
       ],
       [
-        'a message re-sent at start, which leaves the conversation',
+        'a message re-sent at start, which stays in the conversation',
         async (messageId: string) => {
           const threadId = id();
           await app.database.insertThread(threadId, OrderType.Inquiry);
           const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'x');
-          await app.outbox.insertMessage(messageId, threadId, { message, files: [] }, false, true);
-          expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
-          expect(await app.database.getMessageByID(messageId)).toBeUndefined();
+          await app.outbox.keep(
+            { id: messageId, threadId, envelope: createEnvelope(message), filesFrom: messageId },
+            ownMessageStatements(messageId, threadId, { message, files: [] }, false, true),
+          );
+          expect(await app.sends.flush()).toBe(false);
+          expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
         },
       ],
     ])(
@@ -217,12 +225,14 @@ describe('the pharmacy keys pinned after bonding', () => {
       app.display.answer = () => open;
       try {
         const sends = [1, 2, 3].map(() =>
-          app.sends.sendControlMessage(new UpdateThreadControlMessage(id(), 'closed')),
+          app.sends.send(new UpdateThreadControlMessage(id(), 'closed')),
         );
         const settled = Promise.allSettled(sends);
-        await until(() => lines.filter((l) => l.includes('is not the one pinned')).length === 3);
+        await until(() => lines.some((l) => l.includes('is not the one pinned')));
         close();
-        expect((await settled).map((r) => r.status)).toEqual(Array(3).fill('rejected'));
+        expect((await settled).map((r) => r.status === 'fulfilled' && r.value)).toEqual(
+          Array(3).fill(KEPT),
+        );
         expect(app.display.shown).toEqual([KEY_CHANGED]);
       } finally {
         app.display.answer = () => false;
@@ -251,22 +261,28 @@ describe('the pharmacy keys pinned after bonding', () => {
       app.display as unknown as DisplayService,
     );
     try {
-      expect(await app.sends.sendDataMessage(id(), id(), 'vorher')).toBe(true);
+      expect(await app.sends.sendText({ threadId: id(), messageId: id(), text: 'vorher' })).toBe(
+        true,
+      );
       // the pharmacy really has a new key, which the service hands out from now on
       const renewed = await keyPair();
       await renewKeys(portal, renewed);
       await sandbox.faults.swapKey(portal.id, renewed.spki);
-      await expect(app.sends.sendDataMessage(id(), id(), 'dazwischen')).rejects.toBeInstanceOf(
-        PharmacyKeyRefused,
-      );
+      const between = id();
+      expect(
+        await app.sends.sendText({ threadId: id(), messageId: between, text: 'dazwischen' }),
+      ).toBe(KEPT);
 
       const bonding = await firstValueFrom(portal.zirpler.module.zirpler.initBonding());
       await backend.commenceBonding(Converter.ConvertBufferToString(bonding.token), bonding.totp);
       expect(await storedRecord(app)).not.toHaveProperty('pharmacyKeys');
 
       const messageId = id();
-      expect(await app.sends.sendDataMessage(id(), messageId, 'nachher')).toBe(true);
-      await until(() => sent(portal, messageId));
+      expect(
+        await app.sends.sendText({ threadId: id(), messageId: messageId, text: 'nachher' }),
+      ).toBe(true);
+      // what the customer wrote meanwhile goes first, to the key of the new pairing
+      await until(() => sent(portal, between) && sent(portal, messageId));
       await until(async () => {
         const keys = (await storedRecord(app))['pharmacyKeys'] as
           Record<string, string> | undefined;
@@ -296,7 +312,9 @@ describe('the members of the pharmacy’s group', () => {
     await app.inbox.initialize();
     await until(async () => (await sandbox.faults.connections(phone.id)) === 1);
     const messageId = id();
-    expect(await app.sends.sendDataMessage(id(), messageId, 'erste')).toBe(true);
+    expect(await app.sends.sendText({ threadId: id(), messageId: messageId, text: 'erste' })).toBe(
+      true,
+    );
     await until(() => sent(online, messageId));
     expect(app.client.pharmacyKeys.size).toBe(3);
   }, 60_000);
@@ -318,7 +336,9 @@ describe('the members of the pharmacy’s group', () => {
     try {
       const mark = app.phone.requests.length;
       const messageId = id();
-      expect(await app.sends.sendDataMessage(id(), messageId, 'an die Filiale')).toBe(true);
+      expect(
+        await app.sends.sendText({ threadId: id(), messageId: messageId, text: 'an die Filiale' }),
+      ).toBe(true);
       expect(delegations(app.phone, mark).map((z) => z.delegateTo)).toEqual([first.id, online.id]);
       expect(await anyOpensWith(delegations(app.phone), attacker.privateKey)).toBe(false);
       await until(() => sent(online, messageId));
@@ -334,7 +354,9 @@ describe('the members of the pharmacy’s group', () => {
     await online.stop();
     try {
       const mark = app.phone.requests.length;
-      expect(await app.sends.sendDataMessage(id(), id(), 'wer ist neu?')).toBe(false);
+      expect(
+        await app.sends.sendText({ threadId: id(), messageId: id(), text: 'wer ist neu?' }),
+      ).toBe(false);
       expect(delegations(app.phone, mark).map((z) => z.delegateTo)).not.toContain(newcomer.id);
       expect(app.display.shown).toEqual([]);
 

@@ -6,8 +6,15 @@ import type { PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
 import { defaultSettings } from '../../../sandbox/portal/settings';
 import { startPaymentSandbox } from '../../../sandbox/testing';
 import { DatabaseService } from '../conversation/database/database.service';
-import type { Checkout } from '../conversation/engine/checkout';
-import { OfficinInfo, type PaymentGateway } from '../conversation/model';
+import type { Checkout, PaidOrder } from '../conversation/engine/checkout';
+import type { SqlStatement } from '../platform/sqlite/sqlite.port';
+import {
+  DeliveryTimeWindow,
+  DeliveryType,
+  OfficinInfo,
+  PaymentType,
+  type PaymentGateway,
+} from '../conversation/model';
 import { type PaymentOutcome } from '../shell/app-links';
 import { ApplicationService } from '../shell/application.service';
 import { displayOn, RecordingOverlays } from '../shell/testing';
@@ -77,8 +84,12 @@ async function startApp(
   const { screen, display } = displayOn('web');
   const browser = new Browser();
   const pending = new PendingPaymentStore(database);
+  // the device's connection to the provider, which a test may cut
+  const network = { up: true };
+  const fetchOnLine = (input: string, init?: RequestInit) =>
+    network.up ? loopbackFetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
   const service = new PaymentService(
-    new FetchNativeHttp(loopbackFetch as typeof fetch),
+    new FetchNativeHttp(fetchOnLine as typeof fetch),
     browser,
     application,
     display,
@@ -94,9 +105,16 @@ async function startApp(
     trustedPlainOrigins: new RegExp(`^http://[a-z]+\\.localhost:${port}$`),
   });
   const reported: string[] = [];
+  const orders: PaidOrder[] = [];
   const checkout = {
     here: () => () => true,
-    successfulPayment: async () => void reported.push('paid'),
+    // the pending payment is spent in the transaction that keeps the report
+    successfulPayment: async (order: PaidOrder, _from: unknown, effects: SqlStatement[]) => {
+      if (!(await database.queryBatch(effects))) return false;
+      reported.push('paid');
+      orders.push(order);
+      return true;
+    },
   } as unknown as Checkout;
   const returns = new PaymentReturnService(
     pending,
@@ -108,14 +126,14 @@ async function startApp(
     new PharmacyStore(database),
   );
   returns.successDelayMs = 0;
-  return { sqlite, name, screen, browser, service, returns, reported, pending };
+  return { sqlite, name, screen, browser, service, returns, reported, orders, pending, network };
 }
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
 /** Starts a payment of `amount` and yields its token and the provider's id. */
-async function startPayment(app: App, gateway: PaymentGateway, amount = '12.00') {
-  expect(await app.service.pay(amount, gateway)).toBe(true);
+async function startPayment(app: App, gateway: PaymentGateway, amount = '12.00', order = ORDER) {
+  expect(await app.service.pay(amount, gateway, order)).toBe(true);
   const page = new URL(app.browser.opened.at(-1)!);
   const id = decodeURIComponent(page.pathname.split('/').pop()!);
   const token = payments.order(id)!.successUrl.split('/').pop()!;
@@ -139,6 +157,13 @@ async function returned(app: App, outcome: PaymentOutcome, token: string) {
 
 const aborted = 'Bezahlvorgang abgebrochen!';
 
+const ORDER: PaidOrder = {
+  lines: [{ threadId: 'thread-1', messageId: 'offer-1' }],
+  deliveryType: DeliveryType.myAddress,
+  paymentType: PaymentType.paymentProvider,
+  deliveryTimeWindow: DeliveryTimeWindow.noon,
+};
+
 describe('a return link', () => {
   it.each(['Mollie', 'Klarna'] as const)(
     'of a payment paid at %s reports the cart paid and closes the page',
@@ -148,6 +173,8 @@ describe('a return link', () => {
       await act(page, 'pay');
       await returned(app, 'success', token);
       expect(app.reported).toEqual(['paid']);
+      // what was paid is the cart of the attempt, not the cart at the return
+      expect(app.orders).toEqual([ORDER]);
       expect(app.screen.subHeaders).toEqual([]);
       expect(app.browser.closed).toBe(1);
     },
@@ -244,5 +271,44 @@ describe('a return link', () => {
       expect(line).not.toContain(token);
       expect(line).not.toContain(settings.sofort.apiKey);
     }
+  });
+});
+
+describe('a payment whose return could not be settled', () => {
+  it('stays pending while the provider cannot be asked, and is finished once when it can', async () => {
+    const app = await startApp(gateways.Mollie);
+    const { page, token } = await startPayment(app, gateways.Mollie);
+    await act(page, 'pay');
+    app.network.up = false;
+    await returned(app, 'success', token);
+    expect(app.reported).toEqual([]);
+    expect(app.screen.subHeaders).toEqual([]);
+    expect((await app.pending.current())?.payment.token).toBe(token);
+    await app.returns.resume();
+    expect(app.reported).toEqual([]);
+
+    app.network.up = true;
+    await Promise.all([app.returns.resume(), app.returns.resume()]);
+    expect(app.reported).toEqual(['paid']);
+    expect(app.orders).toEqual([ORDER]);
+    expect(await app.pending.current()).toBeUndefined();
+    await returned(app, 'success', token);
+    expect(app.reported).toEqual(['paid']);
+  });
+
+  it.each<[string, 'pay' | 'cancel' | undefined, string[], boolean]>([
+    ['paid: the next start reports it once', 'pay', ['paid'], false],
+    ['still open: it stays pending for its return', undefined, [], true],
+    ['cancelled: it is dropped without a word', 'cancel', [], false],
+  ])('left by an app that stopped before the return, %s', async (_, action, reported, kept) => {
+    const first = await startApp(gateways.Mollie);
+    const { page } = await startPayment(first, gateways.Mollie);
+    if (action) await act(page, action);
+    const again = await startApp(gateways.Mollie, first.sqlite, first.name);
+    await again.returns.resume();
+    await again.returns.resume();
+    expect(again.reported).toEqual(reported);
+    expect(again.screen.subHeaders).toEqual([]);
+    expect((await again.pending.current()) !== undefined).toBe(kept);
   });
 });

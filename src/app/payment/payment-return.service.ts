@@ -6,13 +6,17 @@ import { DisplayService } from '../shell/display.service';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { PharmacyStore } from '../conversation/pharmacy.store';
 import { showAbortedPayment } from './aborted-payment';
-import { confirmsPayment, type PaymentState } from './payment-requests';
+import { confirmsPayment, type PaymentState, type PaymentStateKind } from './payment-requests';
 import { describeFailure, PaymentService } from './payment.service';
-import { PendingPaymentStore } from './pending-payment';
+import { PendingPaymentStore, type StoredPendingPayment } from './pending-payment';
+import type { StillHere } from '../shell/navigation-marks';
 import { appLog } from '../platform/log';
 
 /** The provider's return needs a moment before its state is asked and the cart reported. */
 export const PAYMENT_SUCCESS_DELAY_MS = 500;
+
+/** What the provider says of a payment that will never be paid. */
+const FINAL_STATES: ReadonlySet<PaymentStateKind> = new Set(['canceled']);
 
 /**
  * Decides what a return link is worth. It counts only with the token of the pending attempt,
@@ -25,6 +29,8 @@ export class PaymentReturnService {
   /** Tests set it to 0. */
   successDelayMs = PAYMENT_SUCCESS_DELAY_MS;
   private queue: Promise<void> = Promise.resolve();
+  /** A return whose payment the provider could not be asked about, and where the customer was. */
+  private unsettled?: { token: string; from?: StillHere };
 
   constructor(
     private readonly pending: PendingPaymentStore,
@@ -38,37 +44,76 @@ export class PaymentReturnService {
 
   /** Resolves once this return (and every one before it) has been dealt with. */
   returned(link: PaymentReturn): Promise<void> {
-    this.queue = this.queue.then(() => this.take(link));
+    return this.inTurn(() => this.take(link));
+  }
+
+  /**
+   * Asks the provider again about a payment whose return could not be settled (no answer from
+   * the provider, or the app stopped before it was done): a confirmed one is finished now. Run
+   * at start and when the connection returns.
+   */
+  resume(): Promise<void> {
+    return this.inTurn(async () => {
+      const found = await this.pending.current();
+      if (!found) return;
+      const from = this.unsettled?.token === found.payment.token ? this.unsettled.from : undefined;
+      await this.settle(found, from, false);
+    });
+  }
+
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step, step);
     return this.queue;
   }
 
   private async take(link: PaymentReturn): Promise<void> {
     // the provider's answer may take a while; the customer may move on meanwhile
     const from = this.checkout.here();
-    const payment = await this.pending.spend(link.token);
-    if (!payment) {
+    const found = await this.pending.find(link.token);
+    if (!found) {
       // a replay, a link of an earlier attempt or a made-up one
       appLog.warn('ignored payment return (unknown token)');
       return;
     }
     await this.browser.close();
     if (link.outcome === 'failure') {
+      await this.pending.spend(found);
       await showAbortedPayment(this.application, this.display);
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, this.successDelayMs));
+    await this.settle(found, from, true);
+  }
+
+  /**
+   * Finishes a payment the provider confirms over the amount charged. After a return, anything
+   * else the provider says aborts it; without an answer it stays pending, to be asked again.
+   */
+  private async settle(
+    found: StoredPendingPayment,
+    from: StillHere | undefined,
+    returned: boolean,
+  ): Promise<void> {
+    const { payment } = found;
     const state = await this.stateOf(payment);
-    if (state && confirmsPayment(state, payment.amount)) {
-      await this.checkout.successfulPayment(from);
+    if (!state) {
+      appLog.warn('payment state unknown: asked again when the connection returns');
+      this.unsettled = { token: payment.token, from };
       return;
     }
-    const seen = !state
-      ? 'no answer'
-      : state.kind === 'paid' || state.kind === 'authorised'
-        ? 'other amount'
-        : state.kind;
+    this.unsettled = undefined;
+    if (confirmsPayment(state, payment.amount)) {
+      // a payment begun by an older version names no cart: it paid the cart as it is
+      const order = payment.order ?? (await this.checkout.orderToPay());
+      await this.checkout.successfulPayment(order, from, [this.pending.spending(found)]);
+      return;
+    }
+    // without a return the customer may still be on the provider's page
+    if (!returned && !FINAL_STATES.has(state.kind)) return;
+    const seen = state.kind === 'paid' || state.kind === 'authorised' ? 'other amount' : state.kind;
     appLog.warn(`payment not confirmed by the provider (${seen})`);
-    await showAbortedPayment(this.application, this.display);
+    await this.pending.spend(found);
+    if (returned) await showAbortedPayment(this.application, this.display);
   }
 
   private async stateOf(

@@ -5,7 +5,8 @@ import { loopbackFetch } from '../../../sandbox/loopback-fetch';
 import type { PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
 import { defaultSettings } from '../../../sandbox/portal/settings';
 import { startPaymentSandbox } from '../../../sandbox/testing';
-import { UserDetails, type PaymentGateway } from '../conversation/model';
+import type { PaidOrder } from '../conversation/engine/checkout';
+import { DeliveryType, PaymentType, UserDetails, type PaymentGateway } from '../conversation/model';
 import { DatabaseService } from '../conversation/database/database.service';
 import { ApplicationService } from '../shell/application.service';
 import { displayOn, RecordingOverlays } from '../shell/testing';
@@ -66,6 +67,14 @@ const klarnaGateway: PaymentGateway = {
     apiKey: settings.sofort.apiKey,
   },
 };
+/** What the payment is for: one offer, picked up at the machine. */
+const ORDER: PaidOrder = {
+  lines: [{ threadId: 'thread-1', messageId: 'offer-1' }],
+  deliveryType: DeliveryType.collectionMachine,
+  paymentType: PaymentType.paymentProvider,
+  deliveryTimeWindow: null,
+};
+
 const customer = new UserDetails(
   'Eva',
   'Berger',
@@ -125,7 +134,7 @@ describe('a payment at the provider sandboxes', () => {
   ])('with the gateway %s opens the checkout over the amount', async (_, gateway, word, amount) => {
     const shown = word === 'mollie' ? 'Mollie' : 'Klarna';
     const { overlays, http, browser, service, pending } = await setUp();
-    expect(await service.pay(amount, gateway, customer)).toBe(true);
+    expect(await service.pay(amount, gateway, ORDER, customer)).toBe(true);
 
     const provider = word === 'mollie' ? settings.mollie.host : settings.sofort.host;
     expect(http.sent.map((r) => new URL(r.url).hostname)).toEqual([provider]);
@@ -138,11 +147,12 @@ describe('a payment at the provider sandboxes', () => {
     const token = order.successUrl.split('/').pop()!;
     expect(order.successUrl).toBe(`http://${settings.returnHost}:${port}/payment/success/${token}`);
     expect(order.cancelUrl).toBe(`http://${settings.returnHost}:${port}/payment/failure/${token}`);
-    expect(await pending.spend(token)).toEqual({
+    expect((await pending.find(token))?.payment).toEqual({
       token,
       provider: word === 'mollie' ? 'mollie' : 'sofort',
       paymentId: id,
       amount,
+      order: ORDER,
     });
     expect(overlays.events).toEqual([
       `present Du wirst gleich zu ${shown} weitergeleitet ...`,
@@ -212,7 +222,7 @@ describe('a payment at the provider sandboxes', () => {
                   : answer.body.replace('PORT', String(port)),
             }
           : answer;
-      const paid = service.pay('12.00', gateway, customer);
+      const paid = service.pay('12.00', gateway, ORDER, customer);
       await screen.alertsShown(1);
       expect(screen.subHeaders).toEqual([
         'Der Bezahldienstleister ist im Moment nicht erreichbar!',
@@ -224,7 +234,7 @@ describe('a payment at the provider sandboxes', () => {
       expect(browser.opened).toEqual([]);
       // no attempt waits for a return that cannot come
       expect(
-        await pending.spend(http.sent[0]!.body.match(/success\/([\w-]{43})/)?.[1] ?? ''),
+        await pending.find(http.sent[0]!.body.match(/success\/([\w-]{43})/)?.[1] ?? ''),
       ).toBeUndefined();
     },
   );
@@ -238,7 +248,7 @@ describe('a payment at the provider sandboxes', () => {
     ] as const) {
       const { screen, http, service } = await setUp();
       http.answer = answer;
-      const paid = service.pay('12.00', gateway, customer);
+      const paid = service.pay('12.00', gateway, ORDER, customer);
       if (answer) {
         await screen.alertsShown(1);
         screen.closeOldest('ok');

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { PaidOrder } from '../conversation/engine/checkout';
 import { environment } from '../../environments/environment';
 import type { PaymentGateway, UserDetails } from '../conversation/model';
 import { ApplicationService } from '../shell/application.service';
@@ -93,14 +94,19 @@ export class PaymentService {
   readonly isKlarnaActive = isKlarnaActive;
 
   /** Sofort for the gateway "Klarna", Mollie for every other one; true once the page is open. */
-  pay(amount: string, gateway: PaymentGateway, details?: UserDetails): Promise<boolean> {
+  pay(
+    amount: string,
+    gateway: PaymentGateway,
+    order: PaidOrder,
+    details?: UserDetails,
+  ): Promise<boolean> {
     return isKlarnaActive(gateway)
-      ? this.klarnaPayment(amount, gateway)
-      : this.molliePayment(amount, gateway, details);
+      ? this.klarnaPayment(amount, gateway, order)
+      : this.molliePayment(amount, gateway, order, details);
   }
 
-  klarnaPayment(amount: string, gateway: PaymentGateway): Promise<boolean> {
-    return this.run('klarna', 'klarnaPayment', amount, async (links) => {
+  klarnaPayment(amount: string, gateway: PaymentGateway, order: PaidOrder): Promise<boolean> {
+    return this.run('klarna', 'klarnaPayment', amount, order, async (links) => {
       const { projectId = '', clientId = '', apiKey = '' } = gateway.parameters ?? {};
       const body = prepareKlarnaSentData(amount, projectId, links);
       const response = await this.post(
@@ -112,8 +118,13 @@ export class PaymentService {
     });
   }
 
-  molliePayment(amount: string, gateway: PaymentGateway, details?: UserDetails): Promise<boolean> {
-    return this.run('mollie', 'molliePayment', amount, async (links) => {
+  molliePayment(
+    amount: string,
+    gateway: PaymentGateway,
+    order: PaidOrder,
+    details?: UserDetails,
+  ): Promise<boolean> {
+    return this.run('mollie', 'molliePayment', amount, order, async (links) => {
       const body = prepareMollieOrdersSentData(amount, details, links);
       const response = await this.post(
         `${this.origins.mollieOrigin}/v2/orders`,
@@ -172,6 +183,7 @@ export class PaymentService {
     word: 'klarna' | 'mollie',
     name: string,
     amount: string,
+    order: PaidOrder,
     request: (links: ReturnLinks) => Promise<CreatedPayment>,
   ): Promise<boolean> {
     // the providers' names as they write them
@@ -195,6 +207,7 @@ export class PaymentService {
         provider,
         paymentId: created.paymentId,
         amount,
+        order,
       });
       if (!saved) throw new PaymentFailure('the pending payment could not be stored');
       await this.browser.open(address.href, { awaitsReturn: true });

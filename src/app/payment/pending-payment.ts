@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../conversation/database/database.service';
+import type { PaidOrder } from '../conversation/engine/checkout';
+import { DeliveryTimeWindow, DeliveryType, PaymentType } from '../conversation/model';
+import type { SqlStatement } from '../platform/sqlite/sqlite.port';
 import { PAYMENT_TOKEN } from '../shell/app-links';
 
 /** The providers the app pays through. */
@@ -15,6 +18,14 @@ export interface PendingPayment {
   provider: PaymentProvider;
   paymentId: string;
   amount: string;
+  /** What is paid: the cart as it was when the payment began. Older versions kept none. */
+  order?: PaidOrder;
+}
+
+/** The pending payment as it is stored, for the step that spends it. */
+export interface StoredPendingPayment {
+  payment: PendingPayment;
+  stored: string;
 }
 
 /** A fresh one-time token from the cryptographic random source. */
@@ -33,7 +44,7 @@ function readPending(json: string): PendingPayment | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { token, provider, paymentId, amount } = value as Record<string, unknown>;
+  const { token, provider, paymentId, amount, order } = value as Record<string, unknown>;
   if (
     typeof token !== 'string' ||
     !PAYMENT_TOKEN.test(token) ||
@@ -44,7 +55,42 @@ function readPending(json: string): PendingPayment | undefined {
   ) {
     return undefined;
   }
-  return { token, provider, paymentId, amount };
+  const pending: PendingPayment = { token, provider, paymentId, amount };
+  if (order === undefined) return pending;
+  const paid = readOrder(order);
+  return paid ? { ...pending, order: paid } : undefined;
+}
+
+const isEnumValue = (values: object, value: unknown) =>
+  typeof value === 'number' && Object.values(values).includes(value);
+
+function readOrder(value: unknown): PaidOrder | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { lines, deliveryType, paymentType, deliveryTimeWindow } = value as Record<string, unknown>;
+  if (
+    !Array.isArray(lines) ||
+    !lines.every(
+      (line: unknown) =>
+        typeof line === 'object' &&
+        line !== null &&
+        typeof (line as Record<string, unknown>)['threadId'] === 'string' &&
+        typeof (line as Record<string, unknown>)['messageId'] === 'string',
+    ) ||
+    !isEnumValue(DeliveryType, deliveryType) ||
+    !isEnumValue(PaymentType, paymentType) ||
+    (deliveryTimeWindow !== null && !isEnumValue(DeliveryTimeWindow, deliveryTimeWindow))
+  ) {
+    return undefined;
+  }
+  return {
+    lines: (lines as { threadId: string; messageId: string }[]).map(({ threadId, messageId }) => ({
+      threadId,
+      messageId,
+    })),
+    deliveryType: deliveryType as DeliveryType,
+    paymentType: paymentType as PaymentType,
+    deliveryTimeWindow: deliveryTimeWindow as DeliveryTimeWindow | null,
+  };
 }
 
 /**
@@ -59,15 +105,33 @@ export class PendingPaymentStore {
     return this.database.setPendingPayment(JSON.stringify(payment));
   }
 
-  /**
-   * Takes the pending payment if `token` is its token, and removes it in the same step: a second
-   * return with the same token, or one of a replaced attempt, finds nothing.
-   */
-  async spend(token: string): Promise<PendingPayment | undefined> {
+  /** The pending payment, if `token` is its token; it stays stored until it is spent. */
+  async find(token: string): Promise<StoredPendingPayment | undefined> {
+    const found = await this.current();
+    return found?.payment.token === token ? found : undefined;
+  }
+
+  /** The pending payment, whatever its token. */
+  async current(): Promise<StoredPendingPayment | undefined> {
     const stored = await this.database.getPendingPayment();
     if (stored === undefined) return undefined;
-    const pending = readPending(stored);
-    if (!pending || pending.token !== token) return undefined;
-    return (await this.database.takePendingPayment(stored)) ? pending : undefined;
+    const payment = readPending(stored);
+    return payment ? { payment, stored } : undefined;
+  }
+
+  /**
+   * The statement that spends it, for the transaction that keeps the paid report: a stop
+   * leaves either both or neither.
+   */
+  spending(found: StoredPendingPayment): SqlStatement {
+    return {
+      statement: "DELETE FROM appconfig WHERE key = 'pendingPayment' AND value = ?;",
+      values: [found.stored],
+    };
+  }
+
+  /** Spends it without a report (cancelled, refused); false when it was not there any more. */
+  spend(found: StoredPendingPayment): Promise<boolean> {
+    return this.database.takePendingPayment(found.stored);
   }
 }

@@ -33,7 +33,7 @@ export class BondingService {
   async bond(token: string, totp: Uint8Array): Promise<void> {
     await this.backend.commenceBonding(token, totp);
     this.sends
-      .sendControlMessage(new WelcomeControlMessage(token, this.client.zirplerID))
+      .sendNow(new WelcomeControlMessage(token, this.client.zirplerID))
       .catch((error: unknown) => appLog.warn('welcome not sent', describeError(error)));
   }
 
@@ -59,7 +59,7 @@ export class BondingService {
   }
 
   private sendFirstAppStart(): void {
-    this.sends.sendControlMessage(new AppStartControlMessage('unregistered')).then(
+    this.sends.sendNow(new AppStartControlMessage('unregistered')).then(
       (sent) =>
         sent
           ? bondingLog.info('Sent first AppStart after bonding')

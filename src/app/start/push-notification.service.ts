@@ -80,7 +80,7 @@ export class PushNotificationService {
     await new Promise((resolve) => setTimeout(resolve, PUSH_REPORT_DELAY_MS));
     let reached: boolean;
     try {
-      reached = await this.sends.sendControlMessage(new AppStartControlMessage(pushNotificationId));
+      reached = await this.sends.sendNow(new AppStartControlMessage(pushNotificationId));
     } catch (error) {
       // The engine has already offered to try again.
       log.warn('App start message not sent: ', describeError(error));

@@ -1,5 +1,7 @@
-import type { SqlResult } from '../../platform/sqlite/sqlite.port';
+import type { SqlResult, SqlStatement } from '../../platform/sqlite/sqlite.port';
+import { OrderType } from '../rules/order-types';
 import { DataMessageType, SenderType } from '../model';
+import { ownMessageStatements } from './action-statements';
 import { localTimestamp } from './local-time';
 import { messageRows, nonEmpty, nullableText, ok, recordJson } from './row-reading';
 import { MessageRow, StoredMessageRecord, SyncStatus } from './rows';
@@ -46,25 +48,7 @@ export abstract class MessageStatements extends SqlDatabase {
     record: StoredMessageRecord,
     read = false,
   ): Promise<boolean> {
-    const now = localTimestamp();
-    return this.queryBatch([
-      {
-        statement:
-          'INSERT INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, ?, ?, ?, ?);',
-        values: [
-          messageId,
-          now,
-          fromServer ? 1 : 0,
-          recordJson(record),
-          read ? now : null,
-          record.message.type ?? DataMessageType.noop,
-        ],
-      },
-      {
-        statement: 'INSERT INTO threads_messages (thread_id, message_id) VALUES (?, ?);',
-        values: [threadId, messageId],
-      },
-    ]);
+    return this.queryBatch(ownMessageStatements(messageId, threadId, record, fromServer, read));
   }
 
   /**
@@ -77,10 +61,15 @@ export abstract class MessageStatements extends SqlDatabase {
     threadId: string,
     messageId: string,
     record: StoredMessageRecord,
+    campaign = false,
   ): Promise<ReceivedWrite> {
-    const written = await this.writeNew(messageId, true, record, false);
-    if (!written) return { kind: 'failed' };
-    if (written.changes === 1) return { kind: 'stored' };
+    const existing = await this.query('SELECT 1 FROM messages WHERE id = ?;', [messageId]);
+    if (!existing) return { kind: 'failed' };
+    if (existing.rows.length === 0) {
+      return (await this.queryBatch(receivedStatements(threadId, messageId, record, campaign)))
+        ? { kind: 'stored' }
+        : { kind: 'failed' };
+    }
 
     const refusal = await this.replacementRefusal(threadId, messageId, record);
     if (refusal) return refusal;
@@ -272,4 +261,43 @@ export abstract class MessageStatements extends SqlDatabase {
     if (paid.rows.length > 0) return refused('paid offer');
     return undefined;
   }
+}
+
+/**
+ * A new message of the portal with its thread link and, for a campaign, its thread: one
+ * transaction, so that a message is never stored without the link that shows it. Each step only
+ * when the one before wrote its row: a copy that came in meanwhile changes nothing.
+ */
+function receivedStatements(
+  threadId: string,
+  messageId: string,
+  record: StoredMessageRecord,
+  campaign: boolean,
+): SqlStatement[] {
+  const statements: SqlStatement[] = [
+    {
+      statement:
+        'INSERT OR IGNORE INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, 1, ?, NULL, ?);',
+      values: [
+        messageId,
+        localTimestamp(),
+        recordJson(record),
+        record.message.type ?? DataMessageType.noop,
+      ],
+    },
+  ];
+  if (!threadId) return statements;
+  statements.push({
+    statement:
+      'INSERT INTO threads_messages (thread_id, message_id) SELECT ?, ? WHERE changes() = 1;',
+    values: [threadId, messageId],
+  });
+  if (campaign) {
+    statements.push({
+      statement:
+        "INSERT OR IGNORE INTO threads (id, order_type, created) SELECT ?, ?, datetime('now', 'localtime') WHERE changes() = 1;",
+      values: [threadId, OrderType.Campaign],
+    });
+  }
+  return statements;
 }

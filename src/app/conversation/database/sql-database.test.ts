@@ -5,6 +5,7 @@ import { SqliteStorageInUseError, STORAGE_IN_USE } from '../../platform/sqlite/s
 import { serveSqlite } from '../../platform/sqlite/worker-server';
 import type { MessageEndpoint } from '../../platform/sqlite/worker-protocol';
 import { DB_VERSION } from './schema';
+import { OutboxStore } from './outbox.store';
 import { SyncStatus } from './rows';
 import { column, raw, ready, setup, SQLITE_LOCAL } from './testing';
 import { recordLog } from '../../platform/recorded-log';
@@ -24,6 +25,9 @@ describe('DatabaseService start-up', () => {
       'shopping_cart',
       'order_updates',
       'refill_reminders',
+      'outbox',
+      'sqlite_sequence',
+      'inbox',
     ]);
     const schema: Record<string, string[]> = {
       appconfig: ['key TEXT PK', 'value TEXT NOT NULL'],
@@ -44,11 +48,20 @@ describe('DatabaseService start-up', () => {
         'status TEXT = NULL',
         'paid TEXT = NULL',
         'paid_message_id TEXT = NULL',
+        'paid_report TEXT = NULL',
       ],
       threads_messages: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
       shopping_cart: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
       order_updates: ['thread_id TEXT NOT NULL', 'message_id TEXT NOT NULL'],
       refill_reminders: ['thread_id TEXT PK', 'weeks INTEGER NOT NULL', 'due_at INTEGER NOT NULL'],
+      outbox: [
+        'seq INTEGER PK',
+        'id TEXT NOT NULL',
+        'thread_id TEXT = NULL',
+        'envelope TEXT = NULL',
+        'files_from TEXT = NULL',
+      ],
+      inbox: ['seq INTEGER PK', 'zirp TEXT NOT NULL'],
     };
     for (const [table, columns] of Object.entries(schema)) {
       const info = (await service.query(`PRAGMA table_info(${table})`))?.rows ?? [];
@@ -119,12 +132,46 @@ describe('DatabaseService start-up', () => {
     'CREATE INDEX threads_messages_thread ON threads_messages (thread_id, message_id)',
   ];
 
+  // Version 7 adds the refill reminders; its customer's messages not yet handed over wait in
+  // `messages` itself, with their files.
+  const asV7 = (sql: string[]) => [
+    ...asV6(sql),
+    'CREATE TABLE refill_reminders (thread_id TEXT PRIMARY KEY, weeks INTEGER NOT NULL, due_at INTEGER NOT NULL)',
+    `INSERT INTO messages (id, created, from_server, message_type, message, synced) VALUES ('waiting', '2020-01-02T03:04:06.000+01:00', 0, 100, '{"message":{"_type":100,"_threadId":"old","_messageId":"waiting","_message":"c"},"files":["iVBORw0KGgo="]}', 0)`,
+    "INSERT INTO threads_messages VALUES ('old', 'waiting')",
+  ];
+
+  it('moves the messages a version 7 app kept for re-sending into the outbox, sendable as they were', async () => {
+    const { port, service } = setup();
+    await raw(port, 'kalo_vi', [
+      ...asV7(v2),
+      "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '7')",
+    ]);
+    expect(await service.initialize()).toBe(true);
+    const head = await new OutboxStore(service).head();
+    expect(head).toEqual({
+      kind: 'ready',
+      entry: {
+        id: 'waiting',
+        threadId: 'old',
+        envelope: {
+          type: 'data',
+          content: '{"_threadId":"old","_messageId":"waiting","_type":100,"_message":"c"}',
+        },
+        filesFrom: 'waiting',
+      },
+      files: ['iVBORw0KGgo='],
+    });
+    expect(await column(service, 'SELECT paid_report FROM threads')).toEqual([null]);
+  });
+
   it.each([
     ['2', [...v2, "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '2')"]],
     ['3', [...asV3(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '3')"]],
     ['4', [...asV4(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '4')"]],
     ['5', [...asV5(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '5')"]],
     ['6', [...asV6(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '6')"]],
+    ['7', [...asV7(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '7')"]],
   ])('upgrades a version %s database and keeps its rows', async (version, fixture) => {
     const { port, service, application } = setup();
     await raw(port, 'kalo_vi', fixture);
@@ -132,13 +179,12 @@ describe('DatabaseService start-up', () => {
     expect(application.isFirstStart).toBe(false);
     expect(await service.DBVersion).toBe(DB_VERSION);
     expect(await column(service, 'SELECT message_id FROM order_updates')).toEqual(
-      version === '5' || version === '6' ? ['mine'] : [],
+      ['5', '6', '7'].includes(version) ? ['mine'] : [],
     );
     expect(await service.addOrderUpdate('old', 'theirs')).toBe(true);
-    expect((await service.getMessagesByThreadID('old'))?.map((m) => m.id).sort()).toEqual([
-      'mine',
-      'theirs',
-    ]);
+    expect((await service.getMessagesByThreadID('old'))?.map((m) => m.id).sort()).toEqual(
+      version === '7' ? ['mine', 'theirs', 'waiting'] : ['mine', 'theirs'],
+    );
     // a thread's messages are found through the index, not by reading the whole link table
     const plan = await service.query(
       'EXPLAIN QUERY PLAN SELECT message_id FROM threads_messages WHERE thread_id = ?',

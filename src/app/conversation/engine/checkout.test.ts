@@ -37,7 +37,7 @@ describe('the checkout against the sandbox pharmacy', () => {
   describe('payment report', () => {
     it('reports an empty cart with no entries and still opens the finish screen', async () => {
       const before = portal.control(ControlMessageType.payedThreads).length;
-      await app.checkout.successfulPayment();
+      await app.checkout.successfulPayment(await app.checkout.orderToPay());
       expect(app.navigation.visits.at(-1)).toEqual({ how: 'root', url: '/finish' });
       await until(() => app.beats.some((b) => b.type === BeatType.SuccessfulPayment));
       await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
@@ -64,7 +64,7 @@ describe('the checkout against the sandbox pharmacy', () => {
       app.orders.deliveryTimeWindow = DeliveryTimeWindow.afternoon;
       app.orders.paymentType = PaymentType.invoice;
       const before = portal.control(ControlMessageType.payedThreads).length;
-      await app.checkout.successfulPayment();
+      await app.checkout.successfulPayment(await app.checkout.orderToPay());
       await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
       expect(portal.control(ControlMessageType.payedThreads).at(-1)!.json).toEqual({
         _type: 410,
@@ -92,7 +92,7 @@ describe('the checkout against the sandbox pharmacy', () => {
       const from = app.checkout.here();
       app.navigation.moved();
       const visits = app.navigation.visits.length;
-      await app.checkout.successfulPayment(from);
+      await app.checkout.successfulPayment(await app.checkout.orderToPay(), from);
       expect(app.navigation.visits.length).toBe(visits);
       expect(app.navigation.skipped.at(-1)).toBe('/finish');
       expect(await app.database.getElementsFromShoppingCard()).toEqual([]);

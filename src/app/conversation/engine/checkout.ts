@@ -1,8 +1,14 @@
 import { Injectable } from '@angular/core';
 import { ApplicationService, BeatType } from '../../shell/application.service';
+import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
+import { paidStatements, type PaidLine } from '../database/action-statements';
 import { DatabaseService } from '../database/database.service';
-import type { CartRow } from '../database/rows';
-import { DeliveryType, PayedThreadsControlMessage } from '../model';
+import {
+  DeliveryTimeWindow,
+  DeliveryType,
+  PayedThreadsControlMessage,
+  PaymentType,
+} from '../model';
 import { OrderService } from '../order.service';
 import { CustomerSends } from './customer-sends';
 import { MessageNavigation } from './navigation';
@@ -10,7 +16,15 @@ import type { StillHere } from '../../shell/navigation-marks';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 
-/** The end of a checkout: the paid cart reported, its threads marked paid, the finish screen. */
+/** What a payment is for: the offers in the cart when it began, and how they come to the customer. */
+export interface PaidOrder {
+  lines: PaidLine[];
+  deliveryType: DeliveryType;
+  paymentType: PaymentType;
+  deliveryTimeWindow: DeliveryTimeWindow | null;
+}
+
+/** The end of a checkout: the paid order reported, its threads marked paid, the finish screen. */
 @Injectable({ providedIn: 'root' })
 export class Checkout {
   constructor(
@@ -26,33 +40,51 @@ export class Checkout {
     return this.navigation.here();
   }
 
-  /**
-   * Reports the paid cart to the portal, marks its threads paid and opens the finish screen,
-   * unless the customer has gone to another screen since `from` was taken.
-   */
-  async successfulPayment(from?: StillHere): Promise<void> {
-    try {
-      const rows: CartRow[] = await this.database.getElementsFromShoppingCard();
-      const deliveryType = this.orders.deliveryType;
-      const report = new PayedThreadsControlMessage(
-        rows.map((row) => ({ threadId: row.thread_id, orderedMessageId: row.message_id })),
-        deliveryType,
-        this.orders.paymentType,
+  /** The cart and the delivery chosen, as the customer is about to pay for them. */
+  async orderToPay(): Promise<PaidOrder> {
+    const rows = await this.database.getElementsFromShoppingCard();
+    const deliveryType = this.orders.deliveryType;
+    return {
+      lines: rows.map((row) => ({ threadId: row.thread_id, messageId: row.message_id })),
+      deliveryType,
+      paymentType: this.orders.paymentType,
+      deliveryTimeWindow:
         deliveryType === DeliveryType.myAddress ? this.orders.deliveryTimeWindow : null,
-      );
-      this.sends
-        .sendControlMessage(report)
-        .catch((error: unknown) => appLog.warn('successfulPayment error ', describeError(error)));
-      await Promise.all([
-        this.database.deleteThreadsFromShoppingCard(rows.map((row) => row.thread_id)),
-        this.database.payThreads(rows),
+    };
+  }
+
+  /**
+   * Keeps the report of the paid order in the outbox, and in the same transaction takes its
+   * offers out of the cart, marks their threads paid and runs `effects` (the pending payment
+   * spent). Then it goes out, and the finish screen opens unless the customer has gone to another
+   * screen since `from` was taken. False when nothing could be kept: then nothing changed.
+   */
+  async successfulPayment(
+    order: PaidOrder,
+    from?: StillHere,
+    effects: readonly SqlStatement[] = [],
+  ): Promise<boolean> {
+    const report = new PayedThreadsControlMessage(
+      order.lines.map((line) => ({ threadId: line.threadId, orderedMessageId: line.messageId })),
+      order.deliveryType,
+      order.paymentType,
+      order.deliveryType === DeliveryType.myAddress ? order.deliveryTimeWindow : null,
+    );
+    const reportId = crypto.randomUUID();
+    try {
+      // the customer does not wait for the network: the paid order says so until it is taken
+      await this.sends.keep(reportId, report, [
+        ...paidStatements(order.lines, reportId),
+        ...effects,
       ]);
-      await this.orders.updateArticlesInShoppingCart();
-      this.application.beat(BeatType.SuccessfulPayment);
-      await this.navigation.root('/finish', from);
-      appLog.info('successfulPayment');
     } catch (error) {
       appLog.warn('successfulPayment error ', describeError(error));
+      return false;
     }
+    await this.orders.updateArticlesInShoppingCart();
+    this.application.beat(BeatType.SuccessfulPayment);
+    await this.navigation.root('/finish', from);
+    appLog.info('successfulPayment');
+    return true;
   }
 }

@@ -1,11 +1,9 @@
 import { Injectable } from '@angular/core';
-import {
-  ApplicationService,
-  BeatType,
-  type ThreadMessageRef,
-} from '../../shell/application.service';
+import { ApplicationService } from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
-import type { ControlMessage } from '../model';
+import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
+import { ownMessageStatements } from '../database/action-statements';
+import { ControlMessage, createEnvelope, SenderType, TextDataMessage } from '../model';
 import { PharmacyKeyRefused } from '../pharmacy-keys';
 import { Outbox, type SendFailures, type SendResult } from './outbox';
 import { appLog } from '../../platform/log';
@@ -14,12 +12,29 @@ import { describeError } from '../../platform/error-text';
 export const TRANSMIT_ERROR_TEXT =
   'Die Apotheke ist augenblicklich nicht erreichbar. Erneut probieren?';
 
+/** A text (with its pictures) the customer, or the app's bot in their name, writes. */
+export interface OutgoingText {
+  threadId: string;
+  messageId: string;
+  text: string;
+  files?: string[];
+  /** The app's bot writes it, not the customer. */
+  fromBot?: boolean;
+  /** The thread's first message: it joins its thread when the pharmacy confirms the thread. */
+  newThread?: boolean;
+  /**
+   * Not stored as a message of its own: the text stands for a stored message (a campaign the
+   * pharmacy sent), whose files go with it.
+   */
+  standsFor?: string;
+}
+
 /**
  * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" and is sent
- * again while the customer says so; a changed pharmacy key gives its notice instead (one for all
- * the sends it refuses while the notice is open). While the device is offline nothing is asked: a
- * message is kept on the phone and goes out when the connection returns. Screens and use cases
- * send through this.
+ * again at once while the customer says so; declined, the message stays kept and goes out later.
+ * A changed pharmacy key gives its notice instead (one for all the sends it refuses while the
+ * notice is open). While the device is offline nothing is asked. Screens and use cases send
+ * through this.
  */
 @Injectable({ providedIn: 'root' })
 export class CustomerSends implements SendFailures {
@@ -32,47 +47,70 @@ export class CustomerSends implements SendFailures {
     private readonly display: DisplayService,
   ) {}
 
-  sendDataMessage(
-    threadId: string,
-    messageId: string,
-    text: string,
-    files: string[] = [],
-    fromBot = false,
-    newThread = false,
-    store = true,
-  ): Promise<SendResult> {
-    return this.outbox.sendDataMessage(
-      threadId,
-      messageId,
-      text,
-      files,
-      fromBot,
-      newThread,
-      store,
+  /** Keeps the text (and, unless it stands for another, its own stored message) and sends it. */
+  sendText(text: OutgoingText): Promise<SendResult> {
+    const message = new TextDataMessage(
+      text.threadId,
+      text.messageId,
+      text.fromBot ? SenderType.appBot : SenderType.appUser,
+      null,
+      text.text,
+    );
+    message.sent = Date.now();
+    message.status = 'unread';
+    const effects = text.standsFor
+      ? []
+      : ownMessageStatements(
+          text.messageId,
+          text.newThread ? undefined : text.threadId,
+          { message, files: [...(text.files ?? [])] },
+          text.fromBot === true,
+          true,
+        );
+    return this.outbox.send(
+      {
+        id: text.messageId,
+        threadId: text.threadId,
+        envelope: createEnvelope(message),
+        filesFrom: text.standsFor ?? text.messageId,
+      },
+      effects,
       this,
     );
   }
 
-  sendControlMessage(message: ControlMessage): Promise<boolean> {
-    return this.outbox.sendControlMessage(message, this);
+  /** Keeps the control message with the action's local effects, in one transaction, and sends it. */
+  send(
+    message: ControlMessage,
+    effects: readonly SqlStatement[] = [],
+    threadId?: string,
+  ): Promise<SendResult> {
+    const entry = { id: crypto.randomUUID(), envelope: createEnvelope(message) };
+    return this.outbox.send(threadId ? { ...entry, threadId } : entry, effects, this);
   }
 
   /**
-   * Re-sends what was never handed over; a message whose retry the customer declines is deleted.
-   * Offline nothing is tried: the messages stay stored until the connection returns.
+   * Keeps the control message under `id` with the action's local effects and starts sending, without
+   * waiting for the network: for actions that are done once they are kept (a paid order).
    */
-  async transmitNotTransmittedMessages(): Promise<boolean> {
-    if (this.offline()) return false;
-    return this.outbox.transmitNotTransmittedMessages(this);
+  async keep(id: string, message: ControlMessage, effects: readonly SqlStatement[]): Promise<void> {
+    await this.outbox.keep({ id, envelope: createEnvelope(message) }, effects);
+    // nothing to ask: what is on its way shows where the customer looks for it
+    void this.outbox.flush();
+  }
+
+  /** A question whose answer counts only now (a stock search): sent at once or not at all. */
+  sendNow(message: ControlMessage): Promise<boolean> {
+    return this.outbox.sendNow(message, this);
+  }
+
+  /** Sends what is kept, asking the customer when it fails. */
+  flush(): Promise<boolean> {
+    return this.outbox.flush(this);
   }
 
   offline(): boolean {
     return this.application.overlayDialog;
-  }
-
-  /** The screens show a kept message as handed over. */
-  handedOver(message: ThreadMessageRef): void {
-    this.application.beat(BeatType.MessageSynced, message);
   }
 
   async retry(error: unknown): Promise<boolean> {

@@ -47,8 +47,8 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
     const token = Converter.ConvertBase64ToString(
       pharmacy.running.portal.pairingCode!.split('::')[0]!,
     );
-    await app.sends.sendControlMessage(new WelcomeControlMessage(token, app.phone.id));
-    await app.sends.sendControlMessage(new AppStartControlMessage('unregistered'));
+    await app.sends.sendNow(new WelcomeControlMessage(token, app.phone.id));
+    await app.sends.sendNow(new AppStartControlMessage('unregistered'));
     await until(() => app.pharmacy.officinInfo() !== undefined, 20_000);
     expect(app.pharmacy.officinInfo()?.details?.name).toBe(
       pharmacy.running.portal.pharmacy.details.name,
@@ -60,7 +60,12 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
   it('gets the first message of a new thread confirmed, the thread created and the reply stored and acknowledged', async () => {
     const [threadId, messageId] = [crypto.randomUUID(), crypto.randomUUID()];
     expect(
-      await app.sends.sendDataMessage(threadId, messageId, 'Haben Sie Aspirin?', [], false, true),
+      await app.sends.sendText({
+        threadId: threadId,
+        messageId: messageId,
+        text: 'Haben Sie Aspirin?',
+        newThread: true,
+      }),
     ).toBe(true);
     await until(
       () =>

@@ -83,7 +83,11 @@ describe('the inbox with a message id stored already', () => {
         async () => {
           const [threadId, messageId] = [id(), id()];
           await app.database.insertThread(threadId, OrderType.Inquiry);
-          await app.sends.sendDataMessage(threadId, messageId, 'Bitte nur 1 Packung');
+          await app.sends.sendText({
+            threadId: threadId,
+            messageId: messageId,
+            text: 'Bitte nur 1 Packung',
+          });
           return {
             threadId,
             messageId,

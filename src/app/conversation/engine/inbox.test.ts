@@ -86,8 +86,8 @@ describe('the inbox against the sandbox pharmacy', () => {
         const messageId = id();
         // acknowledgements the service had taken when the screens heard of the message
         let taken = 0;
-        const send = app.sends.sendControlMessage.bind(app.sends);
-        vi.spyOn(app.sends, 'sendControlMessage').mockImplementation(async (message) => {
+        const send = app.outbox.sendNow.bind(app.outbox);
+        vi.spyOn(app.outbox, 'sendNow').mockImplementation(async (message) => {
           const sent = await send(message);
           if ((message as ReceivedMessage4ThreadControlMessage).messageId === messageId) taken++;
           return sent;
@@ -179,14 +179,13 @@ describe('the inbox against the sandbox pharmacy', () => {
       'a newThread confirmation of a first message %s creates the thread and the relation',
       async (_, files, orderType) => {
         const [threadId, messageId] = [id(), id()];
-        const sent = await app.sends.sendDataMessage(
-          threadId,
-          messageId,
-          'Hallo',
-          files,
-          false,
-          true,
-        );
+        const sent = await app.sends.sendText({
+          threadId: threadId,
+          messageId: messageId,
+          text: 'Hallo',
+          files: files,
+          newThread: true,
+        });
         expect(sent).toBe(true);
         const stored = await app.database.getMessageByID(messageId);
         // handed over: no re-sending takes it up again
@@ -229,7 +228,11 @@ describe('the inbox against the sandbox pharmacy', () => {
     it('keeps a message confirmed before the sender marks it transmitted at synced', async () => {
       const [threadId, messageId] = [id(), id()];
       await app.database.insertThread(threadId, OrderType.Inquiry);
-      await app.sends.sendDataMessage(threadId, messageId, 'schon bestätigt');
+      await app.sends.sendText({
+        threadId: threadId,
+        messageId: messageId,
+        text: 'schon bestätigt',
+      });
       await portal.send(
         app.phone.id,
         new ReceivedMessage4ThreadControlMessage(threadId, messageId),
@@ -242,7 +245,11 @@ describe('the inbox against the sandbox pharmacy', () => {
       expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.synced);
 
       const other = id();
-      await app.sends.sendDataMessage(threadId, other, 'noch nicht bestätigt');
+      await app.sends.sendText({
+        threadId: threadId,
+        messageId: other,
+        text: 'noch nicht bestätigt',
+      });
       await app.outbox.updateMessageSyncStatus(other, SyncStatus.transmitted);
       expect((await app.database.getMessageByID(other))?.synced).toBe(SyncStatus.transmitted);
     });
@@ -279,7 +286,7 @@ describe('the inbox against the sandbox pharmacy', () => {
     expect(JSON.parse((await app.database.DBSecureKey)!).bondedZirplerId).toBe(second.id);
 
     const next = id();
-    await app.sends.sendDataMessage(threadId, next, 'an die Filiale');
+    await app.sends.sendText({ threadId: threadId, messageId: next, text: 'an die Filiale' });
     await until(() => second.inbox.some((m) => m.json['_messageId'] === next));
     expect(portal.inbox.some((m) => m.json['_messageId'] === next)).toBe(false);
   });

@@ -9,6 +9,7 @@ import type { Zirp } from '../../zirpler/zirp';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { ClientService } from '../client.service';
 import { DatabaseService } from '../database/database.service';
+import { InboxStore } from '../database/inbox.store';
 import type { StoredMessageRecord } from '../database/rows';
 import {
   ControlMessage,
@@ -24,7 +25,6 @@ import {
 } from '../model';
 import { OrderService } from '../order.service';
 import { PharmacyStore } from '../pharmacy.store';
-import { OrderType } from '../rules/order-types';
 import { followConnectivity } from './connectivity';
 import { ControlMessageHandler } from './control-messages';
 import { CustomerSends } from './customer-sends';
@@ -59,7 +59,13 @@ class ZirpDropped extends Error {}
  */
 @Injectable({ providedIn: 'root' })
 export class Inbox implements OnDestroy {
-  private readonly queue: Zirp[] = [];
+  /** Zirps written to the inbox table (or, if that failed, only here), in arrival order. */
+  private readonly queue: { seq?: number; zirp: Zirp }[] = [];
+  /** The last place in the arrival order that was given out. */
+  private lastSeq = 0;
+  /** Writes of arriving zirps, one after another, so that the table keeps their order. */
+  private writing: Promise<void> = Promise.resolve();
+  private restored?: Promise<void>;
   private ticker?: ReturnType<typeof setTimeout>;
   private lastStart = -Infinity;
   private destroyed = false;
@@ -82,11 +88,9 @@ export class Inbox implements OnDestroy {
     private readonly outbox: Outbox,
     private readonly sends: CustomerSends,
     pharmacy: PharmacyStore,
+    private readonly kept: InboxStore,
   ) {
-    this.listener = new ZirpListener(zirps, (zirp) => {
-      this.queue.push(zirp);
-      this.schedule();
-    });
+    this.listener = new ZirpListener(zirps, (zirp) => this.arrived(zirp));
     this.control = new ControlMessageHandler(database, orders, application, pharmacy);
   }
 
@@ -103,10 +107,12 @@ export class Inbox implements OnDestroy {
   }
 
   /**
-   * Network and app-state handlers (added by the first call only) and a first listen. Shows the
-   * offline overlay when there is no network now.
+   * Network and app-state handlers (added by the first call only) and a first listen, after the
+   * zirps kept from an earlier run are queued again. Shows the offline overlay when there is no
+   * network now.
    */
   async initialize(): Promise<boolean> {
+    await this.restoreKept();
     const connected = await this.network.connected().catch((error: unknown) => {
       connectionLog.warn('network status unknown', describeError(error));
       return true;
@@ -119,13 +125,7 @@ export class Inbox implements OnDestroy {
       network: this.network,
       lifecycle: this.lifecycle,
       // what was kept while offline goes out now, not at the next start
-      reconnected: () => {
-        this.sends
-          .transmitNotTransmittedMessages()
-          .catch((error: unknown) =>
-            appLog.warn('kept messages not sent on reconnect', describeError(error)),
-          );
-      },
+      reconnected: () => void this.sends.flush(),
     });
     connectionLog.info('Initial Connecting to zirpler');
     this.listener.start('initial');
@@ -162,8 +162,8 @@ export class Inbox implements OnDestroy {
         ErrorCode.UNABLE_TO_PROCESS_RECEIVED_ZIRP_MESSAGE,
         text,
       );
-      this.sends
-        .sendControlMessage(report)
+      this.outbox
+        .sendNow(report)
         .catch((sendError: unknown) =>
           appLog.warn('error report not sent', describeError(sendError)),
         );
@@ -245,29 +245,21 @@ export class Inbox implements OnDestroy {
     try {
       const record: StoredMessageRecord = { message };
       if (payload.files) record.files = payload.files;
+      const campaign = message.type === DataMessageType.campaign;
+      // the message, its thread link and a campaign's thread in one transaction
       const written = messageID
-        ? await this.database.insertReceivedMessage(threadID, messageID, record)
+        ? await this.database.insertReceivedMessage(threadID, messageID, record, campaign)
         : undefined;
       if (!written || written.kind === 'failed') throw new Error(COULD_NOT_INSERT_MESSAGE);
-      if (written.kind === 'stored' && threadID) {
-        await this.database.insertThreadsAndMessages(threadID, messageID);
-      }
       if (written.kind === 'refused') {
         // The stored row stays; the message is still acknowledged, as every one is.
         refused = true;
         appLog.warn(`stored message not replaced: ${written.reason}`);
       }
       stored = true;
-      if (message.type === DataMessageType.campaign && written.kind === 'stored') {
-        if (await this.database.insertThread(threadID, OrderType.Campaign)) {
-          appLog.info('inserted new thread');
-        }
-      }
       // The screens hear of it before the acknowledgement's own round trip to the service.
       beaten = this.beatStored(threadID, messageID, refused);
-      await this.sends.sendControlMessage(
-        new ReceivedMessage4ThreadControlMessage(threadID, messageID),
-      );
+      await this.outbox.sendNow(new ReceivedMessage4ThreadControlMessage(threadID, messageID));
     } catch (error) {
       this.receiveNotices.notify(StatusMessage.DataMessageSaveError, failureText(error));
     } finally {
@@ -281,6 +273,47 @@ export class Inbox implements OnDestroy {
     this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
     if (!refused) appLog.info('message insert success');
     return true;
+  }
+
+  /**
+   * Writes an arriving zirp to the inbox table before anything else happens to it: the service
+   * forgets it once the socket delivered it.
+   */
+  private arrived(zirp: Zirp): void {
+    const entry: { seq?: number; zirp: Zirp } = { zirp };
+    const seq = ++this.lastSeq;
+    this.writing = this.writing.then(async () => {
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(zirp);
+      } catch {
+        // not a frame that could be stored; it is opened from memory and refused there
+      }
+      if (text !== undefined && (await this.kept.keep({ seq, zirp: text }))) entry.seq = seq;
+      else appLog.warn('received zirp not kept, processed from memory');
+      this.queue.push(entry);
+      this.schedule();
+    });
+  }
+
+  /** The zirps an earlier run kept but did not finish, queued in their order. */
+  private restoreKept(): Promise<void> {
+    this.restored ??= (async () => {
+      for (const kept of await this.kept.all()) {
+        this.lastSeq = Math.max(this.lastSeq, kept.seq);
+        let zirp: Zirp;
+        try {
+          zirp = JSON.parse(kept.zirp) as Zirp;
+        } catch {
+          await this.kept.processed(kept.seq);
+          continue;
+        }
+        this.queue.push({ seq: kept.seq, zirp });
+      }
+      if (this.queue.length > 0) appLog.info(`${this.queue.length} kept zirps queued again`);
+      this.schedule();
+    })();
+    return this.restored;
   }
 
   /**
@@ -299,10 +332,13 @@ export class Inbox implements OnDestroy {
   private tick(): void {
     // timers may fire a little early; the pace is one per period all the same
     if (performance.now() - this.lastStart < QUEUE_TICK_MS) return this.schedule();
-    const zirp = this.queue.shift();
-    if (zirp) {
+    const entry = this.queue.shift();
+    if (entry) {
       this.lastStart = performance.now();
-      void this.processZirp(zirp);
+      // its kept copy goes only once it has been dealt with; a stop before that takes it up again
+      void this.processZirp(entry.zirp).then(() =>
+        entry.seq === undefined ? undefined : this.kept.processed(entry.seq),
+      );
     }
     this.schedule();
   }

@@ -11,7 +11,9 @@ import { readQuantity } from '../money';
 import { InitOrderDrug, OrderService } from '../order.service';
 import { offerOf } from '../rules/offers';
 import { OrderType } from '../rules/order-types';
+import { orderUpdateStatement } from '../database/action-statements';
 import { CustomerSends } from './customer-sends';
+import type { SendResult } from './outbox';
 import { MessageNavigation } from './navigation';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
@@ -40,7 +42,8 @@ export class OrderRequests {
     const from = this.navigation.here();
     const request = new InventoryOrderControlMessage(threadId);
     for (const line of lines) request.addOrder(line.drug.pzn ?? '', line.amount);
-    if (!(await this.sends.sendControlMessage(request))) {
+    // kept on the phone, the order still reaches the pharmacy: it begins here all the same
+    if ((await this.sends.send(request, [], threadId)) === false) {
       void this.sends.notice(StatusMessage.QueryInventoryPortalOffline);
       return false;
     }
@@ -50,7 +53,10 @@ export class OrderRequests {
     return this.navigation.replace('/order', { threadID: threadId }, from);
   }
 
-  /** Asks the portal for the articles of a paid offer again; it answers with an inventory response. */
+  /**
+   * Asks the portal for the articles of a paid offer again; it answers with an inventory
+   * response. True only when a connected member took the request.
+   */
   async requestToBuyAgain(messageId: string): Promise<boolean> {
     const request = new OrderAgainControlMessage();
     for (const line of await this.paidOfferLines(messageId)) {
@@ -58,7 +64,7 @@ export class OrderRequests {
       const amount = readQuantity(line.amount);
       if (amount !== undefined) request.addOrder(String(line.pzn ?? ''), amount);
     }
-    return this.sends.sendControlMessage(request);
+    return (await this.sends.send(request)) === true;
   }
 
   /** Orders the inventory lines the portal found for a paid offer, in the amounts of that offer. */
@@ -77,26 +83,25 @@ export class OrderRequests {
   }
 
   /**
-   * Tells the portal a changed amount of an offer's line; the cart does not wait for it. Yields
-   * true when a connected member took it, false when the service keeps it for later, and
-   * undefined when it failed (the transmission alert has been shown then).
+   * Tells the portal a changed amount of an offer's line; the cart does not wait for it. The
+   * update is noted in the same transaction that keeps its message, since the answer may come
+   * before the send result: only an answer to a noted update may replace the stored offer.
+   * Yields the send result, or undefined when it could not be kept.
    */
   async updateOrder(
     threadId: string,
     messageId: string,
     pzn: string,
     amount: number,
-  ): Promise<boolean | undefined> {
-    // Noted before sending, as the answer may come before the send result: only an answer to a
-    // noted update may replace the stored offer.
-    if (!(await this.database.addOrderUpdate(threadId, messageId))) {
-      appLog.warn('order update not noted');
-    }
+  ): Promise<SendResult | undefined> {
     return this.sends
-      .sendControlMessage(new OrderUpdateControlMessage(threadId, messageId, pzn, amount))
-      .catch(async (error: unknown) => {
-        appLog.warn('order update not sent', describeError(error));
-        await this.database.removeOrderUpdate(threadId, messageId);
+      .send(
+        new OrderUpdateControlMessage(threadId, messageId, pzn, amount),
+        [orderUpdateStatement(threadId, messageId)],
+        threadId,
+      )
+      .catch((error: unknown) => {
+        appLog.warn('order update not kept', describeError(error));
         return undefined;
       });
   }

@@ -31,7 +31,9 @@ const copies = (portal: TestPortal, messageId: string) =>
  */
 async function settledAt(app: TestApp, portal: TestPortal, threadId: string): Promise<void> {
   const marker = id();
-  expect(await app.sends.sendDataMessage(threadId, marker, 'zuletzt')).toBe(true);
+  expect(await app.sends.sendText({ threadId: threadId, messageId: marker, text: 'zuletzt' })).toBe(
+    true,
+  );
   await until(() => copies(portal, marker) === 1);
 }
 
@@ -70,13 +72,21 @@ describe('messages of a device without a connection', () => {
       if (underWay) {
         await sandbox.stop();
         const before = app.phone.requests.length;
-        sent = app.sends.sendDataMessage(threadId, messageId, 'Ist es abholbereit?');
+        sent = app.sends.sendText({
+          threadId: threadId,
+          messageId: messageId,
+          text: 'Ist es abholbereit?',
+        });
         // the transmission has started when the device goes offline
         await until(() => app.phone.requests.length > before);
         app.application.showOverlayDialog();
       } else {
         app.application.showOverlayDialog();
-        sent = app.sends.sendDataMessage(threadId, messageId, 'Ist es abholbereit?');
+        sent = app.sends.sendText({
+          threadId: threadId,
+          messageId: messageId,
+          text: 'Ist es abholbereit?',
+        });
       }
       try {
         expect(await sent).toBe(KEPT);
@@ -89,22 +99,27 @@ describe('messages of a device without a connection', () => {
       expect(copies(portal, messageId)).toBe(0);
       // online again, it goes out and leaves nothing behind
       app.application.hideOverlayDialog();
-      expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
+      expect(await app.sends.flush()).toBe(true);
       await until(() => copies(portal, messageId) === 1);
       expect(await app.database.getNotTransmittedMessages()).toBeUndefined();
     },
     60_000,
   );
 
-  it('a send whose transmission fails online is still given up, not kept', async () => {
+  it('a send whose transmission fails online and whose retry is declined stays kept and goes later', async () => {
     const messageId = id();
     await sandbox.stop();
     try {
-      await expect(app.sends.sendDataMessage(threadId, messageId, 'weg')).rejects.toThrow();
+      expect(await app.sends.sendText({ threadId, messageId, text: 'später' })).toBe(KEPT);
     } finally {
       await sandbox.start();
     }
-    expect(await app.database.getMessageByID(messageId)).toBeUndefined();
+    await until(async () => (await sandbox.faults.connections(portal.id)) === 1);
+    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
+    expect(await app.sends.flush()).toBe(true);
+    await settledAt(app, portal, threadId);
+    expect(copies(portal, messageId)).toBe(1);
+    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
   }, 60_000);
 
   it.each([
@@ -116,12 +131,16 @@ describe('messages of a device without a connection', () => {
       app.application.showOverlayDialog();
       const kept: string[] = [id(), id(), id()];
       for (const [n, messageId] of kept.entries()) {
-        expect(await app.sends.sendDataMessage(threadId, messageId, `Frage ${n + 1}`)).toBe(KEPT);
+        expect(
+          await app.sends.sendText({
+            threadId: threadId,
+            messageId: messageId,
+            text: `Frage ${n + 1}`,
+          }),
+        ).toBe(KEPT);
       }
       app.application.hideOverlayDialog();
-      const results = await Promise.all(
-        Array.from({ length: triggers }, () => app.sends.transmitNotTransmittedMessages()),
-      );
+      const results = await Promise.all(Array.from({ length: triggers }, () => app.sends.flush()));
       expect(results).toEqual(Array.from({ length: triggers }, () => true));
       await until(() => kept.every((messageId) => copies(portal, messageId) === 1));
       await settledAt(app, portal, threadId);
@@ -136,14 +155,18 @@ describe('messages of a device without a connection', () => {
     60_000,
   );
 
-  it('a re-sending that meets a customer’s send under way leaves it to that send', async () => {
+  it('a re-sending that meets a customer’s send under way joins it: one copy', async () => {
     const messageId = id();
-    const live = app.sends.sendDataMessage(threadId, messageId, 'Gerade eben');
+    const live = app.sends.sendText({
+      threadId: threadId,
+      messageId: messageId,
+      text: 'Gerade eben',
+    });
     // stored, not yet handed over: a re-sending now reads it as left over
     await until(async () => (await app.database.getMessageByID(messageId)) !== undefined);
-    const resent = app.sends.transmitNotTransmittedMessages();
+    const resent = app.sends.flush();
     expect(await live).toBe(true);
-    expect(await resent).toBe(false);
+    expect(await resent).toBe(true);
     await settledAt(app, portal, threadId);
     expect(copies(portal, messageId)).toBe(1);
     expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
@@ -168,7 +191,9 @@ describe('the connection returning', () => {
       app.network.goOffline();
       const kept = [id(), id()];
       for (const messageId of kept) {
-        expect(await app.sends.sendDataMessage(threadId, messageId, 'offline')).toBe(KEPT);
+        expect(
+          await app.sends.sendText({ threadId: threadId, messageId: messageId, text: 'offline' }),
+        ).toBe(KEPT);
       }
       app.network.goOnline();
       app.network.goOnline();

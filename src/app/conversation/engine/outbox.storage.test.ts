@@ -69,7 +69,7 @@ describe('sending with the storage full', () => {
     const long = 'Rezept bitte prüfen. '.repeat(5_000);
     const uncap = await capStorage();
     try {
-      await expect(app.outbox.sendDataMessage(threadId, messageId, long)).rejects.toBeInstanceOf(
+      await expect(app.sends.sendText({ threadId, messageId, text: long })).rejects.toBeInstanceOf(
         StorageRefused,
       );
     } finally {
@@ -78,7 +78,7 @@ describe('sending with the storage full', () => {
     expect(await stored(messageId)).toEqual({ messages: 0, relations: 0 });
 
     const again = id();
-    expect(await app.outbox.sendDataMessage(threadId, again, long)).toBe(true);
+    expect(await app.sends.sendText({ threadId, messageId: again, text: long })).toBe(true);
     expect(await stored(again)).toEqual({ messages: 1, relations: 1 });
     await until(() => atPortal(again) === 1);
     expect(atPortal(messageId)).toBe(0);
@@ -92,7 +92,7 @@ describe('sending with the storage full', () => {
     );
     try {
       await expect(
-        app.outbox.sendDataMessage(threadId, messageId, 'Ist das lagernd?'),
+        app.sends.sendText({ threadId, messageId, text: 'Ist das lagernd?' }),
       ).rejects.toBeInstanceOf(StorageRefused);
     } finally {
       await app.database.query('DROP TRIGGER refuse_relation');

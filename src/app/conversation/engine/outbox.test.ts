@@ -11,9 +11,11 @@ import {
 import { TestZirpler } from '../../../../sandbox/test-zirplers';
 import { StatusMessage, StatusType } from '../../shell/display.service';
 import { SyncStatus } from '../database/rows';
-import { SenderType, TextDataMessage, UpdateThreadControlMessage } from '../model';
+import { createEnvelope, SenderType, TextDataMessage, UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';
 import { TRANSMIT_ERROR_TEXT } from './customer-sends';
+import { KEPT } from './outbox';
+import { ownMessageStatements } from '../database/action-statements';
 import { recordLog } from '../../platform/recorded-log';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
@@ -24,6 +26,11 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const id = () => crypto.randomUUID();
+
+/** The statements that store a message of the customer in its thread. */
+async function ownMessage(messageId: string, threadId: string, message: TextDataMessage) {
+  return ownMessageStatements(messageId, threadId, { message, files: [] }, false, true);
+}
 
 describe('re-sending at start', () => {
   const sandbox = new RestartableSandbox();
@@ -55,49 +62,50 @@ describe('re-sending at start', () => {
     );
     message.sent = 1_700_000_000_000;
     message.status = 'unread';
-    await app.outbox.insertMessage(
-      messageId,
-      threadId,
-      { message, files: [base64(PNG)] },
-      false,
-      true,
+    await app.outbox.keep(
+      { id: messageId, threadId, envelope: createEnvelope(message), filesFrom: messageId },
+      ownMessageStatements(messageId, threadId, { message, files: [base64(PNG)] }, false, true),
     );
 
-    expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
+    expect(await app.sends.flush()).toBe(true);
     expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
     await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
     const received = portal.inbox.find((m) => m.json['_messageId'] === messageId)!;
     expect(received.json['_sent']).toBe(1_700_000_000_000);
     expect(received.files.map(base64)).toEqual([base64(PNG)]);
-    expect(await app.sends.transmitNotTransmittedMessages()).toBe(false);
+    expect(await app.sends.flush()).toBe(false);
   });
 
   it.each([
-    ['the outbox alone yields the failure and asks nothing', false, false, []],
+    ['the outbox alone keeps it and asks nothing', false, false, []],
     [
-      'the customer who declines the retry sees the one question',
+      'the customer who declines the retry sees the one question, and it is kept',
       true,
       false,
       [{ type: StatusType.Error, message: StatusMessage.TransmitError, text: TRANSMIT_ERROR_TEXT }],
     ],
     ['the customer of a device that is offline is not asked', true, true, []],
   ])(
-    'with the service away, %s',
+    'with the service away, %s; it goes once the service is back',
     async (_, customer, offline, shown) => {
       app.display.shown.length = 0;
-      const update = new UpdateThreadControlMessage(id(), 'closed');
+      const threadId = id();
+      const update = new UpdateThreadControlMessage(threadId, 'closed');
       if (offline) app.application.showOverlayDialog();
       await sandbox.stop();
       try {
         const send = customer
-          ? app.sends.sendControlMessage(update)
-          : app.outbox.sendControlMessage(update);
-        await expect(send).rejects.toBeInstanceOf(Error);
+          ? app.sends.send(update)
+          : app.outbox.send({ id: id(), envelope: createEnvelope(update) });
+        expect(await send).toBe(KEPT);
       } finally {
         app.application.hideOverlayDialog();
         await sandbox.start();
       }
       expect(app.display.shown).toEqual(shown);
+      expect(await app.outbox.flush()).toBe(true);
+      await until(() => portal.inbox.some((m) => m.json['_threadId'] === threadId));
+      expect(portal.inbox.filter((m) => m.json['_threadId'] === threadId)).toHaveLength(1);
     },
     60_000,
   );
@@ -113,7 +121,7 @@ describe('re-sending at start', () => {
       return message === StatusMessage.TransmitError;
     };
     try {
-      expect(await app.sends.sendControlMessage(update)).toBe(true);
+      expect(await app.sends.send(update)).toBe(true);
     } finally {
       app.display.answer = () => false;
     }
@@ -134,7 +142,7 @@ describe('sending to a group whose members are not all connected', () => {
     const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
     const app = await testApp(phone, portals[0]!.id);
     try {
-      const sent = await app.sends.sendDataMessage(id(), id(), 'Hallo?');
+      const sent = await app.sends.sendText({ threadId: id(), messageId: id(), text: 'Hallo?' });
       expect(sent).toBe(false);
       expect(app.outbox.syncGroup).toEqual([]);
       expect(delegations(phone).map((r) => (r.body as { delegateTo: string }).delegateTo)).toEqual([
@@ -153,7 +161,9 @@ describe('sending to a group whose members are not all connected', () => {
     const app = await testApp(phone, first.id);
     try {
       const messageId = id();
-      expect(await app.sends.sendDataMessage(id(), messageId, 'Wer ist da?')).toBe(true);
+      expect(
+        await app.sends.sendText({ threadId: id(), messageId: messageId, text: 'Wer ist da?' }),
+      ).toBe(true);
       expect(app.outbox.syncGroup).toEqual([offline.id, online.id]);
       expect(delegations(phone).map((r) => (r.body as { delegateTo: string }).delegateTo)).toEqual([
         first.id,
@@ -176,25 +186,30 @@ describe('re-sending at start with the service away', () => {
   beforeAll(() => sandbox.start());
   afterAll(() => sandbox.stop());
 
-  it('deletes a message whose re-sending failed and whose retry the user declined', async () => {
+  it('keeps a message whose re-sending failed and whose retry the customer declined', async () => {
     const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
     const app = await testApp(phone, portals[0]!.id);
     try {
       const [threadId, messageId] = [id(), id()];
       await app.database.insertThread(threadId, OrderType.Inquiry);
-      const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'weg');
-      await app.outbox.insertMessage(messageId, threadId, { message, files: [] }, false, true);
+      const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'bleibt');
+      await app.outbox.keep(
+        { id: messageId, threadId, envelope: createEnvelope(message), filesFrom: messageId },
+        await ownMessage(messageId, threadId, message),
+      );
       await sandbox.stop();
       try {
-        expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
+        expect(await app.sends.flush()).toBe(false);
       } finally {
         await sandbox.start();
       }
       expect(app.display.of(StatusMessage.TransmitError)).toEqual([
         { type: StatusType.Error, message: StatusMessage.TransmitError, text: TRANSMIT_ERROR_TEXT },
       ]);
-      expect(await app.database.getMessageByID(messageId)).toBeUndefined();
-      expect(await app.database.getMessagesByThreadID(threadId)).toBeUndefined();
+      expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
+      expect((await app.database.getMessagesByThreadID(threadId))?.map((row) => row.id)).toEqual([
+        messageId,
+      ]);
     } finally {
       await app.close();
     }
@@ -215,14 +230,17 @@ describe('re-sending at a start without a connection', () => {
       const [threadId, messageId] = [id(), id()];
       await app.database.insertThread(threadId, OrderType.Inquiry);
       const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'später');
-      await app.outbox.insertMessage(messageId, threadId, { message, files: [] }, false, true);
+      await app.outbox.keep(
+        { id: messageId, threadId, envelope: createEnvelope(message), filesFrom: messageId },
+        await ownMessage(messageId, threadId, message),
+      );
       app.application.showOverlayDialog();
-      expect(await app.sends.transmitNotTransmittedMessages()).toBe(false);
+      expect(await app.sends.flush()).toBe(false);
       expect(app.display.shown).toEqual([]);
       expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
 
       app.application.hideOverlayDialog();
-      expect(await app.sends.transmitNotTransmittedMessages()).toBe(true);
+      expect(await app.sends.flush()).toBe(true);
       await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
     } finally {
       await app.close();

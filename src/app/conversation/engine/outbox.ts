@@ -1,82 +1,91 @@
-import { Injectable } from '@angular/core';
+import { Injectable, OnDestroy } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Converter } from '../../zirpler/converter';
 import type { Zirp } from '../../zirpler/zirp';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { ClientService } from '../client.service';
 import { DatabaseService } from '../database/database.service';
-import { SyncStatus, type MessageRow, type StoredMessageRecord } from '../database/rows';
-import {
-  ControlMessage,
-  createEnvelope,
-  SenderType,
-  TextDataMessage,
-  type PayloadEnvelope,
-} from '../model';
+import { OutboxStore, type OutboxEntry } from '../database/outbox.store';
+import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
+import { SyncStatus, type StoredMessageRecord } from '../database/rows';
+import { ownMessageStatements } from '../database/action-statements';
+import { ControlMessage, createEnvelope, type PayloadEnvelope } from '../model';
 import { PharmacyKeyRefused, PharmacyKeys } from '../pharmacy-keys';
 import { ReceiveFailure } from './receive-failure';
 import { StorageRefused } from '../storage-refused';
-import type { ThreadMessageRef } from '../../shell/beat';
+import { ApplicationService, BeatType } from '../../shell/application.service';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 
 export const COULD_NOT_INSERT_MESSAGE = 'Could not insert message';
+
+/** First pause before the outbox tries again by itself after a failure; it doubles up to the cap. */
+export const OUTBOX_RETRY_FIRST_MS = 2_000;
+export const OUTBOX_RETRY_MAX_MS = 60_000;
 
 /**
  * What the sender of a message decides when a transmission fails, and hears when a member of the
  * pharmacy's group is passed over. The outbox itself never asks the customer anything.
  */
 export interface SendFailures {
-  /** Whether to start the failed transmission again with a new zirp; false passes the failure on. */
+  /** Whether to start the failed transmission again at once; false keeps it for later. */
   retry(error: unknown): Promise<boolean>;
   /** A member was passed over because its key was refused; the transmission went on. */
   passedOver(refusal: PharmacyKeyRefused): void;
-  /**
-   * True while the device has no connection: a stored message is then kept for the connection's
-   * return instead of being tried, or given up when its transmission fails.
-   */
-  offline?(): boolean;
-  /** A kept message was handed over after all. */
-  handedOver?(message: ThreadMessageRef): void;
 }
 
-/** No second attempt, nothing told: the failure goes to the caller as it is. */
+/** No second attempt, nothing told. */
 export const QUIET: SendFailures = {
   retry: async () => false,
   passedOver: () => undefined,
 };
 
-/** The customer's message is stored on the phone and goes out when the connection returns. */
+/** The message is kept on the phone and goes out with the next attempt. */
 export const KEPT = 'kept';
 /** True: a connected member got it; false: the service keeps it for later; or kept on the phone. */
 export type SendResult = boolean | typeof KEPT;
 
 /**
- * Sends the app's messages to the bonded portal and, when it is not connected, to the members of
- * its group in turn. Each send yields true when a connected member got it, false when the service
- * only keeps it for later delivery, or fails.
+ * Everything the customer sends goes through here: kept in the outbox table (with the local
+ * effects of the action, in the same transaction) before it is tried, sent one at a time, oldest
+ * first, always with the envelope it was kept with, and removed only once the service has taken
+ * it. What cannot go now stays and is tried again at start, when the connection returns, after a
+ * reconnect and, after a failure, by itself a little later. Messages go to the bonded portal and,
+ * when it is not connected, to the members of its group in turn.
  */
 @Injectable({ providedIn: 'root' })
-export class Outbox {
+export class Outbox implements OnDestroy {
   /** The associated zirplers of the receiver of the last zirp built by `transmitMessage`. */
   private _syncGroup: string[] = [];
   /** The pharmacy's keys pinned after bonding. */
   readonly keys: PharmacyKeys;
-  /** Stored messages some send is handling now: no other send takes them up meanwhile. */
-  private readonly inHand = new Set<string>();
-  /** The re-sending under way; a call meanwhile joins it. */
-  private resending?: Promise<boolean>;
+  /** The sending under way; a call meanwhile joins it. */
+  private sending?: Promise<boolean>;
   /** A call came while a round was under way: one more round reads what is left. */
-  private resendAgain = false;
+  private sendAgain = false;
+  /** Whom to ask when a transmission fails: the customer waiting for a send, if one is. */
+  private asking: SendFailures = QUIET;
+  /** The sends waiting for their own message's outcome. */
+  private readonly waiting = new Map<string, (result: SendResult) => void>();
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private retryDelay = OUTBOX_RETRY_FIRST_MS;
+  private disposed = false;
 
   constructor(
     private readonly zirps: ZirpServiceRef,
     private readonly database: DatabaseService,
     private readonly client: ClientService,
+    private readonly store: OutboxStore,
+    private readonly application: ApplicationService,
   ) {
     this.keys = new PharmacyKeys(client, (id) => firstValueFrom(zirps.getDelegateToInfo(id)));
     // nothing is encrypted to a pharmacy key other than the one pinned after bonding
     zirps.setReceiverKeyCheck((info) => this.keys.check(info));
+  }
+
+  ngOnDestroy(): void {
+    this.disposed = true;
+    clearTimeout(this.retryTimer);
   }
 
   get syncGroup(): readonly string[] {
@@ -84,69 +93,27 @@ export class Outbox {
   }
 
   /**
-   * Stores (unless `store` is false) and sends a text of the user or of the app's bot. A new
-   * thread's first message gets its relation when the portal confirms the thread. A retry sends
-   * again without storing again. A stored message is marked transmitted once handed over; while
-   * `failures` says the device is offline it is kept (`KEPT`), and a failed one is deleted.
+   * Keeps the message with the action's local effects in one transaction, then sends what the
+   * outbox holds, this message in its turn. Fails only when it could not be kept.
    */
-  async sendDataMessage(
-    threadId: string,
-    messageId: string,
-    text: string,
-    files: string[] = [],
-    fromBot = false,
-    newThread = false,
-    store = true,
+  async send(
+    entry: OutboxEntry,
+    effects: readonly SqlStatement[] = [],
     failures: SendFailures = QUIET,
   ): Promise<SendResult> {
-    const receiver = this.client.bondedZirplerId;
-    let envelope: PayloadEnvelope;
-    let record: StoredMessageRecord;
-    let bytes: Uint8Array[];
-    try {
-      if (!receiver) throw new Error('not bonded');
-      const message = new TextDataMessage(
-        threadId,
-        messageId,
-        fromBot ? SenderType.appBot : SenderType.appUser,
-        null,
-        text,
-      );
-      message.sent = Date.now();
-      message.status = 'unread';
-      envelope = createEnvelope(message);
-      record = { message, files: [...files] };
-      bytes = this.prepareFiles(files);
-    } catch (error) {
-      throw new Error(
-        `Unable to send data message to zirpler "${receiver}" with error "${describeError(error)}"`,
-      );
-    }
-    if (!store) return this.transmitMessage(receiver, envelope, bytes, failures);
-    // taken in hand before it is stored, so that no re-sending reads it as left over
-    this.inHand.add(messageId);
-    try {
-      await this.insertMessage(messageId, threadId, record, fromBot, true, newThread);
-      if (failures.offline?.()) return KEPT;
-      let delivered: boolean;
-      try {
-        delivered = await this.transmitMessage(receiver, envelope, bytes, failures);
-      } catch (error) {
-        if (!(error instanceof PharmacyKeyRefused) && failures.offline?.()) return KEPT;
-        await this.deleteMessage(messageId, threadId);
-        throw error;
-      }
-      await this.updateMessageSyncStatus(messageId, SyncStatus.transmitted);
-      return delivered;
-    } finally {
-      this.inHand.delete(messageId);
-    }
+    await this.keep(entry, effects);
+    const outcome = new Promise<SendResult>((resolve) => this.waiting.set(entry.id, resolve));
+    void this.flush(failures);
+    return outcome;
   }
 
-  async sendControlMessage(
-    message: ControlMessage,
-    failures: SendFailures = QUIET,
-  ): Promise<boolean> {
+  /** Keeps the message with the action's local effects in one transaction; fails when it could not. */
+  async keep(entry: OutboxEntry, effects: readonly SqlStatement[] = []): Promise<void> {
+    if (!(await this.store.keep(entry, effects))) throw this.notStored();
+  }
+
+  /** A message that is not kept: for answers that lose their sense later (acknowledgements). */
+  async sendNow(message: ControlMessage, failures: SendFailures = QUIET): Promise<boolean> {
     const receiver = this.client.bondedZirplerId;
     let envelope: PayloadEnvelope;
     try {
@@ -158,6 +125,106 @@ export class Outbox {
       );
     }
     return this.transmitMessage(receiver, envelope, [], failures);
+  }
+
+  /**
+   * Sends what the outbox holds, oldest first, one at a time; true when anything was taken.
+   * Calls while it runs join it, so that each message goes out once and in its order. Nothing
+   * is tried while the device is offline or before the account is loaded.
+   */
+  flush(failures: SendFailures = QUIET): Promise<boolean> {
+    if (failures !== QUIET) this.asking = failures;
+    if (this.sending) {
+      this.sendAgain = true;
+      return this.sending;
+    }
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const rounds = async () => {
+      let any = false;
+      try {
+        let blocked = false;
+        do {
+          this.sendAgain = false;
+          const round = await this.round();
+          any = round.taken || any;
+          blocked = round.blocked;
+        } while (this.sendAgain && !blocked);
+      } finally {
+        // in the same turn as the last round: a send from now on starts a new one
+        this.sending = undefined;
+        this.asking = QUIET;
+        // what was not taken now stays kept: its sender hears so
+        for (const resolve of this.waiting.values()) resolve(KEPT);
+        this.waiting.clear();
+      }
+      return any;
+    };
+    this.sending = rounds();
+    return this.sending;
+  }
+
+  private async round(): Promise<{ taken: boolean; blocked: boolean }> {
+    let taken = false;
+    for (;;) {
+      const receiver = this.client.bondedZirplerId;
+      if (!receiver || this.application.overlayDialog || this.disposed) {
+        return { taken, blocked: true };
+      }
+      const head = await this.store.head();
+      if (!head) return { taken, blocked: false };
+      if (head.kind === 'unreadable') {
+        await this.store.drop(head.id, head.reason);
+        continue;
+      }
+      const { entry, files } = head;
+      let delivered: boolean;
+      try {
+        delivered = await this.transmitMessage(
+          receiver,
+          entry.envelope,
+          this.prepareFiles(files),
+          this.asking,
+        );
+      } catch (error) {
+        // it stays first in line: the ones behind it wait, in their order
+        appLog.info(`message "${entry.id}" kept: ${describeError(error)}`);
+        this.retryLater();
+        return { taken, blocked: true };
+      }
+      if (!(await this.store.taken(entry.id))) {
+        // sent, but still listed: the next round sends the same envelope, which the portal drops
+        this.retryLater();
+        return { taken, blocked: true };
+      }
+      taken = true;
+      this.retryDelay = OUTBOX_RETRY_FIRST_MS;
+      this.settle(entry, delivered);
+    }
+  }
+
+  private settle(entry: OutboxEntry, delivered: boolean): void {
+    const resolve = this.waiting.get(entry.id);
+    this.waiting.delete(entry.id);
+    if (resolve) resolve(delivered);
+    // a message kept earlier now shows as handed over
+    else if (entry.filesFrom === entry.id && entry.threadId !== undefined) {
+      this.application.beat(BeatType.MessageSynced, {
+        threadID: entry.threadId,
+        messageID: entry.id,
+      });
+    }
+  }
+
+  /** After a failure the outbox tries again by itself, a little later each time. */
+  private retryLater(): void {
+    if (this.disposed || this.retryTimer !== undefined) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, OUTBOX_RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.flush();
+    }, delay);
   }
 
   /**
@@ -186,7 +253,7 @@ export class Outbox {
       } catch (error) {
         appLog.warn(`transmission to "${receiver}" failed: ${describeError(error)}`);
         // trying again would meet the same key; only a new pairing helps
-        const again = await failures.retry(error);
+        const again = !this.application.overlayDialog && (await failures.retry(error));
         if (!again || error instanceof PharmacyKeyRefused) throw error;
       }
     }
@@ -221,78 +288,14 @@ export class Outbox {
     return onward();
   }
 
-  /**
-   * Sends again, oldest first, the user's messages that were stored but never handed to the
-   * service. False when there were none. Calls while it runs join it (the start and the
-   * connection's return may come together), so that each message goes out once.
-   */
-  transmitNotTransmittedMessages(failures: SendFailures = QUIET): Promise<boolean> {
-    if (this.resending) {
-      this.resendAgain = true;
-      return this.resending;
-    }
-    const rounds = async () => {
-      let any = false;
-      do {
-        this.resendAgain = false;
-        any = (await this.resendRound(failures)) || any;
-      } while (this.resendAgain && !failures.offline?.());
-      return any;
-    };
-    const running = rounds().finally(() => {
-      if (this.resending === running) this.resending = undefined;
-    });
-    this.resending = running;
-    return running;
-  }
-
-  private async resendRound(failures: SendFailures): Promise<boolean> {
-    // a message another send has in hand is that send's to finish
-    const rows = (await this.database.getNotTransmittedMessages())?.filter(
-      (row) => !this.inHand.has(row.id),
-    );
-    if (!rows || rows.length === 0) return false;
-    await this.transmitNotTransmittedMessage(rows, 0, failures);
-    return true;
-  }
-
-  async transmitNotTransmittedMessage(
-    rows: readonly MessageRow[],
-    index: number,
-    failures: SendFailures = QUIET,
-  ): Promise<void> {
-    for (let i = index; i < rows.length; i++) {
-      const row = rows[i];
-      const message = row.message.message;
-      if (this.inHand.has(row.id)) continue;
-      this.inHand.add(row.id);
-      try {
-        // The same envelope as the first try: a copy the service already got is dropped there.
-        const envelope = createEnvelope(message);
-        const files = this.prepareFiles(row.message.files ?? []);
-        await this.transmitMessage(this.client.bondedZirplerId ?? '', envelope, files, failures);
-        await this.updateMessageSyncStatus(row.id, SyncStatus.transmitted);
-        failures.handedOver?.({ threadID: message.threadId ?? '', messageID: row.id });
-      } catch (error) {
-        if (!(error instanceof PharmacyKeyRefused) && failures.offline?.()) {
-          // the connection went again: this one and the later ones wait for its return, in order
-          appLog.info(`message "${row.id}" kept until the connection returns`);
-          return;
-        }
-        // The sender gave up on it: the message leaves the conversation.
-        appLog.warn(`message "${row.id}" not sent again: ${describeError(error)}`);
-        await this.deleteMessage(row.id, message.threadId ?? '');
-      } finally {
-        this.inHand.delete(row.id);
-      }
-    }
-  }
-
   prepareFiles(files: readonly string[]): Uint8Array[] {
     return files.map((file) => Converter.ConvertBase64ToBuffer(file));
   }
 
-  /** Writes a message and, unless told to skip it, its relation to the thread: both or neither. */
+  /**
+   * Writes a message and, unless told to skip it, its relation to the thread: both or neither.
+   * Nothing is sent: for messages that only show on the phone, and for tests.
+   */
   async insertMessage(
     messageId: string,
     threadId: string | undefined,
@@ -303,9 +306,15 @@ export class Outbox {
   ): Promise<boolean> {
     const stored =
       !!messageId &&
-      (threadId && !skipRelation
-        ? await this.database.insertMessageInThread(messageId, threadId, fromServer, record, read)
-        : await this.database.insertMessage(messageId, fromServer, record, read));
+      (await this.database.queryBatch(
+        ownMessageStatements(
+          messageId,
+          skipRelation ? undefined : threadId,
+          record,
+          fromServer,
+          read,
+        ),
+      ));
     if (!stored) throw this.notStored();
     return true;
   }

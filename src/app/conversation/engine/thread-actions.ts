@@ -3,6 +3,8 @@ import { ApplicationService, BeatType } from '../../shell/application.service';
 import { DatabaseService } from '../database/database.service';
 import { UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';
+import { closeThreadStatements } from '../database/action-statements';
+import { CLOSED } from '../rules/statuses';
 import { CustomerSends } from './customer-sends';
 import { appLog } from '../../platform/log';
 
@@ -15,17 +17,18 @@ export class ThreadActions {
     private readonly sends: CustomerSends,
   ) {}
 
-  /** Closes the thread here and tells the portal; yields the send result. */
-  async closeThread(threadId: string): Promise<boolean> {
-    await this.database.updateThreadStatus(threadId, 'closed');
-    try {
-      return await this.sends.sendControlMessage(
-        new UpdateThreadControlMessage(threadId, 'closed'),
-      );
-    } finally {
-      appLog.info('updated thread status: ', 'closed');
-      this.application.beat(BeatType.NewThreadControlMessageReceived);
-    }
+  /**
+   * Closes the thread here and keeps its message for the portal, in one transaction: a stop
+   * leaves it either open, or closed with its message on the way. Fails when it could not be kept.
+   */
+  async closeThread(threadId: string): Promise<void> {
+    await this.sends.keep(
+      crypto.randomUUID(),
+      new UpdateThreadControlMessage(threadId, CLOSED),
+      closeThreadStatements(threadId),
+    );
+    appLog.info('updated thread status: ', CLOSED);
+    this.application.beat(BeatType.NewThreadControlMessageReceived);
   }
 
   async deleteCampaignData(threadId: string): Promise<boolean> {

@@ -150,9 +150,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
     this.loading.set(true);
     let sent: boolean;
     try {
-      sent = await this.sends.sendControlMessage(
-        new InventorySearchTermControlMessage(this.searchText()),
-      );
+      sent = await this.sends.sendNow(new InventorySearchTermControlMessage(this.searchText()));
     } catch (error) {
       appLog.warn('inventory search not sent', describeError(error));
       this.enableSearch();

@@ -17,15 +17,15 @@ export async function campaignToInquiry(
   const campaign = campaignRow(await services.threads.getMessagesByThreadID(threadID));
   if (!campaign) return;
   const message = campaign.message.message as CampaignDataMessage;
-  await services.sends.sendDataMessage(
-    threadID,
-    message.messageId ?? campaign.id,
-    message.campaignMessage ?? '',
-    campaign.message.files ?? [],
-    true,
-    true,
-    false,
-  );
+  // kept like every message, so that it goes first also when the customer writes offline
+  await services.sends.sendText({
+    threadId: threadID,
+    messageId: message.messageId ?? campaign.id,
+    text: message.campaignMessage ?? '',
+    fromBot: true,
+    newThread: true,
+    standsFor: campaign.id,
+  });
 }
 
 /** Asks the pharmacy for the campaign's articles: the lines asked for, none when it was not asked. */

@@ -1,7 +1,6 @@
 import type { MessageRow } from '../../conversation/database/rows';
 import type { CustomerSends } from '../../conversation/engine/customer-sends';
 import type { OrderRequests } from '../../conversation/engine/order-requests';
-import type { Outbox } from '../../conversation/engine/outbox';
 import type { ThreadActions } from '../../conversation/engine/thread-actions';
 import type { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import {
@@ -60,7 +59,6 @@ export interface ConversationScreen {
 export interface ConversationServices {
   threads: ThreadsReadModel;
   sends: CustomerSends;
-  outbox: Outbox;
   orderRequests: OrderRequests;
   threadActions: ThreadActions;
   orders: OrderService;

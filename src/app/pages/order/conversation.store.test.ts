@@ -72,7 +72,6 @@ function open(screen = new RecordingScreen()): {
     {
       threads: app.threads,
       sends: app.sends,
-      outbox: app.outbox,
       orderRequests: app.orderRequests,
       threadActions: app.threadActions,
       orders: app.orders,

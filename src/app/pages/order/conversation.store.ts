@@ -200,8 +200,6 @@ export class ConversationStore {
   async sentMessage(): Promise<void> {
     const text = this.draft();
     if (!text.trim() || this.sendDisabled()) return;
-    // a campaign thread's first text also sends the campaign, which is not kept on the phone
-    if (this.offline() && this.thread?.order_type === OrderType.Campaign) return;
     this.append(
       localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
     );
@@ -219,7 +217,7 @@ export class ConversationStore {
   }
 
   private async handleDataMessage(text: string, files: string[], asBot: boolean): Promise<void> {
-    const { sends, outbox, display } = this.services;
+    const { sends, display } = this.services;
     this._sending.update((n) => n + 1);
     const messageID = crypto.randomUUID();
     this.newMessageID = messageID;
@@ -232,29 +230,28 @@ export class ConversationStore {
     try {
       try {
         await this.handleIfCampaignThread();
-        const delivered = await sends.sendDataMessage(
-          threadID,
-          messageID,
+        const delivered = await sends.sendText({
+          threadId: threadID,
+          messageId: messageID,
           text,
           files,
-          asBot,
+          fromBot: asBot,
           newThread,
-        );
+        });
         const kept = delivered === KEPT;
-        const offline = StatusMessage.SentTextPortalOffline;
-        if (!delivered) void display.status(StatusType.Error, offline);
-        if (!kept) await outbox.updateMessageSyncStatus(messageID, SyncStatus.transmitted);
+        if (delivered === false)
+          void display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
         if (appended && !appended.messageID && !asBot) {
           const synced = kept ? SyncStatus.stored : SyncStatus.transmitted;
           const item = { ...appended, messageID, synced };
           this._items.update((list) => list.map((row) => (row === appended ? item : row)));
         }
       } catch (error) {
+        // only a message that could not be kept ends here: nothing of it is stored
         appLog.info('message not sent', describeError(error));
         if (error instanceof StorageRefused) {
           void display.status(StatusType.Error, StatusMessage.StorageFull);
         }
-        await outbox.deleteMessage(messageID, threadID);
         if (newThread) this.screen.back();
         else await this.loadMessages();
         return;

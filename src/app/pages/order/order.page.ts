@@ -30,7 +30,6 @@ import { DisplayService } from '../../shell/display.service';
 import { FileService } from '../../conversation/file.service';
 import { CustomerSends } from '../../conversation/engine/customer-sends';
 import { OrderRequests } from '../../conversation/engine/order-requests';
-import { Outbox } from '../../conversation/engine/outbox';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import { OrderService } from '../../conversation/order.service';
@@ -91,7 +90,6 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     {
       threads: inject(ThreadsReadModel),
       sends: inject(CustomerSends),
-      outbox: inject(Outbox),
       orderRequests: inject(OrderRequests),
       threadActions: inject(ThreadActions),
       orders: inject(OrderService),

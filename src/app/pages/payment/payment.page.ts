@@ -293,14 +293,18 @@ export class PaymentPageComponent {
     if (this.paying() || this.isEmpty() || this.offline()) return;
     this.paying.set(true);
     try {
+      // what is paid is the cart as it is now, whatever comes into it meanwhile
+      const order = await this.checkout.orderToPay();
       if (this.orders.paymentType === PaymentType.invoice) {
-        await this.checkout.successfulPayment();
+        if (!(await this.checkout.successfulPayment(order))) {
+          await this.display.status(StatusType.Error, StatusMessage.StorageFull);
+        }
       } else if (!this.gateway) {
         appLog.warn('pay error  the pharmacy names no payment provider');
         await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);
       } else {
         // the provider is asked for the amount in plain decimals, "30.10"
-        await this.payments.pay(this.totalMoney().format(), this.gateway, this.customer());
+        await this.payments.pay(this.totalMoney().format(), this.gateway, order, this.customer());
       }
     } finally {
       this.paying.set(false);

@@ -105,9 +105,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   private async searchProduct(pzn: string, fullCode: string): Promise<void> {
     void this.application.presentWaitForSearchingDrug();
     try {
-      const sent = await this.sends.sendControlMessage(
-        new InventorySearchPznControlMessage(pzn, fullCode),
-      );
+      const sent = await this.sends.sendNow(new InventorySearchPznControlMessage(pzn, fullCode));
       if (sent) return;
       await this.application.dismissWaitForSearchingDrug();
       await this.display.status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline);

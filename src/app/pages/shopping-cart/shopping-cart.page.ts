@@ -123,10 +123,12 @@ export class ShoppingCartPageComponent implements OnInit {
     if (!change) return;
     if (change.awaitAnswer) void this.orders.presentWaitForShoppingCartUpdate();
     void this.orderRequests.updateOrder(threadId, messageId, pzn, change.amount).then((sent) => {
-      if (sent !== false) return;
-      // The service keeps the change for the pharmacy; no answer can come before it is back.
+      if (sent === true) return;
+      // kept for the pharmacy (by the service or on the phone): no answer comes before it is back
       void this.orders.dismissWaitForShoppingCartUpdate();
-      void this.display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
+      if (sent === false) {
+        void this.display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
+      }
     });
   }
 }
