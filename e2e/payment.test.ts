@@ -281,6 +281,40 @@ test('forged return links count for nothing: no report, no alert, no navigation'
   await payAtCheckout(page, checkout, threadId);
 });
 
+test('a page of another origin in the provider’s window that answers first cannot silence the return page', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { threadId } = await readyToPay(page);
+  // answers the app's question as a return page would, from an origin the app does not trust
+  const foreign = 'http://payment.localhost:4999/weiter';
+  await page.context().route(foreign, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><title>Weiterleitung</title><script>
+        addEventListener('message', (event) => {
+          if (event.data?.type !== 'appUrlRequest') return;
+          event.source.postMessage({ type: 'appUrlOpen', url: location.href }, event.origin);
+          document.title = 'beantwortet';
+        });
+      </script>`,
+    }),
+  );
+  const popup = page.waitForEvent('popup');
+  await order(page).click();
+  const checkout = await popup;
+  await attemptOf(checkout);
+  // the provider's page sends the customer through the other page and back, as a bank's does
+  const provider = checkout.url();
+  const goTo = (url: string) => checkout.evaluate((to) => location.assign(to), url);
+  await goTo(foreign);
+  await expect(checkout).toHaveTitle('beantwortet');
+  await goTo(provider);
+  await expect(checkout.getByRole('button', { name: 'Bezahlen' })).toBeVisible();
+  await expect(page).toHaveURL(/\/payment$/);
+  await payAtCheckout(page, checkout, threadId);
+});
+
 for (const state of ['open', 'canceled'] as const) {
   test(`a success link for a payment the provider reports ${state} shows the abort`, async ({
     page,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PharmacyApp,
   RestartableSandbox,
@@ -98,4 +98,59 @@ describe('buying a paid order again', () => {
     // an answer taken for the re-order would have begun the order at once
     expect(app.orders.initOrder.orderType).toBeUndefined();
   });
+
+  it('a re-order that failed to go out leaves no re-order behind for a later stock answer', async () => {
+    app.display.shown.length = 0;
+    const buyAgain = app.orderRequests.buyAgain.bind(app.orderRequests);
+    let sent: Promise<boolean> | undefined;
+    // the connection goes just as the order is sent, and the customer answers "Abbrechen"
+    const cut = vi.spyOn(app.orderRequests, 'buyAgain').mockImplementationOnce(async (...args) => {
+      await sandbox.stop();
+      sent = buyAgain(...args);
+      return sent;
+    });
+    try {
+      await reorders.start(await paidOffer());
+      await until(() => sent !== undefined);
+      await expect(sent).rejects.toBeInstanceOf(Error);
+      expect(app.display.of(StatusMessage.TransmitError)).toHaveLength(1);
+    } finally {
+      cut.mockRestore();
+      await sandbox.start();
+    }
+    // the connection returns: the listen is taken up again
+    app.network.goOnline();
+    await until(async () => (await sandbox.faults.connections(app.phone.id)) === 1);
+    await until(async () => (await sandbox.faults.connections(portal.id)) === 1);
+
+    // the answer to a stock search of another screen
+    app.orders.resetInitOrder();
+    const search = id();
+    const mark = orderRequests().length;
+    const visited = app.navigation.visits.length;
+    await portal.send(
+      app.phone.id,
+      new InventoryResponseControlMessage([{ name: 'Ibuprofen', pzn: '241035' }], search),
+    );
+    await until(() =>
+      app.beats.some(
+        (b) =>
+          b.type === BeatType.InventoryResponse &&
+          (b.data as InventoryResponseControlMessage | undefined)?.threadId === search,
+      ),
+    );
+    // taken for the re-order, it would have begun the order at once
+    expect(app.orders.initOrder.orderType).toBeUndefined();
+
+    // buying again still works, and the pharmacy is asked for that order alone
+    await reorders.start(await paidOffer());
+    await until(() => orderRequests().length > mark);
+    await until(() => app.navigation.visits.length > visited);
+    expect(
+      orderRequests()
+        .slice(mark)
+        .map((r) => r.json['_threadId']),
+    ).not.toContain(search);
+    expect(app.navigation.visits.map((v) => v.query?.['threadID'])).not.toContain(search);
+  }, 60_000);
 });

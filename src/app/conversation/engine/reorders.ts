@@ -60,16 +60,15 @@ export class Reorders implements OnDestroy {
     answer: InventoryResponseControlMessage,
     paidMessageId: string,
   ): Promise<void> {
+    // One answer per request, whether its order goes out or not: a later stock answer of
+    // another screen is no re-order.
+    this.pending = undefined;
     const articles = answer.inventory ?? [];
     await this.application.dismissWaitForBuyAgain();
-    if (articles.length === 0 || !answer.threadId) {
-      this.pending = undefined;
-      return;
-    }
+    if (articles.length === 0 || !answer.threadId) return;
     this.orders.initOrderType = OrderType.Inventory;
     try {
       await this.orderRequests.buyAgain(answer.threadId, articles, paidMessageId);
-      this.pending = undefined;
       appLog.info('buyAgain');
     } catch (error) {
       appLog.info('buyAgain error ', describeError(error));

@@ -1,7 +1,7 @@
 import type { NgZone } from '@angular/core';
 import { Subject } from 'rxjs';
 import type { AppLifecyclePort, DeepLinkOriginCheck } from './app-lifecycle.port';
-import { isDeepLinkHandOver } from './deep-link-hand-over';
+import { trustedHandOver } from './deep-link-hand-over';
 
 /**
  * In a browser the app is never opened by URL: a return page (payment, share) posts its URL to
@@ -15,9 +15,8 @@ export class BrowserAppLifecycle implements AppLifecyclePort {
   readonly activeChange = this.active.asObservable();
 
   private readonly onMessage = (event: MessageEvent) => {
-    // Only a hand-over is asked about its origin: other messages are none of the app's business.
-    if (!isDeepLinkHandOver(event.data) || !this.isTrustedOrigin(event.origin)) return;
-    this.zone.run(() => this.urls.next(event.data.url));
+    const url = trustedHandOver(event, this.isTrustedOrigin);
+    if (url !== undefined) this.zone.run(() => this.urls.next(url));
   };
   private readonly onVisibility = () =>
     this.zone.run(() => this.active.next(document.visibilityState === 'visible'));
