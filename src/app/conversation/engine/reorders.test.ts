@@ -8,6 +8,7 @@ import {
 } from '../../../../bench/engine-harness';
 import type { DisplayService } from '../../shell/display.service';
 import { BeatType } from '../../shell/application.service';
+import { StorageRefused } from '../storage-refused';
 import { StatusMessage } from '../../shell/display.service';
 import {
   ControlMessageType,
@@ -99,29 +100,28 @@ describe('buying a paid order again', () => {
     expect(app.orders.initOrder.orderType).toBeUndefined();
   });
 
-  it('a re-order that failed to go out leaves no re-order behind for a later stock answer', async () => {
+  it('a re-order that could not be kept leaves no re-order behind for a later stock answer', async () => {
     app.display.shown.length = 0;
     const buyAgain = app.orderRequests.buyAgain.bind(app.orderRequests);
     let sent: Promise<boolean> | undefined;
-    // the connection goes just as the order is sent, and the customer answers "Abbrechen"
+    // the device refuses the write of the order just as it is sent
+    const refuse = () =>
+      app.database.query(
+        "CREATE TEMP TRIGGER refuse_outbox BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      );
     const cut = vi.spyOn(app.orderRequests, 'buyAgain').mockImplementationOnce(async (...args) => {
-      await sandbox.stop();
+      await refuse();
       sent = buyAgain(...args);
       return sent;
     });
     try {
       await reorders.start(await paidOffer());
       await until(() => sent !== undefined);
-      await expect(sent).rejects.toBeInstanceOf(Error);
-      expect(app.display.of(StatusMessage.TransmitError)).toHaveLength(1);
+      await expect(sent).rejects.toBeInstanceOf(StorageRefused);
     } finally {
       cut.mockRestore();
-      await sandbox.start();
+      await app.database.query('DROP TRIGGER IF EXISTS refuse_outbox');
     }
-    // the connection returns: the listen is taken up again
-    app.network.goOnline();
-    await until(async () => (await sandbox.faults.connections(app.phone.id)) === 1);
-    await until(async () => (await sandbox.faults.connections(portal.id)) === 1);
 
     // the answer to a stock search of another screen
     app.orders.resetInitOrder();
