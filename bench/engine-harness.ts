@@ -156,6 +156,7 @@ export interface TestApp {
   phone: TestZirpler;
   inbox: Inbox;
   outbox: Outbox;
+  outboxStore: OutboxStore;
   /** Sends as the screens do: a failure asks the customer (`display`) whether to retry. */
   sends: CustomerSends;
   checkout: Checkout;
@@ -209,13 +210,8 @@ export async function testApp(
   const network = new FakeNetwork();
   const lifecycle = new FakeLifecycle();
   const navigation = new FakeNavigation();
-  const outbox = new Outbox(
-    phone.module.zirp,
-    database,
-    client,
-    new OutboxStore(database),
-    application,
-  );
+  const outboxStore = new OutboxStore(database);
+  const outbox = new Outbox(phone.module.zirp, database, client, outboxStore, application);
   const sends = new CustomerSends(outbox, application, display as unknown as DisplayService);
   const pharmacy = new PharmacyStore(database);
   const inbox = new Inbox(
@@ -237,6 +233,7 @@ export async function testApp(
     phone,
     inbox,
     outbox,
+    outboxStore,
     sends,
     checkout: new Checkout(database, orders, application, sends, navigation),
     orderRequests: new OrderRequests(database, orders, sends, navigation),

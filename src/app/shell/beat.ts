@@ -9,6 +9,8 @@ export enum BeatType {
   UserDetailUpdate = 7,
   MessageSynced = 8,
   ThreadOrderTypeUpdated = 9,
+  /** The service took a control message that was kept for later (a paid report, a closing). */
+  KeptMessageTaken = 10,
 }
 
 /** The thread and message a beat is about. */
@@ -33,6 +35,7 @@ export interface BeatDataMap {
   [BeatType.MessageSynced]: ThreadMessageRef;
   /** messageID is "notUsed". */
   [BeatType.ThreadOrderTypeUpdated]: ThreadMessageRef;
+  [BeatType.KeptMessageTaken]: undefined;
 }
 
 /** One beat: when it was emitted, its kind and its data; `type` narrows `data`. */

@@ -22,6 +22,7 @@ export function overviewStatement(where: string): string {
   return `SELECT t.*,
     ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
         AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id ) ) AS unread_messages,
+    EXISTS ( SELECT 1 FROM outbox o WHERE o.id = t.paid_report ) AS payment_unreported,
     ${messageColumns('p')}, ${messageColumns('l')}
     FROM threads t
     LEFT JOIN messages p ON ? = 1 AND p.id = t.paid_message_id
@@ -115,6 +116,7 @@ export class DatabaseService extends MessageStatements {
         thread: threadRow(row),
         unreadMessages: Number(row['unread_messages'] ?? 0),
       };
+      if (Number(row['payment_unreported']) === 1) overview.paymentUnreported = true;
       const paidOffer = absent(row['p_id']) ? undefined : messageRow(row, 'p_');
       if (paidOffer) overview.paidOffer = paidOffer;
       const last = absent(row['l_id']) ? undefined : messageRow(row, 'l_');
@@ -128,8 +130,14 @@ export class DatabaseService extends MessageStatements {
     return (result?.rows ?? []).map((row) => String(row['id']));
   }
 
+  /** The thread, and whether it is paid with its report still waiting in the outbox. */
   async getThreadByID(threadId: string): Promise<ThreadRow | undefined> {
-    return threadRows(await this.query('SELECT * FROM threads WHERE id = ?;', [threadId]))[0];
+    return threadRows(
+      await this.query(
+        'SELECT t.*, EXISTS ( SELECT 1 FROM outbox o WHERE o.id = t.paid_report ) AS payment_unreported FROM threads t WHERE t.id = ?;',
+        [threadId],
+      ),
+    )[0];
   }
 
   // Relations and cart

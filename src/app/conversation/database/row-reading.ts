@@ -29,7 +29,7 @@ export function recordJson(record: StoredMessageRecord): string {
 }
 
 export function threadRow(row: SqlRow): ThreadRow {
-  return {
+  const thread: ThreadRow = {
     id: String(row['id']),
     created: nullableText(row['created']),
     order_type: Number(row['order_type'] ?? 0),
@@ -38,6 +38,8 @@ export function threadRow(row: SqlRow): ThreadRow {
     paid: nullableText(row['paid']),
     paid_message_id: nullableText(row['paid_message_id']),
   };
+  if (Number(row['payment_unreported']) === 1) thread.payment_unreported = true;
+  return thread;
 }
 
 export function threadRows(result: SqlResult | undefined): ThreadRow[] {

@@ -28,6 +28,8 @@ export interface ThreadRow {
   status: string | null;
   paid: string | null;
   paid_message_id: string | null;
+  /** Read with one thread: paid, and its report still on its way to the pharmacy. */
+  payment_unreported?: true;
 }
 
 /** A row of `messages` as the read operations return it. */
@@ -58,6 +60,8 @@ export interface ThreadOverview {
   paidOffer?: MessageRow;
   /** The newest message of the pharmacy in the thread. */
   lastMessageFromPortal?: MessageRow;
+  /** Paid, and the report of the payment is still on its way to the pharmacy. */
+  paymentUnreported?: true;
 }
 
 /** A row of `refill_reminders`. */

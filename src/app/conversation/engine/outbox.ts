@@ -88,6 +88,11 @@ export class Outbox implements OnDestroy {
     clearTimeout(this.retryTimer);
   }
 
+  /** A sending is under way. */
+  get busy(): boolean {
+    return this.sending !== undefined;
+  }
+
   get syncGroup(): readonly string[] {
     return this._syncGroup;
   }
@@ -206,13 +211,15 @@ export class Outbox implements OnDestroy {
   private settle(entry: OutboxEntry, delivered: boolean): void {
     const resolve = this.waiting.get(entry.id);
     this.waiting.delete(entry.id);
-    if (resolve) resolve(delivered);
+    if (resolve) return resolve(delivered);
     // a message kept earlier now shows as handed over
-    else if (entry.filesFrom === entry.id && entry.threadId !== undefined) {
+    if (entry.filesFrom === entry.id && entry.threadId !== undefined) {
       this.application.beat(BeatType.MessageSynced, {
         threadID: entry.threadId,
         messageID: entry.id,
       });
+    } else {
+      this.application.beat(BeatType.KeptMessageTaken);
     }
   }
 

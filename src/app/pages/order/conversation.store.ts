@@ -46,6 +46,8 @@ export class ConversationStore {
   readonly items = this._items.asReadonly();
   readonly placeholder = this._placeholder.asReadonly();
   readonly campaignOrderPending = this._campaignOrderPending.asReadonly();
+  /** The thread is paid and the pharmacy not yet told. */
+  readonly paymentUnreported = signal(false);
   readonly title = signal('Anfrage');
   /** The text in the input field. */
   readonly draft = signal('');
@@ -163,6 +165,7 @@ export class ConversationStore {
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;
     this.thread = thread;
+    this.paymentUnreported.set(thread?.payment_unreported === true);
     if (!rows || rows.length === 0) {
       this._items.set([]);
       return;

@@ -362,6 +362,8 @@ export function beatReaction(
     case BeatType.NewDataMessageReceived:
     case BeatType.ThreadOrderTypeUpdated:
       return threadID && data?.threadID === threadID ? 'load' : 'none';
+    case BeatType.KeptMessageTaken:
+      return threadID ? 'load' : 'none';
     case BeatType.Navigate:
       return 'navigate';
     default:

@@ -41,6 +41,7 @@ import { ConversationStore } from './conversation.store';
 import { ConversationItemType, type ConversationItem } from './conversation.view';
 import { RefillReminders } from '../../conversation/refill-reminders';
 import { PictureUrls } from './pictures';
+import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
 import { PHOTO_REQUEST_PARAM, PhotoRequests } from '../photo/photo-requests';
 
 const SCROLL_MS = 1000;
@@ -76,6 +77,7 @@ interface DrawnItem {
   styleUrl: './order.page.scss',
 })
 export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen {
+  protected readonly paymentUnreportedText = PAYMENT_UNREPORTED_TEXT;
   private readonly files = inject(FileService);
   private readonly photos = inject(PhotoRequests);
   private readonly keyboard = inject(KeyboardPort);

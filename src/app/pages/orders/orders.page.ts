@@ -51,6 +51,7 @@ const RELOADING_BEATS = new Set<BeatType>([
   BeatType.NewDataMessageReceived,
   BeatType.ReadMessages,
   BeatType.SuccessfulPayment,
+  BeatType.KeptMessageTaken,
 ]);
 
 /** The customer's conversations with the pharmacy: open ones, or closed and paid ones to re-order. */

@@ -10,6 +10,7 @@ import {
 import { instantDate, storedDate, storedTime } from '../../conversation/rules/formats';
 import { offerOf } from '../../conversation/rules/offers';
 import { OrderType, orderTitle } from '../../conversation/rules/order-types';
+import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
 import { canDeleteThread, statusLine } from '../../conversation/rules/statuses';
 
 /** One listed thread, rebuilt at every load. */
@@ -22,6 +23,8 @@ export interface OrderListEntry {
   hasNewMessage: boolean;
   paid?: string;
   paidMessageID?: string;
+  /** Paid, the pharmacy not yet told. */
+  paymentUnreported?: boolean;
   titleLastOrder?: string;
   tsFromLastPortalMsg?: Date;
   /** A few words of the pharmacy's newest message, so that orders of one day differ. */
@@ -68,7 +71,13 @@ export function buildEntries(
 ): { entries: OrderListEntry[]; expiredCampaigns: string[] } {
   const entries: OrderListEntry[] = [];
   const expiredCampaigns: string[] = [];
-  for (const { thread, unreadMessages, paidOffer, lastMessageFromPortal } of overview) {
+  for (const {
+    thread,
+    unreadMessages,
+    paidOffer,
+    lastMessageFromPortal,
+    paymentUnreported,
+  } of overview) {
     const lastFromPortal = lastMessageFromPortal;
     const entry: OrderListEntry = {
       threadID: thread.id,
@@ -78,6 +87,7 @@ export function buildEntries(
       hasNewMessage: unreadMessages > 0,
       paid: thread.paid ?? undefined,
       paidMessageID: thread.paid_message_id ?? undefined,
+      paymentUnreported: paymentUnreported === true,
       titleLastOrder: paidOffer ? articleNames(offerOf(paidOffer).order) : undefined,
       tsFromLastPortalMsg: lastFromPortal?.created,
       preview: lastFromPortal ? preview(lastFromPortal.message) : undefined,
@@ -156,9 +166,13 @@ export function formatUnixTs(ms: number | undefined): string {
   return instantDate(ms);
 }
 
-/** The first line of a row: the paid offer's first article in re-order mode, else the status. */
+/**
+ * The first line of a row: the paid offer's first article in re-order mode, else a payment on
+ * its way to the pharmacy, else the status.
+ */
 export function firstLine(entry: OrderListEntry, reorderMode: boolean): string | undefined {
   if (canBuyAgain(entry, reorderMode)) return entry.titleLastOrder;
+  if (entry.paymentUnreported) return PAYMENT_UNREPORTED_TEXT;
   return statusLine(entry.status);
 }
 
