@@ -8,6 +8,31 @@ import { localTimestamp } from './local-time';
 import { recordJson } from './row-reading';
 import type { StoredMessageRecord } from './rows';
 
+/**
+ * A new row of `messages`, created now. Plain, an id that exists fails the statement (and its
+ * transaction); `unlessStored` leaves the stored row as it is instead.
+ */
+export function newMessageStatement(
+  messageId: string,
+  record: StoredMessageRecord,
+  fromServer: boolean,
+  read: boolean,
+  unlessStored = false,
+): SqlStatement {
+  const now = localTimestamp();
+  return {
+    statement: `INSERT${unlessStored ? ' OR IGNORE' : ''} INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, ?, ?, ?, ?);`,
+    values: [
+      messageId,
+      now,
+      fromServer ? 1 : 0,
+      recordJson(record),
+      read ? now : null,
+      record.message.type ?? DataMessageType.noop,
+    ],
+  };
+}
+
 /** A new own message and, unless it waits for its thread's confirmation, its thread link. */
 export function ownMessageStatements(
   messageId: string,
@@ -16,21 +41,7 @@ export function ownMessageStatements(
   fromServer: boolean,
   read: boolean,
 ): SqlStatement[] {
-  const now = localTimestamp();
-  const statements: SqlStatement[] = [
-    {
-      statement:
-        'INSERT INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, ?, ?, ?, ?);',
-      values: [
-        messageId,
-        now,
-        fromServer ? 1 : 0,
-        recordJson(record),
-        read ? now : null,
-        record.message.type ?? DataMessageType.noop,
-      ],
-    },
-  ];
+  const statements = [newMessageStatement(messageId, record, fromServer, read)];
   if (threadId) {
     statements.push({
       statement: 'INSERT INTO threads_messages (thread_id, message_id) VALUES (?, ?);',

@@ -1,7 +1,7 @@
 import type { SqlResult, SqlStatement } from '../../platform/sqlite/sqlite.port';
 import { OrderType } from '../rules/order-types';
 import { DataMessageType, SenderType } from '../model';
-import { ownMessageStatements } from './action-statements';
+import { newMessageStatement, ownMessageStatements } from './action-statements';
 import { localTimestamp } from './local-time';
 import { messageRows, nonEmpty, nullableText, ok, recordJson } from './row-reading';
 import { MessageRow, StoredMessageRecord, SyncStatus } from './rows';
@@ -206,18 +206,8 @@ export abstract class MessageStatements extends SqlDatabase {
     record: StoredMessageRecord,
     read: boolean,
   ): Promise<SqlResult | undefined> {
-    const now = localTimestamp();
-    return this.query(
-      'INSERT OR IGNORE INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, ?, ?, ?, ?);',
-      [
-        messageId,
-        now,
-        fromServer ? 1 : 0,
-        recordJson(record),
-        read ? now : null,
-        record.message.type ?? DataMessageType.noop,
-      ],
-    );
+    const { statement, values } = newMessageStatement(messageId, record, fromServer, read, true);
+    return this.query(statement, values);
   }
 
   /** Why the stored message of this id may not be replaced by the received record, if it may not. */
@@ -274,18 +264,7 @@ function receivedStatements(
   record: StoredMessageRecord,
   campaign: boolean,
 ): SqlStatement[] {
-  const statements: SqlStatement[] = [
-    {
-      statement:
-        'INSERT OR IGNORE INTO messages (id, created, from_server, message, read, message_type) VALUES (?, ?, 1, ?, NULL, ?);',
-      values: [
-        messageId,
-        localTimestamp(),
-        recordJson(record),
-        record.message.type ?? DataMessageType.noop,
-      ],
-    },
-  ];
+  const statements = [newMessageStatement(messageId, record, true, false, true)];
   if (!threadId) return statements;
   statements.push({
     statement:

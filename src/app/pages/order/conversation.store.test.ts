@@ -289,4 +289,28 @@ describe('a campaign', () => {
     const orders = portal.control(ControlMessageType.inventoryOrder);
     await until(async () => orders.some((m) => m.json['_threadId'] === threadID));
   });
+
+  it('keeps a text written offline like every other, and sends the campaign it is about with it', async () => {
+    const { application, threads } = pharmacy.app;
+    const threadID = await campaignThread();
+    const campaignID = (await threads.getMessagesByThreadID(threadID))![0]!.id;
+    const { store } = open();
+    await store.start(threadID);
+    application.showOverlayDialog();
+    try {
+      store.draft.set('Gilt die Aktion auch für 2 Packungen?');
+      await store.sentMessage();
+      const own = store.items().filter((item) => item.createdBy === SenderType.appUser);
+      expect(own.map((item) => (item.content as { text?: string }).text)).toEqual([
+        'Gilt die Aktion auch für 2 Packungen?',
+      ]);
+      expect(store.draft()).toBe('');
+    } finally {
+      application.hideOverlayDialog();
+    }
+    await pharmacy.app.sends.flush();
+    await received('Gilt die Aktion auch für 2 Packungen?', threadID);
+    const portal = pharmacy.portals[0]!;
+    await until(() => portal.inbox.some((m) => m.json['_messageId'] === campaignID));
+  });
 });
