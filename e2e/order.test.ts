@@ -388,11 +388,11 @@ test.describe('the conversation with the pharmacy', () => {
     await expect(page).toHaveURL(/\/photo\?request=/);
   });
 
-  test('a send that fails and is not repeated: the message is deleted, the input keeps its text', async ({
+  test('a send that fails and is not repeated stays in the conversation and goes once the service takes it', async ({
     page,
   }) => {
     // the failed sends' alerts come one after the other; beside other journeys that takes a while
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const { customerId } = await bondedToPharmacy(page);
     const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
       text: 'Wie können wir helfen?',
@@ -406,19 +406,26 @@ test.describe('the conversation with the pharmacy', () => {
     }
     // the service refuses every zirp the app sends from now on
     await page.route(/\/delegation$/, (route) => route.abort('connectionrefused'));
-    await write(page, 'Kommt nie an');
+    await write(page, 'Kommt später an');
     const alerts = page.getByRole('alertdialog').filter({ hasText: 'Beim Senden ist ein Fehler' });
     await expect(alerts.first()).toBeVisible({ timeout: 20_000 });
-    // other sends of the app (its start-up reports) may fail too; each is given up
+    // other sends of the app (its start-up reports) may fail too; each is declined
     await expect(async () => {
       if ((await alerts.count()) > 0) {
         await alerts.first().getByRole('button', { name: 'Abbrechen' }).click();
       }
-      await expect(bubble(page, 'Kommt nie an')).toHaveCount(0, { timeout: 1000 });
+      await expect(alerts).toHaveCount(0, { timeout: 1000 });
     }).toPass({ timeout: 30_000 });
-    await expect(composer(page)).toHaveValue('Kommt nie an');
-    await expect(sendButton(page)).toBeEnabled();
+    // declined, the text stays the customer's: in the conversation, on its way
+    await expect(bubble(page, 'Kommt später an')).toHaveCount(1);
+    await expect(composer(page)).toHaveValue('');
     expect(await textsAtPortal(threadId)).toEqual([]);
+
+    await page.unroute(/\/delegation$/);
+    await expect
+      .poll(() => textsAtPortal(threadId), { timeout: 45_000 })
+      .toEqual(['Kommt später an']);
+    await expect(bubble(page, 'Kommt später an')).toHaveCount(1);
   });
 
   // Beginnings handed over by other screens

@@ -23,5 +23,6 @@ export function shotPath(name: string): string {
 export async function screen(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: shotPath(name), animations: 'disabled' });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  // on a loaded machine a page may still be fading in, its colours not yet their own
+  await expect.poll(() => accessibilityViolations(page), { timeout: 5_000 }).toEqual([]);
 }
