@@ -64,7 +64,8 @@ export class CustomerSends implements SendFailures {
           text.messageId,
           text.newThread ? undefined : text.threadId,
           { message, files: [...(text.files ?? [])] },
-          text.fromBot === true,
+          // the app's bot writes on the customer's side: never as the pharmacy
+          false,
           true,
         );
     return this.outbox.send(

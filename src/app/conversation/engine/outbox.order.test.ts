@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   type PharmacyApp,
   RestartableSandbox,
-  startPharmacyApp,
   type TestApp,
   type TestPortal,
   until,
@@ -13,7 +12,7 @@ import { ControlMessageType, DeliveryType, PaymentType, type PayloadEnvelope } f
 import { OrderType } from '../rules/order-types';
 import { StorageRefused } from '../storage-refused';
 import { KEPT } from './outbox';
-import { id } from './testing';
+import { id, listeningPharmacyApp, portalText } from './testing';
 import { recordLog } from '../../platform/recorded-log';
 
 beforeEach(() => {
@@ -52,7 +51,7 @@ describe('what the customer sends, in order and durably', () => {
   let threadId: string;
 
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox);
+    pharmacy = await listeningPharmacyApp(sandbox);
     ({ app } = pharmacy);
     portal = pharmacy.portals[0]!;
   }, 60_000);
@@ -100,6 +99,16 @@ describe('what the customer sends, in order and durably', () => {
     expect(app.beats.filter((b) => b.type === BeatType.MessageSynced).map((b) => b.data)).toEqual([
       { threadID: threadId, messageID: messageId },
     ]);
+  }, 60_000);
+
+  it("stores the app's bot note on the customer's side: it is not the pharmacy's newest message", async () => {
+    const [pharmacyText, note] = [id(), id()];
+    await portal.send(app.phone.id, portalText(threadId, pharmacyText));
+    await until(async () => (await app.database.getMessageByID(pharmacyText)) !== undefined);
+    await app.sends.sendText({ threadId, messageId: note, text: 'Nicht lagernd', fromBot: true });
+    const [overview] = (await app.threads.getThreads()).filter((o) => o.thread.id === threadId);
+    expect(overview?.lastMessageFromPortal?.id).toBe(pharmacyText);
+    expect((await app.database.getMessageByID(note))?.from_server).toBe(0);
   }, 60_000);
 
   describe('closing a thread', () => {
