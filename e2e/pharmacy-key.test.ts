@@ -87,11 +87,11 @@ test.describe('a pharmacy key swapped by the service', PHARMACY_WIDE, () => {
       await notice.getByRole('button', { name: 'Ok' }).click();
       await expect(notice).toBeHidden();
 
-      // the text was not sent: it leaves the conversation and stays in the input
+      // the text was not sent: it stays in the conversation, kept for a new pairing
       await expect(
         page.locator('oxpel-conversation-item').filter({ hasText: 'Mein Befund' }),
-      ).toHaveCount(0);
-      await expect(page.getByRole('textbox', { name: 'Nachricht' })).toHaveValue(secret);
+      ).toHaveCount(1);
+      await expect(page.getByRole('textbox', { name: 'Nachricht' })).toHaveValue('');
       const opened = zirps
         .flatMap((z) => [z.payload.key, ...z.files.map((f) => f.key)])
         .filter((key) => {
