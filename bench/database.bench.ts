@@ -24,7 +24,7 @@ const PAY = 'UPDATE threads SET paid = ?, paid_message_id = ? WHERE id = ?;';
 
 async function fill(service: DatabaseService, port: NodeSqliteAdapter): Promise<CartRow[]> {
   const threadId = (n: number) => `thread-${n}`;
-  for (let t = 0; t < THREADS; t++) await service.insertThread(threadId(t), t % 6);
+  for (let t = 0; t < THREADS; t++) await service.threads.insertThread(threadId(t), t % 6);
   const batch: SqlStatement[] = [];
   const cart: CartRow[] = [];
   for (let m = 0; m < MESSAGES; m++) {
@@ -60,7 +60,8 @@ async function fill(service: DatabaseService, port: NodeSqliteAdapter): Promise<
     }
   }
   await (await port.open('bench')).batch(batch);
-  for (let t = 150; t < THREADS; t++) await service.updateThreadStatus(threadId(t), 'closed');
+  for (let t = 150; t < THREADS; t++)
+    await service.threads.updateThreadStatus(threadId(t), 'closed');
   return cart;
 }
 
@@ -95,8 +96,7 @@ async function median(work: () => unknown): Promise<number> {
 
 async function main(): Promise<void> {
   const port = new NodeSqliteAdapter();
-  const application = { isFirstStart: false };
-  const service = new DatabaseService(port, { activeProfile: { database: 'bench' } }, application);
+  const service = new DatabaseService(port, { activeProfile: { database: 'bench' } });
   if (!(await service.initialize())) throw new Error('database did not start');
   const cart = await fill(service, port);
 
@@ -117,25 +117,25 @@ async function main(): Promise<void> {
   );
 
   const check = {
-    open: (await service.getOpenThreads())?.length,
-    big: (await service.getMessagesByThreadID('thread-0'))?.length,
-    unread: (await service.getUnreadMessages())?.length,
+    open: (await service.threads.getOpenThreads())?.length,
+    big: (await service.messages.getMessagesByThreadID('thread-0'))?.length,
+    unread: (await service.messages.getUnreadMessages())?.length,
   };
   if (check.open !== 150 || check.big !== BIG_THREAD_MESSAGES || !check.unread) {
     throw new Error(`unexpected fixture: ${JSON.stringify(check)}`);
   }
 
   const cases: [string, () => unknown, () => unknown][] = [
-    ['getOpenThreads', () => service.getOpenThreads(), () => direct(db, OPEN_THREADS)],
+    ['getOpenThreads', () => service.threads.getOpenThreads(), () => direct(db, OPEN_THREADS)],
     [
       'getMessagesByThreadID (1,000 messages)',
-      () => service.getMessagesByThreadID('thread-0'),
+      () => service.messages.getMessagesByThreadID('thread-0'),
       () => direct(db, THREAD_MESSAGES, ['thread-0']),
     ],
-    ['getUnreadMessages', () => service.getUnreadMessages(), () => direct(db, UNREAD)],
+    ['getUnreadMessages', () => service.messages.getUnreadMessages(), () => direct(db, UNREAD)],
     [
       `payThreads (${cart.length} cart rows)`,
-      () => service.payThreads(cart),
+      () => service.threads.payThreads(cart),
       () =>
         db.transaction(() => {
           const paid = new Date().toISOString();

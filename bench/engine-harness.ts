@@ -11,8 +11,7 @@ import { bond, testZirpler, TestZirpler, until } from '../sandbox/test-zirplers'
 import { closeServer, listenOnLoopback } from '../sandbox/testing';
 import { ClientService } from '../src/app/conversation/client.service';
 import { DatabaseService } from '../src/app/conversation/database/database.service';
-import { InboxStore } from '../src/app/conversation/database/inbox.store';
-import { OutboxStore } from '../src/app/conversation/database/outbox.store';
+import type { OutboxStore } from '../src/app/conversation/database/outbox.store';
 import { Checkout } from '../src/app/conversation/engine/checkout';
 import { CustomerSends } from '../src/app/conversation/engine/customer-sends';
 import { Inbox } from '../src/app/conversation/engine/inbox';
@@ -193,8 +192,10 @@ export async function testApp(
   const profile = { activeProfile: { database: 'kalo_vi' } };
   let database = options.database;
   if (!database) {
-    database = new DatabaseService(new NodeSqliteAdapter(), profile, application);
+    database = new DatabaseService(new NodeSqliteAdapter(), profile);
     if (!(await database.initialize())) throw new Error('database not ready');
+    // as the start does: the account follows a database created now
+    application.isFirstStart = database.created;
   }
   const client = new ClientService(
     phone.module.parameter,
@@ -210,8 +211,7 @@ export async function testApp(
   const network = new FakeNetwork();
   const lifecycle = new FakeLifecycle();
   const navigation = new FakeNavigation();
-  const outboxStore = new OutboxStore(database);
-  const outbox = new Outbox(phone.module.zirp, database, client, outboxStore, application);
+  const outbox = new Outbox(phone.module.zirp, database, client, application);
   const sends = new CustomerSends(outbox, application, display as unknown as DisplayService);
   const pharmacy = new PharmacyStore(database);
   const inbox = new Inbox(
@@ -225,7 +225,6 @@ export async function testApp(
     outbox,
     sends,
     pharmacy,
-    new InboxStore(database),
   );
   const beats: Heartbeat[] = [];
   const recording = application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
@@ -233,7 +232,7 @@ export async function testApp(
     phone,
     inbox,
     outbox,
-    outboxStore,
+    outboxStore: database.outbox,
     sends,
     checkout: new Checkout(database, orders, application, sends, navigation),
     orderRequests: new OrderRequests(database, orders, sends, navigation),

@@ -7,7 +7,7 @@
 import type { BrowserContext } from '@playwright/test';
 import { openHarness, openWhenFree, rows } from '../e2e/db-harness';
 import { bondedToPharmacy, consoleLines } from '../e2e/pharmacy';
-import { overviewStatement } from '../src/app/conversation/database/database.service';
+import { overviewStatement } from '../src/app/conversation/database/thread.store';
 import { median, startBenchBrowser } from './app-harness';
 import { record } from './results';
 

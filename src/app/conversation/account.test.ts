@@ -27,8 +27,10 @@ async function startApp(phone: Phone, service: RestartableSandbox) {
   const overlays = new RecordingOverlays();
   const application = new ApplicationService(overlays);
   const profile = { activeProfile: { database: 'kalo_vi' } };
-  const database = new DatabaseService(phone.sqlite, profile, application);
+  const database = new DatabaseService(phone.sqlite, profile);
   await database.initialize();
+  // as the start does: the account follows a database created now
+  application.isFirstStart = database.created;
   const parameter = new ZirplerModuleParameter('kalo-vi');
   parameter.extendedDelegationParameter.serverUrl = service.url();
   const zirpler = new ZirplerModule(parameter, {
@@ -59,7 +61,7 @@ async function storedRecord(phone: Phone, app: App): Promise<string | undefined>
   if (phone.secure instanceof MemorySecureStore) {
     return phone.secure.namespaces.get('kalo_vi')?.get('zirplerParameter');
   }
-  return app.database.DBSecureKey;
+  return app.database.settings.DBSecureKey;
 }
 
 function secretsOf(parameter: ZirplerModuleParameter): string[] {
@@ -133,7 +135,7 @@ describe.each([
     expect(logLines).toContain('--qv: On-Boarding done with result "true"');
     expect(logLines).toContain('--oxpel: store zirplerParameter');
     if (phone.secure instanceof MemorySecureStore) {
-      expect(await first.database.DBSecureKey).toBeUndefined();
+      expect(await first.database.settings.DBSecureKey).toBeUndefined();
     }
 
     phone.requests = [];
@@ -272,7 +274,7 @@ describe('registration while the service is down', () => {
     app.alerts.closeOldest('backdrop');
     await app.alerts.alertsShown(3);
     expect(registered).toBe(false);
-    expect(await app.database.DBSecureKey).toBeUndefined();
+    expect(await app.database.settings.DBSecureKey).toBeUndefined();
 
     await down.start();
     app.alerts.closeOldest('ok');
@@ -282,7 +284,9 @@ describe('registration while the service is down', () => {
     const names = phone.requests.filter((r) => r.line.endsWith('validation/direct'));
     expect(names).toHaveLength(4);
     expect(new Set(names.map((r) => r.zirplerName))).toEqual(new Set([app.parameter.zirplerName]));
-    expect(JSON.parse((await app.database.DBSecureKey)!).zirplerId).toBe(app.parameter.zirplerId);
+    expect(JSON.parse((await app.database.settings.DBSecureKey)!).zirplerId).toBe(
+      app.parameter.zirplerId,
+    );
     await down.stop();
     down.store.close();
   }, 30_000);
@@ -324,7 +328,7 @@ describe('reading a stored record', () => {
   ])('refuses a record that is %s, changes nothing and logs no part of it', async (_, text) => {
     const p = phone();
     const app = await startApp(p, service);
-    await app.database.setDBSecureKey(text);
+    await app.database.settings.setDBSecureKey(text);
     const again = await startApp(p, service);
     expect(again.loaded).toBe(false);
     expect(again.parameter.zirplerId).toBeUndefined();
@@ -348,7 +352,7 @@ describe('storing the account', () => {
     const first = app.client.storeZirplerAccount();
     app.client.bondedZirplerId = 'second';
     await Promise.all([first, app.client.storeZirplerAccount()]);
-    expect(JSON.parse((await app.database.DBSecureKey)!).bondedZirplerId).toBe('second');
+    expect(JSON.parse((await app.database.settings.DBSecureKey)!).bondedZirplerId).toBe('second');
 
     await app.database.query('DROP TABLE appconfig;');
     await app.client.storeZirplerAccount();

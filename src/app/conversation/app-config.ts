@@ -13,10 +13,10 @@ export class AppConfig {
 
   /** The inventory search's last terms, newest first. */
   searchTerms(): Promise<string[]> {
-    return this.database.getSearchTerms();
+    return this.database.settings.getSearchTerms();
   }
 
   async setSearchTerms(terms: readonly string[]): Promise<void> {
-    await this.database.setSearchTerms(terms);
+    await this.database.settings.setSearchTerms(terms);
   }
 }

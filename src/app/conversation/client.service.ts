@@ -5,7 +5,7 @@ import { SecureStore, SecureStorePort } from '../platform/secure-store/secure-st
 import { Converter } from '../zirpler/converter';
 import { LogLevel, ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
 import { DatabaseService } from './database/database.service';
-import type { ActiveProfile, FirstStart } from './database/sql-database';
+import type { ActiveProfile, FirstStart } from './database/database.service';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
 
@@ -174,7 +174,7 @@ export class ClientService {
   }
 
   async zirplerParameterFromDB(): Promise<string | undefined> {
-    return this.database.DBSecureKey;
+    return this.database.settings.DBSecureKey;
   }
 
   /**
@@ -241,7 +241,7 @@ export class ClientService {
           appLog.warn(`store zirplerParameter err ${describeError(error)}`);
           return;
         }
-      } else if (!(await this.database.setDBSecureKey(json))) {
+      } else if (!(await this.database.settings.setDBSecureKey(json))) {
         appLog.warn('store zirplerParameter err the database refused the write');
         return;
       }

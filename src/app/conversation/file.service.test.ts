@@ -96,11 +96,7 @@ beforeEach(async () => {
   logLines = recordLog().lines;
   application = new ApplicationService(new RecordingOverlays());
   // Never opened: nothing here reads the cart.
-  database = new DatabaseService(
-    new NodeSqliteAdapter(),
-    { activeProfile: { database: 'files' } },
-    application,
-  );
+  database = new DatabaseService(new NodeSqliteAdapter(), { activeProfile: { database: 'files' } });
   orders = new OrderService(database, application);
   const shown = displayOn('web');
   screen = shown.screen;

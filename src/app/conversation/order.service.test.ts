@@ -30,11 +30,9 @@ beforeEach(async () => {
   logLines = recordLog().lines;
   overlays = new RecordingOverlays();
   application = new ApplicationService(overlays);
-  database = new DatabaseService(
-    new NodeSqliteAdapter(),
-    { activeProfile: { database: `orders_${++nextId}` } },
-    application,
-  );
+  database = new DatabaseService(new NodeSqliteAdapter(), {
+    activeProfile: { database: `orders_${++nextId}` },
+  });
   expect(await database.initialize()).toBe(true);
   orders = new OrderService(database, application);
 });
@@ -61,8 +59,8 @@ async function offer(
     0,
     options,
   );
-  expect(await database.insertMessage(messageId, true, { message })).toBe(true);
-  if (inCart) expect(await database.insertIntoShoppingCard(threadId, messageId)).toBe(true);
+  expect(await database.messages.insertMessage(messageId, true, { message })).toBe(true);
+  if (inCart) expect(await database.cart.insertIntoShoppingCard(threadId, messageId)).toBe(true);
 }
 
 const opts = (collectionMachine: boolean, selfPickup: boolean, myAddress: boolean) => ({
@@ -136,7 +134,7 @@ describe('delivery options and delivery type', () => {
   it('an empty cart keeps the merge of the last non-empty reload', async () => {
     await offer('t1', 'm1', [], opts(false, false, true));
     await orders.updateArticlesInShoppingCart();
-    await database.deleteThreadsFromShoppingCard(['t1']);
+    await database.cart.deleteThreadsFromShoppingCard(['t1']);
     await orders.updateArticlesInShoppingCart();
     expect(orders.articlesInShoppingCart().size).toBe(0);
     expect(orders.orderSpecificDeliverOptions).toEqual(opts(false, false, true));
@@ -159,7 +157,7 @@ describe('the cart', () => {
     await offer('a', 'a1', [{ pzn: '1', amount: 1 }]);
     await offer('b', 'b2', [{ pzn: '1', amount: 4 }]);
     await offer('c', 'c1', [{ pzn: '1', amount: 7 }]);
-    await database.deleteMessage('c1');
+    await database.messages.deleteMessage('c1');
     await orders.updateArticlesInShoppingCart();
     const cart = orders.articlesInShoppingCart();
     expect([...cart.keys()]).toEqual(['b', 'a']);
@@ -177,11 +175,11 @@ describe('the cart', () => {
       0,
       opts(false, true, false),
     );
-    await database.insertMessage('c1', true, { message: campaign });
-    await database.insertIntoShoppingCard('t1', 'c1');
+    await database.messages.insertMessage('c1', true, { message: campaign });
+    await database.cart.insertIntoShoppingCard('t1', 'c1');
     const text = new TextDataMessage('t2', 'x1', SenderType.portalUser, null, 'hello');
-    await database.insertMessage('x1', true, { message: text });
-    await database.insertIntoShoppingCard('t2', 'x1');
+    await database.messages.insertMessage('x1', true, { message: text });
+    await database.cart.insertIntoShoppingCard('t2', 'x1');
     await orders.updateArticlesInShoppingCart();
     expect(orders.articlesInShoppingCart().size).toBe(2);
     expect(orders.articlesInShoppingCartCount()).toBe(2);
@@ -216,7 +214,7 @@ describe('the cart', () => {
     expect([...orders.articlesInShoppingCart().keys()]).toEqual(['t2']);
     expect(orders.articlesInShoppingCartCount()).toBe(1);
     await deleting;
-    expect(await database.getThreadIDsFromShoppingCard()).toEqual(['t2']);
+    expect(await database.cart.getThreadIDsFromShoppingCard()).toEqual(['t2']);
     expect(logLines).toContain('--oxpel: deleteThreadsFromShoppingCard');
   });
 
@@ -273,7 +271,7 @@ describe('changing the cart', () => {
     expect(act()).toEqual({ amount: 0, awaitAnswer: false });
     expect([...orders.articlesInShoppingCart().keys()]).toEqual(['t2']);
     await vi.waitFor(async () =>
-      expect(await database.getThreadIDsFromShoppingCard()).toEqual(['t2']),
+      expect(await database.cart.getThreadIDsFromShoppingCard()).toEqual(['t2']),
     );
   });
 
@@ -292,12 +290,12 @@ describe('changing the cart', () => {
 
 describe('unread messages and beats', () => {
   async function unreadIn(threadId: string, messageId: string, status: string | null = null) {
-    if (!(await database.getThreadByID(threadId)))
-      await database.insertThread(threadId, OrderType.Inquiry);
-    if (status) await database.updateThreadStatus(threadId, status);
+    if (!(await database.threads.getThreadByID(threadId)))
+      await database.threads.insertThread(threadId, OrderType.Inquiry);
+    if (status) await database.threads.updateThreadStatus(threadId, status);
     const message = new TextDataMessage(threadId, messageId, SenderType.portalUser, null, 'hi');
-    await database.insertMessage(messageId, true, { message });
-    await database.insertThreadsAndMessages(threadId, messageId);
+    await database.messages.insertMessage(messageId, true, { message });
+    await database.threads.insertThreadsAndMessages(threadId, messageId);
   }
 
   it('counts unread messages of threads that are not closed; 0 when there are none', async () => {

@@ -91,7 +91,7 @@ export class OrderService implements OnDestroy {
    * when its reads are in, so the last one to finish decides.
    */
   async updateArticlesInShoppingCart(): Promise<void> {
-    const rows = await this.database.getElementsFromShoppingCard();
+    const rows = await this.database.cart.getElementsFromShoppingCard();
     if (rows.length === 0) {
       // The merged options stay: the checkout may still be showing them.
       this.cart.set(new Map());
@@ -99,7 +99,7 @@ export class OrderService implements OnDestroy {
       return;
     }
     const records = await Promise.all(
-      rows.map((row) => this.database.getMessageByID(row.message_id)),
+      rows.map((row) => this.database.messages.getMessageByID(row.message_id)),
     );
     const cart = new Map<string, MessageRow>();
     this.options.set({ ...ALL_DELIVERY_OPTIONS });
@@ -120,7 +120,7 @@ export class OrderService implements OnDestroy {
       cart.delete(threadId);
       this.cart.set(cart);
     }
-    if (await this.database.deleteThreadsFromShoppingCard([threadId])) {
+    if (await this.database.cart.deleteThreadsFromShoppingCard([threadId])) {
       appLog.info('deleteThreadsFromShoppingCard');
     } else {
       appLog.warn('deleteThreadsFromShoppingCard error: the rows could not be deleted');
@@ -179,7 +179,7 @@ export class OrderService implements OnDestroy {
 
   /** Recounts the unread messages of all threads that are not closed. */
   async updateTotalUnreadMessages(): Promise<void> {
-    this.unread.set((await this.database.getUnreadMessages())?.length ?? 0);
+    this.unread.set((await this.database.messages.getUnreadMessages())?.length ?? 0);
   }
 
   // The order being prepared

@@ -90,7 +90,7 @@ const storedKey = (sandbox: RestartableSandbox, zirplerId: string) =>
   base64(sandbox.store.zirpler('productive', zirplerId)!.publicKey);
 
 async function storedRecord(app: TestApp): Promise<Record<string, unknown>> {
-  return JSON.parse((await app.database.DBSecureKey)!) as Record<string, unknown>;
+  return JSON.parse((await app.database.settings.DBSecureKey)!) as Record<string, unknown>;
 }
 
 const sent = (portal: TestPortal, messageId: string) =>
@@ -191,14 +191,16 @@ describe('the pharmacy keys pinned after bonding', () => {
         'a message re-sent at start, which stays in the conversation',
         async (messageId: string) => {
           const threadId = id();
-          await app.database.insertThread(threadId, OrderType.Inquiry);
+          await app.database.threads.insertThread(threadId, OrderType.Inquiry);
           const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'x');
           await app.outbox.keep(
             { id: messageId, threadId, envelope: createEnvelope(message), filesFrom: messageId },
             ownMessageStatements(messageId, threadId, { message, files: [] }, false, true),
           );
           expect(await app.sends.flush()).toBe(false);
-          expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
+          expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
+            SyncStatus.stored,
+          );
         },
       ],
     ])(
@@ -365,7 +367,9 @@ describe('the members of the pharmacy’s group', () => {
         app.phone.id,
         new TextDataMessage(threadId, messageId, SenderType.portalUser, 'mag-neu', 'Hallo'),
       );
-      await until(async () => (await app.database.getMessageByID(messageId)) !== undefined);
+      await until(
+        async () => (await app.database.messages.getMessageByID(messageId)) !== undefined,
+      );
       await until(() =>
         lines.includes(`--oxpel: kept bondedZirplerId: "${newcomer.id}" has no pinned key`),
       );

@@ -24,7 +24,7 @@ describe('PharmacyRecordStorage', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    database = new DatabaseService(new NodeSqliteAdapter(), profile, { isFirstStart: false });
+    database = new DatabaseService(new NodeSqliteAdapter(), profile);
     expect(await database.initialize()).toBe(true);
     secure = new MemorySecureStore();
   });
@@ -51,7 +51,7 @@ describe('PharmacyRecordStorage', () => {
   });
 
   it('moves the credentials of a record stored before out of the database', async () => {
-    await database.setOfficinInfo(record());
+    await database.settings.setOfficinInfo(record());
     const storage = new PharmacyRecordStorage(database, secure, profile);
 
     expect((await storage.load())?.details?.paymentGateway).toEqual(gateway);

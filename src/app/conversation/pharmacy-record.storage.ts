@@ -31,7 +31,7 @@ export class PharmacyRecordStorage {
   /** False when the record could not be stored. */
   async save(info: OfficinInfo): Promise<boolean> {
     const store = await this.secureStoreOrNone();
-    if (!store) return (await this.database.setOfficinInfo(info)) !== undefined;
+    if (!store) return (await this.database.settings.setOfficinInfo(info)) !== undefined;
     const gateway = info.details?.paymentGateway;
     const rest = withGateway(info, undefined);
     if (!rest) return false;
@@ -42,12 +42,12 @@ export class PharmacyRecordStorage {
       appLog.warn(`payment gateway not stored (${errorKind(error)})`);
       return false;
     }
-    return (await this.database.setOfficinInfo(rest)) !== undefined;
+    return (await this.database.settings.setOfficinInfo(rest)) !== undefined;
   }
 
   /** The stored record with its gateway; none when there is none or it cannot be read. */
   async load(): Promise<OfficinInfo | undefined> {
-    const info = await this.database.getOfficinInfo();
+    const info = await this.database.settings.getOfficinInfo();
     const store = info && (await this.secureStoreOrNone());
     if (!info || !store) return info;
     const text = await store.get(GATEWAY_KEY).catch(() => null);

@@ -11,11 +11,9 @@ describe('PharmacyStore', () => {
 
   beforeEach(async () => {
     recordLog();
-    database = new DatabaseService(
-      new NodeSqliteAdapter(),
-      { activeProfile: { database: 'kalo_vi' } },
-      { isFirstStart: false },
-    );
+    database = new DatabaseService(new NodeSqliteAdapter(), {
+      activeProfile: { database: 'kalo_vi' },
+    });
     expect(await database.initialize()).toBe(true);
     store = new PharmacyStore(database);
   });
@@ -27,8 +25,8 @@ describe('PharmacyStore', () => {
   });
 
   it('takes the stored records of an earlier run', async () => {
-    await database.setOfficinInfo(new OfficinInfo({ name: 'Apotheke Zur Linde' }));
-    await database.setUserData(new UserDetails('Eva', 'Berger'));
+    await database.settings.setOfficinInfo(new OfficinInfo({ name: 'Apotheke Zur Linde' }));
+    await database.settings.setUserData(new UserDetails('Eva', 'Berger'));
 
     expect(await store.loadOfficinInfo()).toBe(true);
     await store.loadUserDetails();

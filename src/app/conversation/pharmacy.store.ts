@@ -51,7 +51,7 @@ export class PharmacyStore {
 
   /** Reads the stored details afresh and yields them. */
   async loadUserDetails(): Promise<UserDetails | undefined> {
-    const details = await this.database.getUserData();
+    const details = await this.database.settings.getUserData();
     this.customer.set(details);
     return details;
   }

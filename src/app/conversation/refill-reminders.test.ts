@@ -21,9 +21,9 @@ const DAY = 24 * 60 * 60 * 1000;
 
 async function withPaidThread() {
   const { service } = await ready();
-  await service.insertThread('paid', 3);
-  await service.insertThread('open', 2);
-  await service.payThreads([{ thread_id: 'paid', message_id: 'offer' }]);
+  await service.threads.insertThread('paid', 3);
+  await service.threads.insertThread('open', 2);
+  await service.threads.payThreads([{ thread_id: 'paid', message_id: 'offer' }]);
   const notices = new RecordedNotices();
   return { reminders: new RefillReminders(service, notices), notices };
 }

@@ -31,16 +31,16 @@ export class RefillReminders {
 
   /** The weeks chosen for a paid thread (undefined: off); null when the thread is not paid. */
   async choiceOf(threadId: string): Promise<number | undefined | null> {
-    const thread = await this.database.getThreadByID(threadId);
+    const thread = await this.database.threads.getThreadByID(threadId);
     if (!thread?.paid) return null;
-    return (await this.database.getRefillReminder(threadId))?.weeks;
+    return (await this.database.reminders.getRefillReminder(threadId))?.weeks;
   }
 
   /** Sets the reminder `weeks` weeks from `now`, or switches it off. */
   async choose(threadId: string, weeks: number | undefined, now = Date.now()): Promise<boolean> {
     if (weeks !== undefined && !isRefillWeeks(weeks)) return false;
     const dueAt = weeks === undefined ? undefined : refillDueAt(now, weeks);
-    const stored = await this.database.setRefillReminder(
+    const stored = await this.database.reminders.setRefillReminder(
       threadId,
       weeks === undefined || dueAt === undefined ? undefined : { weeks, dueAt },
     );
@@ -52,10 +52,10 @@ export class RefillReminders {
 
   /** The reminders due at `now`, the longest due first. */
   async due(now = Date.now()): Promise<DueReminder[]> {
-    const rows = await this.database.getDueRefillReminders(now);
+    const rows = await this.database.reminders.getDueRefillReminders(now);
     const due: DueReminder[] = [];
     for (const row of rows) {
-      const thread = await this.database.getThreadByID(row.thread_id);
+      const thread = await this.database.threads.getThreadByID(row.thread_id);
       // the order was deleted meanwhile: nothing is left to re-order
       if (!thread?.paid_message_id) {
         await this.choose(row.thread_id, undefined, now);
@@ -82,7 +82,7 @@ export class RefillReminders {
   }
 
   private async move(reminder: DueReminder, dueAt: number): Promise<boolean> {
-    const stored = await this.database.setRefillReminder(reminder.threadId, {
+    const stored = await this.database.reminders.setRefillReminder(reminder.threadId, {
       weeks: reminder.weeks,
       dueAt,
     });

@@ -78,9 +78,11 @@ async function startApp(
   name = `p${++names}`,
 ) {
   const application = new ApplicationService(new RecordingOverlays());
-  const database = new DatabaseService(sqlite, { activeProfile: { database: name } }, application);
+  const database = new DatabaseService(sqlite, { activeProfile: { database: name } });
   expect(await database.initialize()).toBe(true);
-  await database.setOfficinInfo(new OfficinInfo({ name: 'Apotheke', paymentGateway: gateway }));
+  await database.settings.setOfficinInfo(
+    new OfficinInfo({ name: 'Apotheke', paymentGateway: gateway }),
+  );
   const { screen, display } = displayOn('web');
   const browser = new Browser();
   const pending = new PendingPaymentStore(database);

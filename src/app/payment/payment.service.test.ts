@@ -95,11 +95,9 @@ async function setUp() {
   const http = new RecordingHttp();
   const browser = new RecordingBrowser();
   const application = new ApplicationService(overlays);
-  const database = new DatabaseService(
-    new NodeSqliteAdapter(),
-    { activeProfile: { database: `payments_${++databases}` } },
-    application,
-  );
+  const database = new DatabaseService(new NodeSqliteAdapter(), {
+    activeProfile: { database: `payments_${++databases}` },
+  });
   expect(await database.initialize()).toBe(true);
   const pending = new PendingPaymentStore(database);
   const service = new PaymentService(http, browser, application, display, pending);

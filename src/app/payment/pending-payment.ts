@@ -102,7 +102,7 @@ export class PendingPaymentStore {
   constructor(private readonly database: DatabaseService) {}
 
   save(payment: PendingPayment): Promise<boolean> {
-    return this.database.setPendingPayment(JSON.stringify(payment));
+    return this.database.payments.setPendingPayment(JSON.stringify(payment));
   }
 
   /** The pending payment, if `token` is its token; it stays stored until it is spent. */
@@ -113,7 +113,7 @@ export class PendingPaymentStore {
 
   /** The pending payment, whatever its token. */
   async current(): Promise<StoredPendingPayment | undefined> {
-    const stored = await this.database.getPendingPayment();
+    const stored = await this.database.payments.getPendingPayment();
     if (stored === undefined) return undefined;
     const payment = readPending(stored);
     return payment ? { payment, stored } : undefined;
@@ -132,6 +132,6 @@ export class PendingPaymentStore {
 
   /** Spends it without a report (cancelled, refused); false when it was not there any more. */
   spend(found: StoredPendingPayment): Promise<boolean> {
-    return this.database.takePendingPayment(found.stored);
+    return this.database.payments.takePendingPayment(found.stored);
   }
 }

@@ -110,7 +110,7 @@ export class LaunchService implements OnDestroy {
   private async reopened(route: string): Promise<string> {
     const threadID = route === '/orders' ? threadOfAddress(this.openedAt) : undefined;
     if (!threadID) return route;
-    const thread = await this.database.getThreadByID(threadID).catch(() => undefined);
+    const thread = await this.database.threads.getThreadByID(threadID).catch(() => undefined);
     return thread ? `/order?threadID=${encodeURIComponent(threadID)}` : route;
   }
 

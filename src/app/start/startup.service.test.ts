@@ -9,6 +9,7 @@ import { MemoryPreferences } from '../platform/testing';
 import { ZirplerModuleParameter } from '../zirpler';
 import { PROFILES_KEY } from '../shell/profile';
 import { BondedStartService } from './bonded-start.service';
+import { ApplicationService } from '../shell/application.service';
 import { DisplayService } from '../shell/display.service';
 import { ProfileService } from '../shell/profile.service';
 import { StartupService } from './startup.service';
@@ -19,7 +20,7 @@ async function blockingStage(storedProfiles?: unknown[]) {
   const profiles = new ProfileService(preferences);
   const sqlite = new NodeSqliteAdapter();
   const flags = { isFirstStart: false };
-  const database = new DatabaseService(sqlite, profiles, flags);
+  const database = new DatabaseService(sqlite, profiles);
   const zirpler = new ZirplerModuleParameter('kalo-vi');
   const lifecycle = { ready: async () => undefined } as unknown as AppLifecyclePort;
   const startup = new StartupService(
@@ -31,6 +32,7 @@ async function blockingStage(storedProfiles?: unknown[]) {
     {} as BackendService,
     {} as DisplayService,
     {} as BondedStartService,
+    flags as ApplicationService,
   );
   const result = await startup.blockingStage();
   return { result, sqlite, flags, zirpler, database };
@@ -101,6 +103,7 @@ describe('StartupService.deferredStage', () => {
       backend,
       { initialize: () => void steps.push('status bar') } as unknown as DisplayService,
       { run: async () => void steps.push('engine') } as unknown as BondedStartService,
+      {} as ApplicationService,
     );
     await expect(startup.deferredStage()).resolves.toBe(route);
     expect(steps).toEqual([

@@ -27,12 +27,12 @@ describe('DatabaseService operations', () => {
 
   async function message(threadId: string | undefined, id: string, fromServer: boolean) {
     expect(
-      await service.insertMessage(id, fromServer, {
+      await service.messages.insertMessage(id, fromServer, {
         message: text(threadId ?? 'new', id),
         files: [],
       }),
     ).toBe(true);
-    if (threadId) expect(await service.insertThreadsAndMessages(threadId, id)).toBe(true);
+    if (threadId) expect(await service.threads.insertThreadsAndMessages(threadId, id)).toBe(true);
   }
 
   it('writes a message with local times, its kind and record, and never over a stored one', async () => {
@@ -40,7 +40,7 @@ describe('DatabaseService operations', () => {
       message: text('t', 'm1', `it's "quoted"'); DROP TABLE messages; --`),
       files: ['AAEC'],
     };
-    expect(await service.insertMessage('m1', false, record, true)).toBe(true);
+    expect(await service.messages.insertMessage('m1', false, record, true)).toBe(true);
     const [stored] = (await service.query('SELECT * FROM messages'))?.rows ?? [];
     expect(stored['created']).toMatch(LOCAL_ISO);
     expect(stored['read']).toBe(stored['created']);
@@ -49,7 +49,7 @@ describe('DatabaseService operations', () => {
       message: JSON.parse(JSON.stringify(Object.fromEntries(Object.entries(record.message)))),
       files: ['AAEC'],
     });
-    const row = await service.getMessageByID('m1');
+    const row = await service.messages.getMessageByID('m1');
     expect(row?.message.message).toBeInstanceOf(TextDataMessage);
     expect((row?.message.message as TextDataMessage).message).toBe(
       `it's "quoted"'); DROP TABLE messages; --`,
@@ -63,7 +63,7 @@ describe('DatabaseService operations', () => {
     const before = (await service.query('SELECT * FROM messages'))?.rows;
     for (const fromServer of [false, true]) {
       expect(
-        await service.insertMessage('m1', fromServer, {
+        await service.messages.insertMessage('m1', fromServer, {
           message: text('t', 'm1', 'again'),
           files: [],
         }),
@@ -119,8 +119,8 @@ describe('DatabaseService operations', () => {
   ])(
     'reads a stored message of type %i back as its kind',
     async (type, create, kind, field, value) => {
-      expect(await service.insertMessage('k', true, { message: create() })).toBe(true);
-      const row = await service.getMessageByID('k');
+      expect(await service.messages.insertMessage('k', true, { message: create() })).toBe(true);
+      const row = await service.messages.getMessageByID('k');
       expect(row?.message_type).toBe(type);
       expect(row?.message.message.constructor).toBe(kind);
       expect((row?.message.message as unknown as Record<string, unknown>)[field]).toBe(value);
@@ -129,43 +129,51 @@ describe('DatabaseService operations', () => {
   );
 
   it('returns threads that are paid but open in both lists, newest first', async () => {
-    for (const id of ['open', 'paid', 'closed']) await service.insertThread(id, 0);
+    for (const id of ['open', 'paid', 'closed']) await service.threads.insertThread(id, 0);
     await service.query("UPDATE threads SET created = '2024-01-01 10:00:00' WHERE id = 'open'");
     await service.query("UPDATE threads SET created = '2024-01-02 10:00:00' WHERE id = 'paid'");
     await service.query("UPDATE threads SET created = '2024-01-03 10:00:00' WHERE id = 'closed'");
-    await service.updateThreadStatus('closed', 'closed');
-    await service.updateThreadStatus('open', 'Abholbereit');
-    expect(await service.payThreads([{ thread_id: 'paid', message_id: 'offer' }])).toBe(true);
+    await service.threads.updateThreadStatus('closed', 'closed');
+    await service.threads.updateThreadStatus('open', 'Abholbereit');
+    expect(await service.threads.payThreads([{ thread_id: 'paid', message_id: 'offer' }])).toBe(
+      true,
+    );
 
-    expect((await service.getOpenThreads())?.map((t) => t.id)).toEqual(['paid', 'open']);
-    expect((await service.getClosedThreads())?.map((t) => t.id)).toEqual(['closed', 'paid']);
-    const paid = await service.getThreadByID('paid');
+    expect((await service.threads.getOpenThreads())?.map((t) => t.id)).toEqual(['paid', 'open']);
+    expect((await service.threads.getClosedThreads())?.map((t) => t.id)).toEqual([
+      'closed',
+      'paid',
+    ]);
+    const paid = await service.threads.getThreadByID('paid');
     expect(paid?.paid).toMatch(LOCAL_ISO);
     expect(paid?.paid_message_id).toBe('offer');
-    expect(await service.getThreadByID('missing')).toBeUndefined();
-    expect(await service.insertThread('open', 1)).toBe(false);
+    expect(await service.threads.getThreadByID('missing')).toBeUndefined();
+    expect(await service.threads.insertThread('open', 1)).toBe(false);
   });
 
   it('counts unread messages only in threads that are not closed', async () => {
-    await service.insertThread('open', 0);
-    await service.insertThread('closed', 0);
-    await service.updateThreadStatus('closed', 'closed');
+    await service.threads.insertThread('open', 0);
+    await service.threads.insertThread('closed', 0);
+    await service.threads.updateThreadStatus('closed', 'closed');
     await message('open', 'o1', true);
     await message('open', 'o2', true);
     await message('closed', 'c1', true);
     await message(undefined, 'loose', true);
-    expect((await service.getUnreadMessages())?.map((m) => m.id).sort()).toEqual(['o1', 'o2']);
-    expect(await service.getUnreadMessagesOfThread('open')).toBe(2);
+    expect((await service.messages.getUnreadMessages())?.map((m) => m.id).sort()).toEqual([
+      'o1',
+      'o2',
+    ]);
+    expect(await service.messages.getUnreadMessagesOfThread('open')).toBe(2);
 
-    expect(await service.readMessages([])).toBe(true);
-    expect(await service.getUnreadMessagesOfThread('open')).toBe(2);
-    expect(await service.readMessages(['o1'])).toBe(true);
-    expect((await service.getUnreadMessages())?.map((m) => m.id)).toEqual(['o2']);
-    expect((await service.getMessageByID('o1'))?.read).toBeInstanceOf(Date);
+    expect(await service.messages.readMessages([])).toBe(true);
+    expect(await service.messages.getUnreadMessagesOfThread('open')).toBe(2);
+    expect(await service.messages.readMessages(['o1'])).toBe(true);
+    expect((await service.messages.getUnreadMessages())?.map((m) => m.id)).toEqual(['o2']);
+    expect((await service.messages.getMessageByID('o1'))?.read).toBeInstanceOf(Date);
   });
 
   it('marks more messages read than one statement may bind', async () => {
-    await service.insertThread('big', 0);
+    await service.threads.insertThread('big', 0);
     const ids = Array.from({ length: 1200 }, (_, n) => `m${n}`);
     const db = await port.open('kalo_vi');
     await db.batch(
@@ -174,24 +182,26 @@ describe('DatabaseService operations', () => {
         { statement: "INSERT INTO threads_messages VALUES ('big', ?)", values: [id] },
       ]),
     );
-    expect(await service.readMessages(ids)).toBe(true);
-    expect(await service.getUnreadMessagesOfThread('big')).toBe(0);
+    expect(await service.messages.readMessages(ids)).toBe(true);
+    expect(await service.messages.getUnreadMessagesOfThread('big')).toBe(0);
   });
 
   it('finds a first message without a thread relation only by id and as not transmitted', async () => {
-    await service.insertThread('t', 2);
+    await service.threads.insertThread('t', 2);
     await message(undefined, 'first', false);
     await message('t', 'sent', false);
-    await service.updateMessagesSyncStatus('sent', SyncStatus.transmitted);
-    expect((await service.getMessageByID('first'))?.id).toBe('first');
-    expect((await service.getNotTransmittedMessages())?.map((m) => m.id)).toEqual(['first']);
-    expect((await service.getMessagesByThreadID('t'))?.map((m) => m.id)).toEqual(['sent']);
-    expect(await service.getMessagesByThreadID('new')).toBeUndefined();
-    expect(await service.getLastMessageFromPortal('t')).toBeUndefined();
+    await service.messages.updateMessagesSyncStatus('sent', SyncStatus.transmitted);
+    expect((await service.messages.getMessageByID('first'))?.id).toBe('first');
+    expect((await service.messages.getNotTransmittedMessages())?.map((m) => m.id)).toEqual([
+      'first',
+    ]);
+    expect((await service.messages.getMessagesByThreadID('t'))?.map((m) => m.id)).toEqual(['sent']);
+    expect(await service.messages.getMessagesByThreadID('new')).toBeUndefined();
+    expect(await service.messages.getLastMessageFromPortal('t')).toBeUndefined();
   });
 
   it("orders a thread oldest first and finds the portal's last message", async () => {
-    await service.insertThread('t', 0);
+    await service.threads.insertThread('t', 0);
     await message('t', 'a', true);
     await message('t', 'b', false);
     await message('t', 'c', true);
@@ -205,11 +215,15 @@ describe('DatabaseService operations', () => {
       "UPDATE messages SET created = '2024-05-01T11:00:00.000+00:00' WHERE id = 'b'",
     );
     // c is 10:00 UTC, b 11:00, a 11:30: offsets count.
-    expect((await service.getMessagesByThreadID('t'))?.map((m) => m.id)).toEqual(['c', 'b', 'a']);
-    expect((await service.getLastMessageFromPortal('t'))?.id).toBe('a');
-    expect(await service.deleteThreadsAndMessages('a', 't')).toBe(true);
-    expect(await service.deleteMessage('b')).toBe(true);
-    expect((await service.getMessagesByThreadID('t'))?.map((m) => m.id)).toEqual(['c']);
+    expect((await service.messages.getMessagesByThreadID('t'))?.map((m) => m.id)).toEqual([
+      'c',
+      'b',
+      'a',
+    ]);
+    expect((await service.messages.getLastMessageFromPortal('t'))?.id).toBe('a');
+    expect(await service.threads.deleteThreadsAndMessages('a', 't')).toBe(true);
+    expect(await service.messages.deleteMessage('b')).toBe(true);
+    expect((await service.messages.getMessagesByThreadID('t'))?.map((m) => m.id)).toEqual(['c']);
   });
 
   describe('the overview of the threads', () => {
@@ -221,21 +235,21 @@ describe('DatabaseService operations', () => {
         ['closed', '2024-01-03 10:00:00'],
         ['empty', '2024-01-04 10:00:00'],
       ]) {
-        await service.insertThread(id, 0);
+        await service.threads.insertThread(id, 0);
         await service.query('UPDATE threads SET created = ? WHERE id = ?', [created, id]);
       }
       await message('open', 'o-old', true);
       await message('open', 'o-new', true);
       await message('open', 'o-own', false);
-      await service.insertThreadsAndMessages('open', 'o-new');
+      await service.threads.insertThreadsAndMessages('open', 'o-new');
       await message(undefined, 'loose', true);
       await message('paid', 'offer', true);
       await message('paid', 'broken', true);
       await service.query("UPDATE messages SET message = 'kaputt' WHERE id = 'broken'");
       await message('closed', 'c1', true);
-      await service.updateThreadStatus('closed', 'closed');
-      await service.payThreads([{ thread_id: 'paid', message_id: 'offer' }]);
-      await service.readMessages(['o-old', 'offer']);
+      await service.threads.updateThreadStatus('closed', 'closed');
+      await service.threads.payThreads([{ thread_id: 'paid', message_id: 'offer' }]);
+      await service.messages.readMessages(['o-old', 'offer']);
       const times: [string, string][] = [
         ['o-old', '2024-05-01T12:00:00.000+02:00'],
         ['o-new', '2024-05-01T11:00:00.000+00:00'],
@@ -268,7 +282,7 @@ describe('DatabaseService operations', () => {
       ],
     ])('lists the %s threads newest first in one read', async (_, closed, expected) => {
       await threads();
-      const overviews = await service.getThreadOverviews(closed);
+      const overviews = await service.threads.getThreadOverviews(closed);
       expect(
         overviews.map((o) => [
           o.thread.id,
@@ -278,73 +292,77 @@ describe('DatabaseService operations', () => {
         ]),
       ).toEqual(expected);
       // the same as the thread list and the reads of each thread
-      const listed = (closed ? await service.getClosedThreads() : await service.getOpenThreads())!;
+      const listed = (
+        closed ? await service.threads.getClosedThreads() : await service.threads.getOpenThreads()
+      )!;
       expect(overviews.map((o) => o.thread)).toEqual(listed);
       for (const { thread, unreadMessages, lastMessageFromPortal, paidOffer } of overviews) {
-        expect(unreadMessages).toBe(await service.getUnreadMessagesOfThread(thread.id));
-        expect(lastMessageFromPortal).toEqual(await service.getLastMessageFromPortal(thread.id));
-        if (paidOffer) expect(paidOffer).toEqual(await service.getMessageByID('offer'));
+        expect(unreadMessages).toBe(await service.messages.getUnreadMessagesOfThread(thread.id));
+        expect(lastMessageFromPortal).toEqual(
+          await service.messages.getLastMessageFromPortal(thread.id),
+        );
+        if (paidOffer) expect(paidOffer).toEqual(await service.messages.getMessageByID('offer'));
       }
     });
 
     it('yields an empty list when there are no threads or the read fails', async () => {
-      expect(await service.getThreadOverviews()).toEqual([]);
+      expect(await service.threads.getThreadOverviews()).toEqual([]);
       await service.query('DROP TABLE threads;');
       recordLog();
-      expect(await service.getThreadOverviews(true)).toEqual([]);
+      expect(await service.threads.getThreadOverviews(true)).toEqual([]);
     });
   });
 
   it('keeps the cart and deletes a campaign with its messages in one go', async () => {
-    await service.insertThread('campaign', 5);
-    await service.insertThread('other', 0);
+    await service.threads.insertThread('campaign', 5);
+    await service.threads.insertThread('other', 0);
     await message('campaign', 'c1', true);
     await message('campaign', 'c2', true);
     await message('other', 'o1', true);
-    await service.insertIntoShoppingCard('other', 'o1');
-    await service.insertIntoShoppingCard('campaign', 'c1');
-    expect(await service.getThreadIDsFromShoppingCard()).toEqual(['other', 'campaign']);
-    expect(await service.deleteThreadsFromShoppingCard(['campaign'])).toBe(true);
-    expect(await service.getElementsFromShoppingCard()).toEqual([
+    await service.cart.insertIntoShoppingCard('other', 'o1');
+    await service.cart.insertIntoShoppingCard('campaign', 'c1');
+    expect(await service.cart.getThreadIDsFromShoppingCard()).toEqual(['other', 'campaign']);
+    expect(await service.cart.deleteThreadsFromShoppingCard(['campaign'])).toBe(true);
+    expect(await service.cart.getElementsFromShoppingCard()).toEqual([
       { thread_id: 'other', message_id: 'o1' },
     ]);
 
-    expect(await service.deleteCampaignData('campaign')).toBe(true);
-    expect(await service.getAllThreadIds()).toEqual(['other']);
+    expect(await service.threads.deleteCampaignData('campaign')).toBe(true);
+    expect(await service.threads.getAllThreadIds()).toEqual(['other']);
     expect(await column(service, 'SELECT id FROM messages')).toEqual(['o1']);
     expect(await column(service, 'SELECT message_id FROM threads_messages')).toEqual(['o1']);
   });
 
   it('keeps settings and records in appconfig', async () => {
     const terms = ['Aspirin', `Nasen"spray'; DROP TABLE appconfig; --`];
-    await service.setSearchTerms(terms);
-    expect(await service.getSearchTerms()).toEqual(terms);
-    expect(await service.DBSecureKey).toBeUndefined();
-    await service.setDBSecureKey('{"account":1}');
-    expect(await service.DBSecureKey).toBe('{"account":1}');
+    await service.settings.setSearchTerms(terms);
+    expect(await service.settings.getSearchTerms()).toEqual(terms);
+    expect(await service.settings.DBSecureKey).toBeUndefined();
+    await service.settings.setDBSecureKey('{"account":1}');
+    expect(await service.settings.DBSecureKey).toBe('{"account":1}');
 
-    expect(await service.getUserData()).toBeUndefined();
-    await service.setUserData(new UserDetails('Anna', 'Berger'));
-    const user = await service.getUserData();
+    expect(await service.settings.getUserData()).toBeUndefined();
+    await service.settings.setUserData(new UserDetails('Anna', 'Berger'));
+    const user = await service.settings.getUserData();
     expect(user).toBeInstanceOf(UserDetails);
     expect(user?.firstname).toBe('Anna');
-    await service.setOfficinInfo(
+    await service.settings.setOfficinInfo(
       new OfficinInfo(undefined, undefined, { e1: { name: 'Mag. Huber', image: '' } }),
     );
-    expect((await service.getOfficinInfo())?.employeeData['e1']?.name).toBe('Mag. Huber');
+    expect((await service.settings.getOfficinInfo())?.employeeData['e1']?.name).toBe('Mag. Huber');
     expect(await service.DBVersion).toBe(DB_VERSION);
   });
 
   it('changes nothing when one statement of a batch fails', async () => {
-    await service.insertThread('t', 0);
+    await service.threads.insertThread('t', 0);
     const done = await service.queryBatch([
       { statement: 'UPDATE threads SET status = ? WHERE id = ?;', values: ['closed', 't'] },
       { statement: 'INSERT INTO threads (id) VALUES (?);', values: ['u'] },
       { statement: 'INSERT INTO threads (id) VALUES (?);', values: ['t'] },
     ]);
     expect(done).toBe(false);
-    expect((await service.getThreadByID('t'))?.status).toBeNull();
-    expect(await service.getAllThreadIds()).toEqual(['t']);
+    expect((await service.threads.getThreadByID('t'))?.status).toBeNull();
+    expect(await service.threads.getAllThreadIds()).toEqual(['t']);
   });
 });
 
@@ -361,9 +379,9 @@ describe('DatabaseService logging', () => {
     expect(
       await service.query('INSERT INTO nowhere (value) VALUES (?);', [secret]),
     ).toBeUndefined();
-    expect(await service.insertThread(secret, 0)).toBe(true);
-    expect(await service.insertThread(secret, 0)).toBe(false);
-    await service.setDBSecureKey(secret);
+    expect(await service.threads.insertThread(secret, 0)).toBe(true);
+    expect(await service.threads.insertThread(secret, 0)).toBe(false);
+    await service.settings.setDBSecureKey(secret);
     expect(
       await service.queryBatch([
         {

@@ -1,5 +1,4 @@
-import { Injectable } from '@angular/core';
-import { DatabaseService } from './database.service';
+import type { SqlRunner } from './sql-runner';
 import { text } from './row-reading';
 
 /** A zirp as the socket delivered it, under its place in the arrival order. */
@@ -12,9 +11,8 @@ export interface KeptZirp {
  * The inbox table: every zirp is written here as it arrives, before it is opened, and removed
  * once it has been processed, so that a reload or a stop resumes where it was.
  */
-@Injectable({ providedIn: 'root' })
 export class InboxStore {
-  constructor(private readonly database: DatabaseService) {}
+  constructor(private readonly database: SqlRunner) {}
 
   /** Writes the zirp under its place in the arrival order; false when it could not be written. */
   async keep(kept: KeptZirp): Promise<boolean> {

@@ -10,20 +10,22 @@ describe('DatabaseService received messages under a stored id', () => {
   let port: NodeSqliteAdapter;
   beforeEach(async () => {
     ({ service, port } = await ready());
-    await service.insertThread('t', 0);
-    await service.insertThread('u', 0);
+    await service.threads.insertThread('t', 0);
+    await service.threads.insertThread('u', 0);
     // the customer's text, a note of the app's bot, a text of the pharmacy and its offer, all in t
-    await service.insertMessage('mine', false, {
+    await service.messages.insertMessage('mine', false, {
       message: text('t', 'mine', 'Bitte nur 1 Packung'),
     });
     const bot = new TextDataMessage('t', 'bot', SenderType.appBot, null, 'Nicht lagernd');
-    await service.insertMessage('bot', true, { message: bot });
-    await service.insertReceivedMessage('t', 'note', {
+    await service.messages.insertMessage('bot', true, { message: bot });
+    await service.messages.insertReceivedMessage('t', 'note', {
       message: new TextDataMessage('t', 'note', SenderType.portalUser, 'e1', 'Gerne'),
     });
-    await service.insertReceivedMessage('t', 'offer', { message: offer('t', 'offer', 1, '4.95') });
+    await service.messages.insertReceivedMessage('t', 'offer', {
+      message: offer('t', 'offer', 1, '4.95'),
+    });
     for (const id of ['mine', 'bot', 'note', 'offer'])
-      await service.insertThreadsAndMessages('t', id);
+      await service.threads.insertThreadsAndMessages('t', id);
   });
 
   function offer(threadId: string, messageId: string, amount: number, price: string) {
@@ -38,13 +40,13 @@ describe('DatabaseService received messages under a stored id', () => {
     [
       "the customer's own message",
       'own message',
-      () => service.addOrderUpdate('t', 'mine'),
+      () => service.messages.addOrderUpdate('t', 'mine'),
       () => new TextDataMessage('t', 'mine', SenderType.portalUser, 'e1', 'Bitte 10 Packungen'),
     ],
     [
       "a note of the app's bot",
       'own message',
-      () => service.addOrderUpdate('t', 'bot'),
+      () => service.messages.addOrderUpdate('t', 'bot'),
       () => offer('t', 'bot', 10, '14.85'),
     ],
     [
@@ -56,15 +58,15 @@ describe('DatabaseService received messages under a stored id', () => {
     [
       'an offer whose update was for another offer',
       'no order update',
-      () => service.addOrderUpdate('t', 'other-offer'),
+      () => service.messages.addOrderUpdate('t', 'other-offer'),
       () => offer('t', 'offer', 1, '148.50'),
     ],
     [
       'a paid offer',
       'paid offer',
       async () => {
-        await service.addOrderUpdate('t', 'offer');
-        await service.payThreads([{ thread_id: 't', message_id: 'offer' }]);
+        await service.messages.addOrderUpdate('t', 'offer');
+        await service.threads.payThreads([{ thread_id: 't', message_id: 'offer' }]);
       },
       () => offer('t', 'offer', 10, '99.00'),
     ],
@@ -72,8 +74,8 @@ describe('DatabaseService received messages under a stored id', () => {
       'an unpaid offer in a thread paid with another offer',
       'paid offer',
       async () => {
-        await service.addOrderUpdate('t', 'offer');
-        await service.payThreads([{ thread_id: 't', message_id: 'later-offer' }]);
+        await service.messages.addOrderUpdate('t', 'offer');
+        await service.threads.payThreads([{ thread_id: 't', message_id: 'later-offer' }]);
       },
       () => offer('t', 'offer', 2, '4.95'),
     ],
@@ -81,28 +83,28 @@ describe('DatabaseService received messages under a stored id', () => {
       'an offer moved to another thread',
       'other thread',
       async () => {
-        await service.addOrderUpdate('t', 'offer');
-        await service.addOrderUpdate('u', 'offer');
+        await service.messages.addOrderUpdate('t', 'offer');
+        await service.messages.addOrderUpdate('u', 'offer');
       },
       () => offer('u', 'offer', 2, '4.95'),
     ],
     [
       'an offer turned into a text',
       'not an offer',
-      () => service.addOrderUpdate('t', 'offer'),
+      () => service.messages.addOrderUpdate('t', 'offer'),
       () => new TextDataMessage('t', 'offer', SenderType.portalUser, 'e1', 'Angebot zurückgezogen'),
     ],
     [
       "a pharmacy's text sent again",
       'not an offer',
-      () => service.addOrderUpdate('t', 'note'),
+      () => service.messages.addOrderUpdate('t', 'note'),
       () => new TextDataMessage('t', 'note', SenderType.portalUser, 'e1', 'Gerne, 10 Stück'),
     ],
   ])('refuses to replace %s and keeps the row', async (_, reason, arrange, incoming) => {
     await arrange();
     const before = await stored();
     const message = incoming();
-    const write = await service.insertReceivedMessage(
+    const write = await service.messages.insertReceivedMessage(
       message.threadId ?? '',
       message.messageId ?? '',
       { message },
@@ -112,9 +114,9 @@ describe('DatabaseService received messages under a stored id', () => {
   });
 
   it("replaces an unpaid offer by the pharmacy's answer to each order update, also after a restart", async () => {
-    await service.readMessages(['offer']);
-    await service.addOrderUpdate('t', 'offer');
-    await service.addOrderUpdate('t', 'offer');
+    await service.messages.readMessages(['offer']);
+    await service.messages.addOrderUpdate('t', 'offer');
+    await service.messages.addOrderUpdate('t', 'offer');
     // the app starts again between sending the updates and their answers
     const again = setup(port).service;
     expect(await again.initialize()).toBe(true);
@@ -124,25 +126,26 @@ describe('DatabaseService received messages under a stored id', () => {
       [3, '4.95'],
     ] as const) {
       expect(
-        await again.insertReceivedMessage('t', 'offer', {
+        await again.messages.insertReceivedMessage('t', 'offer', {
           message: offer('t', 'offer', amount, price),
         }),
       ).toEqual({ kind: 'replaced' });
-      const row = await again.getMessageByID('offer');
+      const row = await again.messages.getMessageByID('offer');
       expect((row?.message.message as OrderDataMessage).order?.[0]?.amount).toBe(amount);
       expect(row?.read).toBeNull();
       expect(row?.from_server).toBe(1);
     }
     // both updates are answered: the next copy is refused
     expect(
-      await again.insertReceivedMessage('t', 'offer', {
+      await again.messages.insertReceivedMessage('t', 'offer', {
         message: offer('t', 'offer', 9, '148.50'),
       }),
     ).toEqual({ kind: 'refused', reason: 'no order update' });
     expect(
-      ((await again.getMessageByID('offer'))?.message.message as OrderDataMessage).order?.[0],
+      ((await again.messages.getMessageByID('offer'))?.message.message as OrderDataMessage)
+        .order?.[0],
     ).toMatchObject({ amount: 3, price: '4.95' });
-    expect((await again.getMessagesByThreadID('t'))?.map((m) => m.id).sort()).toEqual([
+    expect((await again.messages.getMessagesByThreadID('t'))?.map((m) => m.id).sort()).toEqual([
       'bot',
       'mine',
       'note',
@@ -151,25 +154,27 @@ describe('DatabaseService received messages under a stored id', () => {
   });
 
   it('takes back a noted update that could not be sent', async () => {
-    await service.addOrderUpdate('t', 'offer');
-    await service.addOrderUpdate('t', 'offer');
-    expect(await service.removeOrderUpdate('t', 'offer')).toBe(true);
+    await service.messages.addOrderUpdate('t', 'offer');
+    await service.messages.addOrderUpdate('t', 'offer');
+    expect(await service.messages.removeOrderUpdate('t', 'offer')).toBe(true);
     const answer = () =>
-      service.insertReceivedMessage('t', 'offer', { message: offer('t', 'offer', 2, '4.95') });
+      service.messages.insertReceivedMessage('t', 'offer', {
+        message: offer('t', 'offer', 2, '4.95'),
+      });
     expect(await answer()).toEqual({ kind: 'replaced' });
     expect(await answer()).toEqual({ kind: 'refused', reason: 'no order update' });
   });
 
   it('stores a new message and yields failed when the table cannot be written', async () => {
     expect(
-      await service.insertReceivedMessage('t', 'fresh', {
+      await service.messages.insertReceivedMessage('t', 'fresh', {
         message: offer('t', 'fresh', 1, '1.00'),
       }),
     ).toEqual({ kind: 'stored' });
     recordLog();
     await service.query('DROP TABLE messages;');
     expect(
-      await service.insertReceivedMessage('t', 'later', {
+      await service.messages.insertReceivedMessage('t', 'later', {
         message: offer('t', 'later', 1, '1.00'),
       }),
     ).toEqual({ kind: 'failed' });
@@ -189,23 +194,26 @@ describe("DatabaseService a thread's messages in the order of their full time", 
   let service: DatabaseService;
   beforeEach(async () => {
     ({ service } = await ready());
-    await service.insertThread('t', 0);
+    await service.threads.insertThread('t', 0);
     for (const [id, created] of written) {
-      await service.insertMessage(id, true, { message: text('t', id) });
-      await service.insertThreadsAndMessages('t', id);
+      await service.messages.insertMessage(id, true, { message: text('t', id) });
+      await service.threads.insertThreadsAndMessages('t', id);
       await service.query('UPDATE messages SET created = ? WHERE id = ?', [created, id]);
     }
   });
 
   it.each([
-    ['the thread', async () => (await service.getMessagesByThreadID('t'))?.map((m) => m.id)],
+    [
+      'the thread',
+      async () => (await service.messages.getMessagesByThreadID('t'))?.map((m) => m.id),
+    ],
     [
       'its last message from the pharmacy',
-      async () => [(await service.getLastMessageFromPortal('t'))?.id],
+      async () => [(await service.messages.getLastMessageFromPortal('t'))?.id],
     ],
     [
       "the overview's last message",
-      async () => [(await service.getThreadOverviews())[0]?.lastMessageFromPortal?.id],
+      async () => [(await service.threads.getThreadOverviews())[0]?.lastMessageFromPortal?.id],
     ],
   ])('%s', async (_, read) => {
     const ids = await read();
@@ -219,8 +227,10 @@ describe('DatabaseService a new message with its thread', () => {
   let port: NodeSqliteAdapter;
   beforeEach(async () => {
     ({ service, port } = await ready());
-    await service.insertThread('t', 0);
-    await service.insertMessageInThread('old', 't', false, { message: text('t', 'old', 'vorher') });
+    await service.threads.insertThread('t', 0);
+    await service.messages.insertMessageInThread('old', 't', false, {
+      message: text('t', 'old', 'vorher'),
+    });
   });
 
   const messages = async () => (await service.query('SELECT id FROM messages ORDER BY id'))?.rows;
@@ -255,12 +265,14 @@ describe('DatabaseService a new message with its thread', () => {
     },
   ])('$name', async ({ id, before, stored, ids }) => {
     await raw(port, 'kalo_vi', before);
-    const written = await service.insertMessageInThread(id, 't', false, {
+    const written = await service.messages.insertMessageInThread(id, 't', false, {
       message: text('t', id, 'Geht das auch als Saft?'),
     });
     expect(written).toBe(stored);
     expect((await messages())?.map((row) => row['id'])).toEqual(ids);
     expect(await relations()).toEqual(ids.map((m) => ({ thread_id: 't', message_id: m })));
-    expect((await service.getMessagesByThreadID('t'))?.map((row) => row.id).sort()).toEqual(ids);
+    expect(
+      (await service.messages.getMessagesByThreadID('t'))?.map((row) => row.id).sort(),
+    ).toEqual(ids);
   });
 });

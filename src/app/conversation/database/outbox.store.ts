@@ -1,7 +1,6 @@
-import { Injectable } from '@angular/core';
 import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
 import { createEnvelope, parseEnvelope, type PayloadEnvelope } from '../model';
-import { DatabaseService } from './database.service';
+import type { SqlRunner } from './sql-runner';
 import { messageRow, nullableText, text } from './row-reading';
 import { SyncStatus } from './rows';
 import { appLog } from '../../platform/log';
@@ -25,9 +24,8 @@ export type OutboxHead =
   | { kind: 'unreadable'; id: string; reason: string };
 
 /** The outbox table: what the customer sends, oldest first, until the service has taken it. */
-@Injectable({ providedIn: 'root' })
 export class OutboxStore {
-  constructor(private readonly database: DatabaseService) {}
+  constructor(private readonly database: SqlRunner) {}
 
   /** Keeps the entry together with the action's local effects: all or nothing. */
   keep(entry: OutboxEntry, effects: readonly SqlStatement[] = []): Promise<boolean> {

@@ -5,15 +5,14 @@ import { SqliteStorageInUseError, STORAGE_IN_USE } from '../../platform/sqlite/s
 import { serveSqlite } from '../../platform/sqlite/worker-server';
 import type { MessageEndpoint } from '../../platform/sqlite/worker-protocol';
 import { DB_VERSION } from './schema';
-import { OutboxStore } from './outbox.store';
 import { SyncStatus } from './rows';
 import { column, raw, ready, setup, SQLITE_LOCAL } from './testing';
 import { recordLog } from '../../platform/recorded-log';
 
 describe('DatabaseService start-up', () => {
   it('creates the tables with the columns, types and defaults of the current version', async () => {
-    const { service, application } = await ready();
-    expect(application.isFirstStart).toBe(true);
+    const { service } = await ready();
+    expect(service.created).toBe(true);
     expect(await service.DBVersion).toBe(DB_VERSION);
     expect(
       await column(service, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid"),
@@ -74,18 +73,18 @@ describe('DatabaseService start-up', () => {
       );
       expect(described, table).toEqual(columns);
     }
-    expect(await service.getSearchTerms()).toEqual([]);
+    expect(await service.settings.getSearchTerms()).toEqual([]);
   });
 
   it('opens an existing database of the current version as it is, without a first start', async () => {
     const { port } = await ready();
     const first = setup(port).service;
     await first.openConnection();
-    await first.insertThread('t1', 2);
+    await first.threads.insertThread('t1', 2);
     const again = setup(port);
     expect(await again.service.initialize()).toBe(true);
-    expect(again.application.isFirstStart).toBe(false);
-    expect((await again.service.getThreadByID('t1'))?.order_type).toBe(2);
+    expect(again.service.created).toBe(false);
+    expect((await again.service.threads.getThreadByID('t1'))?.order_type).toBe(2);
   });
 
   const v2 = [
@@ -148,7 +147,7 @@ describe('DatabaseService start-up', () => {
       "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '7')",
     ]);
     expect(await service.initialize()).toBe(true);
-    const head = await new OutboxStore(service).head();
+    const head = await service.outbox.head();
     expect(head).toEqual({
       kind: 'ready',
       entry: {
@@ -173,16 +172,16 @@ describe('DatabaseService start-up', () => {
     ['6', [...asV6(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '6')"]],
     ['7', [...asV7(v2), "INSERT INTO appconfig (key, value) VALUES ('DBVersion', '7')"]],
   ])('upgrades a version %s database and keeps its rows', async (version, fixture) => {
-    const { port, service, application } = setup();
+    const { port, service } = setup();
     await raw(port, 'kalo_vi', fixture);
     expect(await service.initialize()).toBe(true);
-    expect(application.isFirstStart).toBe(false);
+    expect(service.created).toBe(false);
     expect(await service.DBVersion).toBe(DB_VERSION);
     expect(await column(service, 'SELECT message_id FROM order_updates')).toEqual(
       ['5', '6', '7'].includes(version) ? ['mine'] : [],
     );
-    expect(await service.addOrderUpdate('old', 'theirs')).toBe(true);
-    expect((await service.getMessagesByThreadID('old'))?.map((m) => m.id).sort()).toEqual(
+    expect(await service.messages.addOrderUpdate('old', 'theirs')).toBe(true);
+    expect((await service.messages.getMessagesByThreadID('old'))?.map((m) => m.id).sort()).toEqual(
       version === '7' ? ['mine', 'theirs', 'waiting'] : ['mine', 'theirs'],
     );
     // a thread's messages are found through the index, not by reading the whole link table
@@ -191,17 +190,17 @@ describe('DatabaseService start-up', () => {
       ['old'],
     );
     expect(plan?.rows.map((r) => r['detail']).join(' ')).toContain('threads_messages_thread');
-    expect(await service.getRefillReminders()).toEqual([]);
-    expect(await service.setRefillReminder('old', { weeks: 4, dueAt: 1_000 })).toBe(true);
-    expect(await service.getDueRefillReminders(1_000)).toEqual([
+    expect(await service.reminders.getRefillReminders()).toEqual([]);
+    expect(await service.reminders.setRefillReminder('old', { weeks: 4, dueAt: 1_000 })).toBe(true);
+    expect(await service.reminders.getDueRefillReminders(1_000)).toEqual([
       { thread_id: 'old', weeks: 4, due_at: 1_000 },
     ]);
     if (version !== '2' && version !== '3') {
-      expect(await service.getElementsFromShoppingCard()).toEqual([
+      expect(await service.cart.getElementsFromShoppingCard()).toEqual([
         { thread_id: 'old', message_id: 'theirs' },
       ]);
     }
-    const created = (await service.getThreadByID('old'))?.created ?? '';
+    const created = (await service.threads.getThreadByID('old'))?.created ?? '';
     if (version === '2') {
       expect(created).toMatch(SQLITE_LOCAL);
       expect(Math.abs(new Date(created.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(
@@ -210,9 +209,9 @@ describe('DatabaseService start-up', () => {
     } else {
       expect(created).toBe('2020-01-02 03:04:05');
     }
-    expect((await service.getMessageByID('mine'))?.synced).toBe(SyncStatus.synced);
-    expect((await service.getMessageByID('theirs'))?.synced).toBe(SyncStatus.stored);
-    expect((await service.getMessageByID('theirs'))?.message.files).toBeUndefined();
+    expect((await service.messages.getMessageByID('mine'))?.synced).toBe(SyncStatus.synced);
+    expect((await service.messages.getMessageByID('theirs'))?.synced).toBe(SyncStatus.stored);
+    expect((await service.messages.getMessageByID('theirs'))?.message.files).toBeUndefined();
   });
 
   it('leaves schema and version as they were when an upgrade fails, and tries again next start', async () => {
@@ -253,13 +252,13 @@ describe('DatabaseService start-up', () => {
       ],
     ],
   ])('treats a database with %s as a first start and creates it anew', async (_, fixture) => {
-    const { port, service, application } = setup();
+    const { port, service } = setup();
     await raw(port, 'kalo_vi', fixture);
     expect(await service.initialize()).toBe(true);
-    expect(application.isFirstStart).toBe(true);
+    expect(service.created).toBe(true);
     expect(await service.DBVersion).toBe(DB_VERSION);
-    expect(await service.getAllThreadIds()).toEqual([]);
-    expect(await service.getSearchTerms()).toEqual([]);
+    expect(await service.threads.getAllThreadIds()).toEqual([]);
+    expect(await service.settings.getSearchTerms()).toEqual([]);
   });
 
   it.each([
@@ -268,16 +267,16 @@ describe('DatabaseService start-up', () => {
       () => new TextEncoder().encode('not a database '.repeat(100)),
     ],
   ])('keeps %s whose version cannot be read, and yields false', async (_, bytes) => {
-    const { port, service, application } = setup();
+    const { port, service } = setup();
     const content = bytes();
     await port.deserialize('kalo_vi', content);
     expect(await service.initialize()).toBe(false);
-    expect(application.isFirstStart).toBe(false);
+    expect(service.created).toBe(false);
     expect(await port.serialize('kalo_vi')).toEqual(content);
   });
 
   it('keeps a database whose stored version is not a number', async () => {
-    const { port, service, application } = setup();
+    const { port, service } = setup();
     await raw(port, 'kalo_vi', [
       'CREATE TABLE appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
       "INSERT INTO appconfig VALUES ('DBVersion', 'four')",
@@ -285,7 +284,7 @@ describe('DatabaseService start-up', () => {
       "INSERT INTO threads VALUES ('precious')",
     ]);
     expect(await service.initialize()).toBe(false);
-    expect(application.isFirstStart).toBe(false);
+    expect(service.created).toBe(false);
     expect(await column(service, 'SELECT id FROM threads')).toEqual(['precious']);
   });
 
@@ -298,11 +297,11 @@ describe('DatabaseService start-up', () => {
       () => channel.port2 as unknown as MessageEndpoint,
       () => '',
     );
-    const { service, application } = setup(port);
+    const { service } = setup(port);
     const log = recordLog();
     expect(await service.initialize()).toBe(false);
     expect(service.openError).toBeInstanceOf(SqliteStorageInUseError);
-    expect(application.isFirstStart).toBe(false);
+    expect(service.created).toBe(false);
     expect(log.lines.join('\n')).toContain(STORAGE_IN_USE);
     vi.restoreAllMocks();
     channel.port1.close();
@@ -312,11 +311,11 @@ describe('DatabaseService start-up', () => {
     const port = new NodeSqliteAdapter();
     const { service, profile } = await ready('kalo_vi', port);
     const other = (await ready('staging_db', port)).service;
-    await service.insertThread('mine', 2);
+    await service.threads.insertThread('mine', 2);
     profile.activeProfile.database = 'staging_db';
     await service.openConnection();
-    await service.insertThread('still-mine', 2);
-    expect((await service.getAllThreadIds()).sort()).toEqual(['mine', 'still-mine']);
-    expect(await other.getAllThreadIds()).toEqual([]);
+    await service.threads.insertThread('still-mine', 2);
+    expect((await service.threads.getAllThreadIds()).sort()).toEqual(['mine', 'still-mine']);
+    expect(await other.threads.getAllThreadIds()).toEqual([]);
   });
 });

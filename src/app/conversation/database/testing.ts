@@ -13,9 +13,8 @@ export function setup<P extends SqlitePort = NodeSqliteAdapter>(
   database = 'kalo_vi',
 ) {
   const profile = { activeProfile: { database } };
-  const application = { isFirstStart: false };
-  const service = new DatabaseService(port, profile, application);
-  return { port, profile, application, service };
+  const service = new DatabaseService(port, profile);
+  return { port, profile, service };
 }
 
 export async function ready(database = 'kalo_vi', port = new NodeSqliteAdapter()) {

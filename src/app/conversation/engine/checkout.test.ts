@@ -57,7 +57,7 @@ describe('the checkout against the sandbox pharmacy', () => {
         [id(), id()],
       ];
       for (const [thread, offer] of offers) {
-        await app.database.insertThread(thread, OrderType.Recipe);
+        await app.database.threads.insertThread(thread, OrderType.Recipe);
         await app.threadActions.insertIntoShoppingCard(thread, offer);
       }
       app.orders.deliveryType = DeliveryType.myAddress;
@@ -76,9 +76,9 @@ describe('the checkout against the sandbox pharmacy', () => {
         _paymentType: PaymentType.invoice,
         _deliveryTimeWindow: DeliveryTimeWindow.afternoon,
       });
-      expect(await app.database.getElementsFromShoppingCard()).toEqual([]);
+      expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([]);
       for (const [thread, offer] of offers) {
-        const row = await app.database.getThreadByID(thread);
+        const row = await app.database.threads.getThreadByID(thread);
         expect(row?.paid).not.toBeNull();
         expect(row?.paid_message_id).toBe(offer);
       }
@@ -87,7 +87,7 @@ describe('the checkout against the sandbox pharmacy', () => {
 
     it('leaves a customer who opened another screen meanwhile there; the cart is paid all the same', async () => {
       const [thread, offer] = [id(), id()];
-      await app.database.insertThread(thread, OrderType.Recipe);
+      await app.database.threads.insertThread(thread, OrderType.Recipe);
       await app.threadActions.insertIntoShoppingCard(thread, offer);
       const from = app.checkout.here();
       app.navigation.moved();
@@ -95,8 +95,8 @@ describe('the checkout against the sandbox pharmacy', () => {
       await app.checkout.successfulPayment(await app.checkout.orderToPay(), from);
       expect(app.navigation.visits.length).toBe(visits);
       expect(app.navigation.skipped.at(-1)).toBe('/finish');
-      expect(await app.database.getElementsFromShoppingCard()).toEqual([]);
-      expect((await app.database.getThreadByID(thread))?.paid_message_id).toBe(offer);
+      expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([]);
+      expect((await app.database.threads.getThreadByID(thread))?.paid_message_id).toBe(offer);
     });
   });
 });

@@ -42,7 +42,7 @@ export class Checkout {
 
   /** The cart and the delivery chosen, as the customer is about to pay for them. */
   async orderToPay(): Promise<PaidOrder> {
-    const rows = await this.database.getElementsFromShoppingCard();
+    const rows = await this.database.cart.getElementsFromShoppingCard();
     const deliveryType = this.orders.deliveryType;
     return {
       lines: rows.map((row) => ({ threadId: row.thread_id, messageId: row.message_id })),

@@ -31,11 +31,9 @@ describe('ControlMessageHandler', () => {
   beforeEach(async () => {
     recordLog();
     application = new ApplicationService(new RecordingOverlays());
-    database = new DatabaseService(
-      new NodeSqliteAdapter(),
-      { activeProfile: { database: 'kalo_vi' } },
-      application,
-    );
+    database = new DatabaseService(new NodeSqliteAdapter(), {
+      activeProfile: { database: 'kalo_vi' },
+    });
     await database.initialize();
     orders = new OrderService(database, application);
     pharmacy = new PharmacyStore(database);
@@ -70,15 +68,15 @@ describe('ControlMessageHandler', () => {
   });
 
   it('writes a status update before the unread total is counted again and the screens are told', async () => {
-    await database.insertThread('t1', OrderType.Inquiry);
+    await database.threads.insertThread('t1', OrderType.Inquiry);
     const message = new TextDataMessage('t1', 'm1', SenderType.portalUser, 'x', 'Hallo');
-    await database.insertMessage('m1', true, { message });
-    await database.insertThreadsAndMessages('t1', 'm1');
+    await database.messages.insertMessage('m1', true, { message });
+    await database.threads.insertThreadsAndMessages('t1', 'm1');
     await orders.updateTotalUnreadMessages();
     expect(orders.totalUnreadMessages).toBe(1);
 
     await handler.parseControlMessage({ message: new UpdateThreadControlMessage('t1', 'closed') });
-    expect((await database.getThreadByID('t1'))?.status).toBe('closed');
+    expect((await database.threads.getThreadByID('t1'))?.status).toBe('closed');
     await vi.waitFor(() => expect(orders.totalUnreadMessages).toBe(0));
     expect((await beatsSoFar()).map((b) => [b.type, b.data])).toEqual([
       [BeatType.NewThreadControlMessageReceived, undefined],
@@ -86,8 +84,8 @@ describe('ControlMessageHandler', () => {
   });
 
   it('chooses the delivery type from the customer and the cart, stores the details and announces them', async () => {
-    await database.insertIntoShoppingCard('t1', 'offer');
-    await database.insertMessage('offer', true, {
+    await database.cart.insertIntoShoppingCard('t1', 'offer');
+    await database.messages.insertMessage('offer', true, {
       message: new OrderDataMessage('t1', 'offer', SenderType.portalUser, 'x', [], 0, {
         collectionMachine: false,
         selfPickup: true,
@@ -111,7 +109,7 @@ describe('ControlMessageHandler', () => {
 
     await handler.parseControlMessage({ message: details });
     expect(orders.deliveryType).toBe(DeliveryType.myAddress);
-    expect((await database.getUserData())?.firstname).toBe('Eva');
+    expect((await database.settings.getUserData())?.firstname).toBe('Eva');
     expect((await beatsSoFar()).map((b) => b.type)).toEqual([BeatType.UserDetailUpdate]);
   });
 
@@ -119,7 +117,7 @@ describe('ControlMessageHandler', () => {
     const info = new OfficinInfo({ name: 'Apotheke Zur Linde' });
     await handler.parseControlMessage({ message: info });
     expect(pharmacy.officinInfo()?.details?.name).toBe('Apotheke Zur Linde');
-    expect((await database.getOfficinInfo())?.details?.name).toBe('Apotheke Zur Linde');
+    expect((await database.settings.getOfficinInfo())?.details?.name).toBe('Apotheke Zur Linde');
   });
 
   it.each([
@@ -128,7 +126,7 @@ describe('ControlMessageHandler', () => {
   ])('creates the thread the portal opened (%s, %j)', async (type, fields, orderType) => {
     const message = readControlMessage(JSON.stringify({ _type: type, ...fields }));
     await handler.parseControlMessage({ message });
-    expect((await database.getThreadByID('t9'))?.order_type).toBe(orderType);
+    expect((await database.threads.getThreadByID('t9'))?.order_type).toBe(orderType);
   });
 
   it.each([300, 310])('refuses a confirmation (%s) without its ids', async (type) => {
@@ -142,10 +140,11 @@ describe('ControlMessageHandler', () => {
       confirmed: string,
       setup: { names: string; linkedTo?: string; known: string[] },
     ): Promise<string[]> {
-      for (const thread of setup.known) await database.insertThread(thread, OrderType.Inquiry);
+      for (const thread of setup.known)
+        await database.threads.insertThread(thread, OrderType.Inquiry);
       const message = new TextDataMessage(setup.names, 'm1', SenderType.appUser, null, 'Hallo');
-      await database.insertMessage('m1', false, { message });
-      if (setup.linkedTo) await database.insertThreadsAndMessages(setup.linkedTo, 'm1');
+      await database.messages.insertMessage('m1', false, { message });
+      if (setup.linkedTo) await database.threads.insertThreadsAndMessages(setup.linkedTo, 'm1');
       await handler.parseControlMessage({
         message: readControlMessage(
           JSON.stringify({ _type: 310, _threadId: confirmed, _messageId: 'm1' }),
@@ -153,7 +152,7 @@ describe('ControlMessageHandler', () => {
       });
       const links: string[] = [];
       for (const thread of ['t1', 't2']) {
-        const rows = (await database.getMessagesByThreadID(thread)) ?? [];
+        const rows = (await database.messages.getMessagesByThreadID(thread)) ?? [];
         links.push(...rows.filter((row) => row.id === 'm1').map(() => thread));
       }
       return links;
@@ -185,7 +184,7 @@ describe('ControlMessageHandler', () => {
   it('leaves a newThread confirmation of an unknown message without a thread', async () => {
     const message = readControlMessage('{"_type":300,"_threadId":"t1","_messageId":"gone"}');
     await handler.parseControlMessage({ message });
-    expect(await database.getThreadByID('t1')).toBeUndefined();
+    expect(await database.threads.getThreadByID('t1')).toBeUndefined();
     expect(await beatsSoFar()).toEqual([]);
   });
 });

@@ -84,16 +84,16 @@ export class ControlMessageHandler {
     message: ReceivedMessage4ThreadControlMessage,
   ): Promise<void> {
     const { threadID, messageID } = confirmedIds(message);
-    const row = await this.database.getMessageByID(messageID);
+    const row = await this.database.messages.getMessageByID(messageID);
     if (!row) throw new ReceiveFailure(THREAD_RELATION_FAILED);
     const first = row.message.message;
     const text = first instanceof TextDataMessage ? first.message : undefined;
     const orderType = firstMessageOrderType(text, row.message.files?.length ?? 0);
-    await this.database.updateMessagesSyncStatus(messageID, SyncStatus.synced);
-    if (!(await this.database.insertThread(threadID, orderType))) {
+    await this.database.messages.updateMessagesSyncStatus(messageID, SyncStatus.synced);
+    if (!(await this.database.threads.insertThread(threadID, orderType))) {
       throw new ReceiveFailure(THREAD_RELATION_FAILED);
     }
-    await this.database.insertThreadsAndMessages(threadID, messageID);
+    await this.database.threads.insertThreadsAndMessages(threadID, messageID);
   }
 
   private async newThread(message: ReceivedMessage4ThreadControlMessage): Promise<void> {
@@ -111,7 +111,7 @@ export class ControlMessageHandler {
   private async existingThread(message: ReceivedMessage4ThreadControlMessage): Promise<void> {
     bareLog.info('ReceivedMessage4ThreadControlMessage received existingThread');
     const ids = confirmedIds(message);
-    await this.database.updateMessagesSyncStatus(ids.messageID, SyncStatus.synced);
+    await this.database.messages.updateMessagesSyncStatus(ids.messageID, SyncStatus.synced);
     await this.relinkOwnMessage(ids.threadID, ids.messageID);
     this.application.beat(BeatType.MessageSynced, ids);
   }
@@ -121,16 +121,16 @@ export class ControlMessageHandler {
    * again: linked to the thread it names itself, never to one the confirmation claims.
    */
   private async relinkOwnMessage(threadID: string, messageID: string): Promise<void> {
-    const row = await this.database.getMessageByID(messageID);
+    const row = await this.database.messages.getMessageByID(messageID);
     if (row?.message.message.threadId !== threadID) return;
-    await this.database.linkUnlinkedMessage(threadID, messageID);
+    await this.database.threads.linkUnlinkedMessage(threadID, messageID);
   }
 
   private async updateThread(message: UpdateThreadControlMessage): Promise<void> {
     const { threadId, threadStatus } = message;
     if (!threadId) throw new ReceiveFailure('Invalid control message: "_threadId" is required');
     // Waited for, so that the recount and the screens' reload see the new status.
-    if (await this.database.updateThreadStatus(threadId, threadStatus ?? null)) {
+    if (await this.database.threads.updateThreadStatus(threadId, threadStatus ?? null)) {
       appLog.info('updated thread status: ', statusForLog(threadStatus));
     } else {
       appLog.warn('updated thread status error: ', idForLog(threadId));
@@ -142,7 +142,7 @@ export class ControlMessageHandler {
   private async userDetails(details: UserDetails): Promise<void> {
     const type = deliveryTypeFor(details.deliveryOptions, this.orders.orderSpecificDeliverOptions);
     if (type !== undefined) this.orders.deliveryType = type;
-    await this.database.setUserData(details);
+    await this.database.settings.setUserData(details);
     this.pharmacy.setUserDetails(details);
     appLog.info('inserted user detail data');
     this.application.beat(BeatType.UserDetailUpdate);
@@ -159,7 +159,9 @@ export class ControlMessageHandler {
   private async newThreadFromPortal(message: NewThreadFromPortalControlMessage): Promise<void> {
     const { threadId } = message;
     if (!threadId) throw new ReceiveFailure('Invalid control message: "_threadId" is required');
-    if (await this.database.insertThread(threadId, message.orderType ?? OrderType.Inquiry)) {
+    if (
+      await this.database.threads.insertThread(threadId, message.orderType ?? OrderType.Inquiry)
+    ) {
       appLog.info('inserted new thread');
     }
   }

@@ -53,7 +53,7 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
     expect(app.pharmacy.officinInfo()?.details?.name).toBe(
       pharmacy.running.portal.pharmacy.details.name,
     );
-    await until(async () => (await app.database.getUserData()) !== undefined, 20_000);
+    await until(async () => (await app.database.settings.getUserData()) !== undefined, 20_000);
     expect(app.display.shown).toEqual([]);
   });
 
@@ -75,14 +75,16 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
         ),
       20_000,
     );
-    expect((await app.database.getThreadByID(threadId))?.order_type).toBe(OrderType.Inquiry);
-    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.synced);
+    expect((await app.database.threads.getThreadByID(threadId))?.order_type).toBe(
+      OrderType.Inquiry,
+    );
+    expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(SyncStatus.synced);
     // the autopilot's reply lands in the same thread
     await until(
-      async () => ((await app.database.getMessagesByThreadID(threadId))?.length ?? 0) > 1,
+      async () => ((await app.database.messages.getMessagesByThreadID(threadId))?.length ?? 0) > 1,
       20_000,
     );
-    const reply = (await app.database.getMessagesByThreadID(threadId))!.find(
+    const reply = (await app.database.messages.getMessagesByThreadID(threadId))!.find(
       (r) => r.id !== messageId,
     )!;
     expect(reply.from_server).toBe(1);
@@ -105,7 +107,7 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
     expect(await requested).toBe(false);
     expect(app.navigation.skipped.at(-1)).toBe('/order');
     // the thread is there for the pharmacy's offer all the same
-    expect((await app.database.getThreadByID(left))?.order_type).toBe(OrderType.Inventory);
+    expect((await app.database.threads.getThreadByID(left))?.order_type).toBe(OrderType.Inventory);
   });
 
   it("takes the autopilot's changed offer in answer to an amount change in the cart", async () => {
@@ -118,7 +120,7 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
       false,
     );
     const offered = async () =>
-      (await app.database.getMessagesByThreadID(threadId))?.find(
+      (await app.database.messages.getMessagesByThreadID(threadId))?.find(
         (r) => r.message_type === DataMessageType.order,
       );
     await until(async () => (await offered()) !== undefined, 20_000);

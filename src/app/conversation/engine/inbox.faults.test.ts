@@ -127,7 +127,7 @@ describe('the engine under socket drops and a restart of the service', () => {
     );
     const copies = new Map(stored!.rows.map((r) => [String(r['id']), Number(r['copies'])]));
     expect(ids.filter((m) => copies.get(m) !== 1)).toEqual([]);
-    expect((await app.database.getMessagesByThreadID(threadId))?.length).toBe(MESSAGES);
+    expect((await app.database.messages.getMessagesByThreadID(threadId))?.length).toBe(MESSAGES);
     expect(app.display.of(StatusMessage.DataMessageSaveError)).toEqual([]);
   }, 600_000);
 });

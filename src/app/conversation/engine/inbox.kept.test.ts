@@ -41,7 +41,7 @@ describe('what the socket delivered', () => {
     } finally {
       await app.database.query('DROP TRIGGER refuse_link');
     }
-    expect(await app.database.getMessageByID(messageId)).toBeUndefined();
+    expect(await app.database.messages.getMessageByID(messageId)).toBeUndefined();
     expect(acknowledgements(portal, messageId)).toEqual([]);
 
     // the portal sends what was not acknowledged again

@@ -68,13 +68,14 @@ describe('the inbox with a message id stored already', () => {
     }
 
     afterEach(async () => {
-      await app.database.deleteThreadsFromShoppingCard(
-        await app.database.getThreadIDsFromShoppingCard(),
+      await app.database.cart.deleteThreadsFromShoppingCard(
+        await app.database.cart.getThreadIDsFromShoppingCard(),
       );
     });
 
     const linesOf = async (messageId: string) =>
-      ((await app.database.getMessageByID(messageId))?.message.message as OrderDataMessage).order;
+      ((await app.database.messages.getMessageByID(messageId))?.message.message as OrderDataMessage)
+        .order;
 
     it.each([
       [
@@ -82,7 +83,7 @@ describe('the inbox with a message id stored already', () => {
         'own message',
         async () => {
           const [threadId, messageId] = [id(), id()];
-          await app.database.insertThread(threadId, OrderType.Inquiry);
+          await app.database.threads.insertThread(threadId, OrderType.Inquiry);
           await app.sends.sendText({
             threadId: threadId,
             messageId: messageId,
@@ -115,7 +116,7 @@ describe('the inbox with a message id stored already', () => {
         async () => {
           const { threadId, messageId } = await offerInCart();
           await orderUpdateSent(threadId, messageId, 2);
-          await app.database.payThreads([{ thread_id: threadId, message_id: messageId }]);
+          await app.database.threads.payThreads([{ thread_id: threadId, message_id: messageId }]);
           return { threadId, messageId, forged: offer(threadId, messageId, 10, '99.00') };
         },
       ],
@@ -126,7 +127,7 @@ describe('the inbox with a message id stored already', () => {
           const { threadId, messageId } = await offerInCart();
           await orderUpdateSent(threadId, messageId, 2);
           const other = id();
-          await app.database.insertThread(other, OrderType.Inquiry);
+          await app.database.threads.insertThread(other, OrderType.Inquiry);
           return { threadId, messageId, forged: offer(other, messageId, 2, '4.95') };
         },
       ],
@@ -146,9 +147,9 @@ describe('the inbox with a message id stored already', () => {
         expect(
           (await app.database.query('SELECT * FROM messages WHERE id = ?;', [messageId]))?.rows,
         ).toEqual(before?.rows);
-        expect((await app.database.getMessagesByThreadID(threadId))?.map((m) => m.id)).toContain(
-          messageId,
-        );
+        expect(
+          (await app.database.messages.getMessagesByThreadID(threadId))?.map((m) => m.id),
+        ).toContain(messageId);
         await until(() => lines.includes(`--oxpel: stored message not replaced: ${reason}`));
         const logged = lines.join('\n');
         expect(logged).not.toMatch(/Packungen|99\.00|"_order"|mag-huber/);
@@ -163,7 +164,7 @@ describe('the inbox with a message id stored already', () => {
       await portal.send(app.phone.id, offer(threadId, messageId, 2, '4.95'));
       await until(() => acks(messageId).length === 2);
       expect(await linesOf(messageId)).toMatchObject([{ amount: 2, price: '4.95' }]);
-      expect((await app.database.getMessageByID(messageId))?.read).toBeNull();
+      expect((await app.database.messages.getMessageByID(messageId))?.read).toBeNull();
       await until(() =>
         app.beats.some(
           (b) => b.type === BeatType.NewDataMessageReceived && b.data?.messageID === messageId,

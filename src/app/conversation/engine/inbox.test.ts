@@ -103,13 +103,15 @@ describe('the inbox against the sandbox pharmacy', () => {
         await portal.send(app.phone.id, make(threadId, messageId));
 
         await until(() => acks(messageId).length === 1);
-        const row = await app.database.getMessageByID(messageId);
+        const row = await app.database.messages.getMessageByID(messageId);
         expect(row).toMatchObject({ from_server: 1, read: null, synced: SyncStatus.stored });
         expect(row?.message.files).toBeUndefined();
-        expect((await app.database.getMessagesByThreadID(threadId))?.map((r) => r.id)).toEqual([
-          messageId,
-        ]);
-        expect((await app.database.getThreadByID(threadId))?.order_type).toBe(OrderType.Inquiry);
+        expect(
+          (await app.database.messages.getMessagesByThreadID(threadId))?.map((r) => r.id),
+        ).toEqual([messageId]);
+        expect((await app.database.threads.getThreadByID(threadId))?.order_type).toBe(
+          OrderType.Inquiry,
+        );
         expect(acks(messageId)[0]?.json).toEqual({
           _type: 310,
           _threadId: threadId,
@@ -146,12 +148,14 @@ describe('the inbox against the sandbox pharmacy', () => {
         ),
       );
       await until(() => acks(textId).length === 1 && acks(campaignId).length === 1);
-      expect((await app.database.getMessageByID(textId))?.message.files).toEqual([
+      expect((await app.database.messages.getMessageByID(textId))?.message.files).toEqual([
         base64(PNG),
         base64(PNG),
       ]);
-      await until(async () => (await app.database.getThreadByID(campaignThread)) !== undefined);
-      expect((await app.database.getThreadByID(campaignThread))?.order_type).toBe(
+      await until(
+        async () => (await app.database.threads.getThreadByID(campaignThread)) !== undefined,
+      );
+      expect((await app.database.threads.getThreadByID(campaignThread))?.order_type).toBe(
         OrderType.Campaign,
       );
     });
@@ -165,7 +169,7 @@ describe('the inbox against the sandbox pharmacy', () => {
       await portal.send(app.phone.id, portalText(threadId, messageId, 'zweite Fassung'));
       await until(() => acks(messageId).length === 2);
       expect(await count(app, 'SELECT COUNT(*) FROM messages WHERE id = ?;', [messageId])).toBe(1);
-      const row = await app.database.getMessageByID(messageId);
+      const row = await app.database.messages.getMessageByID(messageId);
       expect(row?.read).not.toBeNull();
       expect((row?.message.message as TextDataMessage).message).toBe('erste Fassung');
     });
@@ -187,11 +191,11 @@ describe('the inbox against the sandbox pharmacy', () => {
           newThread: true,
         });
         expect(sent).toBe(true);
-        const stored = await app.database.getMessageByID(messageId);
+        const stored = await app.database.messages.getMessageByID(messageId);
         // handed over: no re-sending takes it up again
         expect(stored).toMatchObject({ from_server: 0, synced: SyncStatus.transmitted });
         expect(stored?.read).not.toBeNull();
-        expect(await app.database.getMessagesByThreadID(threadId)).toBeUndefined();
+        expect(await app.database.messages.getMessagesByThreadID(threadId)).toBeUndefined();
         await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
         const received = portal.inbox.find((m) => m.json['_messageId'] === messageId)!;
         expect(Object.keys(received.json)).toEqual([
@@ -217,8 +221,8 @@ describe('the inbox against the sandbox pharmacy', () => {
               b.data?.messageID === messageId,
           ),
         );
-        expect((await app.database.getThreadByID(threadId))?.order_type).toBe(orderType);
-        expect((await app.database.getMessagesByThreadID(threadId))?.[0]).toMatchObject({
+        expect((await app.database.threads.getThreadByID(threadId))?.order_type).toBe(orderType);
+        expect((await app.database.messages.getMessagesByThreadID(threadId))?.[0]).toMatchObject({
           id: messageId,
           synced: SyncStatus.synced,
         });
@@ -227,7 +231,7 @@ describe('the inbox against the sandbox pharmacy', () => {
 
     it('keeps a message confirmed before the sender marks it transmitted at synced', async () => {
       const [threadId, messageId] = [id(), id()];
-      await app.database.insertThread(threadId, OrderType.Inquiry);
+      await app.database.threads.insertThread(threadId, OrderType.Inquiry);
       await app.sends.sendText({
         threadId: threadId,
         messageId: messageId,
@@ -242,7 +246,9 @@ describe('the inbox against the sandbox pharmacy', () => {
       );
       // the conversation screen's write, arriving after the confirmation
       await app.outbox.updateMessageSyncStatus(messageId, SyncStatus.transmitted);
-      expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.synced);
+      expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
+        SyncStatus.synced,
+      );
 
       const other = id();
       await app.sends.sendText({
@@ -251,7 +257,9 @@ describe('the inbox against the sandbox pharmacy', () => {
         text: 'noch nicht bestätigt',
       });
       await app.outbox.updateMessageSyncStatus(other, SyncStatus.transmitted);
-      expect((await app.database.getMessageByID(other))?.synced).toBe(SyncStatus.transmitted);
+      expect((await app.database.messages.getMessageByID(other))?.synced).toBe(
+        SyncStatus.transmitted,
+      );
     });
   });
 
@@ -282,8 +290,10 @@ describe('the inbox against the sandbox pharmacy', () => {
     await second.send(app.phone.id, portalText(threadId, messageId));
     await until(() => app.client.bondedZirplerId === second.id);
     expect(lines).toContain(`--oxpel: change bondedZirplerId from ${portal.id} to ${second.id}`);
-    await until(async () => (await app.database.DBSecureKey)?.includes(second.id) === true);
-    expect(JSON.parse((await app.database.DBSecureKey)!).bondedZirplerId).toBe(second.id);
+    await until(
+      async () => (await app.database.settings.DBSecureKey)?.includes(second.id) === true,
+    );
+    expect(JSON.parse((await app.database.settings.DBSecureKey)!).bondedZirplerId).toBe(second.id);
 
     const next = id();
     await app.sends.sendText({ threadId: threadId, messageId: next, text: 'an die Filiale' });
@@ -320,7 +330,7 @@ describe('network changes', () => {
       );
       const [t, m] = [id(), id()];
       await portal.send(phone.id, portalText(t, m));
-      await until(async () => (await app.database.getMessageByID(m)) !== undefined);
+      await until(async () => (await app.database.messages.getMessageByID(m)) !== undefined);
     } finally {
       await app.close();
       await portal.stop();

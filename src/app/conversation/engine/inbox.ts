@@ -9,7 +9,7 @@ import type { Zirp } from '../../zirpler/zirp';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { ClientService } from '../client.service';
 import { DatabaseService } from '../database/database.service';
-import { InboxStore } from '../database/inbox.store';
+import type { InboxStore } from '../database/inbox.store';
 import type { StoredMessageRecord } from '../database/rows';
 import {
   ControlMessage,
@@ -66,6 +66,7 @@ export class Inbox implements OnDestroy {
   /** Writes of arriving zirps, one after another, so that the table keeps their order. */
   private writing: Promise<void> = Promise.resolve();
   private restored?: Promise<void>;
+  private readonly kept: InboxStore;
   private ticker?: ReturnType<typeof setTimeout>;
   private lastStart = -Infinity;
   private destroyed = false;
@@ -88,8 +89,8 @@ export class Inbox implements OnDestroy {
     private readonly outbox: Outbox,
     private readonly sends: CustomerSends,
     pharmacy: PharmacyStore,
-    private readonly kept: InboxStore,
   ) {
+    this.kept = database.inbox;
     this.listener = new ZirpListener(zirps, (zirp) => this.arrived(zirp));
     this.control = new ControlMessageHandler(database, orders, application, pharmacy);
   }
@@ -248,7 +249,7 @@ export class Inbox implements OnDestroy {
       const campaign = message.type === DataMessageType.campaign;
       // the message, its thread link and a campaign's thread in one transaction
       const written = messageID
-        ? await this.database.insertReceivedMessage(threadID, messageID, record, campaign)
+        ? await this.database.messages.insertReceivedMessage(threadID, messageID, record, campaign)
         : undefined;
       if (!written || written.kind === 'failed') throw new Error(COULD_NOT_INSERT_MESSAGE);
       if (written.kind === 'refused') {

@@ -192,7 +192,7 @@ describe('the inbox with zirps it cannot open', () => {
       const [t, m] = [id(), id()];
       await portal.send(app.phone.id, portalText(t, m));
       await until(() => acks(m).length === 1);
-      expect(await app.database.getMessageByID(messageId)).toBeUndefined();
+      expect(await app.database.messages.getMessageByID(messageId)).toBeUndefined();
       expect(portal.inbox.slice(sent).map((i) => i.json['_messageId'])).toEqual([m]);
       expect(app.display.shown).toEqual([]);
     });

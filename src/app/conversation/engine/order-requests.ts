@@ -49,7 +49,7 @@ export class OrderRequests {
     }
     this.orders.initOrderInventoryElement = [...lines];
     if (!openThread) return true;
-    await this.database.insertThread(threadId, orderType);
+    await this.database.threads.insertThread(threadId, orderType);
     return this.navigation.replace('/order', { threadID: threadId }, from);
   }
 
@@ -107,7 +107,7 @@ export class OrderRequests {
   }
 
   private async paidOfferLines(messageId: string) {
-    const row = await this.database.getMessageByID(messageId);
+    const row = await this.database.messages.getMessageByID(messageId);
     if (!row) throw new Error(`Could not read message "${messageId}"`);
     return offerOf(row).order;
   }

@@ -59,7 +59,7 @@ describe('what the customer sends, in order and durably', () => {
 
   beforeEach(async () => {
     threadId = id();
-    await app.database.insertThread(threadId, OrderType.Inquiry);
+    await app.database.threads.insertThread(threadId, OrderType.Inquiry);
     app.display.shown.length = 0;
   });
   afterEach(() => app.application.hideOverlayDialog());
@@ -90,7 +90,7 @@ describe('what the customer sends, in order and durably', () => {
     } finally {
       app.client.bondedZirplerId = bonded;
     }
-    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
+    expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
     expect(app.display.shown).toEqual([]);
     app.beats.length = 0;
     expect(await app.sends.flush()).toBe(true);
@@ -104,11 +104,13 @@ describe('what the customer sends, in order and durably', () => {
   it("stores the app's bot note on the customer's side: it is not the pharmacy's newest message", async () => {
     const [pharmacyText, note] = [id(), id()];
     await portal.send(app.phone.id, portalText(threadId, pharmacyText));
-    await until(async () => (await app.database.getMessageByID(pharmacyText)) !== undefined);
+    await until(
+      async () => (await app.database.messages.getMessageByID(pharmacyText)) !== undefined,
+    );
     await app.sends.sendText({ threadId, messageId: note, text: 'Nicht lagernd', fromBot: true });
     const [overview] = (await app.threads.getThreads()).filter((o) => o.thread.id === threadId);
     expect(overview?.lastMessageFromPortal?.id).toBe(pharmacyText);
-    expect((await app.database.getMessageByID(note))?.from_server).toBe(0);
+    expect((await app.database.messages.getMessageByID(note))?.from_server).toBe(0);
   }, 60_000);
 
   describe('closing a thread', () => {
@@ -121,7 +123,7 @@ describe('what the customer sends, in order and durably', () => {
       } finally {
         app.client.bondedZirplerId = bonded;
       }
-      expect((await app.database.getThreadByID(threadId))?.status).toBe('closed');
+      expect((await app.database.threads.getThreadByID(threadId))?.status).toBe('closed');
       expect(portal.control(ControlMessageType.updateThread)).toHaveLength(before);
       await app.sends.flush();
       await until(
@@ -143,13 +145,13 @@ describe('what the customer sends, in order and durably', () => {
       } finally {
         await allow();
       }
-      expect((await app.database.getThreadByID(threadId))?.status).toBeNull();
-      expect(await app.database.getElementsFromShoppingCard()).toContainEqual({
+      expect((await app.database.threads.getThreadByID(threadId))?.status).toBeNull();
+      expect(await app.database.cart.getElementsFromShoppingCard()).toContainEqual({
         thread_id: threadId,
         message_id: offer,
       });
       expect(await app.outboxStore.size()).toBe(0);
-      await app.database.deleteThreadsFromShoppingCard([threadId]);
+      await app.database.cart.deleteThreadsFromShoppingCard([threadId]);
     });
   });
 
@@ -159,7 +161,7 @@ describe('what the customer sends, in order and durably', () => {
 
     it('names what was paid; an offer put into the cart meanwhile stays in the cart, unpaid', async () => {
       const [other, offer, later] = [id(), id(), id()];
-      await app.database.insertThread(other, OrderType.Recipe);
+      await app.database.threads.insertThread(other, OrderType.Recipe);
       await app.threadActions.insertIntoShoppingCard(threadId, offer);
       const order = await app.checkout.orderToPay();
       // the provider's page is open: another offer goes into the cart
@@ -168,12 +170,12 @@ describe('what the customer sends, in order and durably', () => {
       expect(await app.checkout.successfulPayment(order)).toBe(true);
       await until(() => paid().length === before + 1);
       expect(paid().at(-1)).toEqual([{ threadId, orderedMessageId: offer }]);
-      expect(await app.database.getElementsFromShoppingCard()).toEqual([
+      expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([
         { thread_id: other, message_id: later },
       ]);
-      expect((await app.database.getThreadByID(threadId))?.paid_message_id).toBe(offer);
-      expect((await app.database.getThreadByID(other))?.paid).toBeNull();
-      await app.database.deleteThreadsFromShoppingCard([other]);
+      expect((await app.database.threads.getThreadByID(threadId))?.paid_message_id).toBe(offer);
+      expect((await app.database.threads.getThreadByID(other))?.paid).toBeNull();
+      await app.database.cart.deleteThreadsFromShoppingCard([other]);
     }, 60_000);
 
     it('refused by the service: the order is paid here and says so, the report goes once later', async () => {
@@ -185,8 +187,8 @@ describe('what the customer sends, in order and durably', () => {
       try {
         expect(await app.checkout.successfulPayment(order)).toBe(true);
         expect(app.navigation.visits.at(-1)).toEqual({ how: 'root', url: '/finish' });
-        expect(await app.database.getElementsFromShoppingCard()).toEqual([]);
-        const thread = await app.database.getThreadByID(threadId);
+        expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([]);
+        const thread = await app.database.threads.getThreadByID(threadId);
         expect(thread?.paid_message_id).toBe(offer);
         expect(thread?.payment_unreported).toBe(true);
         const [overview] = (await app.threads.getThreads(true)).filter(
@@ -204,7 +206,9 @@ describe('what the customer sends, in order and durably', () => {
       await app.outbox.flush();
       await until(() => paid().length === before + 1);
       expect(paid().at(-1)).toEqual([{ threadId, orderedMessageId: offer }]);
-      expect((await app.database.getThreadByID(threadId))?.payment_unreported).toBeUndefined();
+      expect(
+        (await app.database.threads.getThreadByID(threadId))?.payment_unreported,
+      ).toBeUndefined();
       expect(app.beats.map((b) => b.type)).toContain(BeatType.KeptMessageTaken);
       await app.outbox.flush();
       expect(paid()).toHaveLength(before + 1);
@@ -221,11 +225,11 @@ describe('what the customer sends, in order and durably', () => {
       } finally {
         await allow();
       }
-      expect(await app.database.getElementsFromShoppingCard()).toEqual([
+      expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([
         { thread_id: threadId, message_id: offer },
       ]);
-      expect((await app.database.getThreadByID(threadId))?.paid).toBeNull();
-      await app.database.deleteThreadsFromShoppingCard([threadId]);
+      expect((await app.database.threads.getThreadByID(threadId))?.paid).toBeNull();
+      await app.database.cart.deleteThreadsFromShoppingCard([threadId]);
     });
   });
 });

@@ -55,7 +55,7 @@ describe('messages of a device without a connection', () => {
 
   beforeEach(async () => {
     threadId = id();
-    await app.database.insertThread(threadId, OrderType.Inquiry);
+    await app.database.threads.insertThread(threadId, OrderType.Inquiry);
     app.display.shown.length = 0;
     app.beats.length = 0;
   });
@@ -101,7 +101,7 @@ describe('messages of a device without a connection', () => {
       app.application.hideOverlayDialog();
       expect(await app.sends.flush()).toBe(true);
       await until(() => copies(portal, messageId) === 1);
-      expect(await app.database.getNotTransmittedMessages()).toBeUndefined();
+      expect(await app.database.messages.getNotTransmittedMessages()).toBeUndefined();
     },
     60_000,
   );
@@ -115,11 +115,13 @@ describe('messages of a device without a connection', () => {
       await sandbox.start();
     }
     await until(async () => (await sandbox.faults.connections(portal.id)) === 1);
-    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
+    expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
     expect(await app.sends.flush()).toBe(true);
     await settledAt(app, portal, threadId);
     expect(copies(portal, messageId)).toBe(1);
-    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
+    expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
+      SyncStatus.transmitted,
+    );
   }, 60_000);
 
   it.each([
@@ -163,13 +165,15 @@ describe('messages of a device without a connection', () => {
       text: 'Gerade eben',
     });
     // stored, not yet handed over: a re-sending now reads it as left over
-    await until(async () => (await app.database.getMessageByID(messageId)) !== undefined);
+    await until(async () => (await app.database.messages.getMessageByID(messageId)) !== undefined);
     const resent = app.sends.flush();
     expect(await live).toBe(true);
     expect(await resent).toBe(true);
     await settledAt(app, portal, threadId);
     expect(copies(portal, messageId)).toBe(1);
-    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
+    expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
+      SyncStatus.transmitted,
+    );
   }, 60_000);
 });
 
@@ -185,7 +189,7 @@ describe('the connection returning', () => {
     const app = await testApp(phone, portal.id);
     try {
       const threadId = id();
-      await app.database.insertThread(threadId, OrderType.Inquiry);
+      await app.database.threads.insertThread(threadId, OrderType.Inquiry);
       app.network.connectedNow = false;
       await app.inbox.initialize();
       app.network.goOffline();
@@ -200,7 +204,9 @@ describe('the connection returning', () => {
       await until(() => kept.every((messageId) => copies(portal, messageId) === 1), 10_000);
       expect(app.application.overlayDialog).toBe(false);
       for (const messageId of kept) {
-        await until(async () => (await app.database.getMessageByID(messageId))!.synced > 0);
+        await until(
+          async () => (await app.database.messages.getMessageByID(messageId))!.synced > 0,
+        );
       }
       await settledAt(app, portal, threadId);
       expect(kept.map((messageId) => copies(portal, messageId))).toEqual([1, 1]);

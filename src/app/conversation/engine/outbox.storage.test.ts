@@ -7,7 +7,7 @@ import {
   type TestPortal,
   until,
 } from '../../../../bench/engine-harness';
-import { isStorageRefusal } from '../database/sql-database';
+import { isStorageRefusal } from '../database/database.service';
 import { StorageRefused } from '../storage-refused';
 import { recordLog } from '../../platform/recorded-log';
 import { id } from './testing';

@@ -68,7 +68,9 @@ describe('re-sending at start', () => {
     );
 
     expect(await app.sends.flush()).toBe(true);
-    expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.transmitted);
+    expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
+      SyncStatus.transmitted,
+    );
     await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
     const received = portal.inbox.find((m) => m.json['_messageId'] === messageId)!;
     expect(received.json['_sent']).toBe(1_700_000_000_000);
@@ -191,7 +193,7 @@ describe('re-sending at start with the service away', () => {
     const app = await testApp(phone, portals[0]!.id);
     try {
       const [threadId, messageId] = [id(), id()];
-      await app.database.insertThread(threadId, OrderType.Inquiry);
+      await app.database.threads.insertThread(threadId, OrderType.Inquiry);
       const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'bleibt');
       await app.outbox.keep(
         { id: messageId, threadId, envelope: createEnvelope(message), filesFrom: messageId },
@@ -206,10 +208,12 @@ describe('re-sending at start with the service away', () => {
       expect(app.display.of(StatusMessage.TransmitError)).toEqual([
         { type: StatusType.Error, message: StatusMessage.TransmitError, text: TRANSMIT_ERROR_TEXT },
       ]);
-      expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
-      expect((await app.database.getMessagesByThreadID(threadId))?.map((row) => row.id)).toEqual([
-        messageId,
-      ]);
+      expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
+        SyncStatus.stored,
+      );
+      expect(
+        (await app.database.messages.getMessagesByThreadID(threadId))?.map((row) => row.id),
+      ).toEqual([messageId]);
     } finally {
       await app.close();
     }
@@ -228,7 +232,7 @@ describe('re-sending at a start without a connection', () => {
     const app = await testApp(phone, portal.id);
     try {
       const [threadId, messageId] = [id(), id()];
-      await app.database.insertThread(threadId, OrderType.Inquiry);
+      await app.database.threads.insertThread(threadId, OrderType.Inquiry);
       const message = new TextDataMessage(threadId, messageId, SenderType.appUser, null, 'später');
       await app.outbox.keep(
         { id: messageId, threadId, envelope: createEnvelope(message), filesFrom: messageId },
@@ -237,7 +241,9 @@ describe('re-sending at a start without a connection', () => {
       app.application.showOverlayDialog();
       expect(await app.sends.flush()).toBe(false);
       expect(app.display.shown).toEqual([]);
-      expect((await app.database.getMessageByID(messageId))?.synced).toBe(SyncStatus.stored);
+      expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
+        SyncStatus.stored,
+      );
 
       app.application.hideOverlayDialog();
       expect(await app.sends.flush()).toBe(true);

@@ -5,7 +5,7 @@ import type { Zirp } from '../../zirpler/zirp';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { ClientService } from '../client.service';
 import { DatabaseService } from '../database/database.service';
-import { OutboxStore, type OutboxEntry } from '../database/outbox.store';
+import type { OutboxEntry, OutboxStore } from '../database/outbox.store';
 import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
 import { SyncStatus, type StoredMessageRecord } from '../database/rows';
 import { ownMessageStatements } from '../database/action-statements';
@@ -59,6 +59,7 @@ export class Outbox implements OnDestroy {
   private _syncGroup: string[] = [];
   /** The pharmacy's keys pinned after bonding. */
   readonly keys: PharmacyKeys;
+  private readonly store: OutboxStore;
   /** The sending under way; a call meanwhile joins it. */
   private sending?: Promise<boolean>;
   /** A call came while a round was under way: one more round reads what is left. */
@@ -75,9 +76,9 @@ export class Outbox implements OnDestroy {
     private readonly zirps: ZirpServiceRef,
     private readonly database: DatabaseService,
     private readonly client: ClientService,
-    private readonly store: OutboxStore,
     private readonly application: ApplicationService,
   ) {
+    this.store = database.outbox;
     this.keys = new PharmacyKeys(client, (id) => firstValueFrom(zirps.getDelegateToInfo(id)));
     // nothing is encrypted to a pharmacy key other than the one pinned after bonding
     zirps.setReceiverKeyCheck((info) => this.keys.check(info));
@@ -334,8 +335,8 @@ export class Outbox implements OnDestroy {
 
   /** True if both the message and its relation row were deleted. */
   async deleteMessage(messageId: string, threadId: string): Promise<boolean> {
-    const message = await this.database.deleteMessage(messageId);
-    const relation = await this.database.deleteThreadsAndMessages(messageId, threadId);
+    const message = await this.database.messages.deleteMessage(messageId);
+    const relation = await this.database.threads.deleteThreadsAndMessages(messageId, threadId);
     return message && relation;
   }
 
@@ -345,7 +346,7 @@ export class Outbox implements OnDestroy {
    */
   updateMessageSyncStatus(messageId: string, status: SyncStatus): Promise<boolean> {
     return status === SyncStatus.transmitted
-      ? this.database.markMessageTransmitted(messageId)
-      : this.database.updateMessagesSyncStatus(messageId, status);
+      ? this.database.messages.markMessageTransmitted(messageId)
+      : this.database.messages.updateMessagesSyncStatus(messageId, status);
   }
 }

@@ -63,7 +63,7 @@ describe('buying a paid order again', () => {
       { name: 'Ibuprofen', pzn: '241035', amount: 2, price: '4.95', tax: 10 },
       { name: 'Pflaster', pzn: '118422', amount: 1, price: '3.95', tax: 20 },
     ]);
-    await app.database.insertMessage(messageId, true, { message: offer });
+    await app.database.messages.insertMessage(messageId, true, { message: offer });
     return messageId;
   }
 

@@ -32,22 +32,22 @@ export class ThreadActions {
   }
 
   async deleteCampaignData(threadId: string): Promise<boolean> {
-    const deleted = await this.database.deleteCampaignData(threadId);
+    const deleted = await this.database.threads.deleteCampaignData(threadId);
     appLog.info('deleteCampaignData');
     this.application.beat(BeatType.NewThreadControlMessageReceived);
     return deleted;
   }
 
   deleteIdFromShoppingCard(threadId: string): Promise<boolean> {
-    return this.database.deleteThreadsFromShoppingCard([threadId]);
+    return this.database.cart.deleteThreadsFromShoppingCard([threadId]);
   }
 
   insertIntoShoppingCard(threadId: string, messageId: string): Promise<boolean> {
-    return this.database.insertIntoShoppingCard(threadId, messageId);
+    return this.database.cart.insertIntoShoppingCard(threadId, messageId);
   }
 
   async updateThreadOrderType(threadId: string, orderType: OrderType): Promise<void> {
-    if (await this.database.updateThreadOrderType(threadId, orderType)) {
+    if (await this.database.threads.updateThreadOrderType(threadId, orderType)) {
       this.application.beat(BeatType.ThreadOrderTypeUpdated, {
         threadID: threadId,
         messageID: 'notUsed',
@@ -58,12 +58,12 @@ export class ThreadActions {
   }
 
   async readAllMessagesByThreadId(threadId: string): Promise<boolean> {
-    const rows = await this.database.getMessagesByThreadID(threadId);
+    const rows = await this.database.messages.getMessagesByThreadID(threadId);
     if (!rows) return true;
-    return this.database.readMessages(rows.map((row) => row.id));
+    return this.database.messages.readMessages(rows.map((row) => row.id));
   }
 
   readMessages(messageIds: readonly string[]): Promise<boolean> {
-    return this.database.readMessages(messageIds);
+    return this.database.messages.readMessages(messageIds);
   }
 }

@@ -10,31 +10,31 @@ export class ThreadsReadModel {
 
   /** The open threads, or with `closed` the closed and paid ones, newest first. */
   getThreads(closed = false): Promise<ThreadOverview[]> {
-    return this.database.getThreadOverviews(closed);
+    return this.database.threads.getThreadOverviews(closed);
   }
 
   /** Every stored thread's id, whatever its status. */
   getAllThreadIds(): Promise<string[]> {
-    return this.database.getAllThreadIds();
+    return this.database.threads.getAllThreadIds();
   }
 
   getThreadByID(threadId: string): Promise<ThreadRow | undefined> {
-    return this.database.getThreadByID(threadId);
+    return this.database.threads.getThreadByID(threadId);
   }
 
   getMessagesByThreadID(threadId: string): Promise<MessageRow[] | undefined> {
-    return this.database.getMessagesByThreadID(threadId);
+    return this.database.messages.getMessagesByThreadID(threadId);
   }
 
   async isInShoppingCart(threadId: string): Promise<boolean> {
-    return (await this.database.getThreadIDsFromShoppingCard()).includes(threadId);
+    return (await this.database.cart.getThreadIDsFromShoppingCard()).includes(threadId);
   }
 
   /** The customer's name and the pharmacy information; without stored details, no name. */
   async basicOderData(): Promise<{ userName?: string; officinInfo?: OfficinInfo }> {
     const [details, officinInfo] = await Promise.all([
-      this.database.getUserData(),
-      this.database.getOfficinInfo(),
+      this.database.settings.getUserData(),
+      this.database.settings.getOfficinInfo(),
     ]);
     const userName = details ? `${details.firstname ?? ''} ${details.lastname ?? ''}` : undefined;
     return { userName, officinInfo };

@@ -119,9 +119,15 @@ describe('a thread from the overview', () => {
     const threadID = crypto.randomUUID();
     const messageID = crypto.randomUUID();
     const text = new TextDataMessage(threadID, messageID, SenderType.appUser, null, 'Hallo');
-    await database.insertThread(threadID, OrderType.Inquiry);
-    await database.insertMessageInThread(messageID, threadID, false, { message: text }, true);
-    await database.setUserData(new UserDetails('Anna', 'Berger'));
+    await database.threads.insertThread(threadID, OrderType.Inquiry);
+    await database.messages.insertMessageInThread(
+      messageID,
+      threadID,
+      false,
+      { message: text },
+      true,
+    );
+    await database.settings.setUserData(new UserDetails('Anna', 'Berger'));
     // the customer's details answer only once the thread's messages are in
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
@@ -266,9 +272,9 @@ describe('a campaign', () => {
     const campaign = new CampaignDataMessage(threadID, messageID, 'e1', [line], 4.95, {
       collectionMachine: true,
     });
-    await database.insertThread(threadID, OrderType.Campaign);
-    await database.insertMessage(messageID, true, { message: campaign });
-    await database.insertThreadsAndMessages(threadID, messageID);
+    await database.threads.insertThread(threadID, OrderType.Campaign);
+    await database.messages.insertMessage(messageID, true, { message: campaign });
+    await database.threads.insertThreadsAndMessages(threadID, messageID);
     return threadID;
   }
 

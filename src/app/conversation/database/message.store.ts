@@ -5,7 +5,8 @@ import { newMessageStatement, ownMessageStatements } from './action-statements';
 import { localTimestamp } from './local-time';
 import { messageRows, nonEmpty, nullableText, ok, recordJson } from './row-reading';
 import { MessageRow, StoredMessageRecord, SyncStatus } from './rows';
-import { SqlDatabase } from './sql-database';
+import { runForIds, type SqlRunner } from './sql-runner';
+import { openThread } from './thread.store';
 
 /** Why a received message did not replace the stored one of its id. */
 export type RefusedReplacement =
@@ -21,8 +22,10 @@ export type ReceivedWrite =
 const CONSUME_ORDER_UPDATE =
   'DELETE FROM order_updates WHERE rowid = ( SELECT rowid FROM order_updates WHERE thread_id = ? AND message_id = ? LIMIT 1 );';
 
-/** The statements on `messages` and on the order updates that may replace a stored offer. */
-export abstract class MessageStatements extends SqlDatabase {
+/** The `messages` table and the order updates that may replace a stored offer. */
+export class MessageStore {
+  constructor(private readonly sql: SqlRunner) {}
+
   /**
    * Writes a new message. A stored message is never overwritten here: an id that exists yields
    * false and leaves the row as it was.
@@ -48,7 +51,7 @@ export abstract class MessageStatements extends SqlDatabase {
     record: StoredMessageRecord,
     read = false,
   ): Promise<boolean> {
-    return this.queryBatch(ownMessageStatements(messageId, threadId, record, fromServer, read));
+    return this.sql.queryBatch(ownMessageStatements(messageId, threadId, record, fromServer, read));
   }
 
   /**
@@ -63,21 +66,21 @@ export abstract class MessageStatements extends SqlDatabase {
     record: StoredMessageRecord,
     campaign = false,
   ): Promise<ReceivedWrite> {
-    const existing = await this.query('SELECT 1 FROM messages WHERE id = ?;', [messageId]);
+    const existing = await this.sql.query('SELECT 1 FROM messages WHERE id = ?;', [messageId]);
     if (!existing) return { kind: 'failed' };
     if (existing.rows.length === 0) {
-      return (await this.queryBatch(receivedStatements(threadId, messageId, record, campaign)))
+      return (await this.sql.queryBatch(receivedStatements(threadId, messageId, record, campaign)))
         ? { kind: 'stored' }
         : { kind: 'failed' };
     }
 
     const refusal = await this.replacementRefusal(threadId, messageId, record);
     if (refusal) return refusal;
-    const consumed = await this.query(CONSUME_ORDER_UPDATE, [threadId, messageId]);
+    const consumed = await this.sql.query(CONSUME_ORDER_UPDATE, [threadId, messageId]);
     if (!consumed) return { kind: 'failed' };
     if (consumed.changes === 0) return { kind: 'refused', reason: 'no order update' };
     // The conditions again, in the statement itself: a payment may have come in meanwhile.
-    const replaced = await this.query(
+    const replaced = await this.sql.query(
       `UPDATE messages SET created = ?, read = NULL, message = ?, message_type = ?
         WHERE id = ? AND from_server = 1 AND message_type = ?
         AND id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? )
@@ -102,7 +105,7 @@ export abstract class MessageStatements extends SqlDatabase {
   /** Notes an order update sent for the offer, which the pharmacy may answer under its id. */
   async addOrderUpdate(threadId: string, messageId: string): Promise<boolean> {
     return ok(
-      await this.query('INSERT INTO order_updates (thread_id, message_id) VALUES (?, ?);', [
+      await this.sql.query('INSERT INTO order_updates (thread_id, message_id) VALUES (?, ?);', [
         threadId,
         messageId,
       ]),
@@ -111,22 +114,24 @@ export abstract class MessageStatements extends SqlDatabase {
 
   /** Takes back one noted order update of the offer (it could not be sent). */
   async removeOrderUpdate(threadId: string, messageId: string): Promise<boolean> {
-    return ok(await this.query(CONSUME_ORDER_UPDATE, [threadId, messageId]));
+    return ok(await this.sql.query(CONSUME_ORDER_UPDATE, [threadId, messageId]));
   }
 
   async deleteMessage(messageId: string): Promise<boolean> {
-    return ok(await this.query('DELETE FROM messages WHERE id = ? ;', [messageId]));
+    return ok(await this.sql.query('DELETE FROM messages WHERE id = ? ;', [messageId]));
   }
 
   async getMessageByID(messageId: string): Promise<MessageRow | undefined> {
-    return messageRows(await this.query('SELECT * FROM messages WHERE id = ?;', [messageId]))[0];
+    return messageRows(
+      await this.sql.query('SELECT * FROM messages WHERE id = ?;', [messageId]),
+    )[0];
   }
 
   /** The thread's messages, oldest first; undefined when there are none. */
   async getMessagesByThreadID(threadId: string): Promise<MessageRow[] | undefined> {
     return nonEmpty(
       messageRows(
-        await this.query(
+        await this.sql.query(
           'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) ORDER BY julianday(created) ASC',
           [threadId],
         ),
@@ -135,7 +140,7 @@ export abstract class MessageStatements extends SqlDatabase {
   }
 
   async getUnreadMessagesOfThread(threadId: string): Promise<number> {
-    const result = await this.query(
+    const result = await this.sql.query(
       'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) AND read IS NULL;',
       [threadId],
     );
@@ -144,7 +149,7 @@ export abstract class MessageStatements extends SqlDatabase {
 
   async getLastMessageFromPortal(threadId: string): Promise<MessageRow | undefined> {
     return messageRows(
-      await this.query(
+      await this.sql.query(
         'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) AND from_server = 1 ORDER BY julianday(created) DESC LIMIT 1;',
         [threadId],
       ),
@@ -155,8 +160,8 @@ export abstract class MessageStatements extends SqlDatabase {
   async getUnreadMessages(): Promise<MessageRow[] | undefined> {
     return nonEmpty(
       messageRows(
-        await this.query(
-          "SELECT * FROM messages WHERE read IS NULL and id IN( SELECT message_id FROM threads_messages WHERE thread_id IN ( SELECT id FROM threads WHERE status IS NULL OR status <> 'closed' ));",
+        await this.sql.query(
+          `SELECT * FROM messages WHERE read IS NULL and id IN( SELECT message_id FROM threads_messages WHERE thread_id IN ( SELECT id FROM threads t WHERE ${openThread('t')} ));`,
         ),
       ),
     );
@@ -166,7 +171,7 @@ export abstract class MessageStatements extends SqlDatabase {
   async getNotTransmittedMessages(): Promise<MessageRow[] | undefined> {
     return nonEmpty(
       messageRows(
-        await this.query(
+        await this.sql.query(
           'SELECT * FROM messages WHERE from_server = 0 AND synced = 0 ORDER BY julianday(created), rowid;',
         ),
       ),
@@ -176,7 +181,8 @@ export abstract class MessageStatements extends SqlDatabase {
   /** Marks the messages read now; an empty list changes nothing. */
   async readMessages(messageIds: readonly string[]): Promise<boolean> {
     const now = localTimestamp();
-    return this.runForIds(
+    return runForIds(
+      this.sql,
       messageIds,
       (marks) => `UPDATE messages SET read = ? WHERE id IN (${marks});`,
       [now],
@@ -185,14 +191,14 @@ export abstract class MessageStatements extends SqlDatabase {
 
   async updateMessagesSyncStatus(messageId: string, syncStatus: SyncStatus): Promise<boolean> {
     return ok(
-      await this.query('UPDATE messages SET synced = ? WHERE id = ?;', [syncStatus, messageId]),
+      await this.sql.query('UPDATE messages SET synced = ? WHERE id = ?;', [syncStatus, messageId]),
     );
   }
 
   /** Marks the message transmitted unless the portal has confirmed it already. */
   async markMessageTransmitted(messageId: string): Promise<boolean> {
     return ok(
-      await this.query('UPDATE messages SET synced = ? WHERE id = ? AND synced < ?;', [
+      await this.sql.query('UPDATE messages SET synced = ? WHERE id = ? AND synced < ?;', [
         SyncStatus.transmitted,
         messageId,
         SyncStatus.synced,
@@ -207,7 +213,7 @@ export abstract class MessageStatements extends SqlDatabase {
     read: boolean,
   ): Promise<SqlResult | undefined> {
     const { statement, values } = newMessageStatement(messageId, record, fromServer, read, true);
-    return this.query(statement, values);
+    return this.sql.query(statement, values);
   }
 
   /** Why the stored message of this id may not be replaced by the received record, if it may not. */
@@ -217,11 +223,11 @@ export abstract class MessageStatements extends SqlDatabase {
     record: StoredMessageRecord,
   ): Promise<ReceivedWrite | undefined> {
     const stored = await this.getMessageByID(messageId);
-    const relations = await this.query(
+    const relations = await this.sql.query(
       'SELECT thread_id FROM threads_messages WHERE message_id = ?;',
       [messageId],
     );
-    const paid = await this.query(
+    const paid = await this.sql.query(
       'SELECT id FROM threads WHERE paid_message_id = ? OR ( id = ? AND paid IS NOT NULL );',
       [messageId, threadId],
     );

@@ -1,0 +1,183 @@
+import type { SqlRunner } from './sql-runner';
+import { CLOSED } from '../rules/statuses';
+import { localTimestamp } from './local-time';
+import { messageRow, nonEmpty, ok, threadRow, threadRows } from './row-reading';
+import type { CartRow, ThreadOverview, ThreadRow } from './rows';
+
+/** The condition a thread of `alias` meets while it is open: not closed (paid ones too). */
+export function openThread(alias: string): string {
+  return `${alias}.status IS NULL OR ${alias}.status <> '${CLOSED}'`;
+}
+
+const messageColumns = (alias: string) =>
+  ['id', 'created', 'from_server', 'read', 'message_type', 'message', 'synced']
+    .map((column) => `${alias}.${column} AS ${alias}_${column}`)
+    .join(', ');
+
+/** The overview's threads with their counts and messages; `?` is 1 when the paid offers count. */
+export function overviewStatement(where: string): string {
+  return `SELECT t.*,
+    ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
+        AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id ) ) AS unread_messages,
+    EXISTS ( SELECT 1 FROM outbox o WHERE o.id = t.paid_report ) AS payment_unreported,
+    ${messageColumns('p')}, ${messageColumns('l')}
+    FROM threads t
+    LEFT JOIN messages p ON ? = 1 AND p.id = t.paid_message_id
+    LEFT JOIN messages l ON l.id = ( SELECT m.id FROM messages m WHERE m.from_server = 1
+        AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id )
+        ORDER BY julianday(m.created) DESC LIMIT 1 )
+    WHERE ${where}
+    ORDER BY julianday(t.created) DESC;`;
+}
+
+const OPEN_OVERVIEW = overviewStatement(openThread('t'));
+const CLOSED_OVERVIEW = overviewStatement(`NOT ( ${openThread('t')} ) OR t.paid NOT NULL`);
+
+/** The `threads` table and the links of messages to their thread. */
+export class ThreadStore {
+  constructor(private readonly sql: SqlRunner) {}
+
+  async insertThread(threadId: string, orderType: number): Promise<boolean> {
+    return ok(
+      await this.sql.query(
+        "INSERT INTO threads (id, order_type, created) VALUES (?,?, datetime('now', 'localtime') );",
+        [threadId, orderType],
+      ),
+    );
+  }
+
+  async updateThreadStatus(threadId: string, status: string | null): Promise<boolean> {
+    return ok(
+      await this.sql.query('UPDATE threads SET status = ? WHERE id = ?;', [status, threadId]),
+    );
+  }
+
+  async updateThreadOrderType(threadId: string, orderType: number): Promise<boolean> {
+    return ok(
+      await this.sql.query('UPDATE threads SET order_type = ? WHERE id = ?;', [
+        orderType,
+        threadId,
+      ]),
+    );
+  }
+
+  /** Marks each cart row's thread paid now, with the row's offer as the paid message. */
+  async payThreads(cartRows: readonly CartRow[]): Promise<boolean> {
+    const paid = localTimestamp();
+    return this.sql.queryBatch(
+      cartRows.map((row) => ({
+        statement: 'UPDATE threads SET paid = ?, paid_message_id = ? WHERE id = ?;',
+        values: [paid, row.message_id, row.thread_id],
+      })),
+    );
+  }
+
+  /** Threads not closed (paid ones too), newest first; undefined when there are none. */
+  async getOpenThreads(): Promise<ThreadRow[] | undefined> {
+    return nonEmpty(
+      threadRows(
+        await this.sql.query(
+          `SELECT * FROM threads t WHERE ${openThread('t')} ORDER BY julianday(t.created) DESC;`,
+        ),
+      ),
+    );
+  }
+
+  /** Closed or paid threads, newest first; undefined when there are none. */
+  async getClosedThreads(): Promise<ThreadRow[] | undefined> {
+    return nonEmpty(
+      threadRows(
+        await this.sql.query(
+          `SELECT * FROM threads t WHERE NOT ( ${openThread('t')} ) OR t.paid NOT NULL ORDER BY julianday(t.created) DESC;`,
+        ),
+      ),
+    );
+  }
+
+  /**
+   * The open threads, or the closed (and paid) ones, newest first, each with its unread count,
+   * its newest pharmacy message and, for the closed ones, its paid offer: one statement.
+   */
+  async getThreadOverviews(closed = false): Promise<ThreadOverview[]> {
+    const result = await this.sql.query(closed ? CLOSED_OVERVIEW : OPEN_OVERVIEW, [closed ? 1 : 0]);
+    return (result?.rows ?? []).map((row) => {
+      const overview: ThreadOverview = {
+        thread: threadRow(row),
+        unreadMessages: Number(row['unread_messages'] ?? 0),
+      };
+      if (Number(row['payment_unreported']) === 1) overview.paymentUnreported = true;
+      const paidOffer = absent(row['p_id']) ? undefined : messageRow(row, 'p_');
+      if (paidOffer) overview.paidOffer = paidOffer;
+      const last = absent(row['l_id']) ? undefined : messageRow(row, 'l_');
+      if (last) overview.lastMessageFromPortal = last;
+      return overview;
+    });
+  }
+
+  async getAllThreadIds(): Promise<string[]> {
+    const result = await this.sql.query('SELECT id FROM threads;');
+    return (result?.rows ?? []).map((row) => String(row['id']));
+  }
+
+  /** The thread, and whether it is paid with its report still waiting in the outbox. */
+  async getThreadByID(threadId: string): Promise<ThreadRow | undefined> {
+    return threadRows(
+      await this.sql.query(
+        'SELECT t.*, EXISTS ( SELECT 1 FROM outbox o WHERE o.id = t.paid_report ) AS payment_unreported FROM threads t WHERE t.id = ?;',
+        [threadId],
+      ),
+    )[0];
+  }
+
+  async insertThreadsAndMessages(threadId: string, messageId: string): Promise<boolean> {
+    return ok(
+      await this.sql.query('INSERT INTO threads_messages (thread_id, message_id) VALUES (?, ?);', [
+        threadId,
+        messageId,
+      ]),
+    );
+  }
+
+  /** Links a stored message to a known thread, unless it is linked to one already. */
+  async linkUnlinkedMessage(threadId: string, messageId: string): Promise<boolean> {
+    return ok(
+      await this.sql.query(
+        `INSERT INTO threads_messages (thread_id, message_id)
+           SELECT ?, ? WHERE EXISTS ( SELECT 1 FROM threads WHERE id = ? )
+             AND EXISTS ( SELECT 1 FROM messages WHERE id = ? )
+             AND NOT EXISTS ( SELECT 1 FROM threads_messages WHERE message_id = ? );`,
+        [threadId, messageId, threadId, messageId, messageId],
+      ),
+    );
+  }
+
+  async deleteThreadsAndMessages(messageId: string, threadId: string): Promise<boolean> {
+    return ok(
+      await this.sql.query('DELETE FROM threads_messages WHERE thread_id = ? AND message_id = ?;', [
+        threadId,
+        messageId,
+      ]),
+    );
+  }
+
+  /**
+   * Deletes the campaign thread with its messages and relations, in one transaction. The
+   * messages are chosen through the relation table inside the batch, so a thread without
+   * messages is removed too, and an unreadable message cannot be left behind.
+   */
+  async deleteCampaignData(threadId: string): Promise<boolean> {
+    return this.sql.queryBatch([
+      {
+        statement:
+          'DELETE FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? );',
+        values: [threadId],
+      },
+      { statement: 'DELETE FROM threads_messages WHERE thread_id = ?;', values: [threadId] },
+      { statement: 'DELETE FROM threads WHERE id = ?;', values: [threadId] },
+    ]);
+  }
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
