@@ -65,13 +65,20 @@ function campaign(threadId: string, validTill: unknown, title = 'Winteraktion'):
 }
 
 function overview(
-  items: { thread: ThreadRow; unread?: number; paidOffer?: MessageRow; last?: MessageRow }[],
+  items: {
+    thread: ThreadRow;
+    unread?: number;
+    paidOffer?: MessageRow;
+    last?: MessageRow;
+    unreported?: true;
+  }[],
 ): ThreadOverview[] {
   return items.map((i) => ({
     thread: i.thread,
     unreadMessages: i.unread ?? 0,
     paidOffer: i.paidOffer,
     lastMessageFromPortal: i.last,
+    ...(i.unreported ? { paymentUnreported: i.unreported } : {}),
   }));
 }
 
@@ -218,6 +225,18 @@ describe('predicates and lines', () => {
     expect([firstLine(paid, true), canBuyAgain(paid, true)]).toEqual(['Aspirin', true]);
     expect([firstLine(paid, false), canBuyAgain(paid, false)]).toEqual(['im Geschäft', false]);
     expect(canBuyAgain(entry('u', { status: 'closed' }), true)).toBe(false);
+  });
+
+  it('says a payment is on its way to the pharmacy until its report is taken, over the status', () => {
+    const [unreported, reported] = buildEntries(
+      overview([
+        { thread: thread('a', { paid: 'x', status: 'deliveryPharmacy' }), unreported: true },
+        { thread: thread('b', { paid: 'x', status: 'deliveryPharmacy' }) },
+      ]),
+      NOW,
+    ).entries;
+    expect(firstLine(unreported!, false)).toBe('Zahlung wird der Apotheke gemeldet');
+    expect(firstLine(reported!, false)).toBe('im Geschäft');
   });
 
   it.each([

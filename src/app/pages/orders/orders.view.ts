@@ -24,7 +24,7 @@ export interface OrderListEntry {
   paid?: string;
   paidMessageID?: string;
   /** Paid, the pharmacy not yet told. */
-  paymentUnreported?: boolean;
+  paymentUnreported?: true;
   titleLastOrder?: string;
   tsFromLastPortalMsg?: Date;
   /** A few words of the pharmacy's newest message, so that orders of one day differ. */
@@ -87,11 +87,11 @@ export function buildEntries(
       hasNewMessage: unreadMessages > 0,
       paid: thread.paid ?? undefined,
       paidMessageID: thread.paid_message_id ?? undefined,
-      paymentUnreported: paymentUnreported === true,
       titleLastOrder: paidOffer ? articleNames(offerOf(paidOffer).order) : undefined,
       tsFromLastPortalMsg: lastFromPortal?.created,
       preview: lastFromPortal ? preview(lastFromPortal.message) : undefined,
     };
+    if (paymentUnreported) entry.paymentUnreported = true;
     const campaign = lastFromPortal?.message.message;
     if (thread.order_type === OrderType.Campaign && campaign instanceof CampaignDataMessage) {
       entry.campaignText = campaign.campaignTitel;
