@@ -29,6 +29,7 @@ import {
   type PayloadEnvelope,
 } from '../src/app/conversation/model';
 import { OrderService } from '../src/app/conversation/order.service';
+import { ShoppingCart } from '../src/app/conversation/shopping-cart';
 import { PharmacyStore } from '../src/app/conversation/pharmacy.store';
 import { ApplicationService, type Heartbeat } from '../src/app/shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../src/app/shell/display.service';
@@ -165,6 +166,7 @@ export interface TestApp {
   database: DatabaseService;
   client: ClientService;
   orders: OrderService;
+  cart: ShoppingCart;
   application: ApplicationService;
   display: FakeDisplay;
   network: FakeNetwork;
@@ -207,6 +209,7 @@ export async function testApp(
   await client.secureStorageAvailable();
   client.bondedZirplerId = bondedZirplerId;
   const orders = new OrderService(database, application);
+  const cart = new ShoppingCart(database, application);
   const display = new FakeDisplay();
   const network = new FakeNetwork();
   const lifecycle = new FakeLifecycle();
@@ -219,6 +222,7 @@ export async function testApp(
     database,
     client,
     orders,
+    cart,
     application,
     network,
     lifecycle,
@@ -234,13 +238,14 @@ export async function testApp(
     outbox,
     outboxStore: database.outbox,
     sends,
-    checkout: new Checkout(database, orders, application, sends, navigation),
+    checkout: new Checkout(cart, application, sends, navigation),
     orderRequests: new OrderRequests(database, orders, sends, navigation),
     threadActions: new ThreadActions(database, application, sends),
     threads: new ThreadsReadModel(database),
     database,
     client,
     orders,
+    cart,
     application,
     display,
     network,
@@ -253,6 +258,7 @@ export async function testApp(
       inbox.ngOnDestroy();
       outbox.ngOnDestroy();
       orders.ngOnDestroy();
+      cart.ngOnDestroy();
       await firstValueFrom(phone.module.zirp.stop());
     },
   };

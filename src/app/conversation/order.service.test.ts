@@ -13,6 +13,7 @@ import {
   type OrderLine,
 } from './model';
 import { OrderService } from './order.service';
+import { ShoppingCart } from './shopping-cart';
 import { OrderType } from './rules/order-types';
 import { recordLog } from '../platform/recorded-log';
 
@@ -23,6 +24,7 @@ let database: DatabaseService;
 let application: ApplicationService;
 let overlays: RecordingOverlays;
 let orders: OrderService;
+let cart: ShoppingCart;
 let logLines: string[];
 let nextId = 0;
 
@@ -35,10 +37,12 @@ beforeEach(async () => {
   });
   expect(await database.initialize()).toBe(true);
   orders = new OrderService(database, application);
+  cart = new ShoppingCart(database, application);
 });
 
 afterEach(() => {
   orders.ngOnDestroy();
+  cart.ngOnDestroy();
   vi.restoreAllMocks();
 });
 
@@ -60,7 +64,7 @@ async function offer(
     options,
   );
   expect(await database.messages.insertMessage(messageId, true, { message })).toBe(true);
-  if (inCart) expect(await database.cart.insertIntoShoppingCard(threadId, messageId)).toBe(true);
+  if (inCart) expect(await database.cart.add(threadId, messageId)).toBe(true);
 }
 
 const opts = (collectionMachine: boolean, selfPickup: boolean, myAddress: boolean) => ({
@@ -117,28 +121,28 @@ describe('delivery options and delivery type', () => {
     '%s',
     async (_, offers, merged, type) => {
       for (const [i, options] of offers.entries()) await offer(`t${i}`, `m${i}`, [], options);
-      orders.deliveryType = DeliveryType.selfPickup;
-      await orders.updateArticlesInShoppingCart();
-      expect(orders.orderSpecificDeliverOptions).toEqual(merged);
-      expect(orders.deliveryType).toBe(type);
+      cart.chooseDelivery(DeliveryType.selfPickup);
+      await cart.reload();
+      expect(cart.deliveryOptions()).toEqual(merged);
+      expect(cart.deliveryType()).toBe(type);
     },
   );
 
   it("a reload replaces the customer's choice by the first allowed type", async () => {
     await offer('t1', 'm1', [], opts(true, true, true));
-    orders.deliveryType = DeliveryType.myAddress;
-    await orders.updateArticlesInShoppingCart();
-    expect(orders.deliveryType).toBe(DeliveryType.collectionMachine);
+    cart.chooseDelivery(DeliveryType.myAddress);
+    await cart.reload();
+    expect(cart.deliveryType()).toBe(DeliveryType.collectionMachine);
   });
 
   it('an empty cart keeps the merge of the last non-empty reload', async () => {
     await offer('t1', 'm1', [], opts(false, false, true));
-    await orders.updateArticlesInShoppingCart();
-    await database.cart.deleteThreadsFromShoppingCard(['t1']);
-    await orders.updateArticlesInShoppingCart();
-    expect(orders.articlesInShoppingCart().size).toBe(0);
-    expect(orders.orderSpecificDeliverOptions).toEqual(opts(false, false, true));
-    expect(orders.deliveryType).toBe(DeliveryType.myAddress);
+    await cart.reload();
+    await database.cart.removeThreads(['t1']);
+    await cart.reload();
+    expect(cart.offers().size).toBe(0);
+    expect(cart.deliveryOptions()).toEqual(opts(false, false, true));
+    expect(cart.deliveryType()).toBe(DeliveryType.myAddress);
   });
 });
 
@@ -148,8 +152,8 @@ describe('the cart', () => {
       { pzn: '1', amount: 2, price: '1.00' },
       { pzn: '2', amount: '3', price: '2.00' },
     ]);
-    await orders.updateArticlesInShoppingCart();
-    expect(orders.articlesInShoppingCartCount()).toBe(5);
+    await cart.reload();
+    expect(cart.articleCount()).toBe(5);
   });
 
   it('reloads in row order, skips rows whose message is gone, and lets the later row of a thread win', async () => {
@@ -158,12 +162,12 @@ describe('the cart', () => {
     await offer('b', 'b2', [{ pzn: '1', amount: 4 }]);
     await offer('c', 'c1', [{ pzn: '1', amount: 7 }]);
     await database.messages.deleteMessage('c1');
-    await orders.updateArticlesInShoppingCart();
-    const cart = orders.articlesInShoppingCart();
-    expect([...cart.keys()]).toEqual(['b', 'a']);
-    expect(cart.get('b')?.id).toBe('b2');
-    expect(cart.get('b')?.message.message).toBeInstanceOf(OrderDataMessage);
-    expect(orders.articlesInShoppingCartCount()).toBe(5);
+    await cart.reload();
+    const offers = cart.offers();
+    expect([...offers.keys()]).toEqual(['b', 'a']);
+    expect(offers.get('b')?.id).toBe('b2');
+    expect(offers.get('b')?.message.message).toBeInstanceOf(OrderDataMessage);
+    expect(cart.articleCount()).toBe(5);
   });
 
   it('reads campaign offers too, and counts nothing for other messages', async () => {
@@ -176,14 +180,14 @@ describe('the cart', () => {
       opts(false, true, false),
     );
     await database.messages.insertMessage('c1', true, { message: campaign });
-    await database.cart.insertIntoShoppingCard('t1', 'c1');
+    await database.cart.add('t1', 'c1');
     const text = new TextDataMessage('t2', 'x1', SenderType.portalUser, null, 'hello');
     await database.messages.insertMessage('x1', true, { message: text });
-    await database.cart.insertIntoShoppingCard('t2', 'x1');
-    await orders.updateArticlesInShoppingCart();
-    expect(orders.articlesInShoppingCart().size).toBe(2);
-    expect(orders.articlesInShoppingCartCount()).toBe(2);
-    expect(orders.deliveryType).toBe(DeliveryType.selfPickup);
+    await database.cart.add('t2', 'x1');
+    await cart.reload();
+    expect(cart.offers().size).toBe(2);
+    expect(cart.articleCount()).toBe(2);
+    expect(cart.deliveryType()).toBe(DeliveryType.selfPickup);
   });
 
   it.each([
@@ -191,52 +195,52 @@ describe('the cart', () => {
     ['empty', false],
   ])('dismisses the cart-update overlay after a reload (%s)', async (_, withOffer) => {
     if (withOffer) await offer('t1', 'm1');
-    await orders.presentWaitForShoppingCartUpdate();
-    await orders.updateArticlesInShoppingCart();
+    await cart.presentWaitForUpdate();
+    await cart.reload();
     expect(overlays.events).toEqual([`present ${CART_OVERLAY}`, `dismiss ${CART_OVERLAY}`]);
   });
 
   it('a failing database empties the map and still dismisses the overlay', async () => {
     await offer('t1', 'm1');
-    await orders.updateArticlesInShoppingCart();
-    await orders.presentWaitForShoppingCartUpdate();
+    await cart.reload();
+    await cart.presentWaitForUpdate();
     await database.query('DROP TABLE shopping_cart;');
-    await orders.updateArticlesInShoppingCart();
-    expect(orders.articlesInShoppingCart().size).toBe(0);
+    await cart.reload();
+    expect(cart.offers().size).toBe(0);
     expect(overlays.events.at(-1)).toBe(`dismiss ${CART_OVERLAY}`);
   });
 
   it('removes a thread from the map at once and from the database', async () => {
     await offer('t1', 'm1', [{ pzn: '1', amount: 2 }]);
     await offer('t2', 'm2', [{ pzn: '1', amount: 1 }]);
-    await orders.updateArticlesInShoppingCart();
-    const deleting = orders.deleteThreadFromShoppingCard('t1');
-    expect([...orders.articlesInShoppingCart().keys()]).toEqual(['t2']);
-    expect(orders.articlesInShoppingCartCount()).toBe(1);
+    await cart.reload();
+    const deleting = cart.remove('t1');
+    expect([...cart.offers().keys()]).toEqual(['t2']);
+    expect(cart.articleCount()).toBe(1);
     await deleting;
-    expect(await database.cart.getThreadIDsFromShoppingCard()).toEqual(['t2']);
+    expect(await database.cart.threadIds()).toEqual(['t2']);
     expect(logLines).toContain('--oxpel: deleteThreadsFromShoppingCard');
   });
 
   it('logs a failed delete; the entry comes back at the next reload', async () => {
     await offer('t1', 'm1');
-    await orders.updateArticlesInShoppingCart();
+    await cart.reload();
     await database.query(
       "CREATE TRIGGER keep BEFORE DELETE ON shopping_cart BEGIN SELECT RAISE(ABORT, 'kept'); END;",
     );
-    await orders.deleteThreadFromShoppingCard('t1');
-    expect(orders.articlesInShoppingCart().size).toBe(0);
+    await cart.remove('t1');
+    expect(cart.offers().size).toBe(0);
     expect(
       logLines.some((l) => l.startsWith('--oxpel: deleteThreadsFromShoppingCard error: ')),
     ).toBe(true);
-    await orders.updateArticlesInShoppingCart();
-    expect([...orders.articlesInShoppingCart().keys()]).toEqual(['t1']);
+    await cart.reload();
+    expect([...cart.offers().keys()]).toEqual(['t1']);
   });
 });
 
 describe('changing the cart', () => {
   const amounts = () =>
-    [...orders.articlesInShoppingCart().values()].map((row) =>
+    [...cart.offers().values()].map((row) =>
       (row.message.message as OrderDataMessage).order!.map((l) => [l.pzn, l.amount]),
     );
 
@@ -245,46 +249,44 @@ describe('changing the cart', () => {
       { pzn: '1', amount: 2 },
       { pzn: '2', amount: 1 },
     ]);
-    await orders.updateArticlesInShoppingCart();
-    const before = orders.articlesInShoppingCart();
-    expect(orders.changeAmount('t1', '1', 1)).toMatchObject({ amount: 3, awaitAnswer: true });
-    expect(orders.articlesInShoppingCart()).not.toBe(before);
+    await cart.reload();
+    const before = cart.offers();
+    expect(cart.changeAmount('t1', '1', 1)).toMatchObject({ amount: 3, awaitAnswer: true });
+    expect(cart.offers()).not.toBe(before);
     expect(amounts()).toEqual([
       [
         ['1', 3],
         ['2', 1],
       ],
     ]);
-    expect(orders.articlesInShoppingCartCount()).toBe(4);
+    expect(cart.articleCount()).toBe(4);
     expect((before.get('t1')!.message.message as OrderDataMessage).order![0]!.amount).toBe(2);
-    expect(orders.removeLine('t1', '2')).toMatchObject({ amount: 0, awaitAnswer: false });
+    expect(cart.removeLine('t1', '2')).toMatchObject({ amount: 0, awaitAnswer: false });
     expect(amounts()).toEqual([[['1', 3]]]);
   });
 
   it.each([
-    ['"-" on the last 1', () => orders.changeAmount('t1', '1', -1)],
-    ['deleting the last line', () => orders.removeLine('t1', '1')],
+    ['"-" on the last 1', () => cart.changeAmount('t1', '1', -1)],
+    ['deleting the last line', () => cart.removeLine('t1', '1')],
   ])('%s takes the thread out of the cart and the database', async (_, act) => {
     await offer('t1', 'm1', [{ pzn: '1', amount: 1 }]);
     await offer('t2', 'm2', [{ pzn: '1', amount: 1 }]);
-    await orders.updateArticlesInShoppingCart();
+    await cart.reload();
     expect(act()).toEqual({ amount: 0, awaitAnswer: false });
-    expect([...orders.articlesInShoppingCart().keys()]).toEqual(['t2']);
-    await vi.waitFor(async () =>
-      expect(await database.cart.getThreadIDsFromShoppingCard()).toEqual(['t2']),
-    );
+    expect([...cart.offers().keys()]).toEqual(['t2']);
+    await vi.waitFor(async () => expect(await database.cart.threadIds()).toEqual(['t2']));
   });
 
   it.each([
-    ['a thread not in the cart', () => orders.changeAmount('t9', '1', 1)],
-    ['a line not in the offer', () => orders.changeAmount('t1', '9', -1)],
-    ['"+" above the largest quantity', () => orders.changeAmount('t1', '1', 1)],
+    ['a thread not in the cart', () => cart.changeAmount('t9', '1', 1)],
+    ['a line not in the offer', () => cart.changeAmount('t1', '9', -1)],
+    ['"+" above the largest quantity', () => cart.changeAmount('t1', '1', 1)],
   ])('%s changes nothing', async (_, act) => {
     await offer('t1', 'm1', [{ pzn: '1', amount: 999 }]);
-    await orders.updateArticlesInShoppingCart();
-    const before = orders.articlesInShoppingCart();
+    await cart.reload();
+    const before = cart.offers();
     expect(act()).toBeUndefined();
-    expect(orders.articlesInShoppingCart()).toBe(before);
+    expect(cart.offers()).toBe(before);
   });
 });
 
@@ -317,7 +319,7 @@ describe('unread messages and beats', () => {
         type,
         type === BeatType.ReadMessages ? undefined : { threadID: 'open', messageID: 'u1' },
       );
-      await vi.waitFor(() => expect(orders.articlesInShoppingCartCount()).toBe(3));
+      await vi.waitFor(() => expect(cart.articleCount()).toBe(3));
       expect(orders.totalUnreadMessages).toBe(1);
     },
   );
@@ -327,12 +329,13 @@ describe('unread messages and beats', () => {
     application.beat(BeatType.Navigate);
     await nextTurn();
     await nextTurn();
-    expect(orders.articlesInShoppingCartCount()).toBe(0);
+    expect(cart.articleCount()).toBe(0);
     orders.ngOnDestroy();
+    cart.ngOnDestroy();
     application.beat(BeatType.ReadMessages);
     await nextTurn();
     await nextTurn();
-    expect(orders.articlesInShoppingCartCount()).toBe(0);
+    expect(cart.articleCount()).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@ import { NetworkPort } from '../platform/network/network.port';
 import { FileService } from '../conversation/file.service';
 import { CustomerSends } from '../conversation/engine/customer-sends';
 import { OrderService } from '../conversation/order.service';
+import { ShoppingCart } from '../conversation/shopping-cart';
 import { PharmacyStore } from '../conversation/pharmacy.store';
 import { BondingService } from './bonding.service';
 import { appLog } from '../platform/log';
@@ -21,6 +22,7 @@ export class BondedStartService {
     private readonly pharmacy: PharmacyStore,
     private readonly bonding: BondingService,
     private readonly orders: OrderService,
+    private readonly cart: ShoppingCart,
     private readonly files: FileService,
     private readonly paymentReturns: PaymentReturnService,
     private readonly network: NetworkPort,
@@ -31,7 +33,7 @@ export class BondedStartService {
     await this.bonding.startEngine();
     await this.loadOfficinInfo();
     this.bonding.registerPush();
-    void this.orders.updateArticlesInShoppingCart();
+    void this.cart.reload();
     void this.orders.updateTotalUnreadMessages();
     this.transmitNotTransmittedMessages();
     this.resumePayment();

@@ -6,7 +6,7 @@ import type { CartRow } from './rows';
 export class CartRowStore {
   constructor(private readonly sql: SqlRunner) {}
 
-  async insertIntoShoppingCard(threadId: string, messageId: string): Promise<boolean> {
+  async add(threadId: string, messageId: string): Promise<boolean> {
     return ok(
       await this.sql.query('INSERT INTO shopping_cart (thread_id, message_id) VALUES (?,?);', [
         threadId,
@@ -15,7 +15,7 @@ export class CartRowStore {
     );
   }
 
-  async deleteThreadsFromShoppingCard(threadIds: readonly string[]): Promise<boolean> {
+  async removeThreads(threadIds: readonly string[]): Promise<boolean> {
     return runForIds(
       this.sql,
       threadIds,
@@ -23,12 +23,12 @@ export class CartRowStore {
     );
   }
 
-  async getThreadIDsFromShoppingCard(): Promise<string[]> {
+  async threadIds(): Promise<string[]> {
     const result = await this.sql.query('SELECT thread_id FROM shopping_cart;');
     return (result?.rows ?? []).map((row) => String(row['thread_id']));
   }
 
-  async getElementsFromShoppingCard(): Promise<CartRow[]> {
+  async rows(): Promise<CartRow[]> {
     const result = await this.sql.query('SELECT * FROM shopping_cart;');
     return (result?.rows ?? []).map((row) => ({
       thread_id: String(row['thread_id']),

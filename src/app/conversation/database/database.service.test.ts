@@ -319,13 +319,11 @@ describe('DatabaseService operations', () => {
     await message('campaign', 'c1', true);
     await message('campaign', 'c2', true);
     await message('other', 'o1', true);
-    await service.cart.insertIntoShoppingCard('other', 'o1');
-    await service.cart.insertIntoShoppingCard('campaign', 'c1');
-    expect(await service.cart.getThreadIDsFromShoppingCard()).toEqual(['other', 'campaign']);
-    expect(await service.cart.deleteThreadsFromShoppingCard(['campaign'])).toBe(true);
-    expect(await service.cart.getElementsFromShoppingCard()).toEqual([
-      { thread_id: 'other', message_id: 'o1' },
-    ]);
+    await service.cart.add('other', 'o1');
+    await service.cart.add('campaign', 'c1');
+    expect(await service.cart.threadIds()).toEqual(['other', 'campaign']);
+    expect(await service.cart.removeThreads(['campaign'])).toBe(true);
+    expect(await service.cart.rows()).toEqual([{ thread_id: 'other', message_id: 'o1' }]);
 
     expect(await service.threads.deleteCampaignData('campaign')).toBe(true);
     expect(await service.threads.getAllThreadIds()).toEqual(['other']);

@@ -196,9 +196,7 @@ describe('DatabaseService start-up', () => {
       { thread_id: 'old', weeks: 4, due_at: 1_000 },
     ]);
     if (version !== '2' && version !== '3') {
-      expect(await service.cart.getElementsFromShoppingCard()).toEqual([
-        { thread_id: 'old', message_id: 'theirs' },
-      ]);
+      expect(await service.cart.rows()).toEqual([{ thread_id: 'old', message_id: 'theirs' }]);
     }
     const created = (await service.threads.getThreadByID('old'))?.created ?? '';
     if (version === '2') {

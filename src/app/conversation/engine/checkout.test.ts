@@ -10,6 +10,7 @@ import {
 import { BeatType } from '../../shell/application.service';
 import { ControlMessageType, DeliveryTimeWindow, DeliveryType, PaymentType } from '../model';
 import { OrderType } from '../rules/order-types';
+import { offerInCart } from './testing';
 import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
@@ -58,11 +59,11 @@ describe('the checkout against the sandbox pharmacy', () => {
       ];
       for (const [thread, offer] of offers) {
         await app.database.threads.insertThread(thread, OrderType.Recipe);
-        await app.threadActions.insertIntoShoppingCard(thread, offer);
+        await offerInCart(app, thread, offer);
       }
-      app.orders.deliveryType = DeliveryType.myAddress;
-      app.orders.deliveryTimeWindow = DeliveryTimeWindow.afternoon;
-      app.orders.paymentType = PaymentType.invoice;
+      app.cart.chooseDelivery(DeliveryType.myAddress);
+      app.cart.chooseTimeWindow(DeliveryTimeWindow.afternoon);
+      app.cart.choosePayment(PaymentType.invoice);
       const before = portal.control(ControlMessageType.payedThreads).length;
       await app.checkout.successfulPayment(await app.checkout.orderToPay());
       await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
@@ -76,26 +77,26 @@ describe('the checkout against the sandbox pharmacy', () => {
         _paymentType: PaymentType.invoice,
         _deliveryTimeWindow: DeliveryTimeWindow.afternoon,
       });
-      expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([]);
+      expect(await app.database.cart.rows()).toEqual([]);
       for (const [thread, offer] of offers) {
         const row = await app.database.threads.getThreadByID(thread);
         expect(row?.paid).not.toBeNull();
         expect(row?.paid_message_id).toBe(offer);
       }
-      app.orders.deliveryType = DeliveryType.collectionMachine;
+      app.cart.chooseDelivery(DeliveryType.collectionMachine);
     });
 
     it('leaves a customer who opened another screen meanwhile there; the cart is paid all the same', async () => {
       const [thread, offer] = [id(), id()];
       await app.database.threads.insertThread(thread, OrderType.Recipe);
-      await app.threadActions.insertIntoShoppingCard(thread, offer);
+      await offerInCart(app, thread, offer);
       const from = app.checkout.here();
       app.navigation.moved();
       const visits = app.navigation.visits.length;
       await app.checkout.successfulPayment(await app.checkout.orderToPay(), from);
       expect(app.navigation.visits.length).toBe(visits);
       expect(app.navigation.skipped.at(-1)).toBe('/finish');
-      expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([]);
+      expect(await app.database.cart.rows()).toEqual([]);
       expect((await app.database.threads.getThreadByID(thread))?.paid_message_id).toBe(offer);
     });
   });

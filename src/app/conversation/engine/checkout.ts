@@ -2,14 +2,13 @@ import { Injectable } from '@angular/core';
 import { ApplicationService, BeatType } from '../../shell/application.service';
 import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
 import { paidStatements, type PaidLine } from '../database/action-statements';
-import { DatabaseService } from '../database/database.service';
 import {
   DeliveryTimeWindow,
   DeliveryType,
   PayedThreadsControlMessage,
   PaymentType,
 } from '../model';
-import { OrderService } from '../order.service';
+import { ShoppingCart } from '../shopping-cart';
 import { CustomerSends } from './customer-sends';
 import { MessageNavigation } from './navigation';
 import type { StillHere } from '../../shell/navigation-marks';
@@ -28,8 +27,7 @@ export interface PaidOrder {
 @Injectable({ providedIn: 'root' })
 export class Checkout {
   constructor(
-    private readonly database: DatabaseService,
-    private readonly orders: OrderService,
+    private readonly cart: ShoppingCart,
     private readonly application: ApplicationService,
     private readonly sends: CustomerSends,
     private readonly navigation: MessageNavigation,
@@ -42,14 +40,17 @@ export class Checkout {
 
   /** The cart and the delivery chosen, as the customer is about to pay for them. */
   async orderToPay(): Promise<PaidOrder> {
-    const rows = await this.database.cart.getElementsFromShoppingCard();
-    const deliveryType = this.orders.deliveryType;
+    await this.cart.reload();
+    const deliveryType = this.cart.deliveryType();
     return {
-      lines: rows.map((row) => ({ threadId: row.thread_id, messageId: row.message_id })),
+      lines: [...this.cart.offers()].map(([threadId, offer]) => ({
+        threadId,
+        messageId: offer.id,
+      })),
       deliveryType,
-      paymentType: this.orders.paymentType,
+      paymentType: this.cart.paymentType(),
       deliveryTimeWindow:
-        deliveryType === DeliveryType.myAddress ? this.orders.deliveryTimeWindow : null,
+        deliveryType === DeliveryType.myAddress ? this.cart.deliveryTimeWindow() : null,
     };
   }
 
@@ -81,7 +82,7 @@ export class Checkout {
       appLog.warn('successfulPayment error ', describeError(error));
       return false;
     }
-    await this.orders.updateArticlesInShoppingCart();
+    await this.cart.reload();
     this.application.beat(BeatType.SuccessfulPayment);
     await this.navigation.root('/finish', from);
     appLog.info('successfulPayment');

@@ -16,6 +16,7 @@ import {
   UserDetails,
 } from '../model';
 import { OrderService } from '../order.service';
+import { ShoppingCart } from '../shopping-cart';
 import { OrderType } from '../rules/order-types';
 import { PharmacyStore } from '../pharmacy.store';
 import { recordLog } from '../../platform/recorded-log';
@@ -26,6 +27,7 @@ describe('ControlMessageHandler', () => {
   let orders: OrderService;
   let handler: ControlMessageHandler;
   let pharmacy: PharmacyStore;
+  let cart: ShoppingCart;
   let beats: Heartbeat[];
 
   beforeEach(async () => {
@@ -36,13 +38,15 @@ describe('ControlMessageHandler', () => {
     });
     await database.initialize();
     orders = new OrderService(database, application);
+    cart = new ShoppingCart(database, application);
     pharmacy = new PharmacyStore(database);
-    handler = new ControlMessageHandler(database, orders, application, pharmacy);
+    handler = new ControlMessageHandler(database, orders, cart, application, pharmacy);
     beats = [];
     application.applicationHeartbeat.subscribe((b) => beats.push(b));
   });
   afterEach(() => {
     orders.ngOnDestroy();
+    cart.ngOnDestroy();
     vi.restoreAllMocks();
   });
 
@@ -84,7 +88,7 @@ describe('ControlMessageHandler', () => {
   });
 
   it('chooses the delivery type from the customer and the cart, stores the details and announces them', async () => {
-    await database.cart.insertIntoShoppingCard('t1', 'offer');
+    await database.cart.add('t1', 'offer');
     await database.messages.insertMessage('offer', true, {
       message: new OrderDataMessage('t1', 'offer', SenderType.portalUser, 'x', [], 0, {
         collectionMachine: false,
@@ -92,8 +96,8 @@ describe('ControlMessageHandler', () => {
         myAddress: true,
       }),
     });
-    await orders.updateArticlesInShoppingCart();
-    expect(orders.deliveryType).toBe(DeliveryType.selfPickup);
+    await cart.reload();
+    expect(cart.deliveryType()).toBe(DeliveryType.selfPickup);
     const details = new UserDetails(
       'Eva',
       'Berger',
@@ -108,7 +112,7 @@ describe('ControlMessageHandler', () => {
     );
 
     await handler.parseControlMessage({ message: details });
-    expect(orders.deliveryType).toBe(DeliveryType.myAddress);
+    expect(cart.deliveryType()).toBe(DeliveryType.myAddress);
     expect((await database.settings.getUserData())?.firstname).toBe('Eva');
     expect((await beatsSoFar()).map((b) => b.type)).toEqual([BeatType.UserDetailUpdate]);
   });

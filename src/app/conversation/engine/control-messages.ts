@@ -14,6 +14,7 @@ import {
   type ReceivedPayload,
 } from '../model';
 import { OrderService } from '../order.service';
+import { ShoppingCart } from '../shopping-cart';
 import { PharmacyStore } from '../pharmacy.store';
 import { deliveryTypeFor } from '../rules/delivery';
 import { firstMessageOrderType, OrderType } from '../rules/order-types';
@@ -47,6 +48,7 @@ export class ControlMessageHandler {
   constructor(
     private readonly database: DatabaseService,
     private readonly orders: OrderService,
+    private readonly cart: ShoppingCart,
     private readonly application: ApplicationService,
     private readonly pharmacy: PharmacyStore,
   ) {}
@@ -140,8 +142,8 @@ export class ControlMessageHandler {
   }
 
   private async userDetails(details: UserDetails): Promise<void> {
-    const type = deliveryTypeFor(details.deliveryOptions, this.orders.orderSpecificDeliverOptions);
-    if (type !== undefined) this.orders.deliveryType = type;
+    const type = deliveryTypeFor(details.deliveryOptions, this.cart.deliveryOptions());
+    if (type !== undefined) this.cart.chooseDelivery(type);
     await this.database.settings.setUserData(details);
     this.pharmacy.setUserDetails(details);
     appLog.info('inserted user detail data');

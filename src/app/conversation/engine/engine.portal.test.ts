@@ -125,7 +125,7 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
       );
     await until(async () => (await offered()) !== undefined, 20_000);
     const offerId = (await offered())!.id;
-    await app.threadActions.insertIntoShoppingCard(threadId, offerId);
+    await app.cart.add(threadId, offerId);
 
     expect(await app.orderRequests.updateOrder(threadId, offerId, article!.pzn, 3)).toBe(true);
     const amount = async () =>

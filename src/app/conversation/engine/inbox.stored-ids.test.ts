@@ -54,7 +54,7 @@ describe('the inbox with a message id stored already', () => {
       await portal.send(app.phone.id, new NewThreadFromPortalControlMessage(threadId, 2));
       await portal.send(app.phone.id, offer(threadId, messageId, 1, price));
       await until(() => acks(messageId).length === 1);
-      await app.threadActions.insertIntoShoppingCard(threadId, messageId);
+      await app.cart.add(threadId, messageId);
       return { threadId, messageId };
     }
 
@@ -68,9 +68,7 @@ describe('the inbox with a message id stored already', () => {
     }
 
     afterEach(async () => {
-      await app.database.cart.deleteThreadsFromShoppingCard(
-        await app.database.cart.getThreadIDsFromShoppingCard(),
-      );
+      await app.database.cart.removeThreads(await app.database.cart.threadIds());
     });
 
     const linesOf = async (messageId: string) =>
@@ -170,10 +168,8 @@ describe('the inbox with a message id stored already', () => {
           (b) => b.type === BeatType.NewDataMessageReceived && b.data?.messageID === messageId,
         ),
       );
-      await app.orders.updateArticlesInShoppingCart();
-      expect(offerOf(app.orders.articlesInShoppingCart().get(threadId)!).order).toMatchObject([
-        { amount: 2 },
-      ]);
+      await app.cart.reload();
+      expect(offerOf(app.cart.offers().get(threadId)!).order).toMatchObject([{ amount: 2 }]);
 
       // the update is answered; a further copy under the id changes nothing
       await portal.send(app.phone.id, offer(threadId, messageId, 2, '148.50'));

@@ -24,6 +24,7 @@ import {
   type ReceivedPayload,
 } from '../model';
 import { OrderService } from '../order.service';
+import { ShoppingCart } from '../shopping-cart';
 import { PharmacyStore } from '../pharmacy.store';
 import { followConnectivity } from './connectivity';
 import { ControlMessageHandler } from './control-messages';
@@ -83,6 +84,7 @@ export class Inbox implements OnDestroy {
     private readonly database: DatabaseService,
     private readonly client: ClientService,
     orders: OrderService,
+    cart: ShoppingCart,
     private readonly application: ApplicationService,
     private readonly network: NetworkPort,
     private readonly lifecycle: AppLifecyclePort,
@@ -92,7 +94,7 @@ export class Inbox implements OnDestroy {
   ) {
     this.kept = database.inbox;
     this.listener = new ZirpListener(zirps, (zirp) => this.arrived(zirp));
-    this.control = new ControlMessageHandler(database, orders, application, pharmacy);
+    this.control = new ControlMessageHandler(database, orders, cart, application, pharmacy);
   }
 
   /** Zirps waiting to be processed. */

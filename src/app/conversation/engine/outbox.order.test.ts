@@ -12,7 +12,7 @@ import { ControlMessageType, DeliveryType, PaymentType, type PayloadEnvelope } f
 import { OrderType } from '../rules/order-types';
 import { StorageRefused } from '../storage-refused';
 import { KEPT } from './outbox';
-import { id, listeningPharmacyApp, portalText } from './testing';
+import { id, listeningPharmacyApp, portalText, offerInCart } from './testing';
 import { recordLog } from '../../platform/recorded-log';
 
 beforeEach(() => {
@@ -136,7 +136,7 @@ describe('what the customer sends, in order and durably', () => {
 
     it('refused by the storage: the thread stays open, its offer in the cart, nothing kept', async () => {
       const offer = id();
-      await app.threadActions.insertIntoShoppingCard(threadId, offer);
+      await offerInCart(app, threadId, offer);
       const allow = await refuseOutbox(app);
       try {
         await expect(app.threadActions.closeThread(threadId)).rejects.toBeInstanceOf(
@@ -146,12 +146,12 @@ describe('what the customer sends, in order and durably', () => {
         await allow();
       }
       expect((await app.database.threads.getThreadByID(threadId))?.status).toBeNull();
-      expect(await app.database.cart.getElementsFromShoppingCard()).toContainEqual({
+      expect(await app.database.cart.rows()).toContainEqual({
         thread_id: threadId,
         message_id: offer,
       });
       expect(await app.outboxStore.size()).toBe(0);
-      await app.database.cart.deleteThreadsFromShoppingCard([threadId]);
+      await app.database.cart.removeThreads([threadId]);
     });
   });
 
@@ -162,32 +162,30 @@ describe('what the customer sends, in order and durably', () => {
     it('names what was paid; an offer put into the cart meanwhile stays in the cart, unpaid', async () => {
       const [other, offer, later] = [id(), id(), id()];
       await app.database.threads.insertThread(other, OrderType.Recipe);
-      await app.threadActions.insertIntoShoppingCard(threadId, offer);
+      await offerInCart(app, threadId, offer);
       const order = await app.checkout.orderToPay();
       // the provider's page is open: another offer goes into the cart
-      await app.threadActions.insertIntoShoppingCard(other, later);
+      await offerInCart(app, other, later);
       const before = paid().length;
       expect(await app.checkout.successfulPayment(order)).toBe(true);
       await until(() => paid().length === before + 1);
       expect(paid().at(-1)).toEqual([{ threadId, orderedMessageId: offer }]);
-      expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([
-        { thread_id: other, message_id: later },
-      ]);
+      expect(await app.database.cart.rows()).toEqual([{ thread_id: other, message_id: later }]);
       expect((await app.database.threads.getThreadByID(threadId))?.paid_message_id).toBe(offer);
       expect((await app.database.threads.getThreadByID(other))?.paid).toBeNull();
-      await app.database.cart.deleteThreadsFromShoppingCard([other]);
+      await app.database.cart.removeThreads([other]);
     }, 60_000);
 
     it('refused by the service: the order is paid here and says so, the report goes once later', async () => {
       const offer = id();
-      await app.threadActions.insertIntoShoppingCard(threadId, offer);
+      await offerInCart(app, threadId, offer);
       const order = { ...(await app.checkout.orderToPay()), paymentType: PaymentType.invoice };
       const before = paid().length;
       await sandbox.stop();
       try {
         expect(await app.checkout.successfulPayment(order)).toBe(true);
         expect(app.navigation.visits.at(-1)).toEqual({ how: 'root', url: '/finish' });
-        expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([]);
+        expect(await app.database.cart.rows()).toEqual([]);
         const thread = await app.database.threads.getThreadByID(threadId);
         expect(thread?.paid_message_id).toBe(offer);
         expect(thread?.payment_unreported).toBe(true);
@@ -217,7 +215,7 @@ describe('what the customer sends, in order and durably', () => {
 
     it('refused by the storage: nothing paid, nothing reported, the cart as it was', async () => {
       const offer = id();
-      await app.threadActions.insertIntoShoppingCard(threadId, offer);
+      await offerInCart(app, threadId, offer);
       const order = await app.checkout.orderToPay();
       const allow = await refuseOutbox(app);
       try {
@@ -225,11 +223,9 @@ describe('what the customer sends, in order and durably', () => {
       } finally {
         await allow();
       }
-      expect(await app.database.cart.getElementsFromShoppingCard()).toEqual([
-        { thread_id: threadId, message_id: offer },
-      ]);
+      expect(await app.database.cart.rows()).toEqual([{ thread_id: threadId, message_id: offer }]);
       expect((await app.database.threads.getThreadByID(threadId))?.paid).toBeNull();
-      await app.database.cart.deleteThreadsFromShoppingCard([threadId]);
+      await app.database.cart.removeThreads([threadId]);
     });
   });
 });

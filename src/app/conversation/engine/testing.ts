@@ -7,7 +7,7 @@ import {
   type TestPortal,
   until,
 } from '../../../../bench/engine-harness';
-import { ControlMessageType, SenderType, TextDataMessage } from '../model';
+import { ControlMessageType, OrderDataMessage, SenderType, TextDataMessage } from '../model';
 
 export const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 
@@ -42,4 +42,17 @@ export function acknowledgements(portal: TestPortal, messageId: string) {
   return portal
     .control(ControlMessageType.existingThread)
     .filter((m) => m.json['_messageId'] === messageId);
+}
+
+/** Stores an offer of the pharmacy in the thread and puts it into the cart, as the customer does. */
+export async function offerInCart(
+  app: TestApp,
+  threadId: string,
+  messageId: string,
+): Promise<void> {
+  const offer = new OrderDataMessage(threadId, messageId, SenderType.portalUser, null, [
+    { name: 'Aspirin', pzn: '123456', amount: 1, price: '4.95' },
+  ]);
+  await app.database.messages.insertMessageInThread(messageId, threadId, true, { message: offer });
+  await app.cart.add(threadId, messageId);
 }

@@ -38,14 +38,6 @@ export class ThreadActions {
     return deleted;
   }
 
-  deleteIdFromShoppingCard(threadId: string): Promise<boolean> {
-    return this.database.cart.deleteThreadsFromShoppingCard([threadId]);
-  }
-
-  insertIntoShoppingCard(threadId: string, messageId: string): Promise<boolean> {
-    return this.database.cart.insertIntoShoppingCard(threadId, messageId);
-  }
-
   async updateThreadOrderType(threadId: string, orderType: OrderType): Promise<void> {
     if (await this.database.threads.updateThreadOrderType(threadId, orderType)) {
       this.application.beat(BeatType.ThreadOrderTypeUpdated, {

@@ -26,10 +26,6 @@ export class ThreadsReadModel {
     return this.database.messages.getMessagesByThreadID(threadId);
   }
 
-  async isInShoppingCart(threadId: string): Promise<boolean> {
-    return (await this.database.cart.getThreadIDsFromShoppingCard()).includes(threadId);
-  }
-
   /** The customer's name and the pharmacy information; without stored details, no name. */
   async basicOderData(): Promise<{ userName?: string; officinInfo?: OfficinInfo }> {
     const [details, officinInfo] = await Promise.all([

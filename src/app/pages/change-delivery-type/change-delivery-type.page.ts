@@ -8,7 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline } from 'ionicons/icons';
 import type { DeliveryType } from '../../conversation/model';
-import { OrderService } from '../../conversation/order.service';
+import { ShoppingCart } from '../../conversation/shopping-cart';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
 import { deliveryAllowed, type DeliveryOption } from '../../conversation/rules/delivery';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
@@ -52,25 +52,21 @@ import { cartHasPrescription, deliveryChoices, missingDeliveryNote } from './del
   `,
 })
 export class ChangeDeliveryTypePageComponent {
-  private readonly orders = inject(OrderService);
+  private readonly cart = inject(ShoppingCart);
   private readonly display = inject(DisplayService);
   private readonly nav = inject(NavController);
   private readonly pharmacy = inject(PharmacyStore);
   private readonly customer = this.pharmacy.userDetails;
 
   readonly choices = computed(() =>
-    deliveryChoices(
-      this.customer(),
-      this.orders.orderSpecificDeliverOptions,
-      this.orders.deliveryType,
-    ),
+    deliveryChoices(this.customer(), this.cart.deliveryOptions(), this.cart.deliveryType()),
   );
 
   readonly missingDelivery = computed(() =>
     missingDeliveryNote(
       this.customer(),
-      this.orders.orderSpecificDeliverOptions,
-      cartHasPrescription(this.orders.articlesInShoppingCart()),
+      this.cart.deliveryOptions(),
+      cartHasPrescription(this.cart.offers()),
     ),
   );
 
@@ -90,17 +86,13 @@ export class ChangeDeliveryTypePageComponent {
   }
 
   private allows(option: DeliveryOption): boolean {
-    return deliveryAllowed(
-      option,
-      this.customer()?.deliveryOptions,
-      this.orders.orderSpecificDeliverOptions,
-    );
+    return deliveryAllowed(option, this.customer()?.deliveryOptions, this.cart.deliveryOptions());
   }
 
   /** Asks first, even for the type already chosen. */
   async choose(type: DeliveryType): Promise<void> {
     if (await this.display.status(StatusType.Default, StatusMessage.ChangeDeliveryType)) {
-      this.orders.deliveryType = type;
+      this.cart.chooseDelivery(type);
       await this.nav.navigateBack('/payment');
     }
   }

@@ -11,6 +11,7 @@ import {
 } from '../../conversation/model';
 import { readQuantity } from '../../conversation/money';
 import type { InitOrderDrug, OrderService } from '../../conversation/order.service';
+import type { ShoppingCart } from '../../conversation/shopping-cart';
 import type { ApplicationService } from '../../shell/application.service';
 import type { DisplayService } from '../../shell/display.service';
 import {
@@ -62,6 +63,7 @@ export interface ConversationServices {
   orderRequests: OrderRequests;
   threadActions: ThreadActions;
   orders: OrderService;
+  cart: ShoppingCart;
   display: Pick<DisplayService, 'status'>;
   application: ApplicationService;
 }

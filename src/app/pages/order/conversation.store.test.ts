@@ -75,6 +75,7 @@ function open(screen = new RecordingScreen()): {
       orderRequests: app.orderRequests,
       threadActions: app.threadActions,
       orders: app.orders,
+      cart: app.cart,
       display: app.display,
       application: app.application,
     },

@@ -151,17 +151,17 @@ export class ConversationStore {
   // Loading
 
   async loadMessages(): Promise<void> {
-    const { threads, threadActions, application } = this.services;
+    const { threads, threadActions, application, cart } = this.services;
     const threadID = this.threadID();
     if (!threadID) return;
-    // three reads of their own, asked together
-    const [inCart, thread, rows] = await Promise.all([
-      threads.isInShoppingCart(threadID),
+    // two reads of their own, asked together
+    const [thread, rows] = await Promise.all([
       threads.getThreadByID(threadID),
       threads.getMessagesByThreadID(threadID),
     ]);
     await this.basics;
-    const cartDisabled = inCart || !!(thread && (thread.paid || isClosed(thread.status)));
+    const cartDisabled =
+      cart.has(threadID) || !!(thread && (thread.paid || isClosed(thread.status)));
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;
     this.thread = thread;
@@ -341,8 +341,8 @@ export class ConversationStore {
     const threadID = this.threadID();
     if (!threadID) return;
     appLog.debug('addToCart ' + threadID);
-    await this.services.threadActions.insertIntoShoppingCard(threadID, messageID);
-    await this.services.orders.updateArticlesInShoppingCart();
+    await this.services.cart.add(threadID, messageID);
+    await this.services.cart.reload();
     await this.loadMessages();
     await this.screen.openCart();
   }

@@ -32,6 +32,7 @@ import { CustomerSends } from '../../conversation/engine/customer-sends';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
+import { ShoppingCart } from '../../conversation/shopping-cart';
 import { OrderService } from '../../conversation/order.service';
 import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { HeaderComponent } from '../shared/header/header.component';
@@ -95,6 +96,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
       orderRequests: inject(OrderRequests),
       threadActions: inject(ThreadActions),
       orders: inject(OrderService),
+      cart: inject(ShoppingCart),
       display: inject(DisplayService),
       application: inject(ApplicationService),
     },

@@ -21,6 +21,7 @@ import { Reorders } from '../../conversation/engine/reorders';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import { OrderService } from '../../conversation/order.service';
+import { ShoppingCart } from '../../conversation/shopping-cart';
 import { RefillReminders, type DueReminder } from '../../conversation/refill-reminders';
 import { ORDER_TYPE_NAMES } from '../../conversation/rules/order-types';
 import { HeaderComponent } from '../shared/header/header.component';
@@ -80,6 +81,7 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly reorders = inject(Reorders);
   private readonly threadActions = inject(ThreadActions);
   private readonly orders = inject(OrderService);
+  private readonly cart = inject(ShoppingCart);
   private readonly application = inject(ApplicationService);
   /** A re-order asks the pharmacy: not without a connection. */
   readonly offline = computed(() => this.application.overlayDialog);
@@ -217,7 +219,7 @@ export class OrdersPageComponent implements OnDestroy {
     }
     if (await this.closeAndForget(entry.threadID)) {
       await this.loadThreads();
-      await this.orders.updateArticlesInShoppingCart();
+      await this.cart.reload();
     }
   }
 
@@ -256,21 +258,21 @@ export class OrdersPageComponent implements OnDestroy {
   }
 
   /**
-   * Closes the thread at the pharmacy, takes its offers out of the cart and marks it read. The
-   * local steps run even when the pharmacy could not be told: the thread is closed here already,
-   * and its offers must not stay payable.
+   * Closes the thread (its offers leave the cart with it, and its message for the pharmacy is
+   * kept in the same step) and marks it read.
    */
   private async closeAndForget(threadId: string): Promise<boolean> {
     try {
       await this.threadActions.closeThread(threadId);
     } catch (error) {
       appLog.info('closeThread error ', describeError(error));
+      return false;
     }
     try {
-      const removed = await this.threadActions.deleteIdFromShoppingCard(threadId);
+      await this.cart.reload();
       const read = await this.threadActions.readAllMessagesByThreadId(threadId);
       this.application.beat(BeatType.ReadMessages);
-      return removed && read;
+      return read;
     } catch (error) {
       appLog.info('deleteOrder error ', describeError(error));
       return false;

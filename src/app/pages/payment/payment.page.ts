@@ -20,7 +20,7 @@ import {
   type PaymentGateway,
 } from '../../conversation/model';
 import { linePriceText } from '../../conversation/money';
-import { OrderService } from '../../conversation/order.service';
+import { ShoppingCart } from '../../conversation/shopping-cart';
 import { timeWindowText } from '../../conversation/rules/delivery';
 import { offerOf } from '../../conversation/rules/offers';
 import { ApplicationService } from '../../shell/application.service';
@@ -203,7 +203,7 @@ import { appLog } from '../../platform/log';
   `,
 })
 export class PaymentPageComponent {
-  private readonly orders = inject(OrderService);
+  private readonly cart = inject(ShoppingCart);
   private readonly application = inject(ApplicationService);
   private readonly pharmacy = inject(PharmacyStore);
   private readonly checkout = inject(Checkout);
@@ -223,21 +223,19 @@ export class PaymentPageComponent {
   readonly offline = computed(() => this.application.overlayDialog);
 
   readonly officin = this.pharmacy.officinInfo;
-  readonly deliveryType = computed(() => this.orders.deliveryType);
-  readonly deliveryTimeWindow = computed(() => this.orders.deliveryTimeWindow);
+  readonly deliveryType = computed(() => this.cart.deliveryType());
+  readonly deliveryTimeWindow = computed(() => this.cart.deliveryTimeWindow());
   readonly pharmacyAddress = computed(() => pickUpAddress(this.officin()));
   readonly customerAddress = computed(() => deliveryAddress(this.customer()));
   readonly phoneNumber = computed(() => this.officin()?.details?.tel ?? '');
   readonly phoneHref = computed(() => phoneLink(this.phoneNumber()));
-  readonly lines = computed(() => cartLines(this.orders.articlesInShoppingCart()));
-  readonly isEmpty = computed(() => this.orders.articlesInShoppingCart().size === 0);
+  readonly lines = computed(() => cartLines(this.cart.offers()));
+  readonly isEmpty = computed(() => this.cart.offers().size === 0);
   private readonly shippingMoney = computed(() =>
     shippingCost(this.deliveryType(), this.officin()),
   );
   readonly shipping = computed(() => shippingText(this.shippingMoney()));
-  private readonly totalMoney = computed(() =>
-    total(this.orders.articlesInShoppingCart(), this.shippingMoney()),
-  );
+  private readonly totalMoney = computed(() => total(this.cart.offers(), this.shippingMoney()));
   readonly sum = computed(() => this.totalMoney().toEuroText());
 
   constructor() {
@@ -279,7 +277,7 @@ export class PaymentPageComponent {
     const choose = (window: DeliveryTimeWindow) => ({
       text: this.deliveryTimeWindowText(window),
       handler: () => {
-        this.orders.deliveryTimeWindow = window;
+        this.cart.chooseTimeWindow(window);
       },
     });
     const sheet = await this.actionSheets.create({
@@ -295,7 +293,7 @@ export class PaymentPageComponent {
     try {
       // what is paid is the cart as it is now, whatever comes into it meanwhile
       const order = await this.checkout.orderToPay();
-      if (this.orders.paymentType === PaymentType.invoice) {
+      if (this.cart.paymentType() === PaymentType.invoice) {
         if (!(await this.checkout.successfulPayment(order))) {
           await this.display.status(StatusType.Error, StatusMessage.StorageFull);
         }

@@ -11,7 +11,7 @@ import { chevronForwardOutline } from 'ionicons/icons';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import { PaymentType, type OrderLine } from '../../conversation/model';
 import { linePrice } from '../../conversation/money';
-import { OrderService } from '../../conversation/order.service';
+import { ShoppingCart } from '../../conversation/shopping-cart';
 import { isPrescriptionTag } from '../../conversation/rules/articles';
 import { lineQuantity, type LineChange } from '../../conversation/rules/offers';
 import { ApplicationService, BeatType } from '../../shell/application.service';
@@ -45,7 +45,7 @@ import { PharmacyStore } from '../../conversation/pharmacy.store';
   styleUrl: './shopping-cart.page.scss',
 })
 export class ShoppingCartPageComponent implements OnInit {
-  private readonly orders = inject(OrderService);
+  private readonly cart = inject(ShoppingCart);
   private readonly orderRequests = inject(OrderRequests);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
@@ -54,9 +54,9 @@ export class ShoppingCartPageComponent implements OnInit {
   private readonly pharmacy = inject(PharmacyStore);
   private readonly details = this.pharmacy.userDetails;
 
-  readonly blocks = computed(() => cartBlocks(this.orders.articlesInShoppingCart()));
-  readonly total = computed(() => cartTotalText(this.orders.articlesInShoppingCart()));
-  readonly empty = computed(() => this.orders.articlesInShoppingCart().size === 0);
+  readonly blocks = computed(() => cartBlocks(this.cart.offers()));
+  readonly total = computed(() => cartTotalText(this.cart.offers()));
+  readonly empty = computed(() => this.cart.offers().size === 0);
   readonly invoiceAllowed = computed(() => invoiceAllowed(this.details()));
   readonly paymentProviderAllowed = computed(() =>
     paymentProviderAllowed(this.details(), this.pharmacy.officinInfo()),
@@ -76,26 +76,26 @@ export class ShoppingCartPageComponent implements OnInit {
     await this.pharmacy.loadUserDetails();
   }
 
-  readonly articlesInShoppingCartCount = this.orders.articlesInShoppingCartCount;
+  readonly articlesInShoppingCartCount = this.cart.articleCount;
 
   sum(): string {
     return this.total();
   }
 
   decreaseOrderCount(threadId: string, line: OrderLine): void {
-    this.change(threadId, line.pzn, (pzn) => this.orders.changeAmount(threadId, pzn, -1));
+    this.change(threadId, line.pzn, (pzn) => this.cart.changeAmount(threadId, pzn, -1));
   }
 
   increaseOrderCount(threadId: string, line: OrderLine): void {
-    this.change(threadId, line.pzn, (pzn) => this.orders.changeAmount(threadId, pzn, 1));
+    this.change(threadId, line.pzn, (pzn) => this.cart.changeAmount(threadId, pzn, 1));
   }
 
   deleteOrder(threadId: string, line: OrderLine): void {
-    this.change(threadId, line.pzn, (pzn) => this.orders.removeLine(threadId, pzn));
+    this.change(threadId, line.pzn, (pzn) => this.cart.removeLine(threadId, pzn));
   }
 
   gotToRegister(type: PaymentType = PaymentType.paymentProvider): Promise<boolean> {
-    this.orders.paymentType = type;
+    this.cart.choosePayment(type);
     return this.router.navigate(['/payment']);
   }
 
@@ -117,15 +117,15 @@ export class ShoppingCartPageComponent implements OnInit {
     pzn: string | undefined,
     apply: (pzn: string) => LineChange | undefined,
   ): void {
-    const messageId = this.orders.articlesInShoppingCart().get(threadId)?.id;
+    const messageId = this.cart.offers().get(threadId)?.id;
     if (messageId === undefined || pzn === undefined) return;
     const change = apply(pzn);
     if (!change) return;
-    if (change.awaitAnswer) void this.orders.presentWaitForShoppingCartUpdate();
+    if (change.awaitAnswer) void this.cart.presentWaitForUpdate();
     void this.orderRequests.updateOrder(threadId, messageId, pzn, change.amount).then((sent) => {
       if (sent === true) return;
       // kept for the pharmacy (by the service or on the phone): no answer comes before it is back
-      void this.orders.dismissWaitForShoppingCartUpdate();
+      void this.cart.dismissWaitForUpdate();
       if (sent === false) {
         void this.display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
       }

@@ -14,6 +14,7 @@ import { cartOutline } from 'ionicons/icons';
 import { ApplicationService } from '../../../shell/application.service';
 import { BeatType } from '../../../shell/beat';
 import { OrderService } from '../../../conversation/order.service';
+import { ShoppingCart } from '../../../conversation/shopping-cart';
 
 /** The title bar at the top of a screen: back, menu with unread badge, title, cart with badge. */
 @Component({
@@ -40,6 +41,7 @@ export class HeaderComponent implements OnInit {
   readonly backButtonDefaultHref = input('/');
 
   private readonly orders = inject(OrderService);
+  private readonly cart = inject(ShoppingCart);
   private readonly application = inject(ApplicationService);
   private readonly router = inject(Router);
 
@@ -52,7 +54,7 @@ export class HeaderComponent implements OnInit {
   }
 
   get articlesInShoppingCart(): number {
-    return this.orders.articlesInShoppingCartCount();
+    return this.cart.articleCount();
   }
 
   ngOnInit(): void {

@@ -1,0 +1,159 @@
+import { computed, Injectable, OnDestroy, signal, type Signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { ApplicationService, BeatType } from '../shell/application.service';
+import { DatabaseService } from './database/database.service';
+import type { MessageRow } from './database/rows';
+import { DeliveryTimeWindow, DeliveryType, PaymentType, type DeliveryOptions } from './model';
+import { ALL_DELIVERY_OPTIONS, chooseDeliveryType, mergeDeliveryOptions } from './rules/delivery';
+import { changeAmount, countArticles, offerOf, removeLine, type LineChange } from './rules/offers';
+import { appLog } from '../platform/log';
+
+/**
+ * The cart and what goes with it: the offers the customer put in, what they allow together, and
+ * the delivery and payment the customer chose. Read through its signals; changed only through
+ * its methods. Nothing here outlives the process: the offers are read again from the database.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShoppingCart implements OnDestroy {
+  private readonly cart = signal<ReadonlyMap<string, MessageRow>>(new Map());
+  private readonly options = signal<Readonly<Required<DeliveryOptions>>>({
+    ...ALL_DELIVERY_OPTIONS,
+  });
+  private readonly delivery = signal(DeliveryType.collectionMachine);
+  private readonly timeWindow = signal(DeliveryTimeWindow.noon);
+  private readonly payment = signal(PaymentType.paymentProvider);
+  private readonly beats: Subscription;
+
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly application: ApplicationService,
+  ) {
+    this.beats = application.applicationHeartbeat.subscribe((beat) => {
+      // a changed offer of the pharmacy may be in the cart
+      if (beat.type === BeatType.NewDataMessageReceived || beat.type === BeatType.ReadMessages) {
+        void this.reload();
+      }
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.beats.unsubscribe();
+  }
+
+  /** Thread id → the offer's message row. */
+  readonly offers: Signal<ReadonlyMap<string, MessageRow>> = this.cart.asReadonly();
+
+  readonly articleCount = computed(() => countArticles(this.cart().values()));
+
+  /** What all offers in the cart allow together. */
+  readonly deliveryOptions = this.options.asReadonly();
+  readonly deliveryType = this.delivery.asReadonly();
+  readonly deliveryTimeWindow = this.timeWindow.asReadonly();
+  readonly paymentType = this.payment.asReadonly();
+
+  has(threadId: string): boolean {
+    return this.cart().has(threadId);
+  }
+
+  /** Puts the thread's offer into the cart; false when it could not be stored. */
+  async add(threadId: string, messageId: string): Promise<boolean> {
+    const stored = await this.database.cart.add(threadId, messageId);
+    await this.reload();
+    return stored;
+  }
+
+  /**
+   * "+" (step 1) or "-" (step -1) on the line of the thread's offer; at 0 the line goes, and with
+   * the offer's last line the thread leaves the cart. Undefined when nothing changed.
+   */
+  changeAmount(threadId: string, pzn: string | undefined, step: 1 | -1): LineChange | undefined {
+    const row = this.cart().get(threadId);
+    return row && this.apply(threadId, changeAmount(row, pzn, step));
+  }
+
+  /** Takes the line out of the thread's offer; with the offer's last line the thread leaves the cart. */
+  removeLine(threadId: string, pzn: string | undefined): LineChange | undefined {
+    const row = this.cart().get(threadId);
+    return row && this.apply(threadId, removeLine(row, pzn));
+  }
+
+  /** Takes the thread's offer out of the cart at once and then out of the database. */
+  async remove(threadId: string): Promise<void> {
+    if (this.cart().has(threadId)) {
+      const cart = new Map(this.cart());
+      cart.delete(threadId);
+      this.cart.set(cart);
+    }
+    if (await this.database.cart.removeThreads([threadId])) {
+      appLog.info('deleteThreadsFromShoppingCard');
+    } else {
+      appLog.warn('deleteThreadsFromShoppingCard error: the rows could not be deleted');
+    }
+  }
+
+  /**
+   * Reads the cart again from the database. Reloads may overlap; each replaces the whole map
+   * when its reads are in, so the last one to finish decides.
+   */
+  async reload(): Promise<void> {
+    const rows = await this.database.cart.rows();
+    if (rows.length === 0) {
+      // The merged options stay: the checkout may still be showing them.
+      this.cart.set(new Map());
+      await this.dismissWaitForUpdate();
+      return;
+    }
+    const records = await Promise.all(
+      rows.map((row) => this.database.messages.getMessageByID(row.message_id)),
+    );
+    const cart = new Map<string, MessageRow>();
+    this.options.set({ ...ALL_DELIVERY_OPTIONS });
+    rows.forEach((row, i) => {
+      const record = records[i];
+      if (!record) return;
+      this.mergeOptions(offerOf(record).deliveryOptions);
+      cart.set(row.thread_id, record);
+    });
+    this.cart.set(cart);
+    await this.dismissWaitForUpdate();
+  }
+
+  chooseDelivery(type: DeliveryType): void {
+    this.delivery.set(type);
+  }
+
+  chooseTimeWindow(window: DeliveryTimeWindow): void {
+    this.timeWindow.set(window);
+  }
+
+  choosePayment(type: PaymentType): void {
+    this.payment.set(type);
+  }
+
+  /** The spinner over a cart that waits for the pharmacy's answer to a change. */
+  presentWaitForUpdate(): Promise<void> {
+    return this.application.presentWaitForShoppingCartUpdate();
+  }
+
+  dismissWaitForUpdate(): Promise<void> {
+    return this.application.dismissWaitForShoppingCartUpdate();
+  }
+
+  /** Merges an offer's options in and chooses the delivery type again. */
+  private mergeOptions(offer: DeliveryOptions | undefined): void {
+    if (!offer) return;
+    const merged = mergeDeliveryOptions(this.options(), offer);
+    this.options.set(merged);
+    this.delivery.set(chooseDeliveryType(merged, this.delivery()));
+  }
+
+  private apply(threadId: string, change: LineChange | undefined): LineChange | undefined {
+    if (!change) return undefined;
+    if (change.row) {
+      this.cart.set(new Map(this.cart()).set(threadId, change.row));
+    } else {
+      void this.remove(threadId);
+    }
+    return change;
+  }
+}
