@@ -31,11 +31,11 @@ export class AppComponent {
 
   /** Offline before an account is stored: nothing the app shows works without the service. */
   get showOverlay(): boolean {
-    return this.application.overlayDialog && !this.application.readableOffline;
+    return this.application.isOffline && !this.application.readableOffline;
   }
 
   /** Offline with an account: the stored orders stay usable under a notice. */
   get showOfflineNotice(): boolean {
-    return this.application.overlayDialog && this.application.readableOffline;
+    return this.application.isOffline && this.application.readableOffline;
   }
 }

@@ -66,13 +66,17 @@ export class ShoppingCart implements OnDestroy {
    * "+" (step 1) or "-" (step -1) on the line of the thread's offer; at 0 the line goes, and with
    * the offer's last line the thread leaves the cart. Undefined when nothing changed.
    */
-  changeAmount(threadId: string, pzn: string | undefined, step: 1 | -1): LineChange | undefined {
+  changeAmount(
+    threadId: string,
+    pzn: string | undefined,
+    step: 1 | -1,
+  ): LineChange<MessageRow> | undefined {
     const row = this.cart().get(threadId);
     return row && this.apply(threadId, changeAmount(row, pzn, step));
   }
 
   /** Takes the line out of the thread's offer; with the offer's last line the thread leaves the cart. */
-  removeLine(threadId: string, pzn: string | undefined): LineChange | undefined {
+  removeLine(threadId: string, pzn: string | undefined): LineChange<MessageRow> | undefined {
     const row = this.cart().get(threadId);
     return row && this.apply(threadId, removeLine(row, pzn));
   }
@@ -147,7 +151,10 @@ export class ShoppingCart implements OnDestroy {
     this.delivery.set(chooseDeliveryType(merged, this.delivery()));
   }
 
-  private apply(threadId: string, change: LineChange | undefined): LineChange | undefined {
+  private apply(
+    threadId: string,
+    change: LineChange<MessageRow> | undefined,
+  ): LineChange<MessageRow> | undefined {
     if (!change) return undefined;
     if (change.row) {
       this.cart.set(new Map(this.cart()).set(threadId, change.row));

@@ -41,14 +41,14 @@ describe('beats', () => {
     const created = { threadID: 't-1', messageID: 'm-1' };
     const before = Date.now();
 
-    service.beat();
+    service.beat(BeatType.ReadMessages);
     service.beat(BeatType.NewThreadControlMessageReceived, created);
     service.beat(BeatType.MessageSynced, { threadID: 't', messageID: 'm' });
     expect(listener.seen).toEqual([]);
 
     const beats = await listener.done;
     expect(beats.map((b) => [b.type, b.data])).toEqual([
-      [BeatType.NewDataMessageReceived, undefined],
+      [BeatType.ReadMessages, undefined],
       [BeatType.NewThreadControlMessageReceived, created],
       [BeatType.MessageSynced, { threadID: 't', messageID: 'm' }],
     ]);
@@ -108,11 +108,11 @@ describe('beats', () => {
 
 describe('app-wide state', () => {
   it('starts empty and keeps what it is told for this run only', () => {
-    expect([service.isFirstStart, service.overlayDialog]).toEqual([false, false]);
+    expect([service.isFirstStart, service.isOffline]).toEqual([false, false]);
     service.showOverlayDialog();
-    expect(service.overlayDialog).toBe(true);
+    expect(service.isOffline).toBe(true);
     service.hideOverlayDialog();
-    expect(service.overlayDialog).toBe(false);
+    expect(service.isOffline).toBe(false);
   });
 });
 

@@ -106,9 +106,7 @@ export class ApplicationService {
   }
 
   /** Emits one beat with the current time; listeners get it after the caller's code has run. */
-  beat<T extends keyof BeatDataMap>(type: T, data?: BeatDataMap[T]): void;
-  beat(): void;
-  beat(type: BeatType = BeatType.NewDataMessageReceived, data?: unknown): void {
+  beat<T extends keyof BeatDataMap>(type: T, data?: BeatDataMap[T]): void {
     this.beats.next({ date: Date.now(), type, data } as Heartbeat);
   }
 
@@ -116,7 +114,7 @@ export class ApplicationService {
    * True while the device is offline (the engine follows the network). The shell then shows its
    * blocking overlay, or only a notice once an account is stored.
    */
-  get overlayDialog(): boolean {
+  get isOffline(): boolean {
     return this.offline();
   }
 

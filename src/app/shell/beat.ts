@@ -33,8 +33,7 @@ export interface BeatDataMap {
   [BeatType.SuccessfulPayment]: undefined;
   [BeatType.UserDetailUpdate]: undefined;
   [BeatType.MessageSynced]: ThreadMessageRef;
-  /** messageID is "notUsed". */
-  [BeatType.ThreadOrderTypeUpdated]: ThreadMessageRef;
+  [BeatType.ThreadOrderTypeUpdated]: { threadID: string };
   [BeatType.KeptMessageTaken]: undefined;
 }
 

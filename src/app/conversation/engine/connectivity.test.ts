@@ -74,11 +74,11 @@ describe('following the connection', () => {
     network.goOffline();
     await until(async () => (await connections()) === 0);
     expect(listener.running).toBe(false);
-    await until(() => application.overlayDialog);
+    await until(() => application.isOffline);
 
     network.goOnline();
     await until(() => caughtUp === 3 && opens === 2);
-    expect(application.overlayDialog).toBe(false);
+    expect(application.isOffline).toBe(false);
   });
 
   it('catches up when the app comes back to the foreground, and not once the handlers are gone', async () => {

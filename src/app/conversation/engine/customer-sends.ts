@@ -111,13 +111,13 @@ export class CustomerSends implements SendFailures {
   }
 
   offline(): boolean {
-    return this.application.overlayDialog;
+    return this.application.isOffline;
   }
 
   async retry(error: unknown): Promise<boolean> {
     await this.application.hideAllOverlays();
     // offline the notice at the top says why; asking to try again cannot help
-    if (this.application.overlayDialog) return false;
+    if (this.application.isOffline) return false;
     if (error instanceof PharmacyKeyRefused) {
       await this.showKeyChanged();
       return false;

@@ -315,13 +315,13 @@ describe('network changes', () => {
     try {
       app.network.connectedNow = false;
       await app.inbox.initialize();
-      expect(app.application.overlayDialog).toBe(true);
+      expect(app.application.isOffline).toBe(true);
       app.network.goOffline();
       await until(async () => (await sandbox.faults.connections(phone.id)) === 0);
 
       app.network.goOnline();
-      expect(app.application.overlayDialog).toBe(true);
-      await until(() => !app.application.overlayDialog, 5000);
+      expect(app.application.isOffline).toBe(true);
+      await until(() => !app.application.isOffline, 5000);
       expect(lines).toEqual(
         expect.arrayContaining([
           '--qv: "Online" event received. Delaying 1.5 seconds to wait for hardware.',

@@ -202,7 +202,7 @@ describe('the connection returning', () => {
       app.network.goOnline();
       app.network.goOnline();
       await until(() => kept.every((messageId) => copies(portal, messageId) === 1), 10_000);
-      expect(app.application.overlayDialog).toBe(false);
+      expect(app.application.isOffline).toBe(false);
       for (const messageId of kept) {
         await until(
           async () => (await app.database.messages.getMessageByID(messageId))!.synced > 0,

@@ -174,7 +174,7 @@ export class Outbox implements OnDestroy {
     let taken = false;
     for (;;) {
       const receiver = this.client.bondedZirplerId;
-      if (!receiver || this.application.overlayDialog || this.disposed) {
+      if (!receiver || this.application.isOffline || this.disposed) {
         return { taken, blocked: true };
       }
       const head = await this.store.head();
@@ -261,7 +261,7 @@ export class Outbox implements OnDestroy {
       } catch (error) {
         appLog.warn(`transmission to "${receiver}" failed: ${describeError(error)}`);
         // trying again would meet the same key; only a new pairing helps
-        const again = !this.application.overlayDialog && (await failures.retry(error));
+        const again = !this.application.isOffline && (await failures.retry(error));
         if (!again || error instanceof PharmacyKeyRefused) throw error;
       }
     }

@@ -40,10 +40,7 @@ export class ThreadActions {
 
   async updateThreadOrderType(threadId: string, orderType: OrderType): Promise<void> {
     if (await this.database.threads.updateThreadOrderType(threadId, orderType)) {
-      this.application.beat(BeatType.ThreadOrderTypeUpdated, {
-        threadID: threadId,
-        messageID: 'notUsed',
-      });
+      this.application.beat(BeatType.ThreadOrderTypeUpdated, { threadID: threadId });
     } else {
       appLog.warn('updated thread orderType error: ', threadId);
     }

@@ -76,7 +76,7 @@ export class BondingPageComponent {
 
   /** Bonding needs the service. */
   get offline(): boolean {
-    return this.application.overlayDialog;
+    return this.application.isOffline;
   }
 
   /** Read on every refresh: the button becomes usable once the registration is stored. */

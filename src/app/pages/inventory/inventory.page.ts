@@ -101,7 +101,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   readonly tooShort = computed(() => searchTextTooShort(this.searchText()));
   readonly valid = computed(() => searchTextValid(this.searchText()));
   /** Searching and ordering ask the pharmacy: not without a connection. */
-  readonly offline = computed(() => this.application.overlayDialog);
+  readonly offline = computed(() => this.application.isOffline);
   readonly selectionSize = computed(() => {
     this.selectionVersion();
     return this.selection.size;

@@ -56,7 +56,7 @@ export class ConversationStore {
     return phase.kind === 'thread' ? phase.threadID : undefined;
   });
   /** No connection: what is stored stays readable; a message is kept until it returns. */
-  readonly offline = computed(() => this.services.application.overlayDialog);
+  readonly offline = computed(() => this.services.application.isOffline);
   readonly sendDisabled = computed(() => {
     const phase = this._phase();
     if (this._sending() > 0) return true;

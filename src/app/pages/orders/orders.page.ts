@@ -84,7 +84,7 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly cart = inject(ShoppingCart);
   private readonly application = inject(ApplicationService);
   /** A re-order asks the pharmacy: not without a connection. */
-  readonly offline = computed(() => this.application.overlayDialog);
+  readonly offline = computed(() => this.application.isOffline);
   private readonly pharmacy = inject(PharmacyStore);
   private readonly display = inject(DisplayService);
   private readonly modals = inject(ModalController);

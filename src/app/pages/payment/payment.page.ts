@@ -220,7 +220,7 @@ export class PaymentPageComponent {
     this.pharmacy.officinInfo()?.details?.paymentGateway;
   readonly paying = signal(false);
   /** The provider and the pharmacy are out of reach without a connection. */
-  readonly offline = computed(() => this.application.overlayDialog);
+  readonly offline = computed(() => this.application.isOffline);
 
   readonly officin = this.pharmacy.officinInfo;
   readonly deliveryType = computed(() => this.cart.deliveryType());

@@ -37,7 +37,7 @@ export class ProfileSwitcherComponent {
   private readonly alerts = inject(AlertController);
   private readonly application = inject(ApplicationService);
   /** A switch registers the app anew at its next start: not without a connection. */
-  readonly offline = computed(() => this.application.overlayDialog);
+  readonly offline = computed(() => this.application.isOffline);
 
   readonly environments = reachableEnvironments(build.serviceEnvironments);
   readonly restartRequired = signal(false);
