@@ -1,7 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { asyncScheduler, Observable, observeOn, Subject } from 'rxjs';
 import { LoadingOverlays, type WaitingOverlay } from './application.overlays';
-import { BeatType, type BeatDataMap, type Heartbeat } from './beat';
+import type { BeatDataMap, Heartbeat } from './beat';
 import { describeError } from '../platform/error-text';
 import { logger } from '../platform/log';
 
