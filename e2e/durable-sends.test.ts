@@ -98,15 +98,17 @@ async function offered(threadId: string): Promise<Record<string, number>> {
 }
 
 /**
- * Holds the app's chunk that holds `text` (looked up in the build) until released; `reached`
+ * Holds the chunk of the build that exports `exported` until released; `reached`
  * resolves once the app asked for it.
  */
-async function holdScript(page: Page, text: string) {
+async function holdScript(page: Page, exported: string) {
   const build = 'dist/kalo-vi/browser';
+  // the chunk that exports it, not one that only loads it
+  const exports = new RegExp(`export\\{[^}]*\\bas ${exported}\\b`);
   const file = readdirSync(build).find(
-    (f) => f.endsWith('.js') && readFileSync(join(build, f), 'utf8').includes(text),
+    (f) => f.endsWith('.js') && exports.test(readFileSync(join(build, f), 'utf8')),
   );
-  if (!file) throw new Error(`no chunk of the build holds ${text}`);
+  if (!file) throw new Error(`no chunk of the build exports ${exported}`);
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let reached!: () => void;
