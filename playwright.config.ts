@@ -42,8 +42,9 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
     // Journeys that change the pharmacy for everyone, one at a time once the others are done.
     { name: 'pharmacy-wide', grep: /@pharmacy-wide/, dependencies: ['journeys'], workers: 1 },
     // The journeys tagged @weak-connection once more on a slow-3G phone, against the same build
-    // served on an origin the sandbox answers late; after the others, since the customer
-    // journey switches the pharmacy's gateway.
+    // served on an origin the sandbox answers late: the customer journey, the restarts and the
+    // sends kept while the service refuses them (e2e/restart.test.ts, e2e/durable-sends.test.ts);
+    // after the others, since the customer journey switches the pharmacy's gateway.
     {
       name: 'weak-connection',
       grep: /@weak-connection/,

@@ -1,5 +1,5 @@
 // Moving through the app the way its router does, for journeys that start on a fresh app.
-import { expect, Page } from '@playwright/test';
+import { expect, Locator, Page } from '@playwright/test';
 import { consoleLines } from './pharmacy';
 
 /** A first start of a fresh app, which opens on the onboarding screen. */
@@ -46,4 +46,21 @@ export async function fromMenu(
 /** The title in the bar of the screen element (such as "oxpel-profile"). */
 export function screenTitle(page: Page, screenElement: string) {
   return page.locator(`${screenElement} ion-title`);
+}
+
+/** Slides the row towards the start, as a thumb does, until its delete action shows. */
+export async function slideOpen(page: Page, item: Locator): Promise<void> {
+  // A row that is still closing (after an alert, or a list drawn anew) takes no new swipe: swipe
+  // again until its options show.
+  await expect(async () => {
+    const box = (await item.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) {
+      await page.mouse.move(box.x + box.width - 20 - step * 15, y);
+    }
+    await page.mouse.up();
+    await expect(item.locator('ion-item-options')).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
 }

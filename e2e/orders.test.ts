@@ -1,8 +1,9 @@
 // The orders overview of a bonded app against the sandbox pharmacy: threads the portal opens,
 // their states, campaigns, deleting, and re-ordering a paid order.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { readStoredRows } from './db-harness';
+import { slideOpen } from './journey';
 import {
   acknowledged,
   bondedToPharmacy,
@@ -39,23 +40,6 @@ async function campaign(customerId: string, title: string, validDays: number) {
     threadId: String(shown.message['_threadId']),
     messageId: String(shown.message['_messageId']),
   };
-}
-
-/** Slides the row towards the start, as a thumb does, until its delete action shows. */
-async function slideOpen(page: Page, item: Locator): Promise<void> {
-  // A row that is still closing (after an alert, or a list drawn anew) takes no new swipe: swipe
-  // again until its options show.
-  await expect(async () => {
-    const box = (await item.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step++) {
-      await page.mouse.move(box.x + box.width - 20 - step * 15, y);
-    }
-    await page.mouse.up();
-    await expect(item.locator('ion-item-options')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 /** Turns the customer's open offer into a paid one, as the checkout would, and starts again. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AppStartControlMessage,
+  ControlMessageType,
   DeliveryTimeWindow,
   DeliveryType,
   InventoryResponseControlMessage,
@@ -8,6 +9,8 @@ import {
   PayedThreadsControlMessage,
   PaymentType,
   OfficinInfo,
+  ErrorCode,
+  ErrorControlMessage,
   OrderDataMessage,
   SenderType,
   TextDataMessage,
@@ -216,6 +219,35 @@ describe('the console API', () => {
       }
     },
   );
+
+  it("lists the control messages a customer's app sent, oldest first, as it sent them", async () => {
+    type Listed = { messages: { type: number; message: Record<string, unknown> }[] };
+    const list = async (customer: string) =>
+      (
+        (await (
+          await loopbackFetch(url(`customers/${customer}/control-messages`))
+        ).json()) as Listed
+      ).messages;
+    const before = (await list(phone.id)).length;
+    // neither gets an answer that a later test could take for its own
+    await phone.send(new ErrorControlMessage(ErrorCode.OPERATION_FAILED, 'kaputt', 1));
+    const unknown = [{ threadId: 'unbekannt', orderedMessageId: 'm-1' }];
+    await phone.send(
+      new PayedThreadsControlMessage(unknown, DeliveryType.selfPickup, PaymentType.invoice, null),
+    );
+    await until(async () => (await list(phone.id)).length === before + 2);
+    const [error, report] = (await list(phone.id)).slice(before);
+    expect(error).toEqual({
+      type: ControlMessageType.error,
+      message: expect.objectContaining({ _errorMessage: 'kaputt' }),
+    });
+    // kept as reported, though it paid no thread of this customer
+    expect(report).toEqual({
+      type: ControlMessageType.payedThreads,
+      message: expect.objectContaining({ _orderedThreads: unknown }),
+    });
+    expect(await list('nobody')).toEqual([]);
+  });
 
   it('sends an inventory answer for a chosen thread to a known customer only', async () => {
     const from = phone.inbox.length;

@@ -67,6 +67,11 @@ export function createConsole(deps: ConsoleDeps) {
         const customerId = decodeURIComponent(reports[1]!);
         return sendJson(res, 200, { reports: running().portal.errorReports(customerId) });
       }
+      const controls = /^customers\/([^/]+)\/control-messages$/.exec(path);
+      if (controls) {
+        const customerId = decodeURIComponent(controls[1]!);
+        return sendJson(res, 200, { messages: running().portal.controlMessages(customerId) });
+      }
       throw new ConsoleError(404, 'Nicht gefunden');
     }
     if (method !== 'POST') throw new ConsoleError(405, 'Methode nicht erlaubt');

@@ -27,7 +27,7 @@ import {
   wantedArticles,
 } from './pharmacist';
 import { demoPharmacy, EMPLOYEES, PharmacyRecord } from './pharmacy';
-import { errorReportsIn } from './reading';
+import { controlMessagesIn, errorReportsIn } from './reading';
 import type { AutopilotRule, AutopilotSwitches, SandboxSettings } from './settings';
 import { MessageRow } from './store-rows';
 import { PortalStore } from './store';
@@ -378,6 +378,11 @@ export class Portal {
   /** The error reports the customer's app sent, oldest first. */
   errorReports(customerId: string): Record<string, unknown>[] {
     return errorReportsIn(this.store.messagesOfCustomer(customerId));
+  }
+
+  /** The control messages the customer's app sent (reports, closings, requests), oldest first. */
+  controlMessages(customerId: string): ReturnType<typeof controlMessagesIn> {
+    return controlMessagesIn(this.store.messagesOfCustomer(customerId));
   }
 
   /** Opens a thread from the pharmacy's side and writes its first text. */

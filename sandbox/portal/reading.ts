@@ -40,3 +40,12 @@ export function errorReportsIn(rows: readonly MessageRow[]): Record<string, unkn
     )
     .map((m) => JSON.parse(m.json) as Record<string, unknown>);
 }
+
+/** The control messages the customer's app sent, oldest first, as the portal kept them. */
+export function controlMessagesIn(
+  rows: readonly MessageRow[],
+): { type: number | null; message: Record<string, unknown> }[] {
+  return rows
+    .filter((m) => m.direction === 'in' && m.family === 'control')
+    .map((m) => ({ type: m.type, message: JSON.parse(m.json) as Record<string, unknown> }));
+}
