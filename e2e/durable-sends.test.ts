@@ -246,6 +246,11 @@ test.describe('the paid return', () => {
     await asked;
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/payment$/);
+    // the screen says why it waits, and does not let the customer pay a second time
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Deine Zahlung wird geprüft' }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeDisabled();
     expect(await paidReports(customerId)).toEqual([]);
 
     await network(false);

@@ -285,6 +285,7 @@ describe('a payment whose return could not be settled', () => {
     await returned(app, 'success', token);
     expect(app.reported).toEqual([]);
     expect(app.screen.subHeaders).toEqual([]);
+    expect(app.returns.awaitingConfirmation()).toBe(true);
     expect((await app.pending.current())?.payment.token).toBe(token);
     await app.returns.resume();
     expect(app.reported).toEqual([]);
@@ -293,6 +294,7 @@ describe('a payment whose return could not be settled', () => {
     await Promise.all([app.returns.resume(), app.returns.resume()]);
     expect(app.reported).toEqual(['paid']);
     expect(app.orders).toEqual([ORDER]);
+    expect(app.returns.awaitingConfirmation()).toBe(false);
     expect(await app.pending.current()).toBeUndefined();
     await returned(app, 'success', token);
     expect(app.reported).toEqual(['paid']);

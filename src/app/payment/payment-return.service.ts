@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Checkout } from '../conversation/engine/checkout';
 import type { PaymentReturn } from '../shell/app-links';
 import { ApplicationService } from '../shell/application.service';
@@ -29,6 +29,9 @@ export class PaymentReturnService {
   /** Tests set it to 0. */
   successDelayMs = PAYMENT_SUCCESS_DELAY_MS;
   private queue: Promise<void> = Promise.resolve();
+  private readonly unconfirmed = signal(false);
+  /** A payment returned as paid waits for the provider to confirm it (no connection). */
+  readonly awaitingConfirmation = this.unconfirmed.asReadonly();
   /** A return whose payment the provider could not be asked about, and where the customer was. */
   private unsettled?: { token: string; from?: StillHere };
 
@@ -99,9 +102,11 @@ export class PaymentReturnService {
     if (!state) {
       appLog.warn('payment state unknown: asked again when the connection returns');
       this.unsettled = { token: payment.token, from };
+      if (returned) this.unconfirmed.set(true);
       return;
     }
     this.unsettled = undefined;
+    this.unconfirmed.set(false);
     if (confirmsPayment(state, payment.amount)) {
       // a payment begun by an older version names no cart: it paid the cart as it is
       const order = payment.order ?? (await this.checkout.orderToPay());

@@ -26,6 +26,7 @@ import { offerOf } from '../../conversation/rules/offers';
 import { ApplicationService } from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { isKlarnaActive } from '../../payment/payment-requests';
+import { PaymentReturnService } from '../../payment/payment-return.service';
 import { PaymentService } from '../../payment/payment.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import { OpeningHoursComponent } from '../shared/opening-hours/opening-hours.component';
@@ -143,7 +144,16 @@ import { appLog } from '../../platform/log';
         </ion-item>
       </ion-list>
 
-      <ion-button expand="block" [disabled]="isEmpty() || paying() || offline()" (click)="pay()">
+      @if (awaitingConfirmation()) {
+        <p class="awaiting" role="status">
+          Deine Zahlung wird geprüft, sobald du wieder online bist.
+        </p>
+      }
+      <ion-button
+        expand="block"
+        [disabled]="isEmpty() || paying() || offline() || awaitingConfirmation()"
+        (click)="pay()"
+      >
         Kostenpflichtig bestellen
       </ion-button>
     </ion-content>
@@ -187,6 +197,11 @@ import { appLog } from '../../platform/log';
       text-align: right;
       margin-inline-end: 0.75rem;
     }
+    .awaiting {
+      margin: 8px 16px;
+      color: var(--ion-color-medium-shade);
+      text-align: center;
+    }
     .price {
       min-width: 5rem;
       text-align: right;
@@ -221,6 +236,8 @@ export class PaymentPageComponent {
   readonly paying = signal(false);
   /** The provider and the pharmacy are out of reach without a connection. */
   readonly offline = computed(() => this.application.isOffline);
+  /** A paid return waits for the provider's word: paying again now would pay twice. */
+  readonly awaitingConfirmation = inject(PaymentReturnService).awaitingConfirmation;
 
   readonly officin = this.pharmacy.officinInfo;
   readonly deliveryType = computed(() => this.cart.deliveryType());
@@ -288,7 +305,7 @@ export class PaymentPageComponent {
   }
 
   async pay(): Promise<void> {
-    if (this.paying() || this.isEmpty() || this.offline()) return;
+    if (this.paying() || this.isEmpty() || this.offline() || this.awaitingConfirmation()) return;
     this.paying.set(true);
     try {
       // what is paid is the cart as it is now, whatever comes into it meanwhile
