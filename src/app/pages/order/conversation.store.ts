@@ -385,8 +385,9 @@ export class ConversationStore {
   }
 
   private photoItem(image: string): ConversationItem {
-    const content = { base64Image: image };
-    return localItem(ConversationItemType.Photo, SenderType.appUser, this.userName, content);
+    return localItem(ConversationItemType.Photo, SenderType.appUser, this.userName, {
+      base64Image: image,
+    });
   }
 
   private append(item: ConversationItem): void {
