@@ -217,7 +217,7 @@ export class PaymentService {
     } catch (error) {
       appLog.warn(`${name} error `, describeFailure(error));
       await this.application.hideAllOverlays();
-      await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);
+      await this.display.status(StatusType.Error, StatusMessage.PaymentProviderNotAvailable);
       await this.application.dismissWaitForPaymentGateway();
       return false;
     }

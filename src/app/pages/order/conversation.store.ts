@@ -95,7 +95,7 @@ export class ConversationStore {
   async start(routeThreadID: string | undefined): Promise<void> {
     const { threads, orders, application } = this.services;
     this.beats = application.applicationHeartbeat.subscribe((beat) => void this.onBeat(beat));
-    this.basics = threads.basicOderData().then(({ userName, officinInfo }) => {
+    this.basics = threads.basicOrderData().then(({ userName, officinInfo }) => {
       if (userName?.trim()) this.userName = userName;
       this.officinInfo = officinInfo;
     });
