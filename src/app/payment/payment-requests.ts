@@ -2,13 +2,12 @@ import { environment } from '../../environments/environment';
 import type { PaymentGateway, UserDetails } from '../conversation/model';
 import { Money, type DecimalInput } from '../conversation/money';
 import { paymentReturnLink } from '../shell/app-links';
+import { PaymentError } from './payment-error';
 
 /** Reason and order number of every payment. */
 export const PAYMENT_REASON = 'kalo-vi Einkauf';
 export const PAYMENT_USER_VARIABLE = 'kalo-vi User';
 export const MOLLIE_VAT_RATE = '20.00';
-export const MISSING_URL = 'Missing url';
-export const MISSING_ID = 'Missing id';
 
 export type PaymentHeaders = Record<string, string>;
 
@@ -206,18 +205,18 @@ function domParser(text: string) {
 
 /**
  * The payment page of a Sofort answer: the value of the first child node of the root's second
- * child node, text nodes counted. Fails with "Missing url" when there is none.
+ * child node, text nodes counted. Fails as `missing-url` when there is none.
  */
 export function parseResponseKlarna(text: string, parse: XmlDocumentParser = domParser): string {
   const document = parse(text);
   // DOM parsers report a malformed body inside the document instead of throwing
   if (document.getElementsByTagName('parsererror').length > 0) {
-    throw new Error(MISSING_URL);
+    throw new PaymentError('missing-url');
   }
   const root = document.documentElement;
   const second = root?.childNodes[1];
   const value = second?.childNodes[0]?.nodeValue;
-  if (!value) throw new Error(MISSING_URL);
+  if (!value) throw new PaymentError('missing-url');
   return value;
 }
 
@@ -229,7 +228,7 @@ export function parseResponseMollie(text: string): string {
       ? (value as Record<string, unknown>)[key]
       : undefined;
   const href = at(at(at(body, '_links'), 'checkout'), 'href');
-  if (typeof href !== 'string' || !href) throw new Error(MISSING_URL);
+  if (typeof href !== 'string' || !href) throw new PaymentError('missing-url');
   return href;
 }
 
@@ -253,7 +252,7 @@ function jsonAt(value: unknown, ...keys: string[]): unknown {
 export function readMollieCreated(text: string): CreatedPayment {
   const address = parseResponseMollie(text);
   const id = jsonAt(JSON.parse(text), 'id');
-  if (typeof id !== 'string' || !id) throw new Error(MISSING_ID);
+  if (typeof id !== 'string' || !id) throw new PaymentError('missing-id');
   return { paymentId: id, address };
 }
 
@@ -269,7 +268,7 @@ export function readKlarnaCreated(
 ): CreatedPayment {
   const address = parseResponseKlarna(text, parse);
   const id = xmlText(parse(text), 'transaction');
-  if (!id) throw new Error(MISSING_ID);
+  if (!id) throw new PaymentError('missing-id');
   return { paymentId: id, address };
 }
 
@@ -341,7 +340,8 @@ export function readKlarnaState(
   parse: XmlDocumentParser = domParser,
 ): PaymentState {
   const document = parse(text);
-  if (document.getElementsByTagName('parsererror').length > 0) throw new Error('Unreadable state');
+  if (document.getElementsByTagName('parsererror').length > 0)
+    throw new PaymentError('unreadable-state');
   if (document.getElementsByTagName('transaction_details').length === 0) return { kind: 'open' };
   if (xmlText(document, 'transaction') !== paymentId) return { kind: 'unknown' };
   const status = xmlText(document, 'status');

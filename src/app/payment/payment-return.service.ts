@@ -7,7 +7,8 @@ import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port
 import { PharmacyStore } from '../conversation/pharmacy.store';
 import { showAbortedPayment } from './aborted-payment';
 import { confirmsPayment, type PaymentState, type PaymentStateKind } from './payment-requests';
-import { describeFailure, PaymentService } from './payment.service';
+import { describeFailure } from './payment-error';
+import { PaymentService } from './payment.service';
 import { PendingPaymentStore, type StoredPendingPayment } from './pending-payment';
 import type { StillHere } from '../shell/navigation-marks';
 import { appLog } from '../platform/log';

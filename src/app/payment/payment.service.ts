@@ -7,65 +7,19 @@ import { DisplayService, StatusMessage, StatusType } from '../shell/display.serv
 import { checkedAddressOn } from '../shell/outside-address';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { NativeHttpPort } from '../platform/native-http/native-http.port';
-import {
-  CreatedPayment,
-  isKlarnaActive,
-  klarnaHeader,
-  klarnaToken,
-  MISSING_ID,
-  MISSING_URL,
-  mollieHeader,
-  mollieStatusHeader,
-  mollieStatusUrl,
-  paymentReturnLinks,
-  PaymentState,
-  prepareKlarnaSentData,
-  prepareKlarnaStatusData,
-  prepareMollieOrdersSentData,
-  readKlarnaCreated,
-  readKlarnaState,
-  readMollieCreated,
-  readMollieState,
-  ReturnLinks,
-} from './payment-requests';
+import { describeFailure, PaymentError } from './payment-error';
+import { ProviderHttp, type PaymentOrigins, type PaymentProvider } from './payment-provider';
+import { paymentReturnLinks, type PaymentState } from './payment-requests';
 import {
   newPaymentToken,
-  PaymentProvider,
   PendingPayment,
   PendingPaymentStore,
+  type PaymentProviderName,
 } from './pending-payment';
-import { errorKind } from '../platform/error-text';
+import { paymentProvider } from './providers';
 import { appLog } from '../platform/log';
 
-/**
- * The provider hosts, their checkout pages' origins and the plain-http origins a payment page
- * may have; settings of the build.
- */
-export interface PaymentOrigins {
-  mollieOrigin: string;
-  sofortOrigin: string;
-  mollieCheckoutOrigin: string;
-  sofortCheckoutOrigin: string;
-  returnOrigin: string;
-  trustedPlainOrigins: RegExp | undefined;
-}
-
-/** Raised for a failure whose text may be logged; nothing of a request or its credentials. */
-class PaymentFailure extends Error {}
-
-/**
- * What is logged of a failure: our own texts, else only the error's kind, since a parser's
- * message quotes the body it read.
- */
-export function describeFailure(error: unknown): string {
-  if (
-    error instanceof PaymentFailure ||
-    (error instanceof Error && (error.message === MISSING_URL || error.message === MISSING_ID))
-  ) {
-    return error.message;
-  }
-  return errorKind(error);
-}
+export type { PaymentOrigins } from './payment-provider';
 
 /**
  * Creates a payment at the pharmacy's provider and opens its payment page. The outcome comes
@@ -91,8 +45,6 @@ export class PaymentService {
     this.origins = origins;
   }
 
-  readonly isKlarnaActive = isKlarnaActive;
-
   /** Sofort for the gateway "Klarna", Mollie for every other one; true once the page is open. */
   pay(
     amount: string,
@@ -100,116 +52,59 @@ export class PaymentService {
     order: PaidOrder,
     details?: UserDetails,
   ): Promise<boolean> {
-    return isKlarnaActive(gateway)
-      ? this.klarnaPayment(amount, gateway, order)
-      : this.molliePayment(amount, gateway, order, details);
-  }
-
-  klarnaPayment(amount: string, gateway: PaymentGateway, order: PaidOrder): Promise<boolean> {
-    return this.run('klarna', 'klarnaPayment', amount, order, async (links) => {
-      const { projectId = '', clientId = '', apiKey = '' } = gateway.parameters ?? {};
-      const body = prepareKlarnaSentData(amount, projectId, links);
-      const response = await this.post(
-        `${this.origins.sofortOrigin}/api/xml`,
-        klarnaHeader(klarnaToken(clientId, apiKey)),
-        body,
-      );
-      return readKlarnaCreated(response);
-    });
-  }
-
-  molliePayment(
-    amount: string,
-    gateway: PaymentGateway,
-    order: PaidOrder,
-    details?: UserDetails,
-  ): Promise<boolean> {
-    return this.run('mollie', 'molliePayment', amount, order, async (links) => {
-      const body = prepareMollieOrdersSentData(amount, details, links);
-      const response = await this.post(
-        `${this.origins.mollieOrigin}/v2/orders`,
-        mollieHeader(gateway.parameters?.apiKey ?? ''),
-        JSON.stringify(body),
-      );
-      return readMollieCreated(response);
-    });
+    return this.run(this.provider(gateway), amount, order, details);
   }
 
   /**
-   * What the provider says of the pending payment, asked with the gateway's own credentials:
-   * the Mollie order status, or the Sofort transaction status request.
+   * What the provider the pending payment was made with says of it, asked with the gateway's
+   * own credentials.
    */
-  async paymentState(
+  paymentState(
     payment: PendingPayment,
     gateway: PaymentGateway | undefined,
   ): Promise<PaymentState> {
-    const { clientId = '', apiKey = '' } = gateway?.parameters ?? {};
-    if (payment.provider === 'mollie') {
-      const response = await this.send(() =>
-        this.http.get(
-          mollieStatusUrl(this.origins.mollieOrigin, payment.paymentId),
-          mollieStatusHeader(apiKey),
-        ),
-      );
-      return readMollieState(response, payment.paymentId);
-    }
-    const response = await this.post(
-      `${this.origins.sofortOrigin}/api/xml`,
-      klarnaHeader(klarnaToken(clientId, apiKey)),
-      prepareKlarnaStatusData(payment.paymentId),
-    );
-    return readKlarnaState(response, payment.paymentId);
+    return this.provider(gateway, payment.provider).state(payment.paymentId);
   }
 
-  private post(url: string, headers: Record<string, string>, body: string): Promise<string> {
-    return this.send(() => this.http.post(url, headers, body));
-  }
-
-  private async send(request: () => ReturnType<NativeHttpPort['post']>): Promise<string> {
-    let response;
-    try {
-      response = await request();
-    } catch (error) {
-      // a transport error names no header, but keep to its kind
-      throw new PaymentFailure(`no connection (${error instanceof Error ? error.name : 'error'})`);
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new PaymentFailure(`status ${response.status}`);
-    }
-    return response.body;
+  private provider(
+    gateway: PaymentGateway | undefined,
+    name?: PaymentProviderName,
+  ): PaymentProvider {
+    return paymentProvider(new ProviderHttp(this.http), this.origins, gateway, name);
   }
 
   private async run(
-    word: 'klarna' | 'mollie',
-    name: string,
+    provider: PaymentProvider,
     amount: string,
     order: PaidOrder,
-    request: (links: ReturnLinks) => Promise<CreatedPayment>,
+    details: UserDetails | undefined,
   ): Promise<boolean> {
-    // the providers' names as they write them
-    void this.application.presentWaitForPaymentGateway(word === 'klarna' ? 'Klarna' : 'Mollie');
-    const provider: PaymentProvider = word === 'klarna' ? 'sofort' : 'mollie';
+    // the log's tags: molliePayment, klarnaPayment
+    const name = `${provider.shownName.toLowerCase()}Payment`;
+    void this.application.presentWaitForPaymentGateway(provider.shownName);
     try {
       const token = newPaymentToken();
-      const created = await request(paymentReturnLinks(token, this.origins.returnOrigin));
+      const created = await provider.create(
+        amount,
+        paymentReturnLinks(token, this.origins.returnOrigin),
+        details,
+      );
       // the provider's own checkout page, nothing its answer could point elsewhere
       const address = checkedAddressOn(
         'payment page',
         created.address,
-        provider === 'sofort'
-          ? this.origins.sofortCheckoutOrigin
-          : this.origins.mollieCheckoutOrigin,
+        provider.checkoutOrigin,
         this.origins.trustedPlainOrigins,
       );
-      if (!address) throw new PaymentFailure('the payment page is not on the provider');
+      if (!address) throw new PaymentError('foreign-page');
       const saved = await this.pending.save({
         token,
-        provider,
+        provider: provider.name,
         paymentId: created.paymentId,
         amount,
         order,
       });
-      if (!saved) throw new PaymentFailure('the pending payment could not be stored');
+      if (!saved) throw new PaymentError('not-stored');
       await this.browser.open(address.href, { awaitsReturn: true });
       await this.application.dismissWaitForPaymentGateway();
       appLog.info(`${name} opened the payment page`);
@@ -217,7 +112,7 @@ export class PaymentService {
     } catch (error) {
       appLog.warn(`${name} error `, describeFailure(error));
       await this.application.hideAllOverlays();
-      await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);
+      await this.display.status(StatusType.Error, StatusMessage.PaymentProviderNotAvailable);
       await this.application.dismissWaitForPaymentGateway();
       return false;
     }

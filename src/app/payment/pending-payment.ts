@@ -6,7 +6,7 @@ import type { SqlStatement } from '../platform/sqlite/sqlite.port';
 import { PAYMENT_TOKEN } from '../shell/app-links';
 
 /** The providers the app pays through. */
-export type PaymentProvider = 'mollie' | 'sofort';
+export type PaymentProviderName = 'mollie' | 'sofort';
 
 /**
  * The one payment attempt that waits for its return link: the token its two return links carry,
@@ -15,7 +15,7 @@ export type PaymentProvider = 'mollie' | 'sofort';
  */
 export interface PendingPayment {
   token: string;
-  provider: PaymentProvider;
+  provider: PaymentProviderName;
   paymentId: string;
   amount: string;
   /** What is paid: the cart as it was when the payment began. Older versions kept none. */

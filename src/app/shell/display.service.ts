@@ -35,7 +35,7 @@ export enum StatusMessage {
   SentTextPortalOffline = 12,
   QueryInventoryPortalOffline = 13,
   AppStartPortalOffline = 14,
-  PaymnetProviderNotAvailable = 15,
+  PaymentProviderNotAvailable = 15,
   OnboardingError = 16,
   ShouldDelete = 17,
   PrescriptionDrugNeedSingleThread = 18,
@@ -127,7 +127,7 @@ export const STATUS_MESSAGES: Readonly<
     text: 'Die Apotheke ist derzeit nicht erreichbar, die Funktionen deiner App stehen aktuell nur eingeschränkt zur Verfügung!',
     buttons: OK,
   },
-  [StatusMessage.PaymnetProviderNotAvailable]: {
+  [StatusMessage.PaymentProviderNotAvailable]: {
     text: 'Der Bezahldienstleister ist im Moment nicht erreichbar!',
     buttons: OK,
   },

@@ -27,7 +27,7 @@ export class ThreadsReadModel {
   }
 
   /** The customer's name and the pharmacy information; without stored details, no name. */
-  async basicOderData(): Promise<{ userName?: string; officinInfo?: OfficinInfo }> {
+  async basicOrderData(): Promise<{ userName?: string; officinInfo?: OfficinInfo }> {
     const [details, officinInfo] = await Promise.all([
       this.database.settings.getUserData(),
       this.database.settings.getOfficinInfo(),

@@ -12,7 +12,6 @@ import {
   KEPT_TEXT,
   rowLayout,
   type ConversationItem,
-  type OfferContent,
 } from './conversation.view';
 import { clockTime } from '../../conversation/rules/formats';
 import { REFILL_WEEKS, refillChoiceText } from '../../conversation/rules/refill';
@@ -68,34 +67,5 @@ export class ConversationItemComponent {
   protected chooseRefill(event: Event): void {
     const value = (event.target as HTMLSelectElement).value;
     this.refillChosen.emit(value ? Number(value) : undefined);
-  }
-
-  protected get content(): Record<string, unknown> {
-    return this.item().content as Record<string, unknown>;
-  }
-  protected get text(): string | undefined {
-    return this.content['text'] as string | undefined;
-  }
-  protected get offer(): (OfferContent & { disabled: boolean }) | undefined {
-    return this.content as unknown as OfferContent & { disabled: boolean };
-  }
-  protected get campaignOrder(): OfferContent | undefined {
-    return this.content['order'] as OfferContent | undefined;
-  }
-  protected get disabled(): boolean {
-    return this.content['disabled'] === true;
-  }
-  protected get campaignUsed(): boolean {
-    return this.content['campaignUsed'] === true;
-  }
-  protected get unlockCode(): string | undefined {
-    return this.content['unlockCode'] as string | undefined;
-  }
-  protected get deliveryText(): string | undefined {
-    return this.content['message'] as string | undefined;
-  }
-  /** A picture item whose file gave no picture at all. */
-  protected get hasPictureFile(): boolean {
-    return typeof this.content['base64Image'] === 'string';
   }
 }

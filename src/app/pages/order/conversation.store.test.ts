@@ -132,8 +132,8 @@ describe('a thread from the overview', () => {
     // the customer's details answer only once the thread's messages are in
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
-    const details = threads.basicOderData.bind(threads);
-    vi.spyOn(threads, 'basicOderData').mockImplementation(async () => {
+    const details = threads.basicOrderData.bind(threads);
+    vi.spyOn(threads, 'basicOrderData').mockImplementation(async () => {
       const read = details();
       await held;
       return read;

@@ -95,7 +95,7 @@ export class ConversationStore {
   async start(routeThreadID: string | undefined): Promise<void> {
     const { threads, orders, application } = this.services;
     this.beats = application.applicationHeartbeat.subscribe((beat) => void this.onBeat(beat));
-    this.basics = threads.basicOderData().then(({ userName, officinInfo }) => {
+    this.basics = threads.basicOrderData().then(({ userName, officinInfo }) => {
       if (userName?.trim()) this.userName = userName;
       this.officinInfo = officinInfo;
     });
@@ -385,8 +385,9 @@ export class ConversationStore {
   }
 
   private photoItem(image: string): ConversationItem {
-    const content = { base64Image: image };
-    return localItem(ConversationItemType.Photo, SenderType.appUser, this.userName, content);
+    return localItem(ConversationItemType.Photo, SenderType.appUser, this.userName, {
+      base64Image: image,
+    });
   }
 
   private append(item: ConversationItem): void {

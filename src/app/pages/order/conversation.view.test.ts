@@ -18,6 +18,7 @@ import {
   ConversationItemType as T,
   keptForLater,
   offerContent,
+  pictureFileOf,
   rowLayout,
   type ConversationInputs,
   type ConversationItem,
@@ -61,6 +62,8 @@ const lines: OrderLine[] = [
 ];
 const offer = () =>
   new OrderDataMessage('t', `m${++seq}`, SenderType.portalUser, 'mag-huber', lines);
+const campaign = () =>
+  new CampaignDataMessage('t', `m${++seq}`, 'mag-huber', [], 0, undefined, 'T', 'Aktion');
 const preOffer = () =>
   new PreOrderDataMessage('t', `m${++seq}`, SenderType.portalUser, 'mag-huber', true, false, lines);
 
@@ -236,6 +239,24 @@ describe('building the conversation', () => {
       inputs,
     );
     expect((item!.content as { base64Image: string }).base64Image).toBe('AAAA');
+  });
+
+  it.each<[string, () => DataMessage, string[] | undefined, string | undefined]>([
+    ['a photo', () => text(SenderType.appUser, 'image'), ['AAAA', 'BB'], 'AAAA'],
+    ['a campaign with a picture', campaign, ['QUJD'], 'QUJD'],
+    ['a campaign without one', campaign, undefined, undefined],
+    // an offer or a delivery information draws no file sent along with it
+    ['an offer', offer, ['QUJD'], undefined],
+    [
+      'a delivery information',
+      () => new DeliveryInfoDataMessage('t', 'd', SenderType.portalUser, null, 'Bereit', 'X'),
+      ['QUJD'],
+      undefined,
+    ],
+    ['a text', () => text(SenderType.portalUser), undefined, undefined],
+  ])('the picture drawn for %s', (_label, message, files, drawn) => {
+    const [item] = buildConversationItems([row(message(), undefined, { files })], inputs);
+    expect(pictureFileOf(item!)).toBe(drawn);
   });
 
   it.each([

@@ -50,22 +50,53 @@ export interface OfferContent {
   total: string;
 }
 
-export type ConversationContent =
-  | { base64Image: string; text?: string }
-  | { text: string }
-  | (OfferContent & { disabled: boolean })
-  | { message?: string; unlockCode?: string }
-  | {
-      base64Image?: string;
-      text?: string;
-      order?: OfferContent;
-      disabled: boolean;
-      campaignUsed: boolean;
-    };
+/** A picture; beneath it the pharmacy's text, or the e-Rezept IDs sent with the customer's own. */
+export interface PhotoContent {
+  base64Image: string;
+  text?: string;
+}
 
-/** One display item of the conversation. */
-export interface ConversationItem {
-  type: ConversationItemType;
+export interface TextContent {
+  text: string;
+}
+
+/** An offer's lines; `disabled` once it cannot go into the cart. */
+export interface OfferItemContent extends OfferContent {
+  disabled: boolean;
+}
+
+/** The delivery information: its text and the pick-up machine's unlock code. */
+export interface DeliveryContent {
+  message?: string;
+  unlockCode?: string;
+}
+
+export interface CampaignContent {
+  base64Image?: string;
+  text?: string;
+  /** None when the campaign offers no lines. */
+  order?: OfferContent;
+  disabled: boolean;
+  /** The thread is no longer the campaign's own: no "Danke, löschen". */
+  campaignUsed: boolean;
+}
+
+/** What an item of each type carries. */
+export interface ConversationContentOf {
+  [ConversationItemType.Photo]: PhotoContent;
+  [ConversationItemType.QRCode]: DeliveryContent;
+  [ConversationItemType.TextOnly]: TextContent;
+  [ConversationItemType.Offer]: OfferItemContent;
+  [ConversationItemType.PreOffer]: OfferItemContent;
+  [ConversationItemType.UnreadMessages]: TextContent;
+  [ConversationItemType.NewDay]: TextContent;
+  [ConversationItemType.ForcePhoto]: TextContent;
+  [ConversationItemType.Campaign]: CampaignContent;
+}
+
+/** One display item of the conversation of type `T`. */
+export interface ConversationItemOf<T extends ConversationItemType> {
+  type: T;
   /** None for separators. */
   dateCreated?: Date;
   createdBy: SenderType;
@@ -74,8 +105,13 @@ export interface ConversationItem {
   image?: string;
   messageID?: string;
   synced?: SyncStatus;
-  content: ConversationContent;
+  content: ConversationContentOf[T];
 }
+
+/** One display item of the conversation; its `type` says what its `content` holds. */
+export type ConversationItem = {
+  [T in ConversationItemType]: ConversationItemOf<T>;
+}[ConversationItemType];
 
 /** Everything the builder takes besides the messages. */
 export interface ConversationInputs {
@@ -160,7 +196,10 @@ export function buildConversationItems(
   return items;
 }
 
-function separator(type: ConversationItemType, text: string): ConversationItem {
+function separator(
+  type: ConversationItemType.UnreadMessages | ConversationItemType.NewDay,
+  text: string,
+): ConversationItem {
   return { type, createdBy: SenderType.appBot, name: APP_NAME, content: { text } };
 }
 
@@ -173,13 +212,13 @@ function itemOf(
   const fromPharmacy = row.from_server === 1;
   const employee = employeeOf(message.employeeId, inputs.officinInfo);
   // one literal per item: the bundle's object spreads cost several times as much per message
-  const item = (
-    type: ConversationItemType,
-    content: ConversationContent,
+  const item = <T extends ConversationItemType>(
+    type: T,
+    content: ConversationContentOf[T],
     sender = fromPharmacy ? employee : undefined,
     /** Delivery information names no message: nothing in it acts on one. */
     named = true,
-  ): ConversationItem => ({
+  ): ConversationItemOf<T> => ({
     dateCreated: row.created,
     createdBy: message.senderType ?? SenderType.unknown,
     name: sender ? sender.name : inputs.userName,
@@ -196,7 +235,7 @@ function itemOf(
       const text = (message as TextDataMessage).message ?? '';
       let shown: ConversationItem;
       if (files.length > 0) {
-        const content: { base64Image: string; text?: string } = { base64Image: files[0]! };
+        const content: PhotoContent = { base64Image: files[0]! };
         // the customer's own picture shows the e-Rezept IDs sent with it
         if (text && (fromPharmacy || eRezeptIdsOfMessage(text).length > 0)) content.text = text;
         shown = item(ConversationItemType.Photo, content);
@@ -287,6 +326,17 @@ export function rowLayout(item: ConversationItem): RowLayout {
   }
 }
 
+/** The file a bubble draws as its picture: a photo's, or a campaign's when it has one. */
+export function pictureFileOf(item: ConversationItem): string | undefined {
+  switch (item.type) {
+    case ConversationItemType.Photo:
+    case ConversationItemType.Campaign:
+      return item.content.base64Image;
+    default:
+      return undefined;
+  }
+}
+
 /** Whether a bubble is drawn as an offer bubble (white, with lines). */
 export function isOfferBubble(item: ConversationItem): boolean {
   if (item.type === ConversationItemType.Offer || item.type === ConversationItemType.PreOffer) {
@@ -296,14 +346,16 @@ export function isOfferBubble(item: ConversationItem): boolean {
 }
 
 /** Items the screen appends itself: the customer's bubble before it is stored, and the bot's texts. */
-export function localItem(
-  type:
+export function localItem<
+  T extends
     ConversationItemType.TextOnly | ConversationItemType.Photo | ConversationItemType.ForcePhoto,
+>(
+  type: T,
   createdBy: SenderType,
   name: string,
-  content: { text: string } | { base64Image: string },
+  content: ConversationContentOf[T],
   now: Date = new Date(),
-): ConversationItem {
+): ConversationItemOf<T> {
   return { type, createdBy, name, dateCreated: now, content };
 }
 

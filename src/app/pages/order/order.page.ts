@@ -39,7 +39,7 @@ import { HeaderComponent } from '../shared/header/header.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
-import { ConversationItemType, type ConversationItem } from './conversation.view';
+import { ConversationItemType, pictureFileOf, type ConversationItem } from './conversation.view';
 import { RefillReminders } from '../../conversation/refill-reminders';
 import { PictureUrls } from './pictures';
 import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
@@ -259,8 +259,8 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   // Drawing
 
   private drawn(item: ConversationItem): DrawnItem {
-    const image = (item.content as { base64Image?: string }).base64Image;
-    return { item, picture: this.pictures.of(image), avatar: this.pictures.of(item.image) };
+    const picture = this.pictures.of(pictureFileOf(item));
+    return { item, picture, avatar: this.pictures.of(item.image) };
   }
 
   private later(run: () => void, ms: number): void {

@@ -316,7 +316,7 @@ export class PaymentPageComponent {
         }
       } else if (!this.gateway) {
         appLog.warn('pay error  the pharmacy names no payment provider');
-        await this.display.status(StatusType.Error, StatusMessage.PaymnetProviderNotAvailable);
+        await this.display.status(StatusType.Error, StatusMessage.PaymentProviderNotAvailable);
       } else {
         // the provider is asked for the amount in plain decimals, "30.10"
         await this.payments.pay(this.totalMoney().format(), this.gateway, order, this.customer());
