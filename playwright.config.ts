@@ -6,11 +6,14 @@ import { SLOW_3G, slowAppOrigin, slowAppPort } from './e2e/weak-connection';
 
 // The app's sandbox build expects the service on sandboxPort.
 
+// Node-only checks of the journeys' tools run under Vitest.
+const UNIT_TESTS = '**/*.unit.test.ts';
+const SOAK = '**/soak.test.ts';
+
 export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // Node-only checks of the journeys' tools run under Vitest.
-  testIgnore: '**/*.unit.test.ts',
+  testIgnore: UNIT_TESTS,
   globalTeardown: './e2e/global-teardown.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : undefined,
@@ -38,9 +41,17 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'journeys', grepInvert: /@pharmacy-wide/ },
-    // Journeys that change the pharmacy for everyone, one at a time once the others are done.
-    { name: 'pharmacy-wide', grep: /@pharmacy-wide/, dependencies: ['journeys'], workers: 1 },
+    { name: 'journeys', grepInvert: /@pharmacy-wide/, testIgnore: [UNIT_TESTS, SOAK] },
+    // The soak (KALO_SOAK_MS long) touches only its own customer and runs beside the journeys.
+    { name: 'soak', testMatch: SOAK },
+    // Journeys that change the pharmacy for everyone, one at a time once the others are done:
+    // a member's new key or another gateway would break the soak's customer too.
+    {
+      name: 'pharmacy-wide',
+      grep: /@pharmacy-wide/,
+      dependencies: ['journeys', 'soak'],
+      workers: 1,
+    },
     // The journeys tagged @weak-connection once more on a slow-3G phone, against the same build
     // served on an origin the sandbox answers late: the customer journey, the restarts and the
     // sends kept while the service refuses them (e2e/restart.test.ts, e2e/durable-sends.test.ts);

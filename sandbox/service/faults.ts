@@ -5,10 +5,12 @@ import { ZirplerSocketEndpoint } from './socket';
 import { ENVIRONMENTS, Environment, ZirplerStore } from './store';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+/** The longest refusal by time: a service that stays away longer is a different test. */
+const MAX_REFUSAL_MS = 10 * 60 * 1000;
 
 /** What a test asks the fault interface to do to one zirpler's sockets or stored record. */
 export type FaultRequest =
-  | { fault: 'refuse'; env?: Environment; zirplerId: string; count?: number }
+  | { fault: 'refuse'; env?: Environment; zirplerId: string; count?: number; ms?: number }
   | { fault: 'drop'; env?: Environment; zirplerId: string }
   | { fault: 'close'; env?: Environment; zirplerId: string; code: number; reason?: string }
   | { fault: 'send'; env?: Environment; zirplerId: string; frame: string; binary?: boolean }
@@ -27,6 +29,13 @@ function apply(
   }
   switch (r.fault) {
     case 'refuse':
+      if (r.ms !== undefined) {
+        if (!Number.isInteger(r.ms) || r.ms < 1 || r.ms > MAX_REFUSAL_MS || r.count !== undefined) {
+          throw new Error('bad request');
+        }
+        sockets.refuseConnectionsFor(env, r.zirplerId, r.ms);
+        return r.ms;
+      }
       sockets.refuseConnections(env, r.zirplerId, r.count ?? 1);
       return r.count ?? 1;
     case 'drop':
@@ -97,6 +106,13 @@ export class FaultClient {
   /** The zirpler's next `count` connection attempts are refused (HTTP 503 at the handshake). */
   refuse(zirplerId: string, count = 1, env?: Environment): Promise<number> {
     return this.ask({ fault: 'refuse', env, zirplerId, count });
+  }
+  /**
+   * Every connection attempt of the zirpler in the next `ms` milliseconds is refused (HTTP 503),
+   * however many the client makes: a count cannot say how long a service stays away.
+   */
+  refuseFor(zirplerId: string, ms: number, env?: Environment): Promise<number> {
+    return this.ask({ fault: 'refuse', env, zirplerId, ms });
   }
   /** Cuts the zirpler's sockets without a close frame (the client sees 1006). */
   drop(zirplerId: string, env?: Environment): Promise<number> {

@@ -148,6 +148,47 @@ describe('the fault interface', () => {
     }
   }, 60_000);
 
+  it('refuses every connection for a time however often the client tries, then lets it in', async () => {
+    const clock = { offset: 0, now: () => Date.now() + clock.offset };
+    const sandbox = await startSandbox({ faults: true, clock });
+    try {
+      const phone = await testZirpler(sandbox);
+      const attempt = async () => {
+        const token = await phone.module.crypto.computeTotp();
+        const { ws, outcome } = connect(sandbox.socketUrl(), [
+          phone.id,
+          token,
+          String(clock.now()),
+        ]);
+        await until(() => outcome.status !== undefined || outcome.protocol !== '');
+        ws.close(1000);
+        return outcome.status ?? 'open';
+      };
+      expect(await sandbox.faults!.refuseFor(phone.id, 30_000)).toBe(30_000);
+      for (let n = 0; n < 4; n++) expect(await attempt()).toBe(503);
+      clock.offset += 29_000;
+      expect(await attempt()).toBe(503);
+      clock.offset += 1_000;
+      expect(await attempt()).toBe('open');
+      expect(await attempt()).toBe('open');
+    } finally {
+      await sandbox.close(true);
+    }
+  }, 60_000);
+
+  it.each([
+    ['no whole number', 2.5],
+    ['nothing', 0],
+    ['more than ten minutes', 600_001],
+  ])('refuses a refusal by time of %s', async (_what, ms) => {
+    const sandbox = await startSandbox({ faults: true });
+    try {
+      await expect(sandbox.faults!.refuseFor('x', ms)).rejects.toThrow('bad request');
+    } finally {
+      await sandbox.close(true);
+    }
+  });
+
   it.each([
     ['"on" as a text', 'x', 'true'],
     ['no "on"', 'x', undefined],

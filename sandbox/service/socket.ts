@@ -65,6 +65,8 @@ export class ZirplerSocketEndpoint implements ZirpDelivery {
   });
   private readonly connections = new Set<Connection>();
   private readonly refusals = new Map<string, number>();
+  /** Until when (service clock, ms) every connection attempt of a zirpler is refused. */
+  private readonly refusedUntil = new Map<string, number>();
   /** Senders whose receivers count as offline to them, with the zirps kept back, in order. */
   private readonly held = new Map<string, { receiverId: string; frame: string }[]>();
 
@@ -186,6 +188,11 @@ export class ZirplerSocketEndpoint implements ZirpDelivery {
 
   private takeRefusal(env: Environment, zirplerId: string): boolean {
     const key = `${env} ${zirplerId}`;
+    const until = this.refusedUntil.get(key);
+    if (until !== undefined) {
+      if (this.now() < until) return true;
+      this.refusedUntil.delete(key);
+    }
     const left = this.refusals.get(key) ?? 0;
     if (left <= 0) return false;
     if (left === 1) this.refusals.delete(key);
@@ -196,6 +203,14 @@ export class ZirplerSocketEndpoint implements ZirpDelivery {
   /** The next `count` connection attempts of the zirpler are answered 503. */
   refuseConnections(env: Environment, zirplerId: string, count = 1): void {
     this.refusals.set(`${env} ${zirplerId}`, count);
+  }
+
+  /**
+   * Every connection attempt of the zirpler is answered 503 for the next `ms` milliseconds, as
+   * while a service restarts: how many attempts that is depends on the client's pace.
+   */
+  refuseConnectionsFor(env: Environment, zirplerId: string, ms: number): void {
+    this.refusedUntil.set(`${env} ${zirplerId}`, this.now() + ms);
   }
 
   /** Cuts the zirpler's sockets without a close frame; gives how many there were. */

@@ -1,0 +1,620 @@
+// A soak: one paired customer and the pharmacy write to each other in four threads while the
+// customer's socket is cut and refused, the browser goes offline, the page reloads and the browser
+// is killed once and started again on its stored profile. Afterwards every text is counted at
+// both ends: nothing lost, nothing twice, nothing out of its order within its thread.
+//
+// KALO_SOAK_MS sets how long the writing and the faults go on (a minute by default), KALO_SOAK_SEED
+// the seed of the plan (e2e/soak-plan.ts).
+import {
+  chromium,
+  devices,
+  errors,
+  expect,
+  test,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { FaultClient } from '../sandbox/service/faults';
+import { readStoredRows } from './db-harness';
+import { settled } from './journey';
+import { bondedToPharmacy, portal, setRule } from './pharmacy';
+import { faultsPort, runTempFolder } from './ports';
+import { installed, WORKER } from './service-worker';
+import {
+  PlannedText,
+  QUIET_MAX_MS,
+  QUIET_MIN_MS,
+  SOAK_MS,
+  SOAK_SEED,
+  soakPlan,
+  soakTimeout,
+  textOf,
+  THREADS,
+  tokenOf,
+} from './soak-plan';
+import { Arrival, tally, tallyTable } from './soak-tally';
+
+const plan = soakPlan(SOAK_MS, SOAK_SEED);
+const faults = new FaultClient(`http://127.0.0.1:${faultsPort}/`);
+
+/** How long one step of the customer (open a thread, type, press) may take. */
+const STEP_MS = 20_000;
+/**
+ * How long the customer looks for the bubble and then for the input to empty. Either way the
+ * text is counted right: one not seen by then counts as sent only if the app kept or sent it.
+ */
+const ANSWER_MS = 10_000;
+/** A text whose time is this far gone is left out: the customer writes at about one a second. */
+const LATE_MS = 5_000;
+
+type Shown = { state: string; direction: string; family: string; message: Record<string, unknown> };
+
+/** The customer's step gave up because the browser was reloaded or killed meanwhile. */
+class Interrupted extends Error {}
+/** The app did not get to where the customer waited for it in time. */
+class StepTimeout extends Error {}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The run's time: the actors' plans count from its start, and all of them stop at its end. */
+class RunClock {
+  private readonly start = Date.now();
+  private aborted = false;
+  private readonly wakers = new Set<() => void>();
+
+  constructor(private readonly durationMs: number) {}
+
+  get stopped(): boolean {
+    return this.aborted || Date.now() - this.start >= this.durationMs;
+  }
+
+  /** Ends every actor's waiting: one of them failed. */
+  abort(): void {
+    this.aborted = true;
+    for (const wake of this.wakers) wake();
+  }
+
+  /** Waits `ms` unless the run is aborted meanwhile. */
+  async sleep(ms: number): Promise<void> {
+    if (this.aborted) return;
+    let wake!: () => void;
+    const woken = new Promise<void>((resolve) => (wake = resolve));
+    this.wakers.add(wake);
+    const timer = setTimeout(wake, Math.max(0, ms));
+    await woken;
+    clearTimeout(timer);
+    this.wakers.delete(wake);
+  }
+
+  /** How far the run is past `at`. */
+  late(at: number): number {
+    return Date.now() - this.start - at;
+  }
+
+  /** Waits until `at` ms into the run; false when the run is over by then or aborted. */
+  async until(at: number): Promise<boolean> {
+    if (at >= this.durationMs) return false;
+    await this.sleep(this.start + at - Date.now());
+    return !this.stopped;
+  }
+}
+
+/**
+ * The app in a browser of its own, on a profile folder that outlives the browser: a hard restart
+ * kills the browser's process (no unload, nothing flushed on the way out) and starts a new one
+ * on the same folder, so OPFS, IndexedDB and localStorage keep what had reached the disk.
+ */
+class Phone {
+  context!: BrowserContext;
+  page!: Page;
+  /** Grows with every reload and restart; a customer's step belongs to the epoch it began in. */
+  epoch = 0;
+  /** Resolves once the app is shown again after a reload or restart. */
+  ready: Promise<void> = Promise.resolve();
+  /** The alerts the app raised, by their first words, and how often. */
+  readonly alerts = new Map<string, number>();
+  private pid = 0;
+  private release: () => void = () => undefined;
+  private readonly steps = new Set<(error: Error) => void>();
+
+  constructor(private readonly profile: string) {}
+
+  async launch(): Promise<void> {
+    const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
+    const use = test.info().project.use;
+    this.context = await chromium.launchPersistentContext(this.profile, {
+      ...phone,
+      baseURL: use.baseURL,
+      executablePath: use.launchOptions?.executablePath,
+      args: use.launchOptions?.args,
+      // the installed app: its worker keeps every screen's code, as a phone keeps the app's files,
+      // so that a screen first opened offline or after a restart has its code
+      serviceWorkers: 'allow',
+    });
+    this.context.setDefaultTimeout(STEP_MS);
+    const cdp = await this.context.browser()!.newBrowserCDPSession();
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    await cdp.detach();
+    const browser = processInfo.find((p) => p.type === 'browser');
+    if (!browser) throw new Error('the browser process is not among the processes Chromium lists');
+    this.pid = browser.id;
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    await this.answerAlerts(this.page);
+  }
+
+  /** A customer closes whatever alert the app shows, and goes on. */
+  private async answerAlerts(page: Page): Promise<void> {
+    await page.addLocatorHandler(page.getByRole('alertdialog'), async (alert) => {
+      try {
+        // its first words: the detail after a colon may name what failed
+        const text = (await alert.innerText({ timeout: 2_000 })).trim();
+        const kind = text
+          .split(/[:*\n]/)[0]!
+          .trim()
+          .slice(0, 100);
+        this.alerts.set(kind, (this.alerts.get(kind) ?? 0) + 1);
+        const names = (await alert.getByRole('button').allInnerTexts()).map((n) => n.trim());
+        const choice = ['Ok', 'Wiederholen'].find((n) => names.includes(n)) ?? names[0];
+        if (choice !== undefined) {
+          await alert.getByRole('button', { name: choice, exact: true }).click({ timeout: 2_000 });
+        }
+      } catch {
+        // gone meanwhile, or the page went away
+      }
+    });
+  }
+
+  /** The browser is being disturbed: a step under way gives up, the next waits for `settle`. */
+  disturb(): void {
+    this.epoch++;
+    for (const stop of this.steps) stop(new Interrupted());
+    this.steps.clear();
+    this.ready = new Promise((resolve) => (this.release = resolve));
+  }
+
+  settle(): void {
+    this.release();
+  }
+
+  /** Runs a step of the customer begun in `epoch`; a reload or restart meanwhile ends it. */
+  async step<T>(epoch: number, work: () => Promise<T>): Promise<T> {
+    if (epoch !== this.epoch) throw new Interrupted();
+    const running = work();
+    // the interrupted work may still fail later; its failure no longer matters
+    running.catch(() => undefined);
+    let stop!: (error: Error) => void;
+    const interrupted = new Promise<never>((_, reject) => (stop = reject));
+    this.steps.add(stop);
+    try {
+      return await Promise.race([running, interrupted]);
+    } finally {
+      this.steps.delete(stop);
+    }
+  }
+
+  /** Kills the browser's process, as the system kills an app; its profile stays. */
+  async kill(): Promise<void> {
+    const closed = new Promise((resolve) => this.context.once('close', resolve));
+    process.kill(this.pid, 'SIGKILL');
+    await closed;
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+  }
+}
+
+const shownPage = (page: Page, element: string) => page.locator(`${element}:not(.ion-page-hidden)`);
+const composer = (page: Page) =>
+  shownPage(page, 'oxpel-order').getByRole('textbox', { name: 'Nachricht' });
+const sendButton = (page: Page) =>
+  shownPage(page, 'oxpel-order').getByRole('button', { name: 'Senden' });
+
+/** Waits until the app shows one screen, no transition under way; yields its element's name. */
+async function shownScreen(page: Page, timeout = STEP_MS): Promise<string> {
+  const shown = await page.waitForFunction(
+    () => {
+      const pages = document.querySelectorAll(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+      );
+      const moving = document.querySelector('ion-router-outlet > .ion-page-invisible') !== null;
+      return !moving && pages.length === 1 ? pages[0]!.localName : false;
+    },
+    undefined,
+    { timeout },
+  );
+  return String(await shown.jsonValue());
+}
+
+/**
+ * Opens the thread's conversation: back to the overview if need be, then into the thread. True
+ * when it had to move.
+ */
+async function openThread(page: Page, threadId: string): Promise<boolean> {
+  const target = `/order?threadID=${threadId}`;
+  const here = () => page.url().endsWith(target);
+  const screen = await shownScreen(page);
+  if (screen === 'oxpel-order' && here()) return false;
+  if (screen !== 'oxpel-orders') {
+    await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+    await settled(page, 'oxpel-orders');
+  }
+  // as a link inside the app opens it: the overview's rows do not tell the threads apart
+  await page.evaluate((to) => {
+    history.pushState(history.state, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, target);
+  await settled(page, 'oxpel-order');
+  if (!here()) throw new StepTimeout('the conversation did not open');
+  return true;
+}
+
+/** The median and the slowest tenth of some durations, in seconds. */
+function spread(ms: (number | undefined)[]): string {
+  const sorted = ms.filter((m): m is number => m !== undefined).sort((a, b) => a - b);
+  if (sorted.length === 0) return '-';
+  const at = (q: number) =>
+    (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! / 1000).toFixed(1);
+  return `${at(0.5)} s (90 %: ${at(0.9)} s, n ${sorted.length})`;
+}
+
+/** Resolves once `ready` holds, polling; fails with StepTimeout after `ms`. */
+async function until(ready: () => Promise<boolean>, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await ready().catch(() => false))) {
+    if (Date.now() > deadline) throw new StepTimeout('not in time');
+    await sleep(100);
+  }
+}
+
+/**
+ * The text's bubble is drawn in the conversation, checked at every frame: a bubble the app shows
+ * and takes back a moment later was seen by the customer all the same.
+ */
+async function bubbleShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('oxpel-order:not(.ion-page-hidden) oxpel-conversation-item')]
+        .filter((item) => item.checkVisibility())
+        .some((item) => item.textContent?.includes(t)),
+    text,
+    { polling: 'raf', timeout: ANSWER_MS },
+  );
+}
+
+/** Where one of the customer's texts got to. */
+interface Attempt {
+  text: PlannedText;
+  /**
+   * typed: "Senden" was never pressed, so the app cannot have it; pressed: a reload or restart
+   * came before its bubble was seen; refused: no bubble although nothing disturbed it; shown:
+   * its bubble seen, which makes it sent; taken: and the input emptied, which the app does once
+   * the text is stored and handed over or kept.
+   */
+  state: 'typed' | 'pressed' | 'refused' | 'shown' | 'taken';
+  /** How long it took to get into another thread, when the text went to one. */
+  moveMs?: number;
+  /** From the press to the bubble. */
+  bubbleMs?: number;
+  /** From its turn to the input emptied. */
+  takenMs?: number;
+}
+
+/** What the harness did, for the report. */
+interface Done {
+  cuts: number;
+  refused: number;
+  /** Cuts that found a socket of the customer's. */
+  met: number;
+  /** Looks at the customer's sockets, once a second, and how many found one open. */
+  looks: number;
+  open: number;
+  offline: number;
+  reloads: number;
+  kills: number;
+  /** Customer's steps that found the screen not ready in time (nothing pressed). */
+  stuck: number;
+  /** Customer's texts left out, their time long gone after a reload or restart. */
+  skipped: number;
+}
+
+/** The customer writes into the threads through the conversation screen, about once a second. */
+async function customer(
+  phone: Phone,
+  clock: RunClock,
+  threads: string[],
+  attempts: Attempt[],
+  done: Done,
+) {
+  for (const text of plan.customer) {
+    if (!(await clock.until(text.at))) return;
+    await phone.ready;
+    if (clock.stopped) return;
+    if (clock.late(text.at) > LATE_MS) {
+      done.skipped++;
+      continue;
+    }
+    const { epoch, page } = phone;
+    const attempt: Attempt = { text, state: 'typed' };
+    attempts.push(attempt);
+    const began = Date.now();
+    try {
+      if (await phone.step(epoch, () => openThread(page, threads[text.thread]!))) {
+        attempt.moveMs = Date.now() - began;
+      }
+      await phone.step(epoch, () => composer(page).fill(textOf(text)));
+      // a send still under way keeps the button disabled
+      await phone.step(epoch, () => until(() => sendButton(page).isEnabled(), STEP_MS));
+      // from the press on the app may have it, whatever happens next
+      attempt.state = 'pressed';
+      const pressed = Date.now();
+      await phone.step(epoch, () => sendButton(page).click({ timeout: 2_000 }));
+      await phone.step(epoch, () => bubbleShown(page, textOf(text)));
+      attempt.state = 'shown';
+      attempt.bubbleMs = Date.now() - pressed;
+      await phone.step(epoch, () =>
+        until(async () => (await composer(page).inputValue({ timeout: 1_000 })) === '', ANSWER_MS),
+      );
+      attempt.state = 'taken';
+      attempt.takenMs = Date.now() - began;
+    } catch (error) {
+      if (error instanceof Interrupted || phone.epoch !== epoch) continue;
+      if (error instanceof StepTimeout || error instanceof errors.TimeoutError) {
+        if (attempt.state === 'pressed') attempt.state = 'refused';
+        else if (attempt.state === 'typed') done.stuck++;
+        continue;
+      }
+      throw error;
+    }
+  }
+}
+
+/** The pharmacy writes into the threads through the portal, about three times a second. */
+async function pharmacy(clock: RunClock, threads: string[], sent: PlannedText[]) {
+  for (const text of plan.pharmacy.slice(THREADS)) {
+    if (!(await clock.until(text.at))) return;
+    await portal(`threads/${threads[text.thread]}/text`, { text: textOf(text) });
+    sent.push(text);
+  }
+}
+
+/** The service cuts the customer's socket, half of the times refusing it a while. */
+async function socket(clock: RunClock, customerId: string, done: Done) {
+  for (const cut of plan.socket) {
+    if (!(await clock.until(cut.at))) return;
+    if (cut.refuseMs > 0) {
+      await faults.refuseFor(customerId, cut.refuseMs);
+      done.refused++;
+    }
+    const met =
+      cut.cut === 'drop'
+        ? await faults.drop(customerId)
+        : await faults.close(customerId, cut.code, 'Wartung');
+    done.cuts++;
+    if (met > 0) done.met++;
+  }
+}
+
+/** How often the customer has a socket open: a listen that gave up shows here first. */
+async function watch(clock: RunClock, customerId: string, done: Done) {
+  for (let at = 500; await clock.until(at); at += 1_000) {
+    done.looks++;
+    if ((await faults.connections(customerId)) > 0) done.open++;
+  }
+}
+
+/** The browser goes offline, reloads, and once dies and starts again. */
+async function browser(phone: Phone, clock: RunClock, done: Done) {
+  for (const fault of plan.browser) {
+    if (!(await clock.until(fault.at))) return;
+    if (fault.kind === 'offline') {
+      await phone.context.setOffline(true);
+      done.offline++;
+      await clock.sleep(fault.ms);
+      await phone.context.setOffline(false);
+      continue;
+    }
+    phone.disturb();
+    try {
+      if (fault.kind === 'reload') {
+        await phone.page.reload({ waitUntil: 'commit' });
+        done.reloads++;
+      } else {
+        await phone.kill();
+        done.kills++;
+        await phone.launch();
+        await phone.page.goto('/');
+      }
+      // a start on a busy machine may take a while
+      await shownScreen(phone.page, 60_000);
+    } finally {
+      phone.settle();
+    }
+  }
+}
+
+/** Runs the actors side by side; the first failure stops the others and is thrown. */
+async function together(clock: RunClock, actors: Promise<void>[]): Promise<void> {
+  const failures: unknown[] = [];
+  await Promise.all(
+    actors.map((actor) =>
+      actor.catch((error: unknown) => {
+        failures.push(error);
+        clock.abort();
+      }),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
+}
+
+/** The data messages of the four threads as the portal keeps them, each in the order it came. */
+async function atPortal(threads: string[]): Promise<{ thread: number; m: Shown }[]> {
+  const views = await Promise.all(
+    threads.map((id) => portal<{ messages: Shown[] }>(`threads/${id}`)),
+  );
+  return views.flatMap((view, thread) =>
+    view.messages.filter((m) => m.family === 'data').map((m) => ({ thread, m })),
+  );
+}
+
+const textIn = (m: Shown) => String(m.message['_message'] ?? '');
+const keyOf = (t: { thread: number; seq: number }) => `${t.thread}/${t.seq}`;
+
+test('a soak: every text between customer and pharmacy arrives once and in order, through cut sockets, offline times, reloads and a hard restart', async () => {
+  test.setTimeout(soakTimeout(SOAK_MS));
+  const phone = new Phone(runTempFolder('soak-profile-'));
+  try {
+    await phone.launch();
+    // bonding reads the stored account through a page of its own, which a worker in control
+    // would answer with the app: the worker comes once the app is bonded
+    await phone.context.route(WORKER, (route) => route.abort());
+    const { customerId } = await bondedToPharmacy(phone.page);
+    await phone.context.unroute(WORKER);
+    await phone.page.reload();
+    await installed(phone.page);
+    // only the texts counted here: no autopilot replies
+    await setRule(customerId, 'replyText', false);
+    const threads: string[] = [];
+    for (const opener of plan.pharmacy.slice(0, THREADS)) {
+      const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+        text: textOf(opener),
+      });
+      threads.push(threadId);
+    }
+    await expect(shownPage(phone.page, 'oxpel-orders').getByRole('listitem')).toHaveCount(THREADS, {
+      timeout: 30_000,
+    });
+
+    const clock = new RunClock(SOAK_MS);
+    const done: Done = {
+      cuts: 0,
+      refused: 0,
+      met: 0,
+      offline: 0,
+      reloads: 0,
+      kills: 0,
+      stuck: 0,
+      skipped: 0,
+      looks: 0,
+      open: 0,
+    };
+    const attempts: Attempt[] = [];
+    const pharmacySent = plan.pharmacy.slice(0, THREADS);
+    await together(clock, [
+      customer(phone, clock, threads, attempts, done),
+      pharmacy(clock, threads, pharmacySent),
+      socket(clock, customerId, done),
+      watch(clock, customerId, done),
+      browser(phone, clock, done),
+    ]);
+
+    // quiet: what was kept on either side goes out now
+    const seen = (a: Attempt) => a.state === 'shown' || a.state === 'taken';
+    const seenTexts = attempts.filter(seen).map((a) => a.text);
+    const quiet = Date.now();
+    let quietMs = 0;
+    let settledInQuiet = false;
+    for (;;) {
+      const portalSide = await atPortal(threads);
+      const acknowledged = new Set<string>();
+      const arrived = new Set<string>();
+      for (const { thread, m } of portalSide) {
+        const token = tokenOf(textIn(m));
+        if (!token || token.thread !== thread) continue;
+        if (m.direction === 'out' && m.state === 'acknowledged') acknowledged.add(keyOf(token));
+        if (m.direction === 'in') arrived.add(keyOf(token));
+      }
+      const all =
+        pharmacySent.every((t) => acknowledged.has(keyOf(t))) &&
+        seenTexts.every((t) => arrived.has(keyOf(t)));
+      quietMs = Date.now() - quiet;
+      if ((all && quietMs >= QUIET_MIN_MS) || quietMs >= QUIET_MAX_MS) {
+        settledInQuiet = all;
+        break;
+      }
+      await sleep(1_000);
+    }
+
+    // the app's stored messages, in the order it stored them, and the portal's; the worker goes,
+    // so that the page reading the database is not answered with the app
+    await phone.page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+    const stored = await readStoredRows(
+      phone.page,
+      'kalo_vi',
+      `SELECT tm.thread_id AS thread, m.from_server AS fromServer, m.synced AS synced,
+         json_extract(m.message, '$.message._message') AS text
+       FROM messages m JOIN threads_messages tm ON tm.message_id = m.id ORDER BY m.rowid`,
+    );
+    const inApp = stored.map((row) => ({
+      thread: threads.indexOf(String(row['thread'])),
+      text: String(row['text'] ?? ''),
+      fromServer: Number(row['fromServer']) === 1,
+      synced: Number(row['synced'] ?? 0),
+    }));
+    const portalSide = await atPortal(threads);
+    const ackedTexts = new Set(
+      portalSide
+        .filter(({ m }) => m.direction === 'out' && m.state === 'acknowledged')
+        .map(({ m }) => textIn(m)),
+    );
+    const unacknowledged = inApp.filter((r) => r.fromServer && !ackedTexts.has(r.text)).length;
+    const atPharmacy: Arrival[] = portalSide
+      .filter(({ m }) => m.direction === 'in')
+      .map(({ thread, m }) => ({ thread, text: textIn(m) }));
+
+    // a text in doubt counts as sent if the app took it after all: it kept it, or it went out
+    const tookIt = new Set<string>();
+    for (const a of [...inApp.filter((r) => !r.fromServer), ...atPharmacy]) {
+      const token = tokenOf(a.text);
+      if (token?.direction === 'c2p' && token.thread === a.thread) tookIt.add(keyOf(token));
+    }
+    const customerSent = attempts
+      .filter((a) => seen(a) || (a.state !== 'typed' && tookIt.has(keyOf(a.text))))
+      .map((a) => a.text);
+
+    const toCustomer = tally(
+      'p2c',
+      pharmacySent,
+      inApp.filter((r) => r.fromServer),
+    );
+    const toPharmacy = tally('c2p', customerSent, atPharmacy);
+    const count = (state: Attempt['state']) => attempts.filter((a) => a.state === state).length;
+    const inDoubt = attempts.filter((a) => a.state === 'pressed' || a.state === 'refused');
+    const tookAfterAll = inDoubt.filter((a) => tookIt.has(keyOf(a.text))).length;
+    const keptUnsent = inApp.filter((r) => !r.fromServer && r.synced === 0).length;
+    const alerts = [...phone.alerts].map(([kind, n]) => `${n}× "${kind}"`).join(', ') || 'none';
+    const report = [
+      `soak of ${SOAK_MS / 1000} s, seed ${SOAK_SEED}: ${done.cuts} socket cuts (${done.refused} with reconnections refused, ${done.met} found a socket), ${done.offline} times offline, ${done.reloads} reloads, ${done.kills} hard restart; a socket open at ${done.open} of ${done.looks} looks, one a second`,
+      tallyTable([
+        ['pharmacy → customer', toCustomer],
+        ['customer → pharmacy', toPharmacy],
+      ]),
+      `customer: ${attempts.length} texts typed, ${count('taken')} shown and taken, ${count('shown')} shown but the input never emptied; ${count('pressed')} pressed as a reload or restart came and ${count('refused')} without a bubble undisturbed, ${tookAfterAll} of these taken after all; ${count('typed')} never got to "Senden" (${done.stuck} of them as the screen was not ready), ${done.skipped} left out as their time had gone`,
+      `customer's pace: a text ${spread(attempts.map((a) => a.takenMs))} from its turn to the input emptied; into another thread ${spread(attempts.map((a) => a.moveMs))}; press to bubble ${spread(attempts.map((a) => a.bubbleMs))}`,
+      `app: ${keptUnsent} of its texts still kept unsent, ${unacknowledged} of the pharmacy's stored but not acknowledged; alerts: ${alerts}; quiet ${Math.round(quietMs / 1000)} s, ${settledInQuiet ? 'everything seen arrived' : 'given up waiting'}`,
+    ].join('\n');
+    console.log(report);
+    await test.info().attach('soak figures', { body: report, contentType: 'text/plain' });
+
+    // the harness played every kind of fault
+    expect(done).toMatchObject({ kills: 1 });
+    for (const kind of ['cuts', 'refused', 'offline', 'reloads'] as const) {
+      expect(done[kind], kind).toBeGreaterThan(0);
+    }
+    const faultsOf = ({ lost, duplicated, outOfOrder, unexpected }: typeof toCustomer) => ({
+      lost,
+      duplicated,
+      outOfOrder,
+      unexpected,
+    });
+    const none = { lost: 0, duplicated: 0, outOfOrder: 0, unexpected: 0 };
+    expect({
+      'pharmacy → customer': faultsOf(toCustomer),
+      'customer → pharmacy': faultsOf(toPharmacy),
+    }).toEqual({ 'pharmacy → customer': none, 'customer → pharmacy': none });
+  } finally {
+    await phone.close();
+  }
+});
