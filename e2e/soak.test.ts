@@ -472,6 +472,12 @@ test('a soak: every text between customer and pharmacy arrives once and in order
     await phone.context.unroute(WORKER);
     await phone.page.reload();
     await installed(phone.page);
+    // and the app starts afresh as installed: a context that had the worker routed away once
+    // takes seconds to commit every later reload, and the bonding's look into the database
+    // would stay routed too
+    await phone.close();
+    await phone.launch();
+    await phone.page.goto('/');
     // only the texts counted here: no autopilot replies
     await setRule(customerId, 'replyText', false);
     const threads: string[] = [];
@@ -586,7 +592,7 @@ test('a soak: every text between customer and pharmacy arrives once and in order
     const keptUnsent = inApp.filter((r) => !r.fromServer && r.synced === 0).length;
     const alerts = [...phone.alerts].map(([kind, n]) => `${n}× "${kind}"`).join(', ') || 'none';
     const report = [
-      `soak of ${SOAK_MS / 1000} s, seed ${SOAK_SEED}: ${done.cuts} socket cuts (${done.refused} with reconnections refused, ${done.met} found a socket), ${done.offline} times offline, ${done.reloads} reloads, ${done.kills} hard restart; a socket open at ${done.open} of ${done.looks} looks, one a second`,
+      `soak of ${SOAK_MS / 1000} s, seed ${SOAK_SEED}: socket cuts ${done.cuts} (reconnections refused ${done.refused}, a socket found ${done.met}), offline ${done.offline}, reloads ${done.reloads}, hard restarts ${done.kills}; a socket open at ${done.open} of ${done.looks} looks, one a second`,
       tallyTable([
         ['pharmacy → customer', toCustomer],
         ['customer → pharmacy', toPharmacy],
