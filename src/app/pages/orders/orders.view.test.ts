@@ -119,6 +119,7 @@ describe('building the entries of a load', () => {
         hasNewMessage: true,
         paid: undefined,
         paidMessageID: undefined,
+        paymentUnreported: false,
         titleLastOrder: undefined,
         tsFromLastPortalMsg: new Date(NOW),
         preview: 'Hi',
