@@ -11,13 +11,14 @@ import QRCode from 'qrcode';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
   markPaid,
   offerInCart,
   portal,
+  restarted,
   setRule,
   whilePharmacyOffline,
 } from './pharmacy';
+import { startOver } from './journey';
 import { screen } from './screens';
 
 test.describe('the conversation with the pharmacy', () => {
@@ -147,9 +148,8 @@ test.describe('the conversation with the pharmacy', () => {
     const [thread] = await threadsOfCustomer(customerId);
     await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${thread!.id}$`));
 
-    const started = consoleLines(page, '--oxpel: finished startup');
     await page.reload();
-    await started;
+    await startOver(page);
     await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${thread!.id}$`));
     await expect(bubble(page, 'Habt ihr Magnesium?')).toBeVisible();
     await expect(bubble(page, REPLY)).toBeVisible();
@@ -583,9 +583,7 @@ test.describe('the conversation with the pharmacy', () => {
     const { customerId } = await bondedToPharmacy(page);
     const offer = await offerInCart(page, customerId);
     await markPaid(page, offer, '2026-03-05T10:00:00.000+01:00');
-    const started = consoleLines(page, '--oxpel: finished startup');
-    await page.goto('/');
-    await started;
+    await restarted(page);
     await newOrder(page, /Medikament nochmal bestellen/);
     await page
       .getByRole('button', { name: /Erneut bestellen/ })

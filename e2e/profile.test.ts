@@ -1,7 +1,7 @@
 import { expect, test } from './test';
 import { firstStart, fromMenu, routeTo, screenTitle } from './journey';
 import { readStoredRows } from './db-harness';
-import { bondedToPharmacy, consoleLines, portal } from './pharmacy';
+import { bondedToPharmacy, portal, restarted } from './pharmacy';
 import { sandboxPort } from './ports';
 import { screen } from './screens';
 
@@ -84,9 +84,7 @@ test('a bonded app without stored details shows the skeleton until the portal se
     service.onMessage((message) => (holding ? held.push(message) : ws.send(message)));
     ws.onMessage((message) => service.send(message));
   });
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await restarted(page);
   await fromMenu(page, 'Mein Profil', 'oxpel-profile');
   await expect(page.getByRole('status', { name: 'Profil wird geladen' })).toBeVisible();
 

@@ -10,7 +10,6 @@ import { FaultClient } from '../sandbox/service/faults';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
   offerInCart,
   openInApp,
   pairingCode,
@@ -20,6 +19,7 @@ import {
   whilePharmacyOffline,
 } from './pharmacy';
 import { faultsPort } from './ports';
+import { startOver } from './journey';
 import { expect, test } from './test';
 import { WEAK_CONNECTION } from './weak-connection';
 
@@ -38,9 +38,8 @@ async function restart(page: Page): Promise<Page> {
   const context = page.context();
   await page.close();
   const next = await context.newPage();
-  const started = consoleLines(next, '--oxpel: finished startup');
   await next.goto('/');
-  await started;
+  await startOver(next);
   return next;
 }
 
@@ -220,7 +219,6 @@ test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
     test(`${when}: a clean second try`, async () => {
       const code = await pairingCode();
       const page = await pageWithCamera(codeVideo(qrMatrix(code)));
-      const registered = consoleLines(page, '--oxpel: store zirplerParameter');
       const registration = page
         .waitForResponse((r) => r.url().endsWith('/on-boarding/register/client'))
         .then(async (r) => JSON.stringify(await r.json()).match(/"zirplerId":"([^"]+)"/)?.[1]);
@@ -228,7 +226,6 @@ test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
       for (let n = 1; n <= 4; n++) {
         await slide(page, n).getByRole('button', { name: 'Weiter' }).click();
       }
-      await registered;
       const zirplerId = await registration;
       expect(zirplerId).toBeTruthy();
 
