@@ -64,8 +64,9 @@ describe('the console API', () => {
     };
     expect(state.pairingCode.svg).toMatch(/^<svg/);
     expect(state.members.map((m) => m.online)).toEqual([true, true]);
-    expect(state.customers.map((c) => c.id)).toEqual([phone.id]);
-    expect(state.customers[0]!.threads.map((t) => t.id)).toEqual([threadId]);
+    // other tests add customers and threads of their own
+    const customer = state.customers.find((c) => c.id === phone.id);
+    expect(customer?.threads.map((t) => t.id)).toContain(threadId);
   });
 
   it("marks the catalogue by the app's prescription and stock rules, and names order types", async () => {
@@ -266,6 +267,7 @@ describe('the console API', () => {
     ['a foreign origin', { Origin: 'http://evil.example' }, 403],
     ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
   ])('refuses changes from %s', async (_what, headers, status) => {
+    await post(`threads/${threadId}/status`, { status: 'deliveryPharmacyReady' });
     const res = await loopbackFetch(url(`threads/${threadId}/status`), {
       method: 'POST',
       headers,

@@ -133,5 +133,7 @@ describe('PushNotificationService', () => {
     } finally {
       await portal.start();
     }
+    // the service kept the report: it reaches the pharmacy once it is back, and no later test
+    await until(() => appStarts().includes(NOT_ALLOWED));
   });
 });

@@ -36,6 +36,11 @@ describe('the checkout against the sandbox pharmacy', () => {
 
   describe('payment report', () => {
     it('reports an empty cart with no entries and still opens the finish screen', async () => {
+      await app.database.deleteThreadsFromShoppingCard(
+        await app.database.getThreadIDsFromShoppingCard(),
+      );
+      app.orders.deliveryType = DeliveryType.collectionMachine;
+      app.orders.paymentType = PaymentType.paymentProvider;
       const before = portal.control(ControlMessageType.payedThreads).length;
       await app.checkout.successfulPayment(await app.checkout.orderToPay());
       expect(app.navigation.visits.at(-1)).toEqual({ how: 'root', url: '/finish' });
@@ -82,7 +87,6 @@ describe('the checkout against the sandbox pharmacy', () => {
         expect(row?.paid).not.toBeNull();
         expect(row?.paid_message_id).toBe(offer);
       }
-      app.orders.deliveryType = DeliveryType.collectionMachine;
     });
 
     it('leaves a customer who opened another screen meanwhile there; the cart is paid all the same', async () => {
@@ -92,11 +96,14 @@ describe('the checkout against the sandbox pharmacy', () => {
       const from = app.checkout.here();
       app.navigation.moved();
       const visits = app.navigation.visits.length;
+      const before = portal.control(ControlMessageType.payedThreads).length;
       await app.checkout.successfulPayment(await app.checkout.orderToPay(), from);
       expect(app.navigation.visits.length).toBe(visits);
       expect(app.navigation.skipped.at(-1)).toBe('/finish');
       expect(await app.database.getElementsFromShoppingCard()).toEqual([]);
       expect((await app.database.getThreadByID(thread))?.paid_message_id).toBe(offer);
+      // its report reaches the pharmacy in this test, not in a later one
+      await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
     });
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type PharmacyApp,
+  pharmacyWithPhone,
   RestartableSandbox,
   testApp,
   type TestPortal,
@@ -52,7 +53,13 @@ describe('what the socket delivered', () => {
     ]);
   }, 60_000);
   it('is kept before it is opened: an app stopped before processing it takes it up at its next start', async () => {
-    const first = pharmacy.app;
+    // a phone of its own: this test stops its app
+    const { phone, portals } = await pharmacyWithPhone(sandbox);
+    const portal = portals[0]!;
+    await portal.start();
+    const first = await testApp(phone, portal.id);
+    await first.inbox.initialize();
+    await until(async () => (await sandbox.faults.connections(phone.id)) === 1);
     const threadId = id();
     const ids = Array.from({ length: 12 }, () => id());
     // the app stops in the middle of its work: nothing it received gets processed
@@ -78,6 +85,7 @@ describe('what the socket delivered', () => {
       }
     } finally {
       await again.close();
+      await portal.stop();
     }
   }, 60_000);
 });
