@@ -5,8 +5,8 @@
 // the least reads such a load needs, one indexed statement, timed in the page on the same
 // database. The same at 400 / 20,000 shows whether the cost grows with the data and not faster.
 import type { BrowserContext } from '@playwright/test';
-import { openHarness, openWhenFree, rows } from '../e2e/db-harness';
-import { bondedToPharmacy, restarted } from '../e2e/pharmacy';
+import { openHarness, openWhenFree, rows } from '../testing/browser/db-harness';
+import { bondedToPharmacy, restarted } from '../testing/browser/pharmacy';
 import { overviewStatement } from '../src/app/conversation/database/database.service';
 import { median, startBenchBrowser } from './app-harness';
 import { record } from './results';

@@ -1,9 +1,9 @@
-import { sandboxPort } from './ports';
+import { sandboxPort } from '../testing/browser/ports';
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
-import { onboardingShown } from './journey';
-import { openInApp } from './pharmacy';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { onboardingShown } from '../testing/browser/journey';
+import { openInApp } from '../testing/browser/pharmacy';
 
 const READ_ACCOUNT = "SELECT value FROM appconfig WHERE key = 'zirplerParameter'";
 

@@ -1,9 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { openPayment, row } from './checkout';
-import { readStoredRows } from './db-harness';
-import { firstStart } from './journey';
-import { acknowledged, bondedToPharmacy, offerInCart, openInApp, portal } from './pharmacy';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { firstStart } from '../testing/browser/journey';
+import {
+  acknowledged,
+  bondedToPharmacy,
+  offerInCart,
+  openInApp,
+  portal,
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { computedColour } from './theme';
 

@@ -12,8 +12,8 @@ import {
   PHARMACY_WIDE,
   portal,
   storedAccount,
-} from './pharmacy';
-import { sandboxData } from './ports';
+} from '../testing/browser/pharmacy';
+import { sandboxData } from '../testing/browser/ports';
 import { noSpinnerLeft, WEAK_CONNECTION } from './weak-connection';
 import { screen } from './screens';
 import { findSecrets, type Secret } from './secret-scan';

@@ -1,7 +1,7 @@
 import { expect, test } from './test';
 import { DB_VERSION } from '../src/app/conversation/database/schema';
-import { openHarness, openWhenFree, rows } from './db-harness';
-import { firstStart } from './journey';
+import { openHarness, openWhenFree, rows } from '../testing/browser/db-harness';
+import { firstStart } from '../testing/browser/journey';
 
 const IN_USE = 'database storage is in use by another tab or window of this app';
 

@@ -1,6 +1,6 @@
-import { sandboxPort } from './ports';
+import { sandboxPort } from '../testing/browser/ports';
 import { expect, test } from './test';
-import { firstStart } from './journey';
+import { firstStart } from '../testing/browser/journey';
 
 // A return page of the service's hosts hands its own URL back to the app that opened it.
 const returnPage = `<!doctype html><script>

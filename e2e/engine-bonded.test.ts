@@ -1,11 +1,11 @@
 // A bonded app in Chromium with the message engine running against the sandbox, and a pharmacy
 // portal on the zirpler client in Node.
-import { sandboxPort } from './ports';
+import { sandboxPort } from '../testing/browser/ports';
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { firstValueFrom } from 'rxjs';
-import { TestPortal } from '../bench/engine-harness';
-import { testZirpler } from '../sandbox/test-zirplers';
+import { TestPortal } from '../testing/engine-harness';
+import { testZirpler } from '../testing/zirplers';
 import {
   ControlMessageType,
   OfficinInfo,
@@ -13,7 +13,7 @@ import {
   TextDataMessage,
 } from '../src/app/conversation/model';
 import { Converter } from '../src/app/zirpler';
-import { phoneOf, registeredApp, restarted, storeBondedPortal } from './pharmacy';
+import { phoneOf, registeredApp, restarted, storeBondedPortal } from '../testing/browser/pharmacy';
 
 const sandbox = {
   url: () => `http://productive.localhost:${sandboxPort}/`,

@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { bondedToPharmacy, openInApp, portal, restarted, whilePharmacyOffline } from './pharmacy';
+import {
+  bondedToPharmacy,
+  openInApp,
+  portal,
+  restarted,
+  whilePharmacyOffline,
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { unitPriceText } from '../src/app/pages/inventory/inventory.view';
 

@@ -3,9 +3,9 @@
 // still where they asked. The answer is held in the browser until the customer has moved on.
 import type { Page, Request, Route } from '@playwright/test';
 import { openPayment } from './checkout';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
-import { firstStart, fromMenu, logged, settled, startOver } from './journey';
+import { firstStart, fromMenu, logged, settled, startOver } from '../testing/browser/journey';
 import {
   bondedToPharmacy,
   markPaid,
@@ -14,8 +14,8 @@ import {
   pairingCode,
   registeredApp,
   restartedAndReported,
-} from './pharmacy';
-import { sandboxPort } from './ports';
+} from '../testing/browser/pharmacy';
+import { sandboxPort } from '../testing/browser/ports';
 import { expect, test } from './test';
 
 /** Requests held until `release`; `reached` resolves once the first of them is held. */

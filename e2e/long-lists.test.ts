@@ -2,8 +2,8 @@
 // overview and every message of a long conversation can still be reached.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { openHarness, openWhenFree, rows } from './db-harness';
-import { bondedToPharmacy, restarted } from './pharmacy';
+import { openHarness, openWhenFree, rows } from '../testing/browser/db-harness';
+import { bondedToPharmacy, restarted } from '../testing/browser/pharmacy';
 
 const THREADS = 60;
 const MESSAGES = 150;

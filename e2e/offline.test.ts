@@ -3,8 +3,8 @@
 // disabled, and a message written meanwhile is kept on the phone. Online again, the notice goes,
 // the kept message goes out once and what the pharmacy sent meanwhile arrives.
 import type { Page } from '@playwright/test';
-import { readStoredRows } from './db-harness';
-import { firstStart, fromMenu, settled } from './journey';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { firstStart, fromMenu, settled } from '../testing/browser/journey';
 import {
   acknowledged,
   bondedToPharmacy,
@@ -14,7 +14,7 @@ import {
   openInApp,
   ordersShown,
   portal,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { installed, WORKER } from './service-worker';
 import { expect, test } from './test';

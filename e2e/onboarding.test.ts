@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { firstStart, routeTo } from './journey';
+import { firstStart, routeTo } from '../testing/browser/journey';
 import { screen } from './screens';
 import { computedColour } from './theme';
 

@@ -2,8 +2,8 @@
 // the action sheet, the loyalty app link and the help videos.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { logged } from './journey';
-import { bondedToPharmacy, PHARMACY_WIDE, portal } from './pharmacy';
+import { logged } from '../testing/browser/journey';
+import { bondedToPharmacy, PHARMACY_WIDE, portal } from '../testing/browser/pharmacy';
 import { screen } from './screens';
 
 const ENTRIES = [

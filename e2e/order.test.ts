@@ -17,8 +17,8 @@ import {
   restarted,
   setRule,
   whilePharmacyOffline,
-} from './pharmacy';
-import { startOver } from './journey';
+} from '../testing/browser/pharmacy';
+import { startOver } from '../testing/browser/journey';
 import { screen } from './screens';
 
 test.describe('the conversation with the pharmacy', () => {

@@ -2,7 +2,7 @@
 // their states, campaigns, deleting, and re-ordering a paid order.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import {
   acknowledged,
   bondedToPharmacy,
@@ -12,7 +12,7 @@ import {
   portal,
   restarted,
   whilePharmacyOffline,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 
 type Shown = { message: Record<string, unknown> };

@@ -1,9 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './test';
 import { attemptOf, handOver, openPayment, returnLinkOf, row } from './checkout';
-import { readStoredRows } from './db-harness';
-import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from './pharmacy';
-import { sandboxPort } from './ports';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from '../testing/browser/pharmacy';
+import { sandboxPort } from '../testing/browser/ports';
 
 // The gateway is the portal's for every customer: the journeys that switch it run one by one.
 test.describe.configure({ mode: 'serial' });

@@ -15,8 +15,8 @@ import {
   portal,
   restartedAndReported,
   storedAccount,
-} from './pharmacy';
-import { faultsPort, sandboxPort } from './ports';
+} from '../testing/browser/pharmacy';
+import { faultsPort, sandboxPort } from '../testing/browser/ports';
 import { screen } from './screens';
 import { expect, test } from './test';
 

@@ -1,8 +1,8 @@
 import { expect, test } from './test';
-import { firstStart, fromMenu, routeTo, screenTitle } from './journey';
-import { readStoredRows } from './db-harness';
-import { bondedToPharmacy, portal, restarted } from './pharmacy';
-import { sandboxPort } from './ports';
+import { firstStart, fromMenu, routeTo, screenTitle } from '../testing/browser/journey';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { bondedToPharmacy, portal, restarted } from '../testing/browser/pharmacy';
+import { sandboxPort } from '../testing/browser/ports';
 import { screen } from './screens';
 
 test('without customer details the profile screen shows its skeleton', async ({ page }) => {

@@ -3,7 +3,7 @@
 // journey sets the stored due time), re-ordered from there or put off by a week.
 import type { Page } from '@playwright/test';
 import { refillDueAt } from '../src/app/conversation/rules/refill';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import {
   acknowledged,
   bondedToPharmacy,
@@ -12,7 +12,7 @@ import {
   openInApp,
   portal,
   restarted,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { expect, test } from './test';
 

@@ -4,7 +4,7 @@
 import type { Page, Route } from '@playwright/test';
 import { attemptOf, handOver, openPayment, returnLinkOf } from './checkout';
 import { loopbackFetch } from '../sandbox/loopback-fetch';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
 import { FaultClient } from '../sandbox/service/faults';
 import {
@@ -17,9 +17,9 @@ import {
   setRule,
   storedAccount,
   whilePharmacyOffline,
-} from './pharmacy';
-import { faultsPort } from './ports';
-import { startOver } from './journey';
+} from '../testing/browser/pharmacy';
+import { faultsPort } from '../testing/browser/ports';
+import { startOver } from '../testing/browser/journey';
 import { expect, test } from './test';
 import { WEAK_CONNECTION } from './weak-connection';
 

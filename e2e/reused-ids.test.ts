@@ -2,7 +2,7 @@
 // an offer in the cart stay as they were; the pharmacy's answer to an amount change still counts.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import {
   acknowledged,
   bondedToPharmacy,
@@ -10,7 +10,7 @@ import {
   openInApp,
   portal,
   restarted,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 
 type PortalThread = { messages: { direction: string; message: Record<string, unknown> }[] };
 

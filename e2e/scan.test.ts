@@ -2,7 +2,7 @@
 // app with the sandbox pharmacy, and package codes looked up in the pharmacy's stock.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import {
   cameraStreams,
   codesVideo,
@@ -16,8 +16,8 @@ import {
   qrMatrix,
   type CodeMatrix,
 } from './fake-camera';
-import { firstStart } from './journey';
-import { bondedToPharmacy, pairingCode, portal, registeredApp } from './pharmacy';
+import { firstStart } from '../testing/browser/journey';
+import { bondedToPharmacy, pairingCode, portal, registeredApp } from '../testing/browser/pharmacy';
 import { screen, shotPath } from './screens';
 
 const alert = (page: Page) => page.getByRole('alertdialog');

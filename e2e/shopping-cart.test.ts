@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import {
   acknowledged,
   bondedToPharmacy,
@@ -8,7 +8,7 @@ import {
   openInApp,
   portal,
   whilePharmacyOffline,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { row } from './checkout';
 import { screen } from './screens';
 

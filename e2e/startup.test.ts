@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { startOver } from './journey';
+import { startOver } from '../testing/browser/journey';
 
 const ROUTES = [
   'home',

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openPayment } from './checkout';
-import { startOver } from './journey';
-import { bondedToPharmacy, offerInCart } from './pharmacy';
+import { startOver } from '../testing/browser/journey';
+import { bondedToPharmacy, offerInCart } from '../testing/browser/pharmacy';
 import { expect, test } from './test';
 import { computedColour, hsl, type Hsl } from './theme';
 

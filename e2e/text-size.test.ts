@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { startOver } from './journey';
+import { startOver } from '../testing/browser/journey';
 import { shotPath } from './screens';
 
 const ROUTES = [

@@ -15,9 +15,9 @@ import {
 } from '../../src/app/conversation/model';
 import { request } from 'node:http';
 import { loopbackFetch } from '../loopback-fetch';
-import { until } from '../test-zirplers';
-import { kind, TestPhone } from './test-phone';
-import { RunningPharmacy, startPharmacySandbox } from './testing';
+import { until } from '../../testing/zirplers';
+import { kind, TestPhone } from '../../testing/test-phone';
+import { RunningPharmacy, startPharmacySandbox } from '../../testing/pharmacy-sandbox';
 
 describe('the console API', () => {
   let pharmacy: RunningPharmacy;

@@ -11,10 +11,10 @@ import {
   TextDataMessage,
 } from '../../src/app/conversation/model';
 import { ConvertToSerializedEncryptedPayload } from '../../src/app/zirpler';
-import { until } from '../test-zirplers';
-import { bondedPortal, confirmation, uuid } from './portal-fixture';
-import { kind, TestPhone } from './test-phone';
-import type { RunningSandbox } from '../testing';
+import { until } from '../../testing/zirplers';
+import { bondedPortal, confirmation, uuid } from '../../testing/portal-fixture';
+import { kind, TestPhone } from '../../testing/test-phone';
+import type { RunningSandbox } from '../../testing/sandbox';
 import type { PortalStore } from './store';
 
 describe('the portal when members, the phone or the zirps fail, and across a restart', () => {

@@ -32,10 +32,10 @@ import {
 import { ORDER_TYPE_NAMES, OrderType } from '../../src/app/conversation/rules/order-types';
 import { newPaymentToken } from '../../src/app/payment/pending-payment';
 import { loopbackFetch } from '../loopback-fetch';
-import { until } from '../test-zirplers';
-import { bondedPortal, confirmation, uuid } from './portal-fixture';
-import { kind, type TestPhone } from './test-phone';
-import type { RunningSandbox } from '../testing';
+import { until } from '../../testing/zirplers';
+import { bondedPortal, confirmation, uuid } from '../../testing/portal-fixture';
+import { kind, type TestPhone } from '../../testing/test-phone';
+import type { RunningSandbox } from '../../testing/sandbox';
 import type { PortalStore } from './store';
 
 const PICTURE = Buffer.from('a prescription, photographed').toString('base64');

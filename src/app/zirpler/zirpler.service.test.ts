@@ -1,8 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
+import { RunningSandbox, startSandbox } from '../../../testing/sandbox';
 import { Converter } from './converter';
-import { client, type Client } from './testing';
+import { client, type Client } from '../../../testing/zirpler-client';
 import { delegationBodyText, type DelegationRequest } from './delegation-body';
 
 async function register(c: Client, application: string, name: string): Promise<void> {
@@ -33,7 +33,7 @@ describe('ZirplerService against the sandbox', () => {
   const phoneName = crypto.randomUUID();
 
   /** A client of its own, registered; the tests that change an account use one. */
-  async function registered(application = 'kalo-vi', name = crypto.randomUUID()) {
+  async function registered(application = 'kalo-vi', name: string = crypto.randomUUID()) {
     const own = client(sandbox.url());
     await register(own, application, name);
     return own;

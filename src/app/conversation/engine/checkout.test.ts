@@ -1,12 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PharmacyApp,
-  RestartableSandbox,
-  startPharmacyApp,
-  TestApp,
-  TestPortal,
-  until,
-} from '../../../../bench/engine-harness';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
+import { pharmacyFixture } from '../../../../testing/engine';
 import { BeatType } from '../../shell/application.service';
 import { ControlMessageType, DeliveryTimeWindow, DeliveryType, PaymentType } from '../model';
 import { OrderType } from '../rules/order-types';
@@ -21,18 +15,13 @@ afterEach(() => vi.restoreAllMocks());
 const id = () => crypto.randomUUID();
 
 describe('the checkout against the sandbox pharmacy', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture();
   let app: TestApp;
   let portal: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
   }, 120_000);
-
-  afterAll(() => pharmacy.close());
 
   describe('payment report', () => {
     it('reports an empty cart with no entries and still opens the finish screen', async () => {

@@ -1,15 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type PharmacyApp,
   pharmacyWithPhone,
-  RestartableSandbox,
   testApp,
   type TestPortal,
   until,
-} from '../../../../bench/engine-harness';
+} from '../../../../testing/engine-harness';
 import { StatusMessage } from '../../shell/display.service';
 import { NewThreadFromPortalControlMessage } from '../model';
-import { acknowledgements, count, id, listeningPharmacyApp, portalText } from './testing';
+import {
+  acknowledgements,
+  count,
+  id,
+  portalText,
+  pharmacyFixture,
+} from '../../../../testing/engine';
 import { recordLog } from '../../platform/recorded-log';
 
 beforeEach(() => {
@@ -17,15 +21,13 @@ beforeEach(() => {
 });
 
 describe('what the socket delivered', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture({ listening: true });
+  const { sandbox } = pharmacy;
   let portal: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await listeningPharmacyApp(sandbox);
     portal = pharmacy.portals[0]!;
   }, 60_000);
-  afterAll(() => pharmacy.close());
 
   it('whose thread link cannot be written is neither kept half nor acknowledged; sent again, it shows once', async () => {
     const app = pharmacy.app;

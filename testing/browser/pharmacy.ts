@@ -3,9 +3,9 @@
 // about pairing starts on the orders overview in a few seconds.
 import { expect, Page } from '@playwright/test';
 import { firstValueFrom } from 'rxjs';
-import { loopbackFetch } from '../sandbox/loopback-fetch';
-import { FaultClient } from '../sandbox/service/faults';
-import { Converter, ZirplerModule, ZirplerModuleParameter } from '../src/app/zirpler';
+import { loopbackFetch } from '../../sandbox/loopback-fetch';
+import { FaultClient } from '../../sandbox/service/faults';
+import { Converter, ZirplerModule, ZirplerModuleParameter } from '../../src/app/zirpler';
 import { readStoredRows } from './db-harness';
 import { onboardingShown, startOver } from './journey';
 import { faultsPort, sandboxPort } from './ports';
