@@ -1,3 +1,4 @@
+// The whole sandbox with the pharmacy portal running, for the portal's and the console's tests.
 import { SecretBox } from '../sandbox/service/secrets';
 import { RunningSandbox, startSandbox } from './sandbox';
 import { PaymentSandbox } from '../sandbox/payment/payment-sandbox';
