@@ -43,12 +43,12 @@ describe('the console API', () => {
     ['console.css', 'text/css; charset=utf-8', '#qr svg'],
     ['console-render.js', 'text/javascript; charset=utf-8', 'function renderThread('],
     ['console-main.js', 'text/javascript; charset=utf-8', "new EventSource('/portal/api/events')"],
-  ])('serves %s beside the page as %s', async (file, type, part) => {
+  ])('serves %s beside the page as %s', async (file, type, content) => {
     const res = await loopbackFetch(`${pharmacy.consoleUrl}${file}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await res.text()).toContain(part);
+    expect(await res.text()).toContain(content);
     const posted = await loopbackFetch(`${pharmacy.consoleUrl}${file}`, { method: 'POST' });
     expect(posted.status).toBe(405);
   });
