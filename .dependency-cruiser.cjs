@@ -8,6 +8,10 @@
  * it, and no files import each other in a circle. The files directly in src/app (the shell's
  * component, the side menu, the route table, app.config.ts) compose the app and may import any
  * layer; no layer imports them.
+ *
+ * Test support lives in testing/, above the app and the sandbox and below the tests, benchmarks
+ * and journeys that use it: nothing in src/app (its testing.ts doubles included) or in the
+ * sandbox's own code imports it, nor bench/, e2e/ or (from src/app) sandbox/.
  */
 
 const LAYERS = ['pages', 'start', 'payment', 'conversation', 'shell', 'platform', 'zirpler'];
@@ -43,10 +47,39 @@ module.exports = {
       to: { path: '^src/app/' },
     },
     {
+      name: 'app-imports-test-support',
+      comment:
+        'the app (its testing.ts files too) never reaches test support, benchmarks, the sandbox or the journeys',
+      severity: 'error',
+      from: { path: '^src/app/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(testing|bench|sandbox|e2e)/' },
+    },
+    {
+      name: 'sandbox-imports-test-support',
+      comment: 'the sandbox runs without its tests: only its *.test.ts files use test support',
+      severity: 'error',
+      from: { path: '^sandbox/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(testing|bench|e2e)/' },
+    },
+    {
+      name: 'test-support-imports-tests',
+      comment: 'test support stands above what it uses and below the tests and benchmarks',
+      severity: 'error',
+      from: { path: '^testing/' },
+      to: { path: ['^(bench|e2e)/', '\\.test\\.ts$'] },
+    },
+    {
+      name: 'tools-import-journeys',
+      comment: 'scripts and benchmarks take what they share with the journeys from testing/',
+      severity: 'error',
+      from: { path: '^(scripts|bench)/' },
+      to: { path: '^e2e/' },
+    },
+    {
       name: 'no-circular',
       comment: 'files that import each other in a circle',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^(src|sandbox|testing)/' },
       to: { circular: true },
     },
   ],

@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from './scripts/chromium.mjs';
-import { appPort, faultsPort, sandboxData, sandboxPort } from './e2e/ports';
+import { appPort, faultsPort, sandboxData, sandboxPort } from './testing/browser/ports';
 import { SLOW_3G, slowAppOrigin, slowAppPort } from './e2e/weak-connection';
 
 // The app's sandbox build expects the service on sandboxPort.
@@ -65,12 +65,12 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   ],
   webServer: [
     {
-      command: `npx tsx e2e/static-server.ts dist/kalo-vi/browser ${appPort}`,
+      command: `npx tsx testing/browser/static-server.ts dist/kalo-vi/browser ${appPort}`,
       url: `http://localhost:${appPort}/`,
       reuseExistingServer: !process.env['CI'],
     },
     {
-      command: `npx tsx e2e/static-server.ts dist/kalo-vi/browser ${slowAppPort}`,
+      command: `npx tsx testing/browser/static-server.ts dist/kalo-vi/browser ${slowAppPort}`,
       url: `${slowAppOrigin}/`,
       reuseExistingServer: !process.env['CI'],
     },

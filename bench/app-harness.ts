@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
-import { appPort, sandboxPort } from '../e2e/ports';
+import { appPort, sandboxPort } from '../testing/browser/ports';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -42,7 +42,7 @@ async function answering(url: string): Promise<void> {
 export async function startBenchBrowser(): Promise<BenchBrowser> {
   const data = mkdtempSync(join(tmpdir(), 'kalo-vi-bench-'));
   const servers = [
-    started('tsx', ['e2e/static-server.ts', 'dist/kalo-vi/browser', String(appPort)]),
+    started('tsx', ['testing/browser/static-server.ts', 'dist/kalo-vi/browser', String(appPort)]),
     started('tsx', [
       'sandbox/bin.ts',
       '--port',

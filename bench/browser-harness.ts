@@ -1,11 +1,11 @@
-// The intake harness (e2e/intake-harness/page.ts) in Debian's Chromium for the benchmarks: every
+// The intake harness (testing/browser/intake-harness/page.ts) in Debian's Chromium for the benchmarks: every
 // file answered from disk under one made-up origin, so no server is needed.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from '../scripts/chromium.mjs';
-import { bundleHarness } from '../e2e/intake-harness';
+import { bundleHarness } from '../testing/browser/intake-harness';
 
 const ORIGIN = 'http://bench.localhost';
 const FILES: Record<string, string> = {

@@ -1,7 +1,7 @@
 // Run: npx tsx bench/code-reader.bench.ts
 // Frames per second of the browser's code reader (frame handed to its worker, read there) at
 // 1280 × 720, against zxing reading the same frame straight on the page (the floor, this run).
-import { codeFrame, dataMatrix, gs1CheckDigit } from '../e2e/codes';
+import { codeFrame, dataMatrix, gs1CheckDigit } from '../testing/browser/codes';
 import { harnessPage } from './browser-harness';
 
 const WIDTH = 1280;

@@ -15,7 +15,7 @@ import {
 } from '../src/app/conversation/model';
 import { OrderType } from '../src/app/conversation/rules/order-types';
 import { buildConversationItems } from '../src/app/pages/order/conversation.view';
-import { openHarness, type HarnessDatabase } from '../e2e/db-harness';
+import { openHarness, type HarnessDatabase } from '../testing/browser/db-harness';
 import { median, startBenchBrowser } from './app-harness';
 import { record } from './results';
 

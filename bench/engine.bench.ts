@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { BeatType } from '../src/app/shell/application.service';
 import { QUEUE_TICK_MS } from '../src/app/conversation/engine/inbox';
 import { SenderType, TextDataMessage } from '../src/app/conversation/model';
-import { RestartableSandbox, startPharmacyApp, until } from './engine-harness';
+import { RestartableSandbox, startPharmacyApp, until } from '../testing/engine-harness';
 import { record } from './results';
 
 const queued = Number(process.argv[2] ?? 100);

@@ -5,8 +5,8 @@
 // the least reads such a load needs, one indexed statement, timed in the page on the same
 // database. The same at 400 / 20,000 shows whether the cost grows with the data and not faster.
 import type { BrowserContext } from '@playwright/test';
-import { openHarness, openWhenFree, rows } from '../e2e/db-harness';
-import { bondedToPharmacy, consoleLines } from '../e2e/pharmacy';
+import { openHarness, openWhenFree, rows } from '../testing/browser/db-harness';
+import { bondedToPharmacy, restarted } from '../testing/browser/pharmacy';
 import { overviewStatement } from '../src/app/conversation/database/thread.store';
 import { median, startBenchBrowser } from './app-harness';
 import { record } from './results';
@@ -97,9 +97,7 @@ async function measure(
   );
   await db({ op: 'close', name: 'kalo_vi' });
 
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await restarted(page);
   const list = page.locator('oxpel-orders ion-item-sliding');
   await list.first().waitFor({ state: 'attached', timeout: 60_000 });
 

@@ -3,7 +3,7 @@
 //   npx tsx bench/signed-request.bench.ts [rounds]
 import { firstValueFrom } from 'rxjs';
 import { loopbackFetch } from '../sandbox/loopback-fetch';
-import { startSandbox } from '../sandbox/testing';
+import { startSandbox } from '../testing/sandbox';
 import { Converter } from '../src/app/zirpler/converter';
 import { ZirplerModule } from '../src/app/zirpler/zirpler-module';
 import { ZirplerModuleParameter } from '../src/app/zirpler/zirpler-module-parameter';

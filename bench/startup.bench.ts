@@ -5,7 +5,7 @@
 // lines below each figure say where the time goes: the document, the first row, the engine's
 // connection and the end of the deferred stage.
 import type { Page } from '@playwright/test';
-import { bondedToPharmacy, offerInCart } from '../e2e/pharmacy';
+import { bondedToPharmacy, offerInCart } from '../testing/browser/pharmacy';
 import { median, startBenchBrowser } from './app-harness';
 import { record } from './results';
 

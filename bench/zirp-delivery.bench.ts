@@ -9,8 +9,8 @@ import { request } from 'node:http';
 import { firstValueFrom, Subject } from 'rxjs';
 import { WebSocket } from 'ws';
 import { loopbackFetch, loopbackWebSocket } from '../sandbox/loopback-fetch';
-import { bond, testZirpler, type TestZirpler } from '../sandbox/test-zirplers';
-import { startSandbox, type RunningSandbox } from '../sandbox/testing';
+import { bond, testZirpler, type TestZirpler } from '../testing/zirplers';
+import { startSandbox, type RunningSandbox } from '../testing/sandbox';
 import { encodeZirpContent, LogLevel, Zirp } from '../src/app/zirpler';
 import { record } from './results';
 

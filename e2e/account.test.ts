@@ -1,7 +1,9 @@
-import { sandboxPort } from './ports';
+import { sandboxPort } from '../testing/browser/ports';
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { onboardingShown } from '../testing/browser/journey';
+import { openInApp } from '../testing/browser/pharmacy';
 
 const READ_ACCOUNT = "SELECT value FROM appconfig WHERE key = 'zirplerParameter'";
 
@@ -17,20 +19,21 @@ function watch(page: Page) {
   return { lines, requests };
 }
 
-async function start(page: Page, ...waitFor: string[]) {
-  const seen = ['--oxpel: finished startup', ...waitFor].map((text) =>
-    page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 60_000 }),
-  );
+async function start(page: Page) {
   await page.goto('/');
-  await Promise.all(seen);
+  await onboardingShown(page);
 }
 
 test('a first start registers with the service, keeps the account in appconfig and starts registered after a reload', async ({
   page,
 }) => {
   const first = watch(page);
-  await start(page, '--oxpel: store zirplerParameter');
-  await expect(page).toHaveURL(/\/onboarding$/);
+  await start(page);
+  // the registration runs behind the onboarding; the bonding screen's button waits for it
+  await openInApp(page, '/bonding');
+  await expect(page.getByRole('button', { name: 'Koppeln', exact: true })).toBeEnabled({
+    timeout: 60_000,
+  });
   expect(first.lines).toContain('--oxpel: no secure storage available');
   expect(first.requests).toEqual(['POST /validation/direct', 'POST /on-boarding/register/client']);
 

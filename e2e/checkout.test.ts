@@ -1,15 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { openPayment, row } from './checkout';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { firstStart } from '../testing/browser/journey';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
   offerInCart,
   openInApp,
   portal,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { computedColour } from './theme';
 
@@ -208,9 +208,7 @@ test('a prescription order without home delivery says why', async ({ page }) => 
 test('an empty cart cannot be ordered; without pharmacy information the screen says so', async ({
   page,
 }) => {
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await firstStart(page);
   // no cart leads here with nothing in it: the route itself
   await openInApp(page, '/payment');
   await expect(page.getByRole('status')).toContainText(

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, Page } from '@playwright/test';
-import { sandboxData, sandboxPort } from './ports';
+import { sandboxData, sandboxPort } from '../testing/browser/ports';
 
 /**
  * Opens the payment screen the way a customer does: the cart through the header, then

@@ -1,12 +1,12 @@
 // The built app runs under its Content Security Policy: its own start raises no violation (the
 // shared fixture fails any test on one), and what an attacker would inject is blocked.
-import { appPort, sandboxPort } from './ports';
+import { appPort, sandboxPort } from '../testing/browser/ports';
 import { expect, test } from './test';
+import { startOver } from '../testing/browser/journey';
 
 async function startApp(page: import('@playwright/test').Page): Promise<void> {
-  const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
   await page.goto('/');
-  await finished;
+  await startOver(page);
 }
 
 test('the app carries the policy of its build and starts under it', async ({ page }) => {

@@ -12,8 +12,8 @@ import {
   PHARMACY_WIDE,
   portal,
   storedAccount,
-} from './pharmacy';
-import { sandboxData } from './ports';
+} from '../testing/browser/pharmacy';
+import { sandboxData } from '../testing/browser/ports';
 import { noSpinnerLeft, WEAK_CONNECTION } from './weak-connection';
 import { screen } from './screens';
 import { findSecrets, type Secret } from './secret-scan';
@@ -98,10 +98,6 @@ async function journey(): Promise<void> {
   page.on('console', (message) => lines.push(message.text()));
 
   // onboarding and bonding
-  const registered = page.waitForEvent('console', {
-    predicate: (m) => m.text() === '--oxpel: store zirplerParameter',
-    timeout: 60_000,
-  });
   // the customer's id, as the service gave it at the registration
   const registration = page
     .waitForResponse((r) => r.url().endsWith('/on-boarding/register/client'), { timeout: 60_000 })
@@ -115,9 +111,9 @@ async function journey(): Promise<void> {
       .getByRole('button', { name: 'Weiter' })
       .click();
   }
-  await registered;
+  // the registration ran behind the slides: the button waits for it
   const bond = page.getByRole('button', { name: 'Koppeln', exact: true });
-  await expect(bond).toBeEnabled();
+  await expect(bond).toBeEnabled({ timeout: 60_000 });
   await screen(page, 'journey-02-bonding');
 
   // pairing by scanning the console's code with the camera
@@ -239,12 +235,9 @@ async function journey(): Promise<void> {
   await expect(prescriptionNeeded).toBeVisible({ timeout: 30_000 });
   await prescriptionNeeded.getByRole('button', { name: 'Ablehnen' }).click();
 
-  // an offer in the question's thread, paid through the pharmacy's other provider
-  const newRecord = page.waitForEvent('console', (m) =>
-    m.text().startsWith('--oxpel: inserted officinInfo data'),
-  );
+  // an offer in the question's thread, paid through the pharmacy's other provider: its record
+  // goes out before the offer, and the app takes the pharmacy's messages in their order
   await portal('gateway', { gateway: 'Klarna' });
-  await newRecord;
   await portal(`threads/${question}/offer`, { items: [{ pzn: '118422', amount: 2 }] });
   await openInApp(page, `/order?threadID=${question}`);
   const offerToCart = visibleScreen(page, 'oxpel-order').getByRole('button', {

@@ -1,6 +1,7 @@
 import { expect, test } from './test';
 import { DB_VERSION } from '../src/app/conversation/database/schema';
-import { openHarness, openWhenFree, rows } from './db-harness';
+import { openHarness, openWhenFree, rows } from '../testing/browser/db-harness';
+import { firstStart } from '../testing/browser/journey';
 
 const IN_USE = 'database storage is in use by another tab or window of this app';
 
@@ -43,11 +44,7 @@ test('a second tab is told that the storage is in use, and gets it once the firs
 test('the app creates its database on the first start and keeps it on the next', async ({
   page,
 }) => {
-  const started = () =>
-    page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
-  let finished = started();
-  await page.goto('/');
-  await finished;
+  await firstStart(page);
 
   // Look at what the app stored, with the app closed so that its worker lets go of the files.
   let db = await openHarness(page);
@@ -62,9 +59,7 @@ test('the app creates its database on the first start and keeps it on the next',
     values: [],
   });
 
-  finished = started();
-  await page.goto('/');
-  await finished;
+  await firstStart(page);
   db = await openHarness(page);
   await openWhenFree(db, 'kalo_vi');
   expect(await rows(db, 'kalo_vi', 'SELECT id FROM threads')).toEqual([{ id: 'kept' }]);

@@ -1,5 +1,6 @@
-import { sandboxPort } from './ports';
+import { sandboxPort } from '../testing/browser/ports';
 import { expect, test } from './test';
+import { firstStart } from '../testing/browser/journey';
 
 // A return page of the service's hosts hands its own URL back to the app that opened it.
 const returnPage = `<!doctype html><script>
@@ -11,11 +12,11 @@ test.beforeEach(async ({ context, page }) => {
   await context.route(new RegExp(`localhost:(${sandboxPort}|4999)/payment/`), (route) =>
     route.fulfill({ contentType: 'text/html', body: returnPage }),
   );
-  const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
-  await page.goto('/');
-  await finished;
+  await firstStart(page);
 });
 
+// A dropped link changes nothing the customer sees: the app's line saying why is what shows it
+// was handled.
 const logged = (page: import('@playwright/test').Page, line: string) =>
   page.waitForEvent('console', (m) => m.text() === line);
 

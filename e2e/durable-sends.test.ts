@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { ControlMessageType } from '../src/app/conversation/model';
 import { openPayment } from './checkout';
-import { settled, slideOpen } from './journey';
+import { settled, slideOpen } from '../testing/browser/journey';
 import {
   acknowledged,
   bondedToPharmacy,
@@ -15,8 +15,8 @@ import {
   offerInCart,
   openInApp,
   portal,
-} from './pharmacy';
-import { sandboxPort } from './ports';
+} from '../testing/browser/pharmacy';
+import { sandboxPort } from '../testing/browser/ports';
 import { screen } from './screens';
 import { expect, test } from './test';
 import { WEAK_CONNECTION } from './weak-connection';

@@ -1,11 +1,11 @@
 // A bonded app in Chromium with the message engine running against the sandbox, and a pharmacy
 // portal on the zirpler client in Node.
-import { sandboxPort } from './ports';
+import { sandboxPort } from '../testing/browser/ports';
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { firstValueFrom } from 'rxjs';
-import { TestPortal } from '../bench/engine-harness';
-import { testZirpler } from '../sandbox/test-zirplers';
+import { TestPortal } from '../testing/engine-harness';
+import { testZirpler } from '../testing/zirplers';
 import {
   ControlMessageType,
   OfficinInfo,
@@ -13,20 +13,13 @@ import {
   TextDataMessage,
 } from '../src/app/conversation/model';
 import { Converter } from '../src/app/zirpler';
-import { phoneOf, registeredApp, storeBondedPortal } from './pharmacy';
+import { phoneOf, registeredApp, restarted, storeBondedPortal } from '../testing/browser/pharmacy';
 
 const sandbox = {
   url: () => `http://productive.localhost:${sandboxPort}/`,
   socketUrl: () => `ws://productive.localhost:${sandboxPort}/`,
 };
 const PHARMACY = 'Apotheke Zur Linde (Test)';
-
-function startedApp(page: Page, ...waitFor: string[]) {
-  const seen = ['--oxpel: finished startup', ...waitFor].map((text) =>
-    page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 60_000 }),
-  );
-  return Promise.all(seen);
-}
 
 /**
  * Registers the app through its own first start, bonds that account to a new portal from Node
@@ -66,9 +59,7 @@ test.describe('a bonded app', () => {
     page = await browser.newPage();
     if (process.env['ENGINE_E2E_LOG']) page.on('console', (m) => console.log(m.text()));
     ({ portal, phoneId } = await bondedApp(page));
-    const started = startedApp(page, '--qv: Initial Connecting to zirpler');
-    await page.goto('/');
-    await started;
+    await restarted(page);
   });
   test.afterAll(async () => {
     await portal.stop();
@@ -99,11 +90,7 @@ test.describe('a bonded app', () => {
     await expect(page.locator('ion-menu')).toHaveCount(1);
     await expect(page.locator('oxpel-orders')).toBeVisible();
 
-    const listening = page.waitForEvent('console', {
-      predicate: (m) => m.text() === '--qv: Starting to listen for zirps.',
-    });
     await page.context().setOffline(false);
-    await listening;
     await expect(page.getByText('Du hast keine Internetverbindung')).toHaveCount(0);
     await expect(page.locator('ion-menu')).toHaveCount(1);
     await expect(page.locator('oxpel-orders')).toBeAttached();

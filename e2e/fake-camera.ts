@@ -1,12 +1,12 @@
-// Browsers whose fake camera films a video of a code (e2e/codes.ts), and what the page did
+// Browsers whose fake camera films a video of a code (testing/browser/codes.ts), and what the page did
 // with its camera.
 import { chromium, devices, test, type Browser, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from '../scripts/chromium.mjs';
-import { appPort } from './ports';
+import { appPort } from '../testing/browser/ports';
 import { emulateSlow3G, NetworkProfile, onNetwork } from './weak-connection';
 
-export * from './codes';
+export * from '../testing/browser/codes';
 
 // Remembers every camera stream the page opens, so a test can tell whether any track still runs.
 const RECORD_STREAMS = () => {
@@ -76,4 +76,4 @@ test.afterEach(async () => {
   await Promise.all(closeAfterTest.splice(0).map((browser) => browser.close()));
 });
 
-export { openInApp } from './pharmacy';
+export { openInApp } from '../testing/browser/pharmacy';

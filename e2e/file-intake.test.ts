@@ -3,8 +3,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { PDFDocument, rgb } from 'pdf-lib';
-import { openIntakeHarness } from './intake-harness';
-import { bondedToPharmacy, openInApp } from './pharmacy';
+import { openIntakeHarness } from '../testing/browser/intake-harness';
+import { bondedToPharmacy, openInApp } from '../testing/browser/pharmacy';
 import { shareInto } from './share';
 
 const BAD_FILE = 11;

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { runFolder } from './ports';
+import { runFolder } from '../testing/browser/ports';
 
 /** Leaves nothing of the run in the temporary folder. */
 export default function removeRunFolder(): void {

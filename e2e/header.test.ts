@@ -1,6 +1,6 @@
 import { expect, test } from './test';
-import { fromMenu } from './journey';
-import { bondedToPharmacy, offerInCart, portal } from './pharmacy';
+import { fromMenu } from '../testing/browser/journey';
+import { bondedToPharmacy, offerInCart, portal } from '../testing/browser/pharmacy';
 import { screen } from './screens';
 
 test("the header's badges follow the cart and the unread messages the portal sends", async ({

@@ -1,5 +1,5 @@
 import { expect, test } from './test';
-import { firstStart, routeTo, screenTitle } from './journey';
+import { firstStart, routeTo, screenTitle } from '../testing/browser/journey';
 import { screen } from './screens';
 import { DB_VERSION } from '../src/app/conversation/database/schema';
 

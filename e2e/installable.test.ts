@@ -2,7 +2,7 @@
 // the engines, and a start without network shows the stored orders under the app's offline notice.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { bondedToPharmacy } from './pharmacy';
+import { bondedToPharmacy } from '../testing/browser/pharmacy';
 import { BUILD, installed, WORKER } from './service-worker';
 import { expect, test } from './test';
 

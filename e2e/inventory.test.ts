@@ -2,11 +2,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import {
   bondedToPharmacy,
-  consoleLines,
   openInApp,
   portal,
+  restarted,
   whilePharmacyOffline,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { unitPriceText } from '../src/app/pages/inventory/inventory.view';
 
@@ -27,14 +27,15 @@ async function openInventory(page: Page): Promise<void> {
   await expect(searchField(page)).toBeEditable();
 }
 
+/** Searches and waits for the pharmacy's answer: a row for each article its catalogue finds. */
 async function search(page: Page, text: string, count?: number): Promise<void> {
+  const found = await portal<Article[]>(`catalogue?q=${encodeURIComponent(text)}`);
+  if (count !== undefined) expect(found).toHaveLength(count);
   await searchField(page).fill(text);
-  const answered = consoleLines(page, 'InventoryResponseControlMessage received');
   await page.getByRole('button', { name: 'Suchen' }).click();
-  await answered;
-  if (count !== undefined) {
-    await expect(title(page)).toHaveText(count ? `Sortiment (${count})` : 'Sortiment');
-  }
+  await expect(title(page)).toHaveText(found.length ? `Sortiment (${found.length})` : 'Sortiment');
+  for (const article of found) await expect(result(page, article.pzn)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Suchen' })).toBeVisible();
   await expect(searchField(page)).toBeEditable();
 }
 
@@ -77,6 +78,7 @@ test.describe('inventory search', () => {
     await openInventory(page);
     await expect(page.getByText('und Suche mit Lupe starten')).toBeVisible();
 
+    // the app's line for each answer: the short texts must have asked the pharmacy nothing
     const answers: string[] = [];
     page.on('console', (line) => {
       if (line.text().includes('InventoryResponseControlMessage received'))
@@ -206,9 +208,7 @@ test.describe('inventory search', () => {
     await expect(modal).toHaveCount(0);
     await page.getByRole('button', { name: 'Auswahl bestellen (2)' }).click();
     await expect(modal.getByRole('listitem').nth(1).locator('.count')).toHaveText('3');
-    const ordered = consoleLines(page, '--oxpel: inserted thread and place order');
     await modal.getByRole('button', { name: 'Bestellen' }).click();
-    await ordered;
     await expect(page).toHaveURL(/\/order\?threadID=/);
 
     expect(await offeredLines(threadOfOrderScreen(page))).toEqual([
@@ -273,9 +273,7 @@ test.describe('inventory search', () => {
     for (const text of texts) await search(page, text);
     await search(page, 'Para'); // stored already: stays where it is
 
-    const started = consoleLines(page, '--oxpel: finished startup');
-    await page.goto('/');
-    await started;
+    await restarted(page);
     await openInventory(page);
     const history = page.locator('ion-list.history ion-item');
     await expect(history).toHaveText(texts.slice(1).reverse());

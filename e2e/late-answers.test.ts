@@ -3,19 +3,19 @@
 // still where they asked. The answer is held in the browser until the customer has moved on.
 import type { Page, Request, Route } from '@playwright/test';
 import { openPayment } from './checkout';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
-import { fromMenu, settled } from './journey';
+import { firstStart, fromMenu, logged, settled, startOver } from '../testing/browser/journey';
 import {
   bondedToPharmacy,
-  consoleLines,
   markPaid,
   offerInCart,
   openInApp,
   pairingCode,
   registeredApp,
-} from './pharmacy';
-import { sandboxPort } from './ports';
+  restartedAndReported,
+} from '../testing/browser/pharmacy';
+import { sandboxPort } from '../testing/browser/ports';
 import { expect, test } from './test';
 
 /** Requests held until `release`; `reached` resolves once the first of them is held. */
@@ -76,14 +76,13 @@ test('a conversation the customer opens while the start is under way stays open'
     (r) => r.resourceType() === 'script',
     (body) => body.includes('navigator.onLine'),
   );
-  const finished = consoleLines(page, '--oxpel: finished startup');
   await page.goto('/');
   await slow.reached;
   await visible(page, 'oxpel-orders').getByRole('button', { name: 'Neue Bestellung' }).click();
   await page.locator('oxpel-order-type-selection').getByText('Schreib uns allgemein').click();
   await expect(page).toHaveURL(/\/order$/);
   slow.release();
-  await finished;
+  await startOver(page);
   await expect(page).toHaveURL(/\/order$/);
   await settled(page, 'oxpel-order');
   await expect(page.getByRole('textbox', { name: 'Nachricht' })).toBeVisible();
@@ -95,19 +94,20 @@ test('an inventory order answered after the customer went to the profile leaves 
   await bondedToPharmacy(page);
   await openInApp(page, '/inventory');
   await page.getByRole('textbox', { name: 'Suche' }).fill('Ibu 400');
-  const found = consoleLines(page, 'InventoryResponseControlMessage received');
   await page.getByRole('button', { name: 'Suchen' }).click();
-  await found;
   const row = page
     .getByRole('list', { name: 'Suchergebnisse' })
     .getByRole('listitem')
     .filter({ hasText: '241035,' });
+  await expect(row).toBeVisible({ timeout: 20_000 });
   await row.getByRole('button', { name: 'Auswählen' }).click();
   await page.getByRole('button', { name: 'Auswahl bestellen (1)' }).click();
 
   const request = await hold(page, delegation);
+  // the late answer changes nothing the customer sees: the app's line of the order it placed
+  // says it was handled
   let answered = false;
-  const placed = consoleLines(page, '--oxpel: inserted thread and place order').then(
+  const placed = logged(page, '--oxpel: inserted thread and place order').then(
     () => (answered = true),
   );
   await page.locator('ion-modal').getByRole('button', { name: 'Bestellen' }).click();
@@ -126,14 +126,8 @@ test('a re-order whose request is answered after the customer went to the profil
   const { customerId } = await bondedToPharmacy(page);
   const offer = await offerInCart(page, customerId);
   await markPaid(page, offer, '2026-03-05T10:00:00.000+01:00');
-  // the app start answered, so that the only sends are the customer's
-  const started = consoleLines(
-    page,
-    '--oxpel: finished startup',
-    '--oxpel: inserted user detail data',
-  );
-  await page.goto('/');
-  await started;
+  // the app start reported, so that the only sends are the customer's
+  await restartedAndReported(page, customerId);
   await visible(page, 'oxpel-orders').getByRole('button', { name: 'Neue Bestellung' }).click();
   await page
     .locator('oxpel-order-type-selection')
@@ -146,7 +140,8 @@ test('a re-order whose request is answered after the customer went to the profil
   await order.reached;
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await fromMenu(page, 'Mein Profil', 'oxpel-profile');
-  const ordered = consoleLines(page, '--oxpel: buyAgain');
+  // handled late, the answer shows nowhere: the app's line of the re-order says it was
+  const ordered = logged(page, '--oxpel: buyAgain');
   order.release();
   await ordered;
   await expect(page).toHaveURL(/\/profile$/);
@@ -174,7 +169,8 @@ test('a payment whose state comes after the customer went back to the orders is 
   await state.reached;
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await fromMenu(page, 'Meine Bestellungen', 'oxpel-orders');
-  const paid = consoleLines(page, '--oxpel: successfulPayment');
+  // the app's line of the payment it took says the late state was handled
+  const paid = logged(page, '--oxpel: successfulPayment');
   state.release();
   await paid;
   await expect(page).toHaveURL(/\/orders$/);
@@ -185,9 +181,7 @@ test('a payment whose state comes after the customer went back to the orders is 
 test('a bonding answered after the customer went back from the scan leaves them there, bonded', async () => {
   const page = await pageWithCamera(codeVideo(qrMatrix(await pairingCode())));
   await registeredApp(page);
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await firstStart(page);
   // The service's answer to the pairing code is slow.
   const bonding = await hold(
     page,
@@ -200,7 +194,8 @@ test('a bonding answered after the customer went back from the scan leaves them 
   bonding.release();
   const success = page.getByRole('alertdialog');
   await expect(success).toContainText('Kopplung erfolgreich abgeschlossen!', { timeout: 20_000 });
-  const leftAlone = consoleLines(page, '--oxpel: not opening /profile: the customer has moved on');
+  // the app says why it stays: the customer has moved on
+  const leftAlone = logged(page, '--oxpel: not opening /profile: the customer has moved on');
   await success.getByRole('button', { name: 'Ok' }).click();
   await leftAlone;
   await expect(page).toHaveURL(/\/bonding$/);

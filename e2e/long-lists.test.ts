@@ -2,8 +2,8 @@
 // overview and every message of a long conversation can still be reached.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { openHarness, openWhenFree, rows } from './db-harness';
-import { bondedToPharmacy, consoleLines } from './pharmacy';
+import { openHarness, openWhenFree, rows } from '../testing/browser/db-harness';
+import { bondedToPharmacy, restarted } from '../testing/browser/pharmacy';
 
 const THREADS = 60;
 const MESSAGES = 150;
@@ -34,9 +34,7 @@ async function longLists(page: Page): Promise<void> {
   await openWhenFree(db, 'kalo_vi');
   for (const statement of SEED) await rows(db, 'kalo_vi', statement);
   await db({ op: 'close', name: 'kalo_vi' });
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await restarted(page);
 }
 
 /** Scrolls the screen's content to one end; the list may grow meanwhile. */

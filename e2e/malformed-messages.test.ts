@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { bondedToPharmacy, portal, storedAccount } from './pharmacy';
-import { sandboxData } from './ports';
+import { bondedToPharmacy, portal, storedAccount } from '../testing/browser/pharmacy';
+import { sandboxData } from '../testing/browser/ports';
 import { findSecrets, type Secret } from './secret-scan';
 import { expect, test } from './test';
 

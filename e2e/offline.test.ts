@@ -3,16 +3,18 @@
 // disabled, and a message written meanwhile is kept on the phone. Online again, the notice goes,
 // the kept message goes out once and what the pharmacy sent meanwhile arrives.
 import type { Page } from '@playwright/test';
-import { readStoredRows } from './db-harness';
-import { firstStart, fromMenu, settled } from './journey';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { firstStart, fromMenu, settled } from '../testing/browser/journey';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
+  heardFrom,
+  lastSeen,
   offerInCart,
   openInApp,
+  ordersShown,
   portal,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { installed, WORKER } from './service-worker';
 import { expect, test } from './test';
@@ -55,9 +57,11 @@ test('offline, the orders, the unlock code, the cart and the pharmacy stay usabl
   await context.unroute(WORKER);
   await page.reload();
   await installed(page);
-  // the app start answered, so that no send of the start is under way when the network goes
+  // the app start reported, so that no send of the start is under way when the network goes
+  const since = await lastSeen(customerId);
   await page.reload({ waitUntil: 'commit' });
-  await consoleLines(page, '--oxpel: finished startup', '--oxpel: inserted user detail data');
+  await ordersShown(page);
+  await heardFrom(customerId, since);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await context.setOffline(true);
@@ -108,9 +112,7 @@ test('offline, the orders, the unlock code, the cart and the pharmacy stay usabl
   const later = await portal<Shown>(`threads/${threadId}/text`, {
     text: 'Wir haben bis 18 Uhr offen.',
   });
-  const listening = consoleLines(page, '--qv: Starting to listen for zirps.');
   await context.setOffline(false);
-  await listening;
   await expect(notice(page)).toHaveCount(0);
   await acknowledged(threadId, String(later.message['_messageId']));
   await openInApp(page, `/order?threadID=${threadId}`);

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { firstStart, routeTo } from './journey';
-import { consoleLines } from './pharmacy';
+import { firstStart, routeTo } from '../testing/browser/journey';
 import { screen } from './screens';
 import { computedColour } from './theme';
 
@@ -186,11 +185,9 @@ test('the bonding button waits for the registration and then leads to the scan s
   await expect(waiting).toBeDisabled();
   await screen(page, 'bonding-waiting');
 
-  const stored = consoleLines(page, '--oxpel: store zirplerParameter');
   release();
-  await stored;
   const bond = page.getByRole('button', { name: 'Koppeln', exact: true });
-  await expect(bond).toBeEnabled();
+  await expect(bond).toBeEnabled({ timeout: 30_000 });
   await screen(page, 'bonding');
 
   const entries = await page.evaluate(() => history.length);

@@ -7,8 +7,8 @@ import { expect, test } from './test';
 import bwipjs from 'bwip-js/node';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from '../scripts/chromium.mjs';
-import { bondedToPharmacy } from './pharmacy';
-import { runTempFolder } from './ports';
+import { bondedToPharmacy } from '../testing/browser/pharmacy';
+import { runTempFolder } from '../testing/browser/ports';
 
 /** EAN-13 whose 7th to 12th digits are the product number 241035 (Ibuprofen, in stock). */
 function ean(productNumber: string): string {

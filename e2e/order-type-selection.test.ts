@@ -2,7 +2,8 @@
 // the action sheet, the loyalty app link and the help videos.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { bondedToPharmacy, consoleLines, PHARMACY_WIDE, portal } from './pharmacy';
+import { logged } from '../testing/browser/journey';
+import { bondedToPharmacy, PHARMACY_WIDE, portal } from '../testing/browser/pharmacy';
 import { screen } from './screens';
 
 const ENTRIES = [
@@ -22,6 +23,24 @@ const HELP = [
 test.describe.configure({ timeout: 90_000 });
 
 const selection = (page: Page) => page.locator('oxpel-order-type-selection');
+
+/** The app's console lines from now on. */
+function linesOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/**
+ * Changes the pharmacy's record and waits until the app has it: a text the pharmacy sends after
+ * it shows in the overview, and the app takes the pharmacy's messages in their order.
+ */
+async function recordChanged(page: Page, customerId: string, record: object): Promise<void> {
+  await portal('pharmacy', record);
+  const text = `Neu bei uns: ${crypto.randomUUID()}`;
+  await portal(`customers/${customerId}/thread`, { text });
+  await expect(page.locator('oxpel-orders').getByText(text)).toBeVisible({ timeout: 20_000 });
+}
 
 async function openSelection(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Neue Bestellung' }).click();
@@ -52,11 +71,12 @@ for (const [entry, type, url] of LEADS) {
   test(`"${entry}" sets the init order type ${type} and leads on`, async ({ page }) => {
     await bondedToPharmacy(page);
     await openSelection(page);
-    const typed = consoleLines(page, `--oxpel: initOrderType ${type}`);
+    // the type is kept for the order to come: only the app's line tells it now
+    const lines = linesOf(page);
     await selection(page).getByText(entry).click();
-    await typed;
     await expect(page).toHaveURL(url);
     await expect(selection(page)).toHaveCount(0);
+    expect(lines).toContain(`--oxpel: initOrderType ${type}`);
   });
 }
 
@@ -95,13 +115,13 @@ test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads
 
   await openSelection(page);
   await selection(page).getByText('Mach ein Foto vom Rezept').click();
-  const typed = consoleLines(page, '--oxpel: initOrderType Recipe');
+  const lines = linesOf(page);
   await page
     .locator('ion-action-sheet')
     .getByRole('button', { name: 'Mach ein Foto vom Rezept' })
     .click();
-  await typed;
   await expect(page).toHaveURL(/\/photo$/);
+  expect(lines).toContain('--oxpel: initOrderType Recipe');
 });
 
 test('an uploaded prescription picture opens a new prescription conversation', async ({ page }) => {
@@ -169,15 +189,13 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
   test('a javascript: address is logged and not opened; without an address there is no entry', async ({
     page,
   }) => {
-    await bondedToPharmacy(page);
+    const { customerId } = await bondedToPharmacy(page);
     try {
-      const received = consoleLines(page, '--oxpel: inserted officinInfo data');
-      await portal('pharmacy', { HelloAgainUri: 'javascript:alert(document.domain)' });
-      await received;
+      await recordChanged(page, customerId, { HelloAgainUri: 'javascript:alert(document.domain)' });
       await openSelection(page);
       const opened: Page[] = [];
       page.on('popup', (window) => opened.push(window));
-      const refused = consoleLines(page, '--oxpel: ignored hello-again address (javascript:)');
+      const refused = logged(page, '--oxpel: ignored hello-again address (javascript:)');
       await selection(page).getByText('Zur hello-again App').click();
       await refused;
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
@@ -186,18 +204,14 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
       await page
         .context()
         .route('https://helloagain.example/**', (route) => route.fulfill({ body: 'hello-again' }));
-      const restored = consoleLines(page, '--oxpel: inserted officinInfo data');
-      await portal('pharmacy', { HelloAgainUri: SANDBOX_ADDRESS });
-      await restored;
+      await recordChanged(page, customerId, { HelloAgainUri: SANDBOX_ADDRESS });
       await openSelection(page);
       const popup = page.waitForEvent('popup');
       await selection(page).getByText('Zur hello-again App').click();
       expect(opened).toEqual([await popup]);
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
 
-      const emptied = consoleLines(page, '--oxpel: inserted officinInfo data');
-      await portal('pharmacy', { HelloAgainUri: '' });
-      await emptied;
+      await recordChanged(page, customerId, { HelloAgainUri: '' });
       await openSelection(page);
       await expect(selection(page).locator('ion-item').last()).toHaveText(
         'Medikament nochmal bestellen',

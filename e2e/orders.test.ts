@@ -2,18 +2,18 @@
 // their states, campaigns, deleting, and re-ordering a paid order.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
-import { slideOpen } from './journey';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { slideOpen } from '../testing/browser/journey';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
   markPaid,
   offerInCart,
   openInApp,
   portal,
+  restarted,
   whilePharmacyOffline,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 
 type Shown = { message: Record<string, unknown> };
@@ -50,9 +50,7 @@ async function paidOrder(
 ) {
   const offer = await offerInCart(page, customerId, items);
   await markPaid(page, offer);
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await restarted(page);
   return offer;
 }
 
@@ -212,10 +210,8 @@ test('a paid order is re-ordered from "Erneut bestellen"; an offline pharmacy is
   await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
   await screen(page, 'orders-reorder');
 
-  const bought = consoleLines(page, '--oxpel: buyAgain');
   await page.getByRole('button', { name: 'Erneut bestellen' }).click();
-  await bought;
-  await expect(page).toHaveURL(/\/order\?threadID=/);
+  await expect(page).toHaveURL(/\/order\?threadID=/, arrives);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const newThread = new URL(page.url()).searchParams.get('threadID')!;
   expect(newThread).not.toBe(paid.threadId);
@@ -253,9 +249,7 @@ test('an empty stock answer to a re-order takes the overlay away and leaves the 
     'kalo_vi',
     `UPDATE messages SET message = replace(message, '"241035"', '"9999999"') WHERE id = '${paid.messageId}'`,
   );
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await restarted(page);
   await reorderMode(page);
 
   const overlay = page.locator('ion-loading');

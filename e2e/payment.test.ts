@@ -1,9 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './test';
 import { attemptOf, handOver, openPayment, returnLinkOf, row } from './checkout';
-import { readStoredRows } from './db-harness';
-import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from './pharmacy';
-import { sandboxPort } from './ports';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from '../testing/browser/pharmacy';
+import { sandboxPort } from '../testing/browser/ports';
 
 // The gateway is the portal's for every customer: the journeys that switch it run one by one.
 test.describe.configure({ mode: 'serial' });
@@ -19,7 +19,10 @@ function tokenOf(success: unknown, failure: unknown): string {
   return token;
 }
 
-/** Waits for the app's log line of a link it dropped. */
+/**
+ * Waits for the app's log line of a link it dropped: a dropped link changes nothing the customer
+ * sees, and the line saying why is what shows it was handled.
+ */
 const dropped = (page: Page, line: string) =>
   page.waitForEvent('console', (m) => m.text() === `--oxpel: ${line}`);
 
@@ -38,10 +41,24 @@ async function readyToPay(page: Page, items = [{ pzn: '241035', amount: 3 }]) {
 }
 
 const order = (page: Page) => page.getByRole('button', { name: 'Kostenpflichtig bestellen' });
-const gatewayOverlay = (page: Page) =>
-  page.waitForEvent('console', (m) =>
-    m.text().includes('Present wait for payment gateway loading'),
-  );
+/**
+ * Holds the app's request to the provider until the customer has seen the overlay that says
+ * where the app is going.
+ */
+async function overlayWhileAsking(page: Page, url: string, provider: 'Klarna' | 'Mollie') {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return async () => {
+    await expect(page.locator('ion-loading')).toContainText(
+      `Du wirst gleich zu ${provider} weitergeleitet ...`,
+    );
+    release();
+  };
+}
 const paidAt = async (threadId: string) =>
   (await portal<{ thread: { paidAt: number | null } }>(`threads/${threadId}`)).thread.paidAt;
 const cartRows = (page: Page) => readStoredRows(page, 'kalo_vi', 'SELECT * FROM shopping_cart');
@@ -78,7 +95,7 @@ test('with Mollie: its checkout page, "Bezahlen", the return link and the finish
     (r) => r.url() === `${mollie}/v2/orders` && r.method() === 'POST',
   );
   const popup = page.waitForEvent('popup');
-  const overlay = gatewayOverlay(page);
+  const overlayShown = await overlayWhileAsking(page, `${mollie}/v2/orders`, 'Mollie');
   await order(page).click();
 
   const request = await sent;
@@ -111,7 +128,7 @@ test('with Mollie: its checkout page, "Bezahlen", the return link and the finish
     email: customer['_email'],
   });
 
-  await overlay;
+  await overlayShown();
   const checkout = await popup;
   // the sandbox took body and headers, and charges what the screen showed
   await expect(checkout.getByRole('heading', { name: 'Mollie Testzahlung' })).toBeVisible();
@@ -208,9 +225,7 @@ test(
       const { threadId, total, shown } = await readyToPay(page, [{ pzn: '118422', amount: 2 }]);
       const sent = page.waitForRequest((r: Request) => r.url() === `${sofort}/api/xml`);
       const popup = page.waitForEvent('popup');
-      const overlay = page.waitForEvent('console', (m) =>
-        m.text().includes('Present wait for payment gateway'),
-      );
+      const overlayShown = await overlayWhileAsking(page, `${sofort}/api/xml`, 'Klarna');
       await order(page).click();
       const request = await sent;
       expect(await request.allHeaders()).toMatchObject({
@@ -226,7 +241,7 @@ test(
         xml.match(/\n<success_url>([^<]+)<\/success_url>\n/)?.[1],
         xml.match(/\n<abort_url>([^<]+)<\/abort_url>\n/)?.[1],
       );
-      await overlay;
+      await overlayShown();
       const checkout = await popup;
       await expect(checkout.getByRole('heading', { name: 'Sofort Testzahlung' })).toBeVisible();
       await expect(checkout.getByText(shown)).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test } from './test';
-import { firstStart, fromMenu, routeTo, screenTitle } from './journey';
-import { bondedToPharmacy, PHARMACY_WIDE, portal } from './pharmacy';
-import { sandboxPort } from './ports';
+import { firstStart, fromMenu, routeTo, screenTitle } from '../testing/browser/journey';
+import { bondedToPharmacy, PHARMACY_WIDE, portal } from '../testing/browser/pharmacy';
+import { sandboxPort } from '../testing/browser/ports';
 import { screen } from './screens';
 
 // The journey below renames the sandbox pharmacy; the others expect it as it was.

@@ -9,14 +9,14 @@ import { Converter } from '../src/app/zirpler';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
   openInApp,
   PHARMACY_WIDE,
   phoneOf,
   portal,
+  restartedAndReported,
   storedAccount,
-} from './pharmacy';
-import { faultsPort, sandboxPort } from './ports';
+} from '../testing/browser/pharmacy';
+import { faultsPort, sandboxPort } from '../testing/browser/ports';
 import { screen } from './screens';
 import { expect, test } from './test';
 
@@ -49,15 +49,8 @@ test.describe('a pharmacy key swapped by the service', PHARMACY_WIDE, () => {
     const original = await firstValueFrom(phone.zirp.getDelegateToInfo(portalId));
     const pinned = account['pharmacyKeys'] as unknown as Record<string, string>;
     expect(pinned[portalId]).toBe(Converter.ConvertBufferToBase64(original.public));
-    // reading the database closed the app: it starts again, and its start-up report is answered
-    const started = consoleLines(
-      page,
-      '--oxpel: finished startup',
-      '--qv: Initial Connecting to zirpler',
-      '--oxpel: inserted user detail data',
-    );
-    await page.goto('/');
-    await started;
+    // reading the database closed the app: it starts again, and its start-up report is taken
+    await restartedAndReported(page, customerId);
 
     const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
       text: 'Wie können wir helfen?',

@@ -1,5 +1,5 @@
 import { expect, test } from './test';
-import { bondedToPharmacy, offerInCart, portal } from './pharmacy';
+import { bondedToPharmacy, offerInCart, portal } from '../testing/browser/pharmacy';
 
 test('a bonded app is a customer of the sandbox pharmacy and holds an offer in its cart', async ({
   page,

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { codeVideo, liveCameraTracks, openInApp, pageWithCamera, qrMatrix } from './fake-camera';
-import { bondedToPharmacy, portal } from './pharmacy';
+import { bondedToPharmacy, portal } from '../testing/browser/pharmacy';
 import { screen } from './screens';
 
 const shutter = (page: Page) => page.getByRole('button', { name: 'Foto aufnehmen' });

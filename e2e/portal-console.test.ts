@@ -10,8 +10,8 @@ import {
 } from '../src/app/conversation/model';
 import { loopbackFetch } from '../sandbox/loopback-fetch';
 import { screen } from './screens';
-import { kind, TestPhone } from '../sandbox/portal/test-phone';
-import { RunningPharmacy, startPharmacySandbox } from '../sandbox/portal/testing';
+import { kind, TestPhone } from '../testing/test-phone';
+import { RunningPharmacy, startPharmacySandbox } from '../testing/pharmacy-sandbox';
 
 // The pharmacist's console in a desktop browser, against its own sandbox with a phone built on
 // the app's messaging library.

@@ -1,8 +1,8 @@
 import { expect, test } from './test';
-import { firstStart, fromMenu, routeTo, screenTitle } from './journey';
-import { readStoredRows } from './db-harness';
-import { bondedToPharmacy, consoleLines, portal } from './pharmacy';
-import { sandboxPort } from './ports';
+import { firstStart, fromMenu, routeTo, screenTitle } from '../testing/browser/journey';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { bondedToPharmacy, portal, restarted } from '../testing/browser/pharmacy';
+import { sandboxPort } from '../testing/browser/ports';
 import { screen } from './screens';
 
 test('without customer details the profile screen shows its skeleton', async ({ page }) => {
@@ -84,9 +84,7 @@ test('a bonded app without stored details shows the skeleton until the portal se
     service.onMessage((message) => (holding ? held.push(message) : ws.send(message)));
     ws.onMessage((message) => service.send(message));
   });
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await restarted(page);
   await fromMenu(page, 'Mein Profil', 'oxpel-profile');
   await expect(page.getByRole('status', { name: 'Profil wird geladen' })).toBeVisible();
 

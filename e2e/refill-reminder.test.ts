@@ -3,16 +3,16 @@
 // journey sets the stored due time), re-ordered from there or put off by a week.
 import type { Page } from '@playwright/test';
 import { refillDueAt } from '../src/app/conversation/rules/refill';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
   markPaid,
   offerInCart,
   openInApp,
   portal,
-} from './pharmacy';
+  restarted,
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { expect, test } from './test';
 
@@ -26,9 +26,7 @@ async function stored(page: Page): Promise<{ weeks: number; due_at: number }[]> 
 /** Makes the reminder due and starts the app again, as a later start would find it. */
 async function dueAndStartedAgain(page: Page): Promise<void> {
   await readStoredRows(page, 'kalo_vi', 'UPDATE refill_reminders SET due_at = 0');
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await restarted(page);
 }
 
 test('a refill reminder: chosen on the delivery information, due on the overview, "Später" and "Erneut bestellen"', async ({
@@ -38,13 +36,7 @@ test('a refill reminder: chosen on the delivery information, due on the overview
   const { customerId } = await bondedToPharmacy(page);
   const offer = await offerInCart(page, customerId);
   await markPaid(page, offer, '2026-12-01 10:00:00');
-  const restarted = consoleLines(
-    page,
-    '--oxpel: finished startup',
-    '--qv: Initial Connecting to zirpler',
-  );
-  await page.goto('/');
-  await restarted;
+  await restarted(page);
   const delivery = await portal<{ message: Record<string, unknown> }>(
     `threads/${offer.threadId}/delivery`,
     { text: 'Deine Bestellung liegt bereit.', unlockCode: '12345678' },
@@ -55,17 +47,14 @@ test('a refill reminder: chosen on the delivery information, due on the overview
   await openInApp(page, `/order?threadID=${offer.threadId}`);
   const choice = page.getByRole('combobox', { name: 'Erinnerung zum Nachbestellen' });
   await expect(choice).toHaveValue('');
-  const chosen = consoleLines(page, '--oxpel: refill reminder in 4 weeks');
   await choice.selectOption({ label: '4 Wochen' });
-  await chosen;
+  await expect(choice.locator('option:checked')).toHaveText('4 Wochen');
   await screen(page, 'refill-01-choice');
   // the harness takes the page over: the app starts again below
   expect(await stored(page)).toEqual([{ weeks: 4, due_at: refillDueAt(Date.now(), 4) }]);
 
   // not yet due: the overview shows no reminder
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await restarted(page);
   const reminder = page.getByRole('region', { name: 'Erinnerung zum Nachbestellen' });
   await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toBeVisible();
   await expect(reminder).toHaveCount(0);
@@ -83,19 +72,16 @@ test('a refill reminder: chosen on the delivery information, due on the overview
   expect(above).toBe(true);
   await screen(page, 'refill-02-due');
 
-  const moved = consoleLines(page, '--oxpel: refill reminder moved');
   await reminder.getByRole('button', { name: 'Später' }).click();
   await expect(reminder).toHaveCount(0);
-  await moved;
   const [later] = await stored(page);
   expect(later).toEqual({ weeks: 4, due_at: refillDueAt(Date.now(), 1) });
   expect(later!.due_at - Date.now()).toBeGreaterThan(6 * DAY);
 
   await dueAndStartedAgain(page);
-  const bought = consoleLines(page, '--oxpel: buyAgain', '--oxpel: refill reminder moved');
+  // the reminder moves before the re-order asks the pharmacy
   await reminder.getByRole('button', { name: 'Erneut bestellen' }).click();
-  await bought;
-  await expect(page).toHaveURL(/\/order\?threadID=/);
+  await expect(page).toHaveURL(/\/order\?threadID=/, { timeout: 20_000 });
   expect(new URL(page.url()).searchParams.get('threadID')).not.toBe(offer.threadId);
   // the next reminder after the same four weeks
   expect(await stored(page)).toEqual([{ weeks: 4, due_at: refillDueAt(Date.now(), 4) }]);

@@ -4,13 +4,12 @@
 import type { Page, Route } from '@playwright/test';
 import { attemptOf, handOver, openPayment, returnLinkOf } from './checkout';
 import { loopbackFetch } from '../sandbox/loopback-fetch';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
 import { FaultClient } from '../sandbox/service/faults';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
   offerInCart,
   openInApp,
   pairingCode,
@@ -18,8 +17,9 @@ import {
   setRule,
   storedAccount,
   whilePharmacyOffline,
-} from './pharmacy';
-import { faultsPort } from './ports';
+} from '../testing/browser/pharmacy';
+import { faultsPort } from '../testing/browser/ports';
+import { startOver } from '../testing/browser/journey';
 import { expect, test } from './test';
 import { WEAK_CONNECTION } from './weak-connection';
 
@@ -38,9 +38,8 @@ async function restart(page: Page): Promise<Page> {
   const context = page.context();
   await page.close();
   const next = await context.newPage();
-  const started = consoleLines(next, '--oxpel: finished startup');
   await next.goto('/');
-  await started;
+  await startOver(next);
   return next;
 }
 
@@ -220,7 +219,6 @@ test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
     test(`${when}: a clean second try`, async () => {
       const code = await pairingCode();
       const page = await pageWithCamera(codeVideo(qrMatrix(code)));
-      const registered = consoleLines(page, '--oxpel: store zirplerParameter');
       const registration = page
         .waitForResponse((r) => r.url().endsWith('/on-boarding/register/client'))
         .then(async (r) => JSON.stringify(await r.json()).match(/"zirplerId":"([^"]+)"/)?.[1]);
@@ -228,7 +226,6 @@ test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
       for (let n = 1; n <= 4; n++) {
         await slide(page, n).getByRole('button', { name: 'Weiter' }).click();
       }
-      await registered;
       const zirplerId = await registration;
       expect(zirplerId).toBeTruthy();
 

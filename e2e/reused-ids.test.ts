@@ -2,8 +2,15 @@
 // an offer in the cart stay as they were; the pharmacy's answer to an amount change still counts.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
-import { bondedToPharmacy, consoleLines, offerInCart, openInApp, portal } from './pharmacy';
+import { readStoredRows } from '../testing/browser/db-harness';
+import {
+  acknowledged,
+  bondedToPharmacy,
+  offerInCart,
+  openInApp,
+  portal,
+  restarted,
+} from '../testing/browser/pharmacy';
 
 type PortalThread = { messages: { direction: string; message: Record<string, unknown> }[] };
 
@@ -14,10 +21,18 @@ const sum = (page: Page) => page.locator('oxpel-shopping-cart .sum');
 const overlay = (page: Page) =>
   page.locator('ion-loading').filter({ hasText: 'Wir passen deine Bestellmenge an' });
 
-async function restart(page: Page): Promise<void> {
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+/**
+ * The pharmacy sends a data message as written, ids included, and a text after it; the app takes
+ * the pharmacy's messages in their order, so once it has acknowledged the text it has handled
+ * the message, stored or not.
+ */
+async function sentAndTaken(customerId: string, message: Record<string, unknown>): Promise<void> {
+  await portal(`customers/${customerId}/message`, { message });
+  const threadId = String(message['_threadId']);
+  const after = await portal<PortalThread['messages'][number]>(`threads/${threadId}/text`, {
+    text: 'Wir melden uns.',
+  });
+  await acknowledged(threadId, String(after.message['_messageId']));
 }
 
 /** The stored data message of the id; leaves the app for the database harness. */
@@ -58,18 +73,14 @@ test.describe('messages under an id the app has stored', () => {
       .not.toBe('');
 
     // the pharmacy sends a text under the id of the customer's message
-    let refused = consoleLines(page, '--oxpel: stored message not replaced: own message');
-    await portal(`customers/${customerId}/message`, {
-      message: {
-        _threadId: threadId,
-        _messageId: mine,
-        _type: 100,
-        _senderType: 200,
-        _employeeId: null,
-        _message: 'Bitte 10 Packungen',
-      },
+    await sentAndTaken(customerId, {
+      _threadId: threadId,
+      _messageId: mine,
+      _type: 100,
+      _senderType: 200,
+      _employeeId: null,
+      _message: 'Bitte 10 Packungen',
     });
-    await refused;
     await expect(bubble(page, 'Bitte nur 1 Packung')).toHaveCount(1);
     await expect(bubble(page, 'Bitte 10 Packungen')).toHaveCount(0);
 
@@ -79,32 +90,28 @@ test.describe('messages under an id the app has stored', () => {
     await line(page).getByRole('button', { name: 'Mehr' }).click();
     await expect(overlay(page)).toHaveCount(0, { timeout: 20_000 });
     // what the cart shows after a restart is what was stored
-    await restart(page);
+    await restarted(page);
     await openInApp(page, '/shopping-cart');
     await expect(sum(page)).toHaveText('Summe (2 Artikel): 9,90 €');
 
     // later the pharmacy sends the offer again under its id, at another price, unasked
-    refused = consoleLines(page, '--oxpel: stored message not replaced: no order update');
-    await portal(`customers/${customerId}/message`, {
-      message: {
-        _threadId: threadId,
-        _messageId: offerId,
-        _type: 300,
-        _senderType: 100,
-        _employeeId: 'mag-huber',
-        _order: [
-          {
-            name: 'Ibuprofen Alpina 400 mg Filmtabletten 20 Stk',
-            pzn: '241035',
-            amount: 2,
-            price: '148.50',
-            tax: 10,
-          },
-        ],
-        _priceTotal: 297,
-      },
+    await sentAndTaken(customerId, {
+      _threadId: threadId,
+      _messageId: offerId,
+      _type: 300,
+      _senderType: 100,
+      _employeeId: 'mag-huber',
+      _order: [
+        {
+          name: 'Ibuprofen Alpina 400 mg Filmtabletten 20 Stk',
+          pzn: '241035',
+          amount: 2,
+          price: '148.50',
+          tax: 10,
+        },
+      ],
+      _priceTotal: 297,
     });
-    await refused;
     await expect(sum(page)).toHaveText('Summe (2 Artikel): 9,90 €');
     await expect(line(page)).toContainText('9,90 €');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);

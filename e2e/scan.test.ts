@@ -2,7 +2,7 @@
 // app with the sandbox pharmacy, and package codes looked up in the pharmacy's stock.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import {
   cameraStreams,
   codesVideo,
@@ -16,7 +16,8 @@ import {
   qrMatrix,
   type CodeMatrix,
 } from './fake-camera';
-import { bondedToPharmacy, consoleLines, pairingCode, portal, registeredApp } from './pharmacy';
+import { firstStart } from '../testing/browser/journey';
+import { bondedToPharmacy, pairingCode, portal, registeredApp } from '../testing/browser/pharmacy';
 import { screen, shotPath } from './screens';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
@@ -24,9 +25,7 @@ const alert = (page: Page) => page.getByRole('alertdialog');
 /** A fresh app, registered, started again on its first screen; yields its zirpler id. */
 async function freshApp(page: Page): Promise<string> {
   const id = String((await registeredApp(page))['zirplerId']);
-  const started = consoleLines(page, '--oxpel: finished startup');
-  await page.goto('/');
-  await started;
+  await firstStart(page);
   return id;
 }
 
@@ -61,6 +60,8 @@ test.describe('pairing by scanning', () => {
       path: shotPath('scan-bonding-success'),
       animations: 'disabled',
     });
+    // the app's own line of the first app start, which the portal cannot tell from the push
+    // start's report
     const firstAppStart = page.waitForEvent('console', {
       predicate: (m) => m.text() === '--qv Sent first AppStart after bonding',
       timeout: 10_000,
@@ -137,10 +138,8 @@ test.describe('package codes', () => {
     );
     await expect(found).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: shotPath('scan-product-found'), animations: 'disabled' });
-    const ordered = consoleLines(page, '--oxpel: inserted thread and place order true');
     await alert(page).getByRole('button', { name: 'Weiter' }).click();
-    await ordered;
-    await expect(page).toHaveURL(/\/order\?threadID=/);
+    await expect(page).toHaveURL(/\/order\?threadID=/, { timeout: 20_000 });
     const threadId = new URL(page.url()).searchParams.get('threadID');
     expect(await liveCameraTracks(page)).toBe(0);
     const rows = await readStoredRows(

@@ -1,7 +1,7 @@
 // Hands a file to the running app as another app's share does in a browser: a page of the
 // service's hosts, opened by the app, passes a "sharedata" link back to it.
 import type { Page } from '@playwright/test';
-import { sandboxPort } from './ports';
+import { sandboxPort } from '../testing/browser/ports';
 
 export async function shareInto(page: Page, type: string, content: Buffer): Promise<void> {
   const url = await page.evaluate(

@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { readStoredRows } from './db-harness';
+import { readStoredRows } from '../testing/browser/db-harness';
 import {
   acknowledged,
   bondedToPharmacy,
-  consoleLines,
   offerInCart,
   openInApp,
   portal,
   whilePharmacyOffline,
-} from './pharmacy';
+} from '../testing/browser/pharmacy';
 import { row } from './checkout';
 import { screen } from './screens';
 
@@ -36,6 +35,18 @@ async function told(threadId: string): Promise<[string, number][]> {
   return messages
     .filter((m) => m.message['_type'] === 520)
     .map((m) => [String(m.message['_pzn']), Number(m.message['_amount'])]);
+}
+
+/**
+ * The pharmacy changes the customer's payment kinds (and e-mail address, which the profile shows
+ * as soon as the app has the new details).
+ */
+async function detailsChanged(page: Page, customerId: string, paymentOptions: number[]) {
+  await openInApp(page, '/profile');
+  const email = `kunde-${paymentOptions.join('-')}@example.at`;
+  await portal(`customers/${customerId}/details`, { paymentOptions, email });
+  await expect(page.locator('oxpel-profile').getByText(email)).toBeVisible({ timeout: 20_000 });
+  await openInApp(page, '/orders');
 }
 
 async function openCart(page: Page): Promise<void> {
@@ -146,18 +157,13 @@ test.describe('shopping cart', () => {
   test('only the payment kinds the customer may use are offered', async ({ page }) => {
     const { customerId } = await bondedToPharmacy(page);
     await offerInCart(page, customerId, [{ pzn: '241035', amount: 1 }]);
-    let updated = consoleLines(page, '--oxpel: inserted user detail data');
-    await portal(`customers/${customerId}/details`, { paymentOptions: [11] });
-    await updated;
+    await detailsChanged(page, customerId, [11]);
     await openCart(page);
     await expect(page.getByRole('button', { name: 'Bestellung auf Rechnung' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Zur Kasse' })).toHaveCount(0);
 
-    updated = consoleLines(page, '--oxpel: inserted user detail data');
-    await portal(`customers/${customerId}/details`, { paymentOptions: [10] });
-    await updated;
+    await detailsChanged(page, customerId, [10]);
     // the screen reads the details when it opens
-    await openInApp(page, '/orders');
     await openCart(page);
     await expect(page.getByRole('button', { name: 'Zur Kasse' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Bestellung auf Rechnung' })).toHaveCount(0);

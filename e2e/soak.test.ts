@@ -15,10 +15,10 @@ import {
   type Page,
 } from '@playwright/test';
 import { FaultClient } from '../sandbox/service/faults';
-import { readStoredRows } from './db-harness';
-import { settled } from './journey';
-import { bondedToPharmacy, portal, setRule } from './pharmacy';
-import { faultsPort, runTempFolder } from './ports';
+import { readStoredRows } from '../testing/browser/db-harness';
+import { settled } from '../testing/browser/journey';
+import { bondedToPharmacy, portal, setRule } from '../testing/browser/pharmacy';
+import { faultsPort, runTempFolder } from '../testing/browser/ports';
 import { installed, WORKER } from './service-worker';
 import {
   PlannedText,

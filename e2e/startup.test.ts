@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
+import { startOver } from '../testing/browser/journey';
 
 const ROUTES = [
   'home',
@@ -27,9 +28,8 @@ async function navigateInApp(page: Page, path: string) {
 }
 
 async function startFresh(page: Page) {
-  const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
   await page.goto('/');
-  await finished;
+  await startOver(page);
 }
 
 test('a fresh start opens the onboarding and stores the built-in profile', async ({ page }) => {

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { openPayment } from './checkout';
-import { bondedToPharmacy, offerInCart } from './pharmacy';
+import { startOver } from '../testing/browser/journey';
+import { bondedToPharmacy, offerInCart } from '../testing/browser/pharmacy';
 import { expect, test } from './test';
 import { computedColour, hsl, type Hsl } from './theme';
 
 async function startAt(page: Page, path: string) {
-  const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
   await page.goto('/');
-  await finished;
+  await startOver(page);
   await page.evaluate((target) => {
     history.pushState({}, '', target);
     dispatchEvent(new PopStateEvent('popstate'));
@@ -67,6 +67,7 @@ test.describe('status alerts from the home screen', () => {
       await expectLooks(alertBackdrop(page), looks);
       await page.screenshot({ path: `test-results/status-alert-${button}.png` });
 
+      // the home screen shows nothing of the answer: its line tells it
       const answer = page.waitForEvent('console', (m) => m.text().startsWith('--oxpel: status'));
       await alert.getByRole('button', { name: 'Ok' }).click();
 

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
+import { startOver } from '../testing/browser/journey';
 import { shotPath } from './screens';
 
 const ROUTES = [
@@ -69,9 +70,8 @@ test('the viewport lets the user zoom', async ({ page }) => {
 
 test('every screen passes the viewport rules and fits at 200 % text size', async ({ page }) => {
   test.setTimeout(60_000);
-  const finished = page.waitForEvent('console', (m) => m.text() === '--oxpel: finished startup');
   await page.goto('/');
-  await finished;
+  await startOver(page);
   // What a phone's text size setting does to the web view: the root font size doubles.
   await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   for (const route of ROUTES) {

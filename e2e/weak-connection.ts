@@ -5,7 +5,7 @@ import { appendFileSync } from 'node:fs';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module shared with `make dev`
 import { SLOW_3G as SLOW_3G_PROFILE } from '../scripts/slow-3g.mjs';
-import { appPort, sandboxPort } from './ports';
+import { appPort, sandboxPort } from '../testing/browser/ports';
 
 /**
  * A phone on a poor mobile connection, as Chromium emulates it. Only what goes over the phone's

@@ -1,13 +1,13 @@
 // The messaging client as the browser runs it: bundled on the fly and loaded into a page of this
 // test, it registers at the sandbox, bonds, opens the socket with its three subprotocols and
 // receives a zirp sent from Node.
-import { sandboxPort } from './ports';
+import { sandboxPort } from '../testing/browser/ports';
 import { expect, test } from './test';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { firstValueFrom } from 'rxjs';
-import { testZirpler } from '../sandbox/test-zirplers';
+import { testZirpler } from '../testing/zirplers';
 import type * as Library from '../src/app/zirpler';
 import { Converter } from '../src/app/zirpler';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch, loopbackWebSocket } from './loopback-fetch';
-import { testZirpler, TestZirpler, until } from './test-zirplers';
+import { testZirpler, TestZirpler, until } from '../testing/zirplers';
 import { parseDelay } from './delay';
-import { RunningSandbox, startSandbox } from './testing';
+import { RunningSandbox, startSandbox } from '../testing/sandbox';
 
 const SLOW = 'http://localhost:4999';
 const DELAY_MS = 600;

@@ -111,13 +111,13 @@ async function main(): Promise<void> {
   process.env['PLAYWRIGHT_BROWSERS_PATH'] = browsersPath;
   // Loaded only now, so that Playwright finds the linked ffmpeg.
   const { chromium } = await import('@playwright/test');
-  const { bondedToPharmacy } = await import('../e2e/pharmacy');
+  const { bondedToPharmacy } = await import('../testing/browser/pharmacy');
   // @ts-expect-error plain ES module shared with the install step
   const { findChromium } = (await import('./chromium.mjs')) as { findChromium(): string };
 
   const data = mkdtempSync(join(tmpdir(), 'kalo-vi-videos-'));
   const servers = [
-    start('tsx', ['e2e/static-server.ts', 'dist/kalo-vi/browser', String(appPort)]),
+    start('tsx', ['testing/browser/static-server.ts', 'dist/kalo-vi/browser', String(appPort)]),
     start('tsx', [
       'sandbox/bin.ts',
       '--port',

@@ -1,7 +1,7 @@
 import { createServer, Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../loopback-fetch';
-import { closeServer, listenOnLoopback } from '../testing';
+import { closeServer, listenOnLoopback } from '../../testing/sandbox';
 import { outsidePages } from './outside-pages';
 
 let server: Server;

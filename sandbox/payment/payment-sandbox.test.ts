@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPaymentToken } from '../../src/app/payment/pending-payment';
 import { loopbackFetch } from '../loopback-fetch';
 import { defaultSettings } from '../portal/settings';
-import { startPaymentSandbox } from '../testing';
+import { startPaymentSandbox } from '../../testing/sandbox';
 import type { PaymentSandbox } from './payment-sandbox';
 
 const settings = defaultSettings().payment;

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  AppStartControlMessage,
   ControlMessageType,
   DeliveryTimeWindow,
   DeliveryType,
   InventoryResponseControlMessage,
-  InventorySearchTermControlMessage,
   PayedThreadsControlMessage,
   PaymentType,
-  OfficinInfo,
   ErrorCode,
   ErrorControlMessage,
   OrderDataMessage,
@@ -18,43 +15,53 @@ import {
 } from '../../src/app/conversation/model';
 import { request } from 'node:http';
 import { loopbackFetch } from '../loopback-fetch';
-import { until } from '../test-zirplers';
-import { kind, TestPhone } from './test-phone';
-import { RunningPharmacy, startPharmacySandbox } from './testing';
+import { until } from '../../testing/zirplers';
+import { kind, TestPhone } from '../../testing/test-phone';
+import { consoleWithPhone } from '../../testing/console-fixture';
+import type { RunningPharmacy } from '../../testing/pharmacy-sandbox';
 
 describe('the console API', () => {
+  const world = consoleWithPhone();
+  const { url, post } = world;
   let pharmacy: RunningPharmacy;
   let phone: TestPhone;
   let threadId: string;
+  beforeAll(() => ({ pharmacy, phone, threadId } = world));
 
-  const url = (path: string) => `${pharmacy.consoleUrl}api/${path}`;
-  const post = (path: string, body?: unknown, headers: Record<string, string> = {}) =>
-    loopbackFetch(url(path), {
-      method: 'POST',
-      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
-  beforeAll(async () => {
-    pharmacy = await startPharmacySandbox((s) => (s.autopilot.replyText = false));
-    phone = await TestPhone.create(pharmacy.sandbox);
-    await phone.listen();
-    const res = await post('pairing-codes');
-    expect(res.status).toBe(200);
-    const { code } = (await res.json()) as { code: string };
-    expect(code).toMatch(/^[A-Za-z0-9+/=]+::[A-Za-z0-9+/=]+$/);
-    await phone.bond(code);
-    threadId = crypto.randomUUID();
-    await phone.send(
-      new TextDataMessage(threadId, crypto.randomUUID(), SenderType.appUser, null, 'Hallo'),
+  it('serves the page under a policy that admits no inline code', async () => {
+    const page = await loopbackFetch(pharmacy.consoleUrl);
+    expect(page.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'",
     );
-    await until(() => pharmacy.store.thread(threadId) !== undefined);
-  }, 120_000);
-
-  afterAll(async () => {
-    await phone.stop();
-    await pharmacy.close();
+    const html = await page.text();
+    expect(html).not.toMatch(/<style|<script>|\son[a-z]+=|style=/);
+    expect(html.match(/(?:src|href)="[^"]+"/g)).toEqual([
+      'href="/portal/console.css"',
+      'src="/portal/console-render.js"',
+      'src="/portal/console-main.js"',
+    ]);
   });
+
+  it.each([
+    ['console.css', 'text/css; charset=utf-8', '#qr svg'],
+    ['console-render.js', 'text/javascript; charset=utf-8', 'function renderThread('],
+    ['console-main.js', 'text/javascript; charset=utf-8', "new EventSource('/portal/api/events')"],
+  ])('serves %s beside the page as %s', async (file, type, content) => {
+    const res = await loopbackFetch(`${pharmacy.consoleUrl}${file}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await res.text()).toContain(content);
+    const posted = await loopbackFetch(`${pharmacy.consoleUrl}${file}`, { method: 'POST' });
+    expect(posted.status).toBe(405);
+  });
+
+  it.each(['console.ts', 'console-page.ts', '../bin.ts'])(
+    'serves no other file: %s',
+    async (file) => {
+      expect((await loopbackFetch(`${pharmacy.consoleUrl}${file}`)).status).toBe(404);
+    },
+  );
 
   it('serves the page and the state with the pairing code as a QR code', async () => {
     const page = await loopbackFetch(pharmacy.consoleUrl);
@@ -67,8 +74,9 @@ describe('the console API', () => {
     };
     expect(state.pairingCode.svg).toMatch(/^<svg/);
     expect(state.members.map((m) => m.online)).toEqual([true, true]);
-    expect(state.customers.map((c) => c.id)).toEqual([phone.id]);
-    expect(state.customers[0]!.threads.map((t) => t.id)).toEqual([threadId]);
+    // other tests add customers and threads of their own
+    const customer = state.customers.find((c) => c.id === phone.id);
+    expect(customer?.threads.map((t) => t.id)).toContain(threadId);
   });
 
   it("marks the catalogue by the app's prescription and stock rules, and names order types", async () => {
@@ -298,6 +306,7 @@ describe('the console API', () => {
     ['a foreign origin', { Origin: 'http://evil.example' }, 403],
     ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
   ])('refuses changes from %s', async (_what, headers, status) => {
+    await post(`threads/${threadId}/status`, { status: 'deliveryPharmacyReady' });
     const res = await loopbackFetch(url(`threads/${threadId}/status`), {
       method: 'POST',
       headers,
@@ -345,110 +354,4 @@ describe('the console API', () => {
     );
     expect(status).toBe(403);
   });
-
-  it('switches a rule off and takes a member offline', async () => {
-    expect((await post('autopilot', { rule: 'confirm', on: false })).status).toBe(200);
-    expect(pharmacy.running.portal.switches.confirm).toBe(false);
-    await post('autopilot', { rule: 'confirm', on: true });
-    expect((await post('members/0/online', { online: false })).status).toBe(200);
-    expect(pharmacy.running.members[0]!.online).toBe(false);
-    await post('members/0/online', { online: true });
-  });
-
-  describe("a rule switched for one customer's messages", () => {
-    let other: TestPhone;
-
-    beforeAll(async () => {
-      other = await TestPhone.create(pharmacy.sandbox);
-      await other.listen();
-      await other.bond(((await (await post('pairing-codes')).json()) as { code: string }).code);
-      await other.send(new AppStartControlMessage('notAllowed'));
-      await until(() => pharmacy.store.customer(other.id) !== undefined);
-    });
-
-    afterAll(async () => {
-      await other.stop();
-      await post('autopilot', { rule: 'replyText', on: false });
-    });
-
-    /**
-     * Whether the portal replied to a text of the phone: a search sent after it is answered
-     * after every answer to the text, since a customer's answers leave in order.
-     */
-    async function repliedTo(who: TestPhone): Promise<boolean> {
-      const from = who.inbox.length;
-      const thread = crypto.randomUUID();
-      await who.send(
-        new TextDataMessage(thread, crypto.randomUUID(), SenderType.appUser, null, 'Hallo?'),
-      );
-      await who.send(new InventorySearchTermControlMessage('Ibu'));
-      const fence = await who.next(kind(InventoryResponseControlMessage), from);
-      return who.inbox
-        .slice(from, who.inbox.indexOf(fence))
-        .some((r) => r.message instanceof TextDataMessage && r.message.threadId === thread);
-    }
-
-    it("answers with that customer's rules and leaves the others' as they were", async () => {
-      const res = await post('autopilot', { rule: 'replyText', on: true, customer: other.id });
-      expect(res.status).toBe(200);
-      expect(((await res.json()) as { replyText: boolean }).replyText).toBe(true);
-      expect(pharmacy.running.portal.switches.replyText).toBe(false);
-      expect([await repliedTo(other), await repliedTo(phone)]).toEqual([true, false]);
-
-      // the customer's own switch wins over the one for everybody, either way
-      await post('autopilot', { rule: 'replyText', on: true });
-      await post('autopilot', { rule: 'replyText', on: false, customer: phone.id });
-      expect([await repliedTo(other), await repliedTo(phone)]).toEqual([true, false]);
-      await post('autopilot', { rule: 'replyText', on: false });
-      expect([await repliedTo(other), await repliedTo(phone)]).toEqual([true, false]);
-    });
-
-    it.each([
-      ['an unknown rule', () => ({ rule: 'everything', on: true, customer: other.id }), 400],
-      ['an unknown customer', () => ({ rule: 'confirm', on: false, customer: 'nobody' }), 404],
-      ['a customer that is no text', () => ({ rule: 'confirm', on: false, customer: 7 }), 400],
-      ['"on" as a text', () => ({ rule: 'confirm', on: 'false', customer: other.id }), 400],
-      ['"on" left out', () => ({ rule: 'confirm', customer: other.id }), 400],
-      ['"on" left out for everybody', () => ({ rule: 'confirm' }), 400],
-    ])('refuses %s and changes no rule', async (_what, body, status) => {
-      const before = [
-        pharmacy.running.portal.switches,
-        pharmacy.running.portal.switchesOf(other.id),
-      ];
-      const res = await post('autopilot', body());
-      expect(res.status).toBe(status);
-      expect(((await res.json()) as { error: string }).error).toBeTruthy();
-      expect([
-        pharmacy.running.portal.switches,
-        pharmacy.running.portal.switchesOf(other.id),
-      ]).toEqual(before);
-    });
-  });
-
-  it('switches the payment gateway and sends the record naming it with its keys', async () => {
-    const { payment } = pharmacy.settings;
-    for (const gateway of ['Klarna', 'Mollie'] as const) {
-      const from = phone.inbox.length;
-      const res = await post('gateway', { gateway });
-      expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ gateway });
-      const info = await phone.next(
-        kind(OfficinInfo, (m) => m.details?.paymentGateway?.name === gateway),
-        from,
-      );
-      const parameters = info.message.details?.paymentGateway?.parameters;
-      expect(parameters?.apiKey).toBeTruthy();
-      if (gateway === 'Klarna') expect(parameters?.projectId).toBe(payment.sofort.projectId);
-      const state = (await (await loopbackFetch(url('state'))).json()) as { gateway: string };
-      expect(state.gateway).toBe(gateway);
-    }
-  });
-
-  it.each([{ gateway: 'klarna' }, { gateway: 'Paypal' }, {}])(
-    'refuses the gateway %j',
-    async (body) => {
-      expect((await post('gateway', body)).status).toBe(400);
-      expect(pharmacy.running.portal.gateway).toBe('Mollie');
-    },
-  );
 });

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { hostName, sendJson } from '../http';
 import { consoleActions } from './console-actions';
 import { ConsoleError, readJson } from './console-input';
@@ -11,6 +13,17 @@ export interface ConsoleDeps {
   portal(): { portal: Portal; members: readonly ConsoleMember[] } | undefined;
   log?: (line: string) => void;
 }
+
+/** The page's own style and script, read once: the page's policy admits no inline code. */
+const PAGE_FILES: ReadonlyMap<string, { type: string; body: Buffer }> = new Map(
+  (
+    [
+      ['console.css', 'text/css; charset=utf-8'],
+      ['console-render.js', 'text/javascript; charset=utf-8'],
+      ['console-main.js', 'text/javascript; charset=utf-8'],
+    ] as const
+  ).map(([file, type]) => [`/portal/${file}`, { type, body: readFileSync(join(__dirname, file)) }]),
+);
 
 function isLoopbackHost(host: string): boolean {
   return ['localhost', '127.0.0.1', '[::1]'].includes(host) || host.endsWith('.localhost');
@@ -115,9 +128,20 @@ export function createConsole(deps: ConsoleDeps) {
           'Content-Type': 'text/html; charset=utf-8',
           'Cache-Control': 'no-store',
           'Content-Security-Policy':
-            "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
+            "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'",
         });
         res.end(CONSOLE_PAGE);
+        return true;
+      }
+      const file = PAGE_FILES.get(path);
+      if (file) {
+        if (req.method !== 'GET') throw new ConsoleError(405, 'Methode nicht erlaubt');
+        res.writeHead(200, {
+          'Content-Type': file.type,
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(file.body);
         return true;
       }
       if (!path.startsWith('/portal/api/')) throw new ConsoleError(404, 'Nicht gefunden');

@@ -11,10 +11,10 @@ import {
   TextDataMessage,
 } from '../../src/app/conversation/model';
 import { ConvertToSerializedEncryptedPayload } from '../../src/app/zirpler';
-import { until } from '../test-zirplers';
-import { bondedPortal, confirmation, uuid } from './portal-fixture';
-import { kind, TestPhone } from './test-phone';
-import type { RunningSandbox } from '../testing';
+import { until } from '../../testing/zirplers';
+import { bondedPortal, confirmation, uuid } from '../../testing/portal-fixture';
+import { kind, TestPhone } from '../../testing/test-phone';
+import type { RunningSandbox } from '../../testing/sandbox';
 import type { PortalStore } from './store';
 
 describe('the portal when members, the phone or the zirps fail, and across a restart', () => {
@@ -56,6 +56,7 @@ describe('the portal when members, the phone or the zirps fail, and across a res
     const id = uuid();
     const message = new TextDataMessage(threadId, id, SenderType.appUser, null, 'Jemand da?');
     const from = phone.inbox.length;
+    const handled = lines.filter((l) => l.includes('another member has handled')).length;
     // the app offers the message to the bonded member, then to its group
     expect(await phone.send(message, { to: first!.zirplerId })).toEqual({ delayed: true });
     expect(await phone.send(message, { to: second!.zirplerId })).toEqual({ delayed: false });
@@ -64,7 +65,9 @@ describe('the portal when members, the phone or the zirps fail, and across a res
 
     first!.setOnline(true);
     await until(() => sandbox.sockets.connectionCount('productive', first!.zirplerId) === 1);
-    await until(() => lines.some((l) => l.includes('another member has handled')));
+    await until(
+      () => lines.filter((l) => l.includes('another member has handled')).length > handled,
+    );
     await portal().settled();
     const answers = phone.inbox
       .slice(from)
@@ -78,6 +81,11 @@ describe('the portal when members, the phone or the zirps fail, and across a res
   describe('the pharmacy unreachable', () => {
     let other: TestPhone;
     beforeAll(async () => {
+      // the pharmacy writes to the phone: it knows it once the phone has reported its start
+      const from = phone.inbox.length;
+      await phone.send(new AppStartControlMessage('unregistered'));
+      await phone.next(kind(OfficinInfo), from);
+      expect(portalStore.customer(phone.id)).toBeDefined();
       other = await TestPhone.create(sandbox);
       await other.listen();
       await other.bond(await portal().issuePairingCode());

@@ -32,10 +32,10 @@ import {
 import { ORDER_TYPE_NAMES, OrderType } from '../../src/app/conversation/rules/order-types';
 import { newPaymentToken } from '../../src/app/payment/pending-payment';
 import { loopbackFetch } from '../loopback-fetch';
-import { until } from '../test-zirplers';
-import { bondedPortal, confirmation, uuid } from './portal-fixture';
-import { kind, type TestPhone } from './test-phone';
-import type { RunningSandbox } from '../testing';
+import { until } from '../../testing/zirplers';
+import { bondedPortal, confirmation, uuid } from '../../testing/portal-fixture';
+import { kind, type TestPhone } from '../../testing/test-phone';
+import type { RunningSandbox } from '../../testing/sandbox';
 import type { PortalStore } from './store';
 
 const PICTURE = Buffer.from('a prescription, photographed').toString('base64');
@@ -232,6 +232,8 @@ describe('the portal against a phone on the messaging library', () => {
   it('marks paid threads and follows with a status and the delivery information', async () => {
     const threadId = uuid();
     const from = phone.inbox.length;
+    // other tests pay too: the payments of this one follow theirs
+    const paidBefore = portalStore.payments(phone.id).length;
     const order = new InventoryOrderControlMessage(threadId);
     order.addOrder('517260', 1);
     await phone.send(order);
@@ -253,7 +255,7 @@ describe('the portal against a phone on the messaging library', () => {
     const status = await phone.next(kind(UpdateThreadControlMessage), from);
     const info = await phone.next(kind(DeliveryInfoDataMessage), from);
     expect(portalStore.thread(threadId)?.paidAt).toBeTypeOf('number');
-    expect(portalStore.payments(phone.id)).toEqual([
+    expect(portalStore.payments(phone.id).slice(paidBefore)).toEqual([
       expect.objectContaining({ threadId, messageId: offer.message.messageId, deliveryType: 200 }),
     ]);
     expect(status.message.threadId).toBe(threadId);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../loopback-fetch';
-import { RunningSandbox, startSandbox } from '../testing';
+import { RunningSandbox, startSandbox } from '../../testing/sandbox';
 import { SecretBox } from './secrets';
 import { STORE_FILE, ZirplerStore } from './store';
 

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RestartableSandbox } from '../../../bench/engine-harness';
+import { RestartableSandbox } from '../../../testing/engine-harness';
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
 import { ApplicationService } from '../shell/application.service';
 import { displayOn, RecordingOverlays } from '../shell/testing';

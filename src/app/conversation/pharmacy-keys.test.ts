@@ -8,8 +8,8 @@ import {
   testApp,
   TestPortal,
   until,
-} from '../../../bench/engine-harness';
-import { testZirpler, TestZirpler } from '../../../sandbox/test-zirplers';
+} from '../../../testing/engine-harness';
+import { testZirpler, TestZirpler } from '../../../testing/zirplers';
 import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { Converter } from '../zirpler';
 import { BackendService } from './backend.service';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
 import type { PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
 import { defaultSettings } from '../../../sandbox/portal/settings';
-import { startPaymentSandbox } from '../../../sandbox/testing';
+import { startPaymentSandbox } from '../../../testing/sandbox';
 import type { PaymentGateway } from '../conversation/model';
 import { FetchNativeHttp } from '../platform/native-http/native-http.browser';
 import { NativeHttpPort, type NativeHttpResponse } from '../platform/native-http/native-http.port';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
 import type { PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
 import { defaultSettings } from '../../../sandbox/portal/settings';
-import { startPaymentSandbox } from '../../../sandbox/testing';
+import { startPaymentSandbox } from '../../../testing/sandbox';
 import { DatabaseService } from '../conversation/database/database.service';
 import type { Checkout, PaidOrder } from '../conversation/engine/checkout';
 import type { SqlStatement } from '../platform/sqlite/sqlite.port';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
 import type { PaymentSandbox } from '../../../sandbox/payment/payment-sandbox';
 import { defaultSettings } from '../../../sandbox/portal/settings';
-import { startPaymentSandbox } from '../../../sandbox/testing';
+import { startPaymentSandbox } from '../../../testing/sandbox';
 import type { PaidOrder } from '../conversation/engine/checkout';
 import { DeliveryType, PaymentType, UserDetails, type PaymentGateway } from '../conversation/model';
 import { DatabaseService } from '../conversation/database/database.service';

@@ -1,45 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import {
-  RESTING_BACKDROP,
-  RESTING_STATUS_BAR,
-  STATUS_COLORS,
-  StatusMessage,
-  StatusType,
-} from './display.service';
+import { StatusMessage, StatusType } from './display.service';
 import { displayOn } from './testing';
 
-describe('DisplayService.status', () => {
-  const bar = (type: StatusType) => `bar ${STATUS_COLORS[type].statusBar}`;
-  const backdrop = (type: StatusType) => `backdrop ${STATUS_COLORS[type].backdrop}`;
-  const restingBar = `bar ${RESTING_STATUS_BAR}`;
+// The colours are the design's, written out here so that a wrong entry in the code's table fails.
+const DARK = '#363738';
+const WHITE = '#fff';
 
+describe('DisplayService.status', () => {
   it.each([
-    [
-      'android',
-      StatusType.Error,
-      [bar(StatusType.Error), backdrop(StatusType.Error)],
-      [restingBar],
-    ],
-    [
-      'android',
-      StatusType.Success,
-      [bar(StatusType.Success), backdrop(StatusType.Success)],
-      [restingBar],
-    ],
-    [
-      'android',
-      StatusType.Information,
-      [bar(StatusType.Information), backdrop(StatusType.Information)],
-      [restingBar],
-    ],
-    [
-      'android',
-      StatusType.Default,
-      [bar(StatusType.Default), backdrop(StatusType.Default)],
-      [restingBar],
-    ],
-    ['ios', StatusType.Error, [backdrop(StatusType.Error)], []],
-    ['web', StatusType.Success, [backdrop(StatusType.Success)], []],
+    ['android', StatusType.Error, ['bar #be3e56', 'backdrop #eb445a'], [`bar ${DARK}`]],
+    ['android', StatusType.Success, ['bar #82ab48', 'backdrop #92C54F'], [`bar ${DARK}`]],
+    ['android', StatusType.Information, ['bar #d7d7d7', `backdrop ${WHITE}`], [`bar ${DARK}`]],
+    ['android', StatusType.Default, [`bar ${DARK}`, `backdrop ${DARK}`], [`bar ${DARK}`]],
+    ['ios', StatusType.Error, ['backdrop #eb445a'], []],
+    ['ios', StatusType.Default, [`backdrop ${DARK}`], []],
+    ['web', StatusType.Success, ['backdrop #92C54F'], []],
+    ['web', StatusType.Information, [`backdrop ${WHITE}`], []],
   ] as const)('on %s, type %i colours %j while open', async (platform, type, during, after) => {
     const { screen, display } = displayOn(platform);
 
@@ -51,7 +27,7 @@ describe('DisplayService.status', () => {
     expect(screen.events).toEqual([
       ...during,
       'alert "Kopplung erfolgreich abgeschlossen!"',
-      `backdrop ${RESTING_BACKDROP}`,
+      `backdrop ${WHITE}`,
       'alert closed',
       'bar style dark',
       ...after,
@@ -73,7 +49,7 @@ describe('DisplayService.status', () => {
     screen.shown[0].close(role);
 
     expect(await result).toBe(expected);
-    expect(screen.backdrop).toBe(RESTING_BACKDROP);
+    expect(screen.backdrop).toBe(WHITE);
   });
 
   it.each([
@@ -139,13 +115,13 @@ describe('DisplayService.status', () => {
     await expect(display.status(StatusType.Error, StatusMessage.BadFile)).rejects.toThrow(
       'no alert',
     );
-    expect(screen.backdrop).toBe(RESTING_BACKDROP);
+    expect(screen.backdrop).toBe(WHITE);
   });
 });
 
 describe('DisplayService.initialize', () => {
   it.each([
-    ['android', ['bar style dark', `bar ${RESTING_STATUS_BAR}`]],
+    ['android', ['bar style dark', `bar ${DARK}`]],
     ['ios', ['bar style dark']],
   ] as const)('puts the status bar of %s into its resting state', async (platform, events) => {
     const { screen, display } = displayOn(platform);

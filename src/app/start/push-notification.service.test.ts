@@ -1,14 +1,7 @@
 import { Subject } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeNetwork,
-  PharmacyApp,
-  RestartableSandbox,
-  startPharmacyApp,
-  TestApp,
-  TestPortal,
-  until,
-} from '../../../bench/engine-harness';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetwork, TestApp, TestPortal, until } from '../../../testing/engine-harness';
+import { pharmacyFixture } from '../../../testing/engine';
 import { ControlMessageType } from '../conversation/model';
 import { PushPermission, PushPort } from '../platform/push/push.port';
 import { DisplayService, StatusMessage } from '../shell/display.service';
@@ -42,8 +35,7 @@ const TOKEN = 'fcm-token-3f9a1c27d54e';
 const NEXT_TOKEN = 'fcm-token-8b02e6d1c4a9';
 
 describe('PushNotificationService', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture();
   let app: TestApp;
   let portal: TestPortal;
   let push: FakePush;
@@ -52,11 +44,8 @@ describe('PushNotificationService', () => {
   let lines: string[];
 
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
   }, 60_000);
-  afterAll(() => pharmacy.close());
 
   beforeEach(() => {
     lines = recordLog().lines;
@@ -133,5 +122,7 @@ describe('PushNotificationService', () => {
     } finally {
       await portal.start();
     }
+    // the service kept the report: it reaches the pharmacy once it is back, and no later test
+    await until(() => appStarts().includes(NOT_ALLOWED));
   });
 });

@@ -1,14 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackWebSocket } from '../../../sandbox/loopback-fetch';
-import {
-  collect,
-  ManualTimers,
-  TestZirpler,
-  testZirpler,
-  until,
-} from '../../../sandbox/test-zirplers';
-import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
+import { collect, ManualTimers, TestZirpler, testZirpler, until } from '../../../testing/zirplers';
+import { RunningSandbox, startSandbox } from '../../../testing/sandbox';
 import { DelegationSocket, SocketCloseError } from './delegation-socket';
 
 const warnings = (z: TestZirpler) =>

@@ -5,8 +5,8 @@ import { defer, finalize, firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SecretBox } from '../../../sandbox/service/secrets';
 import { ZirplerStore } from '../../../sandbox/service/store';
-import { bond, collect, TestZirpler, testZirpler, until } from '../../../sandbox/test-zirplers';
-import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
+import { bond, collect, TestZirpler, testZirpler, until } from '../../../testing/zirplers';
+import { RunningSandbox, startSandbox } from '../../../testing/sandbox';
 import { Converter } from './converter';
 import { ConvertToEncryptedPayload } from './encrypted-payload';
 import { Zirp } from './zirp';
@@ -177,6 +177,8 @@ describe('zirps between registered zirplers through the sandbox', () => {
       expect(peak).toBe(2);
     } finally {
       delegation.sendZirp = send;
+      // the copies wait for receivers that are not listening: they must not reach another test
+      for (const z of [pharmacy, second, third]) sandbox.store.takePendingZirps('productive', z.id);
     }
   });
 
@@ -215,8 +217,6 @@ describe('zirps between registered zirplers through the sandbox', () => {
   });
 
   it('opens a legacy-encoded zirp without percent-decoding, and a zirp without the flag with it', async () => {
-    // the group zirps of the test before are still waiting for this receiver
-    const waiting = sandbox.store.pendingZirps('productive', pharmacy.id).length;
     const received = await listening(sandbox, pharmacy);
     const message = { _text: '100%25 Maß' };
     const legacy = await firstValueFrom(
@@ -230,11 +230,9 @@ describe('zirps between registered zirplers through the sandbox', () => {
       });
     await sandbox.faults!.send(pharmacy.id, frame(legacy, true));
     await sandbox.faults!.send(pharmacy.id, frame(standard, undefined));
-    await until(() => received.values.length === waiting + 2);
+    await until(() => received.values.length === 2);
     const [a, b] = await Promise.all(
-      received.values
-        .slice(waiting)
-        .map((z) => firstValueFrom(pharmacy.module.zirp.decryptZirpContent(z))),
+      received.values.map((z) => firstValueFrom(pharmacy.module.zirp.decryptZirpContent(z))),
     );
     expect(a).toBe('{"_text":"100%25 Maß"}');
     expect(b).toBe('{"_text":"100%25 Maß"}');

@@ -2,8 +2,8 @@
 import { createServer, IncomingHttpHeaders, Server } from 'node:http';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeServer, listenOnLoopback } from '../../../sandbox/testing';
-import { client, type Client } from './testing';
+import { closeServer, listenOnLoopback } from '../../../testing/sandbox';
+import { client, type Client } from '../../../testing/zirpler-client';
 
 describe('request frames against a scripted server', () => {
   type Reply = 'drop' | { status?: number; body: string };

@@ -1,8 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RunningSandbox, startSandbox } from '../../../sandbox/testing';
+import { RunningSandbox, startSandbox } from '../../../testing/sandbox';
 import { Converter } from './converter';
-import { client, type Client } from './testing';
+import { client, type Client } from '../../../testing/zirpler-client';
 import { delegationBodyText, type DelegationRequest } from './delegation-body';
 
 async function register(c: Client, application: string, name: string): Promise<void> {
@@ -12,18 +12,37 @@ async function register(c: Client, application: string, name: string): Promise<v
   await firstValueFrom(c.module.zirpler.onBoarding(application, name, token));
 }
 
+/** Bonds the phone to the pharmacy through a fresh pairing code; yields the pharmacy's id. */
+async function bond(phone: Client, pharmacy: Client): Promise<string> {
+  const bonding = await firstValueFrom(pharmacy.module.zirpler.initBonding());
+  const code = `${Converter.ConvertBufferToBase64(bonding.token)}::${Converter.ConvertBufferToBase64(bonding.totp)}`;
+  // the phone reads the pairing code as the scan screen does
+  const [tokenPart, totpPart] = code.split('::');
+  return firstValueFrom(
+    phone.module.zirpler.commenceBonding(
+      Converter.ConvertBase64ToString(tokenPart!),
+      Converter.ConvertBase64ToBuffer(totpPart!),
+    ),
+  );
+}
+
 describe('ZirplerService against the sandbox', () => {
   let sandbox: RunningSandbox;
   let phone: Client;
   let pharmacy: Client;
-  let stranger: Client;
   const phoneName = crypto.randomUUID();
+
+  /** A client of its own, registered; the tests that change an account use one. */
+  async function registered(application = 'kalo-vi', name: string = crypto.randomUUID()) {
+    const own = client(sandbox.url());
+    await register(own, application, name);
+    return own;
+  }
 
   beforeAll(async () => {
     sandbox = await startSandbox();
     phone = client(sandbox.url());
     pharmacy = client(sandbox.url());
-    stranger = client(sandbox.url());
     await Promise.all([
       register(phone, 'kalo-vi', phoneName),
       register(pharmacy, 'kalo-portal', 'abcde'),
@@ -92,10 +111,12 @@ describe('ZirplerService against the sandbox', () => {
   });
 
   it('keeps no id after a failed on-boarding and succeeds on a new attempt with a new key', async () => {
+    const stranger = client(sandbox.url());
+    const name = `stranger-${crypto.randomUUID()}`;
     const z = stranger.module.zirpler;
-    await expect(
-      firstValueFrom(z.onBoarding('kalo-vi', 'stranger', 'forged-token')),
-    ).rejects.toThrow('Error occurred : "Invalid validation token (401)"');
+    await expect(firstValueFrom(z.onBoarding('kalo-vi', name, 'forged-token'))).rejects.toThrow(
+      'Error occurred : "Invalid validation token (401)"',
+    );
     const p = stranger.module.parameter;
     const firstKey = p.cryptoCommunicationParameter.privateKey;
     expect(p.zirplerId).toBeUndefined();
@@ -105,7 +126,7 @@ describe('ZirplerService against the sandbox', () => {
       '[ZirplerService] Unable to perform on boarding. Check network connection',
     );
 
-    await register(stranger, 'kalo-vi', 'stranger');
+    await register(stranger, 'kalo-vi', name);
     expect(p.zirplerId).toBeDefined();
     expect(p.cryptoCommunicationParameter.privateKey).not.toEqual(firstKey);
     await expect(firstValueFrom(z.associatedZirplerIds())).resolves.toEqual([]);
@@ -115,16 +136,7 @@ describe('ZirplerService against the sandbox', () => {
     let pharmacyId: string;
 
     beforeAll(async () => {
-      const bonding = await firstValueFrom(pharmacy.module.zirpler.initBonding());
-      const code = `${Converter.ConvertBufferToBase64(bonding.token)}::${Converter.ConvertBufferToBase64(bonding.totp)}`;
-      // the phone reads the pairing code as the scan screen does
-      const [tokenPart, totpPart] = code.split('::');
-      pharmacyId = await firstValueFrom(
-        phone.module.zirpler.commenceBonding(
-          Converter.ConvertBase64ToString(tokenPart!),
-          Converter.ConvertBase64ToBuffer(totpPart!),
-        ),
-      );
+      pharmacyId = await bond(phone, pharmacy);
     });
 
     it('bonds the phone to the pharmacy through the pairing code', () => {
@@ -149,21 +161,29 @@ describe('ZirplerService against the sandbox', () => {
     });
 
     it('lists two associated ids once the pharmacy has a group, in both directions', async () => {
-      for (const id of [pharmacyId, 'portal-2', 'portal-3']) {
-        sandbox.store.joinGroup('productive', 'pharmacy-group', id);
+      // a pair of its own: the group stays out of the other tests' pharmacy
+      const [ownPhone, ownPharmacy] = await Promise.all([
+        registered(),
+        registered('kalo-portal', `group-${crypto.randomUUID()}`),
+      ]);
+      const ownPharmacyId = await bond(ownPhone, ownPharmacy);
+      const group = `group-${crypto.randomUUID()}`;
+      for (const id of [ownPharmacyId, 'portal-2', 'portal-3']) {
+        sandbox.store.joinGroup('productive', group, id);
       }
-      const info = await firstValueFrom(phone.module.zirpler.delegateToInfo(pharmacyId));
+      const info = await firstValueFrom(ownPhone.module.zirpler.delegateToInfo(ownPharmacyId));
       expect(info.associated).toEqual(['portal-2', 'portal-3']);
-      await expect(firstValueFrom(pharmacy.module.zirpler.associatedZirplerIds())).resolves.toEqual(
-        ['portal-2', 'portal-3'],
-      );
+      await expect(
+        firstValueFrom(ownPharmacy.module.zirpler.associatedZirplerIds()),
+      ).resolves.toEqual(['portal-2', 'portal-3']);
       const back = await firstValueFrom(
-        pharmacy.module.zirpler.delegateToInfo(phone.module.parameter.zirplerId!),
+        ownPharmacy.module.zirpler.delegateToInfo(ownPhone.module.parameter.zirplerId!),
       );
-      expect(back.name).toBe(phoneName);
-    });
+      expect(back.name).toBe(ownPhone.module.parameter.zirplerName);
+    }, 60_000);
 
     it('refuses a delegation lookup between strangers', async () => {
+      const stranger = await registered();
       await expect(
         firstValueFrom(stranger.module.zirpler.delegateToInfo(pharmacyId)),
       ).rejects.toThrow('Error occurred : "Not permitted (403)"');
@@ -184,6 +204,7 @@ describe('ZirplerService against the sandbox', () => {
     });
 
     it('refuses a bonding challenge with a wrong bonding TOTP key', async () => {
+      const stranger = await registered();
       const bonding = await firstValueFrom(pharmacy.module.zirpler.initBonding());
       await expect(
         firstValueFrom(
@@ -196,6 +217,7 @@ describe('ZirplerService against the sandbox', () => {
     });
 
     it('finds only visible zirplers by name', async () => {
+      const stranger = await registered();
       await expect(firstValueFrom(phone.module.zirpler.searchZirplerName('BCD'))).resolves.toEqual([
         { zirplerId: pharmacyId, name: 'abcde' },
       ]);
@@ -205,6 +227,7 @@ describe('ZirplerService against the sandbox', () => {
     });
 
     it('registers push tokens, pushes, invites and accepts a zirp for later delivery', async () => {
+      const stranger = await registered();
       const z = phone.module.zirpler;
       const own = phone.module.parameter.zirplerId!;
       await expect(
@@ -264,13 +287,15 @@ describe('ZirplerService against the sandbox', () => {
     );
     expect(fresh.requests).toEqual([]);
 
+    const name = `stranger-${crypto.randomUUID()}`;
+    const stranger = await registered('kalo-vi', name);
     const id = stranger.module.parameter.zirplerId!;
     await expect(firstValueFrom(stranger.module.zirpler.removeZirpler())).resolves.toBe(true);
     expect(stranger.module.parameter.zirplerId).toBeUndefined();
     expect(stranger.module.parameter.cryptoCommunicationParameter.privateKey).toHaveLength(0);
     expect(sandbox.store.zirpler('productive', id)).toBeUndefined();
     expect(stranger.lines).toContain(
-      `[ZirplerService] Removed zirpler ${id} ("stranger") with success "true"`,
+      `[ZirplerService] Removed zirpler ${id} ("${name}") with success "true"`,
     );
   });
 });

@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PharmacyApp,
-  RestartableSandbox,
-  startPharmacyApp,
-  TestApp,
-  TestPortal,
-  until,
-} from '../../../../bench/engine-harness';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
+import { pharmacyFixture } from '../../../../testing/engine';
 import { BeatType } from '../../shell/application.service';
 import { ControlMessageType, DeliveryTimeWindow, DeliveryType, PaymentType } from '../model';
 import { OrderType } from '../rules/order-types';
-import { offerInCart } from './testing';
+import { offerInCart } from '../../../../testing/engine';
 import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
@@ -22,21 +16,20 @@ afterEach(() => vi.restoreAllMocks());
 const id = () => crypto.randomUUID();
 
 describe('the checkout against the sandbox pharmacy', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture();
   let app: TestApp;
   let portal: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
   }, 120_000);
-
-  afterAll(() => pharmacy.close());
 
   describe('payment report', () => {
     it('reports an empty cart with no entries and still opens the finish screen', async () => {
+      await app.database.cart.removeThreads(await app.database.cart.threadIds());
+      await app.cart.reload();
+      app.cart.chooseDelivery(DeliveryType.collectionMachine);
+      app.cart.choosePayment(PaymentType.paymentProvider);
       const before = portal.control(ControlMessageType.payedThreads).length;
       await app.checkout.successfulPayment(await app.checkout.orderToPay());
       expect(app.navigation.visits.at(-1)).toEqual({ how: 'root', url: '/finish' });
@@ -83,7 +76,6 @@ describe('the checkout against the sandbox pharmacy', () => {
         expect(row?.paid).not.toBeNull();
         expect(row?.paid_message_id).toBe(offer);
       }
-      app.cart.chooseDelivery(DeliveryType.collectionMachine);
     });
 
     it('leaves a customer who opened another screen meanwhile there; the cart is paid all the same', async () => {
@@ -93,11 +85,14 @@ describe('the checkout against the sandbox pharmacy', () => {
       const from = app.checkout.here();
       app.navigation.moved();
       const visits = app.navigation.visits.length;
+      const before = portal.control(ControlMessageType.payedThreads).length;
       await app.checkout.successfulPayment(await app.checkout.orderToPay(), from);
       expect(app.navigation.visits.length).toBe(visits);
       expect(app.navigation.skipped.at(-1)).toBe('/finish');
       expect(await app.database.cart.rows()).toEqual([]);
       expect((await app.database.threads.getThreadByID(thread))?.paid_message_id).toBe(offer);
+      // its report reaches the pharmacy in this test, not in a later one
+      await until(() => portal.control(ControlMessageType.payedThreads).length === before + 1);
     });
   });
 });

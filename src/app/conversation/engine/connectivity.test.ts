@@ -1,8 +1,8 @@
 import { firstValueFrom, Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLifecycle, FakeNetwork } from '../../../../bench/engine-harness';
-import { TestZirpler, testZirpler, until } from '../../../../sandbox/test-zirplers';
-import { RunningSandbox, startSandbox } from '../../../../sandbox/testing';
+import { FakeLifecycle, FakeNetwork } from '../../../../testing/engine-harness';
+import { TestZirpler, testZirpler, until } from '../../../../testing/zirplers';
+import { RunningSandbox, startSandbox } from '../../../../testing/sandbox';
 import { ApplicationService } from '../../shell/application.service';
 import { RecordingOverlays } from '../../shell/testing';
 import { followConnectivity } from './connectivity';

@@ -1,8 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TestApp, testApp, until } from '../../../../bench/engine-harness';
-import { RunningPharmacy, startPharmacySandbox } from '../../../../sandbox/portal/testing';
-import { testZirpler } from '../../../../sandbox/test-zirplers';
+import { TestApp, testApp, until } from '../../../../testing/engine-harness';
+import { RunningPharmacy, startPharmacySandbox } from '../../../../testing/pharmacy-sandbox';
+import { testZirpler } from '../../../../testing/zirplers';
 import { BeatType } from '../../shell/application.service';
 import { Converter } from '../../zirpler';
 import { SyncStatus } from '../database/rows';

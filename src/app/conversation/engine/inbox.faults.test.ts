@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  PharmacyApp,
-  RestartableSandbox,
-  startPharmacyApp,
-  TestApp,
-  TestPortal,
-  until,
-} from '../../../../bench/engine-harness';
+import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
+import { pharmacyFixture } from '../../../../testing/engine';
 import { StatusMessage } from '../../shell/display.service';
 import {
   ControlMessageType,
@@ -39,16 +33,14 @@ async function deliver(
 }
 
 describe('the engine under socket drops and a restart of the service', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture();
+  const { sandbox } = pharmacy;
   let portal: TestPortal;
   let app: TestApp;
 
   beforeAll(async () => {
     recordLog();
-    pharmacy = await startPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
     // the user answers every failed send with "Wiederholen"
     app.display.answer = async (message) => {
       await pause(300);
@@ -58,7 +50,6 @@ describe('the engine under socket drops and a restart of the service', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await pharmacy.close();
     vi.restoreAllMocks();
   });
 

@@ -1,14 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type PharmacyApp,
-  RestartableSandbox,
+  pharmacyWithPhone,
   testApp,
   type TestPortal,
   until,
-} from '../../../../bench/engine-harness';
+} from '../../../../testing/engine-harness';
 import { StatusMessage } from '../../shell/display.service';
 import { NewThreadFromPortalControlMessage } from '../model';
-import { acknowledgements, count, id, listeningPharmacyApp, portalText } from './testing';
+import {
+  acknowledgements,
+  count,
+  id,
+  portalText,
+  pharmacyFixture,
+} from '../../../../testing/engine';
 import { recordLog } from '../../platform/recorded-log';
 
 beforeEach(() => {
@@ -16,15 +21,13 @@ beforeEach(() => {
 });
 
 describe('what the socket delivered', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture({ listening: true });
+  const { sandbox } = pharmacy;
   let portal: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await listeningPharmacyApp(sandbox);
     portal = pharmacy.portals[0]!;
   }, 60_000);
-  afterAll(() => pharmacy.close());
 
   it('whose thread link cannot be written is neither kept half nor acknowledged; sent again, it shows once', async () => {
     const app = pharmacy.app;
@@ -52,7 +55,13 @@ describe('what the socket delivered', () => {
     ]);
   }, 60_000);
   it('is kept before it is opened: an app stopped before processing it takes it up at its next start', async () => {
-    const first = pharmacy.app;
+    // a phone of its own: this test stops its app
+    const { phone, portals } = await pharmacyWithPhone(sandbox);
+    const portal = portals[0]!;
+    await portal.start();
+    const first = await testApp(phone, portal.id);
+    await first.inbox.initialize();
+    await until(async () => (await sandbox.faults.connections(phone.id)) === 1);
     const threadId = id();
     const ids = Array.from({ length: 12 }, () => id());
     // the app stops in the middle of its work: nothing it received gets processed
@@ -78,6 +87,7 @@ describe('what the socket delivered', () => {
       }
     } finally {
       await again.close();
+      await portal.stop();
     }
   }, 60_000);
 });

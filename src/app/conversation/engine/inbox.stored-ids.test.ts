@@ -1,11 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PharmacyApp,
-  RestartableSandbox,
-  TestApp,
-  TestPortal,
-  until,
-} from '../../../../bench/engine-harness';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
 import { BeatType } from '../../shell/application.service';
 import {
   ControlMessageType,
@@ -17,7 +11,7 @@ import {
 import { offerOf } from '../rules/offers';
 import { OrderType } from '../rules/order-types';
 
-import { acknowledgements, id, listeningPharmacyApp } from './testing';
+import { acknowledgements, id, pharmacyFixture } from '../../../../testing/engine';
 import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
@@ -27,18 +21,13 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the inbox with a message id stored already', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture({ listening: true });
   let app: TestApp;
   let portal: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await listeningPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
   }, 120_000);
-
-  afterAll(() => pharmacy.close());
 
   const acks = (messageId: string) => acknowledgements(portal, messageId);
 

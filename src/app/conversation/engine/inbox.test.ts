@@ -11,14 +11,13 @@ import {
 } from 'vitest';
 import {
   base64,
-  PharmacyApp,
   pharmacyWithPhone,
   RestartableSandbox,
   TestApp,
   testApp,
   TestPortal,
   until,
-} from '../../../../bench/engine-harness';
+} from '../../../../testing/engine-harness';
 import { BeatType } from '../../shell/application.service';
 import { SyncStatus } from '../database/rows';
 import {
@@ -34,7 +33,14 @@ import {
 } from '../model';
 import { OrderType } from '../rules/order-types';
 
-import { acknowledgements, count, id, listeningPharmacyApp, PNG, portalText } from './testing';
+import {
+  acknowledgements,
+  count,
+  id,
+  PNG,
+  portalText,
+  pharmacyFixture,
+} from '../../../../testing/engine';
 import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
@@ -44,19 +50,15 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the inbox against the sandbox pharmacy', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture({ members: 2, listening: true });
   let app: TestApp;
   let portal: TestPortal;
   let second: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await listeningPharmacyApp(sandbox, 2);
     ({ app } = pharmacy);
     [portal, second] = pharmacy.portals;
   }, 120_000);
-
-  afterAll(() => pharmacy.close());
 
   const acks = (messageId: string) => acknowledgements(portal, messageId);
 

@@ -1,13 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PharmacyApp,
-  RestartableSandbox,
-  TestApp,
-  TestPortal,
-  until,
-} from '../../../../bench/engine-harness';
-import { bond, testZirpler, TestZirpler } from '../../../../sandbox/test-zirplers';
+import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
+import { bond, testZirpler, TestZirpler } from '../../../../testing/zirplers';
 import { StatusMessage, StatusType } from '../../shell/display.service';
 import { ConvertToSerializedEncryptedPayload } from '../../zirpler';
 import {
@@ -17,7 +11,14 @@ import {
 } from './receive-failure';
 import { ControlMessageType } from '../model';
 
-import { acknowledgements, count, id, listeningPharmacyApp, PNG, portalText } from './testing';
+import {
+  acknowledgements,
+  count,
+  id,
+  PNG,
+  portalText,
+  pharmacyFixture,
+} from '../../../../testing/engine';
 import { recordLog } from '../../platform/recorded-log';
 
 let lines: string[] = [];
@@ -27,18 +28,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the inbox with zirps it cannot open', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture({ listening: true });
+  const { sandbox } = pharmacy;
   let app: TestApp;
   let portal: TestPortal;
 
   beforeAll(async () => {
-    pharmacy = await listeningPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
   }, 120_000);
-
-  afterAll(() => pharmacy.close());
 
   const acks = (messageId: string) => acknowledgements(portal, messageId);
 

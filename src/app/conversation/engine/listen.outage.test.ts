@@ -1,7 +1,7 @@
 import { finalize, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bond, TestZirpler, testZirpler, until } from '../../../../sandbox/test-zirplers';
-import { RunningSandbox, startSandbox } from '../../../../sandbox/testing';
+import { bond, TestZirpler, testZirpler, until } from '../../../../testing/zirplers';
+import { RunningSandbox, startSandbox } from '../../../../testing/sandbox';
 import type { SocketObserver, Zirp } from '../../zirpler';
 import { ListenSource, ListenTimers, ZirpListener } from './listen';
 import { recordLog } from '../../platform/recorded-log';

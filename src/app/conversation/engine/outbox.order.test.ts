@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type PharmacyApp,
-  RestartableSandbox,
-  type TestApp,
-  type TestPortal,
-  until,
-} from '../../../../bench/engine-harness';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type TestApp, type TestPortal, until } from '../../../../testing/engine-harness';
 import { BeatType } from '../../shell/application.service';
 import { SyncStatus } from '../database/rows';
 import { ControlMessageType, DeliveryType, PaymentType, type PayloadEnvelope } from '../model';
 import { OrderType } from '../rules/order-types';
 import { StorageRefused } from '../storage-refused';
 import { KEPT } from './outbox';
-import { id, listeningPharmacyApp, portalText, offerInCart } from './testing';
+import { id, offerInCart, portalText, pharmacyFixture } from '../../../../testing/engine';
 import { recordLog } from '../../platform/recorded-log';
 
 beforeEach(() => {
@@ -44,18 +38,15 @@ async function refuseOutbox(app: TestApp): Promise<() => Promise<unknown>> {
 }
 
 describe('what the customer sends, in order and durably', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture({ listening: true });
+  const { sandbox } = pharmacy;
   let app: TestApp;
   let portal: TestPortal;
   let threadId: string;
 
   beforeAll(async () => {
-    pharmacy = await listeningPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
   }, 60_000);
-  afterAll(() => pharmacy.close());
 
   beforeEach(async () => {
     threadId = id();

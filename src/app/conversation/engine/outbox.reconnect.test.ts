@@ -1,19 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type PharmacyApp,
   pharmacyWithPhone,
   RestartableSandbox,
-  startPharmacyApp,
   type TestApp,
   testApp,
   type TestPortal,
   until,
-} from '../../../../bench/engine-harness';
+} from '../../../../testing/engine-harness';
 import { BeatType } from '../../shell/application.service';
 import { SyncStatus } from '../database/rows';
 import { OrderType } from '../rules/order-types';
 import { KEPT } from './outbox';
-import { id } from './testing';
+import { id, pharmacyFixture } from '../../../../testing/engine';
 import { recordLog } from '../../platform/recorded-log';
 
 beforeEach(() => {
@@ -38,20 +36,15 @@ async function settledAt(app: TestApp, portal: TestPortal, threadId: string): Pr
 }
 
 describe('messages of a device without a connection', () => {
-  const sandbox = new RestartableSandbox();
+  const pharmacy = pharmacyFixture();
+  const { sandbox } = pharmacy;
   let app: TestApp;
   let portal: TestPortal;
   let threadId: string;
 
-  let pharmacy: PharmacyApp;
-
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
   }, 60_000);
-
-  afterAll(() => pharmacy.close());
 
   beforeEach(async () => {
     threadId = id();

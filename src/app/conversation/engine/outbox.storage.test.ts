@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type PharmacyApp,
-  RestartableSandbox,
-  startPharmacyApp,
-  type TestApp,
-  type TestPortal,
-  until,
-} from '../../../../bench/engine-harness';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type TestApp, type TestPortal, until } from '../../../../testing/engine-harness';
 import { isStorageRefusal } from '../database/database.service';
 import { StorageRefused } from '../storage-refused';
 import { recordLog } from '../../platform/recorded-log';
-import { id } from './testing';
+import { id, pharmacyFixture } from '../../../../testing/engine';
 
 describe('a storage refusal', () => {
   it.each([
@@ -29,19 +22,13 @@ describe('a storage refusal', () => {
 });
 
 describe('sending with the storage full', () => {
-  const sandbox = new RestartableSandbox();
+  const pharmacy = pharmacyFixture();
   let app: TestApp;
   let portal: TestPortal;
 
-  let pharmacy: PharmacyApp;
-
   beforeAll(async () => {
-    pharmacy = await startPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
   }, 60_000);
-
-  afterAll(() => pharmacy.close());
 
   beforeEach(() => {
     recordLog();

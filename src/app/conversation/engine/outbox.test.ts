@@ -7,8 +7,8 @@ import {
   testApp,
   TestPortal,
   until,
-} from '../../../../bench/engine-harness';
-import { TestZirpler } from '../../../../sandbox/test-zirplers';
+} from '../../../../testing/engine-harness';
+import { TestZirpler } from '../../../../testing/zirplers';
 import { StatusMessage, StatusType } from '../../shell/display.service';
 import { SyncStatus } from '../database/rows';
 import { createEnvelope, SenderType, TextDataMessage, UpdateThreadControlMessage } from '../model';

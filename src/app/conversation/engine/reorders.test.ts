@@ -1,11 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PharmacyApp,
-  RestartableSandbox,
-  TestApp,
-  TestPortal,
-  until,
-} from '../../../../bench/engine-harness';
+import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
 import type { DisplayService } from '../../shell/display.service';
 import { BeatType } from '../../shell/application.service';
 import { StorageRefused } from '../storage-refused';
@@ -20,19 +14,16 @@ import {
 } from '../model';
 import { recordLog } from '../../platform/recorded-log';
 import { Reorders } from './reorders';
-import { id, listeningPharmacyApp } from './testing';
+import { id, pharmacyFixture } from '../../../../testing/engine';
 
 describe('buying a paid order again', () => {
-  const sandbox = new RestartableSandbox();
-  let pharmacy: PharmacyApp;
+  const pharmacy = pharmacyFixture({ listening: true });
   let app: TestApp;
   let portal: TestPortal;
   let reorders: Reorders;
 
   beforeAll(async () => {
-    pharmacy = await listeningPharmacyApp(sandbox);
-    ({ app } = pharmacy);
-    portal = pharmacy.portals[0]!;
+    ({ app, portal } = pharmacy);
     reorders = new Reorders(
       app.application,
       app.display as unknown as DisplayService,
@@ -47,10 +38,7 @@ describe('buying a paid order again', () => {
       await portal.send(app.phone.id, new InventoryResponseControlMessage(stock, id()));
     };
   }, 120_000);
-  afterAll(() => {
-    reorders.ngOnDestroy();
-    return pharmacy.close();
-  });
+  afterAll(() => reorders.ngOnDestroy());
   beforeEach(() => {
     recordLog();
     app.orders.resetInitOrder();

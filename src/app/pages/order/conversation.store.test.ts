@@ -1,11 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  RestartableSandbox,
-  startPharmacyApp,
-  until,
-  type PharmacyApp,
-  type PortalInbox,
-} from '../../../../bench/engine-harness';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until, type PortalInbox } from '../../../../testing/engine-harness';
+import { pharmacyFixture } from '../../../../testing/engine';
 import {
   CampaignDataMessage,
   ControlMessageType,
@@ -45,14 +40,10 @@ class RecordingScreen implements ConversationScreen {
   }
 }
 
-const sandbox = new RestartableSandbox();
-let pharmacy: PharmacyApp;
+const pharmacy = pharmacyFixture();
 const stores: ConversationStore[] = [];
 
-beforeAll(async () => {
-  pharmacy = await startPharmacyApp(sandbox);
-}, 60_000);
-afterAll(() => pharmacy.close());
+beforeAll(async () => {}, 60_000);
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   pharmacy.app.display.answer = () => false;

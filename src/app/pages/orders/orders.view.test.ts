@@ -126,6 +126,7 @@ describe('building the entries of a load', () => {
         hasNewMessage: true,
         paid: undefined,
         paidMessageID: undefined,
+        paymentUnreported: false,
         titleLastOrder: undefined,
         tsFromLastPortalMsg: new Date(NOW),
         preview: 'Hi',

@@ -1,4 +1,4 @@
-// Opens the intake harness (e2e/intake-harness/page.ts) on a page of the app's origin, bundled
+// Opens the intake harness (testing/browser/intake-harness/page.ts) on a page of the app's origin, bundled
 // once per run with esbuild next to the code reader's worker.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ export function bundleHarness(): Promise<string> {
     const out = runTempFolder('intake-');
     await build({
       entryPoints: {
-        page: 'e2e/intake-harness/page.ts',
+        page: 'testing/browser/intake-harness/page.ts',
         'code-reader.worker': 'src/app/platform/camera-code-scanner/code-reader.worker.ts',
       },
       bundle: true,

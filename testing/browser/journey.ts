@@ -1,13 +1,29 @@
 // Moving through the app the way its router does, for journeys that start on a fresh app.
 import { expect, Locator, Page } from '@playwright/test';
-import { consoleLines } from './pharmacy';
+
+/**
+ * The start is over: the browser's splash port marks the document when the start hides the
+ * splash, once the first screen is up (a bonded app's engine started before it).
+ */
+export async function startOver(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-splash-hidden', 'true', {
+    timeout: 60_000,
+  });
+}
+
+/** The onboarding of a fresh app, its start over and its first slide shown. */
+export async function onboardingShown(page: Page): Promise<void> {
+  await startOver(page);
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(
+    page.getByText('Als erstes bekommst du eine kleine Einführung in kalo-vi!'),
+  ).toBeVisible();
+}
 
 /** A first start of a fresh app, which opens on the onboarding screen. */
 export async function firstStart(page: Page): Promise<void> {
-  const started = consoleLines(page, '--oxpel: finished startup');
   await page.goto('/');
-  await started;
-  await expect(page).toHaveURL(/\/onboarding$/);
+  await onboardingShown(page);
 }
 
 /** An in-app route change without reload, the way the router follows the browser's history. */
@@ -63,4 +79,12 @@ export async function slideOpen(page: Page, item: Locator): Promise<void> {
     await page.mouse.up();
     await expect(item.locator('ion-item-options')).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 20_000 });
+}
+
+/**
+ * Resolves when the app logs the line: only for what the app does without showing anything (a
+ * late answer handled where the customer no longer looks).
+ */
+export function logged(page: Page, line: string): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === line, timeout: 60_000 });
 }

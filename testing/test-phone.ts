@@ -7,10 +7,10 @@ import {
   DataMessage,
   KaloMessage,
   readEnvelope,
-} from '../../src/app/conversation/model';
-import { Converter, type Zirp } from '../../src/app/zirpler';
-import { TestZirpler, testZirpler, until } from '../test-zirplers';
-import { RunningSandbox } from '../testing';
+} from '../src/app/conversation/model';
+import { Converter, type Zirp } from '../src/app/zirpler';
+import { TestZirpler, testZirpler, until } from './zirplers';
+import { RunningSandbox } from './sandbox';
 
 export interface Received {
   sender: string;

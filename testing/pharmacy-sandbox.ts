@@ -1,10 +1,11 @@
-import { SecretBox } from '../service/secrets';
-import { RunningSandbox, startSandbox } from '../testing';
-import { PaymentSandbox } from '../payment/payment-sandbox';
-import { pharmacyRoutes } from './compose';
-import { defaultSettings, SandboxSettings } from './settings';
-import { RunningPortal, startPortal } from './start';
-import { PortalStore } from './store';
+// The whole sandbox with the pharmacy portal running, for the portal's and the console's tests.
+import { SecretBox } from '../sandbox/service/secrets';
+import { RunningSandbox, startSandbox } from './sandbox';
+import { PaymentSandbox } from '../sandbox/payment/payment-sandbox';
+import { pharmacyRoutes } from '../sandbox/portal/compose';
+import { defaultSettings, SandboxSettings } from '../sandbox/portal/settings';
+import { RunningPortal, startPortal } from '../sandbox/portal/start';
+import { PortalStore } from '../sandbox/portal/store';
 
 export interface RunningPharmacy {
   sandbox: RunningSandbox;

@@ -2,16 +2,16 @@
 // with the browser's picker, reader, pictures and share receiver; the rest of the app is
 // replaced by records of what the service asked of it.
 import { Subject } from 'rxjs';
-import { FileService } from '../../src/app/conversation/file.service';
-import type { MessageNavigation } from '../../src/app/conversation/engine/navigation';
-import type { OrderService } from '../../src/app/conversation/order.service';
-import type { DisplayService } from '../../src/app/shell/display.service';
-import type { AppLifecyclePort } from '../../src/app/platform/app-lifecycle/app-lifecycle.port';
-import { CodeReader } from '../../src/app/platform/camera-code-scanner/code-reader';
-import { BrowserFilePicker } from '../../src/app/platform/file-picker/file-picker.browser';
-import { WebFileReader } from '../../src/app/platform/file-reader/file-reader.browser';
-import { CanvasPictures } from '../../src/app/platform/picture-canvas/picture-canvas.browser';
-import { BrowserShareIntent } from '../../src/app/platform/share-intent/share-intent.browser';
+import { FileService } from '../../../src/app/conversation/file.service';
+import type { MessageNavigation } from '../../../src/app/conversation/engine/navigation';
+import type { OrderService } from '../../../src/app/conversation/order.service';
+import type { DisplayService } from '../../../src/app/shell/display.service';
+import type { AppLifecyclePort } from '../../../src/app/platform/app-lifecycle/app-lifecycle.port';
+import { CodeReader } from '../../../src/app/platform/camera-code-scanner/code-reader';
+import { BrowserFilePicker } from '../../../src/app/platform/file-picker/file-picker.browser';
+import { WebFileReader } from '../../../src/app/platform/file-reader/file-reader.browser';
+import { CanvasPictures } from '../../../src/app/platform/picture-canvas/picture-canvas.browser';
+import { BrowserShareIntent } from '../../../src/app/platform/share-intent/share-intent.browser';
 
 const record = {
   initOrder: {} as { image?: string; orderType?: number },
@@ -85,5 +85,5 @@ Object.assign(window, {
     pdfjs: () => import('pdfjs-dist'),
   },
   // the messaging client's conversions, for their benchmark against the browser's codecs
-  library: { converter: () => import('../../src/app/zirpler/converter') },
+  library: { converter: () => import('../../../src/app/zirpler/converter') },
 });

@@ -4,18 +4,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import type { PaymentSandbox } from '../payment/payment-sandbox';
-import { SecretBox } from '../service/secrets';
-import { STORE_FILE, ZirplerStore } from '../service/store';
-import { RunningSandbox, startPaymentSandbox, startSandbox } from '../testing';
-import { defaultSettings, SandboxSettings } from './settings';
-import { RunningPortal, startPortal } from './start';
-import { PortalStore } from './store';
+import type { PaymentSandbox } from '../sandbox/payment/payment-sandbox';
+import { SecretBox } from '../sandbox/service/secrets';
+import { STORE_FILE, ZirplerStore } from '../sandbox/service/store';
+import { RunningSandbox, startPaymentSandbox, startSandbox } from './sandbox';
+import { defaultSettings, SandboxSettings } from '../sandbox/portal/settings';
+import { RunningPortal, startPortal } from '../sandbox/portal/start';
+import { PortalStore } from '../sandbox/portal/store';
 import { kind, TestPhone } from './test-phone';
 import {
   ControlMessageType,
   ReceivedMessage4ThreadControlMessage,
-} from '../../src/app/conversation/model';
+} from '../src/app/conversation/model';
 
 export const uuid = () => crypto.randomUUID();
 

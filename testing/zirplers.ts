@@ -9,9 +9,9 @@ import {
   ZirplerModuleParameter,
   ZirplerPlatform,
 } from '../src/app/zirpler';
-import { loopbackFetch, loopbackWebSocket } from './loopback-fetch';
-import { RunningSandbox } from './testing';
-import { Environment } from './service/store';
+import { loopbackFetch, loopbackWebSocket } from '../sandbox/loopback-fetch';
+import { RunningSandbox } from './sandbox';
+import { Environment } from '../sandbox/service/store';
 
 export interface TestZirpler {
   module: ZirplerModule;

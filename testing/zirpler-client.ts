@@ -1,8 +1,8 @@
 // A messaging client of its own for the tests, with its log lines, its requests and its clock.
-import { loopbackFetch } from '../../../sandbox/loopback-fetch';
-import { ZirplerFetch } from './platform';
-import { ZirplerModule } from './zirpler-module';
-import { LogLevel, ZirplerModuleParameter } from './zirpler-module-parameter';
+import { loopbackFetch } from '../sandbox/loopback-fetch';
+import { ZirplerFetch } from '../src/app/zirpler/platform';
+import { ZirplerModule } from '../src/app/zirpler/zirpler-module';
+import { LogLevel, ZirplerModuleParameter } from '../src/app/zirpler/zirpler-module-parameter';
 
 export interface Client {
   module: ZirplerModule;

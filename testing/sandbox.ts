@@ -1,12 +1,12 @@
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { createApp, SandboxDeps } from './app';
-import { createPaymentSandbox, PaymentSandbox } from './payment/payment-sandbox';
-import type { PaymentSettings } from './portal/settings';
-import { createFaultServer, FaultClient } from './service/faults';
-import { SecretBox } from './service/secrets';
-import { ZirplerSocketEndpoint } from './service/socket';
-import { Environment, ZirplerStore } from './service/store';
+import { createApp, SandboxDeps } from '../sandbox/app';
+import { createPaymentSandbox, PaymentSandbox } from '../sandbox/payment/payment-sandbox';
+import type { PaymentSettings } from '../sandbox/portal/settings';
+import { createFaultServer, FaultClient } from '../sandbox/service/faults';
+import { SecretBox } from '../sandbox/service/secrets';
+import { ZirplerSocketEndpoint } from '../sandbox/service/socket';
+import { Environment, ZirplerStore } from '../sandbox/service/store';
 
 export interface RunningSandbox {
   port: number;

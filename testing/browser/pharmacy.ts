@@ -3,10 +3,11 @@
 // about pairing starts on the orders overview in a few seconds.
 import { expect, Page } from '@playwright/test';
 import { firstValueFrom } from 'rxjs';
-import { loopbackFetch } from '../sandbox/loopback-fetch';
-import { FaultClient } from '../sandbox/service/faults';
-import { Converter, ZirplerModule, ZirplerModuleParameter } from '../src/app/zirpler';
+import { loopbackFetch } from '../../sandbox/loopback-fetch';
+import { FaultClient } from '../../sandbox/service/faults';
+import { Converter, ZirplerModule, ZirplerModuleParameter } from '../../src/app/zirpler';
 import { readStoredRows } from './db-harness';
+import { onboardingShown, startOver } from './journey';
 import { faultsPort, sandboxPort } from './ports';
 
 const ACCOUNT = "SELECT value FROM appconfig WHERE key = 'zirplerParameter'";
@@ -36,27 +37,39 @@ export async function pairingCode(): Promise<string> {
   return (await portal<{ code: string }>('pairing-codes', {})).code;
 }
 
-/** Resolves when the page logs each of the lines (in any order). */
-export function consoleLines(page: Page, ...lines: string[]): Promise<unknown> {
-  return Promise.all(
-    lines.map((text) =>
-      page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 60_000 }),
-    ),
-  );
+/** The orders overview of a started app, loaded: its orders or, with none yet, its welcome. */
+export async function ordersShown(page: Page): Promise<void> {
+  await startOver(page);
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('oxpel-orders').locator('.orders, .welcome').first()).toBeVisible();
+}
+
+/** Starts the app again; it opens on the orders overview. */
+export async function restarted(page: Page): Promise<void> {
+  await page.goto('/');
+  await ordersShown(page);
+}
+
+/** The time of the customer's newest message as the portal has it. */
+export async function lastSeen(customerId: string): Promise<number> {
+  const { customers } = await portal<{ customers: { id: string; lastSeen: number }[] }>('state');
+  return customers.find((c) => c.id === customerId)?.lastSeen ?? 0;
 }
 
 /**
- * Resolves once the portal has answered the app start of a (re)started app with the customer's
- * details, so that a journey taking the pharmacy offline next does not also meet the app start's
- * own offline alert; gives up quietly after a while when the autopilot does not answer.
+ * Starts the app again on the orders overview and waits until the portal has the start's report
+ * (the app's first message of this start), so that a journey taking the pharmacy offline next
+ * does not also meet the app start's own offline alert.
  */
-function appStartAnswered(page: Page): Promise<unknown> {
-  return page
-    .waitForEvent('console', {
-      predicate: (m) => m.text() === '--oxpel: inserted user detail data',
-      timeout: 15_000,
-    })
-    .catch(() => undefined);
+export async function restartedAndReported(page: Page, customerId: string): Promise<void> {
+  const since = await lastSeen(customerId);
+  await restarted(page);
+  await heardFrom(customerId, since);
+}
+
+/** Waits until the portal has a message of the customer newer than `since`. */
+export async function heardFrom(customerId: string, since: number): Promise<void> {
+  await expect.poll(() => lastSeen(customerId), { timeout: 30_000 }).toBeGreaterThan(since);
 }
 
 /** The account the app stored at its first start. */
@@ -67,14 +80,20 @@ export async function storedAccount(page: Page): Promise<Record<string, string |
 
 /** The app's first start, which registers it; yields the account it stored. */
 export async function registeredApp(page: Page): Promise<Record<string, string | null>> {
-  const registered = consoleLines(
-    page,
-    '--oxpel: finished startup',
-    '--oxpel: store zirplerParameter',
-  );
-  await page.goto('/');
-  await registered;
-  return storedAccount(page);
+  // Leaving the app to read the database can cut off a write just made: then a start again
+  // registers anew.
+  for (let start = 1; ; start++) {
+    await page.goto('/');
+    await onboardingShown(page);
+    // the registration runs behind the onboarding; the bonding screen's button waits for it
+    await openInApp(page, '/bonding');
+    await expect(page.getByRole('button', { name: 'Koppeln', exact: true })).toBeEnabled({
+      timeout: 60_000,
+    });
+    const [row] = await readStoredRows(page, 'kalo_vi', ACCOUNT);
+    if (row) return JSON.parse(String(row['value'])) as Record<string, string | null>;
+    if (start === 3) throw new Error('the app stored no account');
+  }
 }
 
 /** A messaging client in Node that acts with the app's own account. */
@@ -125,15 +144,7 @@ export async function bondedToPharmacy(page: Page): Promise<{ customerId: string
   );
   await storeBondedPortal(page, record, portalId);
 
-  const started = consoleLines(
-    page,
-    '--oxpel: finished startup',
-    '--qv: Initial Connecting to zirpler',
-  );
-  const answered = appStartAnswered(page);
-  await page.goto('/');
-  await started;
-  await answered;
+  await restartedAndReported(page, record['zirplerId']!);
   await page.locator('ion-menu ion-item').nth(2).filter({ hasText: /\S/ }).waitFor({
     state: 'attached',
     timeout: 30_000,
@@ -177,11 +188,7 @@ export async function offerInCart(
     'kalo_vi',
     `INSERT INTO shopping_cart (thread_id, message_id) VALUES ('${threadId}', '${messageId}')`,
   );
-  const started = consoleLines(page, '--oxpel: finished startup');
-  const answered = appStartAnswered(page);
-  await page.goto('/');
-  await started;
-  await answered;
+  await restartedAndReported(page, customerId);
   return { threadId, messageId };
 }
 
