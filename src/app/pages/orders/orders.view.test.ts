@@ -126,7 +126,6 @@ describe('building the entries of a load', () => {
         hasNewMessage: true,
         paid: undefined,
         paidMessageID: undefined,
-        paymentUnreported: false,
         titleLastOrder: undefined,
         tsFromLastPortalMsg: new Date(NOW),
         preview: 'Hi',
