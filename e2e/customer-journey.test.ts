@@ -10,6 +10,7 @@ import {
   openInApp,
   pairingCode,
   PHARMACY_WIDE,
+  pharmacyRecordReached,
   portal,
   storedAccount,
 } from '../testing/browser/pharmacy';
@@ -235,9 +236,9 @@ async function journey(): Promise<void> {
   await expect(prescriptionNeeded).toBeVisible({ timeout: 30_000 });
   await prescriptionNeeded.getByRole('button', { name: 'Ablehnen' }).click();
 
-  // an offer in the question's thread, paid through the pharmacy's other provider: its record
-  // goes out before the offer, and the app takes the pharmacy's messages in their order
+  // an offer in the question's thread, paid through the pharmacy's other provider
   await portal('gateway', { gateway: 'Klarna' });
+  await pharmacyRecordReached(page);
   await portal(`threads/${question}/offer`, { items: [{ pzn: '118422', amount: 2 }] });
   await openInApp(page, `/order?threadID=${question}`);
   const offerToCart = visibleScreen(page, 'oxpel-order').getByRole('button', {

@@ -3,7 +3,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { logged } from '../testing/browser/journey';
-import { bondedToPharmacy, PHARMACY_WIDE, portal } from '../testing/browser/pharmacy';
+import {
+  bondedToPharmacy,
+  PHARMACY_WIDE,
+  pharmacyRecordReached,
+  portal,
+} from '../testing/browser/pharmacy';
 import { screen } from './screens';
 
 const ENTRIES = [
@@ -31,15 +36,10 @@ function linesOf(page: Page): string[] {
   return lines;
 }
 
-/**
- * Changes the pharmacy's record and waits until the app has it: a text the pharmacy sends after
- * it shows in the overview, and the app takes the pharmacy's messages in their order.
- */
-async function recordChanged(page: Page, customerId: string, record: object): Promise<void> {
+/** Changes the pharmacy's record and waits until the app has it. */
+async function recordChanged(page: Page, record: object): Promise<void> {
   await portal('pharmacy', record);
-  const text = `Neu bei uns: ${crypto.randomUUID()}`;
-  await portal(`customers/${customerId}/thread`, { text });
-  await expect(page.locator('oxpel-orders').getByText(text)).toBeVisible({ timeout: 20_000 });
+  await pharmacyRecordReached(page);
 }
 
 async function openSelection(page: Page): Promise<void> {
@@ -189,9 +189,9 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
   test('a javascript: address is logged and not opened; without an address there is no entry', async ({
     page,
   }) => {
-    const { customerId } = await bondedToPharmacy(page);
+    await bondedToPharmacy(page);
     try {
-      await recordChanged(page, customerId, { HelloAgainUri: 'javascript:alert(document.domain)' });
+      await recordChanged(page, { HelloAgainUri: 'javascript:alert(document.domain)' });
       await openSelection(page);
       const opened: Page[] = [];
       page.on('popup', (window) => opened.push(window));
@@ -204,14 +204,14 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
       await page
         .context()
         .route('https://helloagain.example/**', (route) => route.fulfill({ body: 'hello-again' }));
-      await recordChanged(page, customerId, { HelloAgainUri: SANDBOX_ADDRESS });
+      await recordChanged(page, { HelloAgainUri: SANDBOX_ADDRESS });
       await openSelection(page);
       const popup = page.waitForEvent('popup');
       await selection(page).getByText('Zur hello-again App').click();
       expect(opened).toEqual([await popup]);
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
 
-      await recordChanged(page, customerId, { HelloAgainUri: '' });
+      await recordChanged(page, { HelloAgainUri: '' });
       await openSelection(page);
       await expect(selection(page).locator('ion-item').last()).toHaveText(
         'Medikament nochmal bestellen',

@@ -350,9 +350,12 @@ for (const state of ['open', 'canceled'] as const) {
     }
     // the customer leaves the provider's window; the link comes from elsewhere
     await checkout.close();
-    const unconfirmed = dropped(page, `payment not confirmed by the provider (${state})`);
+    // the app asks the provider about the payment before it believes the link
+    const asked = page.waitForRequest(
+      (r) => r.method() === 'GET' && r.url().startsWith(`${mollie}/v2/orders/`),
+    );
     await handOver(page, returnLinkOf('success', token));
-    await unconfirmed;
+    await asked;
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Bezahlvorgang abgebrochen!');
     await alert.getByRole('button', { name: 'Ok' }).click();

@@ -72,6 +72,21 @@ export async function heardFrom(customerId: string, since: number): Promise<void
   await expect.poll(() => lastSeen(customerId), { timeout: 30_000 }).toBeGreaterThan(since);
 }
 
+/**
+ * Waits until the app holds the pharmacy's record as the portal keeps it now (its gateway, its
+ * loyalty app link, which no screen shows): the record goes out once more under a passing name
+ * and then under its own, and the side menu, which shows the record's name, follows each. The
+ * pharmacy's name changes for every customer meanwhile: for journeys tagged `PHARMACY_WIDE`.
+ */
+export async function pharmacyRecordReached(page: Page): Promise<void> {
+  const { pharmacy } = await portal<{ pharmacy: { details: { name: string } } }>('state');
+  const name = pharmacy.details.name;
+  for (const shown of [`${name} (neu)`, name]) {
+    await portal('pharmacy', { details: { name: shown } });
+    await expect(page.locator('ion-menu ion-item').nth(2)).toHaveText(shown, { timeout: 30_000 });
+  }
+}
+
 /** The account the app stored at its first start. */
 export async function storedAccount(page: Page): Promise<Record<string, string | null>> {
   const [row] = await readStoredRows(page, 'kalo_vi', ACCOUNT);
