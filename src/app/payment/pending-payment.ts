@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../conversation/database/database.service';
+import { takePendingStatement } from '../conversation/database/payment.store';
 import type { PaidOrder } from '../conversation/engine/checkout';
 import { DeliveryTimeWindow, DeliveryType, PaymentType } from '../conversation/model';
 import type { SqlStatement } from '../platform/sqlite/sqlite.port';
@@ -124,10 +125,7 @@ export class PendingPaymentStore {
    * leaves either both or neither.
    */
   spending(found: StoredPendingPayment): SqlStatement {
-    return {
-      statement: "DELETE FROM appconfig WHERE key = 'pendingPayment' AND value = ?;",
-      values: [found.stored],
-    };
+    return takePendingStatement(found.stored);
   }
 
   /** Spends it without a report (cancelled, refused); false when it was not there any more. */

@@ -195,17 +195,6 @@ export class MessageStore {
     );
   }
 
-  /** Marks the message transmitted unless the portal has confirmed it already. */
-  async markMessageTransmitted(messageId: string): Promise<boolean> {
-    return ok(
-      await this.sql.query('UPDATE messages SET synced = ? WHERE id = ? AND synced < ?;', [
-        SyncStatus.transmitted,
-        messageId,
-        SyncStatus.synced,
-      ]),
-    );
-  }
-
   private writeNew(
     messageId: string,
     fromServer: boolean,

@@ -1,4 +1,13 @@
+import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
 import { readConfig, type SqlRunner } from './sql-runner';
+
+/** Removes the pending payment if it is still `text`; also for a transaction of its own. */
+export function takePendingStatement(text: string): SqlStatement {
+  return {
+    statement: "DELETE FROM appconfig WHERE key = 'pendingPayment' AND value = ?;",
+    values: [text],
+  };
+}
 
 /** The payment attempt that waits for its return, kept in `appconfig`. */
 export class PaymentStore {
@@ -20,10 +29,7 @@ export class PaymentStore {
 
   /** Removes the pending payment only if it is still `text`: of two returns at once one wins. */
   async takePendingPayment(text: string): Promise<boolean> {
-    const removed = await this.sql.query(
-      "DELETE FROM appconfig WHERE key = 'pendingPayment' AND value = ?;",
-      [text],
-    );
-    return removed?.changes === 1;
+    const { statement, values } = takePendingStatement(text);
+    return (await this.sql.query(statement, values))?.changes === 1;
   }
 }

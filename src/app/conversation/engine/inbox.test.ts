@@ -246,8 +246,8 @@ describe('the inbox against the sandbox pharmacy', () => {
       await until(() =>
         app.beats.some((b) => b.type === BeatType.MessageSynced && b.data?.messageID === messageId),
       );
-      // the conversation screen's write, arriving after the confirmation
-      await app.outbox.updateMessageSyncStatus(messageId, SyncStatus.transmitted);
+      // the outbox's note that the service took it, arriving after the confirmation
+      await app.outboxStore.taken(messageId);
       expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
         SyncStatus.synced,
       );
@@ -258,7 +258,7 @@ describe('the inbox against the sandbox pharmacy', () => {
         messageId: other,
         text: 'noch nicht bestätigt',
       });
-      await app.outbox.updateMessageSyncStatus(other, SyncStatus.transmitted);
+      await app.outboxStore.taken(other);
       expect((await app.database.messages.getMessageByID(other))?.synced).toBe(
         SyncStatus.transmitted,
       );

@@ -7,7 +7,7 @@ import { ClientService } from '../client.service';
 import { DatabaseService } from '../database/database.service';
 import type { OutboxEntry, OutboxStore } from '../database/outbox.store';
 import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
-import { SyncStatus, type StoredMessageRecord } from '../database/rows';
+import type { StoredMessageRecord } from '../database/rows';
 import { ownMessageStatements } from '../database/action-statements';
 import { ControlMessage, createEnvelope, type PayloadEnvelope } from '../model';
 import { PharmacyKeyRefused, PharmacyKeys } from '../pharmacy-keys';
@@ -331,22 +331,5 @@ export class Outbox implements OnDestroy {
     return this.database.storageRefused
       ? new StorageRefused()
       : new ReceiveFailure(COULD_NOT_INSERT_MESSAGE);
-  }
-
-  /** True if both the message and its relation row were deleted. */
-  async deleteMessage(messageId: string, threadId: string): Promise<boolean> {
-    const message = await this.database.messages.deleteMessage(messageId);
-    const relation = await this.database.threads.deleteThreadsAndMessages(messageId, threadId);
-    return message && relation;
-  }
-
-  /**
-   * A message the portal already confirmed stays synced: its confirmation may arrive before the
-   * sender marks it transmitted, and that later write must not take it back.
-   */
-  updateMessageSyncStatus(messageId: string, status: SyncStatus): Promise<boolean> {
-    return status === SyncStatus.transmitted
-      ? this.database.messages.markMessageTransmitted(messageId)
-      : this.database.messages.updateMessagesSyncStatus(messageId, status);
   }
 }
