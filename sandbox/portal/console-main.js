@@ -248,16 +248,7 @@ function wire() {
   $('details-form').onsubmit = function (e) {
     e.preventDefault();
     var body = {};
-    [
-      'firstname',
-      'lastname',
-      'addressLine1',
-      'addressLine2',
-      'addressPostCode',
-      'addressCity',
-      'country',
-      'email',
-    ].forEach(function (k) {
+    DETAIL_FIELDS.forEach(function (k) {
       body[k] = $('cd-' + k).value;
     });
     body.deliveryOptions = {

@@ -1,6 +1,17 @@
 // What the console shows: the side, the customers, a thread and its order, the article pickers.
 // It reads the page's state and helpers from console-main.js, which loads after it and starts it.
 'use strict';
+/** The customer's details the console edits, by their names on the wire (without "_"). */
+var DETAIL_FIELDS = [
+  'firstname',
+  'lastname',
+  'addressLine1',
+  'addressLine2',
+  'addressPostCode',
+  'addressCity',
+  'country',
+  'email',
+];
 function renderSide() {
   var st = S.state;
   var qr = $('qr');
@@ -142,16 +153,7 @@ function renderCustomers() {
   var form = $('details-form');
   if (form.dataset.customer !== c.id) {
     var d = c.details || {};
-    [
-      'firstname',
-      'lastname',
-      'addressLine1',
-      'addressLine2',
-      'addressPostCode',
-      'addressCity',
-      'country',
-      'email',
-    ].forEach(function (k) {
+    DETAIL_FIELDS.forEach(function (k) {
       $('cd-' + k).value = d['_' + k] || '';
     });
     var o = d._deliveryOptions || {};
