@@ -251,6 +251,7 @@ test.describe('the paid return', () => {
       page.getByRole('status').filter({ hasText: 'Deine Zahlung wird geprüft' }),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Kostenpflichtig bestellen' })).toBeDisabled();
+    await screen(page, 'payment-awaiting-confirmation');
     expect(await paidReports(customerId)).toEqual([]);
 
     await network(false);
