@@ -165,7 +165,7 @@ async function journey(): Promise<void> {
     .locator('ion-action-sheet')
     .getByRole('button', { name: 'Mach ein Foto vom Rezept' })
     .click();
-  await expect(page).toHaveURL(/\/photo$/);
+  await expect(page).toHaveURL(/\/photo\?newOrder=1$/);
   await expect
     .poll(() =>
       page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth),

@@ -29,13 +29,6 @@ test.describe.configure({ timeout: 90_000 });
 
 const selection = (page: Page) => page.locator('oxpel-order-type-selection');
 
-/** The app's console lines from now on. */
-function linesOf(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  return lines;
-}
-
 /** Changes the pharmacy's record and waits until the app has it. */
 async function recordChanged(page: Page, record: object): Promise<void> {
   await portal('pharmacy', record);
@@ -61,22 +54,20 @@ test('the selection lists its entries and help links in order and closes without
   await expect(page.locator('oxpel-orders ion-title')).toHaveText('Meine Bestellungen');
 });
 
-const LEADS: [string, string, RegExp][] = [
-  ['e-Rezept einlösen', 'Recipe', /\/e-rezept$/],
-  ['Scanne den Barcode oder QR-Code auf der Medikamentenpackung', 'Barcode', /\/scan$/],
-  ['Wähle aus unserem Sortiment aus', 'Inventory', /\/inventory$/],
-  ['Schreib uns allgemein', 'Inquiry', /\/order$/],
+const LEADS: [string, RegExp, string][] = [
+  ['e-Rezept einlösen', /\/e-rezept$/, 'oxpel-e-rezept'],
+  ['Scanne den Barcode oder QR-Code auf der Medikamentenpackung', /\/scan$/, 'oxpel-scan'],
+  ['Wähle aus unserem Sortiment aus', /\/inventory$/, 'oxpel-inventory'],
+  ['Schreib uns allgemein', /\/order$/, 'oxpel-order'],
 ];
-for (const [entry, type, url] of LEADS) {
-  test(`"${entry}" sets the init order type ${type} and leads on`, async ({ page }) => {
+for (const [entry, url, screenTag] of LEADS) {
+  test(`"${entry}" leads to its screen`, async ({ page }) => {
     await bondedToPharmacy(page);
     await openSelection(page);
-    // the type is kept for the order to come: only the app's line tells it now
-    const lines = linesOf(page);
     await selection(page).getByText(entry).click();
     await expect(page).toHaveURL(url);
+    await expect(page.locator(screenTag)).toBeVisible();
     await expect(selection(page)).toHaveCount(0);
-    expect(lines).toContain(`--oxpel: initOrderType ${type}`);
   });
 }
 
@@ -115,13 +106,12 @@ test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads
 
   await openSelection(page);
   await selection(page).getByText('Mach ein Foto vom Rezept').click();
-  const lines = linesOf(page);
   await page
     .locator('ion-action-sheet')
     .getByRole('button', { name: 'Mach ein Foto vom Rezept' })
     .click();
-  await expect(page).toHaveURL(/\/photo$/);
-  expect(lines).toContain('--oxpel: initOrderType Recipe');
+  // the photo screen is opened to begin a prescription order
+  await expect(page).toHaveURL(/\/photo\?newOrder=1$/);
 });
 
 test('an uploaded prescription picture opens a new prescription conversation', async ({ page }) => {

@@ -103,7 +103,7 @@ async function startPrescriptionOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Neue Bestellung' }).click();
   await page.getByText('Lade dein E-Rezept hoch').click();
   await page.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();
-  await expect(page).toHaveURL(/\/photo$/);
+  await expect(page).toHaveURL(/\/photo\?newOrder=1$/);
 }
 
 test('a photo taken from the order type selection reaches the portal as a new prescription order', async () => {

@@ -20,6 +20,7 @@ import { Outbox } from '../src/app/conversation/engine/outbox';
 import { ThreadActions } from '../src/app/conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../src/app/conversation/engine/threads.read-model';
 import { MessageNavigation } from '../src/app/conversation/engine/navigation';
+import type { ConversationDraft, RouteTarget } from '../src/app/conversation/routes';
 import type { StillHere } from '../src/app/shell/navigation-marks';
 import {
   ControlMessage,
@@ -105,8 +106,15 @@ export class FakeLifecycle extends AppLifecyclePort {
   async ready(): Promise<void> {}
 }
 
+export interface Visit {
+  how: 'root' | 'replace';
+  url: string;
+  query?: Readonly<Record<string, string>>;
+  draft?: ConversationDraft;
+}
+
 export class FakeNavigation extends MessageNavigation {
-  readonly visits: { how: 'root' | 'replace'; url: string; query?: Record<string, string> }[] = [];
+  readonly visits: Visit[] = [];
   /** Navigations left out because the customer had moved on. */
   readonly skipped: string[] = [];
   private moves = 0;
@@ -118,21 +126,21 @@ export class FakeNavigation extends MessageNavigation {
     const at = this.moves;
     return () => this.moves === at;
   }
-  async root(url: string, from?: StillHere): Promise<boolean> {
-    if (from && !from()) return this.skip(url);
-    this.visits.push({ how: 'root', url });
+  async root(target: RouteTarget, from?: StillHere): Promise<boolean> {
+    return this.visit('root', target, from);
+  }
+  async replace(target: RouteTarget, from?: StillHere): Promise<boolean> {
+    return this.visit('replace', target, from);
+  }
+  private visit(how: Visit['how'], target: RouteTarget, from?: StillHere): boolean {
+    if (from && !from()) {
+      this.skipped.push(target.path);
+      return false;
+    }
+    const { path: url, queryParams: query, state } = target;
+    this.visits.push({ how, url, ...(query && { query }), ...(state && { draft: state.draft }) });
     this.moves++;
     return true;
-  }
-  async replace(url: string, query?: Record<string, string>, from?: StillHere): Promise<boolean> {
-    if (from && !from()) return this.skip(url);
-    this.visits.push({ how: 'replace', url, query });
-    this.moves++;
-    return true;
-  }
-  private skip(url: string): boolean {
-    this.skipped.push(url);
-    return false;
   }
 }
 
@@ -239,7 +247,7 @@ export async function testApp(
     outboxStore: database.outbox,
     sends,
     checkout: new Checkout(cart, application, sends, navigation),
-    orderRequests: new OrderRequests(database, orders, sends, navigation),
+    orderRequests: new OrderRequests(database, sends, navigation),
     threadActions: new ThreadActions(database, application, sends),
     threads: new ThreadsReadModel(database),
     database,

@@ -68,7 +68,6 @@ export class SideMenuComponent {
   }
 
   emitEventNavigate(): void {
-    this.orders.resetInitOrder();
     this.application.beat(BeatType.Navigate);
   }
 }

@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { ApplicationService } from '../shell/application.service';
-import { displayOn, RecordingOverlays, type Screen } from '../shell/testing';
+import { displayOn, type Screen } from '../shell/testing';
 import { FilePickerPort, type PickedFile } from '../platform/file-picker/file-picker.port';
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
 import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';
 import { ShareIntentPort, type SharedIntent } from '../platform/share-intent/share-intent.port';
-import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
-import { DatabaseService } from './database/database.service';
 import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service';
 import type { StillHere } from '../shell/navigation-marks';
 import { MessageNavigation } from './engine/navigation';
-import { OrderService } from './order.service';
+import type { ConversationDraft, RouteTarget } from './routes';
 import { OrderType } from './rules/order-types';
 import { recordLog } from '../platform/recorded-log';
 
@@ -58,6 +55,8 @@ class Shares extends ShareIntentPort {
 
 class Routes extends MessageNavigation {
   readonly visited: string[] = [];
+  /** The draft the last navigation handed over. */
+  draft?: ConversationDraft;
   private moves = 0;
   /** The customer opens another screen. */
   moved(): void {
@@ -67,23 +66,21 @@ class Routes extends MessageNavigation {
     const at = this.moves;
     return () => this.moves === at;
   }
-  async root(url: string, from?: StillHere) {
-    if (from && !from()) return false;
-    this.visited.push(`root ${url}`);
-    this.moves++;
-    return true;
+  async root(target: RouteTarget, from?: StillHere) {
+    return this.visit(target, from, 'root ');
   }
-  async replace(url: string, _query?: Record<string, string>, from?: StillHere) {
+  async replace(target: RouteTarget, from?: StillHere) {
+    return this.visit(target, from);
+  }
+  private visit(target: RouteTarget, from?: StillHere, how = '') {
     if (from && !from()) return false;
-    this.visited.push(url);
+    this.visited.push(how + target.path);
+    this.draft = target.state?.draft;
     this.moves++;
     return true;
   }
 }
 
-let database: DatabaseService;
-let orders: OrderService;
-let application: ApplicationService;
 let screen: Screen;
 let files: Files;
 let disk: Disk;
@@ -94,29 +91,16 @@ let logLines: string[];
 
 beforeEach(async () => {
   logLines = recordLog().lines;
-  application = new ApplicationService(new RecordingOverlays());
-  // Never opened: nothing here reads the cart.
-  database = new DatabaseService(new NodeSqliteAdapter(), { activeProfile: { database: 'files' } });
-  orders = new OrderService(database, application);
   const shown = displayOn('web');
   screen = shown.screen;
   files = new Files();
   disk = new Disk();
   shares = new Shares();
   routes = new Routes();
-  service = new FileService(
-    files,
-    disk,
-    shares,
-    new NamedPictures(),
-    orders,
-    shown.display,
-    routes,
-  );
+  service = new FileService(files, disk, shares, new NamedPictures(), shown.display, routes);
 });
 
 afterEach(() => {
-  orders.ngOnDestroy();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -139,7 +123,7 @@ describe('selectFile', () => {
     files.next = { path: '/photo.jpg', mimeType: 'image/jpeg' };
     expect(await service.selectFile(true)).toBeUndefined();
     expect(files.asked).toEqual([['image/jpeg', 'image/png', 'application/pdf']]);
-    expect(orders.initOrder).toEqual({
+    expect(routes.draft).toEqual({
       image: 'png(4 image/jpeg 1280x720)',
       orderType: OrderType.Recipe,
     });
@@ -151,7 +135,7 @@ describe('selectFile', () => {
     files.next = { path: '/rx.pdf', mimeType: 'application/pdf' };
     expect(await service.selectFile()).toBe('jpeg(8 bytes at 1.5)');
     expect(routes.visited).toEqual([]);
-    expect(orders.initOrder).toEqual({});
+    expect(routes.draft).toBeUndefined();
   });
 
   it.each([
@@ -163,7 +147,7 @@ describe('selectFile', () => {
     await service.selectFile(true);
     expect(screen.shown).toEqual([]);
     expect(routes.visited).toEqual([]);
-    expect(orders.initOrder).toEqual({});
+    expect(routes.draft).toBeUndefined();
   });
 
   it.each([
@@ -224,13 +208,13 @@ describe('checkIntent', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await taken).toBe(true);
     expect(routes.visited).toEqual(['/orders', '/order']);
-    expect(orders.initOrder).toEqual({
+    expect(routes.draft).toEqual({
       image: 'jpeg(4 bytes at 1.5)',
       orderType: OrderType.Recipe,
     });
   });
 
-  it('leaves the customer on a screen opened while the file was read, the order still made', async () => {
+  it('leaves the customer on a screen opened while the file was read', async () => {
     vi.useFakeTimers();
     disk.files.set('/shared/Rezept 1.pdf', btoa('%PDF'));
     shares.share = { url: encodeURIComponent('/shared/Rezept 1.pdf'), type: 'application/pdf' };
@@ -240,7 +224,8 @@ describe('checkIntent', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(await taken).toBe(true);
     expect(routes.visited).toEqual(['/orders']);
-    expect(orders.initOrder.orderType).toBe(OrderType.Recipe);
+    // nothing waits to begin an order later, on another screen
+    expect(routes.draft).toBeUndefined();
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { PictureCodesPort } from '../platform/picture-codes/picture-codes.port';
 import { ShareIntentPort } from '../platform/share-intent/share-intent.port';
 import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './engine/navigation';
-import { OrderService } from './order.service';
+import { ROUTES, SCREEN, type RouteTarget } from './routes';
 import { eRezeptIdsInCodes } from './rules/e-rezept';
 import { OrderType } from './rules/order-types';
 import { appLog } from '../platform/log';
@@ -49,7 +49,6 @@ export class FileService {
     private readonly reader: FileReaderPort,
     private readonly shares: ShareIntentPort,
     private readonly pictures: PictureCanvasPort,
-    private readonly orders: OrderService,
     private readonly display: DisplayService,
     private readonly navigation: MessageNavigation,
     /** Without it a shared file always goes as a photo. */
@@ -73,8 +72,7 @@ export class FileService {
         return undefined;
       }
       if (!asNewOrder) return result;
-      this.startOrder(result);
-      await this.navigation.replace('/order', undefined, from);
+      await this.navigation.replace(prescriptionOrder(result), from);
     } catch (error) {
       appLog.warn('error select file (ignored)', describeError(error));
     }
@@ -93,7 +91,7 @@ export class FileService {
       const share = await this.shares.checkSendIntentReceived();
       if (!share?.url || !share.type || !isValidMimeType(share.type)) return true;
       const path = decodeURIComponent(share.url);
-      await this.navigation.replace('/orders');
+      await this.navigation.replace(ROUTES.screen(SCREEN.overview));
       // a large file takes a while: the customer may leave the overview meanwhile
       const from = this.navigation.here();
       await wait(SHARE_SETTLE_MS);
@@ -102,15 +100,11 @@ export class FileService {
         await this.badFile();
         return false;
       }
-      this.startOrder(result);
       const ids = await this.sharedERezeptIds(result, share.type);
-      if (
+      const named =
         ids.length > 0 &&
-        (await this.display.status(StatusType.Information, StatusMessage.SharedERezept))
-      ) {
-        this.orders.initOrderERezeptIds = ids;
-      }
-      await this.navigation.replace('/order', undefined, from);
+        (await this.display.status(StatusType.Information, StatusMessage.SharedERezept));
+      await this.navigation.replace(prescriptionOrder(result, named ? ids : undefined), from);
       return true;
     } catch (error) {
       appLog.warn('error intend (ignored)', describeError(error));
@@ -158,19 +152,21 @@ export class FileService {
     }
   }
 
-  private startOrder(image: string): void {
-    this.orders.initOrderImage = image;
-    this.orders.initOrderType = OrderType.Recipe;
-  }
-
   /** Starts a prescription order with a picture the app already holds, and opens it. */
   async sendAsPrescriptionPhoto(image: string): Promise<void> {
-    const from = this.navigation.here();
-    this.startOrder(image);
-    await this.navigation.replace('/order', undefined, from);
+    await this.navigation.replace(prescriptionOrder(image), this.navigation.here());
   }
 
   private async badFile(): Promise<void> {
     await this.display.status(StatusType.Error, StatusMessage.BadFile);
   }
+}
+
+/** A new prescription order that begins with its picture (and the e-Rezept IDs it names). */
+function prescriptionOrder(image: string, eRezeptIds?: string[]): RouteTarget {
+  return ROUTES.newConversation({
+    orderType: OrderType.Recipe,
+    image,
+    ...(eRezeptIds && { eRezeptIds }),
+  });
 }

@@ -338,15 +338,3 @@ describe('unread messages and beats', () => {
     expect(cart.articleCount()).toBe(0);
   });
 });
-
-describe('the order being prepared', () => {
-  it('fills the order being prepared field by field and resets it', () => {
-    const drugs = [{ drug: { pzn: '123', name: 'Aspirin' }, amount: 2 }];
-    orders.initOrderType = OrderType.Inventory;
-    orders.initOrderImage = 'base64';
-    orders.initOrderInventoryElement = drugs;
-    expect(orders.initOrder).toEqual({ orderType: OrderType.Inventory, image: 'base64', drugs });
-    orders.resetInitOrder();
-    expect(orders.initOrder).toEqual({});
-  });
-});

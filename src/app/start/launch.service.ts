@@ -15,7 +15,7 @@ import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
 import { ApplicationService } from '../shell/application.service';
 import { NavigationMarks } from '../shell/navigation-marks';
 import { handleDeepLink } from './deep-link';
-import { threadOfAddress } from './reopen';
+import { ROUTES, SCREEN, threadOfAddress, urlOf } from '../conversation/routes';
 import { StartupService } from './startup.service';
 import { appLog } from '../platform/log';
 
@@ -108,10 +108,10 @@ export class LaunchService implements OnDestroy {
 
   /** A bonded app opened inside one of its stored conversations (a reload) stays there. */
   private async reopened(route: string): Promise<string> {
-    const threadID = route === '/orders' ? threadOfAddress(this.openedAt) : undefined;
+    const threadID = route === `/${SCREEN.overview}` ? threadOfAddress(this.openedAt) : undefined;
     if (!threadID) return route;
     const thread = await this.database.threads.getThreadByID(threadID).catch(() => undefined);
-    return thread ? `/order?threadID=${encodeURIComponent(threadID)}` : route;
+    return thread ? urlOf(ROUTES.conversation(threadID)) : route;
   }
 
   private onUrlOpen(url: string): void {

@@ -11,6 +11,7 @@ import {
 import { ShoppingCart } from '../shopping-cart';
 import { CustomerSends } from './customer-sends';
 import { MessageNavigation } from './navigation';
+import { ROUTES, SCREEN } from '../routes';
 import type { StillHere } from '../../shell/navigation-marks';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
@@ -84,7 +85,7 @@ export class Checkout {
     }
     await this.cart.reload();
     this.application.beat(BeatType.SuccessfulPayment);
-    await this.navigation.root('/finish', from);
+    await this.navigation.root(ROUTES.screen(SCREEN.finish), from);
     appLog.info('successfulPayment');
     return true;
   }

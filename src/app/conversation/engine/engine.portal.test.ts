@@ -100,6 +100,7 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
       how: 'replace',
       url: '/order',
       query: { threadID: stayed },
+      draft: { orderType: OrderType.Inventory, drugs: lines },
     });
 
     const requested = app.orderRequests.requestOrder(lines, left, OrderType.Inventory);

@@ -3,8 +3,6 @@ import type { Subscription } from 'rxjs';
 import { ApplicationService, BeatType } from '../../shell/application.service';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import type { InventoryResponseControlMessage } from '../model';
-import { OrderService } from '../order.service';
-import { OrderType } from '../rules/order-types';
 import { OrderRequests } from './order-requests';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
@@ -23,7 +21,6 @@ export class Reorders implements OnDestroy {
     private readonly application: ApplicationService,
     private readonly display: DisplayService,
     private readonly orderRequests: OrderRequests,
-    private readonly orders: OrderService,
   ) {
     this.beats = application.applicationHeartbeat.subscribe((beat) => {
       if (beat.type === BeatType.InventoryResponse && beat.data && this.pending) {
@@ -66,7 +63,6 @@ export class Reorders implements OnDestroy {
     const articles = answer.inventory ?? [];
     await this.application.dismissWaitForBuyAgain();
     if (articles.length === 0 || !answer.threadId) return;
-    this.orders.initOrderType = OrderType.Inventory;
     try {
       await this.orderRequests.buyAgain(answer.threadId, articles, paidMessageId);
       appLog.info('buyAgain');

@@ -21,7 +21,6 @@ import {
   InventorySearchTermControlMessage,
   type InventoryResponseControlMessage,
 } from '../../conversation/model';
-import { OrderService } from '../../conversation/order.service';
 import { inStock, isPrescriptionTag } from '../../conversation/rules/articles';
 import { OrderType } from '../../conversation/rules/order-types';
 import { ApplicationService, BeatType } from '../../shell/application.service';
@@ -79,7 +78,6 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   private readonly application = inject(ApplicationService);
   private readonly searchThreads = inject(InventorySearchThreads);
   private readonly display = inject(DisplayService);
-  private readonly orders = inject(OrderService);
   private readonly modals = inject(ModalController);
   private readonly searchInput = viewChild<IonInput>('searchInput');
 
@@ -230,7 +228,6 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   async requestOrder(drugs: InventoryDrug[]): Promise<void> {
     if (this.offline()) return;
     try {
-      this.orders.initOrderType = OrderType.Inventory;
       const threadId = this.threadId ?? this.lastThreadId;
       if (!threadId) throw new Error('no inventory thread to order in');
       await this.orderRequests.requestOrder(orderEntries(drugs), threadId, OrderType.Inventory);

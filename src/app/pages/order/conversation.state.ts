@@ -10,7 +10,7 @@ import {
   type InventoryLine,
 } from '../../conversation/model';
 import { readQuantity } from '../../conversation/money';
-import type { InitOrderDrug, OrderService } from '../../conversation/order.service';
+import type { InitOrderDrug } from '../../conversation/routes';
 import type { ShoppingCart } from '../../conversation/shopping-cart';
 import type { ApplicationService } from '../../shell/application.service';
 import type { DisplayService } from '../../shell/display.service';
@@ -62,7 +62,6 @@ export interface ConversationServices {
   sends: CustomerSends;
   orderRequests: OrderRequests;
   threadActions: ThreadActions;
-  orders: OrderService;
   cart: ShoppingCart;
   display: Pick<DisplayService, 'status'>;
   application: ApplicationService;

@@ -47,7 +47,6 @@ beforeAll(async () => {}, 60_000);
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   pharmacy.app.display.answer = () => false;
-  pharmacy.app.orders.resetInitOrder();
 });
 afterEach(() => {
   for (const store of stores.splice(0)) store.dispose();
@@ -65,7 +64,6 @@ function open(screen = new RecordingScreen()): {
       sends: app.sends,
       orderRequests: app.orderRequests,
       threadActions: app.threadActions,
-      orders: app.orders,
       cart: app.cart,
       display: app.display,
       application: app.application,
@@ -94,14 +92,12 @@ describe('opening', () => {
     ['a new conversation', undefined, OrderType.Inquiry, { kind: 'new' }, 'none'],
     ['a thread from the overview', 'T', undefined, { kind: 'thread', threadID: 'T' }, 'small'],
   ] as const)('%s can be written to at once', async (_, route, type, phase, placeholder) => {
-    if (type !== undefined) pharmacy.app.orders.initOrderType = type;
     const { store } = open();
     expect(store.sendDisabled()).toBe(true);
-    await store.start(route);
+    await store.start(route, type === undefined ? undefined : { orderType: type });
     expect(store.phase()).toEqual(phase);
     expect(store.placeholder()).toBe(placeholder);
     expect(store.sendDisabled()).toBe(false);
-    expect(pharmacy.app.orders.initOrder).toEqual({});
   });
 });
 
@@ -174,10 +170,8 @@ describe('a new conversation', () => {
   });
 
   it('starts with the picture of a prescription order and sends it as "image"', async () => {
-    pharmacy.app.orders.initOrderType = OrderType.Recipe;
-    pharmacy.app.orders.initOrderImage = btoa('bild');
     const { store } = open();
-    await store.start(undefined);
+    await store.start(undefined, { orderType: OrderType.Recipe, image: btoa('bild') });
     expect(store.phase().kind).toBe('naming');
     expect(store.title()).toMatch(/^Rezept: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
     expect(store.items()[0]!.content).toEqual({ base64Image: btoa('bild') });
@@ -197,12 +191,13 @@ describe('an order of articles', () => {
     ['needs a prescription', [{ ...prescribed, stock: 3 }], { outOfStock: false }],
   ])('that %s holds the thread until the picture is sent', async (_, drugs, prescription) => {
     const threadID = crypto.randomUUID();
-    const { orders, display } = pharmacy.app;
-    orders.initOrderType = OrderType.Barcode;
-    orders.initOrderInventoryElement = drugs.map((drug) => ({ drug, amount: 1 }));
+    const { display } = pharmacy.app;
     display.answer = (message) => message === StatusMessage.RecipeNeeded;
     const { store, screen } = open();
-    await store.start(threadID);
+    await store.start(threadID, {
+      orderType: OrderType.Barcode,
+      drugs: drugs.map((drug) => ({ drug, amount: 1 })),
+    });
     expect(store.phase()).toEqual({ kind: 'thread', threadID, prescription });
     expect(store.sendDisabled()).toBe(true);
     await until(async () => screen.pictureChoices === 1);
@@ -214,11 +209,12 @@ describe('an order of articles', () => {
   });
 
   it('that is out of stock tells the pharmacy as the app, without asking', async () => {
-    pharmacy.app.orders.initOrderType = OrderType.Barcode;
-    pharmacy.app.orders.initOrderInventoryElement = [{ drug: { ...plain, stock: 0 }, amount: 2 }];
     const earlier = pharmacy.app.display.shown.length;
     const { store } = open();
-    await store.start(crypto.randomUUID());
+    await store.start(crypto.randomUUID(), {
+      orderType: OrderType.Barcode,
+      drugs: [{ drug: { ...plain, stock: 0 }, amount: 2 }],
+    });
     expect(store.phase()).toEqual({ kind: 'thread', threadID: store.threadID() });
     const message = (await received(OUT_OF_STOCK_TEXT, store.threadID())).json;
     expect(message['_senderType']).toBe(SenderType.appBot);
@@ -236,11 +232,12 @@ describe('an order of articles', () => {
     ],
   ])('with its prescription declined is closed by %s', async (_, leave) => {
     const threadID = crypto.randomUUID();
-    pharmacy.app.orders.initOrderType = OrderType.Inventory;
-    pharmacy.app.orders.initOrderInventoryElement = [{ drug: prescribed, amount: 1 }];
     const asked = pharmacy.app.display.shown.length;
     const { store, screen } = open();
-    await store.start(threadID);
+    await store.start(threadID, {
+      orderType: OrderType.Inventory,
+      drugs: [{ drug: prescribed, amount: 1 }],
+    });
     await until(async () =>
       pharmacy.app.display.shown.slice(asked).some((s) => s.message === StatusMessage.RecipeNeeded),
     );

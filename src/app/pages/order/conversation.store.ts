@@ -7,6 +7,7 @@ import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
 import { KEPT } from '../../conversation/engine/outbox';
 import { StorageRefused } from '../../conversation/storage-refused';
+import type { ConversationDraft } from '../../conversation/routes';
 import { BeatType } from '../../shell/application.service';
 import type { Heartbeat } from '../../shell/beat';
 import { StatusMessage, StatusType } from '../../shell/display.service';
@@ -91,19 +92,16 @@ export class ConversationStore {
 
   // Start and end
 
-  /** Opens the route's thread, or a new conversation as the pending init order says. */
-  async start(routeThreadID: string | undefined): Promise<void> {
-    const { threads, orders, application } = this.services;
+  /** Opens the route's thread, or a new conversation, with what the route hands it to begin with. */
+  async start(routeThreadID: string | undefined, draft?: ConversationDraft): Promise<void> {
+    const { threads, application } = this.services;
     this.beats = application.applicationHeartbeat.subscribe((beat) => void this.onBeat(beat));
     this.basics = threads.basicOrderData().then(({ userName, officinInfo }) => {
       if (userName?.trim()) this.userName = userName;
       this.officinInfo = officinInfo;
     });
 
-    const init = orders.initOrder;
-    const initForThread =
-      init.orderType === OrderType.Barcode || init.orderType === OrderType.Inventory;
-    if (routeThreadID && !initForThread) {
+    if (routeThreadID && !draft?.drugs) {
       // sending waits for the first load, whose reads go out beside the basics'
       this._sending.update((n) => n + 1);
       this._phase.set({ kind: 'thread', threadID: routeThreadID });
@@ -113,28 +111,26 @@ export class ConversationStore {
     await this.basics;
     if (routeThreadID) {
       this._phase.set({ kind: 'thread', threadID: routeThreadID });
-      this.handleInitOrder();
+      this.handleFoundArticles(draft);
       // an empty thread keeps its placeholder until the pharmacy's first answer; one that
       // came before the screen was ready is shown (and an offer is added) at once
       await this.loadMessages();
-    } else if (init.orderType === OrderType.Recipe && (init.eRezeptIds?.length || init.image)) {
+    } else if (draft?.orderType === OrderType.Recipe && (draft.eRezeptIds?.length || draft.image)) {
       // a prescription begins with its picture, its e-Rezept IDs, or both
-      const ids = init.eRezeptIds ?? [];
+      const ids = draft.eRezeptIds ?? [];
       const text = ids.length > 0 ? eRezeptMessageText(ids) : 'image';
-      const files = init.image ? [init.image] : [];
+      const files = draft.image ? [draft.image] : [];
       this._phase.set({ kind: 'new' });
-      if (init.image) this.append(this.photoItem(init.image));
+      if (draft.image) this.append(this.photoItem(draft.image));
       if (ids.length > 0) {
         this.append(
           localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
         );
       }
       this.title.set(conversationTitle(OrderType.Recipe, undefined, new Date()));
-      orders.resetInitOrder();
       this._placeholder.set('none');
       void this.handleDataMessage(text, files, false);
     } else {
-      orders.resetInitOrder();
       this._placeholder.set('none');
       this._phase.set({ kind: 'new' });
     }
@@ -275,13 +271,12 @@ export class ConversationStore {
     }
   }
 
-  // Init orders and stock
+  // Found articles and stock
 
   /** Looks at the ordered articles: a prescription to ask for, a stock shortage to tell. */
-  private handleInitOrder(campaign = false): void {
-    const { orders, display } = this.services;
-    const init = orders.initOrder;
-    const { needsPrescription, outOfStock } = initOrderState(init.drugs, campaign);
+  private handleFoundArticles(draft: ConversationDraft | undefined, campaign = false): void {
+    const { display } = this.services;
+    const { needsPrescription, outOfStock } = initOrderState(draft?.drugs, campaign);
     if (needsPrescription) {
       this.setPrescription({ outOfStock });
       if (outOfStock) void this.sendOutOfStockMessage(false);
@@ -290,10 +285,9 @@ export class ConversationStore {
       });
     } else if (outOfStock) {
       void this.sendOutOfStockMessage(true);
-    } else if (init.orderType === OrderType.Inventory) {
+    } else if (draft?.orderType === OrderType.Inventory || draft?.orderType === OrderType.Reorder) {
       this.addNextOffer = true;
     }
-    orders.resetInitOrder();
   }
 
   private async sendOutOfStockMessage(send: boolean): Promise<void> {
@@ -325,7 +319,7 @@ export class ConversationStore {
     }
     const { needsPrescription } = initOrderState(pairs);
     if (!needsPrescription) this.addNextOffer = true;
-    this.handleInitOrder(true);
+    this.handleFoundArticles({ orderType: OrderType.Campaign, drugs: pairs }, true);
   }
 
   async deleteCampaignMessage(): Promise<void> {

@@ -20,7 +20,6 @@ import type { ThreadOverview } from '../../conversation/database/rows';
 import { Reorders } from '../../conversation/engine/reorders';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
-import { OrderService } from '../../conversation/order.service';
 import { ShoppingCart } from '../../conversation/shopping-cart';
 import { RefillReminders, type DueReminder } from '../../conversation/refill-reminders';
 import { ORDER_TYPE_NAMES } from '../../conversation/rules/order-types';
@@ -46,6 +45,7 @@ import { environment } from '../../../environments/environment';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
+import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
 
 const RELOADING_BEATS = new Set<BeatType>([
   BeatType.NewThreadControlMessageReceived,
@@ -80,7 +80,6 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly threads = inject(ThreadsReadModel);
   private readonly reorders = inject(Reorders);
   private readonly threadActions = inject(ThreadActions);
-  private readonly orders = inject(OrderService);
   private readonly cart = inject(ShoppingCart);
   private readonly application = inject(ApplicationService);
   /** A re-order asks the pharmacy: not without a connection. */
@@ -203,8 +202,7 @@ export class OrdersPageComponent implements OnDestroy {
   }
 
   goToOrder(threadId: string): void {
-    this.orders.resetInitOrder();
-    void this.router.navigate(['/order'], { queryParams: { threadID: threadId } });
+    void this.router.navigateByUrl(urlOf(ROUTES.conversation(threadId)));
   }
 
   async deleteOrder(entry: OrderListEntry, row: IonItemSliding): Promise<void> {
@@ -235,7 +233,7 @@ export class OrdersPageComponent implements OnDestroy {
     });
     void modal.onDidDismiss().then(({ role }) => {
       if (role !== SHOW_ORDERS_ROLE) return;
-      void this.router.navigate(['/orders'], {
+      void this.router.navigate([ROUTES.screen(SCREEN.overview).path], {
         queryParams: { [REORDER_PARAM]: 'true' },
         replaceUrl: true,
       });

@@ -27,6 +27,7 @@ import {
 } from './shopping-cart.view';
 import { StepperComponent } from '../shared/stepper/stepper.component';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
+import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
 
 /** Every line of every offer in the cart, its quantities, the total and the way to pay. */
 @Component({
@@ -96,7 +97,7 @@ export class ShoppingCartPageComponent implements OnInit {
 
   gotToRegister(type: PaymentType = PaymentType.paymentProvider): Promise<boolean> {
     this.cart.choosePayment(type);
-    return this.router.navigate(['/payment']);
+    return this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.payment)));
   }
 
   payByInvoice(): Promise<boolean> {
@@ -104,10 +105,7 @@ export class ShoppingCartPageComponent implements OnInit {
   }
 
   async gotToOrder(threadId: string): Promise<void> {
-    await this.router.navigate(['/order'], {
-      queryParams: { threadID: threadId },
-      replaceUrl: true,
-    });
+    await this.router.navigateByUrl(urlOf(ROUTES.conversation(threadId)), { replaceUrl: true });
     this.application.beat(BeatType.Navigate);
   }
 
