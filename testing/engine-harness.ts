@@ -32,14 +32,18 @@ import {
 import { OrderService } from '../src/app/conversation/order.service';
 import { ShoppingCart } from '../src/app/conversation/shopping-cart';
 import { PharmacyStore } from '../src/app/conversation/pharmacy.store';
-import { ApplicationService, type Heartbeat } from '../src/app/shell/application.service';
+import { AppEvents, type Heartbeat } from '../src/app/shell/app-events';
+import { AppFlags } from '../src/app/shell/app-flags';
 import { DisplayService, StatusMessage, StatusType } from '../src/app/shell/display.service';
-import { RecordingOverlays } from '../src/app/shell/testing';
+import { shellServices } from '../src/app/shell/testing';
 import { AppLifecyclePort } from '../src/app/platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../src/app/platform/network/network.port';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
 import { NoSecureStore } from '../src/app/platform/testing';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
+import { WaitingOverlays } from '../src/app/shell/waiting-overlays';
+import type { InventoryResponseControlMessage } from '../src/app/conversation/model';
+import { StockAnswers } from '../src/app/conversation/engine/stock-answers';
 
 export { until };
 
@@ -175,13 +179,18 @@ export interface TestApp {
   client: ClientService;
   orders: OrderService;
   cart: ShoppingCart;
-  application: ApplicationService;
+  events: AppEvents;
+  flags: AppFlags;
+  overlays: WaitingOverlays;
   display: FakeDisplay;
   network: FakeNetwork;
   lifecycle: FakeLifecycle;
   navigation: FakeNavigation;
   pharmacy: PharmacyStore;
+  stock: StockAnswers;
   beats: Heartbeat[];
+  /** The pharmacy's stock answers, as they arrived. */
+  stockAnswers: InventoryResponseControlMessage[];
   /** Stops the engine, its sockets and the beat recording. */
   close(): Promise<void>;
 }
@@ -189,7 +198,6 @@ export interface TestApp {
 export interface TestAppOptions {
   /** Reuse the database (and its storage) of an app that ran before: a restart of the app. */
   database?: DatabaseService;
-  application?: ApplicationService;
 }
 
 /** A registered phone; `bondedZirplerId` is set, the engine not yet initialized. */
@@ -198,69 +206,78 @@ export async function testApp(
   bondedZirplerId: string,
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const application = options.application ?? new ApplicationService(new RecordingOverlays());
+  const { events, flags, overlays } = shellServices();
   const profile = { activeProfile: { database: 'kalo_vi' } };
   let database = options.database;
   if (!database) {
     database = new DatabaseService(new NodeSqliteAdapter(), profile);
     if (!(await database.initialize())) throw new Error('database not ready');
     // as the start does: the account follows a database created now
-    application.isFirstStart = database.created;
+    flags.isFirstStart = database.created;
   }
   const client = new ClientService(
     phone.module.parameter,
     new NoSecureStore(),
     database,
     profile,
-    application,
+    flags,
   );
   await client.secureStorageAvailable();
   client.bondedZirplerId = bondedZirplerId;
-  const orders = new OrderService(database, application);
-  const cart = new ShoppingCart(database, application);
+  const orders = new OrderService(database, events);
+  const cart = new ShoppingCart(database, events, overlays);
   const display = new FakeDisplay();
   const network = new FakeNetwork();
   const lifecycle = new FakeLifecycle();
   const navigation = new FakeNavigation();
-  const outbox = new Outbox(phone.module.zirp, database, client, application);
-  const sends = new CustomerSends(outbox, application, display as unknown as DisplayService);
+  const outbox = new Outbox(phone.module.zirp, database, client, events, flags);
+  const sends = new CustomerSends(outbox, flags, overlays, display as unknown as DisplayService);
   const pharmacy = new PharmacyStore(database);
+  const stock = new StockAnswers();
   const inbox = new Inbox(
     phone.module.zirp,
     database,
     client,
     orders,
     cart,
-    application,
+    events,
+    flags,
     network,
     lifecycle,
     outbox,
     sends,
     pharmacy,
+    stock,
   );
   const beats: Heartbeat[] = [];
-  const recording = application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
+  const recording = events.beats.subscribe((beat) => beats.push(beat));
+  const stockAnswers: InventoryResponseControlMessage[] = [];
+  recording.add(stock.answers.subscribe((answer) => stockAnswers.push(answer)));
   return {
     phone,
     inbox,
     outbox,
     outboxStore: database.outbox,
     sends,
-    checkout: new Checkout(cart, application, sends, navigation),
+    checkout: new Checkout(cart, events, sends, navigation),
     orderRequests: new OrderRequests(database, sends, navigation),
-    threadActions: new ThreadActions(database, application, sends),
+    threadActions: new ThreadActions(database, events, sends),
     threads: new ThreadsReadModel(database),
     database,
     client,
     orders,
     cart,
-    application,
+    events,
+    flags,
+    overlays,
     display,
     network,
     lifecycle,
     navigation,
     pharmacy,
+    stock,
     beats,
+    stockAnswers,
     close: async () => {
       recording.unsubscribe();
       inbox.ngOnDestroy();

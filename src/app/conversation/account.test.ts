@@ -2,8 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RestartableSandbox } from '../../../testing/engine-harness';
 import { loopbackFetch } from '../../../sandbox/loopback-fetch';
-import { ApplicationService } from '../shell/application.service';
-import { displayOn, RecordingOverlays } from '../shell/testing';
+import { displayOn, shellServices } from '../shell/testing';
 import { STATUS_MESSAGES, StatusMessage } from '../shell/display.service';
 import type { SecureStorePort } from '../platform/secure-store/secure-store.port';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
@@ -24,13 +23,12 @@ interface Phone {
 
 /** One start of the app: services made fresh, the account loaded as the deferred stage does. */
 async function startApp(phone: Phone, service: RestartableSandbox) {
-  const overlays = new RecordingOverlays();
-  const application = new ApplicationService(overlays);
+  const { flags, overlays, recorded } = shellServices();
   const profile = { activeProfile: { database: 'kalo_vi' } };
   const database = new DatabaseService(phone.sqlite, profile);
   await database.initialize();
   // as the start does: the account follows a database created now
-  application.isFirstStart = database.created;
+  flags.isFirstStart = database.created;
   const parameter = new ZirplerModuleParameter('kalo-vi');
   parameter.extendedDelegationParameter.serverUrl = service.url();
   const zirpler = new ZirplerModule(parameter, {
@@ -41,17 +39,28 @@ async function startApp(phone: Phone, service: RestartableSandbox) {
     },
     logSink: { log: (line) => logLines.push(line), warn: (text) => logLines.push(text) },
   });
-  const client = new ClientService(parameter, phone.secure, database, profile, application);
+  const client = new ClientService(parameter, phone.secure, database, profile, flags);
   const { screen: alerts, display } = displayOn('web');
   const backend = new BackendService(
     client,
     zirpler.validation,
     zirpler.zirpler,
-    application,
+    overlays,
     display,
   );
   const loaded = await client.initialize();
-  return { application, overlays, alerts, database, parameter, zirpler, client, backend, loaded };
+  return {
+    flags,
+    overlays,
+    recorded,
+    alerts,
+    database,
+    parameter,
+    zirpler,
+    client,
+    backend,
+    loaded,
+  };
 }
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -230,7 +239,7 @@ describe('a first start on a phone that kept an earlier installation', () => {
     const phone: Phone = { sqlite: new NodeSqliteAdapter(), secure, requests: [] };
     const app = await startApp(phone, service);
     expect(app.loaded).toBe(false);
-    expect(app.application.isFirstStart).toBe(true);
+    expect(app.flags.isFirstStart).toBe(true);
     expect(secure.namespaces.get('kalo_vi')?.size).toBe(0);
     expect(await staging.get('zirplerParameter')).toBe('the staging account');
     expect(app.backend.isOnBoardingCompleted).toBe(false);
@@ -258,14 +267,14 @@ describe('registration while the service is down', () => {
       requests: [],
     };
     const app = await startApp(phone, down);
-    await app.application.presentWaitForShoppingCartUpdate();
+    await app.overlays.presentWaitForShoppingCartUpdate();
 
     let registered = false;
     const registering = app.backend.callOnBoarding().then(() => (registered = true));
     const text = STATUS_MESSAGES[StatusMessage.OnboardingError].text;
     await app.alerts.alertsShown(1);
     expect(app.alerts.subHeaders).toEqual([text]);
-    expect(app.overlays.events).toContain('dismiss Wir passen deine Bestellmenge an');
+    expect(app.recorded.events).toContain('dismiss Wir passen deine Bestellmenge an');
     expect(app.backend.callOnBoarding()).toBe(app.backend.callOnBoarding());
 
     app.alerts.closeOldest('ok');

@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { ApplicationService } from '../shell/application.service';
+
 import { ProfileService } from '../shell/profile.service';
 import { SecureStore, SecureStorePort } from '../platform/secure-store/secure-store.port';
 import { Converter } from '../zirpler/converter';
@@ -8,6 +8,7 @@ import { DatabaseService } from './database/database.service';
 import type { ActiveProfile, FirstStart } from './database/database.service';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
+import { AppFlags } from '../shell/app-flags';
 
 export const APPLICATION_NAME = 'kalo-vi';
 export const ACCOUNT_KEY = 'zirplerParameter';
@@ -74,7 +75,7 @@ function keyMap(record: Record<string, unknown>, key: string): Map<string, strin
       inject(SecureStorePort),
       inject(DatabaseService),
       inject(ProfileService),
-      inject(ApplicationService),
+      inject(AppFlags),
     ),
 })
 export class ClientService {

@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { ApplicationService, BeatType } from '../shell/application.service';
+import { AppEvents, BeatType } from '../shell/app-events';
 import { DatabaseService } from './database/database.service';
 
 /**
@@ -14,9 +14,9 @@ export class OrderService implements OnDestroy {
 
   constructor(
     private readonly database: DatabaseService,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
   ) {
-    this.beats = application.applicationHeartbeat.subscribe((beat) => {
+    this.beats = events.beats.subscribe((beat) => {
       if (beat.type === BeatType.NewDataMessageReceived || beat.type === BeatType.ReadMessages) {
         void this.refresh();
       }

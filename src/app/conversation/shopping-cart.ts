@@ -1,6 +1,7 @@
 import { computed, Injectable, OnDestroy, signal, type Signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { ApplicationService, BeatType } from '../shell/application.service';
+import { AppEvents, BeatType } from '../shell/app-events';
+import { WaitingOverlays } from '../shell/waiting-overlays';
 import { DatabaseService } from './database/database.service';
 import type { MessageRow } from './database/rows';
 import { DeliveryTimeWindow, DeliveryType, PaymentType, type DeliveryOptions } from './model';
@@ -26,9 +27,10 @@ export class ShoppingCart implements OnDestroy {
 
   constructor(
     private readonly database: DatabaseService,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
+    private readonly overlays: WaitingOverlays,
   ) {
-    this.beats = application.applicationHeartbeat.subscribe((beat) => {
+    this.beats = events.beats.subscribe((beat) => {
       // a changed offer of the pharmacy may be in the cart
       if (beat.type === BeatType.NewDataMessageReceived || beat.type === BeatType.ReadMessages) {
         void this.reload();
@@ -136,11 +138,11 @@ export class ShoppingCart implements OnDestroy {
 
   /** The spinner over a cart that waits for the pharmacy's answer to a change. */
   presentWaitForUpdate(): Promise<void> {
-    return this.application.presentWaitForShoppingCartUpdate();
+    return this.overlays.presentWaitForShoppingCartUpdate();
   }
 
   dismissWaitForUpdate(): Promise<void> {
-    return this.application.dismissWaitForShoppingCartUpdate();
+    return this.overlays.dismissWaitForShoppingCartUpdate();
   }
 
   /** Merges an offer's options in and chooses the delivery type again. */

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
 import { paidStatements, type PaidLine } from '../database/action-statements';
 import {
@@ -29,7 +29,7 @@ export interface PaidOrder {
 export class Checkout {
   constructor(
     private readonly cart: ShoppingCart,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
     private readonly sends: CustomerSends,
     private readonly navigation: MessageNavigation,
   ) {}
@@ -84,7 +84,7 @@ export class Checkout {
       return false;
     }
     await this.cart.reload();
-    this.application.beat(BeatType.SuccessfulPayment);
+    this.events.beat(BeatType.SuccessfulPayment);
     await this.navigation.root(ROUTES.screen(SCREEN.finish), from);
     appLog.info('successfulPayment');
     return true;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestApp, testApp, until } from '../../../../testing/engine-harness';
 import { RunningPharmacy, startPharmacySandbox } from '../../../../testing/pharmacy-sandbox';
 import { testZirpler } from '../../../../testing/zirplers';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import { Converter } from '../../zirpler';
 import { SyncStatus } from '../database/rows';
 import { inventoryLine, searchArticles } from '../../../../sandbox/portal/catalogue';

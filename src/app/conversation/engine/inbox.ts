@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { firstValueFrom, Subscription } from 'rxjs';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
+import { AppFlags } from '../../shell/app-flags';
 import { StatusMessage } from '../../shell/display.service';
 import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../../platform/network/network.port';
@@ -41,6 +42,7 @@ import {
 import { appLog, connectionLog, logger } from '../../platform/log';
 
 import { describeError } from '../../platform/error-text';
+import { StockAnswers } from './stock-answers';
 
 const bareLog = logger('bare');
 
@@ -85,16 +87,18 @@ export class Inbox implements OnDestroy {
     private readonly client: ClientService,
     orders: OrderService,
     cart: ShoppingCart,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
+    private readonly flags: AppFlags,
     private readonly network: NetworkPort,
     private readonly lifecycle: AppLifecyclePort,
     private readonly outbox: Outbox,
     private readonly sends: CustomerSends,
     pharmacy: PharmacyStore,
+    stock: StockAnswers,
   ) {
     this.kept = database.inbox;
     this.listener = new ZirpListener(zirps, (zirp) => this.arrived(zirp));
-    this.control = new ControlMessageHandler(database, orders, cart, application, pharmacy);
+    this.control = new ControlMessageHandler(database, orders, cart, events, pharmacy, stock);
   }
 
   /** Zirps waiting to be processed. */
@@ -120,11 +124,11 @@ export class Inbox implements OnDestroy {
       connectionLog.warn('network status unknown', describeError(error));
       return true;
     });
-    if (!connected) this.application.showOverlayDialog();
+    if (!connected) this.flags.isOffline = true;
     this.handlers ??= followConnectivity({
       zirps: this.zirps,
       listener: this.listener,
-      application: this.application,
+      flags: this.flags,
       network: this.network,
       lifecycle: this.lifecycle,
       // what was kept while offline goes out now, not at the next start
@@ -273,7 +277,7 @@ export class Inbox implements OnDestroy {
   }
 
   private beatStored(threadID: string, messageID: string, refused: boolean): true {
-    this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
+    this.events.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
     if (!refused) appLog.info('message insert success');
     return true;
   }

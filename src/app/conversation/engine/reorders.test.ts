@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
 import type { DisplayService } from '../../shell/display.service';
-import { BeatType } from '../../shell/application.service';
 import { StorageRefused } from '../storage-refused';
 import { StatusMessage } from '../../shell/display.service';
 import {
@@ -25,7 +24,8 @@ describe('buying a paid order again', () => {
   beforeAll(async () => {
     ({ app, portal } = pharmacy);
     reorders = new Reorders(
-      app.application,
+      app.stock,
+      app.overlays,
       app.display as unknown as DisplayService,
       app.orderRequests,
     );
@@ -73,16 +73,14 @@ describe('buying a paid order again', () => {
   it('an unreachable pharmacy is told, and its later answer starts no order', async () => {
     await portal.stop();
     const paid = await paidOffer();
-    const answers = app.beats.filter((b) => b.type === BeatType.InventoryResponse).length;
+    const answers = app.stockAnswers.length;
     await reorders.start(paid);
     expect(app.display.of(StatusMessage.QueryInventoryPortalOffline)).toHaveLength(1);
     const [asked, visited] = [orderRequests().length, app.navigation.visits.length];
 
     // back online, the pharmacy gets the kept request and answers it
     await portal.start();
-    await until(
-      () => app.beats.filter((b) => b.type === BeatType.InventoryResponse).length > answers,
-    );
+    await until(() => app.stockAnswers.length > answers);
     // an answer taken for the re-order would order and open its thread at once
     await settled();
     expect(orderRequests()).toHaveLength(asked);
@@ -120,13 +118,7 @@ describe('buying a paid order again', () => {
       app.phone.id,
       new InventoryResponseControlMessage([{ name: 'Ibuprofen', pzn: '241035' }], search),
     );
-    await until(() =>
-      app.beats.some(
-        (b) =>
-          b.type === BeatType.InventoryResponse &&
-          (b.data as InventoryResponseControlMessage | undefined)?.threadId === search,
-      ),
-    );
+    await until(() => app.stockAnswers.some((answer) => answer.threadId === search));
     // taken for the re-order, it would have ordered and opened its thread at once
     await settled();
     expect(app.navigation.visits).toHaveLength(visited);

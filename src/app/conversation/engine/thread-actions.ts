@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import { DatabaseService } from '../database/database.service';
 import { UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';
@@ -13,7 +13,7 @@ import { appLog } from '../../platform/log';
 export class ThreadActions {
   constructor(
     private readonly database: DatabaseService,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
     private readonly sends: CustomerSends,
   ) {}
 
@@ -28,19 +28,19 @@ export class ThreadActions {
       closeThreadStatements(threadId),
     );
     appLog.info('updated thread status: ', CLOSED);
-    this.application.beat(BeatType.NewThreadControlMessageReceived);
+    this.events.beat(BeatType.NewThreadControlMessageReceived);
   }
 
   async deleteCampaignData(threadId: string): Promise<boolean> {
     const deleted = await this.database.threads.deleteCampaignData(threadId);
     appLog.info('deleteCampaignData');
-    this.application.beat(BeatType.NewThreadControlMessageReceived);
+    this.events.beat(BeatType.NewThreadControlMessageReceived);
     return deleted;
   }
 
   async updateThreadOrderType(threadId: string, orderType: OrderType): Promise<void> {
     if (await this.database.threads.updateThreadOrderType(threadId, orderType)) {
-      this.application.beat(BeatType.ThreadOrderTypeUpdated, { threadID: threadId });
+      this.events.beat(BeatType.ThreadOrderTypeUpdated, { threadID: threadId });
     } else {
       appLog.warn('updated thread orderType error: ', threadId);
     }

@@ -10,7 +10,7 @@ import {
   type InventoryLine,
 } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import { StatusMessage } from '../../shell/display.service';
 import type { ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
@@ -66,7 +66,8 @@ function open(screen = new RecordingScreen()): {
       threadActions: app.threadActions,
       cart: app.cart,
       display: app.display,
-      application: app.application,
+      events: app.events,
+      flags: app.flags,
     },
     screen,
   );
@@ -154,11 +155,11 @@ describe('a new conversation', () => {
 
     // a confirmation of another message does not name this conversation
     const named = crypto.randomUUID();
-    pharmacy.app.application.beat(BeatType.NewThreadControlMessageReceived, {
+    pharmacy.app.events.beat(BeatType.NewThreadControlMessageReceived, {
       threadID: named,
       messageID: crypto.randomUUID(),
     });
-    pharmacy.app.application.beat(BeatType.NewThreadControlMessageReceived, {
+    pharmacy.app.events.beat(BeatType.NewThreadControlMessageReceived, {
       threadID: named,
       messageID: message.messageId!,
     });
@@ -227,7 +228,7 @@ describe('an order of articles', () => {
       'the route naming another thread',
       (_: ConversationStore, screen: RecordingScreen) => {
         screen.route = crypto.randomUUID();
-        pharmacy.app.application.beat(BeatType.Navigate);
+        pharmacy.app.events.beat(BeatType.Navigate);
       },
     ],
   ])('with its prescription declined is closed by %s', async (_, leave) => {
@@ -286,12 +287,12 @@ describe('a campaign', () => {
   });
 
   it('keeps a text written offline like every other, and sends the campaign it is about with it', async () => {
-    const { application, threads } = pharmacy.app;
+    const { flags, threads } = pharmacy.app;
     const threadID = await campaignThread();
     const campaignID = (await threads.getMessagesByThreadID(threadID))![0]!.id;
     const { store } = open();
     await store.start(threadID);
-    application.showOverlayDialog();
+    flags.isOffline = true;
     try {
       store.draft.set('Gilt die Aktion auch für 2 Packungen?');
       await store.sentMessage();
@@ -301,7 +302,7 @@ describe('a campaign', () => {
       ]);
       expect(store.draft()).toBe('');
     } finally {
-      application.hideOverlayDialog();
+      flags.isOffline = false;
     }
     await pharmacy.app.sends.flush();
     await received('Gilt die Aktion auch für 2 Packungen?', threadID);

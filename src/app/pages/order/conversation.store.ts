@@ -8,7 +8,7 @@ import { isClosed } from '../../conversation/rules/statuses';
 import { KEPT } from '../../conversation/engine/outbox';
 import { StorageRefused } from '../../conversation/storage-refused';
 import type { ConversationDraft } from '../../conversation/routes';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import type { Heartbeat } from '../../shell/beat';
 import { StatusMessage, StatusType } from '../../shell/display.service';
 import {
@@ -57,7 +57,7 @@ export class ConversationStore {
     return phase.kind === 'thread' ? phase.threadID : undefined;
   });
   /** No connection: what is stored stays readable; a message is kept until it returns. */
-  readonly offline = computed(() => this.services.application.isOffline);
+  readonly offline = computed(() => this.services.flags.isOffline);
   readonly sendDisabled = computed(() => {
     const phase = this._phase();
     if (this._sending() > 0) return true;
@@ -94,8 +94,8 @@ export class ConversationStore {
 
   /** Opens the route's thread, or a new conversation, with what the route hands it to begin with. */
   async start(routeThreadID: string | undefined, draft?: ConversationDraft): Promise<void> {
-    const { threads, application } = this.services;
-    this.beats = application.applicationHeartbeat.subscribe((beat) => void this.onBeat(beat));
+    const { threads, events } = this.services;
+    this.beats = events.beats.subscribe((beat) => void this.onBeat(beat));
     this.basics = threads.basicOrderData().then(({ userName, officinInfo }) => {
       if (userName?.trim()) this.userName = userName;
       this.officinInfo = officinInfo;
@@ -147,7 +147,7 @@ export class ConversationStore {
   // Loading
 
   async loadMessages(): Promise<void> {
-    const { threads, threadActions, application, cart } = this.services;
+    const { threads, threadActions, events, cart } = this.services;
     const threadID = this.threadID();
     if (!threadID) return;
     // two reads of their own, asked together
@@ -181,7 +181,7 @@ export class ConversationStore {
     }
     const unread = rows.filter((row) => !row.read).map((row) => row.id);
     if (unread.length > 0) {
-      void threadActions.readMessages(unread).then(() => application.beat(BeatType.ReadMessages));
+      void threadActions.readMessages(unread).then(() => events.beat(BeatType.ReadMessages));
     }
     this.title.set(conversationTitle(thread?.order_type, thread?.created, rows[0]!.created));
     const prescription = this.prescription;

@@ -27,7 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline, send } from 'ionicons/icons';
-import { ApplicationService } from '../../shell/application.service';
+
 import { DisplayService } from '../../shell/display.service';
 import { FileService } from '../../conversation/file.service';
 import { CustomerSends } from '../../conversation/engine/customer-sends';
@@ -46,6 +46,8 @@ import { PictureUrls } from './pictures';
 import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
 import { PhotoRequests } from '../photo/photo-requests';
 import { draftOf, ROUTES, SCREEN, THREAD_PARAM } from '../../conversation/routes';
+import { AppEvents } from '../../shell/app-events';
+import { AppFlags } from '../../shell/app-flags';
 
 const SCROLL_MS = 1000;
 /** Bubbles drawn at first, from the newest; older ones join a page at a time while scrolling up. */
@@ -101,7 +103,8 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
       threadActions: inject(ThreadActions),
       cart: inject(ShoppingCart),
       display: inject(DisplayService),
-      application: inject(ApplicationService),
+      events: inject(AppEvents),
+      flags: inject(AppFlags),
     },
     this,
   );

@@ -12,7 +12,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { distinctUntilChanged, map, skip, Subscription } from 'rxjs';
-import { ApplicationService } from '../../shell/application.service';
+import { AppEvents } from '../../shell/app-events';
+import { AppFlags } from '../../shell/app-flags';
 import { BeatType, type Heartbeat } from '../../shell/beat';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { checkedPictureAddress } from '../../shell/outside-address';
@@ -81,9 +82,10 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly reorders = inject(Reorders);
   private readonly threadActions = inject(ThreadActions);
   private readonly cart = inject(ShoppingCart);
-  private readonly application = inject(ApplicationService);
+  private readonly events = inject(AppEvents);
+  private readonly flags = inject(AppFlags);
   /** A re-order asks the pharmacy: not without a connection. */
-  readonly offline = computed(() => this.application.isOffline);
+  readonly offline = computed(() => this.flags.isOffline);
   private readonly pharmacy = inject(PharmacyStore);
   private readonly display = inject(DisplayService);
   private readonly modals = inject(ModalController);
@@ -130,7 +132,7 @@ export class OrdersPageComponent implements OnDestroy {
 
   constructor() {
     addIcons({ chevronForwardOutline });
-    this.beats = this.application.applicationHeartbeat.subscribe((beat) => this.onBeat(beat));
+    this.beats = this.events.beats.subscribe((beat) => this.onBeat(beat));
     // The same screen stays when only the mode changes; its list follows.
     this.modeChanges = this.route.queryParamMap
       .pipe(map(isReorderMode), distinctUntilChanged(), skip(1))
@@ -252,7 +254,7 @@ export class OrdersPageComponent implements OnDestroy {
   /** Removes a campaign here only; the pharmacy is not told. */
   private async deleteCampaignThread(threadId: string): Promise<void> {
     await this.threadActions.deleteCampaignData(threadId);
-    this.application.beat(BeatType.ReadMessages);
+    this.events.beat(BeatType.ReadMessages);
   }
 
   /**
@@ -269,7 +271,7 @@ export class OrdersPageComponent implements OnDestroy {
     try {
       await this.cart.reload();
       const read = await this.threadActions.readAllMessagesByThreadId(threadId);
-      this.application.beat(BeatType.ReadMessages);
+      this.events.beat(BeatType.ReadMessages);
       return read;
     } catch (error) {
       appLog.info('deleteOrder error ', describeError(error));

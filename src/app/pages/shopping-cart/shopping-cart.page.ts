@@ -14,7 +14,7 @@ import { linePrice } from '../../conversation/money';
 import { ShoppingCart } from '../../conversation/shopping-cart';
 import { isPrescriptionTag } from '../../conversation/rules/articles';
 import { lineQuantity, type LineChange } from '../../conversation/rules/offers';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
@@ -48,7 +48,7 @@ import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
 export class ShoppingCartPageComponent implements OnInit {
   private readonly cart = inject(ShoppingCart);
   private readonly orderRequests = inject(OrderRequests);
-  private readonly application = inject(ApplicationService);
+  private readonly events = inject(AppEvents);
   private readonly display = inject(DisplayService);
   private readonly router = inject(Router);
 
@@ -106,7 +106,7 @@ export class ShoppingCartPageComponent implements OnInit {
 
   async gotToOrder(threadId: string): Promise<void> {
     await this.router.navigateByUrl(urlOf(ROUTES.conversation(threadId)), { replaceUrl: true });
-    this.application.beat(BeatType.Navigate);
+    this.events.beat(BeatType.Navigate);
   }
 
   /** Changes the line in the cart, tells the portal and waits for its answer where needed. */
