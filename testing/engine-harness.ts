@@ -1,7 +1,7 @@
 // The message engine of a phone, wired to the real database, account and zirpler client, and a
 // pharmacy portal built on the same client; for the engine's tests and its benchmark.
 import { Server } from 'node:http';
-import { firstValueFrom, Observable, Subject, Subscription } from 'rxjs';
+import { firstValueFrom, Subscription } from 'rxjs';
 import { createApp } from '../sandbox/app';
 import { createFaultServer, FaultClient } from '../sandbox/service/faults';
 import { SecretBox } from '../sandbox/service/secrets';
@@ -19,9 +19,6 @@ import { OrderRequests } from '../src/app/conversation/engine/order-requests';
 import { Outbox } from '../src/app/conversation/engine/outbox';
 import { ThreadActions } from '../src/app/conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../src/app/conversation/engine/threads.read-model';
-import { MessageNavigation } from '../src/app/conversation/engine/navigation';
-import type { ConversationDraft, RouteTarget } from '../src/app/conversation/routes';
-import type { StillHere } from '../src/app/shell/navigation-marks';
 import {
   ControlMessage,
   createEnvelope,
@@ -34,10 +31,9 @@ import { ShoppingCart } from '../src/app/conversation/shopping-cart';
 import { PharmacyStore } from '../src/app/conversation/pharmacy.store';
 import { AppEvents, type Heartbeat } from '../src/app/shell/app-events';
 import { AppFlags } from '../src/app/shell/app-flags';
-import { DisplayService, StatusMessage, StatusType } from '../src/app/shell/display.service';
+import type { DisplayService } from '../src/app/shell/display.service';
+import { FakeDisplay, FakeLifecycle, FakeNavigation, FakeNetwork } from './engine-fakes';
 import { shellServices } from '../src/app/shell/testing';
-import { AppLifecyclePort } from '../src/app/platform/app-lifecycle/app-lifecycle.port';
-import { NetworkPort } from '../src/app/platform/network/network.port';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
 import { NoSecureStore } from '../src/app/platform/testing';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
@@ -46,6 +42,7 @@ import type { InventoryResponseControlMessage } from '../src/app/conversation/mo
 import { StockAnswers } from '../src/app/conversation/engine/stock-answers';
 
 export { until };
+export * from './engine-fakes';
 
 /** The sandbox on a fixed port that can be stopped and started again over the same store. */
 export class RestartableSandbox {
@@ -80,86 +77,6 @@ export class RestartableSandbox {
   async restart(): Promise<void> {
     await this.stop();
     await this.start();
-  }
-}
-
-export class FakeNetwork extends NetworkPort {
-  connectedNow = true;
-  readonly onlineEvents = new Subject<void>();
-  readonly offlineEvents = new Subject<void>();
-  readonly online: Observable<void> = this.onlineEvents.asObservable();
-  readonly offline: Observable<void> = this.offlineEvents.asObservable();
-
-  async connected(): Promise<boolean> {
-    return this.connectedNow;
-  }
-  goOnline(): void {
-    this.connectedNow = true;
-    this.onlineEvents.next();
-  }
-  goOffline(): void {
-    this.connectedNow = false;
-    this.offlineEvents.next();
-  }
-}
-
-export class FakeLifecycle extends AppLifecyclePort {
-  readonly active = new Subject<boolean>();
-  readonly urlOpen = new Subject<string>().asObservable();
-  readonly activeChange = this.active.asObservable();
-  async ready(): Promise<void> {}
-}
-
-export interface Visit {
-  how: 'root' | 'replace';
-  url: string;
-  query?: Readonly<Record<string, string>>;
-  draft?: ConversationDraft;
-}
-
-export class FakeNavigation extends MessageNavigation {
-  readonly visits: Visit[] = [];
-  /** Navigations left out because the customer had moved on. */
-  readonly skipped: string[] = [];
-  private moves = 0;
-  /** The customer opens another screen. */
-  moved(): void {
-    this.moves++;
-  }
-  here(): StillHere {
-    const at = this.moves;
-    return () => this.moves === at;
-  }
-  async root(target: RouteTarget, from?: StillHere): Promise<boolean> {
-    return this.visit('root', target, from);
-  }
-  async replace(target: RouteTarget, from?: StillHere): Promise<boolean> {
-    return this.visit('replace', target, from);
-  }
-  private visit(how: Visit['how'], target: RouteTarget, from?: StillHere): boolean {
-    if (from && !from()) {
-      this.skipped.push(target.path);
-      return false;
-    }
-    const { path: url, queryParams: query, state } = target;
-    this.visits.push({ how, url, ...(query && { query }), ...(state && { draft: state.draft }) });
-    this.moves++;
-    return true;
-  }
-}
-
-/** The alerts the user saw; `answer` plays the user (true: the "ok" button). */
-export class FakeDisplay {
-  readonly shown: { type: StatusType; message: StatusMessage; text?: string }[] = [];
-  answer: (message: StatusMessage) => boolean | Promise<boolean> = () => false;
-
-  async status(type: StatusType, message: StatusMessage, text?: string): Promise<boolean> {
-    this.shown.push({ type, message, text });
-    return this.answer(message);
-  }
-  initialize(): void {}
-  of(message: StatusMessage) {
-    return this.shown.filter((s) => s.message === message);
   }
 }
 

@@ -196,15 +196,17 @@ describe('the cart', () => {
     ['empty', false],
   ])('dismisses the cart-update overlay after a reload (%s)', async (_, withOffer) => {
     if (withOffer) await offer('t1', 'm1');
-    await cart.presentWaitForUpdate();
+    await cart.awaitPharmacy();
+    expect(cart.awaitingPharmacy()).toBe(true);
     await cart.reload();
+    expect(cart.awaitingPharmacy()).toBe(false);
     expect(overlays.events).toEqual([`present ${CART_OVERLAY}`, `dismiss ${CART_OVERLAY}`]);
   });
 
   it('a failing database empties the map and still dismisses the overlay', async () => {
     await offer('t1', 'm1');
     await cart.reload();
-    await cart.presentWaitForUpdate();
+    await cart.awaitPharmacy();
     await database.query('DROP TABLE shopping_cart;');
     await cart.reload();
     expect(cart.offers().size).toBe(0);

@@ -23,6 +23,7 @@ export class ShoppingCart implements OnDestroy {
   private readonly delivery = signal(DeliveryType.collectionMachine);
   private readonly timeWindow = signal(DeliveryTimeWindow.noon);
   private readonly payment = signal(PaymentType.paymentProvider);
+  private readonly awaiting = signal(false);
   private readonly beats: Subscription;
 
   constructor(
@@ -52,6 +53,8 @@ export class ShoppingCart implements OnDestroy {
   readonly deliveryType = this.delivery.asReadonly();
   readonly deliveryTimeWindow = this.timeWindow.asReadonly();
   readonly paymentType = this.payment.asReadonly();
+  /** A change waits for the pharmacy's changed offer; its spinner shows meanwhile. */
+  readonly awaitingPharmacy = this.awaiting.asReadonly();
 
   has(threadId: string): boolean {
     return this.cart().has(threadId);
@@ -106,7 +109,7 @@ export class ShoppingCart implements OnDestroy {
     if (rows.length === 0) {
       // The merged options stay: the checkout may still be showing them.
       this.cart.set(new Map());
-      await this.dismissWaitForUpdate();
+      await this.settle();
       return;
     }
     const records = await Promise.all(
@@ -121,7 +124,7 @@ export class ShoppingCart implements OnDestroy {
       cart.set(row.thread_id, record);
     });
     this.cart.set(cart);
-    await this.dismissWaitForUpdate();
+    await this.settle();
   }
 
   chooseDelivery(type: DeliveryType): void {
@@ -136,12 +139,15 @@ export class ShoppingCart implements OnDestroy {
     this.payment.set(type);
   }
 
-  /** The spinner over a cart that waits for the pharmacy's answer to a change. */
-  presentWaitForUpdate(): Promise<void> {
+  /** A change went to the pharmacy, whose changed offer comes with a reload of the cart. */
+  awaitPharmacy(): Promise<void> {
+    this.awaiting.set(true);
     return this.overlays.presentWaitForShoppingCartUpdate();
   }
 
-  dismissWaitForUpdate(): Promise<void> {
+  /** The change was kept for later: no answer comes before the connection is back. */
+  settle(): Promise<void> {
+    this.awaiting.set(false);
     return this.overlays.dismissWaitForShoppingCartUpdate();
   }
 

@@ -119,11 +119,11 @@ export class ShoppingCartPageComponent implements OnInit {
     if (messageId === undefined || pzn === undefined) return;
     const change = apply(pzn);
     if (!change) return;
-    if (change.awaitAnswer) void this.cart.presentWaitForUpdate();
+    if (change.awaitAnswer) void this.cart.awaitPharmacy();
     void this.orderRequests.updateOrder(threadId, messageId, pzn, change.amount).then((sent) => {
       if (sent === true) return;
       // kept for the pharmacy (by the service or on the phone): no answer comes before it is back
-      void this.cart.dismissWaitForUpdate();
+      void this.cart.settle();
       if (sent === false) {
         void this.display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
       }
