@@ -38,7 +38,9 @@ test.describe('in an open conversation', () => {
       text: 'Schick uns bitte das Rezept',
     });
     await openInApp(page, `/order?threadID=${threadId}`);
-    await expect(page.getByText('Schick uns bitte das Rezept')).toBeVisible({ timeout: 15_000 });
+    await expect(
+      page.locator('oxpel-order').getByText('Schick uns bitte das Rezept', { exact: true }),
+    ).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
     await page
       .locator('ion-action-sheet')
