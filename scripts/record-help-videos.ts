@@ -44,7 +44,7 @@ const JOURNEYS: Record<'photo' | 'scan' | 'share', (page: Page) => Promise<void>
     await tap(page, page.getByText('Mach ein Foto vom Rezept /'));
     await tap(
       page,
-      page.locator('ion-action-sheet').getByRole('button', { name: 'Lade Dein E-Rezept hoch' }),
+      page.locator('ion-action-sheet').getByRole('button', { name: 'Lade dein e-Rezept hoch' }),
     );
     await page.waitForTimeout(1500);
   },
