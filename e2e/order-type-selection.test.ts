@@ -22,6 +22,7 @@ const ENTRIES = [
 const HELP = [
   'Sieh dir hier an, wie das geht',
   'Sieh dir hier an, wie das geht',
+  'Sieh dir hier an, wie das geht',
   'e-Rezept aus SV-App teilen',
 ];
 
@@ -142,7 +143,7 @@ test('an uploaded prescription picture opens a new prescription conversation', a
 test('each help video plays at once, silent, and starts again at its end', async ({ page }) => {
   await bondedToPharmacy(page);
   await openSelection(page);
-  for (const [index, source] of ['photo', 'scan', 'share'].entries()) {
+  for (const [index, source] of ['photo', 'e-rezept', 'scan', 'share'].entries()) {
     await selection(page).locator('button.help').nth(index).click();
     const video = page.locator('oxpel-video video');
     await expect(video.locator('source')).toHaveAttribute('src', `assets/video/${source}.mp4`);
