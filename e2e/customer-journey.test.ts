@@ -109,7 +109,7 @@ async function journey(): Promise<void> {
   for (let n = 1; n <= 4; n++) {
     await page
       .getByRole('region', { name: `Folie ${n} von 4` })
-      .getByRole('button', { name: 'Weiter' })
+      .getByRole('button', { name: n < 4 ? 'Weiter' : 'Los geht’s' })
       .click();
   }
   // the registration ran behind the slides: the button waits for it

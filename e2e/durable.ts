@@ -11,7 +11,7 @@ import { expect } from './test';
 
 export const UNREPORTED = 'Zahlung wird der Apotheke gemeldet';
 /** The lines of the statuses the pharmacy sends once it has taken a paid report. */
-const DELIVERY_READY = /^(Abholautomat befüllt|abholbereit im Geschäft|in Auslieferung)$/;
+const DELIVERY_READY = /^(Abholautomat befüllt|Abholbereit im Geschäft|In Auslieferung)$/;
 // The sandbox's provider confirms a paid report by its amount: each paying journey charges an
 // amount of its own, so that journeys running side by side cannot take each other's payment.
 export const DELEGATION = `http://productive.localhost:${sandboxPort}/delegation`;

@@ -12,7 +12,7 @@ import {
 import { screen } from './screens';
 
 const ENTRIES = [
-  'Mach ein Foto vom Rezept /Lade dein E-Rezept hoch',
+  'Mach ein Foto vom Rezept /Lade dein e-Rezept hoch',
   'e-Rezept einlösen',
   'Scanne den Barcode oder QR-Code auf der Medikamentenpackung',
   'Wähle aus unserem Sortiment aus',
@@ -22,7 +22,8 @@ const ENTRIES = [
 const HELP = [
   'Sieh dir hier an, wie das geht',
   'Sieh dir hier an, wie das geht',
-  'E-Rezept aus SV-App teilen',
+  'Sieh dir hier an, wie das geht',
+  'e-Rezept aus SV-App teilen',
 ];
 
 test.describe.configure({ timeout: 90_000 });
@@ -45,7 +46,7 @@ test('the selection lists its entries and help links in order and closes without
 }) => {
   await bondedToPharmacy(page);
   await openSelection(page);
-  await expect(selection(page).locator('ion-item')).toHaveText([...ENTRIES, 'Zur hello-again App']);
+  await expect(selection(page).locator('ion-item')).toHaveText([...ENTRIES, 'Zur hello-again-App']);
   await expect(selection(page).locator('button.help')).toHaveText(HELP);
   await screen(page, 'order-type-selection');
 
@@ -93,7 +94,7 @@ test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByRole('button')).toHaveText([
     'Mach ein Foto vom Rezept',
-    'Lade dein E-Rezept hoch',
+    'Lade dein e-Rezept hoch',
     'Abbrechen',
   ]);
   await expect(sheet).toContainText('Auswahl');
@@ -121,7 +122,7 @@ test('an uploaded prescription picture opens a new prescription conversation', a
   const chooser = page.waitForEvent('filechooser');
   await page
     .locator('ion-action-sheet')
-    .getByRole('button', { name: 'Lade dein E-Rezept hoch' })
+    .getByRole('button', { name: 'Lade dein e-Rezept hoch' })
     .click();
   await (await chooser).setFiles('src/assets/bonding/bonding-commercial.png');
   // the picture goes at once, and the conversation names its thread in the address
@@ -132,7 +133,7 @@ test('an uploaded prescription picture opens a new prescription conversation', a
 test('each help video plays at once, silent, and starts again at its end', async ({ page }) => {
   await bondedToPharmacy(page);
   await openSelection(page);
-  for (const [index, source] of ['photo', 'scan', 'share'].entries()) {
+  for (const [index, source] of ['photo', 'e-rezept', 'scan', 'share'].entries()) {
     await selection(page).locator('button.help').nth(index).click();
     const video = page.locator('oxpel-video video');
     await expect(video.locator('source')).toHaveAttribute('src', `assets/video/${source}.mp4`);
@@ -171,7 +172,7 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
     await bondedToPharmacy(page);
     await openSelection(page);
     const popup = page.waitForEvent('popup');
-    await selection(page).getByText('Zur hello-again App').click();
+    await selection(page).getByText('Zur hello-again-App').click();
     expect((await popup).url()).toMatch(/^https:\/\/helloagain\.example\/zur-linde/);
     await expect(selection(page)).toBeVisible();
   });
@@ -186,7 +187,7 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
       const opened: Page[] = [];
       page.on('popup', (window) => opened.push(window));
       const refused = logged(page, '--oxpel: ignored hello-again address (javascript:)');
-      await selection(page).getByText('Zur hello-again App').click();
+      await selection(page).getByText('Zur hello-again-App').click();
       await refused;
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
 
@@ -197,7 +198,7 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
       await recordChanged(page, { HelloAgainUri: SANDBOX_ADDRESS });
       await openSelection(page);
       const popup = page.waitForEvent('popup');
-      await selection(page).getByText('Zur hello-again App').click();
+      await selection(page).getByText('Zur hello-again-App').click();
       expect(opened).toEqual([await popup]);
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
 

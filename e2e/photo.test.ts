@@ -103,7 +103,7 @@ async function portalHasPicture(customerId: string): Promise<boolean> {
 
 async function startPrescriptionOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Neue Bestellung' }).click();
-  await page.getByText('Lade dein E-Rezept hoch').click();
+  await page.getByText('Lade dein e-Rezept hoch').click();
   await page.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();
   await expect(page).toHaveURL(/\/photo\?newOrder=1$/);
 }

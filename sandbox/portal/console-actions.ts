@@ -10,6 +10,7 @@ import { inventoryLine, searchArticles } from './catalogue';
 import {
   Body,
   ConsoleError,
+  germanAmount,
   items,
   MAX_BODY_BYTES,
   optionalText,
@@ -231,9 +232,8 @@ export function consoleActions(
           record.details.location = { lat, lng };
         }
         if ('PrescriptionFee' in body) {
-          const fee = Number(body['PrescriptionFee']);
-          if (!Number.isFinite(fee) || fee < 0)
-            throw new ConsoleError(400, 'Ungültige Rezeptgebühr');
+          const fee = germanAmount(body['PrescriptionFee']);
+          if (fee === undefined || fee < 0) throw new ConsoleError(400, 'Ungültige Rezeptgebühr');
           record.settings.PrescriptionFee = fee;
         }
         // The loyalty app's address goes to the app as the pharmacist typed it; the app checks it.

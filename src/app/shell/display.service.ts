@@ -42,6 +42,7 @@ export enum StatusMessage {
   PharmacyKeyChanged = 19,
   StorageFull = 20,
   SharedERezept = 21,
+  ShouldDeleteCampaign = 22,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -137,6 +138,10 @@ export const STATUS_MESSAGES: Readonly<
   },
   [StatusMessage.ShouldDelete]: {
     text: 'Willst du die Anfrage wirklich löschen?',
+    buttons: [cancel('Nein'), ok('Ja', true)],
+  },
+  [StatusMessage.ShouldDeleteCampaign]: {
+    text: 'Willst du die Aktion wirklich löschen?',
     buttons: [cancel('Nein'), ok('Ja', true)],
   },
   [StatusMessage.PrescriptionDrugNeedSingleThread]: {

@@ -325,6 +325,12 @@ export class ConversationStore {
   async deleteCampaignMessage(): Promise<void> {
     const threadID = this.threadID();
     if (!threadID) return;
+    // deleting cannot be undone: the customer says so first
+    const sure = await this.services.display.status(
+      StatusType.Information,
+      StatusMessage.ShouldDeleteCampaign,
+    );
+    if (!sure || this.threadID() !== threadID) return;
     await this.services.threadActions.deleteCampaignData(threadID);
     this.screen.back();
   }

@@ -201,7 +201,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
           handler: () => void this.photograph(),
         },
         {
-          text: 'Lade dein E-Rezept hoch',
+          text: 'Lade dein e-Rezept hoch',
           handler: () => void this.files.selectFile(false).then((picture) => this.send(picture)),
         },
         { text: 'Abbrechen', role: 'cancel' },

@@ -69,7 +69,7 @@ export class OrderTypeSelectionComponent {
           },
         },
         {
-          text: 'Lade dein E-Rezept hoch',
+          text: 'Lade dein e-Rezept hoch',
           handler: () => {
             this.files
               .selectFile(true)

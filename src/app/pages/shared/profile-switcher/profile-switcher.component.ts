@@ -43,7 +43,7 @@ export class ProfileSwitcherComponent {
   readonly restartRequired = signal(false);
   readonly profiles = signal<Profile[]>([]);
   readonly activeIdentifier = signal('');
-  /** "Profile löschen" has no preselected value, and none again after each choice. */
+  /** "Profil löschen" has no preselected value, and none again after each choice. */
   readonly deleteSelection = signal<string | undefined>(undefined);
   readonly name = signal('');
   readonly environment = signal('productive');
