@@ -6,9 +6,7 @@ import { FileReaderPort } from '../platform/file-reader/file-reader.port';
 import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';
 import { ShareIntentPort, type SharedIntent } from '../platform/share-intent/share-intent.port';
 import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service';
-import type { StillHere } from '../shell/navigation-marks';
-import { MessageNavigation } from './engine/navigation';
-import type { ConversationDraft, RouteTarget } from './routes';
+import { FakeNavigation } from '../../../testing/engine-fakes';
 import { OrderType } from './rules/order-types';
 import { recordLog } from '../platform/recorded-log';
 
@@ -53,39 +51,13 @@ class Shares extends ShareIntentPort {
   }
 }
 
-class Routes extends MessageNavigation {
-  readonly visited: string[] = [];
-  /** The draft the last navigation handed over. */
-  draft?: ConversationDraft;
-  private moves = 0;
-  /** The customer opens another screen. */
-  moved(): void {
-    this.moves++;
-  }
-  here(): StillHere {
-    const at = this.moves;
-    return () => this.moves === at;
-  }
-  async root(target: RouteTarget, from?: StillHere) {
-    return this.visit(target, from, 'root ');
-  }
-  async replace(target: RouteTarget, from?: StillHere) {
-    return this.visit(target, from);
-  }
-  private visit(target: RouteTarget, from?: StillHere, how = '') {
-    if (from && !from()) return false;
-    this.visited.push(how + target.path);
-    this.draft = target.state?.draft;
-    this.moves++;
-    return true;
-  }
-}
-
 let screen: Screen;
 let files: Files;
 let disk: Disk;
 let shares: Shares;
-let routes: Routes;
+let routes: FakeNavigation;
+/** The screens opened, in order. */
+const visited = () => routes.visits.map((visit) => visit.url);
 let service: FileService;
 let logLines: string[];
 
@@ -96,7 +68,7 @@ beforeEach(async () => {
   files = new Files();
   disk = new Disk();
   shares = new Shares();
-  routes = new Routes();
+  routes = new FakeNavigation();
   service = new FileService(files, disk, shares, new NamedPictures(), shown.display, routes);
 });
 
@@ -123,19 +95,19 @@ describe('selectFile', () => {
     files.next = { path: '/photo.jpg', mimeType: 'image/jpeg' };
     expect(await service.selectFile(true)).toBeUndefined();
     expect(files.asked).toEqual([['image/jpeg', 'image/png', 'application/pdf']]);
-    expect(routes.draft).toEqual({
+    expect(routes.visits.at(-1)?.draft).toEqual({
       image: 'png(4 image/jpeg 1280x720)',
       orderType: OrderType.Recipe,
     });
-    expect(routes.visited).toEqual(['/order']);
+    expect(visited()).toEqual(['/order']);
   });
 
   it('gives a PDF back for the open conversation, rendered at 1.5, and never navigates', async () => {
     disk.files.set('/rx.pdf', btoa('%PDF-1.7'));
     files.next = { path: '/rx.pdf', mimeType: 'application/pdf' };
     expect(await service.selectFile()).toBe('jpeg(8 bytes at 1.5)');
-    expect(routes.visited).toEqual([]);
-    expect(routes.draft).toBeUndefined();
+    expect(visited()).toEqual([]);
+    expect(routes.visits.at(-1)?.draft).toBeUndefined();
   });
 
   it.each([
@@ -146,8 +118,8 @@ describe('selectFile', () => {
     files.next = picked;
     await service.selectFile(true);
     expect(screen.shown).toEqual([]);
-    expect(routes.visited).toEqual([]);
-    expect(routes.draft).toBeUndefined();
+    expect(visited()).toEqual([]);
+    expect(routes.visits.at(-1)?.draft).toBeUndefined();
   });
 
   it.each([
@@ -163,7 +135,7 @@ describe('selectFile', () => {
     }
     await picked;
     expect(screen.subHeaders).toEqual(bad ? [BAD_FILE] : []);
-    expect(routes.visited).toEqual(bad ? [] : ['/order']);
+    expect(visited()).toEqual(bad ? [] : ['/order']);
   });
 
   it('a file too large for the open conversation gives the BadFile alert and no picture back', async () => {
@@ -193,7 +165,7 @@ describe('selectFile', () => {
       true,
     );
     expect(screen.shown).toEqual([]);
-    expect(routes.visited).toEqual([]);
+    expect(visited()).toEqual([]);
   });
 });
 
@@ -204,11 +176,11 @@ describe('checkIntent', () => {
     shares.share = { url: encodeURIComponent('/shared/Rezept 1.pdf'), type: 'application/pdf' };
     const taken = service.checkIntent();
     await vi.advanceTimersByTimeAsync(499);
-    expect(routes.visited).toEqual(['/orders']);
+    expect(visited()).toEqual(['/orders']);
     await vi.advanceTimersByTimeAsync(1);
     expect(await taken).toBe(true);
-    expect(routes.visited).toEqual(['/orders', '/order']);
-    expect(routes.draft).toEqual({
+    expect(visited()).toEqual(['/orders', '/order']);
+    expect(routes.visits.at(-1)?.draft).toEqual({
       image: 'jpeg(4 bytes at 1.5)',
       orderType: OrderType.Recipe,
     });
@@ -223,9 +195,9 @@ describe('checkIntent', () => {
     routes.moved();
     await vi.advanceTimersByTimeAsync(400);
     expect(await taken).toBe(true);
-    expect(routes.visited).toEqual(['/orders']);
+    expect(visited()).toEqual(['/orders']);
     // nothing waits to begin an order later, on another screen
-    expect(routes.draft).toBeUndefined();
+    expect(routes.visits.at(-1)?.draft).toBeUndefined();
   });
 
   it.each([
@@ -235,7 +207,7 @@ describe('checkIntent', () => {
   ])('answers true and does nothing for %s', async (_, share: SharedIntent) => {
     shares.share = share;
     expect(await service.checkIntent()).toBe(true);
-    expect(routes.visited).toEqual([]);
+    expect(visited()).toEqual([]);
   });
 
   it('shows the BadFile alert for a shared file that is too large', async () => {
@@ -249,7 +221,7 @@ describe('checkIntent', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await taken).toBe(false);
     expect(screen.subHeaders).toEqual([BAD_FILE]);
-    expect(routes.visited).toEqual(['/orders']);
+    expect(visited()).toEqual(['/orders']);
   });
 
   it('logs a failure and answers false', async () => {
