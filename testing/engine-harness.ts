@@ -37,7 +37,8 @@ import { RecordingOverlays } from '../src/app/shell/testing';
 import { AppLifecyclePort } from '../src/app/platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../src/app/platform/network/network.port';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
-import { NoSecureStore } from '../src/app/platform/testing';
+import { NoSecureStore, RecordedNotices } from '../src/app/platform/testing';
+import { RefillReminders } from '../src/app/conversation/refill-reminders';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
 
 export { until };
@@ -217,6 +218,7 @@ export async function testApp(
   const outbox = new Outbox(phone.module.zirp, database, client, application);
   const sends = new CustomerSends(outbox, application, display as unknown as DisplayService);
   const pharmacy = new PharmacyStore(database);
+  const notifications = new RecordedNotices();
   const inbox = new Inbox(
     phone.module.zirp,
     database,
@@ -240,7 +242,12 @@ export async function testApp(
     sends,
     checkout: new Checkout(cart, application, sends, navigation),
     orderRequests: new OrderRequests(database, orders, sends, navigation),
-    threadActions: new ThreadActions(database, application, sends),
+    threadActions: new ThreadActions(
+      database,
+      application,
+      sends,
+      new RefillReminders(database, notifications),
+    ),
     threads: new ThreadsReadModel(database),
     database,
     client,

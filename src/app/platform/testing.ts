@@ -1,4 +1,8 @@
 // Test doubles of the platform ports, for the tests of the services built on them.
+import {
+  LocalNotificationsPort,
+  type TimedNotice,
+} from './local-notifications/local-notifications.port';
 import { PreferencesPort } from './preferences/preferences.port';
 import { SecureStore, SecureStorePort } from './secure-store/secure-store.port';
 
@@ -37,5 +41,18 @@ export class MemorySecureStore extends SecureStorePort {
 export class NoSecureStore extends SecureStorePort {
   open(): Promise<SecureStore> {
     return Promise.reject(new Error('no secure store here'));
+  }
+}
+
+/** The phone's timed notices as a list of what was scheduled and cancelled. */
+export class RecordedNotices extends LocalNotificationsPort {
+  readonly scheduled: TimedNotice[] = [];
+  readonly cancelled: number[] = [];
+  async schedule(notice: TimedNotice): Promise<boolean> {
+    this.scheduled.push(notice);
+    return true;
+  }
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
   }
 }
