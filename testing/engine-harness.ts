@@ -37,7 +37,7 @@ import { RecordingOverlays } from '../src/app/shell/testing';
 import { AppLifecyclePort } from '../src/app/platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../src/app/platform/network/network.port';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
-import { NoSecureStore, RecordedNotices } from '../src/app/platform/testing';
+import { MemoryKeyVault, NoSecureStore, RecordedNotices } from '../src/app/platform/testing';
 import { RefillReminders } from '../src/app/conversation/refill-reminders';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
 
@@ -186,6 +186,14 @@ export interface TestAppOptions {
 }
 
 /** A registered phone; `bondedZirplerId` is set, the engine not yet initialized. */
+/** The key vault that goes with a database: a restart on the same database finds its keys. */
+const vaults = new WeakMap<DatabaseService, MemoryKeyVault>();
+function vaultOf(database: DatabaseService): MemoryKeyVault {
+  let vault = vaults.get(database);
+  if (!vault) vaults.set(database, (vault = new MemoryKeyVault()));
+  return vault;
+}
+
 export async function testApp(
   phone: TestZirpler,
   bondedZirplerId: string,
@@ -206,6 +214,7 @@ export async function testApp(
     database,
     profile,
     application,
+    vaultOf(database),
   );
   await client.secureStorageAvailable();
   client.bondedZirplerId = bondedZirplerId;

@@ -3,6 +3,7 @@ import {
   LocalNotificationsPort,
   type TimedNotice,
 } from './local-notifications/local-notifications.port';
+import { KeyVault, KeyVaultPort } from './key-vault/key-vault.port';
 import { PreferencesPort } from './preferences/preferences.port';
 import { SecureStore, SecureStorePort } from './secure-store/secure-store.port';
 
@@ -54,5 +55,21 @@ export class RecordedNotices extends LocalNotificationsPort {
   }
   async cancel(id: number): Promise<void> {
     this.cancelled.push(id);
+  }
+}
+
+/** The browser's key vault: the key objects themselves, kept across restarts; one map per namespace. */
+export class MemoryKeyVault extends KeyVaultPort {
+  readonly namespaces = new Map<string, Map<string, CryptoKey>>();
+
+  async open(namespace: string): Promise<KeyVault> {
+    let entries = this.namespaces.get(namespace);
+    if (!entries) this.namespaces.set(namespace, (entries = new Map()));
+    const keys = entries;
+    return {
+      get: async (name) => keys.get(name),
+      set: async (name, key) => void keys.set(name, key),
+      clear: async () => keys.clear(),
+    };
   }
 }
