@@ -43,6 +43,8 @@ test('a first start registers with the service, keeps the account in appconfig a
   // the keys are key objects in the page's key vault, not bytes in the record
   expect(Object.keys(record)).toEqual(['zirplerId', 'zirplerName', 'keys', 'bondedZirplerId']);
   expect(record['keys']).toBe('vault');
+  // nor do the console lines show anything that looks like key bytes: no long Base64 run
+  expect(first.lines.filter((l) => /[A-Za-z0-9+/]{64,}/.test(l))).toEqual([]);
   expect(record['zirplerId']).toMatch(/^[0-9a-f-]{36}$/);
   expect(record['zirplerName']).toMatch(/^[0-9a-f-]{36}$/);
   expect(record['bondedZirplerId']).toBeNull();
