@@ -35,7 +35,8 @@ import type { DisplayService } from '../src/app/shell/display.service';
 import { FakeDisplay, FakeLifecycle, FakeNavigation, FakeNetwork } from './engine-fakes';
 import { shellServices } from '../src/app/shell/testing';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
-import { NoSecureStore } from '../src/app/platform/testing';
+import { MemoryKeyVault, NoSecureStore, RecordedNotices } from '../src/app/platform/testing';
+import { RefillReminders } from '../src/app/conversation/refill-reminders';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
 import { WaitingOverlays } from '../src/app/shell/waiting-overlays';
 import type { InventoryResponseControlMessage } from '../src/app/conversation/model';
@@ -118,6 +119,14 @@ export interface TestAppOptions {
 }
 
 /** A registered phone; `bondedZirplerId` is set, the engine not yet initialized. */
+/** The key vault that goes with a database: a restart on the same database finds its keys. */
+const vaults = new WeakMap<DatabaseService, MemoryKeyVault>();
+function vaultOf(database: DatabaseService): MemoryKeyVault {
+  let vault = vaults.get(database);
+  if (!vault) vaults.set(database, (vault = new MemoryKeyVault()));
+  return vault;
+}
+
 export async function testApp(
   phone: TestZirpler,
   bondedZirplerId: string,
@@ -138,6 +147,7 @@ export async function testApp(
     database,
     profile,
     flags,
+    vaultOf(database),
   );
   await client.secureStorageAvailable();
   client.bondedZirplerId = bondedZirplerId;
@@ -151,6 +161,7 @@ export async function testApp(
   const sends = new CustomerSends(outbox, flags, overlays, display as unknown as DisplayService);
   const pharmacy = new PharmacyStore(database);
   const stock = new StockAnswers();
+  const notifications = new RecordedNotices();
   const inbox = new Inbox(
     phone.module.zirp,
     database,
@@ -178,7 +189,12 @@ export async function testApp(
     sends,
     checkout: new Checkout(cart, events, sends, navigation),
     orderRequests: new OrderRequests(database, sends, navigation),
-    threadActions: new ThreadActions(database, events, sends),
+    threadActions: new ThreadActions(
+      database,
+      events,
+      sends,
+      new RefillReminders(database, notifications),
+    ),
     threads: new ThreadsReadModel(database),
     database,
     client,

@@ -43,6 +43,7 @@ export enum StatusMessage {
   StorageFull = 20,
   SharedERezept = 21,
   ShouldDeleteCampaign = 22,
+  OpenLink = 23,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -159,6 +160,10 @@ export const STATUS_MESSAGES: Readonly<
   [StatusMessage.SharedERezept]: {
     text: 'In der geteilten Datei ist ein e-Rezept-Code. Willst du sie als e-Rezept senden?',
     buttons: [cancel('Als Foto senden'), ok('Als e-Rezept senden', true)],
+  },
+  [StatusMessage.OpenLink]: {
+    text: 'Dieser Link führt zu {text}. Nachrichten können gefälscht sein: öffne ihn nur, wenn du die Adresse kennst.',
+    buttons: [cancel('Abbrechen', true), ok('Öffnen')],
   },
 };
 

@@ -180,6 +180,7 @@ export class ThreadStore {
       },
       { statement: 'DELETE FROM threads_messages WHERE thread_id = ?;', values: [threadId] },
       { statement: 'DELETE FROM threads WHERE id = ?;', values: [threadId] },
+      { statement: 'DELETE FROM refill_reminders WHERE thread_id = ?;', values: [threadId] },
     ]);
   }
 }

@@ -38,6 +38,8 @@ import {
   ReceiveFailure,
   ReceiveNotices,
   UNABLE_TO_DECRYPT_ZIRP,
+  UNREADABLE_REPORT_AFTER_MS,
+  UNREADABLE_ZIRP,
 } from './receive-failure';
 import { appLog, connectionLog, logger } from '../../platform/log';
 
@@ -80,6 +82,8 @@ export class Inbox implements OnDestroy {
   readonly receiveNotices = new ReceiveNotices<StatusMessage>((message, text) =>
     this.sends.notice(message, text),
   );
+  /** When, after its processing started, the report of an unreadable zirp leaves. */
+  unreadableReportAfterMs = UNREADABLE_REPORT_AFTER_MS;
 
   constructor(
     private readonly zirps: ZirpServiceRef,
@@ -141,6 +145,7 @@ export class Inbox implements OnDestroy {
 
   /** Processes one received zirp; never fails. */
   async processZirp(zirp: Zirp): Promise<void> {
+    const started = performance.now();
     const sender = zirp?.zirplerId?.zirplerId;
     try {
       if (!(await this.fromPharmacy(sender))) {
@@ -163,19 +168,26 @@ export class Inbox implements OnDestroy {
       bareLog.info(`Processing of zirp "${sender}" started`);
     } catch (error) {
       if (error instanceof ZirpDropped) return;
-      const text = failureText(error);
-      appLog.warn(`processing of zirp "${idForLog(sender)}" failed: ${text}`);
-      const report = new ErrorControlMessage(
-        ErrorCode.UNABLE_TO_PROCESS_RECEIVED_ZIRP_MESSAGE,
-        text,
-      );
-      this.outbox
-        .sendNow(report)
-        .catch((sendError: unknown) =>
-          appLog.warn('error report not sent', describeError(sendError)),
-        );
-      this.receiveNotices.notify(StatusMessage.ReceiveError, text);
+      // the kind for our own log; the sender gets one text, one size and one moment for them all
+      appLog.warn(`processing of zirp "${idForLog(sender)}" failed: ${failureText(error)}`);
+      void this.reportUnreadable(started);
     }
+  }
+
+  /** The one answer to every zirp that could not be read, at a fixed time after its start. */
+  private async reportUnreadable(started: number): Promise<void> {
+    const wait = started + this.unreadableReportAfterMs - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const report = new ErrorControlMessage(
+      ErrorCode.UNABLE_TO_PROCESS_RECEIVED_ZIRP_MESSAGE,
+      UNREADABLE_ZIRP,
+    );
+    this.outbox
+      .sendNow(report)
+      .catch((sendError: unknown) =>
+        appLog.warn('error report not sent', describeError(sendError)),
+      );
+    this.receiveNotices.notify(StatusMessage.ReceiveError, UNREADABLE_ZIRP);
   }
 
   /** The zirp's content as a payload: envelope, message, attachments and the zirp itself. */

@@ -5,6 +5,7 @@ import { UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';
 import { closeThreadStatements } from '../database/action-statements';
 import { CLOSED } from '../rules/statuses';
+import { RefillReminders } from '../refill-reminders';
 import { CustomerSends } from './customer-sends';
 import { appLog } from '../../platform/log';
 
@@ -15,11 +16,13 @@ export class ThreadActions {
     private readonly database: DatabaseService,
     private readonly events: AppEvents,
     private readonly sends: CustomerSends,
+    private readonly reminders: RefillReminders,
   ) {}
 
   /**
    * Closes the thread here and keeps its message for the portal, in one transaction: a stop
    * leaves it either open, or closed with its message on the way. Fails when it could not be kept.
+   * Its refill reminder goes in the same step, and its notification right after.
    */
   async closeThread(threadId: string): Promise<void> {
     await this.sends.keep(
@@ -27,12 +30,14 @@ export class ThreadActions {
       new UpdateThreadControlMessage(threadId, CLOSED),
       closeThreadStatements(threadId),
     );
+    await this.reminders.cancelNotice(threadId);
     appLog.info('updated thread status: ', CLOSED);
     this.events.beat(BeatType.NewThreadControlMessageReceived);
   }
 
   async deleteCampaignData(threadId: string): Promise<boolean> {
     const deleted = await this.database.threads.deleteCampaignData(threadId);
+    if (deleted) await this.reminders.cancelNotice(threadId);
     appLog.info('deleteCampaignData');
     this.events.beat(BeatType.NewThreadControlMessageReceived);
     return deleted;

@@ -32,6 +32,7 @@ import {
   type Placeholder,
 } from './conversation.state';
 import { campaignToInquiry, requestCampaignOrder } from './campaign-thread';
+import { linkOpening, pharmacyHosts } from './message-links';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
 
@@ -88,6 +89,22 @@ export class ConversationStore {
   private setPrescription(prescription: { outOfStock: boolean } | undefined): void {
     const phase = this._phase();
     if (phase.kind === 'thread') this._phase.set({ ...phase, prescription });
+  }
+
+  /**
+   * Whether a link of a message may open: at once on the pharmacy's own host, otherwise only
+   * when the customer, shown the host, chose "Öffnen". A message the service forged in the
+   * pharmacy's name looks like the pharmacy's; this is where its link is seen before it opens.
+   */
+  async mayOpenLink(url: URL): Promise<boolean> {
+    await this.basics;
+    const opening = linkOpening(url, pharmacyHosts(this.officinInfo));
+    if (opening.open === 'now') return true;
+    return this.services.display.status(
+      StatusType.Information,
+      StatusMessage.OpenLink,
+      opening.host,
+    );
   }
 
   // Start and end

@@ -42,6 +42,7 @@ import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
 import { ConversationItemType, pictureFileOf, type ConversationItem } from './conversation.view';
 import { RefillReminders } from '../../conversation/refill-reminders';
+import { InAppBrowserPort } from '../../platform/in-app-browser/in-app-browser.port';
 import { PictureUrls } from './pictures';
 import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
 import { PhotoRequests } from '../photo/photo-requests';
@@ -129,6 +130,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private destroyed = false;
 
   private readonly refills = inject(RefillReminders);
+  private readonly browser = inject(InAppBrowserPort);
   protected readonly ItemType = ConversationItemType;
   /** The paid thread's refill reminder (undefined: off); null while there is none to offer. */
   protected readonly refill = signal<number | undefined | null>(null);
@@ -146,6 +148,10 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
         if (this.store.threadID() === threadID) this.refill.set(choice);
       });
     });
+  }
+
+  protected async openLink(url: URL): Promise<void> {
+    if (await this.store.mayOpenLink(url)) await this.browser.open(url.href);
   }
 
   protected async chooseRefill(weeks: number | undefined): Promise<void> {
