@@ -42,6 +42,7 @@ export enum StatusMessage {
   PharmacyKeyChanged = 19,
   StorageFull = 20,
   SharedERezept = 21,
+  PictureNotConvertible = 22,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -154,6 +155,10 @@ export const STATUS_MESSAGES: Readonly<
   [StatusMessage.SharedERezept]: {
     text: 'In der geteilten Datei ist ein e-Rezept-Code. Willst du sie als e-Rezept senden?',
     buttons: [cancel('Als Foto senden'), ok('Als e-Rezept senden', true)],
+  },
+  [StatusMessage.PictureNotConvertible]: {
+    text: 'Das Foto ist im Format HEIC gespeichert, das auf diesem Gerät nicht umgewandelt werden kann. Bitte wähle ein Foto als JPEG oder PNG oder eine PDF-Datei.',
+    buttons: OK,
   },
 };
 
