@@ -36,6 +36,7 @@ import { ShoppingCart } from '../../conversation/shopping-cart';
 import { OrderService } from '../../conversation/order.service';
 import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { HeaderComponent } from '../shared/header/header.component';
+import { AnswerTimesComponent } from './answer-times.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
@@ -73,6 +74,7 @@ interface DrawnItem {
     IonIcon,
     IonSpinner,
     ConversationItemComponent,
+    AnswerTimesComponent,
   ],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
