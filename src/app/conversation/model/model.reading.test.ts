@@ -200,6 +200,24 @@ describe('leniency where the app does not look', () => {
   });
 
   it.each([
+    [
+      'a timestamp as a date text',
+      '{"_type":-1,"_errorCode":-100,"_timestamp":"2027-01-04T10:00Z"}',
+    ],
+    [
+      'an error text that is an object',
+      '{"_type":-1,"_errorCode":-100,"_errorMessage":{"de":"x"}}',
+    ],
+    ['an error code that is text', '{"_type":-1,"_errorCode":"-100"}'],
+  ])("a portal's error with %s is read, the value kept but not taken", (_case, json) => {
+    const message = readControlMessage(json) as ErrorControlMessage;
+
+    expect(message).toBeInstanceOf(ErrorControlMessage);
+    expect(serializeMessage(message)).toBe(json);
+    expect([message.timestamp, typeof message.errorMessage]).toEqual([undefined, 'undefined']);
+  });
+
+  it.each([
     ['3', 3],
     ['"3"', 3],
     ['"0"', 0],
