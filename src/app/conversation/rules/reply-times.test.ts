@@ -173,6 +173,18 @@ describe('reply times', () => {
     expect(replyTimes(events, WEEK)).toEqual([]);
   });
 
+  it('counts only the most recent twenty answers', () => {
+    // twenty quick answers this week, older slow ones before them
+    const quick = Array.from({ length: 20 }, (_, i) => [
+      asked(`q${i}`, `2027-01-05T09:${String(i).padStart(2, '0')}+01:00`),
+      answered(`q${i}`, `2027-01-05T09:${String(i).padStart(2, '0')}:30+01:00`),
+    ]).flat();
+    const slow = [asked('s', '2027-01-04T09:00+01:00'), answered('s', '2027-01-04T11:00+01:00')];
+    const times = replyTimes([...slow, ...quick], WEEK);
+    expect(times).toHaveLength(20);
+    expect(Math.max(...times)).toBe(30_000);
+  });
+
   it('reads the events in any order', () => {
     const events = [answered('a', '2027-01-04T09:10+01:00'), asked('a', '2027-01-04T09:00+01:00')];
     expect(replyTimes(events, WEEK)).toEqual([10 * MIN]);

@@ -172,7 +172,8 @@ export function replyTimes(
   }
   pairs.sort((a, b) => b[0] - a[0]);
   const times: number[] = [];
-  for (const [asked, answered] of pairs) {
+  // a long history asked mostly while closed need not be walked to its start
+  for (const [asked, answered] of pairs.slice(0, 5 * MAX_REPLY_SAMPLES)) {
     if (times.length >= MAX_REPLY_SAMPLES) break;
     const spans = openingSpans(schedule, asked, answered, timeZone);
     if (!isOpen(spans, asked)) continue;
