@@ -106,6 +106,49 @@ test.describe('pictures', () => {
   }
 });
 
+test.describe('pictures the phone reports in other formats', () => {
+  const NOT_CONVERTIBLE = 24;
+  // the start of a HEIC file, which Chromium has no decoder for
+  const heic = Buffer.concat([
+    Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'),
+    Buffer.alloc(512, 7),
+  ]);
+  test.beforeEach(async ({ page }) => openIntakeHarness(page));
+
+  for (const type of ['image/jpg', 'image/heic']) {
+    test(`a photo reported as ${type} that the browser decodes becomes the new order's PNG`, async ({
+      page,
+    }) => {
+      await pick(page, true, {
+        name: 'rezept.jpg',
+        mimeType: type,
+        buffer: await photo(page, 800, 600),
+      });
+      const { draft, alerts } = await recordOf(page);
+      expect(alerts).toEqual([]);
+      expect(draft.orderType).toBe(RECIPE);
+      expect(
+        await page.evaluate((image) => intake.sizeOf(image, 'image/png'), draft.image!),
+      ).toEqual({ width: 800, height: 600 });
+    });
+  }
+
+  for (const type of ['image/heic', 'image/heif']) {
+    test(`a ${type} picture the browser cannot decode is refused with a message`, async ({
+      page,
+    }) => {
+      expect(
+        await pick(page, false, { name: 'IMG_0001.HEIC', mimeType: type, buffer: heic }),
+      ).toBeUndefined();
+      expect(await recordOf(page)).toMatchObject({
+        alerts: [NOT_CONVERTIBLE],
+        draft: {},
+        visited: [],
+      });
+    });
+  }
+});
+
 test('a three-page PDF with a wider second page becomes one JPEG for the open conversation', async ({
   page,
 }) => {

@@ -366,10 +366,40 @@ describe('the console API', () => {
       { details: { location: { lat: '48' } } },
       400,
     ],
+    ['opening hours that are a list', 'pharmacy', { schedule: [[0, 3600]] }, 400],
+    [
+      'a day with a bound that is text',
+      'pharmacy',
+      { schedule: { monday: [['08:00', '18:00']] } },
+      400,
+    ],
+    ['a day of five ranges', 'pharmacy', { schedule: { friday: Array(5).fill([0, 1]) } }, 400],
   ])('answers %s with an error', async (_what, path, body, status) => {
     const res = await post(path.replace('THREAD', threadId), body);
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it('sets the opening hours, day by day, and leaves the details as they were', async () => {
+    const name = pharmacy.running.portal.pharmacy.details.name;
+    const res = await post('pharmacy', {
+      schedule: {
+        monday: [[0, 86400]],
+        saturday: [
+          [28800, 43200],
+          [null, null],
+        ],
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(pharmacy.running.portal.pharmacy.schedule).toEqual({
+      monday: [[0, 86400]],
+      saturday: [
+        [28800, 43200],
+        [null, null],
+      ],
+    });
+    expect(pharmacy.running.portal.pharmacy.details.name).toBe(name);
   });
 
   it('only answers loopback host names', async () => {

@@ -11,6 +11,8 @@ import { OrderType } from './rules/order-types';
 import { recordLog } from '../platform/recorded-log';
 
 const BAD_FILE = 'Die Datei kann nicht verarbeitet werden!';
+const NOT_CONVERTIBLE =
+  'Das Foto ist im Format HEIC gespeichert, das auf diesem Gerät nicht umgewandelt werden kann. Bitte wähle ein Foto als JPEG oder PNG oder eine PDF-Datei.';
 
 // The drawing itself needs a browser (e2e/file-intake.test.ts); here it names what it was asked.
 class NamedPictures extends PictureCanvasPort {
@@ -20,6 +22,11 @@ class NamedPictures extends PictureCanvasPort {
   }
   async pdfToImage(bytes: Uint8Array, scale: number) {
     return `jpeg(${bytes.length} bytes at ${scale})`;
+  }
+  /** Like a platform without a HEIC codec for the content "no-codec". */
+  async toJpeg(base64: string, type: string) {
+    if (base64 === 'no-codec') throw new Error('The source image could not be decoded.');
+    return `jpeg-of-${type}`;
   }
 }
 
@@ -166,6 +173,72 @@ describe('selectFile', () => {
     );
     expect(screen.shown).toEqual([]);
     expect(visited()).toEqual([]);
+  });
+});
+
+describe('pictures in other formats', () => {
+  it.each([
+    ['image/jpg', 'abcd', 'png(4 image/jpeg 1280x720)'],
+    ['image/heic', 'abcd', `png(${'jpeg-of-image/heic'.length} image/jpeg 1280x720)`],
+    ['image/heif', 'abcd', `png(${'jpeg-of-image/heif'.length} image/jpeg 1280x720)`],
+  ])('a picked %s is taken as a JPEG', async (type, content, image) => {
+    disk.files.set('/photo', content);
+    files.next = { path: '/photo', mimeType: type };
+
+    await service.selectFile(true);
+
+    expect(screen.shown).toEqual([]);
+    expect(routes.visits.at(-1)?.draft).toEqual({ image, orderType: OrderType.Recipe });
+    expect(visited()).toEqual(['/order']);
+  });
+
+  it.each(['image/heic', 'image/heif'])(
+    'a picked %s this platform cannot decode is refused with a message',
+    async (type) => {
+      disk.files.set('/photo', 'no-codec');
+      files.next = { path: '/photo', mimeType: type };
+
+      const picked = service.selectFile();
+      await screen.alertsShown(1);
+      screen.closeOldest('ok');
+
+      expect(await picked).toBeUndefined();
+      expect(screen.subHeaders).toEqual([NOT_CONVERTIBLE]);
+      expect(routes.visits.at(-1)?.draft).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['image/jpg', 'abcd', 'png(4 image/jpeg 1280x720)'],
+    ['image/heic', 'abcd', `png(${'jpeg-of-image/heic'.length} image/jpeg 1280x720)`],
+  ])('a shared %s starts an order as a JPEG', async (type, content, image) => {
+    vi.useFakeTimers();
+    disk.files.set('/shared/photo', content);
+    shares.share = { url: '%2Fshared%2Fphoto', type };
+
+    const taken = service.checkIntent();
+    await vi.advanceTimersByTimeAsync(500);
+
+    expect(await taken).toBe(true);
+    expect(routes.visits.at(-1)?.draft).toEqual({ image, orderType: OrderType.Recipe });
+    expect(visited()).toEqual(['/orders', '/order']);
+  });
+
+  it('a shared HEIC this platform cannot decode is refused with a message, no order made', async () => {
+    vi.useFakeTimers();
+    disk.files.set('/shared/photo', 'no-codec');
+    shares.share = { url: '%2Fshared%2Fphoto', type: 'image/heic' };
+
+    const taken = service.checkIntent();
+    await vi.advanceTimersByTimeAsync(500);
+    await screen.alertsShown(1);
+    screen.closeOldest('ok');
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(await taken).toBe(false);
+    expect(screen.subHeaders).toEqual([NOT_CONVERTIBLE]);
+    expect(routes.visits.at(-1)?.draft).toBeUndefined();
+    expect(visited()).toEqual(['/orders']);
   });
 });
 

@@ -10,6 +10,7 @@ import { MessageNavigation } from './engine/navigation';
 import { ROUTES, SCREEN, type RouteTarget } from './routes';
 import { eRezeptIdsInCodes } from './rules/e-rezept';
 import { OrderType } from './rules/order-types';
+import { isOffered, pictureIntake } from './rules/picture-types';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
 
@@ -34,6 +35,17 @@ export function isPdf(type: string): boolean {
 
 export function isTheRightSize(base64: string): boolean {
   return base64.length < MAX_BASE64_LENGTH;
+}
+
+/** A picture this platform cannot convert; the customer has been told. */
+export class PictureRefused extends Error {
+  override readonly name = 'PictureRefused';
+}
+
+/** A file's content with the media type it is drawn as. */
+export interface ReadableFile {
+  base64: string;
+  type: string;
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -64,7 +76,7 @@ export class FileService {
     try {
       const file = await this.picker.pickFile(PICKER_TYPES);
       const type = file?.mimeType;
-      if (!file?.path || !type || !PICKER_TYPES.includes(type)) return undefined;
+      if (!file?.path || !type || !isOffered(type, PICKER_TYPES)) return undefined;
       const from = this.navigation.here();
       const result = await this.handleFile(file.path, type);
       if (!result) {
@@ -119,9 +131,29 @@ export class FileService {
 
   async checkFileSizeAndConvert(base64: string, type: string): Promise<string> {
     if (!isTheRightSize(base64)) return '';
-    return isPdf(type)
-      ? this.pdfToImage(base64)
-      : this.resizeImage(base64, type, MAX_IMAGE_WIDTH, MAX_IMAGE_HEIGHT);
+    const file = await this.readable(base64, type);
+    return isPdf(file.type)
+      ? this.pdfToImage(file.base64)
+      : this.resizeImage(file.base64, file.type, MAX_IMAGE_WIDTH, MAX_IMAGE_HEIGHT);
+  }
+
+  /**
+   * The file as the drawing reads it: "image/jpg" as JPEG, HEIC and HEIF converted to JPEG.
+   * Where this platform cannot decode HEIC the customer is told so, and it fails with
+   * `PictureRefused`, never silently.
+   */
+  async readable(base64: string, type: string): Promise<ReadableFile> {
+    const intake = pictureIntake(type);
+    if (intake.kind === 'take') return { base64, type: intake.type };
+    let jpeg: string;
+    try {
+      jpeg = await this.pictures.toJpeg(base64, intake.type);
+    } catch (error) {
+      appLog.warn('picture not converted', describeError(error));
+      await this.display.status(StatusType.Error, StatusMessage.PictureNotConvertible);
+      throw new PictureRefused('picture not converted');
+    }
+    return { base64: jpeg, type: 'image/jpeg' };
   }
 
   loadBase64DataFromUrl(path: string): Promise<string> {

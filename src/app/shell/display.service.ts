@@ -44,6 +44,7 @@ export enum StatusMessage {
   SharedERezept = 21,
   ShouldDeleteCampaign = 22,
   OpenLink = 23,
+  PictureNotConvertible = 24,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -164,6 +165,10 @@ export const STATUS_MESSAGES: Readonly<
   [StatusMessage.OpenLink]: {
     text: 'Dieser Link führt zu {text}. Nachrichten können gefälscht sein: öffne ihn nur, wenn du die Adresse kennst.',
     buttons: [cancel('Abbrechen', true), ok('Öffnen')],
+  },
+  [StatusMessage.PictureNotConvertible]: {
+    text: 'Das Foto ist im Format HEIC gespeichert, das auf diesem Gerät nicht umgewandelt werden kann. Bitte wähle ein Foto als JPEG oder PNG oder eine PDF-Datei.',
+    buttons: OK,
   },
 };
 

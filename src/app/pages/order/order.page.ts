@@ -37,6 +37,7 @@ import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import { ShoppingCart } from '../../conversation/shopping-cart';
 import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { HeaderComponent } from '../shared/header/header.component';
+import { AnswerTimesComponent } from './answer-times.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
@@ -78,6 +79,7 @@ interface DrawnItem {
     IonIcon,
     IonSpinner,
     ConversationItemComponent,
+    AnswerTimesComponent,
   ],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
