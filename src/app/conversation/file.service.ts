@@ -102,13 +102,16 @@ export class FileService {
         await this.badFile();
         return false;
       }
-      this.startOrder(result);
       const ids = await this.sharedERezeptIds(result, share.type);
+      // as an e-Rezept only the IDs go, as text; the picture only when sent as a photo
       if (
         ids.length > 0 &&
         (await this.display.status(StatusType.Information, StatusMessage.SharedERezept))
       ) {
+        this.orders.initOrderType = OrderType.Recipe;
         this.orders.initOrderERezeptIds = ids;
+      } else {
+        this.startOrder(result);
       }
       await this.navigation.replace('/order', undefined, from);
       return true;

@@ -1,13 +1,20 @@
 import { Injectable, signal } from '@angular/core';
-import { asyncScheduler, Observable, observeOn, Subject } from 'rxjs';
+import { asyncScheduler, filter, Observable, observeOn, Subject } from 'rxjs';
 import { LoadingOverlays, type WaitingOverlay } from './application.overlays';
-import type { BeatDataMap, Heartbeat } from './beat';
+import { BeatType, type BeatDataMap, type Heartbeat } from './beat';
 import { describeError } from '../platform/error-text';
 import { logger } from '../platform/log';
 
 export { BeatType, type BeatDataMap, type Heartbeat, type ThreadMessageRef } from './beat';
 
 const log = logger('overlays');
+
+const REACHED: ReadonlySet<BeatType> = new Set([
+  BeatType.NewDataMessageReceived,
+  BeatType.NewThreadControlMessageReceived,
+  BeatType.MessageSynced,
+  BeatType.KeptMessageTaken,
+]);
 
 /**
  * One waiting overlay. The slot is taken as soon as creation starts and a dismissal asked for
@@ -104,6 +111,11 @@ export class ApplicationService {
     this.shoppingCartUpdate = new OverlaySlot(overlays, 'wait for shopping cart update');
     this.searchingDrug = new OverlaySlot(overlays, 'wait for searching drug');
   }
+
+  /** A beat that shows the pharmacy is reachable again: something of it arrived or it took ours. */
+  readonly pharmacyReached: Observable<Heartbeat> = this.applicationHeartbeat.pipe(
+    filter((beat) => REACHED.has(beat.type)),
+  );
 
   /** Emits one beat with the current time; listeners get it after the caller's code has run. */
   beat<T extends keyof BeatDataMap>(type: T, data?: BeatDataMap[T]): void {

@@ -64,7 +64,7 @@ export interface ConversationServices {
   threadActions: ThreadActions;
   orders: OrderService;
   cart: ShoppingCart;
-  display: Pick<DisplayService, 'status'>;
+  display: Pick<DisplayService, 'status' | 'choose'>;
   application: ApplicationService;
 }
 

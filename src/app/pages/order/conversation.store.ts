@@ -210,6 +210,17 @@ export class ConversationStore {
     await this.handleDataMessage(text, [], false);
   }
 
+  /** Sends the e-Rezept IDs the customer ticked for this conversation, as its lines of text. */
+  async sendERezeptIds(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const text = eRezeptMessageText(ids);
+    this.append(
+      localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
+    );
+    this.screen.scrollToBottom(0);
+    await this.handleDataMessage(text, [], false);
+  }
+
   /** Sends a picture the customer chose for this conversation. */
   async sendPicture(image: string): Promise<void> {
     const prescription = this.prescription;
@@ -242,8 +253,14 @@ export class ConversationStore {
           newThread,
         });
         const kept = delivered === KEPT;
+        // it closes by itself once the pharmacy is reached: then it tells what is no longer so
         if (delivered === false)
-          void display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
+          void display.choose(
+            StatusType.Error,
+            StatusMessage.SentTextPortalOffline,
+            undefined,
+            this.services.application.pharmacyReached,
+          );
         if (appended && !appended.messageID && !asBot) {
           const synced = kept ? SyncStatus.stored : SyncStatus.transmitted;
           const item = { ...appended, messageID, synced };

@@ -26,8 +26,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline, send } from 'ionicons/icons';
 import { ApplicationService } from '../../shell/application.service';
-import { DisplayService } from '../../shell/display.service';
-import { FileService } from '../../conversation/file.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 import { CustomerSends } from '../../conversation/engine/customer-sends';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
@@ -44,6 +45,9 @@ import { RefillReminders } from '../../conversation/refill-reminders';
 import { PictureUrls } from './pictures';
 import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
 import { PHOTO_REQUEST_PARAM, PhotoRequests } from '../photo/photo-requests';
+import { QUESTION_STATE } from './question';
+import { ERezeptIntake, HELD_FILE_PARAM } from '../../conversation/e-rezept-intake';
+import { E_REZEPT_REQUEST_PARAM, ERezeptRequests } from '../e-rezept/e-rezept-requests';
 
 const SCROLL_MS = 1000;
 /** Bubbles drawn at first, from the newest; older ones join a page at a time while scrolling up. */
@@ -79,7 +83,9 @@ interface DrawnItem {
 })
 export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen {
   protected readonly paymentUnreportedText = PAYMENT_UNREPORTED_TEXT;
-  private readonly files = inject(FileService);
+  private readonly intake = inject(ERezeptIntake);
+  private readonly display = inject(DisplayService);
+  private readonly eRezepte = inject(ERezeptRequests);
   private readonly photos = inject(PhotoRequests);
   private readonly keyboard = inject(KeyboardPort);
   private readonly router = inject(Router);
@@ -97,7 +103,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
       threadActions: inject(ThreadActions),
       orders: inject(OrderService),
       cart: inject(ShoppingCart),
-      display: inject(DisplayService),
+      display: this.display,
       application: inject(ApplicationService),
     },
     this,
@@ -149,7 +155,11 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   }
 
   async ngOnInit(): Promise<void> {
-    await this.store.start(this.route.snapshot.queryParamMap.get('threadID') ?? undefined);
+    const threadID = this.route.snapshot.queryParamMap.get('threadID') ?? undefined;
+    // a question another screen wrote for a new conversation waits in the input for the customer
+    const question: unknown = this.router.currentNavigation()?.extras.state?.[QUESTION_STATE];
+    await this.store.start(threadID);
+    if (!threadID && typeof question === 'string') this.store.draft.set(question);
     this.scrollToBottom(0);
   }
 
@@ -183,7 +193,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
         },
         {
           text: 'Lade dein E-Rezept hoch',
-          handler: () => void this.files.selectFile(false).then((picture) => this.send(picture)),
+          handler: () => void this.uploadFile(),
         },
         { text: 'Abbrechen', role: 'cancel' },
       ],
@@ -200,6 +210,34 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     });
     if (!opened) this.photos.answer(id, undefined);
     await this.send(await picture);
+  }
+
+  /**
+   * A picked file opens the e-Rezept screen, as its own picker would: the customer ticks the IDs
+   * to send or chooses to send the picture, and this conversation sends what was chosen.
+   */
+  private async uploadFile(): Promise<void> {
+    let coded;
+    try {
+      coded = await this.intake.pick();
+    } catch (error) {
+      appLog.warn('upload error', describeError(error));
+      return;
+    }
+    if (!coded) return;
+    if (!coded.picture) {
+      await this.display.status(StatusType.Error, StatusMessage.BadFile);
+      return;
+    }
+    const { id, choice } = this.eRezepte.open();
+    const opened = await this.router.navigate(['/e-rezept'], {
+      queryParams: { [HELD_FILE_PARAM]: this.intake.hold(coded), [E_REZEPT_REQUEST_PARAM]: id },
+    });
+    if (!opened) this.eRezepte.answer(id, undefined);
+    const chosen = await choice;
+    if (!chosen || this.destroyed) return;
+    if ('ids' in chosen) await this.store.sendERezeptIds(chosen.ids);
+    else await this.send(chosen.picture);
   }
 
   private async send(picture: string | undefined): Promise<void> {

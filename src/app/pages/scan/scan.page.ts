@@ -1,5 +1,5 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,6 +20,7 @@ import { BondingService } from '../../start/bonding.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { CodeReading } from '../../platform/camera-code-scanner/code-reading';
 import { HeaderComponent } from '../shared/header/header.component';
+import { QUESTION_STATE, unknownPackageQuestion } from '../order/question';
 import { errorAsJson, pairingCodeParts, productNumberOf } from './scan.view';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
@@ -50,6 +51,7 @@ import { appLog } from '../../platform/log';
 export class ScanPageComponent implements OnInit, OnDestroy {
   private readonly reading = new CodeReading(inject(CameraCodeScannerPort));
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly application = inject(ApplicationService);
   private readonly display = inject(DisplayService);
   private readonly sends = inject(CustomerSends);
@@ -63,6 +65,8 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   readonly backTarget = this.isBonding ? '/bonding' : '/orders';
 
   private beats?: Subscription;
+  /** The package code of the last search, for a question about it. */
+  private searched?: string;
 
   ngOnInit(): void {
     if (!this.isBonding) {
@@ -103,6 +107,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   }
 
   private async searchProduct(pzn: string, fullCode: string): Promise<void> {
+    this.searched = fullCode;
     void this.application.presentWaitForSearchingDrug();
     try {
       const sent = await this.sends.sendNow(new InventorySearchPznControlMessage(pzn, fullCode));
@@ -134,9 +139,18 @@ export class ScanPageComponent implements OnInit, OnDestroy {
       appLog.info('inserted thread and place order', String(ordered));
       return;
     }
-    const retry = await this.display.status(StatusType.Error, StatusMessage.FindProductError);
-    if (retry) this.readAgain();
+    const way = await this.display.choose(StatusType.Error, StatusMessage.FindProductError);
+    if (way === 'ok') this.readAgain();
+    else if (way === 'other' && this.searched) this.ask(this.searched);
     else this.back();
+  }
+
+  /** A new question with the package's code in its input: the customer sends it, or adds to it. */
+  private ask(code: string): void {
+    void this.router.navigate(['/order'], {
+      replaceUrl: true,
+      state: { [QUESTION_STATE]: unknownPackageQuestion(code) },
+    });
   }
 
   private async handleCommenceBonging(code: string): Promise<void> {
