@@ -151,7 +151,7 @@ const TYPED_WRONG_TEXT = 'Eine e-Rezept-ID hat 12 Buchstaben oder Ziffern, z. B.
           </ion-header>
           <ion-content class="ion-padding preview">
             <p>
-              So geht das Bild an die Apotheke, als Rezeptfoto und ohne die e-Rezept-IDs der Liste.
+              So geht das Bild als Rezeptfoto an die Apotheke, mit allem, was darauf zu sehen ist.
             </p>
             @if (pictureShown(); as src) {
               <img [src]="src" alt="Das gewählte Bild, das als Rezeptfoto gesendet würde" />
@@ -206,12 +206,14 @@ const TYPED_WRONG_TEXT = 'Eine e-Rezept-ID hat 12 Buchstaben oder Ziffern, z. B.
       flex: 1;
       font-family: monospace;
     }
-    /* room for two lines, so that a notice coming or going moves nothing */
+    /* room for two lines, so that a notice coming or going moves nothing; padding, not the
+       notice's margin, which would reach through the box and move it */
     .notice {
       min-height: 3em;
+      padding-top: 8px;
     }
     .problem {
-      margin: 8px 0 0;
+      margin: 0;
       color: var(--ion-color-danger-shade, #b00020);
     }
     h2 {
@@ -287,7 +289,11 @@ export class ERezeptPageComponent implements OnInit, OnDestroy {
       () => this.camera.set('none'),
     );
     const held = this.intake.take(this.params.get(HELD_FILE_PARAM));
-    if (held) this.takeFile(held);
+    if (held) {
+      this.takeFile(held);
+      // a picture without any ID was most likely meant as a photo: it is shown at once
+      if (held.ids.length === 0) this.previewing.set(true);
+    }
   }
 
   ngOnDestroy(): void {
