@@ -56,6 +56,8 @@ test.describe('a conversation begun on another screen', () => {
       timeout: 15_000,
     });
     await preview.getByRole('button', { name: 'Als Rezeptfoto senden', exact: true }).click();
+    // the e-Rezept screen is gone once the conversation has taken its place
+    await expect(page.locator('oxpel-e-rezept')).toHaveCount(0);
   }
 
   async function searchAndChoose(page: Page, term: string): Promise<void> {
