@@ -81,7 +81,8 @@ test.describe('a conversation begun on another screen', () => {
     const { customerId } = await bondedToPharmacy(page);
     await newOrder(page, /Mach ein Foto vom Rezept/);
     await uploadPicture(page);
-    await page.waitForURL(/\/order$/);
+    // the pharmacy may already have named the thread in the address
+    await expect(page).toHaveURL(/\/order(\?threadID=[^&]+)?$/);
     const today = new Date();
     const date = `${String(today.getDate()).padStart(2, '0')}.${String(today.getMonth() + 1).padStart(2, '0')}.${today.getFullYear()}`;
     const titled = new RegExp(`^Rezept: ${date} \\d\\d:\\d\\d$`);
