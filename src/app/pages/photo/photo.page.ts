@@ -49,7 +49,6 @@ import { appLog } from '../../platform/log';
                 shape="round"
                 size="large"
                 aria-label="Foto aufnehmen"
-                [attr.aria-describedby]="camera() === 'none' ? 'shutter-reason' : null"
                 [disabled]="capturing() || camera() !== 'shown'"
                 (click)="takePicture()"
               >
@@ -60,9 +59,8 @@ import { appLog } from '../../platform/log';
           @if (camera() === 'none') {
             <ion-row>
               <ion-col>
-                <p id="shutter-reason" class="shutter-reason">
-                  Ohne Kamera kann kein Foto aufgenommen werden.
-                </p>
+                <!-- as text beside it: the button's shadow cannot point at an id out here -->
+                <p class="shutter-reason">Ohne Kamera kann kein Foto aufgenommen werden.</p>
               </ion-col>
             </ion-row>
           }
