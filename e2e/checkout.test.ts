@@ -38,6 +38,11 @@ test('the three delivery blocks, the time window and the change of delivery type
   await expect(row(page, 'Ibuprofen Alpina 400 mg')).toContainText('9,90 €');
   await expect(row(page, 'Versand')).toHaveText(/^\s*Versand\s*0,00 €\s*$/);
   await expect(row(page, 'Gesamt')).toContainText('9,90 €');
+  // no prescription article: the machine asks for none
+  await expect(payment(page)).toContainText(
+    'Abholung am Automaten mit QR-Code. QR-Code kommt per Chat.',
+  );
+  await expect(payment(page)).not.toContainText('Rezept.');
   await screen(page, 'payment-collection-machine');
 
   await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();
@@ -196,6 +201,8 @@ test('a prescription order without home delivery says why', async ({ page }) => 
   const { customerId } = await bondedToPharmacy(page);
   await offerInCart(page, customerId, [{ pzn: '241058', amount: 1 }]);
   await openPayment(page);
+  await expect(payment(page).getByRole('heading', { name: 'Abholautomat:' })).toBeVisible();
+  await expect(payment(page)).toContainText('Abholung am Automaten mit QR-Code und Rezept.');
   await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();
   const change = page.locator('oxpel-change-delivery-type');
   await expect(change.locator('ion-item')).toHaveText(['Selbstabholung Apotheke', 'Abholautomat']);

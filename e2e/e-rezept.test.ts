@@ -1,11 +1,13 @@
 // Redeeming e-prescriptions: the code read by the fake camera, from a picture, from a PDF with
-// two codes, or the ID typed; each reaches the sandbox pharmacy as "e-Rezept-ID: …" lines, is
-// answered like a prescription picture and shows in the pharmacist's console.
+// two codes, or the ID typed; only the ticked IDs reach the sandbox pharmacy, as "e-Rezept-ID: …"
+// lines without a picture, are answered like a prescription picture and show in the pharmacist's
+// console. The picture goes only when the customer looked at it and chose to send it as a photo.
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { codeVideo, pageWithCamera, qrMatrix } from './fake-camera';
 import { bondedToPharmacy, portal } from '../testing/browser/pharmacy';
+import { openInApp } from './conversation';
 import { sandboxPort } from '../testing/browser/ports';
 import { shareInto } from './share';
 import { screen } from './screens';
@@ -77,8 +79,14 @@ async function firstMessageAtPortal(threadId: string): Promise<PortalMessage> {
   return messages.find((m) => m.direction === 'in' && m.family === 'data')!;
 }
 
-/** The thread in the pharmacist's console: marked as e-Rezept, with its IDs. */
-async function shownInConsole(page: Page, customerId: string, threadId: string, ids: string[]) {
+/** The thread in the pharmacist's console: marked as e-Rezept, with its IDs and none other. */
+async function shownInConsole(
+  page: Page,
+  customerId: string,
+  threadId: string,
+  ids: string[],
+  absent: string[] = [],
+) {
   const desk = await page
     .context()
     .browser()!
@@ -91,16 +99,12 @@ async function shownInConsole(page: Page, customerId: string, threadId: string, 
   await entry.click();
   await expect(console.locator('#thread-e-rezept')).toHaveText(`e-Rezept · ${ids.join(', ')}`);
   for (const id of ids) await expect(console.locator('#messages .msg.in')).toContainText(id);
+  for (const id of absent) await expect(console.locator('#messages')).not.toContainText(id);
   await desk.close();
 }
 
 /** Sends what is listed and follows it to the pharmacy, its answer and the console. */
-async function sentAndAnswered(
-  page: Page,
-  customerId: string,
-  ids: string[],
-  withPicture: boolean,
-): Promise<void> {
+async function sentAndAnswered(page: Page, customerId: string, ids: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Senden', exact: true }).click();
   await expect(page).toHaveURL(/\/order/);
   const thread = await portalThread(customerId);
@@ -108,7 +112,8 @@ async function sentAndAnswered(
   expect(thread.eRezeptIds).toEqual(ids);
   const first = await firstMessageAtPortal(thread.id);
   expect(first.message['_message']).toBe(ids.map((id) => `e-Rezept-ID: ${id}`).join('\n'));
-  expect(first.files).toHaveLength(withPicture ? 1 : 0);
+  // the IDs only: a picture the customer picked stays on the phone
+  expect(first.files).toHaveLength(0);
   // the autopilot answers as it does a prescription picture: a pre-offer, then the offer
   await expect(page.getByRole('button', { name: 'Zum Warenkorb hinzufügen' })).toBeVisible({
     timeout: 30_000,
@@ -136,9 +141,10 @@ test.describe('e-Rezept einlösen', () => {
     const lines = watchLog(page);
     const { customerId } = await bondedToPharmacy(page);
     await openERezept(page);
+    await expect(page.getByText('Halte den e-Rezept-Code vor die Kamera.')).toBeVisible();
     await expect(listed(page, FIRST)).toBeChecked({ timeout: 20_000 });
     await screen(page, 'e-rezept-01-camera');
-    await sentAndAnswered(page, customerId, [FIRST], false);
+    await sentAndAnswered(page, customerId, [FIRST]);
     expectNoIdsIn(lines);
   });
 
@@ -174,7 +180,7 @@ test.describe('e-Rezept einlösen', () => {
       await pickFile(page, await file());
       for (const id of ids) await expect(listed(page, id)).toBeChecked({ timeout: 20_000 });
       if (ids.length > 1) await screen(page, 'e-rezept-02-found');
-      await sentAndAnswered(page, customerId, ids, true);
+      await sentAndAnswered(page, customerId, ids);
       expectNoIdsIn(lines);
     });
   }
@@ -201,7 +207,7 @@ test.describe('e-Rezept einlösen', () => {
     await input.blur();
     await page.mouse.move(1, 1);
     await screen(page, 'e-rezept-03-typed');
-    await sentAndAnswered(page, customerId, [SECOND], false);
+    await sentAndAnswered(page, customerId, [SECOND]);
     expectNoIdsIn(lines);
   });
 
@@ -216,7 +222,21 @@ test.describe('e-Rezept einlösen', () => {
     await expect(page.getByRole('alert')).toContainText('Kein e-Rezept-Code erkannt');
     await expect(page.getByRole('button', { name: 'Senden', exact: true })).toBeDisabled();
     await screen(page, 'e-rezept-04-no-code');
-    await page.getByRole('button', { name: 'Als Rezeptfoto senden' }).click();
+    // the picture is shown before it can go
+    await page.getByRole('button', { name: 'Bild als Rezeptfoto senden …' }).click();
+    await expect(page.getByRole('dialog', { name: 'Rezeptfoto ansehen' })).toBeVisible();
+    // the dialog role sits inside the modal's shadow; what it shows is the modal's own content
+    const preview = page.locator('ion-modal');
+    await expect(page.getByRole('img', { name: /als Rezeptfoto gesendet/ })).toBeVisible();
+    await expect
+      .poll(() =>
+        page
+          .getByRole('img', { name: /als Rezeptfoto gesendet/ })
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await screen(page, 'e-rezept-06-photo-preview');
+    await preview.getByRole('button', { name: 'Als Rezeptfoto senden', exact: true }).click();
     await expect(page).toHaveURL(/\/order/);
     const thread = await portalThread(customerId);
     expect(thread.orderType).toBe(0);
@@ -224,6 +244,135 @@ test.describe('e-Rezept einlösen', () => {
     const first = await firstMessageAtPortal(thread.id);
     expect(first.message['_message']).toBe('image');
     expect(first.files).toHaveLength(1);
+  });
+});
+
+test.describe('only what the customer chose leaves the phone', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('a code unticked on the list never reaches the pharmacy, nor the picture', async ({
+    page,
+  }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    await openERezept(page);
+    await pickFile(page, {
+      name: 'e-rezept.pdf',
+      mimeType: 'application/pdf',
+      buffer: await twoCodePdf(FIRST, SECOND),
+    });
+    await expect(listed(page, SECOND)).toBeChecked({ timeout: 20_000 });
+    await listed(page, SECOND).click();
+    await expect(listed(page, SECOND)).not.toBeChecked();
+    await expect(listed(page, FIRST)).toBeChecked();
+    // the picture is a choice of its own, below what "Senden" sends
+    await expect(page.getByRole('button', { name: 'Bild als Rezeptfoto senden …' })).toBeVisible();
+    await page.mouse.move(1, 1);
+    await screen(page, 'e-rezept-07-choice');
+
+    await page.getByRole('button', { name: 'Senden', exact: true }).click();
+    await expect(page).toHaveURL(/\/order/);
+    const thread = await portalThread(customerId);
+    expect(thread.eRezeptIds).toEqual([FIRST]);
+    const { messages } = await portal<{ messages: PortalMessage[] }>(`threads/${thread.id}`);
+    const arrived = messages.filter((m) => m.direction === 'in');
+    expect(arrived.map((m) => m.message['_message'])).toEqual([`e-Rezept-ID: ${FIRST}`]);
+    expect(arrived.flatMap((m) => m.files)).toEqual([]);
+    expect(JSON.stringify(messages)).not.toContain(SECOND);
+    await shownInConsole(page, customerId, thread.id, [FIRST], [SECOND]);
+  });
+
+  test('without a camera: one picker, no camera asked for; a notice clears on the next add and moves nothing', async ({
+    page,
+  }) => {
+    await bondedToPharmacy(page);
+    await openERezept(page);
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Keine Kamera verfügbar' }),
+    ).toBeVisible();
+    await expect(page.getByText('vor die Kamera')).toHaveCount(0);
+    // the browser's own "Bild auswählen" would be a second picker that reads no picture
+    await expect(page.locator('.camera-notice')).toHaveCount(0);
+    const send = page.getByRole('button', { name: 'Senden', exact: true });
+    const picker = page.getByRole('button', { name: 'Bild oder PDF auswählen' });
+    // whole pixels: a pressed button settles by a fraction of one
+    const tops = async () =>
+      [await picker.boundingBox(), await send.boundingBox()].map((box) => Math.round(box!.y));
+    const before = await tops();
+
+    await pickFile(page, {
+      name: 'packung.png',
+      mimeType: 'image/png',
+      buffer: await qrPng('https://apotheke.example.at/aktion'),
+    });
+    await expect(page.getByRole('alert')).toHaveText('Kein e-Rezept-Code erkannt');
+    expect(await tops()).toEqual(before);
+
+    const input = page
+      .getByRole('textbox', { name: 'e-Rezept-ID' })
+      .and(page.locator(':not(.cloned-input)'));
+    await input.pressSequentially(SECOND);
+    await input.press('Enter');
+    await expect(listed(page, SECOND)).toBeChecked();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('"Lade dein e-Rezept hoch" of a new order reads the PDF\'s IDs as the e-Rezept screen does', async ({
+    page,
+  }) => {
+    const lines = watchLog(page);
+    const { customerId } = await bondedToPharmacy(page);
+    await page.getByRole('button', { name: 'Neue Bestellung' }).click();
+    await page.locator('oxpel-order-type-selection').getByText('Lade dein e-Rezept hoch').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Lade dein e-Rezept hoch' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'e-rezept.pdf',
+      mimeType: 'application/pdf',
+      buffer: await twoCodePdf(FIRST, SECOND),
+    });
+    await expect(page).toHaveURL(/\/e-rezept\?/);
+    for (const id of [FIRST, SECOND]) await expect(listed(page, id)).toBeChecked();
+    await expect(page.getByRole('button', { name: 'Bild als Rezeptfoto senden …' })).toBeVisible();
+    await sentAndAnswered(page, customerId, [FIRST, SECOND]);
+    expectNoIdsIn(lines);
+  });
+
+  test("in a conversation the upload's ticked IDs go into that conversation as text", async ({
+    page,
+  }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+      text: 'Schick uns bitte dein e-Rezept.',
+    });
+    await openInApp(page, `/order?threadID=${threadId}`);
+    await expect(page.getByText('Schick uns bitte dein e-Rezept.')).toBeVisible({
+      timeout: 15_000,
+    });
+    await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Lade dein e-Rezept hoch' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'e-rezept.pdf',
+      mimeType: 'application/pdf',
+      buffer: await twoCodePdf(FIRST, SECOND),
+    });
+    await expect(listed(page, FIRST)).toBeChecked({ timeout: 20_000 });
+    await listed(page, FIRST).click();
+    await page.getByRole('button', { name: 'Senden', exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`threadID=${threadId}`));
+    await expect(page.getByText(`e-Rezept-ID: ${SECOND}`)).toBeVisible();
+    await expect
+      .poll(async () => {
+        const { messages } = await portal<{ messages: PortalMessage[] }>(`threads/${threadId}`);
+        return messages
+          .filter((m) => m.direction === 'in' && m.family === 'data')
+          .map((m) => [m.message['_message'], m.files.length]);
+      })
+      .toEqual([[`e-Rezept-ID: ${SECOND}`, 0]]);
   });
 });
 
@@ -246,7 +395,7 @@ test.describe('a shared picture with an e-Rezept code', () => {
       expect(thread.orderType).toBe(0);
       const first = await firstMessageAtPortal(thread.id);
       expect(first.message['_message']).toBe(text);
-      expect(first.files).toHaveLength(1);
+      expect(first.files).toHaveLength(choice === 'Als Foto senden' ? 1 : 0);
     });
   }
 });

@@ -31,7 +31,10 @@ test.describe('a conversation begun on another screen', () => {
     await page.getByText(entry).click();
   }
 
-  /** Picks a picture through the file picker that the action sheet's upload opens. */
+  /**
+   * Picks a picture without an e-Rezept code through the file picker that the action sheet's
+   * upload opens; the e-Rezept screen shows it, and the customer sends it as a photo.
+   */
   async function uploadPicture(page: Page): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Lade dein e-Rezept hoch' }).click();
@@ -42,6 +45,19 @@ test.describe('a conversation begun on another screen', () => {
       mimeType: 'image/png',
       buffer: await QRCode.toBuffer('Rezept für Maria Gruber', { scale: 8 }),
     });
+    await sendShownPhoto(page);
+  }
+
+  async function sendShownPhoto(page: Page): Promise<void> {
+    await expect(page.getByRole('dialog', { name: 'Rezeptfoto ansehen' })).toBeVisible();
+    // the dialog role sits inside the modal's shadow; what it shows is the modal's own content
+    const preview = page.locator('ion-modal');
+    await expect(page.getByRole('img', { name: /als Rezeptfoto gesendet/ })).toBeVisible({
+      timeout: 15_000,
+    });
+    await preview.getByRole('button', { name: 'Als Rezeptfoto senden', exact: true }).click();
+    // the e-Rezept screen is gone once the conversation has taken its place
+    await expect(page.locator('oxpel-e-rezept')).toHaveCount(0);
   }
 
   async function searchAndChoose(page: Page, term: string): Promise<void> {
@@ -65,7 +81,8 @@ test.describe('a conversation begun on another screen', () => {
     const { customerId } = await bondedToPharmacy(page);
     await newOrder(page, /Mach ein Foto vom Rezept/);
     await uploadPicture(page);
-    await page.waitForURL(/\/order$/);
+    // the pharmacy may already have named the thread in the address
+    await expect(page).toHaveURL(/\/order(\?threadID=[^&]+)?$/);
     const today = new Date();
     const date = `${String(today.getDate()).padStart(2, '0')}.${String(today.getMonth() + 1).padStart(2, '0')}.${today.getFullYear()}`;
     const titled = new RegExp(`^Rezept: ${date} \\d\\d:\\d\\d$`);
@@ -152,6 +169,8 @@ test.describe('a conversation begun on another screen', () => {
       mimeType: 'image/png',
       buffer: await QRCode.toBuffer('Rezept', { scale: 8 }),
     });
+    await sendShownPhoto(page);
+    await expect(page).toHaveURL(new RegExp(`threadID=${threadId}`));
     const own = page.locator('oxpel-conversation-item.own').filter({
       has: page.getByRole('img', { name: 'Bild', exact: true }),
     });

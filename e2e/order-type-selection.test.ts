@@ -115,7 +115,9 @@ test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads
   await expect(page).toHaveURL(/\/photo\?newOrder=1$/);
 });
 
-test('an uploaded prescription picture opens a new prescription conversation', async ({ page }) => {
+test('an uploaded prescription picture, looked at first, opens a new prescription conversation', async ({
+  page,
+}) => {
   await bondedToPharmacy(page);
   await openSelection(page);
   await selection(page).getByText('Mach ein Foto vom Rezept').click();
@@ -125,9 +127,32 @@ test('an uploaded prescription picture opens a new prescription conversation', a
     .getByRole('button', { name: 'Lade dein e-Rezept hoch' })
     .click();
   await (await chooser).setFiles('src/assets/bonding/bonding-commercial.png');
-  // the picture goes at once, and the conversation names its thread in the address
+  // read as the e-Rezept screen reads a file: without an ID the picture is shown before it goes
+  await expect(page).toHaveURL(/\/e-rezept\?/);
+  await page
+    .locator('ion-modal')
+    .getByRole('button', { name: 'Als Rezeptfoto senden', exact: true })
+    .click();
   await expect(page).toHaveURL(/\/order(\?threadID=[^&]+)?$/);
   await expect(page.locator('oxpel-order ion-title')).toHaveText(/^Rezept/);
+});
+
+test('a help video that cannot load says so instead of an empty box', async ({ page }) => {
+  await bondedToPharmacy(page);
+  await openSelection(page);
+  await page.context().setOffline(true);
+  try {
+    await selection(page).locator('button.help').first().click();
+    await expect(page.locator('oxpel-video').getByRole('alert')).toHaveText(
+      /Das Video kann gerade nicht geladen werden/,
+    );
+    await expect(page.locator('oxpel-video video')).toHaveCount(0);
+    await screen(page, 'order-type-video-offline');
+    await page.getByRole('button', { name: 'Video schließen' }).click();
+    await expect(page.locator('oxpel-video')).toHaveCount(0);
+  } finally {
+    await page.context().setOffline(false);
+  }
 });
 
 test('each help video plays at once, silent, and starts again at its end', async ({ page }) => {
@@ -177,18 +202,21 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
     await expect(selection(page)).toBeVisible();
   });
 
-  test('a javascript: address is logged and not opened; without an address there is no entry', async ({
+  test('a javascript: address is logged and shows no entry, nor does a missing one', async ({
     page,
   }) => {
     await bondedToPharmacy(page);
     try {
       await recordChanged(page, { HelloAgainUri: 'javascript:alert(document.domain)' });
-      await openSelection(page);
       const opened: Page[] = [];
       page.on('popup', (window) => opened.push(window));
       const refused = logged(page, '--oxpel: ignored hello-again address (javascript:)');
-      await selection(page).getByText('Zur hello-again-App').click();
+      await openSelection(page);
       await refused;
+      // an entry that could open nothing is not offered
+      await expect(selection(page).locator('ion-item').last()).toHaveText(
+        'Medikament nochmal bestellen',
+      );
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
 
       // a window for the refused address would open before the one of an https address after it

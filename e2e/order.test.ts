@@ -99,6 +99,27 @@ test.describe('the conversation with the pharmacy', () => {
     await expect(page).not.toHaveURL(/\/order$/);
   });
 
+  test('the offline alert left open closes by itself once the pharmacy has the message', async ({
+    page,
+  }) => {
+    const { customerId } = await bondedToPharmacy(page);
+    await openInApp(page, '/order');
+    await expect(sendButton(page)).toBeEnabled();
+    const alert = page.getByRole('alertdialog').filter({ hasText: OFFLINE });
+    await whilePharmacyOffline(customerId, async () => {
+      await write(page, 'Hat die Apotheke heute offen?');
+      await expect(alert).toBeVisible({ timeout: 15_000 });
+    });
+    // nobody taps "Ok": what it said is no longer so once the pharmacy answered
+    await expect(
+      bubble(page, 'Hat die Apotheke heute offen?').getByRole('img', { name: 'zugestellt' }),
+    ).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(alert).toHaveCount(0, { timeout: 15_000 });
+    await expect(bubble(page, REPLY)).toBeVisible({ timeout: 30_000 });
+  });
+
   test('with the pharmacy offline: one check mark and the alert; two once the portal has it', async ({
     page,
   }) => {

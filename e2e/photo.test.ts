@@ -112,6 +112,7 @@ test('a photo taken from the order type selection reaches the portal as a new pr
   const { page, customerId } = await photoCamera();
   await startPrescriptionOrder(page);
   await expect(page.locator('video.camera-preview')).toHaveJSProperty('videoWidth', 1280);
+  await expect(shutter(page)).toBeEnabled();
   await shutter(page).click();
   await expect(page).toHaveURL(/\/order/);
   expect(await liveCameraTracks(page)).toBe(0);
@@ -123,6 +124,9 @@ test('without a camera a picked picture starts the prescription order as a photo
   const { customerId } = await bondedToPharmacy(page);
   await startPrescriptionOrder(page);
   await expect(page.getByText('Bild des Rezepts auswählen', { exact: false })).toBeVisible();
+  // no shutter that does nothing: it is off and says why
+  await expect(shutter(page)).toBeDisabled();
+  await expect(page.getByText('Ohne Kamera kann kein Foto aufgenommen werden.')).toBeVisible();
   await screen(page, 'photo-no-camera');
   const picture = await page.evaluate(() => {
     const canvas = document.createElement('canvas');

@@ -19,6 +19,7 @@ import {
 import { firstStart } from '../testing/browser/journey';
 import { bondedToPharmacy, pairingCode, portal, registeredApp } from '../testing/browser/pharmacy';
 import { screen, shotPath } from './screens';
+import { composer, sendButton, textsAtPortal, threadsOfCustomer } from './conversation';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
 
@@ -175,6 +176,36 @@ test.describe('package codes', () => {
       expect(await liveCameraTracks(page)).toBe(0);
     });
   }
+
+  test('an unknown article: "Apotheke fragen" opens a new question with the code, which reaches the pharmacy', async () => {
+    const ean = `${ean13('999999')}${gs1CheckDigit(ean13('999999'))}`;
+    const page = await pageWithCamera(codeVideo(linearCode('ean13', ean13('999999'))));
+    const { customerId } = await bondedToPharmacy(page);
+    await openInApp(page, '/scan');
+    await expect(page.getByText('Es wurde kein Produkt gefunden!')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(alert(page).getByRole('button')).toHaveText([
+      'Abbrechen',
+      'Apotheke fragen',
+      'Wiederholen',
+    ]);
+    await page.screenshot({ path: shotPath('scan-product-not-found'), animations: 'disabled' });
+    await alert(page).getByRole('button', { name: 'Apotheke fragen' }).click();
+    await expect(page).toHaveURL(/\/order$/);
+    expect(await liveCameraTracks(page)).toBe(0);
+    const question = `Zu dieser gescannten Packung wurde kein Produkt gefunden. Könnt ihr mir helfen? Code: ${ean}`;
+    // the customer sees what goes, and sends it
+    await expect(composer(page)).toHaveValue(question);
+    await sendButton(page).click();
+    await expect
+      .poll(async () => (await threadsOfCustomer(customerId)).map((t) => t.orderType), {
+        timeout: 20_000,
+      })
+      .toEqual([2]);
+    const [thread] = await threadsOfCustomer(customerId);
+    expect(await textsAtPortal(thread!.id)).toEqual([question]);
+  });
 
   test('a code of 11 characters sends nothing and shows nothing; the reader goes on to the next', async () => {
     // The short code is in view first and read many times over; had one of its readings started

@@ -82,6 +82,9 @@ export class FakeDisplay {
     this.shown.push({ type, message, text });
     return this.answer(message);
   }
+  async choose(type: StatusType, message: StatusMessage, text?: string): Promise<string> {
+    return (await this.status(type, message, text)) ? 'ok' : 'cancel';
+  }
   initialize(): void {}
   of(message: StatusMessage) {
     return this.shown.filter((s) => s.message === message);

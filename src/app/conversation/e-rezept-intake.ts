@@ -14,9 +14,19 @@ export interface CodedPicture {
   codes: boolean;
 }
 
-/** Reads e-Rezept codes from pictures and PDFs; the code texts stay here and are never logged. */
+/** The query parameter naming a file read elsewhere that the e-Rezept screen takes over. */
+export const HELD_FILE_PARAM = 'file';
+
+/**
+ * Reads e-Rezept codes from pictures and PDFs; the code texts stay here and are never logged.
+ * Every picker that takes a prescription file reads it here, and a file read outside the e-Rezept
+ * screen is held for it, so that the customer chooses what goes in one place.
+ */
 @Injectable({ providedIn: 'root' })
 export class ERezeptIntake {
+  private next = 0;
+  private readonly held = new Map<string, CodedPicture>();
+
   constructor(
     private readonly picker: FilePickerPort,
     private readonly files: FileService,
@@ -44,5 +54,22 @@ export class ERezeptIntake {
       : await this.codes.readCodes(original.base64, original.type);
     const ids = eRezeptIdsInCodes(texts);
     return { picture, ids, codes: texts.length > 0 };
+  }
+
+  /** Holds a read file for the screen that opens next; the key its route carries. */
+  hold(coded: CodedPicture): string {
+    const key = String(++this.next);
+    // only the newest file waits: an older one was left behind with its screen
+    this.held.clear();
+    this.held.set(key, coded);
+    return key;
+  }
+
+  /** The held file, once; none for an unknown or taken key (a reload, back and forth). */
+  take(key: string | null | undefined): CodedPicture | undefined {
+    if (key == null) return undefined;
+    const coded = this.held.get(key);
+    this.held.delete(key);
+    return coded;
   }
 }

@@ -113,10 +113,14 @@ export class FileService {
         return false;
       }
       const ids = await this.sharedERezeptIds(result, share.type);
-      const named =
+      // as an e-Rezept only the IDs go, as text; the picture only when sent as a photo
+      const asERezept =
         ids.length > 0 &&
         (await this.display.status(StatusType.Information, StatusMessage.SharedERezept));
-      await this.navigation.replace(prescriptionOrder(result, named ? ids : undefined), from);
+      const target = asERezept
+        ? ROUTES.newConversation({ orderType: OrderType.Recipe, eRezeptIds: ids })
+        : prescriptionOrder(result);
+      await this.navigation.replace(target, from);
       return true;
     } catch (error) {
       appLog.warn('error intend (ignored)', describeError(error));

@@ -49,6 +49,8 @@ export interface ConversationDraft {
   drugs?: InitOrderDrug[];
   /** e-Rezept IDs the first message names, each as 12 characters. */
   eRezeptIds?: string[];
+  /** A question another screen wrote, waiting in the input for the customer to send. */
+  question?: string;
 }
 
 /** Where to go: a screen, its query parameters and the draft it is handed. */

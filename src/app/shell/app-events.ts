@@ -1,8 +1,16 @@
 import { Injectable } from '@angular/core';
-import { asyncScheduler, Observable, observeOn, Subject } from 'rxjs';
-import type { BeatDataMap, Heartbeat } from './beat';
+import { asyncScheduler, filter, Observable, observeOn, Subject } from 'rxjs';
+import { BeatType, type BeatDataMap, type Heartbeat } from './beat';
 
 export { BeatType, type BeatDataMap, type Heartbeat, type ThreadMessageRef } from './beat';
+
+/** The beats that show the pharmacy is reachable again: something of it arrived or it took ours. */
+const REACHED: ReadonlySet<BeatType> = new Set([
+  BeatType.NewDataMessageReceived,
+  BeatType.NewThreadControlMessageReceived,
+  BeatType.MessageSynced,
+  BeatType.KeptMessageTaken,
+]);
 
 /** The app's one broadcast: what happened, for every part that follows the data. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +22,11 @@ export class AppEvents {
    * emitting order. Subscribers unsubscribe when they go away.
    */
   readonly beats: Observable<Heartbeat> = this.subject.pipe(observeOn(asyncScheduler));
+
+  /** A beat that shows the pharmacy is reachable again. */
+  readonly pharmacyReached: Observable<Heartbeat> = this.beats.pipe(
+    filter((beat) => REACHED.has(beat.type)),
+  );
 
   /** Emits one beat with the current time; listeners get it after the caller's code has run. */
   beat<T extends keyof BeatDataMap>(type: T, data?: BeatDataMap[T]): void {

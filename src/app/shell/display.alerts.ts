@@ -2,7 +2,8 @@ import { DOCUMENT, inject, Injectable } from '@angular/core';
 
 export interface StatusAlertButton {
   text: string;
-  role: 'ok' | 'cancel';
+  /** "other": a third way out, which `choose` tells apart from the other two. */
+  role: 'ok' | 'cancel' | 'other';
   cssClass?: string;
 }
 
@@ -23,6 +24,7 @@ export interface StatusAlert {
   present(): Promise<void>;
   onWillDismiss(): Promise<AlertClosing>;
   onDidDismiss(): Promise<AlertClosing>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StatusMessage, StatusType } from './display.service';
+import { of, Subject } from 'rxjs';
+import { STALE_ROLE, StatusMessage, StatusType } from './display.service';
 import { displayOn } from './testing';
 
 // The colours are the design's, written out here so that a wrong entry in the code's table fails.
@@ -116,6 +117,66 @@ describe('DisplayService.status', () => {
       'no alert',
     );
     expect(screen.backdrop).toBe(WHITE);
+  });
+});
+
+describe('DisplayService.choose', () => {
+  it.each([
+    ['Abbrechen', 'cancel'],
+    ['Apotheke fragen', 'other'],
+    ['Wiederholen', 'ok'],
+  ])('a package without product: "%s" gives the role %s', async (text, role) => {
+    const { screen, display } = displayOn('ios');
+
+    const way = display.choose(StatusType.Error, StatusMessage.FindProductError);
+    await screen.alertsShown(1);
+    const button = screen.shown[0].options.buttons.find((b) => b.text === text);
+    screen.shown[0].close(button?.role);
+
+    expect(await way).toBe(role);
+  });
+
+  it('closes the alert as stale once its cause is gone, and lets a later cause pass', async () => {
+    const { screen, display } = displayOn('ios');
+    const reached = new Subject<void>();
+
+    const first = display.choose(
+      StatusType.Error,
+      StatusMessage.SentTextPortalOffline,
+      '',
+      reached,
+    );
+    await screen.alertsShown(1);
+    reached.next();
+    expect(await first).toBe(STALE_ROLE);
+    expect(screen.backdrop).toBe(WHITE);
+
+    // answered by the customer before anything arrived: the later beat closes nothing else
+    const second = display.choose(
+      StatusType.Error,
+      StatusMessage.SentTextPortalOffline,
+      '',
+      reached,
+    );
+    const other = display.status(StatusType.Error, StatusMessage.BadFile);
+    await screen.alertsShown(3);
+    screen.shown[1].close('ok');
+    expect(await second).toBe('ok');
+    reached.next();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.shown[2].closed).toBe(false);
+    screen.shown[2].close('ok');
+    expect(await other).toBe(true);
+    expect(reached.observed).toBe(false);
+  });
+
+  it('a cause gone before the alert shows still closes it once shown', async () => {
+    const { screen, display } = displayOn('ios');
+
+    const way = display.choose(StatusType.Error, StatusMessage.SentTextPortalOffline, '', of(1));
+
+    expect(await way).toBe(STALE_ROLE);
+    expect(screen.shown).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { take, type Observable } from 'rxjs';
 import { DevicePort, type DevicePlatform } from '../platform/device/device.port';
 import { StatusBarPort } from '../platform/status-bar/status-bar.port';
 import {
@@ -56,6 +57,9 @@ export const STATUS_COLORS: Readonly<Record<StatusType, { statusBar: string; bac
     [StatusType.Information]: { statusBar: '#d7d7d7', backdrop: '#fff' },
   };
 
+/** The role of an alert closed by the app because what it told is no longer so. */
+export const STALE_ROLE = 'stale';
+
 /** Backdrop colour of dialogs while no status alert is open. */
 export const RESTING_BACKDROP = '#fff';
 /** Android status bar colour while no status alert is open. */
@@ -86,7 +90,12 @@ export const STATUS_MESSAGES: Readonly<
   },
   [StatusMessage.FindProductError]: {
     text: 'Es wurde kein Produkt gefunden!',
-    buttons: CANCEL_RETRY,
+    // the pharmacy may still know the package: asking it is the way on
+    buttons: [
+      cancel('Abbrechen', true),
+      { text: 'Apotheke fragen', role: 'other' },
+      ok('Wiederholen'),
+    ],
   },
   [StatusMessage.FindProductSuccess]: {
     text: 'Dein Medikament {text} wurde erkannt!',
@@ -211,29 +220,50 @@ export class DisplayService {
 
   /** Shows the alert; true when the user chose its "ok" button, false for any other way out. */
   async status(type: StatusType, message: StatusMessage, text?: string): Promise<boolean> {
+    return (await this.choose(type, message, text)) === 'ok';
+  }
+
+  /**
+   * Shows the alert and gives the role it closed with: a button's, "backdrop", or "stale" when
+   * `until` emitted first because its cause is gone.
+   */
+  async choose(
+    type: StatusType,
+    message: StatusMessage,
+    text?: string,
+    until?: Observable<unknown>,
+  ): Promise<string | undefined> {
     const android = (await this.platform) === 'android';
     if (android) await this.statusBar.setBackgroundColor(STATUS_COLORS[type].statusBar);
-    const role = await this.showAlert(type, message, text);
+    const role = await this.showAlert(type, message, text, until);
     await this.restStatusBar();
-    return role === 'ok';
+    return role;
   }
 
   private async showAlert(
     type: StatusType,
     message: StatusMessage,
     text?: string,
+    until?: Observable<unknown>,
   ): Promise<string | undefined> {
     this.backdrop.setColor(STATUS_COLORS[type].backdrop);
     let role: string | undefined;
     try {
       const alert = await this.alerts.create(statusAlertOptions(message, text));
+
       const closing = alert.onWillDismiss().then((detail) => {
         this.backdrop.setColor(RESTING_BACKDROP);
         role = detail.role;
       });
       const closed = alert.onDidDismiss();
       await alert.present();
+      // shown first: a dismissal before that would leave it open for good
+      const stale = until?.pipe(take(1)).subscribe({
+        next: () => void alert.dismiss(undefined, STALE_ROLE),
+        error: () => undefined,
+      });
       await closing;
+      stale?.unsubscribe();
       await closed;
       return role;
     } catch (error) {

@@ -86,6 +86,11 @@ export class Screen implements AlertDialogs, DialogBackdrop {
       },
       onWillDismiss: () => will,
       onDidDismiss: () => did,
+      dismiss: async (_data?: unknown, role?: string) => {
+        const open = this.shown.find((shown) => shown.options === options && !shown.closed);
+        open?.close(role);
+        return open !== undefined;
+      },
     };
   }
 

@@ -4,33 +4,36 @@ import { formatERezeptId } from '../../conversation/rules/e-rezept';
 export interface FoundId {
   id: string;
   shown: string;
-  /** The picture the ID was read from; none when it was scanned or typed. */
-  picture?: string;
   chosen: boolean;
 }
 
-/** The list with the IDs not yet on it added, chosen; an ID keeps the first picture it came with. */
-export function withFound(
-  list: readonly FoundId[],
-  ids: readonly string[],
-  picture?: string,
-): FoundId[] {
+/** What the line under the input tells: the last thing that went wrong, until something is added. */
+export type Notice = 'no-code' | 'typed-wrong' | undefined;
+
+/** The list with the IDs not yet on it added, chosen; an ID already there keeps its tick. */
+export function withFound(list: readonly FoundId[], ids: readonly string[]): FoundId[] {
   const known = new Set(list.map((found) => found.id));
   const added = ids
     .filter((id) => !known.has(id))
-    .map((id) => ({ id, shown: formatERezeptId(id), picture, chosen: true }));
+    .map((id) => ({ id, shown: formatERezeptId(id), chosen: true }));
   return [...list, ...added];
+}
+
+/** What a reading (camera, file or typed ID) leaves: a reading with IDs clears any notice. */
+export function afterReading(
+  list: readonly FoundId[],
+  ids: readonly string[],
+): { list: FoundId[]; notice: Notice } {
+  return ids.length === 0
+    ? { list: [...list], notice: 'no-code' }
+    : { list: withFound(list, ids), notice: undefined };
 }
 
 export function withChoice(list: readonly FoundId[], id: string, chosen: boolean): FoundId[] {
   return list.map((found) => (found.id === id ? { ...found, chosen } : found));
 }
 
-/** What "Senden" sends: the chosen IDs, and the first picture one of them came from. */
-export function chosenOrder(list: readonly FoundId[]): { ids: string[]; image?: string } {
-  const chosen = list.filter((found) => found.chosen);
-  return {
-    ids: chosen.map((found) => found.id),
-    image: chosen.find((found) => found.picture)?.picture,
-  };
+/** What "Senden" sends: the ticked IDs and nothing else. */
+export function chosenIds(list: readonly FoundId[]): string[] {
+  return list.filter((found) => found.chosen).map((found) => found.id);
 }

@@ -1,7 +1,7 @@
 // How the conversation reacts: to the order it was opened with, and to the beats of the app.
 import { describe, expect, it } from 'vitest';
 import { BeatType } from '../../shell/beat';
-import { beatReaction, initOrderState } from './conversation.view';
+import { beatReaction, foundArticlesState } from './conversation.view';
 
 describe('init orders', () => {
   const drug = (RZ: string, stock: unknown) => ({ drug: { flags: { RZ }, stock }, amount: 1 });
@@ -15,7 +15,7 @@ describe('init orders', () => {
     { drugs: [drug('-', undefined)], campaign: true, rx: false, out: false },
     { drugs: [drug('S1', undefined), drug('-', 0)], campaign: true, rx: true, out: true },
   ])('$drugs: prescription $rx, out of stock $out', ({ drugs, campaign, rx, out }) => {
-    expect(initOrderState(drugs, campaign)).toEqual({
+    expect(foundArticlesState(drugs, campaign)).toEqual({
       needsPrescription: rx,
       outOfStock: out,
     });

@@ -65,7 +65,7 @@ export interface ConversationServices {
   orderRequests: OrderRequests;
   threadActions: ThreadActions;
   cart: ShoppingCart;
-  display: Pick<DisplayService, 'status'>;
+  display: Pick<DisplayService, 'status' | 'choose'>;
   events: AppEvents;
   flags: AppFlags;
 }

@@ -17,7 +17,7 @@ import {
   buildConversationItems,
   conversationTitle,
   ConversationItemType,
-  initOrderState,
+  foundArticlesState,
   localItem,
   OUT_OF_STOCK_TEXT,
   type ConversationItem,
@@ -223,6 +223,17 @@ export class ConversationStore {
     await this.handleDataMessage(text, [], false);
   }
 
+  /** Sends the e-Rezept IDs the customer ticked for this conversation, as its lines of text. */
+  async sendERezeptIds(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const text = eRezeptMessageText(ids);
+    this.append(
+      localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
+    );
+    this.screen.scrollToBottom(0);
+    await this.handleDataMessage(text, [], false);
+  }
+
   /** Sends a picture the customer chose for this conversation. */
   async sendPicture(image: string): Promise<void> {
     const prescription = this.prescription;
@@ -255,8 +266,14 @@ export class ConversationStore {
           newThread,
         });
         const kept = delivered === KEPT;
+        // it closes by itself once the pharmacy is reached: then it tells what is no longer so
         if (delivered === false)
-          void display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
+          void display.choose(
+            StatusType.Error,
+            StatusMessage.SentTextPortalOffline,
+            undefined,
+            this.services.events.pharmacyReached,
+          );
         if (appended && !appended.messageID && !asBot) {
           const synced = kept ? SyncStatus.stored : SyncStatus.transmitted;
           const item = { ...appended, messageID, synced };
@@ -293,7 +310,7 @@ export class ConversationStore {
   /** Looks at the ordered articles: a prescription to ask for, a stock shortage to tell. */
   private handleFoundArticles(draft: ConversationDraft | undefined, campaign = false): void {
     const { display } = this.services;
-    const { needsPrescription, outOfStock } = initOrderState(draft?.drugs, campaign);
+    const { needsPrescription, outOfStock } = foundArticlesState(draft?.drugs, campaign);
     if (needsPrescription) {
       this.setPrescription({ outOfStock });
       if (outOfStock) void this.sendOutOfStockMessage(false);
@@ -334,7 +351,7 @@ export class ConversationStore {
       this._campaignOrderPending.set(false);
       return;
     }
-    const { needsPrescription } = initOrderState(pairs);
+    const { needsPrescription } = foundArticlesState(pairs);
     if (!needsPrescription) this.addNextOffer = true;
     this.handleFoundArticles({ orderType: OrderType.Campaign, drugs: pairs }, true);
   }

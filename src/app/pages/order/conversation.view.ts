@@ -376,7 +376,7 @@ export const OUT_OF_STOCK_TEXT =
  * stock at all (the pharmacy offers what it has): with `withoutStockInStock` a line without a
  * stock value is not taken as out of stock.
  */
-export function initOrderState(
+export function foundArticlesState(
   drugs: readonly { drug: { flags?: { RZ?: unknown }; stock?: unknown } }[] | undefined,
   withoutStockInStock = false,
 ): { needsPrescription: boolean; outOfStock: boolean } {

@@ -27,9 +27,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline, send } from 'ionicons/icons';
-
-import { DisplayService } from '../../shell/display.service';
-import { FileService } from '../../conversation/file.service';
+import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
 import { CustomerSends } from '../../conversation/engine/customer-sends';
 import { OrderRequests } from '../../conversation/engine/order-requests';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
@@ -50,6 +50,8 @@ import { PhotoRequests } from '../photo/photo-requests';
 import { draftOf, ROUTES, SCREEN, THREAD_PARAM } from '../../conversation/routes';
 import { AppEvents } from '../../shell/app-events';
 import { AppFlags } from '../../shell/app-flags';
+import { ERezeptIntake, HELD_FILE_PARAM } from '../../conversation/e-rezept-intake';
+import { E_REZEPT_REQUEST_PARAM, ERezeptRequests } from '../e-rezept/e-rezept-requests';
 
 const SCROLL_MS = 1000;
 /** Bubbles drawn at first, from the newest; older ones join a page at a time while scrolling up. */
@@ -88,7 +90,9 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   /** The route's thread; none for a conversation not yet stored. */
   readonly threadID = input<string>();
   protected readonly paymentUnreportedText = PAYMENT_UNREPORTED_TEXT;
-  private readonly files = inject(FileService);
+  private readonly intake = inject(ERezeptIntake);
+  private readonly display = inject(DisplayService);
+  private readonly eRezepte = inject(ERezeptRequests);
   private readonly photos = inject(PhotoRequests);
   private readonly keyboard = inject(KeyboardPort);
   private readonly router = inject(Router);
@@ -105,7 +109,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
       orderRequests: inject(OrderRequests),
       threadActions: inject(ThreadActions),
       cart: inject(ShoppingCart),
-      display: inject(DisplayService),
+      display: this.display,
       events: inject(AppEvents),
       flags: inject(AppFlags),
     },
@@ -168,7 +172,10 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
 
   async ngOnInit(): Promise<void> {
     this.forgetHandedDraft();
-    await this.store.start(this.threadID(), this.handedDraft);
+    const draft = this.handedDraft;
+    await this.store.start(this.threadID(), draft);
+    // a question another screen wrote for a new conversation waits in the input for the customer
+    if (!this.threadID() && draft?.question) this.store.draft.set(draft.question);
     this.scrollToBottom(0);
   }
 
@@ -210,7 +217,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
         },
         {
           text: 'Lade dein e-Rezept hoch',
-          handler: () => void this.files.selectFile(false).then((picture) => this.send(picture)),
+          handler: () => void this.uploadFile(),
         },
         { text: 'Abbrechen', role: 'cancel' },
       ],
@@ -226,6 +233,34 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     const opened = await this.router.navigate([target.path], { queryParams: target.queryParams });
     if (!opened) this.photos.answer(id, undefined);
     await this.send(await picture);
+  }
+
+  /**
+   * A picked file opens the e-Rezept screen, as its own picker would: the customer ticks the IDs
+   * to send or chooses to send the picture, and this conversation sends what was chosen.
+   */
+  private async uploadFile(): Promise<void> {
+    let coded;
+    try {
+      coded = await this.intake.pick();
+    } catch (error) {
+      appLog.warn('upload error', describeError(error));
+      return;
+    }
+    if (!coded) return;
+    if (!coded.picture) {
+      await this.display.status(StatusType.Error, StatusMessage.BadFile);
+      return;
+    }
+    const { id, choice } = this.eRezepte.open();
+    const opened = await this.router.navigate([ROUTES.screen(SCREEN.eRezept).path], {
+      queryParams: { [HELD_FILE_PARAM]: this.intake.hold(coded), [E_REZEPT_REQUEST_PARAM]: id },
+    });
+    if (!opened) this.eRezepte.answer(id, undefined);
+    const chosen = await choice;
+    if (!chosen || this.destroyed) return;
+    if ('ids' in chosen) await this.store.sendERezeptIds(chosen.ids);
+    else await this.send(chosen.picture);
   }
 
   private async send(picture: string | undefined): Promise<void> {

@@ -34,6 +34,7 @@ import {
   cartLines,
   deliveryAddress,
   hasEntries,
+  holdsPrescription,
   optimizeSchedule,
   pickUpAddress,
   phoneLink,
@@ -100,7 +101,11 @@ import { appLog } from '../../platform/log';
           @case (DeliveryType.collectionMachine) {
             <h2>Abholautomat:</h2>
             <p>{{ officin()?.details?.name }}<br />Abholautomat 24h</p>
-            <p>Abholung am Automaten mit QR-Code und Rezept. QR-Code kommt per Chat.</p>
+            @if (prescription()) {
+              <p>Abholung am Automaten mit QR-Code und Rezept. QR-Code kommt per Chat.</p>
+            } @else {
+              <p>Abholung am Automaten mit QR-Code. QR-Code kommt per Chat.</p>
+            }
             <p class="accent">
               Sobald deine Bestellungen im Automaten abholbereit sind, bekommst du eine Nachricht.
             </p>
@@ -248,6 +253,7 @@ export class PaymentPageComponent {
   readonly phoneHref = computed(() => phoneLink(this.phoneNumber()));
   readonly lines = computed(() => cartLines(this.cart.offers()));
   readonly isEmpty = computed(() => this.cart.offers().size === 0);
+  readonly prescription = computed(() => holdsPrescription(this.cart.offers()));
   private readonly shippingMoney = computed(() =>
     shippingCost(this.deliveryType(), this.officin()),
   );

@@ -11,6 +11,7 @@ import {
   cartLines,
   deliveryAddress,
   hasEntries,
+  holdsPrescription,
   openingHours,
   optimizeSchedule,
   phoneLink,
@@ -166,6 +167,20 @@ describe('money of the payment screen', () => {
 
   it('an empty cart costs only the shipping', () => {
     expect(total(new Map(), shippingCost(DeliveryType.myAddress, undefined)).format()).toBe('6.85');
+  });
+});
+
+describe('the prescription at the collection machine', () => {
+  const nasalSpray = { name: 'Nasenspray', amount: 1, price: '4.90', flags: { RZ: '-' } };
+  const antibiotic = { name: 'Antibiotikum', amount: 1, price: '12.00', flags: { RZ: 'S1' } };
+  it.each<[string, OrderLine[][], boolean]>([
+    ['an order without prescription article', [[nasalSpray, { name: 'Ohne Angaben' }]], false],
+    ['one prescription line among others', [[nasalSpray], [nasalSpray, antibiotic]], true],
+    ['a flag in the wrong case', [[{ ...antibiotic, flags: { RZ: 's1' } }]], false],
+    ['an empty cart', [], false],
+  ])('%s: %s', (_label, offers, expected) => {
+    const cart = new Map(offers.map((lines, i) => [`t${i}`, offerRow(`t${i}`, lines)]));
+    expect(holdsPrescription(cart)).toBe(expected);
   });
 });
 

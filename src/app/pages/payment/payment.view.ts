@@ -9,6 +9,7 @@ import {
 } from '../../conversation/rules/formats';
 import { cartEntries, cartTotal, offerOf } from '../../conversation/rules/offers';
 import { shippingCost as shippingCostFor } from '../../conversation/rules/delivery';
+import { needsPrescription } from '../../conversation/rules/articles';
 
 export {
   WEEK,
@@ -53,6 +54,11 @@ export function cartLines(cart: ReadonlyMap<string, MessageRow>): CartLineView[]
 function quantityText(line: OrderLine): string {
   const quantity = readQuantity(line.amount);
   return quantity === undefined ? '' : `${quantity}x`;
+}
+
+/** Whether some line of the cart's offers needs a prescription: only then does one go to the machine. */
+export function holdsPrescription(cart: ReadonlyMap<string, MessageRow>): boolean {
+  return cartEntries(cart).some(([, row]) => offerOf(row).order.some(needsPrescription));
 }
 
 /** All line prices, added unrounded, plus shipping. */

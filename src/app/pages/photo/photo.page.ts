@@ -50,13 +50,21 @@ import { appLog } from '../../platform/log';
                 shape="round"
                 size="large"
                 aria-label="Foto aufnehmen"
-                [disabled]="capturing()"
+                [disabled]="capturing() || camera() !== 'shown'"
                 (click)="takePicture()"
               >
                 <ion-icon slot="icon-only" name="camera-outline" aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-col>
           </ion-row>
+          @if (camera() === 'none') {
+            <ion-row>
+              <ion-col>
+                <!-- as text beside it: the button's shadow cannot point at an id out here -->
+                <p class="shutter-reason">Ohne Kamera kann kein Foto aufgenommen werden.</p>
+              </ion-col>
+            </ion-row>
+          }
         </ion-grid>
       </ion-toolbar>
     </ion-footer>
@@ -75,6 +83,14 @@ import { appLog } from '../../platform/log';
       color: var(--ion-text-color);
       font-weight: 600;
     }
+    .shutter-reason {
+      margin: 0;
+      padding: 6px 12px;
+      border-radius: 8px;
+      background: rgba(255, 255, 255, 0.9);
+      color: var(--ion-text-color);
+      text-align: center;
+    }
     .shutter-col {
       display: flex;
       justify-content: center;
@@ -87,7 +103,7 @@ import { appLog } from '../../platform/log';
   `,
 })
 export class PhotoPageComponent implements OnInit, OnDestroy {
-  private readonly camera = inject(CameraCodeScannerPort);
+  private readonly scanner = inject(CameraCodeScannerPort);
   private readonly requests = inject(PhotoRequests);
   private readonly router = inject(Router);
   /** The screen that asked for the picture; without one the picture starts the prepared order. */
@@ -98,21 +114,28 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
   private stopped?: Promise<void>;
 
   readonly capturing = signal(false);
+  /** The shutter works only over the camera's own picture. */
+  readonly camera = signal<'starting' | 'shown' | 'none'>('starting');
 
   constructor() {
     addIcons({ cameraOutline });
   }
 
   ngOnInit(): void {
-    this.camera
+    this.scanner
       .startPreview({})
-      .catch((error: unknown) => appLog.info('startPreview error', describeError(error)));
+      .catch((error: unknown) => appLog.info('startPreview error', describeError(error)))
+      .then(() => this.scanner.cameraShown())
+      .then(
+        (shown) => this.camera.set(shown ? 'shown' : 'none'),
+        () => this.camera.set('none'),
+      );
     void this.awaitPickedPicture();
   }
 
   /** Without a camera the customer picks a picture instead; it goes where a photo would. */
   private async awaitPickedPicture(): Promise<void> {
-    const picked = await this.camera.pickedPicture().catch(() => undefined);
+    const picked = await this.scanner.pickedPicture().catch(() => undefined);
     if (this.stopped || this.capturing()) return;
     if (picked?.value) await this.usePicture(picked.value);
     else if (picked) void this.awaitPickedPicture();
@@ -123,7 +146,8 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
     this.capturing.set(true);
     let picture: string | undefined;
     try {
-      picture = (await this.camera.capturePreview({ width: 1280, height: 720, quality: 75 })).value;
+      picture = (await this.scanner.capturePreview({ width: 1280, height: 720, quality: 75 }))
+        .value;
     } catch (error) {
       appLog.info('capturePreview error', describeError(error));
     }
@@ -156,7 +180,7 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
 
   /** Once, however the screen is left; later calls wait for the same stop. */
   private stopPreview(): Promise<void> {
-    this.stopped ??= this.camera
+    this.stopped ??= this.scanner
       .stopPreview()
       .catch((error: unknown) => appLog.info('stopPreview error', describeError(error)));
     return this.stopped;

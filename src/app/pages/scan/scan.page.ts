@@ -1,5 +1,5 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -21,6 +21,8 @@ import { BondingService } from '../../start/bonding.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { CodeReading } from '../../platform/camera-code-scanner/code-reading';
 import { HeaderComponent } from '../shared/header/header.component';
+import { unknownPackageQuestion } from '../order/question';
+import { ROUTES, urlOf } from '../../conversation/routes';
 import { errorAsJson, pairingCodeParts, productNumberOf } from './scan.view';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
@@ -53,6 +55,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly stock = inject(StockAnswers);
   private readonly overlays = inject(WaitingOverlays);
+  private readonly router = inject(Router);
   private readonly display = inject(DisplayService);
   private readonly sends = inject(CustomerSends);
   private readonly orderRequests = inject(OrderRequests);
@@ -65,6 +68,8 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   readonly backTarget = this.isBonding ? '/bonding' : '/orders';
 
   private beats?: Subscription;
+  /** The package code of the last search, for a question about it. */
+  private searched?: string;
 
   ngOnInit(): void {
     if (!this.isBonding) {
@@ -101,6 +106,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   }
 
   private async searchProduct(pzn: string, fullCode: string): Promise<void> {
+    this.searched = fullCode;
     void this.overlays.presentWaitForSearchingDrug();
     try {
       const sent = await this.sends.sendNow(new InventorySearchPznControlMessage(pzn, fullCode));
@@ -132,9 +138,17 @@ export class ScanPageComponent implements OnInit, OnDestroy {
       appLog.info('inserted thread and place order', String(ordered));
       return;
     }
-    const retry = await this.display.status(StatusType.Error, StatusMessage.FindProductError);
-    if (retry) this.readAgain();
+    const way = await this.display.choose(StatusType.Error, StatusMessage.FindProductError);
+    if (way === 'ok') this.readAgain();
+    else if (way === 'other' && this.searched) this.ask(this.searched);
     else this.back();
+  }
+
+  /** A new question with the package's code in its input: the customer sends it, or adds to it. */
+  private ask(code: string): void {
+    const question = unknownPackageQuestion(code);
+    const target = ROUTES.newConversation({ orderType: OrderType.Inquiry, question });
+    void this.router.navigateByUrl(urlOf(target), { state: target.state, replaceUrl: true });
   }
 
   private async handleCommenceBonging(code: string): Promise<void> {

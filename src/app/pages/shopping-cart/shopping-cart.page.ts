@@ -125,7 +125,12 @@ export class ShoppingCartPageComponent implements OnInit {
       // kept for the pharmacy (by the service or on the phone): no answer comes before it is back
       void this.cart.settle();
       if (sent === false) {
-        void this.display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
+        void this.display.choose(
+          StatusType.Error,
+          StatusMessage.SentTextPortalOffline,
+          undefined,
+          this.events.pharmacyReached,
+        );
       }
     });
   }

@@ -3,6 +3,7 @@ import type {
   CameraCodeScannerPort,
   CameraValue,
   CaptureOptions,
+  ScanOptions,
 } from './camera-code-scanner.port';
 import { CAMERA_ACTIVE_CLASS } from './camera-active';
 import { CodeQueue } from './code-queue';
@@ -40,7 +41,7 @@ export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
   constructor(private readonly reader = new CodeReader()) {}
 
   async startPreview(): Promise<void> {
-    await this.open(false);
+    await this.open('photo');
   }
 
   async capturePreview(options: CaptureOptions): Promise<CameraValue> {
@@ -63,9 +64,13 @@ export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
     return new Promise((resolve) => (this.pictureWaiting = resolve));
   }
 
-  async startScan(): Promise<void> {
+  async startScan(options?: ScanOptions): Promise<void> {
     this.scanning = true;
-    await this.open(true);
+    await this.open(options?.offerPicture === false ? 'none' : 'code');
+  }
+
+  async cameraShown(): Promise<boolean> {
+    return (await this.opening) !== undefined;
   }
 
   async resumeScan(): Promise<CameraValue> {
@@ -90,12 +95,12 @@ export class BrowserCameraCodeScanner implements CameraCodeScannerPort {
   }
 
   /** The camera's picture behind the page, or the notice when there is none. */
-  private open(withPicker: boolean): Promise<HTMLVideoElement | undefined> {
+  private open(notice: PictureChoiceKind | 'none'): Promise<HTMLVideoElement | undefined> {
     this.opening ??= this.startCamera().then(
       (video) => video,
       (error: unknown) => {
         appLog.warn('no camera:', errorKind(error));
-        this.showNotice(withPicker ? 'code' : 'photo');
+        if (notice !== 'none') this.showNotice(notice);
         return undefined;
       },
     );

@@ -93,6 +93,10 @@ export class CapacitorCameraCodeScanner implements CameraCodeScannerPort {
     return BarcodeScanner.stopScan();
   }
 
+  async cameraShown(): Promise<boolean> {
+    return this.previewing || this.scanning;
+  }
+
   private take(event: BarcodesScannedEvent): void {
     const code = event.barcodes[0]?.rawValue;
     if (!this.paused && code) this.queue.push(code);

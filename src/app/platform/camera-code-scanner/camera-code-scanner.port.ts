@@ -9,6 +9,15 @@ export interface CaptureOptions {
   quality: number;
 }
 
+/** How the reader starts. */
+export interface ScanOptions {
+  /**
+   * Without a camera, the browser offers to pick a picture of the code instead; false for a
+   * screen that has a picker of its own.
+   */
+  offerPicture?: boolean;
+}
+
 /** One answer of the camera: a picture or a code as text, or nothing. */
 export interface CameraValue {
   value?: string;
@@ -29,6 +38,7 @@ export interface CameraValue {
       startScan: 'call',
       resumeScan: 'call',
       stopScan: 'call',
+      cameraShown: 'call',
     }),
 })
 export abstract class CameraCodeScannerPort {
@@ -42,8 +52,13 @@ export abstract class CameraCodeScannerPort {
    * The phone's camera offers none.
    */
   abstract pickedPicture(): Promise<CameraValue>;
-  abstract startScan(): Promise<void>;
+  abstract startScan(options?: ScanOptions): Promise<void>;
   /** The next code read, or no `value` when none was read for a while. */
   abstract resumeScan(): Promise<CameraValue>;
   abstract stopScan(): Promise<unknown>;
+  /**
+   * Whether the camera's own picture is behind the page once the last start settled: false when
+   * there is none, it was refused or it is stopped. Screens say so instead of offering it.
+   */
+  abstract cameraShown(): Promise<boolean>;
 }

@@ -1,6 +1,6 @@
 import { describeError } from '../error-text';
 import { appLog } from '../log';
-import type { CameraCodeScannerPort } from './camera-code-scanner.port';
+import type { CameraCodeScannerPort, ScanOptions } from './camera-code-scanner.port';
 
 /**
  * Hands a code to the screen; true when the screen has what it wanted and the reader rests
@@ -18,8 +18,8 @@ export class CodeReading {
   constructor(private readonly camera: CameraCodeScannerPort) {}
 
   /** Starts the camera and reads with `take`. */
-  start(take: TakeCode): void {
-    this.camera.startScan().then(
+  start(take: TakeCode, options?: ScanOptions): void {
+    this.camera.startScan(options).then(
       () => this.read(take),
       (error: unknown) => appLog.info('startScan error', describeError(error)),
     );

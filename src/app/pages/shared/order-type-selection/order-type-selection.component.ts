@@ -13,7 +13,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, helpCircleOutline } from 'ionicons/icons';
 import { checkedWebAddress } from '../../../shell/outside-address';
-import { FileService } from '../../../conversation/file.service';
+import { ERezeptIntake, HELD_FILE_PARAM } from '../../../conversation/e-rezept-intake';
+import { DisplayService, StatusMessage, StatusType } from '../../../shell/display.service';
 import { InAppBrowserPort } from '../../../platform/in-app-browser/in-app-browser.port';
 import { KeyboardPort } from '../../../platform/keyboard/keyboard.port';
 import { VideoComponent } from '../video/video.component';
@@ -29,6 +30,12 @@ const VIDEO_MODAL = 'oxpel-video';
 /** The role the selection closes with when the customer chose to order a medicine again. */
 export const SHOW_ORDERS_ROLE = 'reorder';
 
+function checkedHelloAgain(address: string | undefined): string | undefined {
+  return address
+    ? checkedWebAddress('hello-again', address, environment.trustedPlainOrigins)?.href
+    : undefined;
+}
+
 /** The full-screen modal in which a new order begins: how it begins, help videos, the loyalty app. */
 @Component({
   selector: 'oxpel-order-type-selection',
@@ -40,13 +47,14 @@ export class OrderTypeSelectionComponent {
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly router = inject(Router);
-  private readonly files = inject(FileService);
+  private readonly intake = inject(ERezeptIntake);
+  private readonly display = inject(DisplayService);
   private readonly browser = inject(InAppBrowserPort);
   private readonly keyboard = inject(KeyboardPort);
 
   readonly VideoType = VideoType;
-  /** Read once when the modal opens. */
-  readonly helloAgainUri = helloAgainUri(inject(PharmacyStore).officinInfo());
+  /** Read once when the modal opens; an address the check refuses shows no entry at all. */
+  readonly helloAgainUri = checkedHelloAgain(helloAgainUri(inject(PharmacyStore).officinInfo()));
 
   constructor() {
     addIcons({ closeOutline, helpCircleOutline });
@@ -71,15 +79,28 @@ export class OrderTypeSelectionComponent {
         {
           text: 'Lade dein e-Rezept hoch',
           handler: () => {
-            this.files
-              .selectFile(true)
-              .catch((error: unknown) => appLog.warn('selectFile error ', describeError(error)));
+            this.uploadFile().catch((error: unknown) =>
+              appLog.warn('upload error', describeError(error)),
+            );
           },
         },
         { text: 'Abbrechen', role: 'cancel' },
       ],
     });
     await sheet.present();
+  }
+
+  /** The file goes where the e-Rezept screen's own picker puts it: its IDs and picture to choose from. */
+  private async uploadFile(): Promise<void> {
+    const coded = await this.intake.pick();
+    if (!coded) return;
+    if (!coded.picture) {
+      await this.display.status(StatusType.Error, StatusMessage.BadFile);
+      return;
+    }
+    await this.router.navigate([ROUTES.screen(SCREEN.eRezept).path], {
+      queryParams: { [HELD_FILE_PARAM]: this.intake.hold(coded) },
+    });
   }
 
   async redeemERezept(): Promise<void> {
@@ -110,12 +131,7 @@ export class OrderTypeSelectionComponent {
 
   /** The selection stays open behind the browser; only https (and trusted plain origins) open. */
   async openHelloAgain(): Promise<void> {
-    const url = checkedWebAddress(
-      'hello-again',
-      this.helloAgainUri,
-      environment.trustedPlainOrigins,
-    );
-    if (url) await this.browser.open(url.href);
+    if (this.helloAgainUri) await this.browser.open(this.helloAgainUri);
   }
 
   async openVideo(videoType: VideoType): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject, Input } from '@angular/core';
+import { Component, inject, Input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,22 +25,36 @@ import { videoSource, VideoType } from './video.view';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <!-- muted as a property too: autoplay only starts once the element is muted -->
-      <video
-        class="help-video"
-        autoplay
-        loop
-        muted
-        playsinline
-        [muted]="true"
-        aria-label="Hilfevideo"
-      >
-        <source [src]="source" type="video/mp4" />
-        Your browser does not support HTML video.
-      </video>
+      @if (failed()) {
+        <p class="video-failed" role="alert">
+          Das Video kann gerade nicht geladen werden. Bitte prüfe deine Internetverbindung und
+          versuche es später noch einmal.
+        </p>
+      } @else {
+        <!-- muted as a property too: autoplay only starts once the element is muted -->
+        <video
+          class="help-video"
+          autoplay
+          loop
+          muted
+          playsinline
+          [muted]="true"
+          aria-label="Hilfevideo"
+          (error)="failed.set(true)"
+        >
+          <!-- a source that cannot load tells its own element, not the video -->
+          <source [src]="source" type="video/mp4" (error)="failed.set(true)" />
+          Das Video kann in diesem Browser nicht gezeigt werden.
+        </video>
+      }
     </ion-content>
   `,
   styles: `
+    .video-failed {
+      margin: 24px 16px;
+      font-size: 1.1rem;
+      text-align: center;
+    }
     .help-video {
       display: block;
       width: 100%;
@@ -57,6 +71,8 @@ export class VideoComponent {
   }
 
   private readonly modals = inject(ModalController);
+  /** The video could not be loaded (offline, gone): a message instead of an empty box. */
+  readonly failed = signal(false);
 
   constructor() {
     addIcons({ closeOutline });
