@@ -1,8 +1,8 @@
-// The messaging client's byte-text conversions on a 1 MB file in Chromium, next to the browser's
-// own codecs for the same bytes in the same page (the floors): Uint8Array's base64 methods,
-// TextDecoder and TextEncoder. The browser's codecs differ in the edges (the library's base64
-// decoder is lenient in its own way, its byte texts are one character per byte, not windows-1252
-// or UTF-8), so they bound the work, they cannot stand in for it.
+// The messaging client's byte-text conversions on a 1 MB file in Chromium, next to the least
+// code for the same job on the same bytes in the same page (the floors): Uint8Array's own base64
+// methods, and for the byte texts (one character per byte, each character's low byte back) the
+// plain String.fromCharCode over 8 kB slices and a charCodeAt loop. Figure and floor are sampled
+// in turns, and each is the median of its samples.
 //   npx tsx bench/converter.bench.ts [rounds]
 import { harnessPage } from './browser-harness';
 import { record } from './results';
@@ -26,23 +26,34 @@ async function main(): Promise<void> {
       }
       const base64 = (file as Bytes).toBase64();
       const text = Converter.ConvertBufferToString(file);
-      const latin1 = new TextDecoder('latin1');
-      const utf8 = new TextEncoder();
+      // one character per byte: the engine's own call, in slices its argument list takes
+      const bytesToText = (bytes: Uint8Array) => {
+        const parts: string[] = [];
+        for (let i = 0; i < bytes.length; i += 8192) {
+          parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as never));
+        }
+        return parts.join('');
+      };
+      const textToBytes = (text: string) => {
+        const out = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+        return out;
+      };
       // the page's clock counts in tenths of a millisecond: each sample runs a codec often enough
-      const median = (run: () => unknown) => {
+      const repeats = (run: () => unknown) => {
         let repeat = 1;
         for (let start = performance.now(); performance.now() - start < 20; repeat *= 2) {
           for (let i = 0; i < repeat; i++) run();
         }
-        const times: number[] = [];
-        for (let i = 0; i < rounds; i++) {
-          const start = performance.now();
-          for (let k = 0; k < repeat; k++) run();
-          times.push((performance.now() - start) / repeat);
-        }
-        times.sort((a, b) => a - b);
-        return times[Math.floor(times.length / 2)]!;
+        return repeat;
       };
+      const sample = (run: () => unknown, repeat: number) => {
+        const start = performance.now();
+        for (let k = 0; k < repeat; k++) run();
+        return (performance.now() - start) / repeat;
+      };
+      const median = (times: number[]) =>
+        [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
       const pairs: [string, () => unknown, () => unknown][] = [
         [
           'ConvertBufferToBase64',
@@ -57,20 +68,25 @@ async function main(): Promise<void> {
         [
           'ConvertBufferToString',
           () => Converter.ConvertBufferToString(file),
-          () => latin1.decode(file),
+          () => bytesToText(file),
         ],
         [
           'ConvertStringToBuffer',
           () => Converter.ConvertStringToBuffer(text),
-          () => utf8.encode(text),
+          () => textToBytes(text),
         ],
       ];
-      // measured in turns, so that a slow moment of the machine falls on both
+      // sampled in turns, so that a slow moment of the machine falls on both
       return pairs.map(([name, ours, floor]) => {
-        const f1 = median(floor);
-        const m = median(ours);
-        const f2 = median(floor);
-        return { name, figure: m, floor: Math.min(f1, f2) };
+        const repeatOurs = repeats(ours);
+        const repeatFloor = repeats(floor);
+        const figures: number[] = [];
+        const floors: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          floors.push(sample(floor, repeatFloor));
+          figures.push(sample(ours, repeatOurs));
+        }
+        return { name, figure: median(figures), floor: median(floors) };
       });
     }, rounds);
     for (const r of results) {
