@@ -44,7 +44,11 @@ export async function servedBuild(folder: string, port: number): Promise<() => v
   const server = started('tsx', ['bench/serve.ts', folder, String(port)]);
   await answering(`http://localhost:${port}/`);
   return () => {
-    if (server.pid) process.kill(-server.pid);
+    try {
+      if (server.pid) process.kill(-server.pid);
+    } catch {
+      // ended already
+    }
   };
 }
 

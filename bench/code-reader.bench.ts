@@ -75,6 +75,7 @@ async function main(): Promise<void> {
       figure: result.reader,
       floor: result.floor,
       unit: 'frames/s',
+      holds: 'zxing reading the same frame on the page, frame by frame in turns',
       goal: `≥ ${GOAL}×`,
       pass: ratio >= GOAL,
     });

@@ -134,6 +134,7 @@ function builderAlone(): void {
     figure: built,
     floor,
     unit: 'ms',
+    holds: "a lean loop making the same items' fields",
     goal: 'none',
     pass: true,
   });
@@ -312,6 +313,7 @@ async function browserRun(): Promise<void> {
         figure: o,
         floor: f,
         unit: 'ms',
+        holds: `the newest ${PAGE} messages read from a copy indexed on thread and time, parsed, drawn as plain elements, the newest in view, painted`,
         goal: `≤ ${GOAL}×`,
         pass: o / f <= GOAL,
       });
@@ -322,6 +324,7 @@ async function browserRun(): Promise<void> {
         figure: opened.get(count)!,
         floor: opened.get(1000)!,
         unit: 'ms',
+        holds: 'the 1,000 thread opened in the same run',
         goal: `≤ ${GROWTH_GOAL}×`,
         pass: opened.get(count)! / opened.get(1000)! <= GROWTH_GOAL,
       });

@@ -54,30 +54,34 @@ async function main(): Promise<void> {
       };
       const median = (times: number[]) =>
         [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-      const pairs: [string, () => unknown, () => unknown][] = [
+      const pairs: [string, () => unknown, () => unknown, string][] = [
         [
           'ConvertBufferToBase64',
           () => Converter.ConvertBufferToBase64(file),
           () => (file as Bytes).toBase64(),
+          "Uint8Array's own toBase64",
         ],
         [
           'ConvertBase64ToBuffer',
           () => Converter.ConvertBase64ToBuffer(base64),
           () => (Uint8Array as Codec).fromBase64(base64),
+          "Uint8Array's own fromBase64",
         ],
         [
           'ConvertBufferToString',
           () => Converter.ConvertBufferToString(file),
           () => bytesToText(file),
+          'String.fromCharCode over 8 kB slices',
         ],
         [
           'ConvertStringToBuffer',
           () => Converter.ConvertStringToBuffer(text),
           () => textToBytes(text),
+          'a charCodeAt loop into a Uint8Array',
         ],
       ];
       // sampled in turns, so that a slow moment of the machine falls on both
-      return pairs.map(([name, ours, floor]) => {
+      return pairs.map(([name, ours, floor, holds]) => {
         const repeatOurs = repeats(ours);
         const repeatFloor = repeats(floor);
         const figures: number[] = [];
@@ -86,7 +90,7 @@ async function main(): Promise<void> {
           floors.push(sample(floor, repeatFloor));
           figures.push(sample(ours, repeatOurs));
         }
-        return { name, figure: median(figures), floor: median(floors) };
+        return { name, holds, figure: median(figures), floor: median(floors) };
       });
     }, rounds);
     for (const r of results) {
@@ -95,6 +99,7 @@ async function main(): Promise<void> {
         figure: r.figure * 1000,
         floor: r.floor * 1000,
         unit: 'µs',
+        holds: r.holds,
         goal: `≤ ${GOAL}×`,
         pass: r.figure / r.floor <= GOAL,
       });

@@ -176,6 +176,7 @@ async function main(): Promise<void> {
         figure: m.overview,
         floor: m.floor,
         unit: 'ms',
+        holds: `the open threads read with a per-thread summary (unread count, newest pharmacy message), ${ROWS} plain rows drawn, in view, painted`,
         goal: `≤ ${GOAL}×`,
         pass: m.overview / m.floor <= GOAL,
       });
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
         figure: m.overview,
         floor: base,
         unit: 'ms',
+        holds: 'the 200/10,000 overview of the same run',
         goal: `≤ ${GROWTH_GOAL}×`,
         pass: m.overview / base <= GROWTH_GOAL,
       });

@@ -191,6 +191,7 @@ async function main(): Promise<void> {
         figure: result.intake,
         floor: result.floor,
         unit: 'ms',
+        holds: `pdf.js drawing each page at 1.5 into its own canvas, copied into one picture, JPEG at ${PDF_JPEG_QUALITY}, base64`,
         goal: `≤ ${GOAL}×`,
         pass: result.intake / result.floor <= GOAL,
       });

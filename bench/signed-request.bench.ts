@@ -101,6 +101,7 @@ async function main(): Promise<void> {
     figure: signed.figure,
     floor: signed.floor,
     unit: 'ms',
+    holds: 'the same GET by hand: TOTP token, hash, fetch, JSON',
     goal: '≤ 1.5×',
     pass: signed.figure / signed.floor <= 1.5,
   });
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
     figure: info.figure,
     floor: info.floor,
     unit: 'ms',
+    holds: 'the same GET by hand, its three fields opened (3 RSA-OAEP, 3 AES)',
     goal: '≤ 1.5×',
     pass: info.figure / info.floor <= 1.5,
   });

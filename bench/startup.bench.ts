@@ -250,6 +250,7 @@ async function main(): Promise<void> {
           figure: app,
           floor: blank,
           unit: 'ms',
+          holds: `a blank Ionic + Angular app's first screen, ${kind === 'cold' ? 'in a fresh context' : 'its files in the HTTP cache'}, in view, painted`,
           goal: `≤ ${GOAL}×`,
           pass: app / blank <= GOAL,
         });
@@ -263,6 +264,7 @@ async function main(): Promise<void> {
           figure: at(messages),
           floor: at(0),
           unit: 'ms',
+          holds: 'the same start with 0 stored messages',
           goal: `≤ ${GROWTH_GOAL}×`,
           pass: at(messages) / at(0) <= GROWTH_GOAL,
         });
@@ -282,6 +284,7 @@ async function main(): Promise<void> {
         figure: app,
         floor: blank,
         unit: 'kB',
+        holds: "the blank app's cold start",
         goal: `≤ ${BYTES_GOAL}×`,
         pass: app / blank <= BYTES_GOAL,
       });

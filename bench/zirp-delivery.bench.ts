@@ -22,6 +22,8 @@ const smallCount = Number(process.argv[2] ?? 100);
 const fileCount = Number(process.argv[3] ?? 7);
 const MB = 1024 * 1024;
 const GOAL = 1.5;
+const ZIRP_FLOOR =
+  'the kept key compared with the pinned one, imported; AES and RSA wrap of each part; body built and signed; bare POST; frame parsed on a bare socket';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -168,6 +170,7 @@ async function main(): Promise<void> {
     figure: small.d,
     floor: small.f,
     unit: 'ms',
+    holds: ZIRP_FLOOR,
     goal: `≤ ${GOAL}×`,
     pass: small.d / small.f <= GOAL,
   });
@@ -184,6 +187,7 @@ async function main(): Promise<void> {
       figure: d,
       floor: f,
       unit: 'ms',
+      holds: ZIRP_FLOOR,
       goal: `≤ ${GOAL}×`,
       pass: d / f <= GOAL,
     });
@@ -195,6 +199,7 @@ async function main(): Promise<void> {
       figure: bySize.get(size)!,
       floor: bySize.get(1)!,
       unit: 'ms',
+      holds: 'the 1 MB zirp of the same run',
       goal: `≤ ${size}× (linear)`,
       pass: bySize.get(size)! / bySize.get(1)! <= size,
     });
