@@ -39,10 +39,39 @@ async function answering(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-export async function startBenchBrowser(): Promise<BenchBrowser> {
+/** Serves `folder` on `port` as a web host serves a production build (bench/serve.ts). */
+export async function servedBuild(folder: string, port: number): Promise<() => void> {
+  const server = started('tsx', ['bench/serve.ts', folder, String(port)]);
+  await answering(`http://localhost:${port}/`);
+  return () => {
+    try {
+      if (server.pid) process.kill(-server.pid);
+    } catch {
+      // ended already
+    }
+  };
+}
+
+/** The phone the benchmarks use, Pixel 7, in a context's options. */
+export function phone() {
+  const { defaultBrowserType: _, ...options } = devices['Pixel 7'];
+  return options;
+}
+
+/**
+ * A fresh sandbox and the built app on the KALO_* ports, and Chromium. With `caching`, the app
+ * is served as a web host serves it (gzip, hashed files cached), else every file anew.
+ */
+export async function startBenchBrowser(caching = false): Promise<BenchBrowser> {
   const data = mkdtempSync(join(tmpdir(), 'kalo-vi-bench-'));
   const servers = [
-    started('tsx', ['testing/browser/static-server.ts', 'dist/kalo-vi/browser', String(appPort)]),
+    caching
+      ? started('tsx', ['bench/serve.ts', 'dist/kalo-vi/browser', String(appPort)])
+      : started('tsx', [
+          'testing/browser/static-server.ts',
+          'dist/kalo-vi/browser',
+          String(appPort),
+        ]),
     started('tsx', [
       'sandbox/bin.ts',
       '--port',
@@ -62,9 +91,8 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
   return {
     browser,
     async newContext() {
-      const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
       const context = await browser.newContext({
-        ...phone,
+        ...phone(),
         baseURL: `http://localhost:${appPort}`,
         // the worker would answer the database harness page in place of its route
         serviceWorkers: 'block',
@@ -75,7 +103,13 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
     },
     async stop() {
       await browser.close();
-      for (const server of servers) if (server.pid) process.kill(-server.pid);
+      for (const server of servers) {
+        try {
+          if (server.pid) process.kill(-server.pid);
+        } catch {
+          // ended already
+        }
+      }
       rmSync(data, { recursive: true, force: true });
     },
   };
@@ -83,3 +117,26 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
 
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Page code: calls `done` with the time once the first element matching `selector` is in the
+ * viewport and visible, and the frame that shows it has been painted (the first task after the
+ * animation frame in which it was seen). Plain text, so that the bundler's helpers stay out of the page.
+ */
+export const WHEN_SEEN = `(selector, done, isSeen) => {
+  const inView = isSeen || ((e) => {
+    const r = e.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 &&
+      r.top < innerHeight && r.left < innerWidth &&
+      e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  });
+  // in an animation frame: what is laid out now is painted with this frame, before the task
+  const look = () => {
+    const seen = [...document.querySelectorAll(selector)].some(inView);
+    if (!seen) return requestAnimationFrame(look);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  };
+  requestAnimationFrame(look);
+}`;

@@ -1,8 +1,10 @@
 // Run: npx tsx bench/code-reader.bench.ts
 // Frames per second of the browser's code reader (frame handed to its worker, read there) at
-// 1280 × 720, against zxing reading the same frame straight on the page (the floor, this run).
+// 1280 × 720, against zxing reading the same frame straight on the page (the floor, this run),
+// frame by frame in turns, so that a slow moment of the machine falls on both.
 import { codeFrame, dataMatrix, gs1CheckDigit } from '../testing/browser/codes';
 import { harnessPage } from './browser-harness';
+import { record } from './results';
 
 const WIDTH = 1280;
 const HEIGHT = 720;
@@ -48,13 +50,18 @@ async function main(): Promise<void> {
         const ours = () => w.intake.reader.read(frame());
         // Warm both up: wasm compiled, worker started.
         const texts = [await ours(), await direct()];
-        const time = async (read: () => Promise<string | undefined>) => {
-          const start = performance.now();
-          for (let i = 0; i < frames; i++) if (!(await read())) throw new Error('not read');
-          return (frames * 1000) / (performance.now() - start);
-        };
-        const floor = await time(direct);
-        const reader = await time(ours);
+        let floorMs = 0;
+        let readerMs = 0;
+        for (let i = 0; i < frames; i++) {
+          let start = performance.now();
+          if (!(await direct())) throw new Error('not read');
+          floorMs += performance.now() - start;
+          start = performance.now();
+          if (!(await ours())) throw new Error('not read');
+          readerMs += performance.now() - start;
+        }
+        const floor = (frames * 1000) / floorMs;
+        const reader = (frames * 1000) / readerMs;
         return { texts, floor, reader };
       },
       [Buffer.from(grey).toString('base64'), WIDTH, HEIGHT, FRAMES] as const,
@@ -63,9 +70,15 @@ async function main(): Promise<void> {
     console.log(`read: ${JSON.stringify(result.texts)}`);
     console.log(`zxing on the page (floor): ${result.floor.toFixed(1)} frames/s`);
     console.log(`code reader (worker):      ${result.reader.toFixed(1)} frames/s`);
-    console.log(
-      `ratio ${ratio.toFixed(2)} (goal ≥ ${GOAL}) ${ratio >= GOAL ? 'ok' : 'BELOW GOAL'}`,
-    );
+    record({
+      name: 'code reader 1280×720 frames per second',
+      figure: result.reader,
+      floor: result.floor,
+      unit: 'frames/s',
+      holds: 'zxing reading the same frame on the page, frame by frame in turns',
+      goal: `≥ ${GOAL}×`,
+      pass: ratio >= GOAL,
+    });
   } finally {
     await browser.close();
   }

@@ -1,7 +1,10 @@
-// The conversation screen: opening threads of 1,000 and 3,000 stored messages (texts, pictures,
-// offers mixed) in the built app until its last bubble is drawn, next to the same bubbles' texts
-// drawn as plain elements in the same page (goal: at most twice the floor); and the item builder
-// alone on 10,000 messages, next to a lean loop that makes the same items' fields.
+// The conversation screen: opening threads of 1,000, 3,000 and 10,000 stored messages (texts,
+// pictures, offers mixed) in the built app until its newest bubble is in the viewport and
+// painted, next to its floor in the same page, in turns with it: the newest page (40 messages)
+// read from a copy of the same messages indexed on thread and time, parsed and drawn as plain
+// elements, scrolled to the newest, in view and painted (goal: at most twice the floor; 10,000
+// at most 1.2 times 1,000). Also the item builder alone on 10,000 messages, next to a lean loop
+// that makes the same items' fields.
 //   npm run build:sandbox && npx tsx bench/conversation.bench.ts [rounds]
 import type { Page } from '@playwright/test';
 import { SyncStatus, type MessageRow } from '../src/app/conversation/database/rows';
@@ -16,13 +19,16 @@ import {
 import { OrderType } from '../src/app/conversation/rules/order-types';
 import { buildConversationItems } from '../src/app/pages/order/conversation.view';
 import { openHarness, type HarnessDatabase } from '../testing/browser/db-harness';
-import { median, startBenchBrowser } from './app-harness';
+import { median, startBenchBrowser, WHEN_SEEN } from './app-harness';
+import { floorDatabase, type FloorDatabase } from './floor-db';
 import { record } from './results';
 
 const rounds = Number(process.argv[2] ?? 5);
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const GOAL = 2;
-const SIZES = [1000, 3000];
+const SIZES = [1000, 3000, 10_000];
+const PAGE = 40;
+const GROWTH_GOAL = 1.2;
 
 // A small PNG (one green pixel) stands for the pictures.
 const PICTURE =
@@ -128,6 +134,7 @@ function builderAlone(): void {
     figure: built,
     floor,
     unit: 'ms',
+    holds: "a lean loop making the same items' fields",
     goal: 'none',
     pass: true,
   });
@@ -150,6 +157,45 @@ async function appStarted(page: Page): Promise<void> {
   await started;
 }
 
+/** The floor's copy of a thread's messages: a table indexed on thread and time. */
+const FLOOR_TABLE = [
+  'CREATE TABLE bench_messages (thread_id TEXT, created TEXT, from_server INTEGER, message TEXT)',
+  'CREATE INDEX bench_messages_thread_time ON bench_messages (thread_id, created)',
+];
+
+/** A thread of `count` messages as stored: id, time, side, JSON text, message type. */
+function storedRows(
+  threadId: string,
+  count: number,
+): [string, string, number, string, number | undefined][] {
+  const start = Date.now() - count * 60_000;
+  return Array.from({ length: count }, (_, k) => {
+    const { message, files } = messageOf(threadId, k, k === count - 1);
+    const stored: Record<string, unknown> = { message: JSON.parse(serializeMessage(message)) };
+    if (files) stored['files'] = files;
+    return [
+      `${threadId}-${k}`,
+      new Date(start + k * 60_000).toISOString(),
+      message.senderType === SenderType.portalUser ? 1 : 0,
+      JSON.stringify(stored),
+      message.type,
+    ];
+  });
+}
+
+/** The same messages into the floor's copy. */
+async function storeFloorThread(db: FloorDatabase, threadId: string, count: number) {
+  const all = storedRows(threadId, count);
+  for (let from = 0; from < count; from += 100) {
+    const part = all.slice(from, from + 100);
+    await db(
+      'INSERT INTO bench_messages (thread_id, created, from_server, message) VALUES ' +
+        part.map(() => '(?, ?, ?, ?)').join(', '),
+      part.flatMap(([, created, side, text]) => [threadId, created, side, text]),
+    );
+  }
+}
+
 /** Writes a thread of `count` messages into the app's database while the app is away. */
 async function storeThread(page: Page, threadId: string, count: number): Promise<void> {
   const db = await openHarness(page);
@@ -158,77 +204,39 @@ async function storeThread(page: Page, threadId: string, count: number): Promise
     await new Promise((r) => setTimeout(r, 100));
   }
   await sql(db, 'INSERT INTO threads (id, order_type) VALUES (?, ?)', [threadId, 2]);
-  const start = Date.now() - count * 60_000;
-  // a hundred rows a statement, so that 3,000 messages are stored in seconds
+  const all = storedRows(threadId, count);
+  // a hundred rows a statement, so that 10,000 messages are stored in seconds
   for (let from = 0; from < count; from += 100) {
-    const messages: unknown[] = [];
-    const links: unknown[] = [];
-    for (let k = from; k < Math.min(count, from + 100); k++) {
-      const { message, files } = messageOf(threadId, k, k === count - 1);
-      const stored: Record<string, unknown> = { message: JSON.parse(serializeMessage(message)) };
-      if (files) stored['files'] = files;
-      const at = new Date(start + k * 60_000).toISOString();
-      messages.push(
-        `${threadId}-${k}`,
-        at,
-        message.senderType === SenderType.portalUser ? 1 : 0,
-        JSON.stringify(stored),
-        at,
-        message.type,
-        2,
-      );
-      links.push(threadId, `${threadId}-${k}`);
-    }
-    const n = links.length / 2;
+    const part = all.slice(from, from + 100);
     await sql(
       db,
       'INSERT INTO messages (id, created, from_server, message, read, message_type, synced) VALUES ' +
-        Array(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', '),
-      messages,
+        part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', '),
+      part.flatMap(([id, at, side, text, type]) => [id, at, side, text, at, type, 2]),
     );
     await sql(
       db,
       'INSERT INTO threads_messages (thread_id, message_id) VALUES ' +
-        Array(n).fill('(?, ?)').join(', '),
-      links,
+        part.map(() => '(?, ?)').join(', '),
+      part.flatMap(([id]) => [threadId, id]),
     );
   }
 }
 
-/**
- * Milliseconds from the navigation to the frame after the thread's last bubble is in place and
- * scrolled to, and the texts of the bubbles drawn.
- */
-async function openThread(
-  page: Page,
-  threadId: string,
-  count: number,
-): Promise<{ ms: number; texts: string[] }> {
-  const opened = await page.evaluate(
-    ([id, expected]) =>
-      new Promise<{ ms: number; texts: string[] }>((resolve) => {
-        const start = performance.now();
-        history.pushState({}, '', `/order?threadID=${id}`);
-        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-        const check = () => {
-          const items = document.querySelectorAll('oxpel-order oxpel-conversation-item .bubble');
-          const last = items[items.length - 1];
-          if (last?.textContent?.includes(`Nachricht ${expected - 1}\n`)) {
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() =>
-                resolve({
-                  ms: performance.now() - start,
-                  texts: [...items].map((e) => e.textContent ?? ''),
-                }),
-              ),
-            );
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        check();
-      }),
-    [threadId, count] as const,
+/** Milliseconds from the navigation until the thread's newest bubble is in view and painted. */
+async function openThread(page: Page, threadId: string, count: number): Promise<number> {
+  const opened = Number(
+    await page.evaluate(`new Promise((resolve) => {
+      const start = performance.now();
+      history.pushState({}, '', '/order?threadID=${threadId}');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      (${WHEN_SEEN})('oxpel-order oxpel-conversation-item .bubble', (t) => resolve(t - start), (e) => {
+        if (!e.textContent.includes('Nachricht ${count - 1}\\n')) return false;
+        const r = e.getBoundingClientRect();
+        return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight &&
+          e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      });
+    })`),
   );
   // back to the overview: the screen is taken from the stack and destroyed
   await page.evaluate(() => history.back());
@@ -236,48 +244,42 @@ async function openThread(
   return opened;
 }
 
-/**
- * Every message's bubble text: those the app drew, and for the ones it left for later the same
- * kind of text (a text bubble's or an offer's) as its drawn neighbours of that kind.
- */
-function allTexts(count: number, drawn: string[]): string[] {
-  const offer = drawn.find((t) => t.includes('Ibuprofen')) ?? '';
-  const text = drawn.find((t) => t.includes('mit zweiter Zeile')) ?? '';
-  const older = Array.from({ length: Math.max(0, count - drawn.length) }, (_, k) =>
-    k % 10 === 9 ? offer : text.replace(/Nachricht \d+/, `Nachricht ${k}`),
-  );
-  return [...older, ...drawn];
-}
-
-/** Milliseconds to draw the texts as plain elements in the same page, scrolled to the last. */
-async function plainBubbles(page: Page, texts: string[]): Promise<number> {
-  return page.evaluate(
-    (lines) =>
-      new Promise<number>((resolve) => {
-        document.getElementById('bench-list')?.remove();
-        const start = performance.now();
-        const list = document.createElement('div');
-        list.id = 'bench-list';
-        list.style.cssText =
-          'position:absolute;inset:0;overflow:auto;z-index:9999;background:#fff;padding:8px';
-        for (const line of lines) {
-          const bubble = document.createElement('div');
-          bubble.style.cssText = 'margin:4px 0;padding:8px;border-radius:8px;background:#eef';
-          bubble.textContent = line;
-          list.appendChild(bubble);
-        }
-        document.body.appendChild(list);
-        list.scrollTop = list.scrollHeight;
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            resolve(performance.now() - start);
-            list.remove();
-          }),
-        );
-      }),
-    texts,
-  );
-}
+/** The floor: the newest page read, parsed and drawn as plain elements, the newest in view. */
+const FLOOR_TIME = `(threadId, size) => new Promise((done) => {
+  const start = performance.now();
+  window.floorDb(
+    'SELECT created, from_server, message FROM bench_messages WHERE thread_id = ? ORDER BY created DESC LIMIT ?',
+    [threadId, size],
+  ).then((rows) => {
+    const list = document.createElement('div');
+    list.id = 'bench-floor';
+    list.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:99999;background:#fff;padding:8px';
+    for (const row of rows.reverse()) {
+      const stored = JSON.parse(row.message);
+      const message = stored.message;
+      const bubble = document.createElement('div');
+      bubble.style.cssText = 'margin:4px 0;padding:8px;border-radius:8px;white-space:pre-line;background:' +
+        (row.from_server ? '#eef' : '#efe');
+      if (stored.files?.length) {
+        const picture = document.createElement('img');
+        picture.src = 'data:image/png;base64,' + stored.files[0];
+        picture.style.cssText = 'display:block;width:120px;height:120px';
+        bubble.appendChild(picture);
+      }
+      const text = message._order
+        ? message._order.map((line) => line.amount + ' × ' + line.name + ' ' + line.price).join('\\n')
+        : message._message ?? '';
+      bubble.appendChild(document.createTextNode(text));
+      list.appendChild(bubble);
+    }
+    document.body.appendChild(list);
+    list.scrollTop = list.scrollHeight;
+    (${WHEN_SEEN})('#bench-floor > div:last-child', (t) => {
+      list.remove();
+      done(t - start);
+    });
+  });
+})`;
 
 async function browserRun(): Promise<void> {
   const bench = await startBenchBrowser();
@@ -287,50 +289,44 @@ async function browserRun(): Promise<void> {
     await appStarted(page);
     const threads = SIZES.map((count) => ({ count, id: crypto.randomUUID() }));
     for (const { id, count } of threads) await storeThread(page, id, count);
-    // what the screen's read of each thread costs in the page, rows as the worker sends them
-    const reads = new Map<number, number>();
-    for (const { id, count } of threads) {
-      const times: number[] = [];
-      for (let i = 0; i <= rounds; i++) {
-        const ms = await page.evaluate(async (threadId) => {
-          const db = (window as unknown as { db: (r: object) => Promise<unknown> }).db;
-          const t0 = performance.now();
-          await db({
-            op: 'run',
-            name: 'kalo_vi',
-            statement:
-              'SELECT * FROM messages WHERE id IN ( SELECT message_id FROM threads_messages WHERE thread_id = ? ) ORDER BY datetime(created) ASC',
-            values: [threadId],
-          });
-          return performance.now() - t0;
-        }, id);
-        if (i > 0) times.push(ms);
-      }
-      reads.set(count, median(times));
-    }
     await appStarted(page);
+    const floor = await floorDatabase(page, FLOOR_TABLE);
+    for (const { id, count } of threads) await storeFloorThread(floor, id, count);
+    const opened = new Map<number, number>();
     for (const { id, count } of threads) {
       // the first opening also loads the screen's code; it is not counted
-      const drawn = await openThread(page, id, count);
-      const texts = allTexts(count, drawn.texts);
-      const opened: number[] = [];
+      await openThread(page, id, count);
+      const figures: number[] = [];
       const floors: number[] = [];
       for (let i = 0; i < rounds; i++) {
-        opened.push((await openThread(page, id, count)).ms);
-        floors.push(await plainBubbles(page, texts));
+        floors.push(Number(await page.evaluate(`(${FLOOR_TIME})('${id}', ${PAGE})`)));
+        figures.push(await openThread(page, id, count));
       }
-      const o = median(opened);
+      const o = median(figures);
       const f = median(floors);
+      opened.set(count, o);
       print(
-        `open ${count} messages        ${o.toFixed(1).padStart(7)} ms  plain elements ${f.toFixed(1).padStart(6)} ms  ratio ${(o / f).toFixed(2)} (goal ≤ ${GOAL}; the thread's read alone ${reads.get(count)!.toFixed(1)} ms)`,
+        `open ${count} messages, newest in view ${o.toFixed(1).padStart(7)} ms  floor ${f.toFixed(1).padStart(6)} ms  ratio ${(o / f).toFixed(2)} (goal ≤ ${GOAL})`,
       );
       record({
         name: `conversation ${count} opened`,
         figure: o,
         floor: f,
         unit: 'ms',
+        holds: `the newest ${PAGE} messages read from a copy indexed on thread and time, parsed, drawn as plain elements, the newest in view, painted`,
         goal: `≤ ${GOAL}×`,
         pass: o / f <= GOAL,
+      });
+    }
+    for (const count of SIZES.slice(1)) {
+      record({
+        name: `conversation ${count} against 1000 opened`,
+        figure: opened.get(count)!,
+        floor: opened.get(1000)!,
+        unit: 'ms',
+        holds: 'the 1,000 thread opened in the same run',
+        goal: `≤ ${GROWTH_GOAL}×`,
+        pass: opened.get(count)! / opened.get(1000)! <= GROWTH_GOAL,
       });
     }
   } finally {

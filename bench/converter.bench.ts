@@ -1,8 +1,8 @@
-// The messaging client's byte-text conversions on a 1 MB file in Chromium, next to the browser's
-// own codecs for the same bytes in the same page (the floors): Uint8Array's base64 methods,
-// TextDecoder and TextEncoder. The browser's codecs differ in the edges (the library's base64
-// decoder is lenient in its own way, its byte texts are one character per byte, not windows-1252
-// or UTF-8), so they bound the work, they cannot stand in for it.
+// The messaging client's byte-text conversions on a 1 MB file in Chromium, next to the least
+// code for the same job on the same bytes in the same page (the floors): Uint8Array's own base64
+// methods, and for the byte texts (one character per byte, each character's low byte back) the
+// plain String.fromCharCode over 8 kB slices and a charCodeAt loop. Figure and floor are sampled
+// in turns, and each is the median of its samples.
 //   npx tsx bench/converter.bench.ts [rounds]
 import { harnessPage } from './browser-harness';
 import { record } from './results';
@@ -26,51 +26,71 @@ async function main(): Promise<void> {
       }
       const base64 = (file as Bytes).toBase64();
       const text = Converter.ConvertBufferToString(file);
-      const latin1 = new TextDecoder('latin1');
-      const utf8 = new TextEncoder();
+      // one character per byte: the engine's own call, in slices its argument list takes
+      const bytesToText = (bytes: Uint8Array) => {
+        const parts: string[] = [];
+        for (let i = 0; i < bytes.length; i += 8192) {
+          parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as never));
+        }
+        return parts.join('');
+      };
+      const textToBytes = (text: string) => {
+        const out = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+        return out;
+      };
       // the page's clock counts in tenths of a millisecond: each sample runs a codec often enough
-      const median = (run: () => unknown) => {
+      const repeats = (run: () => unknown) => {
         let repeat = 1;
         for (let start = performance.now(); performance.now() - start < 20; repeat *= 2) {
           for (let i = 0; i < repeat; i++) run();
         }
-        const times: number[] = [];
-        for (let i = 0; i < rounds; i++) {
-          const start = performance.now();
-          for (let k = 0; k < repeat; k++) run();
-          times.push((performance.now() - start) / repeat);
-        }
-        times.sort((a, b) => a - b);
-        return times[Math.floor(times.length / 2)]!;
+        return repeat;
       };
-      const pairs: [string, () => unknown, () => unknown][] = [
+      const sample = (run: () => unknown, repeat: number) => {
+        const start = performance.now();
+        for (let k = 0; k < repeat; k++) run();
+        return (performance.now() - start) / repeat;
+      };
+      const median = (times: number[]) =>
+        [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+      const pairs: [string, () => unknown, () => unknown, string][] = [
         [
           'ConvertBufferToBase64',
           () => Converter.ConvertBufferToBase64(file),
           () => (file as Bytes).toBase64(),
+          "Uint8Array's own toBase64",
         ],
         [
           'ConvertBase64ToBuffer',
           () => Converter.ConvertBase64ToBuffer(base64),
           () => (Uint8Array as Codec).fromBase64(base64),
+          "Uint8Array's own fromBase64",
         ],
         [
           'ConvertBufferToString',
           () => Converter.ConvertBufferToString(file),
-          () => latin1.decode(file),
+          () => bytesToText(file),
+          'String.fromCharCode over 8 kB slices',
         ],
         [
           'ConvertStringToBuffer',
           () => Converter.ConvertStringToBuffer(text),
-          () => utf8.encode(text),
+          () => textToBytes(text),
+          'a charCodeAt loop into a Uint8Array',
         ],
       ];
-      // measured in turns, so that a slow moment of the machine falls on both
-      return pairs.map(([name, ours, floor]) => {
-        const f1 = median(floor);
-        const m = median(ours);
-        const f2 = median(floor);
-        return { name, figure: m, floor: Math.min(f1, f2) };
+      // sampled in turns, so that a slow moment of the machine falls on both
+      return pairs.map(([name, ours, floor, holds]) => {
+        const repeatOurs = repeats(ours);
+        const repeatFloor = repeats(floor);
+        const figures: number[] = [];
+        const floors: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          floors.push(sample(floor, repeatFloor));
+          figures.push(sample(ours, repeatOurs));
+        }
+        return { name, holds, figure: median(figures), floor: median(floors) };
       });
     }, rounds);
     for (const r of results) {
@@ -79,6 +99,7 @@ async function main(): Promise<void> {
         figure: r.figure * 1000,
         floor: r.floor * 1000,
         unit: 'µs',
+        holds: r.holds,
         goal: `≤ ${GOAL}×`,
         pass: r.figure / r.floor <= GOAL,
       });

@@ -107,6 +107,7 @@ async function main(): Promise<void> {
     figure: latency,
     floor: send,
     unit: 'ms',
+    holds: "the portal's send alone",
     goal: '≤ 1.5×',
     pass: latency / send <= 1.5,
   });

@@ -10,6 +10,8 @@ export interface BenchResult {
   figure: number;
   /** The floor measured in the same run, in `unit`; null where the measure has no floor. */
   floor: number | null;
+  /** What the floor holds, in a few words; for the README's table. */
+  holds?: string;
   unit: string;
   /** figure / floor; null without a floor. */
   ratio: number | null;

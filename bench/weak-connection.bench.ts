@@ -101,6 +101,7 @@ function main(): void {
     figure: slow.wallMs,
     floor: loopback.wallMs,
     unit: 'ms',
+    holds: 'the same journey on loopback',
     goal: 'passes on both',
     pass: loopback.passed && slow.passed,
   });

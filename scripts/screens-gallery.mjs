@@ -19,6 +19,8 @@ const GROUPS = [
   ['Checkout', /^(payment|change-delivery-type|finish)/],
   ['Side menu, profile, pharmacy and home', /^(side-menu|profile|pharmacy|home)/],
   ['Large text', /^text-size/],
+  // written by `npx tsx bench/pdf-intake.bench.ts --gallery`: the intake's quality beside 1.0
+  ['A PDF page in the intake’s picture, JPEG quality 0.92 and 1.0 (3 and 9 pages)', /^pdf-/, 300],
 ];
 
 const files = readdirSync(DIR)
@@ -32,12 +34,14 @@ const lines = [
   'each was checked with axe-core when it was taken. After a run, `npm run screens` copies the new',
   'shots here and rewrites this page.',
 ];
-for (const [title, pattern] of GROUPS) {
+for (const [title, pattern, width = 180] of GROUPS) {
   const shots = files.filter((f) => pattern.test(f) && !taken.has(f));
   if (shots.length === 0) continue;
   shots.forEach((f) => taken.add(f));
   lines.push('', `## ${title}`, '');
-  lines.push(shots.map((f) => `<img src="${f}" alt="${f.slice(0, -4)}" width="180">`).join('\n'));
+  lines.push(
+    shots.map((f) => `<img src="${f}" alt="${f.slice(0, -4)}" width="${width}">`).join('\n'),
+  );
 }
 const rest = files.filter((f) => !taken.has(f));
 if (rest.length) {

@@ -93,6 +93,15 @@ async function storedRecord(app: TestApp): Promise<Record<string, unknown>> {
   return JSON.parse((await app.database.settings.DBSecureKey)!) as Record<string, unknown>;
 }
 
+/** The delegation information is kept this long here in place of a minute. */
+const KEPT_MS = 300;
+const keepShortly = (phone: TestZirpler) =>
+  (phone.module.parameter.extendedDelegationParameter.delegateInfoMaxAgeMs = KEPT_MS);
+/** Until the kept information has aged: the next send looks the key up again. */
+const keptAged = () => new Promise((resolve) => setTimeout(resolve, KEPT_MS + 50));
+const lookups = (phone: TestZirpler) =>
+  phone.requests.filter((r) => r.url.includes('/delegateInfo/')).length;
+
 const sent = (portal: TestPortal, messageId: string) =>
   portal.inbox.some((m) => m.json['_messageId'] === messageId);
 
@@ -141,6 +150,46 @@ describe('the pharmacy keys pinned after bonding', () => {
     }
   }, 60_000);
 
+  it('sends to the pinned key without asking for a minute; a key swapped meanwhile is refused at the first lookup after it, with the notice', async () => {
+    const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
+    const [portal] = portals as [TestPortal];
+    await portal.start();
+    keepShortly(phone);
+    const app = await testApp(phone, portal.id);
+    try {
+      expect(await app.sends.sendText({ threadId: id(), messageId: id(), text: 'erste' })).toBe(
+        true,
+      );
+      const attacker = await keyPair();
+      await sandbox.faults.swapKey(portal.id, attacker.spki);
+      const asked = lookups(phone);
+      const mark = phone.requests.length;
+      const kept = id();
+      expect(await app.sends.sendText({ threadId: id(), messageId: kept, text: 'zweite' })).toBe(
+        true,
+      );
+      // the pinned key's information was used again: the swap is not heard of yet
+      expect(lookups(phone)).toBe(asked);
+      await until(() => sent(portal, kept));
+      expect(await anyOpensWith(delegations(phone, mark), attacker.privateKey)).toBe(false);
+
+      await keptAged();
+      const after = phone.requests.length;
+      expect(await app.sends.sendText({ threadId: id(), messageId: id(), text: 'dritte' })).toBe(
+        KEPT,
+      );
+      expect(lookups(phone)).toBe(asked + 1);
+      expect(delegations(phone, after)).toEqual([]);
+      expect(app.display.shown).toEqual([KEY_CHANGED]);
+      // refused, so not kept: the next send asks again and is refused again
+      expect(await app.sends.send(new UpdateThreadControlMessage(id(), 'closed'))).toBe(KEPT);
+      expect(lookups(phone)).toBe(asked + 2);
+    } finally {
+      await app.close();
+      await portal.stop();
+    }
+  }, 60_000);
+
   describe('a key the service swapped for the bonded portal’s', () => {
     let app: TestApp;
     let portal: TestPortal;
@@ -150,11 +199,13 @@ describe('the pharmacy keys pinned after bonding', () => {
       const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
       [portal] = portals as [TestPortal];
       await portal.start();
+      keepShortly(phone);
       app = await testApp(phone, portal.id);
       // the first send after bonding pins the key
       expect(await app.sends.send(new UpdateThreadControlMessage(id(), 'open'))).toBe(true);
       attacker = await keyPair();
       expect(await sandbox.faults.swapKey(portal.id, attacker.spki)).toBe(1);
+      await keptAged();
     }, 60_000);
 
     afterAll(async () => {
@@ -254,6 +305,7 @@ describe('the pharmacy keys pinned after bonding', () => {
     const { phone, portals } = await pharmacyWithPhone(sandbox, 1);
     const [portal] = portals as [TestPortal];
     await portal.start();
+    keepShortly(phone);
     const app = await testApp(phone, portal.id);
     const backend = new BackendService(
       app.client,
@@ -270,6 +322,7 @@ describe('the pharmacy keys pinned after bonding', () => {
       const renewed = await keyPair();
       await renewKeys(portal, renewed);
       await sandbox.faults.swapKey(portal.id, renewed.spki);
+      await keptAged();
       const between = id();
       expect(
         await app.sends.sendText({ threadId: id(), messageId: between, text: 'dazwischen' }),
@@ -310,6 +363,7 @@ describe('the members of the pharmacy’s group', () => {
     [first, swapped, online] = portals as [TestPortal, TestPortal, TestPortal];
     // the portal the customer paired with is away: sends fall back to the members
     await online.start();
+    keepShortly(phone);
     app = await testApp(phone, first.id);
     await app.inbox.initialize();
     await until(async () => (await sandbox.faults.connections(phone.id)) === 1);
@@ -335,6 +389,7 @@ describe('the members of the pharmacy’s group', () => {
     const attacker = await keyPair();
     const original = storedKey(sandbox, swapped.id);
     await sandbox.faults.swapKey(swapped.id, attacker.spki);
+    await keptAged();
     try {
       const mark = app.phone.requests.length;
       const messageId = id();

@@ -50,6 +50,12 @@ export class PharmacyKeys {
     if (!sameKey(pinned, info.public)) throw new PharmacyKeyRefused('changed', info.zirplerId);
   }
 
+  /** Whether `info` offers the key pinned for its zirpler; false while nothing is pinned. */
+  isPinned(info: DelegateToInfo): boolean {
+    const pinned = this.client.pharmacyKeys.get(info.zirplerId);
+    return pinned !== undefined && sameKey(pinned, info.public);
+  }
+
   /** Whether a sender may become the bonded portal: any while nothing is pinned, else a pinned one. */
   mayBecomeBonded(zirplerId: string): boolean {
     const keys = this.client.pharmacyKeys;

@@ -160,6 +160,10 @@ export class ZirplerConfigService {
   get zirplerApiUrl(): string {
     return this.parameter.extendedDelegationParameter.serverUrl;
   }
+  /** How long a receiver's delegation information may be used again without asking. */
+  get delegateInfoMaxAgeMs(): number {
+    return this.parameter.extendedDelegationParameter.delegateInfoMaxAgeMs;
+  }
   get zirplerApiSocket(): string {
     return this.parameter.extendedDelegationParameter.socketUrl;
   }

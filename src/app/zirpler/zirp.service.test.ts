@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defer, finalize, firstValueFrom, lastValueFrom, toArray } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecretBox } from '../../../sandbox/service/secrets';
 import { ZirplerStore } from '../../../sandbox/service/store';
 import { bond, collect, TestZirpler, testZirpler, until } from '../../../testing/zirplers';
@@ -298,6 +298,127 @@ describe('zirps between registered zirplers through the sandbox', () => {
     await until(() => received.ended);
     await expect(firstValueFrom(z.connectionState())).resolves.toBe(-1);
   });
+});
+
+describe('the delegation information kept per receiver', () => {
+  let sandbox: RunningSandbox;
+  let phone: TestZirpler;
+  let pharmacy: TestZirpler;
+  /** The pharmacy's key as the phone pinned it, base64; pinned at the first check. */
+  let pinned: string | undefined;
+  let refuseNext = false;
+  const KEPT_MS = 400;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+    [phone, pharmacy] = await Promise.all([
+      testZirpler(sandbox),
+      testZirpler(sandbox, { application: 'kalo-portal' }),
+    ]);
+    await bond(phone, pharmacy);
+    phone.module.parameter.extendedDelegationParameter.delegateInfoMaxAgeMs = KEPT_MS;
+  }, 60_000);
+
+  afterAll(() => sandbox.close(true));
+
+  beforeEach(() => {
+    pinned = undefined;
+    refuseNext = false;
+    phone.module.zirp.setReceiverKeyCheck(
+      (info) => {
+        const key = Converter.ConvertBufferToBase64(info.public);
+        pinned ??= key;
+        if (refuseNext || key !== pinned) {
+          refuseNext = false;
+          throw new Error('refused');
+        }
+      },
+      (info) => pinned === Converter.ConvertBufferToBase64(info.public),
+    );
+  });
+
+  const lookups = () => phone.requests.filter((r) => r.url.includes('/delegateInfo/')).length;
+  const zirpTo = (receiver: string) =>
+    firstValueFrom(phone.module.zirp.createNewZirp(receiver, { text: 'Rezept' }));
+  const send = async () => {
+    const zirp = await zirpTo(pharmacy.id);
+    return firstValueFrom(phone.module.zirp.sendZirp(zirp));
+  };
+
+  it('asks the service once while the information is young, and again once it has aged', async () => {
+    const before = lookups();
+    for (let i = 0; i < 3; i++) expect((await send()).success).toBe(true);
+    expect(lookups() - before).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, KEPT_MS + 50));
+    await send();
+    expect(lookups() - before).toBe(2);
+  });
+
+  it('asks the service at every zirp without a pinned-key test, and with a kept age of 0', async () => {
+    phone.module.zirp.setReceiverKeyCheck(() => undefined);
+    let before = lookups();
+    await send();
+    await send();
+    expect(lookups() - before).toBe(2);
+
+    const e = phone.module.parameter.extendedDelegationParameter;
+    phone.module.zirp.setReceiverKeyCheck(
+      () => undefined,
+      () => true,
+    );
+    e.delegateInfoMaxAgeMs = 0;
+    try {
+      before = lookups();
+      await send();
+      await send();
+      expect(lookups() - before).toBe(2);
+    } finally {
+      e.delegateInfoMaxAgeMs = KEPT_MS;
+    }
+  });
+
+  it.each([
+    [
+      'a failed send',
+      async () => {
+        const zirp = await zirpTo(pharmacy.id);
+        // a sender the service does not know for this account: it refuses the delegation
+        zirp.zirplerId.zirplerId = crypto.randomUUID();
+        await expect(firstValueFrom(phone.module.zirp.sendZirp(zirp))).rejects.toThrow();
+      },
+    ],
+    [
+      'a refused key',
+      async () => {
+        refuseNext = true;
+        await expect(zirpTo(pharmacy.id)).rejects.toThrow('refused');
+      },
+    ],
+    [
+      'pins that no longer hold its key',
+      async () => {
+        pinned = undefined;
+      },
+    ],
+    [
+      'a new bonding',
+      async () => {
+        await bond(phone, pharmacy);
+      },
+    ],
+  ])(
+    'drops it after %s: the next zirp asks the service again',
+    async (_, drop) => {
+      await send();
+      const before = lookups();
+      await drop();
+      const asked = lookups();
+      await send();
+      expect(lookups() - asked).toBe(1);
+      expect(asked - before).toBeLessThanOrEqual(1);
+    },
+    30_000,
+  );
 });
 
 describe('zirps waiting in the sandbox across its restart', () => {

@@ -33,6 +33,16 @@ const TAG = 'MessagesService';
  */
 export type ReceiverKeyCheck = (info: DelegateToInfo) => void | Promise<void>;
 
+/** Whether `info` offers the key pinned for its zirpler; nothing pinned is false. */
+export type ReceiverKeyPinned = (info: DelegateToInfo) => boolean;
+
+/** A receiver's delegation information, as fetched at `at` (clock ms) after bonding `bondings`. */
+interface KeptInfo {
+  info: DelegateToInfo;
+  at: number;
+  bondings: number;
+}
+
 /** Group zirps in flight at the same time. */
 export const GROUP_SEND_CONCURRENCY = 2;
 
@@ -63,6 +73,9 @@ export function decodeZirpContent(bytes: Uint8Array, useLegacyEncoding = false):
  */
 export class ZirpService {
   private receiverKeyCheck?: ReceiverKeyCheck;
+  private receiverKeyPinned?: ReceiverKeyPinned;
+  /** Per receiver: the last information whose key passed the check, for the next zirps. */
+  private readonly kept = new Map<string, KeptInfo>();
 
   constructor(
     private readonly config: ZirplerConfigService,
@@ -73,9 +86,22 @@ export class ZirpService {
     private readonly clock: ZirplerClock,
   ) {}
 
-  /** The check every receiver's key passes before a zirp is encrypted to it; none by default. */
-  setReceiverKeyCheck(check: ReceiverKeyCheck | undefined): void {
+  /**
+   * The check every receiver's key passes before a zirp is encrypted to it; none by default.
+   * With `pinned`, a receiver's information that passed is used again for a short while
+   * (`delegateInfoMaxAgeMs`), and only while `pinned` still holds for it. A new check forgets
+   * what was kept.
+   */
+  setReceiverKeyCheck(check: ReceiverKeyCheck | undefined, pinned?: ReceiverKeyPinned): void {
     this.receiverKeyCheck = check;
+    this.receiverKeyPinned = check ? pinned : undefined;
+    this.kept.clear();
+  }
+
+  /** Forgets the kept delegation information of `receiver`, or of every receiver. */
+  forgetDelegateToInfo(receiver?: string): void {
+    if (receiver === undefined) this.kept.clear();
+    else this.kept.delete(receiver);
   }
 
   getDelegateToInfo(zirplerId: string): Observable<DelegateToInfo> {
@@ -86,8 +112,8 @@ export class ZirpService {
   }
 
   /**
-   * A zirp for `receiver`: its delegation information is fetched anew and its key passes the
-   * receiver key check, then the content's and the files' AES keys are wrapped for it. The AES
+   * A zirp for `receiver`: its delegation information (fetched, or the kept one while it is young
+   * and its key pinned) passes the receiver key check, then the content's and the files' AES keys are wrapped for it. The AES
    * work itself needs no receiver, so it runs while the information is on its way; nothing is
    * encrypted to the receiver's key before the check has passed it.
    */
@@ -115,10 +141,17 @@ export class ZirpService {
       );
       // a zirp that fails before its payloads are needed must not leave them failing unheard
       sealing.catch(() => undefined);
-      const info = await lastValueFrom(this.getDelegateToInfo(receiver));
+      const info =
+        this.keptInfo(receiver) ?? (await lastValueFrom(this.getDelegateToInfo(receiver)));
       zirp.delegateToInfo = info;
       this.logger.debug(`Successfully created zirp to "${receiver}"`, TAG);
-      await this.receiverKeyCheck?.(info);
+      try {
+        await this.receiverKeyCheck?.(info);
+      } catch (error) {
+        this.kept.delete(receiver);
+        throw error;
+      }
+      this.keep(receiver, info);
       const key = await this.crypto.importPublicKey(info.public);
       const [payload, ...encryptedFiles] = await Promise.all(
         (await sealing).map((sealed) => this.crypto.wrapPayload(key, sealed)),
@@ -162,7 +195,9 @@ export class ZirpService {
       if (!zirp?.transmitPayload?.delegateTo || !zirp.transmitPayload.payload) {
         return throwError(() => new Error(ZIRP_NOT_VALID));
       }
-      return this.delegation.sendZirp(zirp);
+      const receiver = zirp.transmitPayload.delegateTo;
+      // a receiver that failed is asked again at its next zirp
+      return this.delegation.sendZirp(zirp).pipe(tap({ error: () => this.kept.delete(receiver) }));
     });
   }
 
@@ -227,6 +262,28 @@ export class ZirpService {
       this.logger.debug(`Status of socket is "${state}"`, TAG);
       return of(state);
     });
+  }
+
+  /** The kept information of `receiver` while it is young, from this bonding and still pinned. */
+  private keptInfo(receiver: string): DelegateToInfo | undefined {
+    const kept = this.kept.get(receiver);
+    if (!kept) return undefined;
+    const age = this.clock.now() - kept.at;
+    const fresh =
+      age >= 0 &&
+      age < this.config.delegateInfoMaxAgeMs &&
+      kept.bondings === this.zirpler.bondings &&
+      this.receiverKeyPinned?.(kept.info) === true;
+    if (fresh) return kept.info;
+    this.kept.delete(receiver);
+    return undefined;
+  }
+
+  private keep(receiver: string, info: DelegateToInfo): void {
+    const pinned = this.receiverKeyPinned?.(info) === true;
+    if (pinned && this.config.delegateInfoMaxAgeMs > 0) {
+      this.kept.set(receiver, { info, at: this.clock.now(), bondings: this.zirpler.bondings });
+    }
   }
 
   private decrypt(payload: SerializedEncryptedPayload | undefined): Promise<Uint8Array> {

@@ -40,6 +40,11 @@ export interface AccountKeys {
 export class ExtendedDelegationParameter {
   debugMode = false;
   logLevel: LogLevel = LogLevel.OFF;
+  /**
+   * How long a receiver's delegation information is used again for its zirps, and only while its
+   * key is the pinned one; 0 asks the service at every zirp. Not part of the stored record.
+   */
+  delegateInfoMaxAgeMs = 60_000;
   private _serverUrl = DEFAULT_SERVER_URL;
   private _socketUrl = DEFAULT_SOCKET_URL;
 

@@ -41,6 +41,7 @@ function minLengthError(name: string): Error {
  */
 export class ZirplerService {
   private readonly requests: SignedRequests;
+  private _bondings = 0;
 
   constructor(
     private readonly config: ZirplerConfigService,
@@ -52,6 +53,11 @@ export class ZirplerService {
     private readonly clock: ZirplerClock,
   ) {
     this.requests = new SignedRequests(config, crypto, logger, fetch, clock);
+  }
+
+  /** Bondings this client has completed; information learnt before one is not trusted after it. */
+  get bondings(): number {
+    return this._bondings;
   }
 
   private get own(): string {
@@ -152,6 +158,7 @@ export class ZirplerService {
       this.logger.debug('Decrypted bonded zirplerId', TAG);
       const bonded = Converter.ConvertBufferToString(plain);
       this.logger.debug(`Now bonded to "${bonded}"`, TAG);
+      this._bondings++;
       return bonded;
     });
   }

@@ -184,8 +184,9 @@ describe('what the customer sends, in order and durably', () => {
           (o) => o.thread.id === threadId,
         );
         expect(overview?.paymentUnreported).toBe(true);
-        // nothing asked: the paid order tells where it stands
-        await until(async () => (await app.outboxStore.size()) === 1 && !app.outbox.busy);
+        // nothing asked: the paid order tells where it stands; the send gives up only after its
+        // own retries, since the portal's key was kept from the last send and no lookup fails first
+        await until(async () => (await app.outboxStore.size()) === 1 && !app.outbox.busy, 30_000);
         expect(app.display.shown).toEqual([]);
       } finally {
         await sandbox.start();

@@ -82,8 +82,12 @@ export class Outbox implements OnDestroy {
   ) {
     this.store = database.outbox;
     this.keys = new PharmacyKeys(client, (id) => firstValueFrom(zirps.getDelegateToInfo(id)));
-    // nothing is encrypted to a pharmacy key other than the one pinned after bonding
-    zirps.setReceiverKeyCheck((info) => this.keys.check(info));
+    // nothing is encrypted to a pharmacy key other than the one pinned after bonding; the
+    // information of a pinned key is used again for a minute instead of asked at every send
+    zirps.setReceiverKeyCheck(
+      (info) => this.keys.check(info),
+      (info) => this.keys.isPinned(info),
+    );
   }
 
   ngOnDestroy(): void {
