@@ -41,6 +41,8 @@ function decodeImage(url: string): Promise<HTMLImageElement> {
  * prescriptions), at half the encoding time and half the bytes of 1.0.
  */
 export const PDF_JPEG_QUALITY = 0.92;
+/** A photo in a format the pharmacy cannot read becomes a JPEG as a camera would write it. */
+const CONVERTED_PHOTO_QUALITY = 0.92;
 
 /** The surface as a JPEG, encoded off the page's thread where it can be. */
 function jpegBase64(canvas: HTMLCanvasElement, quality: number): Promise<string> {
@@ -102,7 +104,7 @@ export class CanvasPictures implements PictureCanvasPort {
     try {
       const canvas = surface(bitmap.width, bitmap.height);
       context(canvas).drawImage(bitmap, 0, 0);
-      return await jpegBase64(canvas);
+      return await jpegBase64(canvas, CONVERTED_PHOTO_QUALITY);
     } finally {
       bitmap.close();
     }
