@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../database/database.service';
+import type { MessagePage, PagePlace, ThreadFacts } from '../database/message-pages';
 import type { MessageRow, ThreadOverview, ThreadRow } from '../database/rows';
 import type { OfficinInfo } from '../model';
 
@@ -24,6 +25,21 @@ export class ThreadsReadModel {
 
   getMessagesByThreadID(threadId: string): Promise<MessageRow[] | undefined> {
     return this.database.messages.getMessagesByThreadID(threadId);
+  }
+
+  /** The thread's newest messages: at least `limit`, back to `from` and to its oldest unread one. */
+  getNewestMessages(threadId: string, limit: number, from?: PagePlace): Promise<MessagePage> {
+    return this.database.pages.newest(threadId, limit, from);
+  }
+
+  /** The `limit` messages of the thread before the place. */
+  getOlderMessages(threadId: string, before: PagePlace, limit: number): Promise<MessagePage> {
+    return this.database.pages.older(threadId, before, limit);
+  }
+
+  /** The thread's first message time and its newest offer. */
+  getThreadFacts(threadId: string): Promise<ThreadFacts> {
+    return this.database.pages.facts(threadId);
   }
 
   /** The customer's name and the pharmacy information; without stored details, no name. */
