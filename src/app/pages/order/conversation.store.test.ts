@@ -281,6 +281,9 @@ describe('a new conversation', () => {
     expect(store.sendDisabled()).toBe(false);
     // the address names it, so that a reload comes back to it
     expect(screen.route).toBe(named);
+    // the customer is writing in it: what comes in is scrolled to, as it was sent
+    await until(async () => screen.shown.length > 0);
+    expect(screen.shown).not.toContain('at once');
   });
 
   it('starts with the picture of a prescription order and sends it as "image"', async () => {

@@ -82,8 +82,8 @@ export class ConversationStore {
   private destroyed = false;
   /** The messages read of the thread, oldest first, and from where (a reload keeps that much). */
   private loaded?: { threadID: string; rows: MessageRow[]; from?: PagePlace };
-  /** The thread whose newest message was shown: later loads scroll there as before. */
-  private shownThread?: string;
+  /** The route's thread is being opened: its first load shows the newest message at once. */
+  private opening = false;
 
   constructor(
     private readonly services: ConversationServices,
@@ -114,6 +114,7 @@ export class ConversationStore {
     const init = orders.initOrder;
     const initForThread =
       init.orderType === OrderType.Barcode || init.orderType === OrderType.Inventory;
+    this.opening = routeThreadID !== undefined;
     if (routeThreadID && !initForThread) {
       // sending waits for the first load, whose reads go out beside the basics'
       this._sending.update((n) => n + 1);
@@ -212,6 +213,9 @@ export class ConversationStore {
       cart.has(threadID) || !!(thread && (thread.paid || isClosed(thread.status)));
     this.thread = thread;
     this.paymentUnreported.set(thread?.payment_unreported === true);
+    // what comes after the first load arrives or is sent while the conversation is open
+    const opening = scroll && this.opening;
+    if (scroll) this.opening = false;
     if (rows.length === 0) {
       this._items.set([]);
       return;
@@ -244,13 +248,9 @@ export class ConversationStore {
     }
     this._items.set(items);
     if (!scroll) return;
-    if (this.shownThread === threadID) {
-      this.screen.scrollToBottom(SETTLE_MS);
-    } else {
-      // a conversation opens at its newest message, without a scroll to watch
-      this.shownThread = threadID;
-      this.screen.showNewest();
-    }
+    // a conversation opens at its newest message, without a scroll to watch
+    if (opening) this.screen.showNewest();
+    else this.screen.scrollToBottom(SETTLE_MS);
   }
 
   // Sending
