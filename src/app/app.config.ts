@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import {
   ApplicationConfig,
   inject,
@@ -25,9 +26,26 @@ function zirplerParameter(): ZirplerModuleParameter {
 /** The launch comes in its own chunk, so the shell's code is all the browser loads up front. */
 function launch(): Promise<void> {
   const injector = inject(Injector);
+  preloadFirstScreen(inject(Location).path());
   return import('./start/launch.service').then(({ LaunchService }) =>
     injector.get(LaunchService).launch(),
   );
+}
+
+/**
+ * The code of the screen the address opens loads beside the start-up's reads, not after them:
+ * the router asks for it only once the launch is done.
+ */
+function preloadFirstScreen(address: string): void {
+  const first = address.replace(/^\//, '').split(/[/?#]/)[0] ?? '';
+  let route = routes.find((r) => r.path === first);
+  if (route?.redirectTo !== undefined) {
+    const target = route.redirectTo;
+    route = routes.find((r) => r.path === target);
+  }
+  const loading = route?.loadComponent?.();
+  // a failed load is the router's to report, when it asks for the screen itself
+  if (loading instanceof Promise) loading.catch(() => undefined);
 }
 
 export const appConfig: ApplicationConfig = {

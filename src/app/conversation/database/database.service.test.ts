@@ -179,7 +179,10 @@ describe('DatabaseService operations', () => {
     await db.batch(
       ids.flatMap((id) => [
         { statement: "INSERT INTO messages (id, message) VALUES (?, '{}')", values: [id] },
-        { statement: "INSERT INTO threads_messages VALUES ('big', ?)", values: [id] },
+        {
+          statement: "INSERT INTO threads_messages (thread_id, message_id) VALUES ('big', ?)",
+          values: [id],
+        },
       ]),
     );
     expect(await service.messages.readMessages(ids)).toBe(true);

@@ -12,6 +12,7 @@ import { CREATE_TABLES, DB_VERSION, READ_CONFIG, UPGRADES } from './schema';
 import { CartRowStore } from './cart-row.store';
 import { InboxStore } from './inbox.store';
 import { MessageStore } from './message.store';
+import { MessagePages } from './message-pages';
 import { OutboxStore } from './outbox.store';
 import { PaymentStore } from './payment.store';
 import { ReminderStore } from './reminder.store';
@@ -73,6 +74,7 @@ export class DatabaseService implements SqlRunner {
 
   readonly threads = new ThreadStore(this);
   readonly messages = new MessageStore(this);
+  readonly pages = new MessagePages(this);
   readonly cart = new CartRowStore(this);
   readonly settings = new SettingsStore(this);
   readonly payments = new PaymentStore(this);

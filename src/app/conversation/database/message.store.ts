@@ -52,7 +52,8 @@ export class MessageStore {
     record: StoredMessageRecord,
     read = false,
   ): Promise<boolean> {
-    return (await this.writeNew(messageId, fromServer, record, read))?.changes === 1;
+    // more than one: the summary's triggers count too
+    return ((await this.writeNew(messageId, fromServer, record, read))?.changes ?? 0) > 0;
   }
 
   /**
@@ -113,9 +114,8 @@ export class MessageStore {
       ],
     );
     if (!replaced) return { kind: 'failed' };
-    return replaced.changes === 1
-      ? { kind: 'replaced' }
-      : { kind: 'refused', reason: 'paid offer' };
+    // the row's own change and those of the summary's triggers
+    return replaced.changes > 0 ? { kind: 'replaced' } : { kind: 'refused', reason: 'paid offer' };
   }
 
   /** Notes an order update sent for the offer, which the pharmacy may answer under its id. */

@@ -1,6 +1,6 @@
 // The tables of the current schema and the upgrades from each older version to the next.
 
-export const DB_VERSION = 8;
+export const DB_VERSION = 9;
 
 /** Order updates the customer sent and the pharmacy has not yet answered: one row per update. */
 const ORDER_UPDATES_TABLE =
@@ -24,17 +24,86 @@ const OUTBOX_TABLE =
 const INBOX_TABLE =
   'CREATE TABLE IF NOT EXISTS inbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, zirp TEXT NOT NULL);';
 
+/** The newest pharmacy message of the summary's thread, by the time its link carries. */
+const NEWEST_PORTAL = (thread: string) =>
+  `( SELECT tm.message_id FROM threads_messages tm JOIN messages m ON m.id = tm.message_id
+      WHERE tm.thread_id = ${thread} AND m.from_server = 1 ORDER BY tm.at DESC, tm.rowid DESC LIMIT 1 )`;
+
+/** The links of the message `id` (NEW.id or OLD.id) name these threads. */
+const LINKED = (id: string) =>
+  `( SELECT thread_id FROM threads_messages WHERE message_id = ${id} )`;
+
+/**
+ * Per thread what the orders overview shows of it: its unread messages and its newest pharmacy
+ * message. Kept by triggers in the statement that stores, reads, moves or deletes a message or
+ * its link, so the overview reads one row per thread however long the threads are. A link
+ * carries its message's time (`at`, a Julian day), so a thread's messages are read newest first
+ * through the index without sorting the whole thread.
+ */
+const THREAD_SUMMARIES: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS thread_summaries (thread_id TEXT PRIMARY KEY, unread INTEGER NOT NULL DEFAULT 0, last_portal_id TEXT DEFAULT NULL);',
+  'CREATE INDEX IF NOT EXISTS threads_messages_time ON threads_messages (thread_id, at);',
+  'CREATE INDEX IF NOT EXISTS threads_messages_message ON threads_messages (message_id);',
+  // unread messages are few: the first unread one of a thread is found without reading it all
+  'CREATE INDEX IF NOT EXISTS messages_unread ON messages (id) WHERE read IS NULL;',
+  `CREATE TRIGGER IF NOT EXISTS link_added AFTER INSERT ON threads_messages WHEN NEW.thread_id IS NOT NULL BEGIN
+     UPDATE threads_messages SET at = ( SELECT julianday(created) FROM messages WHERE id = NEW.message_id ) WHERE rowid = NEW.rowid;
+     INSERT OR IGNORE INTO thread_summaries (thread_id) VALUES (NEW.thread_id);
+     UPDATE thread_summaries SET unread = unread + 1 WHERE thread_id = NEW.thread_id
+       AND EXISTS ( SELECT 1 FROM messages WHERE id = NEW.message_id AND read IS NULL )
+       AND NOT EXISTS ( SELECT 1 FROM threads_messages WHERE thread_id = NEW.thread_id AND message_id = NEW.message_id AND rowid <> NEW.rowid );
+     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('NEW.thread_id')} WHERE thread_id = NEW.thread_id
+       AND EXISTS ( SELECT 1 FROM messages WHERE id = NEW.message_id AND from_server = 1 );
+   END;`,
+  `CREATE TRIGGER IF NOT EXISTS link_removed AFTER DELETE ON threads_messages WHEN OLD.thread_id IS NOT NULL BEGIN
+     UPDATE thread_summaries SET unread = unread - 1 WHERE thread_id = OLD.thread_id
+       AND EXISTS ( SELECT 1 FROM messages WHERE id = OLD.message_id AND read IS NULL )
+       AND NOT EXISTS ( SELECT 1 FROM threads_messages WHERE thread_id = OLD.thread_id AND message_id = OLD.message_id );
+     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('OLD.thread_id')} WHERE thread_id = OLD.thread_id AND last_portal_id = OLD.message_id;
+   END;`,
+  `CREATE TRIGGER IF NOT EXISTS message_added AFTER INSERT ON messages BEGIN
+     UPDATE threads_messages SET at = julianday(NEW.created) WHERE message_id = NEW.id;
+     UPDATE thread_summaries SET unread = unread + 1 WHERE NEW.read IS NULL AND thread_id IN ${LINKED('NEW.id')};
+     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('thread_summaries.thread_id')}
+       WHERE NEW.from_server = 1 AND thread_id IN ${LINKED('NEW.id')};
+   END;`,
+  `CREATE TRIGGER IF NOT EXISTS message_read AFTER UPDATE OF read ON messages WHEN ( OLD.read IS NULL ) <> ( NEW.read IS NULL ) BEGIN
+     UPDATE thread_summaries SET unread = unread + ( CASE WHEN NEW.read IS NULL THEN 1 ELSE -1 END ) WHERE thread_id IN ${LINKED('NEW.id')};
+   END;`,
+  `CREATE TRIGGER IF NOT EXISTS message_moved AFTER UPDATE OF created, from_server ON messages BEGIN
+     UPDATE threads_messages SET at = julianday(NEW.created) WHERE message_id = NEW.id;
+     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('thread_summaries.thread_id')} WHERE thread_id IN ${LINKED('NEW.id')};
+   END;`,
+  `CREATE TRIGGER IF NOT EXISTS message_removed AFTER DELETE ON messages BEGIN
+     UPDATE thread_summaries SET unread = unread - 1 WHERE OLD.read IS NULL AND thread_id IN ${LINKED('OLD.id')};
+     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('thread_summaries.thread_id')} WHERE last_portal_id = OLD.id;
+   END;`,
+];
+
+/** Fills the summaries and the link times of a database that had none, from what it holds. */
+const FILL_THREAD_SUMMARIES: readonly string[] = [
+  'UPDATE threads_messages SET at = ( SELECT julianday(created) FROM messages WHERE id = message_id );',
+  ...THREAD_SUMMARIES,
+  `INSERT OR REPLACE INTO thread_summaries (thread_id, unread, last_portal_id)
+     SELECT t.thread_id,
+       ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
+           AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.thread_id ) ),
+       ${NEWEST_PORTAL('t.thread_id')}
+     FROM ( SELECT DISTINCT thread_id FROM threads_messages WHERE thread_id IS NOT NULL ) t;`,
+];
+
 export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
   'CREATE TABLE IF NOT EXISTS messages (id TEXT PRIMARY KEY, created TEXT DEFAULT CURRENT_TIMESTAMP, from_server INTEGER DEFAULT 0, read TEXT DEFAULT NULL, message_type INTEGER DEFAULT 0, message BLOB NOT NULL, synced INTEGER DEFAULT 0);',
   'CREATE TABLE IF NOT EXISTS threads (id TEXT PRIMARY KEY, created TEXT DEFAULT NULL, order_type INTEGER DEFAULT 0, delivery_date TEXT DEFAULT NULL, status TEXT DEFAULT NULL, paid TEXT DEFAULT NULL, paid_message_id TEXT DEFAULT NULL, paid_report TEXT DEFAULT NULL);',
-  'CREATE TABLE IF NOT EXISTS threads_messages (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL);',
+  'CREATE TABLE IF NOT EXISTS threads_messages (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL, at REAL DEFAULT NULL);',
   'CREATE TABLE IF NOT EXISTS shopping_cart (thread_id TEXT DEFAULT NULL, message_id TEXT DEFAULT NULL);',
   ORDER_UPDATES_TABLE,
   THREAD_MESSAGES_INDEX,
   REFILL_REMINDERS_TABLE,
   OUTBOX_TABLE,
   INBOX_TABLE,
+  ...THREAD_SUMMARIES,
 ];
 
 const UPGRADE_TO_3: readonly string[] = [
@@ -75,6 +144,12 @@ const UPGRADE_TO_8: readonly string[] = [
   "UPDATE appconfig SET value = 8 WHERE key = 'DBVersion';",
 ];
 
+const UPGRADE_TO_9: readonly string[] = [
+  'ALTER TABLE threads_messages ADD COLUMN at REAL DEFAULT NULL;',
+  ...FILL_THREAD_SUMMARIES,
+  "UPDATE appconfig SET value = 9 WHERE key = 'DBVersion';",
+];
+
 /** The upgrade from each version to the next, in order. */
 export const UPGRADES: readonly { from: number; batch: readonly string[] }[] = [
   { from: 2, batch: UPGRADE_TO_3 },
@@ -83,6 +158,7 @@ export const UPGRADES: readonly { from: number; batch: readonly string[] }[] = [
   { from: 5, batch: UPGRADE_TO_6 },
   { from: 6, batch: UPGRADE_TO_7 },
   { from: 7, batch: UPGRADE_TO_8 },
+  { from: 8, batch: UPGRADE_TO_9 },
 ];
 
 export const READ_CONFIG = 'SELECT value FROM appconfig WHERE key = ?;';

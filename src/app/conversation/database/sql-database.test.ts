@@ -27,6 +27,7 @@ describe('DatabaseService start-up', () => {
       'outbox',
       'sqlite_sequence',
       'inbox',
+      'thread_summaries',
     ]);
     const schema: Record<string, string[]> = {
       appconfig: ['key TEXT PK', 'value TEXT NOT NULL'],
@@ -49,7 +50,7 @@ describe('DatabaseService start-up', () => {
         'paid_message_id TEXT = NULL',
         'paid_report TEXT = NULL',
       ],
-      threads_messages: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
+      threads_messages: ['thread_id TEXT = NULL', 'message_id TEXT = NULL', 'at REAL = NULL'],
       shopping_cart: ['thread_id TEXT = NULL', 'message_id TEXT = NULL'],
       order_updates: ['thread_id TEXT NOT NULL', 'message_id TEXT NOT NULL'],
       refill_reminders: ['thread_id TEXT PK', 'weeks INTEGER NOT NULL', 'due_at INTEGER NOT NULL'],
@@ -61,6 +62,11 @@ describe('DatabaseService start-up', () => {
         'files_from TEXT = NULL',
       ],
       inbox: ['seq INTEGER PK', 'zirp TEXT NOT NULL'],
+      thread_summaries: [
+        'thread_id TEXT PK',
+        'unread INTEGER NOT NULL = 0',
+        'last_portal_id TEXT = NULL',
+      ],
     };
     for (const [table, columns] of Object.entries(schema)) {
       const info = (await service.query(`PRAGMA table_info(${table})`))?.rows ?? [];

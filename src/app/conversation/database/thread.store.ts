@@ -15,21 +15,22 @@ const messageColumns = (alias: string) =>
     .map((column) => `${alias}.${column} AS ${alias}_${column}`)
     .join(', ');
 
-/** The overview's threads with their counts and messages; `?` is 1 when the paid offers count. */
+/**
+ * The overview's threads with their counts and messages; `?` is 1 when the paid offers count.
+ * The counts and the newest pharmacy message come from the thread's summary row, so the read
+ * costs per thread, not per message.
+ */
 export function overviewStatement(where: string): string {
   return `SELECT t.*,
-    ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
-        AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id ) ) AS unread_messages,
+    COALESCE(s.unread, 0) AS unread_messages,
     EXISTS ( SELECT 1 FROM outbox o WHERE o.id = t.paid_report ) AS payment_unreported,
     ${messageColumns('p')}, ${messageColumns('l')}, ${messageColumns('c')}
     FROM threads t
+    LEFT JOIN thread_summaries s ON s.thread_id = t.id
     LEFT JOIN messages p ON ? = 1 AND p.id = t.paid_message_id
-    LEFT JOIN messages l ON l.id = ( SELECT m.id FROM messages m WHERE m.from_server = 1
-        AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id )
-        ORDER BY julianday(m.created) DESC LIMIT 1 )
-    LEFT JOIN messages c ON c.id = ( SELECT m.id FROM messages m WHERE m.message_type = ${DataMessageType.campaign}
-        AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id )
-        ORDER BY julianday(m.created) LIMIT 1 )
+    LEFT JOIN messages l ON l.id = s.last_portal_id
+    LEFT JOIN messages c ON c.message_type = ${DataMessageType.campaign} AND c.id = (
+        SELECT tm.message_id FROM threads_messages tm WHERE tm.thread_id = t.id ORDER BY tm.at LIMIT 1 )
     WHERE ${where}
     ORDER BY julianday(t.created) DESC;`;
 }

@@ -1,6 +1,7 @@
 import type { ReplyEvent } from '../rules/reply-times';
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../database/database.service';
+import type { MessagePage, PagePlace, ThreadFacts } from '../database/message-pages';
 import type { MessageRow, ThreadOverview, ThreadRow } from '../database/rows';
 import type { OfficinInfo } from '../model';
 
@@ -30,6 +31,21 @@ export class ThreadsReadModel {
   /** The customer's messages and the pharmacy's answers of every thread, for the reply times. */
   replyHistory(): Promise<ReplyEvent[]> {
     return this.database.messages.getReplyHistory();
+  }
+
+  /** The thread's newest messages: at least `limit`, back to `from` and to its oldest unread one. */
+  getNewestMessages(threadId: string, limit: number, from?: PagePlace): Promise<MessagePage> {
+    return this.database.pages.newest(threadId, limit, from);
+  }
+
+  /** The `limit` messages of the thread before the place. */
+  getOlderMessages(threadId: string, before: PagePlace, limit: number): Promise<MessagePage> {
+    return this.database.pages.older(threadId, before, limit);
+  }
+
+  /** The thread's first message time and its newest offer. */
+  getThreadFacts(threadId: string): Promise<ThreadFacts> {
+    return this.database.pages.facts(threadId);
   }
 
   /** The customer's name and the pharmacy information; without stored details, no name. */

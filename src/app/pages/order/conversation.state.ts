@@ -50,6 +50,8 @@ export interface ConversationScreen {
   /** Offers a photo or a file for the prescription. */
   choosePicture(): void;
   scrollToBottom(afterMs: number): void;
+  /** Shows the newest message at once, without animation: the conversation has just opened. */
+  showNewest(): void;
   back(): void;
   openCart(): Promise<unknown>;
   /** The thread the route names now. */

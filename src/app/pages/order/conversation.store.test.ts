@@ -4,6 +4,8 @@ import { pharmacyFixture } from '../../../../testing/engine';
 import {
   CampaignDataMessage,
   ControlMessageType,
+  messageToObject,
+  OrderDataMessage,
   SenderType,
   TextDataMessage,
   UserDetails,
@@ -13,8 +15,8 @@ import { OrderType } from '../../conversation/rules/order-types';
 import { BeatType } from '../../shell/app-events';
 import { StatusMessage } from '../../shell/display.service';
 import type { ConversationScreen } from './conversation.state';
-import { ConversationStore } from './conversation.store';
-import { OUT_OF_STOCK_TEXT } from './conversation.view';
+import { ConversationStore, MESSAGE_PAGE } from './conversation.store';
+import { ConversationItemType, OUT_OF_STOCK_TEXT } from './conversation.view';
 
 /** The screen's side: what the store asked of it. */
 class RecordingScreen implements ConversationScreen {
@@ -22,10 +24,17 @@ class RecordingScreen implements ConversationScreen {
   backs = 0;
   carts = 0;
   route?: string;
+  /** What the store asked for to show the newest message: at once, or scrolled after a pause. */
+  shown: ('at once' | 'scrolled')[] = [];
   choosePicture(): void {
     this.pictureChoices++;
   }
-  scrollToBottom(): void {}
+  scrollToBottom(): void {
+    this.shown.push('scrolled');
+  }
+  showNewest(): void {
+    this.shown.push('at once');
+  }
   back(): void {
     this.backs++;
   }
@@ -126,7 +135,7 @@ describe('a thread from the overview', () => {
       await held;
       return read;
     });
-    const messages = vi.spyOn(threads, 'getMessagesByThreadID');
+    const messages = vi.spyOn(threads, 'getNewestMessages');
 
     const { store } = open();
     const started = store.start(threadID);
@@ -137,6 +146,107 @@ describe('a thread from the overview', () => {
     expect(store.items().map((item) => [item.name, item.content])).toEqual([
       ['Anna Berger', { text: 'Hallo' }],
     ]);
+  });
+});
+
+describe('a long thread', () => {
+  /** A thread of `n` messages a minute apart, the customer's and the pharmacy's in turn. */
+  async function longThread(n: number, unreadFrom = n): Promise<string> {
+    const { database } = pharmacy.app;
+    const threadID = crypto.randomUUID();
+    await database.threads.insertThread(threadID, OrderType.Inquiry);
+    const batch = [];
+    for (let k = 0; k < n; k++) {
+      const id = `${threadID}-${k}`;
+      const created = new Date(Date.UTC(2026, 0, 5, 8, k)).toISOString();
+      const sender = k % 2 ? SenderType.appUser : SenderType.portalUser;
+      const message =
+        k === 3
+          ? new OrderDataMessage(threadID, id, sender, null, [
+              { name: 'Aspirin', pzn: '1', amount: 1, price: '4.95', tax: 10 },
+            ])
+          : new TextDataMessage(threadID, id, sender, null, `Nachricht ${k}`);
+      batch.push(
+        {
+          statement:
+            'INSERT INTO messages (id, created, from_server, read, message_type, message) VALUES (?, ?, ?, ?, ?, ?);',
+          values: [
+            id,
+            created,
+            k % 2 ? 0 : 1,
+            k < unreadFrom ? created : null,
+            message.type ?? 0,
+            JSON.stringify({ message: messageToObject(message) }),
+          ],
+        },
+        {
+          statement: 'INSERT INTO threads_messages (thread_id, message_id) VALUES (?, ?);',
+          values: [threadID, id],
+        },
+      );
+    }
+    expect(await database.queryBatch(batch)).toBe(true);
+    return threadID;
+  }
+
+  const texts = (store: ConversationStore) =>
+    store.items().flatMap((item) => ('text' in item.content ? [item.content.text ?? ''] : []));
+
+  it('opens at its newest page at once and reads older pages on asking', async () => {
+    const threadID = await longThread(200);
+    const { store, screen } = open();
+    await store.start(threadID);
+    expect(texts(store).filter((t) => t.startsWith('Nachricht'))).toHaveLength(MESSAGE_PAGE);
+    expect(texts(store).at(-1)).toBe('Nachricht 199');
+    expect(screen.shown).toEqual(['at once']);
+    expect(store.hasOlder()).toBe(true);
+    // the title is the thread's, whatever page is drawn
+    const title = store.title();
+
+    while (await store.loadOlder());
+    expect(store.hasOlder()).toBe(false);
+    const all = texts(store).filter((t) => t.startsWith('Nachricht'));
+    expect(all).toEqual(
+      Array.from({ length: 200 }, (_, k) => `Nachricht ${k}`).filter((t) => t !== 'Nachricht 3'),
+    );
+    expect(store.title()).toBe(title);
+    // the only offer, far above the first page, could go into the cart
+    const offer = store.items().find((item) => item.type === ConversationItemType.Offer);
+    expect(offer?.content).toMatchObject({ disabled: false });
+    expect(screen.shown).toEqual(['at once']);
+  });
+
+  it('keeps the older pages read, and scrolls for a message that arrives while open', async () => {
+    const threadID = await longThread(120);
+    const { store, screen } = open();
+    await store.start(threadID);
+    await store.loadOlder();
+    const messages = () => texts(store).filter((t) => t.startsWith('Nachricht'));
+    expect(messages()).toHaveLength(2 * MESSAGE_PAGE);
+    await pharmacy.app.database.messages.insertReceivedMessage(threadID, 'late', {
+      message: new TextDataMessage(threadID, 'late', SenderType.portalUser, null, 'Noch etwas'),
+    });
+    pharmacy.app.events.beat(BeatType.NewDataMessageReceived, { threadID, messageID: 'late' });
+    await until(async () => texts(store).at(-1) === 'Noch etwas');
+    // the page read again reaches back as far as was drawn
+    expect(messages()).toHaveLength(2 * MESSAGE_PAGE);
+    expect(screen.shown).toEqual(['at once', 'scrolled']);
+  });
+
+  it('shows every unread message below its separator, more than a page of them too', async () => {
+    const threadID = await longThread(150, 50);
+    const { store } = open();
+    await store.start(threadID);
+    const separator = store
+      .items()
+      .findIndex((i) => i.type === ConversationItemType.UnreadMessages);
+    expect(store.items()[separator]?.content).toEqual({ text: '100 ungelesene Nachricht(en)' });
+    expect(texts(store)[texts(store).indexOf('100 ungelesene Nachricht(en)') + 1]).toBe(
+      'Nachricht 50',
+    );
+    await until(
+      async () => (await pharmacy.app.database.messages.getUnreadMessagesOfThread(threadID)) === 0,
+    );
   });
 });
 
@@ -168,6 +278,9 @@ describe('a new conversation', () => {
     expect(store.sendDisabled()).toBe(false);
     // the address names it, so that a reload comes back to it
     expect(screen.route).toBe(named);
+    // the customer is writing in it: what comes in is scrolled to, as it was sent
+    await until(async () => screen.shown.length > 0);
+    expect(screen.shown).not.toContain('at once');
   });
 
   it('starts with the picture of a prescription order and sends it as "image"', async () => {

@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { SyncStatus, type ThreadRow } from '../../conversation/database/rows';
+import type { PagePlace } from '../../conversation/database/message-pages';
+import { SyncStatus, type MessageRow, type ThreadRow } from '../../conversation/database/rows';
 import { DataMessageType, SenderType, type OfficinInfo } from '../../conversation/model';
 import { eRezeptMessageText } from '../../conversation/rules/e-rezept';
 import { OrderType } from '../../conversation/rules/order-types';
@@ -36,6 +37,9 @@ import { linkOpening, pharmacyHosts } from './message-links';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
 
+/** Messages read at first, from the newest; older ones a page at a time as the customer scrolls up. */
+export const MESSAGE_PAGE = 40;
+
 /** One conversation with the pharmacy: what the screen shows and what the customer can do. */
 export class ConversationStore {
   private readonly _phase = signal<ConversationPhase>({ kind: 'opening' });
@@ -43,11 +47,14 @@ export class ConversationStore {
   private readonly _placeholder = signal<Placeholder>('small');
   private readonly _sending = signal(0);
   private readonly _campaignOrderPending = signal(false);
+  private readonly _hasOlder = signal(false);
 
   readonly phase = this._phase.asReadonly();
   readonly items = this._items.asReadonly();
   readonly placeholder = this._placeholder.asReadonly();
   readonly campaignOrderPending = this._campaignOrderPending.asReadonly();
+  /** Older messages of the thread are still in the database only. */
+  readonly hasOlder = this._hasOlder.asReadonly();
   /** The thread is paid and the pharmacy not yet told. */
   readonly paymentUnreported = signal(false);
   readonly title = signal('Anfrage');
@@ -75,6 +82,10 @@ export class ConversationStore {
   private basics: Promise<void> = Promise.resolve();
   private beats?: Subscription;
   private destroyed = false;
+  /** The messages read of the thread, oldest first, and from where (a reload keeps that much). */
+  private loaded?: { threadID: string; rows: MessageRow[]; from?: PagePlace };
+  /** The route's thread is being opened: its first load shows the newest message at once. */
+  private opening = false;
 
   constructor(
     private readonly services: ConversationServices,
@@ -118,6 +129,7 @@ export class ConversationStore {
       this.officinInfo = officinInfo;
     });
 
+    this.opening = routeThreadID !== undefined;
     if (routeThreadID && !draft?.drugs) {
       // sending waits for the first load, whose reads go out beside the basics'
       this._sending.update((n) => n + 1);
@@ -164,22 +176,60 @@ export class ConversationStore {
   // Loading
 
   async loadMessages(): Promise<void> {
-    const { threads, threadActions, events, cart } = this.services;
+    const { threads } = this.services;
     const threadID = this.threadID();
     if (!threadID) return;
-    // two reads of their own, asked together
-    const [thread, rows] = await Promise.all([
+    const from = this.loaded?.threadID === threadID ? this.loaded.from : undefined;
+    // the newest page (back to what is drawn) and what the whole thread says, asked together
+    const [thread, page, facts] = await Promise.all([
       threads.getThreadByID(threadID),
-      threads.getMessagesByThreadID(threadID),
+      threads.getNewestMessages(threadID, MESSAGE_PAGE, from),
+      threads.getThreadFacts(threadID),
     ]);
     await this.basics;
-    const cartDisabled =
-      cart.has(threadID) || !!(thread && (thread.paid || isClosed(thread.status)));
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;
+    this.loaded = { threadID, rows: page.rows, from: page.from };
+    this._hasOlder.set(page.more);
+    this.show(thread, page.rows, facts.latestOfferId, facts.firstCreated);
+  }
+
+  /** The next older page joins the drawn messages; false when there is none. */
+  async loadOlder(): Promise<boolean> {
+    const loaded = this.loaded;
+    if (!loaded?.from || !this._hasOlder() || loaded.threadID !== this.threadID()) return false;
+    const { threads } = this.services;
+    const page = await threads.getOlderMessages(loaded.threadID, loaded.from, MESSAGE_PAGE);
+    // a reload or another thread came first: its rows stand
+    if (this.loaded !== loaded || this.destroyed) return false;
+    const known = new Set(loaded.rows.map((row) => row.id));
+    const rows = [...page.rows.filter((row) => !known.has(row.id)), ...loaded.rows];
+    this.loaded = { threadID: loaded.threadID, rows, from: page.from ?? loaded.from };
+    this._hasOlder.set(page.more);
+    const facts = await threads.getThreadFacts(loaded.threadID);
+    if (this.loaded.rows !== rows) return false;
+    this.show(this.thread, rows, facts.latestOfferId, facts.firstCreated, false);
+    return true;
+  }
+
+  /** Builds the items of the rows read; `scroll` once they are the newest. */
+  private show(
+    thread: ThreadRow | undefined,
+    rows: MessageRow[],
+    latestOfferId: string | undefined,
+    firstCreated: Date | undefined,
+    scroll = true,
+  ): void {
+    const { threadActions, events, cart } = this.services;
+    const threadID = this.threadID()!;
+    const cartDisabled =
+      cart.has(threadID) || !!(thread && (thread.paid || isClosed(thread.status)));
     this.thread = thread;
     this.paymentUnreported.set(thread?.payment_unreported === true);
-    if (!rows || rows.length === 0) {
+    // what comes after the first load arrives or is sent while the conversation is open
+    const opening = scroll && this.opening;
+    if (scroll) this.opening = false;
+    if (rows.length === 0) {
       this._items.set([]);
       return;
     }
@@ -189,6 +239,7 @@ export class ConversationStore {
       officinInfo: this.officinInfo,
       cartDisabled,
       orderType: thread?.order_type,
+      latestOfferId,
     });
     const offer = rows.find((row) => row.message_type === DataMessageType.order);
     if (offer && this.addNextOffer) {
@@ -200,14 +251,19 @@ export class ConversationStore {
     if (unread.length > 0) {
       void threadActions.readMessages(unread).then(() => events.beat(BeatType.ReadMessages));
     }
-    this.title.set(conversationTitle(thread?.order_type, thread?.created, rows[0]!.created));
+    this.title.set(
+      conversationTitle(thread?.order_type, thread?.created, firstCreated ?? rows[0]!.created),
+    );
     const prescription = this.prescription;
     if (prescription) {
       items.push(forcePhotoItem());
       if (prescription.outOfStock) items.push(outOfStockItem());
     }
     this._items.set(items);
-    this.screen.scrollToBottom(SETTLE_MS);
+    if (!scroll) return;
+    // a conversation opens at its newest message, without a scroll to watch
+    if (opening) this.screen.showNewest();
+    else this.screen.scrollToBottom(SETTLE_MS);
   }
 
   // Sending

@@ -121,6 +121,8 @@ export interface ConversationInputs {
   officinInfo?: OfficinInfo;
   cartDisabled: boolean;
   orderType?: OrderType | number;
+  /** The thread's newest offer, when the rows are only a part of the thread. */
+  latestOfferId?: string;
 }
 
 const OFFER_KINDS = new Set<number | undefined>([
@@ -179,6 +181,7 @@ export function buildConversationItems(
   const unread = rows.filter((row) => !row.read).length;
   let latestOffer: MessageRow | undefined;
   for (const row of rows) if (OFFER_KINDS.has(row.message_type)) latestOffer = row;
+  const latestId = inputs.latestOfferId;
   let separated = false;
 
   rows.forEach((row, k) => {
@@ -195,7 +198,8 @@ export function buildConversationItems(
       items.push(separator(ConversationItemType.NewDay, dayHeading(row.created)));
       separated = true;
     }
-    const item = itemOf(row, row === latestOffer, inputs);
+    const latest = latestId === undefined ? row === latestOffer : row.id === latestId;
+    const item = itemOf(row, latest, inputs);
     if (item) items.push(item);
   });
   return items;

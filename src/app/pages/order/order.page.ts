@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   effect,
+  ElementRef,
   inject,
   Injector,
   input,
@@ -58,6 +59,8 @@ const SCROLL_MS = 1000;
 const PAGE = 40;
 /** How close to the top (px) the next older page is drawn. */
 const NEAR_TOP_PX = 600;
+/** How long an opened conversation stays at its newest message while its pictures load. */
+const HOLD_BOTTOM_MS = 3000;
 
 interface DrawnItem {
   item: ConversationItem;
@@ -100,6 +103,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly content = viewChild(IonContent);
+  private readonly list = viewChild(IonList, { read: ElementRef });
   private readonly injector = inject(Injector);
 
   protected readonly store = new ConversationStore(
@@ -134,6 +138,11 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  /** The conversation opened at its newest message; ends the hold on the bottom when set. */
+  private openedAtNewest = false;
+  private releaseBottom?: () => void;
+  /** Older messages are being read from the database. */
+  private readingOlder = false;
 
   private readonly refills = inject(RefillReminders);
   private readonly browser = inject(InAppBrowserPort);
@@ -176,7 +185,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     await this.store.start(this.threadID(), draft);
     // a question another screen wrote for a new conversation waits in the input for the customer
     if (!this.threadID() && draft?.question) this.store.draft.set(draft.question);
-    this.scrollToBottom(0);
+    if (!this.openedAtNewest) this.scrollToBottom(0);
   }
 
   /** A browser's back to this entry must not begin the same order again. */
@@ -189,6 +198,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.releaseBottom?.();
     for (const timer of this.timers) clearTimeout(timer);
     this.store.dispose();
     this.pictures.dispose();
@@ -297,14 +307,20 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     });
   }
 
-  /** Near the top, the next older page joins. */
+  /** Near the top, the next older page joins: drawn already, or read from the database. */
   protected async onScroll(scrollTop: number): Promise<void> {
     // the way down to the newest bubble passes the top: only scrolling up counts
     const up = scrollTop < this.lastScrollTop;
     this.lastScrollTop = scrollTop;
-    if (!up || scrollTop >= NEAR_TOP_PX || !this.olderHidden()) return;
+    if (!up || scrollTop >= NEAR_TOP_PX || this.readingOlder) return;
+    if (!this.olderHidden() && !this.store.hasOlder()) return;
     const element = await this.content()?.getScrollElement();
     if (!element) return;
+    if (!this.olderHidden()) {
+      this.readingOlder = true;
+      const read = await this.store.loadOlder().finally(() => (this.readingOlder = false));
+      if (!read || this.destroyed) return;
+    }
     const height = element.scrollHeight;
     this.shownCount.update((n) => n + PAGE);
     // the bubbles in view stay where they are while the older ones join above them
@@ -315,6 +331,39 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
 
   scrollToBottom(afterMs: number): void {
     this.later(() => void this.content()?.scrollToBottom(SCROLL_MS), afterMs);
+  }
+
+  showNewest(): void {
+    this.openedAtNewest = true;
+    afterNextRender(() => void this.holdBottom(), { injector: this.injector });
+  }
+
+  /**
+   * Puts the newest message in view before the list is painted, and keeps it there while
+   * pictures above it load, until the customer scrolls or a moment has passed.
+   */
+  private async holdBottom(): Promise<void> {
+    const element = await this.content()?.getScrollElement();
+    const list = this.list()?.nativeElement as HTMLElement | undefined;
+    if (!element || this.destroyed) return;
+    const toBottom = () => (element.scrollTop = element.scrollHeight);
+    toBottom();
+    this.releaseBottom?.();
+    if (!list || typeof ResizeObserver === 'undefined') return;
+    const resized = new ResizeObserver(toBottom);
+    resized.observe(list);
+    const moved = () => {
+      if (element.scrollHeight - element.scrollTop - element.clientHeight > 2) release();
+    };
+    element.addEventListener('scroll', moved, { passive: true });
+    const timer = setTimeout(() => release(), HOLD_BOTTOM_MS);
+    const release = () => {
+      resized.disconnect();
+      element.removeEventListener('scroll', moved);
+      clearTimeout(timer);
+      if (this.releaseBottom === release) this.releaseBottom = undefined;
+    };
+    this.releaseBottom = release;
   }
 
   // Drawing

@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
@@ -73,6 +74,7 @@ const NEAR_END_PX = 800;
     IonItemOption,
     IonIcon,
     IonButton,
+    IonSkeletonText,
   ],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',

@@ -46,6 +46,11 @@ export class BrowserSqliteAdapter extends SqlitePort {
     super();
   }
 
+  /** Starts the database worker, which loads its engine at once. */
+  override start(): void {
+    this.connect();
+  }
+
   async open(name: string): Promise<SqliteConnection> {
     checkDatabaseName(name);
     await this.send({ op: 'open', name });

@@ -181,6 +181,22 @@ describe('browser worker protocol', () => {
     expect((await db.run('SELECT 2 AS two')).rows).toEqual([{ two: 2 }]);
   });
 
+  it('builds its engine once as soon as it is started, before the first request', async () => {
+    let attempts = 0;
+    let built!: () => void;
+    const ready = new Promise<void>((resolve) => (built = resolve));
+    const { adapter } = browserOverChannel(async () => {
+      attempts += 1;
+      built();
+      return createMemoryEngine();
+    });
+    adapter.start();
+    await ready;
+    const db = await adapter.open('early');
+    expect((await db.run('SELECT 3 AS three')).rows).toEqual([{ three: 3 }]);
+    expect(attempts).toBe(1);
+  });
+
   it('answers requests in the order they were sent', async () => {
     const db = await browserOverChannel().adapter.open('order');
     await db.run('CREATE TABLE t (n INTEGER)');

@@ -35,6 +35,8 @@ export abstract class SqlitePort {
   abstract open(name: string): Promise<SqliteConnection>;
   /** Closes the named database if it is open and deletes it. Deleting a missing one is no error. */
   abstract delete(name: string): Promise<void>;
+  /** Gets the engine ready before the first database is opened; nothing to do by default. */
+  start(): void {}
 }
 
 /** A failure reported by SQLite or by the storage under it. */

@@ -23,15 +23,16 @@ export function serveSqlite(endpoint: MessageEndpoint, createEngine: EngineFacto
 
   const getEngine = (): Promise<WasmEngine> => {
     if (!init) return Promise.reject(new SqliteError('database worker was not initialised'));
-    if (!engine) {
-      engine = createEngine(init, failed);
-      // A failed start (another tab holds the storage) is tried again on the next request.
-      engine.catch(() => {
-        engine = undefined;
-        failed = true;
-      });
-    }
-    return engine;
+    engine ??= createEngine(init, failed);
+    const current = engine;
+    // A failed start (another tab holds the storage) is reported to the request that waited for
+    // it and tried again on the next one.
+    current.catch(() => {
+      if (engine !== current) return;
+      engine = undefined;
+      failed = true;
+    });
+    return current;
   };
 
   const handle = async (request: SqliteRequest): Promise<SqliteResponse> => {
@@ -66,6 +67,10 @@ export function serveSqlite(endpoint: MessageEndpoint, createEngine: EngineFacto
     const data = event.data as SqliteRequest | SqliteWorkerInit;
     if (data.op === 'init') {
       init = data;
+      // compiling the engine and taking the storage need no request: begin while the app starts;
+      // the first request hears how it went
+      engine ??= createEngine(init, failed);
+      engine.catch(() => undefined);
       return;
     }
     queue = queue.then(async () => endpoint.postMessage(await handle(data)));
