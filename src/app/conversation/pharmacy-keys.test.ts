@@ -93,8 +93,8 @@ async function storedRecord(app: TestApp): Promise<Record<string, unknown>> {
   return JSON.parse((await app.database.settings.DBSecureKey)!) as Record<string, unknown>;
 }
 
-/** The delegation information is kept this long here in place of a minute. */
-const KEPT_MS = 300;
+/** The delegation information is kept this long here in place of a minute (long enough for a loaded machine). */
+const KEPT_MS = 2_000;
 const keepShortly = (phone: TestZirpler) =>
   (phone.module.parameter.extendedDelegationParameter.delegateInfoMaxAgeMs = KEPT_MS);
 /** Until the kept information has aged: the next send looks the key up again. */

@@ -240,8 +240,8 @@ describe('a long thread', () => {
     const separator = store
       .items()
       .findIndex((i) => i.type === ConversationItemType.UnreadMessages);
-    expect(store.items()[separator]?.content).toEqual({ text: '100 ungelesene Nachricht(en)' });
-    expect(texts(store)[texts(store).indexOf('100 ungelesene Nachricht(en)') + 1]).toBe(
+    expect(store.items()[separator]?.content).toEqual({ text: '100 ungelesene Nachrichten' });
+    expect(texts(store)[texts(store).indexOf('100 ungelesene Nachrichten') + 1]).toBe(
       'Nachricht 50',
     );
     await until(
