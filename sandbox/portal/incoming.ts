@@ -83,23 +83,38 @@ const MAX_OFFERED_THREADS = 1000;
 export class Incoming {
   /** Thread ids the portal offered in answer to a code search or a re-order, and their kind. */
   private readonly offeredThreads = new Map<string, OrderType>();
+  /** The handling of the zirp that came last; the next one is handled after it. */
+  private lastHandled: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: IncomingDeps) {}
 
-  /** Handles one zirp that reached member `member`. Unreadable zirps are logged and dropped. */
+  /**
+   * Handles one zirp that reached member `member`. Unreadable zirps are logged and dropped.
+   * Zirps are opened at once but handled in the order they came: their decryptions end in any
+   * order, and a customer's second text must not be kept before the first.
+   */
   async receive(zirp: ReceivedZirp, member: string): Promise<void> {
-    const work = this.receiveUnsafe(zirp, member).catch((error: unknown) =>
-      this.deps.log(`zirp from ${zirp.sender} could not be handled: ${errorText(error)}`),
-    );
+    const opening = Promise.resolve().then(() => zirp.open());
+    // its failure is read in its turn
+    opening.catch(() => undefined);
+    const work = this.lastHandled
+      .then(() => this.receiveUnsafe(zirp.sender, opening, member))
+      .catch((error: unknown) =>
+        this.deps.log(`zirp from ${zirp.sender} could not be handled: ${errorText(error)}`),
+      );
+    this.lastHandled = work;
     await this.deps.outgoing.track(work);
   }
 
-  private async receiveUnsafe(zirp: ReceivedZirp, member: string): Promise<void> {
+  private async receiveUnsafe(
+    sender: string,
+    opening: ReturnType<ReceivedZirp['open']>,
+    member: string,
+  ): Promise<void> {
     const { store, log, emit } = this.deps;
-    const sender = zirp.sender;
     let opened: { content: string; files: Uint8Array[] };
     try {
-      opened = await zirp.open();
+      opened = await opening;
     } catch (error) {
       log(`unreadable zirp from ${sender}: ${errorText(error)}`);
       return;

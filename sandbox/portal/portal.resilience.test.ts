@@ -121,7 +121,15 @@ describe('the portal when members, the phone or the zirps fail, and across a res
       'when %s: the phone is answered "delayed", the pharmacy still writes to it, and gets every message once when back',
       async (_how, setReachable, othersReach) => {
         const threadId = uuid();
-        const asked = [text(threadId, 'Ist jemand da?'), text(threadId, 'Hallo?')];
+        // enough that decryptions ending out of turn would show in what is kept
+        const asked = [
+          'Ist jemand da?',
+          'Hallo?',
+          'Habt ihr Pflaster?',
+          'Und Wundsalbe?',
+          'Auch Verbandszeug?',
+          'Danke schön!',
+        ].map((words) => text(threadId, words));
         const from = phone.inbox.length;
         const dropped = copiesDropped().length;
         await setReachable(false);
@@ -143,7 +151,7 @@ describe('the portal when members, the phone or the zirps fail, and across a res
         } finally {
           await setReachable(true);
         }
-        const ids = asked.map((m) => m.messageId!).sort();
+        const ids = asked.map((m) => m.messageId!);
         const confirmed = () =>
           phone.inbox
             .slice(from)
@@ -154,16 +162,17 @@ describe('the portal when members, the phone or the zirps fail, and across a res
             );
         await until(() => ids.every((id) => confirmed().includes(id)));
         // each member got a copy of each (the other phone's too, when it waited); one was handled
-        await until(() => copiesDropped().length === dropped + (othersReach ? 2 : 3));
+        await until(
+          () => copiesDropped().length === dropped + asked.length + (othersReach ? 0 : 1),
+        );
         await portal().settled();
-        // the two members hand their copies over side by side, so either may come first
-        expect(confirmed().sort()).toEqual(ids);
+        expect(confirmed().sort()).toEqual([...ids].sort());
+        // the two members hand their copies over side by side; the texts are kept in their order
         expect(
           portalStore
             .messagesOfThread(threadId)
             .filter((m) => m.direction === 'in')
-            .map((m) => m.messageId)
-            .sort(),
+            .map((m) => m.messageId),
         ).toEqual(ids);
       },
     );
