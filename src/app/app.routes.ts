@@ -30,6 +30,20 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/bonding/bonding.page').then((m) => m.BondingPageComponent),
   },
   {
+    path: 'transfer-out',
+    loadComponent: () =>
+      import('./pages/transfer-out/transfer-out.page').then((m) => m.TransferOutPageComponent),
+  },
+  {
+    path: 'transfer-in',
+    loadComponent: () =>
+      import('./pages/transfer-in/transfer-in.page').then((m) => m.TransferInPageComponent),
+  },
+  {
+    path: 'moved',
+    loadComponent: () => import('./pages/moved/moved.page').then((m) => m.MovedPageComponent),
+  },
+  {
     path: 'profile',
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePageComponent),
   },

@@ -31,6 +31,9 @@ import { ProductLogoComponent } from '../shared/logo/product-logo.component';
             >{{ isOnBoardingCompleted ? 'Koppeln' : 'Koppeln (boarding ...)' }}</ion-button
           >
           <p class="hint">Bitte erst nach Anweisung der<br />Apotheke drücken</p>
+          <ion-button expand="block" fill="clear" [disabled]="offline" (click)="takeOver()"
+            >Von meinem alten Handy übernehmen</ion-button
+          >
         </div>
       </div>
     </ion-content>
@@ -73,6 +76,11 @@ export class BondingPageComponent {
   private readonly router = inject(Router);
 
   private readonly application = inject(ApplicationService);
+
+  /** A move from the old phone replaces this one's registration. */
+  takeOver(): Promise<boolean> {
+    return this.router.navigate(['/transfer-in']);
+  }
 
   /** Bonding needs the service. */
   get offline(): boolean {

@@ -1,0 +1,148 @@
+// Every row of the database into the transfer file and back, over the database's own upgrades.
+import type { SqlStatement, SqlValue } from '../../platform/sqlite/sqlite.port';
+import { Converter } from '../../zirpler/converter';
+import { text } from '../database/row-reading';
+import { UPGRADES } from '../database/schema';
+import { readConfig, type SqlRunner } from '../database/sql-runner';
+import { TransferFileError, type TransferTable, type TransferValue } from './transfer-file';
+
+/** The moves this phone made files for: a notice naming one of them means the account has moved. */
+export const ISSUED_MOVES_KEY = 'transferMoves';
+/** The notice the next start sends before it listens, kept until it went out. */
+export const MOVE_NOTICE_KEY = 'transferNotice';
+/**
+ * `appconfig` entries that stay with the phone: the account travels on its own (it may live in the
+ * secure store), the version is set by the import, the moves belong to the phone that made or
+ * took them.
+ */
+const LOCAL_CONFIG = ['zirplerParameter', 'DBVersion', ISSUED_MOVES_KEY, MOVE_NOTICE_KEY];
+/** The oldest schema the upgrades start from. */
+const OLDEST_VERSION = 2;
+
+class TableReadError extends Error {}
+
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+async function tableNames(sql: SqlRunner): Promise<string[]> {
+  const result = await sql.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name;",
+  );
+  if (!result) throw new TableReadError('tables could not be listed');
+  return result.rows.map((row) => text(row['name'] ?? ''));
+}
+
+async function columnsOf(sql: SqlRunner, table: string): Promise<string[]> {
+  const result = await sql.query(`PRAGMA table_info(${quoted(table)});`);
+  if (!result) throw new TableReadError('columns could not be read');
+  return result.rows.map((row) => text(row['name'] ?? ''));
+}
+
+function toFile(value: SqlValue): TransferValue {
+  if (value instanceof Uint8Array) return { bytes: Converter.ConvertBufferToBase64(value) };
+  if (typeof value === 'bigint') return Number(value);
+  return value;
+}
+
+function fromFile(value: TransferValue): SqlValue {
+  return value !== null && typeof value === 'object'
+    ? Converter.ConvertBase64ToBuffer(value.bytes)
+    : value;
+}
+
+/** The schema version and every row of every table, in rowid order; fails if a read fails. */
+export async function readTables(
+  sql: SqlRunner,
+): Promise<{ schemaVersion: number; tables: Record<string, TransferTable> }> {
+  const version = Number(await readConfig(sql, 'DBVersion'));
+  if (!Number.isInteger(version)) throw new TableReadError('schema version unreadable');
+  const tables: Record<string, TransferTable> = {};
+  for (const name of await tableNames(sql)) {
+    const columns = await columnsOf(sql, name);
+    const result = await sql.query(`SELECT * FROM ${quoted(name)} ORDER BY rowid;`);
+    if (!result) throw new TableReadError('rows could not be read');
+    const rows = result.rows
+      .filter((row) => name !== 'appconfig' || !LOCAL_CONFIG.includes(text(row['key'] ?? '')))
+      .map((row) => columns.map((column) => toFile(row[column] ?? null)));
+    tables[name] = { columns, rows };
+  }
+  return { schemaVersion: version, tables };
+}
+
+/**
+ * The statements that replace every row of the database with the file's and bring them to the
+ * current schema with the database's own upgrades, for one transaction. A table or column the
+ * current schema lacks marks the file as changed. The upgrades' ALTER TABLE steps are left out:
+ * the current tables have those columns already, with the defaults the steps give.
+ */
+export async function restoreStatements(
+  sql: SqlRunner,
+  schemaVersion: number,
+  tables: Record<string, TransferTable>,
+): Promise<SqlStatement[]> {
+  if (schemaVersion < OLDEST_VERSION) throw new TransferFileError('changed');
+  const current = new Map<string, string[]>();
+  for (const name of await tableNames(sql)) current.set(name, await columnsOf(sql, name));
+  const batch: SqlStatement[] = [];
+  for (const name of current.keys()) {
+    batch.push(
+      name === 'appconfig'
+        ? { statement: 'DELETE FROM appconfig WHERE key <> ?;', values: ['zirplerParameter'] }
+        : { statement: `DELETE FROM ${quoted(name)};` },
+    );
+  }
+  for (const [name, table] of Object.entries(tables)) {
+    const known = current.get(name);
+    if (!known || !table.columns.every((c) => known.includes(c))) {
+      throw new TransferFileError('changed');
+    }
+    if (table.rows.length === 0) continue;
+    const keyAt = table.columns.indexOf('key');
+    const statement = `INSERT INTO ${quoted(name)} (${table.columns.map(quoted).join(', ')}) VALUES (${table.columns.map(() => '?').join(', ')});`;
+    for (const row of table.rows) {
+      if (name === 'appconfig' && LOCAL_CONFIG.includes(String(row[keyAt]))) continue;
+      batch.push({ statement, values: row.map(fromFile) });
+    }
+  }
+  batch.push({
+    statement: "INSERT INTO appconfig (key, value) VALUES ('DBVersion', ?);",
+    values: [String(schemaVersion)],
+  });
+  for (const upgrade of UPGRADES) {
+    if (upgrade.from < schemaVersion) continue;
+    for (const statement of upgrade.batch) {
+      if (/^\s*ALTER\s+TABLE/i.test(statement)) continue;
+      batch.push({ statement });
+    }
+  }
+  return batch;
+}
+
+/** The moves this phone has made files for. */
+export async function issuedMoves(sql: SqlRunner): Promise<string[]> {
+  try {
+    const parsed: unknown = JSON.parse((await readConfig(sql, ISSUED_MOVES_KEY)) ?? '[]');
+    return Array.isArray(parsed) ? parsed.filter((id) => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Adds a move to the issued ones; the last few are kept. */
+export async function addIssuedMove(sql: SqlRunner, moveId: string): Promise<boolean> {
+  const moves = [...(await issuedMoves(sql)), moveId].slice(-5);
+  const result = await sql.query('INSERT OR REPLACE INTO appconfig (key, value) VALUES (?, ?);', [
+    ISSUED_MOVES_KEY,
+    JSON.stringify(moves),
+  ]);
+  return result !== undefined;
+}
+
+/** Empties every table, `appconfig` too: the next start finds no version and begins afresh. */
+export async function emptyDatabase(sql: SqlRunner): Promise<boolean> {
+  const batch = (await tableNames(sql)).map((name) => ({
+    statement: `DELETE FROM ${quoted(name)};`,
+  }));
+  return sql.queryBatch(batch);
+}

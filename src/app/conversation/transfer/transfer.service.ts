@@ -1,0 +1,140 @@
+import { Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { ProfileService } from '../../shell/profile.service';
+import { ApplicationService } from '../../shell/application.service';
+import { SecureStorePort } from '../../platform/secure-store/secure-store.port';
+import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
+import { ZirplerModuleParameter } from '../../zirpler/zirpler-module-parameter';
+import { APPLICATION_NAME, ClientService } from '../client.service';
+import { DatabaseService } from '../database/database.service';
+import { DB_VERSION } from '../database/schema';
+import { readConfig } from '../database/sql-runner';
+import { appLog } from '../../platform/log';
+import { describeError } from '../../platform/error-text';
+import { moveNotice } from './move-notice';
+import { codeOfKey, keyOfCode } from './transfer-code';
+import {
+  newTransferKey,
+  openTransfer,
+  sealTransfer,
+  TransferFileError,
+  type TransferContent,
+} from './transfer-file';
+import { addIssuedMove, MOVE_NOTICE_KEY, readTables, restoreStatements } from './transfer-tables';
+
+/** The file and its code, as the old phone shows them. */
+export interface MadeTransfer {
+  file: Uint8Array;
+  code: string;
+  name: string;
+}
+
+/** A move could not be made or taken over for a reason that is not the file's. */
+export class TransferFailed extends Error {}
+
+/**
+ * Moves the account and everything stored with it from one phone to another: the old phone
+ * makes the sealed file, the new one opens it and takes it over. The account goes through the
+ * account's own record (`accountRecord`, `prepareZirplerParameter`, `storeZirplerAccount`), so
+ * wherever the keys are kept, the file carries them.
+ */
+@Injectable({ providedIn: 'root' })
+export class TransferService {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly client: ClientService,
+    private readonly profiles: ProfileService,
+    private readonly secureStore: SecureStorePort,
+    private readonly application: ApplicationService,
+    private readonly zirps: ZirpServiceRef,
+  ) {}
+
+  /** Seals everything under a fresh key; the move is remembered so that its notice is believed. */
+  async make(now = Date.now()): Promise<MadeTransfer> {
+    if (!this.client.zirplerID || !this.client.bondedZirplerId) {
+      throw new TransferFailed('not bonded');
+    }
+    const profile = this.profiles.activeProfile;
+    let tables: Awaited<ReturnType<typeof readTables>>;
+    try {
+      tables = await readTables(this.database);
+    } catch (error) {
+      throw new TransferFailed(describeError(error));
+    }
+    const content: TransferContent = {
+      environment: profile.environment,
+      profile: profile.database,
+      moveId: crypto.randomUUID(),
+      made: now,
+      schemaVersion: tables.schemaVersion,
+      account: { ...this.client.accountRecord() },
+      tables: tables.tables,
+    };
+    if (!(await addIssuedMove(this.database, content.moveId))) {
+      throw new TransferFailed('move not recorded');
+    }
+    const key = newTransferKey();
+    const file = await sealTransfer(content, key);
+    const day = new Date(now).toISOString().slice(0, 10);
+    return { file, code: await codeOfKey(key), name: `kalo-vi-umzug-${day}.kalovi` };
+  }
+
+  /**
+   * Opens the file with the code and takes it over: every row in one transaction (upgraded when
+   * the file comes from an older schema), then the account. Refusals are `TransferCodeError` or
+   * `TransferFileError` and leave everything as it was. The app must start anew afterwards.
+   */
+  async takeOver(file: Uint8Array, code: string): Promise<void> {
+    const key = await keyOfCode(code);
+    const profile = this.profiles.activeProfile;
+    const content = await openTransfer(
+      file,
+      key,
+      { environment: profile.environment, profile: profile.database },
+      DB_VERSION,
+    );
+    const account = JSON.stringify(content.account);
+    // the record is read on a scratch client first, so that a bad one changes nothing here
+    const scratch = new ClientService(
+      new ZirplerModuleParameter(APPLICATION_NAME),
+      this.secureStore,
+      this.database,
+      this.profiles,
+      this.application,
+    );
+    try {
+      scratch.prepareZirplerParameter(account);
+    } catch {
+      throw new TransferFileError('changed');
+    }
+    if (!scratch.zirplerID || !scratch.bondedZirplerId) throw new TransferFileError('changed');
+    const batch = await restoreStatements(this.database, content.schemaVersion, content.tables);
+    batch.push({
+      statement: 'INSERT OR REPLACE INTO appconfig (key, value) VALUES (?, ?);',
+      values: [MOVE_NOTICE_KEY, content.moveId],
+    });
+    if (!(await this.database.queryBatch(batch))) throw new TransferFailed('rows not written');
+    this.client.prepareZirplerParameter(account);
+    await this.client.storeZirplerAccount();
+    appLog.info('took over the transfer file');
+  }
+
+  /**
+   * Sends a notice kept by a take-over to the own account; run before the listen starts, so that
+   * the service hands it to the old phone's socket. Kept for the next start if it cannot go now.
+   */
+  async announceMove(): Promise<void> {
+    const moveId = await readConfig(this.database, MOVE_NOTICE_KEY);
+    const own = this.client.zirplerID;
+    if (!moveId || !own) return;
+    try {
+      const zirp = await firstValueFrom(this.zirps.createNewZirp(own, moveNotice(moveId)));
+      await firstValueFrom(this.zirps.sendZirp(zirp));
+    } catch (error) {
+      appLog.warn(`move notice not sent: ${describeError(error)}`);
+      return;
+    }
+    await this.database.query('DELETE FROM appconfig WHERE key = ?;', [MOVE_NOTICE_KEY]);
+    appLog.info('move notice sent');
+  }
+}
