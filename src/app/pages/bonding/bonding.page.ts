@@ -31,7 +31,11 @@ import { ProductLogoComponent } from '../shared/logo/product-logo.component';
             >{{ isOnBoardingCompleted ? 'Koppeln' : 'Koppeln (boarding ...)' }}</ion-button
           >
           <p class="hint">Bitte erst nach Anweisung der<br />Apotheke drücken</p>
-          <ion-button expand="block" fill="clear" [disabled]="offline" (click)="takeOver()"
+          <ion-button
+            expand="block"
+            fill="clear"
+            [disabled]="!isOnBoardingCompleted || offline"
+            (click)="takeOver()"
             >Von meinem alten Handy übernehmen</ion-button
           >
         </div>

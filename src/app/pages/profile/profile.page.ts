@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router, RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -23,7 +23,7 @@ import { describeError } from '../../platform/error-text';
 /** The customer's details as the pharmacy keeps them, the app's version and the privacy policy. */
 @Component({
   selector: 'oxpel-profile',
-  imports: [HeaderComponent, IonContent, IonSkeletonText, IonButton, IonIcon, RouterLink],
+  imports: [HeaderComponent, IonContent, IonSkeletonText, IonButton, IonIcon],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -78,6 +78,10 @@ export class ProfilePageComponent implements OnInit {
 
   openGdpr(): Promise<void> {
     return this.browser.open(environment.pages.privacyPolicyUrl);
+  }
+
+  moveToNewPhone(): Promise<boolean> {
+    return this.router.navigate(['/transfer-out']);
   }
 
   start(): Promise<boolean> {

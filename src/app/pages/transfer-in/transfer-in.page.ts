@@ -50,7 +50,7 @@ import { takeOverProblem } from './transfer-in.view';
           spellcheck="false"
           [value]="code()"
           (input)="code.set($any($event.target).value)"
-          placeholder="XXXX XXXX XXXX XXXX XXXX XXXX XXXX"
+          placeholder="XXXX XXXX XXXX …"
         />
         <ion-button expand="block" fill="clear" (click)="scan()">QR-Code scannen</ion-button>
         @if (problem(); as text) {
@@ -89,7 +89,7 @@ import { takeOverProblem } from './transfer-in.view';
       margin-top: 6px;
       padding: 10px;
       font-family: monospace;
-      font-size: 1.1rem;
+      font-size: 0.95rem;
       text-transform: uppercase;
       border: 1px solid var(--kalo-muted, #777);
       border-radius: 6px;
