@@ -18,7 +18,8 @@ import { appPort } from '../testing/browser/ports';
 import { screen } from './screens';
 import { findSecrets } from './secret-scan';
 import { textsAtPortal } from './conversation';
-import { codeOfKey, groupedCode } from '../src/app/conversation/transfer/transfer-code';
+import { codeVideo, liveCameraTracks, pageWithCamera, qrMatrix } from './fake-camera';
+import { codeOfKey, groupedCode, QR_PREFIX } from '../src/app/conversation/transfer/transfer-code';
 import {
   newTransferKey,
   sealTransfer,
@@ -227,7 +228,6 @@ test('a wrong code, a changed, cut or foreign file are refused and leave the new
 
 test('a file an older version made is upgraded on the new phone, keeping every row', async ({
   page,
-  browser,
 }) => {
   test.setTimeout(180_000);
   // the customer whose old app (schema version 7) made the file is bonded; that app is gone
@@ -311,15 +311,20 @@ test('a file an older version made is upgraded on the new phone, keeping every r
     },
   });
 
-  const fresh = await newPhone(browser, []);
+  // the new phone's camera films the QR code the old phone shows
+  const fresh = await pageWithCamera(codeVideo(qrMatrix(QR_PREFIX + code.replaceAll(' ', ''))));
   await takeOverScreen(fresh);
   await pick(fresh, file);
-  await tryCode(fresh, code);
+  await fresh.getByRole('button', { name: 'QR-Code scannen' }).click();
+  await expect(fresh.getByRole('textbox', { name: 'Übertragungscode' })).toHaveValue(
+    QR_PREFIX + code.replaceAll(' ', ''),
+  );
+  expect(await liveCameraTracks(fresh)).toBe(0);
+  await fresh.getByRole('button', { name: 'Übernehmen' }).click();
   await ordersShown(fresh);
   await expect(fresh.locator('oxpel-orders')).toContainText('Eine Frage zu Ihrem Rezept.');
   // the message the old app still had to send went out through the upgraded outbox
   await expect
     .poll(() => textsAtPortal(threadId), { timeout: 30_000 })
     .toContain('Noch vom alten Handy');
-  await fresh.context().close();
 });
