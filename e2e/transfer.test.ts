@@ -328,3 +328,28 @@ test('a file an older version made is upgraded on the new phone, keeping every r
     .poll(() => textsAtPortal(threadId), { timeout: 30_000 })
     .toContain('Noch vom alten Handy');
 });
+
+test('an old phone away during the move gives up its account once it is back', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const { customerId } = await bondedToPharmacy(page);
+  const { file, code } = await madeOnOldPhone(page);
+  await page.context().setOffline(true);
+  await expect(page.getByText('Du hast keine Internetverbindung')).toBeVisible();
+
+  const fresh = await newPhone(browser, []);
+  await takeOverScreen(fresh);
+  await pick(fresh, file);
+  await tryCode(fresh, code);
+  await ordersShown(fresh);
+  // the notice came back to the new phone, which sends it again until the old phone has it
+  await expect(fresh.locator('oxpel-orders')).toBeVisible();
+  await expect(page).toHaveURL(/\/transfer-out$/);
+  await page.context().setOffline(false);
+  await expect(page).toHaveURL(/\/moved$/, { timeout: 60_000 });
+  await portal(`customers/${customerId}/thread`, { text: 'Wieder nur für das neue Handy.' });
+  await expect(fresh.locator('oxpel-orders')).toContainText('Wieder nur für das neue Handy.');
+  await fresh.context().close();
+});

@@ -8,26 +8,40 @@ import { MessageNavigation } from '../engine/navigation';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 import { movedBy } from './move-notice';
-import { emptyDatabase, issuedMoves } from './transfer-tables';
+import { arrivedMove, emptyDatabase, issuedMoves } from './transfer-tables';
+import { TransferService } from './transfer.service';
 
 /** The screen the old phone shows once its account has moved. */
 export const MOVED_URL = '/moved';
+/** The first wait before a notice that came back is sent again; it doubles up to the longest. */
+export const NOTICE_RESEND_FIRST_MS = 10_000;
+export const NOTICE_RESEND_LONGEST_MS = 30 * 60_000;
+/** How long after the move its notice is still sent again. */
+export const NOTICE_RESEND_FOR_MS = 30 * 86_400_000;
 
 /**
  * Listens for the notice of a move this phone made the file for. Only such a notice counts: its
  * move id travelled inside the sealed file alone, so neither the service nor anyone without the
  * file can make the phone give up its account. On one, the phone stops listening at once, empties
  * its database (the next start begins as a new installation) and shows that it has moved.
+ *
+ * The service hands a zirp to the newest socket of its receiver. The new phone sends its notice
+ * before it first listens, so the old phone gets it if it listens then. If it does not, the notice
+ * comes back to the new phone, which sends it again (and at every start) until it no longer comes
+ * back: by then the old phone, listening again and so holding the newer socket, has had it.
  */
 @Injectable({ providedIn: 'root' })
 export class MoveWatch {
   private moved = false;
+  private resendIn = NOTICE_RESEND_FIRST_MS;
+  private resend?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly inbox: Inbox,
     private readonly zirps: ZirpServiceRef,
     private readonly database: DatabaseService,
     private readonly navigation: MessageNavigation,
+    private readonly transfer: TransferService,
   ) {}
 
   /** Takes the zirps of the own account from now on; before the listen starts. */
@@ -48,14 +62,26 @@ export class MoveWatch {
       appLog.warn(`own zirp unreadable: ${describeError(error)}`);
       return;
     }
-    // the new phone's own notice, echoed while the old one was away, or nothing of ours
-    if (!moveId || !(await issuedMoves(this.database)).includes(moveId)) return;
-    await this.giveUp();
+    if (!moveId) return;
+    if ((await issuedMoves(this.database)).includes(moveId)) return this.giveUp();
+    const arrived = await arrivedMove(this.database);
+    // anything else of the own account is no notice this phone believes
+    if (arrived?.moveId === moveId) await this.echoed(arrived.moveId, arrived.at);
+  }
+
+  /** The own notice came back: the old phone was not listening. It goes again later. */
+  private async echoed(moveId: string, at: number, now = Date.now()): Promise<void> {
+    if (now - at > NOTICE_RESEND_FOR_MS) return;
+    await this.transfer.keepNotice(moveId);
+    clearTimeout(this.resend);
+    this.resend = setTimeout(() => void this.transfer.announceMove(), this.resendIn);
+    this.resendIn = Math.min(this.resendIn * 2, NOTICE_RESEND_LONGEST_MS);
   }
 
   private async giveUp(): Promise<void> {
     if (this.moved) return;
     this.moved = true;
+    clearTimeout(this.resend);
     appLog.info('the account has moved to another phone');
     this.inbox.ngOnDestroy();
     await firstValueFrom(this.zirps.stop()).catch(() => false);

@@ -10,12 +10,20 @@ import { TransferFileError, type TransferTable, type TransferValue } from './tra
 export const ISSUED_MOVES_KEY = 'transferMoves';
 /** The notice the next start sends before it listens, kept until it went out. */
 export const MOVE_NOTICE_KEY = 'transferNotice';
+/** The move this phone came by, and when: its notice coming back here was not heard elsewhere. */
+export const ARRIVED_MOVE_KEY = 'transferArrived';
 /**
  * `appconfig` entries that stay with the phone: the account travels on its own (it may live in the
  * secure store), the version is set by the import, the moves belong to the phone that made or
  * took them.
  */
-const LOCAL_CONFIG = ['zirplerParameter', 'DBVersion', ISSUED_MOVES_KEY, MOVE_NOTICE_KEY];
+const LOCAL_CONFIG = [
+  'zirplerParameter',
+  'DBVersion',
+  ISSUED_MOVES_KEY,
+  MOVE_NOTICE_KEY,
+  ARRIVED_MOVE_KEY,
+];
 /** The oldest schema the upgrades start from. */
 const OLDEST_VERSION = 2;
 
@@ -137,6 +145,23 @@ export async function addIssuedMove(sql: SqlRunner, moveId: string): Promise<boo
     JSON.stringify(moves),
   ]);
   return result !== undefined;
+}
+
+/** The move this phone came by; none when it was not set up by a move. */
+export async function arrivedMove(
+  sql: SqlRunner,
+): Promise<{ moveId: string; at: number } | undefined> {
+  try {
+    const parsed = JSON.parse((await readConfig(sql, ARRIVED_MOVE_KEY)) ?? 'null') as {
+      moveId?: unknown;
+      at?: unknown;
+    } | null;
+    return typeof parsed?.moveId === 'string' && typeof parsed.at === 'number'
+      ? { moveId: parsed.moveId, at: parsed.at }
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Empties every table, `appconfig` too: the next start finds no version and begins afresh. */

@@ -20,7 +20,13 @@ import {
   TransferFileError,
   type TransferContent,
 } from './transfer-file';
-import { addIssuedMove, MOVE_NOTICE_KEY, readTables, restoreStatements } from './transfer-tables';
+import {
+  addIssuedMove,
+  ARRIVED_MOVE_KEY,
+  MOVE_NOTICE_KEY,
+  readTables,
+  restoreStatements,
+} from './transfer-tables';
 
 /** The file and its code, as the old phone shows them. */
 export interface MadeTransfer {
@@ -84,7 +90,7 @@ export class TransferService {
    * the file comes from an older schema), then the account. Refusals are `TransferCodeError` or
    * `TransferFileError` and leave everything as it was. The app must start anew afterwards.
    */
-  async takeOver(file: Uint8Array, code: string): Promise<void> {
+  async takeOver(file: Uint8Array, code: string, now = Date.now()): Promise<void> {
     const key = await keyOfCode(code);
     const profile = this.profiles.activeProfile;
     const content = await openTransfer(
@@ -113,10 +119,22 @@ export class TransferService {
       statement: 'INSERT OR REPLACE INTO appconfig (key, value) VALUES (?, ?);',
       values: [MOVE_NOTICE_KEY, content.moveId],
     });
+    batch.push({
+      statement: 'INSERT OR REPLACE INTO appconfig (key, value) VALUES (?, ?);',
+      values: [ARRIVED_MOVE_KEY, JSON.stringify({ moveId: content.moveId, at: now })],
+    });
     if (!(await this.database.queryBatch(batch))) throw new TransferFailed('rows not written');
     this.client.prepareZirplerParameter(account);
     await this.client.storeZirplerAccount();
     appLog.info('took over the transfer file');
+  }
+
+  /** Keeps the notice of the move this phone came by for the next send (its echo came back). */
+  async keepNotice(moveId: string): Promise<void> {
+    await this.database.query('INSERT OR REPLACE INTO appconfig (key, value) VALUES (?, ?);', [
+      MOVE_NOTICE_KEY,
+      moveId,
+    ]);
   }
 
   /**
