@@ -93,13 +93,18 @@ import { HeaderComponent } from '../shared/header/header.component';
 export class TransferOutPageComponent {
   private readonly transfer = inject(TransferService);
   private readonly files = inject(FileSharePort);
-  // made here so that the notice finds its listener even before the screen is left
-  protected readonly moves = inject(MoveWatch);
+  private readonly moves = inject(MoveWatch);
 
   readonly made = signal<MadeTransfer | undefined>(undefined);
   readonly qr = signal<string | undefined>(undefined);
   readonly busy = signal(false);
   readonly failed = signal(false);
+
+  constructor() {
+    // a phone bonded in this run started its engine without the bonded start: the new phone's
+    // notice must find its listener all the same
+    this.moves.watch();
+  }
 
   grouped(code: string): string {
     return groupedCode(code);
