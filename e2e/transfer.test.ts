@@ -109,6 +109,15 @@ test('the whole move: the new phone listens as the customer, the old one has giv
   expect(file.name).toMatch(/^kalo-vi-umzug-\d{4}-\d\d-\d\d\.kalovi$/);
   expect(file.bytes.toString('latin1')).not.toContain('Rezept');
   await screen(page, 'transfer-out');
+  // the pharmacy writes while the file is on its way: that reaches the old phone only
+  const late = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Eine Nachricht unterwegs.',
+  });
+  const { message } = await portal<{ message: Record<string, unknown> }>(
+    `threads/${late.threadId}/text`,
+    { text: 'Noch ans alte Handy.' },
+  );
+  await acknowledged(late.threadId, String(message['_messageId']));
 
   const fresh = await newPhone(browser, lines);
   await takeOverScreen(fresh);
@@ -127,6 +136,8 @@ test('the whole move: the new phone listens as the customer, the old one has giv
   await expect(page).toHaveURL(/\/moved$/, { timeout: 30_000 });
   await expect(page.getByRole('heading', { name: 'kalo-vi ist umgezogen' })).toBeVisible();
   await screen(page, 'moved');
+  // and what the old phone got after its file was made, it passed on
+  await expect(fresh.locator('oxpel-orders')).toContainText('Noch ans alte Handy.');
 
   // the pharmacy's next message reaches the new phone only
   await portal(`customers/${customerId}/thread`, { text: 'Nur für das neue Handy.' });

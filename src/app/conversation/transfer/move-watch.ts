@@ -7,8 +7,17 @@ import { Inbox } from '../engine/inbox';
 import { MessageNavigation } from '../engine/navigation';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
-import { movedBy } from './move-notice';
-import { arrivedMove, emptyDatabase, issuedMoves } from './transfer-tables';
+import { ApplicationService, BeatType } from '../../shell/application.service';
+import { ClientService } from '../client.service';
+import { movedBy, moveRest, restOf } from './move-notice';
+import {
+  addForwarded,
+  arrivedMove,
+  emptyDatabase,
+  issuedMoves,
+  rowsSince,
+  type IssuedMove,
+} from './transfer-tables';
 import { TransferService } from './transfer.service';
 
 /** The screen the old phone shows once its account has moved. */
@@ -42,6 +51,8 @@ export class MoveWatch {
     private readonly database: DatabaseService,
     private readonly navigation: MessageNavigation,
     private readonly transfer: TransferService,
+    private readonly client: ClientService,
+    private readonly application: ApplicationService,
   ) {}
 
   /** Takes the zirps of the own account from now on; before the listen starts. */
@@ -55,18 +66,32 @@ export class MoveWatch {
   }
 
   private async ownZirp(zirp: Zirp): Promise<void> {
-    let moveId: string | undefined;
+    let text: string;
     try {
-      moveId = movedBy(await firstValueFrom(this.zirps.decryptZirpContent(zirp)));
+      text = await firstValueFrom(this.zirps.decryptZirpContent(zirp));
     } catch (error) {
       appLog.warn(`own zirp unreadable: ${describeError(error)}`);
       return;
     }
-    if (!moveId) return;
-    if ((await issuedMoves(this.database)).includes(moveId)) return this.giveUp();
     const arrived = await arrivedMove(this.database);
+    const rest = restOf(text);
+    // only the old phone of the move this phone came by knows its id
+    if (rest) return rest.moveId === arrived?.moveId ? this.takeRest(rest.tables) : undefined;
+    const moveId = movedBy(text);
+    if (!moveId) return;
+    const issued = (await issuedMoves(this.database)).find((m) => m.moveId === moveId);
+    if (issued) return this.giveUp(issued);
     // anything else of the own account is no notice this phone believes
     if (arrived?.moveId === moveId) await this.echoed(arrived.moveId, arrived.at);
+  }
+
+  private async takeRest(tables: Parameters<typeof addForwarded>[1]): Promise<void> {
+    if (!(await addForwarded(this.database, tables))) {
+      appLog.warn('rows passed on by the old phone not taken');
+      return;
+    }
+    appLog.info('took the rows the old phone received after the move');
+    this.application.beat(BeatType.NewThreadControlMessageReceived);
   }
 
   /** The own notice came back: the old phone was not listening. It goes again later. */
@@ -78,14 +103,34 @@ export class MoveWatch {
     this.resendIn = Math.min(this.resendIn * 2, NOTICE_RESEND_LONGEST_MS);
   }
 
-  private async giveUp(): Promise<void> {
+  private async giveUp(move: IssuedMove): Promise<void> {
     if (this.moved) return;
     this.moved = true;
     clearTimeout(this.resend);
     appLog.info('the account has moved to another phone');
     this.inbox.ngOnDestroy();
     await firstValueFrom(this.zirps.stop()).catch(() => false);
+    await this.passOn(move);
     if (!(await emptyDatabase(this.database))) appLog.warn('database not emptied after the move');
     await this.navigation.root(MOVED_URL);
+  }
+
+  /**
+   * What arrived here after the file was made goes to the new phone: with this socket closed the
+   * service hands it to the new phone's, or keeps it for it.
+   */
+  private async passOn(move: IssuedMove): Promise<void> {
+    const own = this.client.zirplerID;
+    try {
+      const tables = await rowsSince(this.database, move.at);
+      if (!own || tables['messages']?.rows.length === 0) return;
+      const zirp = await firstValueFrom(
+        this.zirps.createNewZirp(own, moveRest(move.moveId, tables)),
+      );
+      await firstValueFrom(this.zirps.sendZirp(zirp));
+      appLog.info('passed on what arrived after the move');
+    } catch (error) {
+      appLog.warn(`rows after the move not passed on: ${describeError(error)}`);
+    }
   }
 }

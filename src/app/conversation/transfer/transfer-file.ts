@@ -164,7 +164,8 @@ function isValue(value: unknown): value is TransferValue {
   );
 }
 
-function isTable(value: unknown): value is TransferTable {
+/** Whether a value read from outside has the shape of a table's rows. */
+export function isTable(value: unknown): value is TransferTable {
   if (typeof value !== 'object' || value === null) return false;
   const { columns, rows } = value as Record<string, unknown>;
   return (

@@ -127,24 +127,113 @@ export async function restoreStatements(
   return batch;
 }
 
+/** A move this phone made a file for, and when. */
+export interface IssuedMove {
+  moveId: string;
+  at: number;
+}
+
 /** The moves this phone has made files for. */
-export async function issuedMoves(sql: SqlRunner): Promise<string[]> {
+export async function issuedMoves(sql: SqlRunner): Promise<IssuedMove[]> {
   try {
     const parsed: unknown = JSON.parse((await readConfig(sql, ISSUED_MOVES_KEY)) ?? '[]');
-    return Array.isArray(parsed) ? parsed.filter((id) => typeof id === 'string') : [];
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (m): m is IssuedMove =>
+        typeof (m as IssuedMove | null)?.moveId === 'string' &&
+        typeof (m as IssuedMove).at === 'number',
+    );
   } catch {
     return [];
   }
 }
 
 /** Adds a move to the issued ones; the last few are kept. */
-export async function addIssuedMove(sql: SqlRunner, moveId: string): Promise<boolean> {
-  const moves = [...(await issuedMoves(sql)), moveId].slice(-5);
+export async function addIssuedMove(sql: SqlRunner, move: IssuedMove): Promise<boolean> {
+  const moves = [...(await issuedMoves(sql)), move].slice(-5);
   const result = await sql.query('INSERT OR REPLACE INTO appconfig (key, value) VALUES (?, ?);', [
     ISSUED_MOVES_KEY,
     JSON.stringify(moves),
   ]);
   return result !== undefined;
+}
+
+/** Tables whose rows the old phone passes on after the move: what arrived after the file. */
+const FORWARDED = ['threads', 'messages', 'threads_messages'];
+
+async function rowsWhere(
+  sql: SqlRunner,
+  table: string,
+  where: string,
+  values: readonly SqlValue[],
+): Promise<TransferTable> {
+  const columns = await columnsOf(sql, table);
+  const result = await sql.query(
+    `SELECT * FROM ${quoted(table)} WHERE ${where} ORDER BY rowid;`,
+    values,
+  );
+  if (!result) throw new TableReadError('rows could not be read');
+  return { columns, rows: result.rows.map((row) => columns.map((c) => toFile(row[c] ?? null))) };
+}
+
+function marks(values: readonly unknown[]): string {
+  return values.map(() => '?').join(', ');
+}
+
+/**
+ * The messages stored since `since` (ms since the epoch), with their thread links and threads:
+ * what reached this phone after its file was made.
+ */
+export async function rowsSince(
+  sql: SqlRunner,
+  since: number,
+): Promise<Record<string, TransferTable>> {
+  const messages = await rowsWhere(sql, 'messages', 'julianday(created) >= julianday(?)', [
+    new Date(since).toISOString(),
+  ]);
+  const ids = messages.rows.map((row) => row[messages.columns.indexOf('id')] as string);
+  const links = await rowsWhere(sql, 'threads_messages', `message_id IN (${marks(ids)})`, ids);
+  const threadIds = [
+    ...new Set(links.rows.map((row) => row[links.columns.indexOf('thread_id')] as string)),
+  ];
+  const threads = await rowsWhere(sql, 'threads', `id IN (${marks(threadIds)})`, threadIds);
+  return { threads, messages, threads_messages: links };
+}
+
+/**
+ * Adds what the old phone passed on: threads and messages not yet here, and the links of the
+ * messages added; what is here already stays as it is. False if the rows do not fit.
+ */
+export async function addForwarded(
+  sql: SqlRunner,
+  tables: Record<string, TransferTable>,
+): Promise<boolean> {
+  const batch: SqlStatement[] = [];
+  const messages = tables['messages'];
+  if (!messages) return true;
+  const idAt = messages.columns.indexOf('id');
+  const ids = messages.rows.map((row) => row[idAt]);
+  if (idAt < 0 || !ids.every((id) => typeof id === 'string')) return false;
+  const known = await sql.query(
+    `SELECT id FROM messages WHERE id IN (${marks(ids)});`,
+    ids as string[],
+  );
+  if (!known) return false;
+  const here = new Set(known.rows.map((row) => text(row['id'] ?? '')));
+  for (const [name, table] of Object.entries(tables)) {
+    if (!FORWARDED.includes(name)) return false;
+    const current = await columnsOf(sql, name);
+    if (!table.columns.every((c) => current.includes(c))) return false;
+    const messageAt = table.columns.indexOf(name === 'messages' ? 'id' : 'message_id');
+    const verb = name === 'threads_messages' ? 'INSERT' : 'INSERT OR IGNORE';
+    const statement = `${verb} INTO ${quoted(name)} (${table.columns.map(quoted).join(', ')}) VALUES (${marks(table.columns)});`;
+    for (const row of table.rows) {
+      // a link or message of one that is here already would double it
+      if (name !== 'threads' && here.has(String(row[messageAt]))) continue;
+      batch.push({ statement, values: row.map(fromFile) });
+    }
+  }
+  return sql.queryBatch(batch);
 }
 
 /** The move this phone came by; none when it was not set up by a move. */

@@ -16,7 +16,14 @@ import { raw } from '../database/testing';
 import { TransferCodeError, codeOfKey } from './transfer-code';
 import { newTransferKey, sealTransfer, TransferFileError } from './transfer-file';
 import { TransferService } from './transfer.service';
-import { emptyDatabase, issuedMoves, MOVE_NOTICE_KEY, readTables } from './transfer-tables';
+import {
+  addForwarded,
+  emptyDatabase,
+  issuedMoves,
+  MOVE_NOTICE_KEY,
+  readTables,
+  rowsSince,
+} from './transfer-tables';
 
 const PROFILE = {
   identifier: 'p',
@@ -130,7 +137,7 @@ describe('moving to a new phone', () => {
     expect(await issuedMoves(fresh.database)).toEqual([]);
     expect(
       await fresh.database.query('SELECT value FROM appconfig WHERE key = ?', [MOVE_NOTICE_KEY]),
-    ).toMatchObject({ rows: [{ value: (await issuedMoves(old.database))[0] }] });
+    ).toMatchObject({ rows: [{ value: (await issuedMoves(old.database))[0]?.moveId }] });
 
     const secrets = [
       made.code,
@@ -269,6 +276,47 @@ describe('moving to a new phone', () => {
     const before = await everyRow(fresh.database);
     await expect(fresh.transfer.takeOver(made.file, made.code)).rejects.toThrow('rows not written');
     expect(await everyRow(fresh.database)).toEqual(before);
+  });
+
+  it('passes on what reached the old phone after its file, once, beside what the new one has', async () => {
+    const old = await oldPhone();
+    const made = Date.UTC(2026, 0, 3, 12);
+    const file = await old.transfer.make(made);
+    const fresh = await phone();
+    await fresh.transfer.takeOver(file.file, file.code);
+    // after the file: an answer in the old thread and a new thread with its first message
+    for (const statement of [
+      "UPDATE messages SET created = '2026-01-02T00:00:00.000+01:00' WHERE id = 'm2'",
+      "INSERT INTO threads (id, created) VALUES ('t2', '2026-01-03 14:00:00')",
+      `INSERT INTO messages (id, created, from_server, message_type, message) VALUES ('m3', '2026-01-03T13:00:00.000+01:00', 1, 100, '{"message":{}}'), ('m4', '2026-01-03T15:30:00.000+02:00', 1, 100, '{"message":{}}'), ('m5', '2026-01-03T12:59:59.000+01:00', 1, 100, '{"message":{}}')`,
+      "INSERT INTO threads_messages VALUES ('t1', 'm3'), ('t2', 'm4'), ('t1', 'm5')",
+    ]) {
+      expect(await old.database.query(statement)).toBeDefined();
+    }
+    const rest = await rowsSince(old.database, made);
+    // m5 is one second before the file (12:00 UTC), m3 and m4 after it, whatever their offsets
+    expect(rest['messages']?.rows.map((row) => row[0])).toEqual(['m3', 'm4']);
+    expect(rest['threads']?.rows.map((row) => row[0]).sort()).toEqual(['t1', 't2']);
+
+    for (let time = 0; time < 2; time++)
+      expect(await addForwarded(fresh.database, rest)).toBe(true);
+    expect(
+      await fresh.database.query(
+        'SELECT thread_id, message_id FROM threads_messages ORDER BY message_id',
+      ),
+    ).toMatchObject({
+      rows: [
+        { thread_id: 't1', message_id: 'm1' },
+        { thread_id: 't1', message_id: 'm2' },
+        { thread_id: 't1', message_id: 'm3' },
+        { thread_id: 't2', message_id: 'm4' },
+      ],
+    });
+    // the thread the new phone has stays as it is there
+    expect((await fresh.database.threads.getThreadByID('t1'))?.order_type).toBe(2);
+    expect(
+      await addForwarded(fresh.database, { outbox: { columns: ['id'], rows: [['x']] }, ...rest }),
+    ).toBe(false);
   });
 
   it('refuses to make a file before the phone is bonded', async () => {

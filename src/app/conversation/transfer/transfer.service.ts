@@ -76,7 +76,7 @@ export class TransferService {
       account: { ...this.client.accountRecord() },
       tables: tables.tables,
     };
-    if (!(await addIssuedMove(this.database, content.moveId))) {
+    if (!(await addIssuedMove(this.database, { moveId: content.moveId, at: now }))) {
       throw new TransferFailed('move not recorded');
     }
     const key = newTransferKey();
