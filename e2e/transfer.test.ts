@@ -327,9 +327,7 @@ test('a file an older version made is upgraded on the new phone, keeping every r
   await takeOverScreen(fresh);
   await pick(fresh, file);
   await fresh.getByRole('button', { name: 'QR-Code scannen' }).click();
-  await expect(fresh.getByRole('textbox', { name: 'Übertragungscode' })).toHaveValue(
-    QR_PREFIX + code.replaceAll(' ', ''),
-  );
+  await expect(fresh.getByRole('textbox', { name: 'Übertragungscode' })).toHaveValue(code);
   expect(await liveCameraTracks(fresh)).toBe(0);
   await fresh.getByRole('button', { name: 'Übernehmen' }).click();
   await ordersShown(fresh);

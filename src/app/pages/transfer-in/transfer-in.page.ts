@@ -11,7 +11,7 @@ import { FileReaderPort } from '../../platform/file-reader/file-reader.port';
 import { Converter } from '../../zirpler/converter';
 import { appLog } from '../../platform/log';
 import { HeaderComponent } from '../shared/header/header.component';
-import { takeOverProblem } from './transfer-in.view';
+import { scannedCode, takeOverProblem } from './transfer-in.view';
 
 /** The new phone's side of a move: the file from the old phone and the code its screen shows. */
 @Component({
@@ -137,7 +137,10 @@ export class TransferInPageComponent implements OnDestroy {
     this.problem.set(undefined);
     this.scanning.set(true);
     this.reading.start((text) => {
-      this.code.set(text);
+      // another code in the picture (a package, a pairing code) is passed over
+      const code = scannedCode(text);
+      if (!code) return false;
+      this.code.set(code);
       this.stopScan();
       return true;
     });
