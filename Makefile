@@ -1,5 +1,5 @@
 # Thin entry points; the work is in package.json's scripts.
-.PHONY: dev test
+.PHONY: dev installed test
 
 # Installs the npm packages when they are missing or older than the lockfile.
 node_modules/.package-lock.json: package-lock.json
@@ -8,6 +8,10 @@ node_modules/.package-lock.json: package-lock.json
 
 dev: node_modules/.package-lock.json
 	npm run dev
+
+# The production-like build with its service worker, served with the sandbox (offline works here).
+installed: node_modules/.package-lock.json
+	npm run installed
 
 test: node_modules/.package-lock.json
 	npm test

@@ -4,7 +4,7 @@
 // before it acknowledges, so the figure holds one send, not two.
 //   npx tsx bench/engine.bench.ts [queued] [rounds]
 import { firstValueFrom } from 'rxjs';
-import { BeatType } from '../src/app/shell/application.service';
+import { BeatType } from '../src/app/shell/app-events';
 import { QUEUE_TICK_MS } from '../src/app/conversation/engine/inbox';
 import { SenderType, TextDataMessage } from '../src/app/conversation/model';
 import { RestartableSandbox, startPharmacyApp, until } from '../testing/engine-harness';
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   const latencies: number[] = [];
   // the beat timed where it arrives, not by polling for it
   const beatAt = new Map<string, number>();
-  const timing = app.application.applicationHeartbeat.subscribe((b) => {
+  const timing = app.events.beats.subscribe((b) => {
     const id = b.type === BeatType.NewDataMessageReceived ? b.data?.messageID : undefined;
     if (id) beatAt.set(id, performance.now());
   });

@@ -40,22 +40,17 @@ test('a first start registers with the service, keeps the account in appconfig a
   const [row] = await readStoredRows(page, 'kalo_vi', READ_ACCOUNT);
   const json = String(row?.['value']);
   const record = JSON.parse(json) as Record<string, unknown>;
-  expect(Object.keys(record)).toEqual([
-    'zirplerId',
-    'zirplerName',
-    'key',
-    'totp',
-    'bondedZirplerId',
-  ]);
+  // the keys are key objects in the page's key vault, not bytes in the record
+  expect(Object.keys(record)).toEqual(['zirplerId', 'zirplerName', 'keys', 'bondedZirplerId']);
+  expect(record['keys']).toBe('vault');
+  // nor do the console lines show anything that looks like key bytes: no long Base64 run
+  expect(first.lines.filter((l) => /[A-Za-z0-9+/]{64,}/.test(l))).toEqual([]);
   expect(record['zirplerId']).toMatch(/^[0-9a-f-]{36}$/);
   expect(record['zirplerName']).toMatch(/^[0-9a-f-]{36}$/);
   expect(record['bondedZirplerId']).toBeNull();
   expect(
     first.lines.some((l) => l.includes(`Starting on-boarding with "${record['zirplerName']}"`)),
   ).toBe(true);
-  // neither key shows up in the console
-  const secrets = [record['key'], record['totp']].map((s) => String(s).slice(0, 32));
-  expect(first.lines.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
 
   const next = watch(page);
   await start(page);

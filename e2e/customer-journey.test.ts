@@ -109,7 +109,7 @@ async function journey(): Promise<void> {
   for (let n = 1; n <= 4; n++) {
     await page
       .getByRole('region', { name: `Folie ${n} von 4` })
-      .getByRole('button', { name: 'Weiter' })
+      .getByRole('button', { name: n < 4 ? 'Weiter' : 'Los geht’s' })
       .click();
   }
   // the registration ran behind the slides: the button waits for it
@@ -165,7 +165,7 @@ async function journey(): Promise<void> {
     .locator('ion-action-sheet')
     .getByRole('button', { name: 'Mach ein Foto vom Rezept' })
     .click();
-  await expect(page).toHaveURL(/\/photo$/);
+  await expect(page).toHaveURL(/\/photo\?newOrder=1$/);
   await expect
     .poll(() =>
       page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth),

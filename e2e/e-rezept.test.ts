@@ -132,9 +132,7 @@ test.describe('e-Rezept einlösen', () => {
   test.describe.configure({ timeout: 120_000 });
 
   test('a code read by the camera', async () => {
-    const page = await pageWithCamera(
-      codeVideo(qrMatrix(`https://rezept.example.at/r/${FIRST.replaceAll('-', '')}`)),
-    );
+    const page = await pageWithCamera(codeVideo(qrMatrix(FIRST.replaceAll('-', ''))));
     const lines = watchLog(page);
     const { customerId } = await bondedToPharmacy(page);
     await openERezept(page);

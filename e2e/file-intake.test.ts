@@ -11,7 +11,7 @@ const BAD_FILE = 11;
 const RECIPE = 0;
 
 type Record = {
-  initOrder: { image?: string; orderType?: number };
+  draft: { image?: string; orderType?: number };
   alerts: number[];
   visited: string[];
 };
@@ -92,15 +92,58 @@ test.describe('pictures', () => {
         mimeType: 'image/jpeg',
         buffer: await photo(page, width, height),
       });
-      const { initOrder, visited } = await recordOf(page);
-      expect(initOrder.orderType).toBe(RECIPE);
+      const { draft, visited } = await recordOf(page);
+      expect(draft.orderType).toBe(RECIPE);
       expect(visited).toEqual(['/order']);
-      expect(Buffer.from(initOrder.image!, 'base64').subarray(1, 4).toString()).toBe('PNG');
+      expect(Buffer.from(draft.image!, 'base64').subarray(1, 4).toString()).toBe('PNG');
       expect(
-        await page.evaluate((image) => intake.sizeOf(image, 'image/png'), initOrder.image!),
+        await page.evaluate((image) => intake.sizeOf(image, 'image/png'), draft.image!),
       ).toEqual({
         width: scaledWidth,
         height: scaledHeight,
+      });
+    });
+  }
+});
+
+test.describe('pictures the phone reports in other formats', () => {
+  const NOT_CONVERTIBLE = 24;
+  // the start of a HEIC file, which Chromium has no decoder for
+  const heic = Buffer.concat([
+    Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'),
+    Buffer.alloc(512, 7),
+  ]);
+  test.beforeEach(async ({ page }) => openIntakeHarness(page));
+
+  for (const type of ['image/jpg', 'image/heic']) {
+    test(`a photo reported as ${type} that the browser decodes becomes the new order's PNG`, async ({
+      page,
+    }) => {
+      await pick(page, true, {
+        name: 'rezept.jpg',
+        mimeType: type,
+        buffer: await photo(page, 800, 600),
+      });
+      const { draft, alerts } = await recordOf(page);
+      expect(alerts).toEqual([]);
+      expect(draft.orderType).toBe(RECIPE);
+      expect(
+        await page.evaluate((image) => intake.sizeOf(image, 'image/png'), draft.image!),
+      ).toEqual({ width: 800, height: 600 });
+    });
+  }
+
+  for (const type of ['image/heic', 'image/heif']) {
+    test(`a ${type} picture the browser cannot decode is refused with a message`, async ({
+      page,
+    }) => {
+      expect(
+        await pick(page, false, { name: 'IMG_0001.HEIC', mimeType: type, buffer: heic }),
+      ).toBeUndefined();
+      expect(await recordOf(page)).toMatchObject({
+        alerts: [NOT_CONVERTIBLE],
+        draft: {},
+        visited: [],
       });
     });
   }
@@ -115,9 +158,9 @@ test('a three-page PDF with a wider second page becomes one JPEG for the open co
     mimeType: 'application/pdf',
     buffer: await threePagePdf(),
   });
-  const { visited, initOrder } = await recordOf(page);
+  const { visited, draft } = await recordOf(page);
   expect(visited).toEqual([]);
-  expect(initOrder).toEqual({});
+  expect(draft).toEqual({});
   expect(Buffer.from(picture!, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   // At 1.5: the pages are 892 × 1263, 1263 × 892 and 892 × 1263 pixels.
   const pixels = await page.evaluate(async (image) => {
@@ -172,10 +215,10 @@ test.describe('size limit', () => {
         mimeType: 'image/png',
         buffer: await paddedPng(page, bytes),
       });
-      const { alerts, visited, initOrder } = await recordOf(page);
+      const { alerts, visited, draft } = await recordOf(page);
       expect(alerts).toEqual(bad ? [BAD_FILE] : []);
       expect(visited).toEqual(bad ? [] : ['/order']);
-      expect(initOrder.image === undefined).toBe(bad);
+      expect(draft.image === undefined).toBe(bad);
     });
   }
 
@@ -217,7 +260,7 @@ test.describe('shared files', () => {
     const link = await shareLink(page, 'text/plain', Buffer.from('Hallo'));
     await page.evaluate((l) => intake.share(l), link);
     expect(await page.evaluate(() => intake.service.checkIntent())).toBe(true);
-    expect(await recordOf(page)).toMatchObject({ visited: [], alerts: [], initOrder: {} });
+    expect(await recordOf(page)).toMatchObject({ visited: [], alerts: [], draft: {} });
   });
 
   test('a shared PDF opens the orders overview, then a new prescription order with its picture', async ({
@@ -226,11 +269,11 @@ test.describe('shared files', () => {
     const link = await shareLink(page, 'application/pdf', await threePagePdf());
     await page.evaluate((l) => intake.share(l), link);
     expect(await page.evaluate(() => intake.service.checkIntent())).toBe(true);
-    const { visited, initOrder } = await recordOf(page);
+    const { visited, draft } = await recordOf(page);
     expect(visited).toEqual(['/orders', '/order']);
-    expect(initOrder.orderType).toBe(RECIPE);
+    expect(draft.orderType).toBe(RECIPE);
     expect(
-      await page.evaluate((image) => intake.sizeOf(image, 'image/jpeg'), initOrder.image!),
+      await page.evaluate((image) => intake.sizeOf(image, 'image/jpeg'), draft.image!),
     ).toEqual({
       width: 1263,
       height: 3418,

@@ -17,7 +17,8 @@ test('Chromium finds the app installable from its manifest and active worker', a
   });
   expect(state).toEqual({
     active: 'activated',
-    script: expect.stringMatching(/\/ngsw-worker\.js$/),
+    // ours, which takes the share target's POST and runs Angular's worker for everything else
+    script: expect.stringMatching(/\/app-worker\.js$/),
   });
 
   const cdp = await page.context().newCDPSession(page);

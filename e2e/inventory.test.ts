@@ -9,6 +9,7 @@ import {
 } from '../testing/browser/pharmacy';
 import { screen } from './screens';
 import { unitPriceText } from '../src/app/pages/inventory/inventory.view';
+import { euroText, linePriceText, linesTotal } from '../src/app/conversation/money';
 
 type Article = { name: string; pzn: string; rz: string; price: string; stock: number };
 type PortalThread = { messages: { state: string; message: Record<string, unknown> }[] };
@@ -201,6 +202,19 @@ test.describe('inventory search', () => {
     await items.nth(1).getByRole('button', { name: 'Mehr' }).click();
     await expect(items.nth(0).locator('.count')).toHaveText('1');
     await expect(items.nth(1).locator('.count')).toHaveText('3');
+    // each article at its quantity, and what they come to
+    const [ibu] = await portal<Article[]>('catalogue?q=241035');
+    const [paracetamol] = await portal<Article[]>('catalogue?q=118422');
+    await expect(items.nth(0).locator('.price')).toHaveText(euroText(ibu!.price));
+    await expect(items.nth(1).locator('.price')).toHaveText(
+      linePriceText({ price: paracetamol!.price, amount: 3 }),
+    );
+    await expect(modal.locator('.total')).toHaveText(
+      `Summe${linesTotal([
+        { price: ibu!.price, amount: 1 },
+        { price: paracetamol!.price, amount: 3 },
+      ]).toEuroText()}`,
+    );
     await screen(page, 'inventory-selection');
 
     // closing keeps the changes in the screen's selection

@@ -9,6 +9,8 @@ import { findSecrets, type Secret } from './secret-scan';
 import { expect, test } from './test';
 
 const RECEIVE_ERROR = 'Beim Empfangen ist ein Fehler aufgetreten: *';
+// one text for every message that cannot be read, whichever step failed
+const UNREADABLE = 'Unable to read received zirp';
 
 function gatewayKeys(): Secret[] {
   const settings = JSON.parse(readFileSync(join(sandboxData, 'sandbox-settings.json'), 'utf8')) as {
@@ -68,8 +70,7 @@ test.describe('messages the app cannot read', () => {
     });
 
     const alert = page.getByRole('alertdialog');
-    const told =
-      'Unable to parse KaloMessage with error "Invalid control message 121: "_schedule" must be an object, got a string"';
+    const told = UNREADABLE;
     await expect(alert).toContainText(`${RECEIVE_ERROR}${told}*!`, { timeout: 30_000 });
     const alertText = await alert.innerText();
     await reportsArrived(customerId, before + 1);
@@ -95,10 +96,7 @@ test.describe('messages the app cannot read', () => {
     await portal(`customers/${customerId}/raw`, { type: 'data', content: huge });
 
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText(
-      `${RECEIVE_ERROR}Unable to parse KaloMessage with error "Invalid data message: not JSON"*!`,
-      { timeout: 60_000 },
-    );
+    await expect(alert).toContainText(`${RECEIVE_ERROR}${UNREADABLE}*!`, { timeout: 60_000 });
     expect((await alert.innerText()).length).toBeLessThan(300);
     await reportsArrived(customerId, before + 1);
     expect((await reports(customerId)).at(-1)!._errorMessage.length).toBeLessThanOrEqual(200);
@@ -113,9 +111,7 @@ test.describe('messages the app cannot read', () => {
     await reportsArrived(customerId, before + 50);
     const alerts = page.locator('ion-alert');
     await expect(alerts).toHaveCount(1);
-    await expect(alerts).toContainText(
-      `${RECEIVE_ERROR}Unable to parse KaloMessage with error "Invalid data message: not JSON"*!`,
-    );
+    await expect(alerts).toContainText(`${RECEIVE_ERROR}${UNREADABLE}*!`);
     await alerts.getByRole('button', { name: 'Ok' }).click();
     await expect(alerts).toHaveCount(0);
 

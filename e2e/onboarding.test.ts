@@ -8,12 +8,20 @@ const PROFILES = 'CapacitorStorage.kalo-vi-profiles';
 
 const slide = (page: Page, n: number) => page.getByRole('region', { name: `Folie ${n} von 4` });
 
+/** The logo's top and the button's top within slide n, in pixels. */
+async function placesOn(page: Page, n: number): Promise<{ logo: number; button: number }> {
+  const top = (await slide(page, n).boundingBox())!.y;
+  const logo = (await slide(page, n).locator('oxpel-product-logo').boundingBox())!.y;
+  const button = (await slide(page, n).locator('ion-button').boundingBox())!.y;
+  return { logo: Math.round(logo - top), button: Math.round(button - top) };
+}
+
 test('the four slides lead one by one to the bonding screen, replacing the history', async ({
   page,
 }) => {
   await firstStart(page);
   await expect(slide(page, 1)).toContainText(
-    'Hallo! Als erstes bekommst du eine kleine Einführung in kalo-vi!',
+    'Hallo! Als Erstes bekommst du eine kleine Einführung in kalo-vi!',
   );
   await expect(slide(page, 1).getByText('kalo-', { exact: true })).toHaveCSS(
     'color',
@@ -28,15 +36,18 @@ test('the four slides lead one by one to the bonding screen, replacing the histo
 
   const texts = [
     'Du kannst jederzeit Bestellungen tätigen, indem du Fotos von deinen Rezepten machst, den Strichcode auf Medikamentenverpackungen scannst oder einfach mit uns chattest!',
-    'Wähle zwischen verschiedenen Versand- und Abholmöglichkeiten direkt bei dem Kauf eines Produkts.',
+    'Wähle zwischen verschiedenen Versand- und Abholmöglichkeiten direkt beim Kauf eines Produkts.',
     'Alles klar! Los geht’s!',
   ];
+  // where the logo and the button sit on their slide, one entry per slide
+  const places: { logo: number; button: number }[] = [await placesOn(page, 1)];
   for (const [index, text] of texts.entries()) {
     await slide(page, index + 1)
       .getByRole('button', { name: 'Weiter' })
       .click();
     await expect(slide(page, index + 2)).toContainText(text);
     await expect(slide(page, index + 2)).toBeInViewport({ ratio: 0.9 });
+    places.push(await placesOn(page, index + 2));
     await expect(page.getByRole('button', { name: `Folie ${index + 2}` })).toHaveAttribute(
       'aria-current',
       'step',
@@ -46,7 +57,10 @@ test('the four slides lead one by one to the bonding screen, replacing the histo
   await expect(slide(page, 2).getByRole('img')).toHaveCount(5);
 
   const entries = await page.evaluate(() => history.length);
-  await slide(page, 4).getByRole('button', { name: 'Weiter' }).click();
+  // the last slide's button ends the introduction; logo and button stay where they were
+  await expect(slide(page, 4).getByRole('button', { name: 'Weiter' })).toHaveCount(0);
+  expect(new Set(places.map((p) => JSON.stringify(p))).size).toBe(1);
+  await slide(page, 4).getByRole('button', { name: 'Los geht’s' }).click();
   await expect(page).toHaveURL(/\/bonding$/);
   expect(await page.evaluate(() => history.length)).toBe(entries);
 });
@@ -89,7 +103,7 @@ test('the third tap on the first picture shows the profile switcher, which creat
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await name.fill('Test');
-  await page.locator('ion-select[label="Environment"]').click();
+  await page.locator('ion-select[label="Umgebung"]').click();
   await page.getByRole('radio', { name: 'Staging' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
   await save.click();
@@ -134,7 +148,7 @@ test('the switcher refuses to delete the active profile and restarts after choos
   const picture = slide(page, 1).getByRole('button', { name: /Handy/ });
   for (let i = 0; i < 3; i++) await picture.click();
 
-  await page.locator('ion-select[label="Profile löschen"]').click();
+  await page.locator('ion-select[label="Profil löschen"]').click();
   await page.getByRole('radio', { name: 'PRODUKTIV' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Löschen?' });
@@ -149,13 +163,13 @@ test('the switcher refuses to delete the active profile and restarts after choos
   await expect(page.getByText('Manual restart')).toHaveCount(0);
 
   // cancelling the switch select changes nothing
-  await page.locator('ion-select[label="Profile wechseln"]').click();
+  await page.locator('ion-select[label="Profil wechseln"]').click();
   await page.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByText('Manual restart')).toHaveCount(0);
 
   // choosing the profile that is already active still asks for the restart
-  await page.locator('ion-select[label="Profile wechseln"]').click();
+  await page.locator('ion-select[label="Profil wechseln"]').click();
   await page.getByRole('radio', { name: 'PRODUKTIV\u00a0(aktiv)' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
   const alert = page.getByRole('alertdialog', { name: 'ACHTUNG' });
@@ -176,7 +190,9 @@ test('the bonding button waits for the registration and then leads to the scan s
   });
   await firstStart(page);
   for (let n = 1; n <= 4; n++) {
-    await slide(page, n).getByRole('button', { name: 'Weiter' }).click();
+    await slide(page, n)
+      .getByRole('button', { name: n < 4 ? 'Weiter' : 'Los geht’s' })
+      .click();
   }
   await expect(page).toHaveURL(/\/bonding$/);
   await expect(page.getByText('Herzlich willkommen! Um kalo-vi nützen zu können')).toBeVisible();

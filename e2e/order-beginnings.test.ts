@@ -34,7 +34,7 @@ test.describe('a conversation begun on another screen', () => {
   /** Picks a picture through the file picker that the action sheet's upload opens. */
   async function uploadPicture(page: Page): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Lade dein E-Rezept hoch' }).click();
+    await page.getByRole('button', { name: 'Lade dein e-Rezept hoch' }).click();
     await (
       await chooser
     ).setFiles({
@@ -145,7 +145,7 @@ test.describe('a conversation begun on another screen', () => {
     await expect(page.getByText('Schick uns bitte dein Rezept.')).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Lade dein E-Rezept hoch' }).click();
+    await page.getByRole('button', { name: 'Lade dein e-Rezept hoch' }).click();
     const picker = await chooser;
     await picker.setFiles({
       name: 'rezept.png',

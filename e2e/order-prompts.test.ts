@@ -33,6 +33,11 @@ test.describe('campaigns, prescriptions and attachments in the conversation', ()
     const card = bubble(page, 'Jetzt Vitamin D3 zum Aktionspreis!');
     await expect(card.getByRole('button', { name: 'Danke, löschen' })).toBeVisible();
     await expect(card.locator('.total')).toContainText('25,80 €');
+    // the title heads the campaign, and what it says comes before the button that orders it
+    await expect(card.locator('.campaign-title')).toHaveText('Vitaminwochen');
+    const said = (await card.getByText('Jetzt Vitamin D3 zum Aktionspreis!').boundingBox())!;
+    const order = (await card.getByRole('button', { name: 'Bestellen' }).boundingBox())!;
+    expect(said.y + said.height).toBeLessThanOrEqual(order.y);
     await screen(page, 'order-campaign');
 
     await write(page, 'Gilt das auch für 2 Packungen?');
@@ -48,9 +53,16 @@ test.describe('campaigns, prescriptions and attachments in the conversation', ()
     await card.getByRole('button', { name: 'Bestellen' }).click();
     await expect(card.getByRole('button', { name: 'Bestellen' })).toBeDisabled();
     await expect(page).toHaveURL(/\/shopping-cart$/, { timeout: 15_000 });
+    // the overview lists the thread under its campaign, not as a question
+    await openInApp(page, '/orders');
+    const listed = page.locator('oxpel-orders ion-item').filter({ hasText: 'Vitaminwochen' });
+    await expect(listed).toHaveCount(1);
+    await expect(listed).not.toContainText('Frage:');
   });
 
-  test('"Danke, löschen" removes the campaign and leaves the conversation', async ({ page }) => {
+  test('"Danke, löschen" asks, then removes the campaign and leaves the conversation', async ({
+    page,
+  }) => {
     const { customerId } = await bondedToPharmacy(page);
     const campaign = await portal<Shown>(`customers/${customerId}/campaign`, {
       title: 'Sonnenschutz',
@@ -59,7 +71,17 @@ test.describe('campaigns, prescriptions and attachments in the conversation', ()
     const threadId = String(campaign.message['_threadId']);
     await acknowledged(threadId, String(campaign.message['_messageId']));
     await openInApp(page, `/order?threadID=${threadId}`);
-    await bubble(page, 'Sonnencreme -20 %').getByRole('button', { name: 'Danke, löschen' }).click();
+    const thanks = bubble(page, 'Sonnencreme -20 %').getByRole('button', {
+      name: 'Danke, löschen',
+    });
+    // asked first: "Nein" keeps it
+    await thanks.click();
+    const ask = page.getByRole('alertdialog').filter({ hasText: 'Aktion wirklich löschen' });
+    await ask.getByRole('button', { name: 'Nein' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(page.getByText('Sonnencreme -20 %')).toBeVisible();
+    await thanks.click();
+    await ask.getByRole('button', { name: 'Ja' }).click();
     await expect(page).toHaveURL(/\/orders$/);
     await openInApp(page, `/order?threadID=${threadId}`);
     await expect(page.getByText('Sonnencreme -20 %')).toHaveCount(0);
@@ -107,7 +129,7 @@ test.describe('campaigns, prescriptions and attachments in the conversation', ()
     await camera.click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByText('Auswahl')).toBeVisible();
-    await expect(sheet.getByRole('button', { name: 'Lade dein E-Rezept hoch' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Lade dein e-Rezept hoch' })).toBeVisible();
     // the page behind the sheet is hidden from the accessibility tree
     await expect(page.locator('ion-textarea textarea')).toBeDisabled();
     await screen(page, 'order-attachment-choice');

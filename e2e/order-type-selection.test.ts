@@ -12,7 +12,7 @@ import {
 import { screen } from './screens';
 
 const ENTRIES = [
-  'Mach ein Foto vom Rezept /Lade dein E-Rezept hoch',
+  'Mach ein Foto vom Rezept /Lade dein e-Rezept hoch',
   'e-Rezept einlösen',
   'Scanne den Barcode oder QR-Code auf der Medikamentenpackung',
   'Wähle aus unserem Sortiment aus',
@@ -22,19 +22,13 @@ const ENTRIES = [
 const HELP = [
   'Sieh dir hier an, wie das geht',
   'Sieh dir hier an, wie das geht',
-  'E-Rezept aus SV-App teilen',
+  'Sieh dir hier an, wie das geht',
+  'e-Rezept aus SV-App teilen',
 ];
 
 test.describe.configure({ timeout: 90_000 });
 
 const selection = (page: Page) => page.locator('oxpel-order-type-selection');
-
-/** The app's console lines from now on. */
-function linesOf(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  return lines;
-}
 
 /** Changes the pharmacy's record and waits until the app has it. */
 async function recordChanged(page: Page, record: object): Promise<void> {
@@ -52,7 +46,7 @@ test('the selection lists its entries and help links in order and closes without
 }) => {
   await bondedToPharmacy(page);
   await openSelection(page);
-  await expect(selection(page).locator('ion-item')).toHaveText([...ENTRIES, 'Zur hello-again App']);
+  await expect(selection(page).locator('ion-item')).toHaveText([...ENTRIES, 'Zur hello-again-App']);
   await expect(selection(page).locator('button.help')).toHaveText(HELP);
   await screen(page, 'order-type-selection');
 
@@ -61,22 +55,20 @@ test('the selection lists its entries and help links in order and closes without
   await expect(page.locator('oxpel-orders ion-title')).toHaveText('Meine Bestellungen');
 });
 
-const LEADS: [string, string, RegExp][] = [
-  ['e-Rezept einlösen', 'Recipe', /\/e-rezept$/],
-  ['Scanne den Barcode oder QR-Code auf der Medikamentenpackung', 'Barcode', /\/scan$/],
-  ['Wähle aus unserem Sortiment aus', 'Inventory', /\/inventory$/],
-  ['Schreib uns allgemein', 'Inquiry', /\/order$/],
+const LEADS: [string, RegExp, string][] = [
+  ['e-Rezept einlösen', /\/e-rezept$/, 'oxpel-e-rezept'],
+  ['Scanne den Barcode oder QR-Code auf der Medikamentenpackung', /\/scan$/, 'oxpel-scan'],
+  ['Wähle aus unserem Sortiment aus', /\/inventory$/, 'oxpel-inventory'],
+  ['Schreib uns allgemein', /\/order$/, 'oxpel-order'],
 ];
-for (const [entry, type, url] of LEADS) {
-  test(`"${entry}" sets the init order type ${type} and leads on`, async ({ page }) => {
+for (const [entry, url, screenTag] of LEADS) {
+  test(`"${entry}" leads to its screen`, async ({ page }) => {
     await bondedToPharmacy(page);
     await openSelection(page);
-    // the type is kept for the order to come: only the app's line tells it now
-    const lines = linesOf(page);
     await selection(page).getByText(entry).click();
     await expect(page).toHaveURL(url);
+    await expect(page.locator(screenTag)).toBeVisible();
     await expect(selection(page)).toHaveCount(0);
-    expect(lines).toContain(`--oxpel: initOrderType ${type}`);
   });
 }
 
@@ -102,7 +94,7 @@ test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByRole('button')).toHaveText([
     'Mach ein Foto vom Rezept',
-    'Lade dein E-Rezept hoch',
+    'Lade dein e-Rezept hoch',
     'Abbrechen',
   ]);
   await expect(sheet).toContainText('Auswahl');
@@ -115,13 +107,12 @@ test('the photo entry offers "Auswahl": cancel keeps everything, the photo leads
 
   await openSelection(page);
   await selection(page).getByText('Mach ein Foto vom Rezept').click();
-  const lines = linesOf(page);
   await page
     .locator('ion-action-sheet')
     .getByRole('button', { name: 'Mach ein Foto vom Rezept' })
     .click();
-  await expect(page).toHaveURL(/\/photo$/);
-  expect(lines).toContain('--oxpel: initOrderType Recipe');
+  // the photo screen is opened to begin a prescription order
+  await expect(page).toHaveURL(/\/photo\?newOrder=1$/);
 });
 
 test('an uploaded prescription picture opens a new prescription conversation', async ({ page }) => {
@@ -131,7 +122,7 @@ test('an uploaded prescription picture opens a new prescription conversation', a
   const chooser = page.waitForEvent('filechooser');
   await page
     .locator('ion-action-sheet')
-    .getByRole('button', { name: 'Lade dein E-Rezept hoch' })
+    .getByRole('button', { name: 'Lade dein e-Rezept hoch' })
     .click();
   await (await chooser).setFiles('src/assets/bonding/bonding-commercial.png');
   // the picture goes at once, and the conversation names its thread in the address
@@ -142,7 +133,7 @@ test('an uploaded prescription picture opens a new prescription conversation', a
 test('each help video plays at once, silent, and starts again at its end', async ({ page }) => {
   await bondedToPharmacy(page);
   await openSelection(page);
-  for (const [index, source] of ['photo', 'scan', 'share'].entries()) {
+  for (const [index, source] of ['photo', 'e-rezept', 'scan', 'share'].entries()) {
     await selection(page).locator('button.help').nth(index).click();
     const video = page.locator('oxpel-video video');
     await expect(video.locator('source')).toHaveAttribute('src', `assets/video/${source}.mp4`);
@@ -181,7 +172,7 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
     await bondedToPharmacy(page);
     await openSelection(page);
     const popup = page.waitForEvent('popup');
-    await selection(page).getByText('Zur hello-again App').click();
+    await selection(page).getByText('Zur hello-again-App').click();
     expect((await popup).url()).toMatch(/^https:\/\/helloagain\.example\/zur-linde/);
     await expect(selection(page)).toBeVisible();
   });
@@ -196,7 +187,7 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
       const opened: Page[] = [];
       page.on('popup', (window) => opened.push(window));
       const refused = logged(page, '--oxpel: ignored hello-again address (javascript:)');
-      await selection(page).getByText('Zur hello-again App').click();
+      await selection(page).getByText('Zur hello-again-App').click();
       await refused;
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
 
@@ -207,7 +198,7 @@ test.describe('the loyalty app link', PHARMACY_WIDE, () => {
       await recordChanged(page, { HelloAgainUri: SANDBOX_ADDRESS });
       await openSelection(page);
       const popup = page.waitForEvent('popup');
-      await selection(page).getByText('Zur hello-again App').click();
+      await selection(page).getByText('Zur hello-again-App').click();
       expect(opened).toEqual([await popup]);
       await selection(page).getByRole('button', { name: 'Schließen' }).click();
 

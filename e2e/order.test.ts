@@ -168,7 +168,7 @@ test.describe('the conversation with the pharmacy', () => {
     await expect(badge).toHaveText('7');
 
     await openInApp(page, `/order?threadID=${threadId}`);
-    await expect(page.getByText('7 ungelesene Nachricht(en)')).toBeVisible();
+    await expect(page.getByText('7 ungelesene Nachrichten')).toBeVisible();
     await expect(bubble(page, 'Grüß Gott!').locator('.text')).toHaveText(
       'Grüß Gott!\nWir haben deine Anfrage erhalten.',
     );

@@ -74,7 +74,7 @@ test('before any order the welcome view shows the pharmacy logo and the new orde
   // the picture the arrow points at starts an order as the button below does
   await picture.click();
   await expect(
-    page.locator('oxpel-order-type-selection').getByText('Lade dein E-Rezept hoch'),
+    page.locator('oxpel-order-type-selection').getByText('Lade dein e-Rezept hoch'),
   ).toBeVisible();
 });
 
@@ -91,7 +91,7 @@ test('threads the portal opens show the status lines the console sets; delivery 
   await portal(`threads/${station}/status`, { status: 'deliveryPickUpStationReady' });
   await portal(`threads/${shop}/status`, { status: 'deliveryPharmacyReady' });
   await expect(row(page, 'Abholautomat befüllt')).toHaveCount(1, arrives);
-  await expect(row(page, 'abholbereit im Geschäft')).toHaveCount(1, arrives);
+  await expect(row(page, 'Abholbereit im Geschäft')).toHaveCount(1, arrives);
   await expect(row(page, /Frage: \d\d\.\d\d\.\d{4} \d\d:\d\d/)).toHaveCount(3);
   // several orders of one day differ by their time and the pharmacy's words
   await expect(row(page, 'Eine Frage an dich.')).toHaveCount(1);
@@ -107,7 +107,7 @@ test('a campaign comes first, then threads with new messages, newest pharmacy me
   const { customerId } = await bondedToPharmacy(page);
   const first = await threadFromPortal(customerId, 'Erste Anfrage');
   await portal(`threads/${first}/status`, { status: 'deliveryPharmacy' });
-  await expect(row(page, 'im Geschäft')).toHaveCount(1, arrives);
+  await expect(row(page, 'Im Geschäft')).toHaveCount(1, arrives);
   await threadFromPortal(customerId, 'Zweite Anfrage');
   await expect(rows(page)).toHaveCount(2, arrives);
   await campaign(customerId, 'Winteraktion', 7);
@@ -124,14 +124,14 @@ test('a campaign comes first, then threads with new messages, newest pharmacy me
         /^Winteraktion\nGültig bis: \d\d\.\d\d\.\d{4}\nNeue Nachricht erhalten$/,
       ),
       expect.stringMatching(new RegExp(`^${dated('Zweite Anfrage')}`)),
-      expect.stringMatching(new RegExp(`^im Geschäft\n${dated('Erste Anfrage')}`)),
+      expect.stringMatching(new RegExp(`^Im Geschäft\n${dated('Erste Anfrage')}`)),
     ]);
   await expect(rows(page).first().locator('ion-item')).toHaveClass(/ion-color-primary/);
   await screen(page, 'orders-campaign');
 
   // A new message of the pharmacy moves the older thread up, behind the campaign.
   await portal(`threads/${first}/text`, { text: 'Noch eine Nachricht' });
-  await expect(rows(page).nth(1)).toContainText('im Geschäft', arrives);
+  await expect(rows(page).nth(1)).toContainText('Im Geschäft', arrives);
   await expect(rows(page).first()).toContainText('Winteraktion');
 });
 
@@ -209,6 +209,12 @@ test('a paid order is re-ordered from "Erneut bestellen"; an offline pharmacy is
   await expect(row(page, `${first!.name}, ${second!.name}`)).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Neue Bestellung' })).toHaveCount(0);
   await screen(page, 'orders-reorder');
+  // the back arrow leads out of the mode to the overview, which has none
+  await page.locator('oxpel-orders').getByRole('button', { name: 'Zurück' }).click();
+  await expect(title(page)).toHaveText('Meine Bestellungen');
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('oxpel-orders').getByRole('button', { name: 'Zurück' })).toHaveCount(0);
+  await reorderMode(page);
 
   await page.getByRole('button', { name: 'Erneut bestellen' }).click();
   await expect(page).toHaveURL(/\/order\?threadID=/, arrives);

@@ -52,6 +52,11 @@ test(
     await expect(screenTitle(page, 'oxpel-pharmacy-information')).toHaveText('Apotheke am Markt');
     await expect(screenPart).toContainText('Marktgasse 3');
     await expect(screenPart).toContainText('T: +43 1 5234567');
+    // the pharmacy's number, one tap away as the checkout's hotline
+    await expect(screenPart.getByRole('link', { name: '+43 1 5234567' })).toHaveAttribute(
+      'href',
+      'tel:+4315234567',
+    );
     // the opening hours; the on-duty Sunday from 08:00 to 08:00 is the whole day
     const hours = screenPart.getByRole('table', { name: 'Öffnungszeiten' }).locator('tr');
     await expect(hours.first()).toHaveText('Mo:08:00 - 12:30 Uhr13:30 - 18:00 Uhr');

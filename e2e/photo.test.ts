@@ -38,7 +38,9 @@ test.describe('in an open conversation', () => {
       text: 'Schick uns bitte das Rezept',
     });
     await openInApp(page, `/order?threadID=${threadId}`);
-    await expect(page.getByText('Schick uns bitte das Rezept')).toBeVisible({ timeout: 15_000 });
+    await expect(
+      page.locator('oxpel-order').getByText('Schick uns bitte das Rezept', { exact: true }),
+    ).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Rezept fotografieren oder hochladen' }).click();
     await page
       .locator('ion-action-sheet')
@@ -101,9 +103,9 @@ async function portalHasPicture(customerId: string): Promise<boolean> {
 
 async function startPrescriptionOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Neue Bestellung' }).click();
-  await page.getByText('Lade dein E-Rezept hoch').click();
+  await page.getByText('Lade dein e-Rezept hoch').click();
   await page.getByRole('button', { name: 'Mach ein Foto vom Rezept' }).click();
-  await expect(page).toHaveURL(/\/photo$/);
+  await expect(page).toHaveURL(/\/photo\?newOrder=1$/);
 }
 
 test('a photo taken from the order type selection reaches the portal as a new prescription order', async () => {

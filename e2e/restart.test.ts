@@ -224,7 +224,9 @@ test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
         .then(async (r) => JSON.stringify(await r.json()).match(/"zirplerId":"([^"]+)"/)?.[1]);
       await page.goto('/');
       for (let n = 1; n <= 4; n++) {
-        await slide(page, n).getByRole('button', { name: 'Weiter' }).click();
+        await slide(page, n)
+          .getByRole('button', { name: n < 4 ? 'Weiter' : 'Los geht’s' })
+          .click();
       }
       const zirplerId = await registration;
       expect(zirplerId).toBeTruthy();
@@ -249,7 +251,9 @@ test.describe('a restart during bonding', { tag: WEAK_CONNECTION }, () => {
       await expect(next).toHaveURL(/\/(bonding|onboarding)$/);
       if (next.url().endsWith('/onboarding')) {
         for (let n = 1; n <= 4; n++) {
-          await slide(next, n).getByRole('button', { name: 'Weiter' }).click();
+          await slide(next, n)
+            .getByRole('button', { name: n < 4 ? 'Weiter' : 'Los geht’s' })
+            .click();
         }
       }
       await bondByScanning(next);

@@ -46,7 +46,7 @@ test.describe('pairing by scanning', () => {
     for (let n = 1; n <= 4; n++) {
       await page
         .getByRole('region', { name: `Folie ${n} von 4` })
-        .getByRole('button', { name: 'Weiter' })
+        .getByRole('button', { name: n < 4 ? 'Weiter' : 'Los geht’s' })
         .click();
     }
     await page.getByRole('button', { name: 'Koppeln', exact: true }).click();

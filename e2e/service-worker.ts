@@ -3,8 +3,11 @@ import { readFileSync } from 'node:fs';
 import { expect, Page } from '@playwright/test';
 
 export const BUILD = 'dist/kalo-vi/browser';
-/** The worker's script; a journey aborts it while the page must reach the server itself. */
-export const WORKER = '**/ngsw-worker.js';
+/**
+ * The worker's script and Angular's inside it; a journey aborts them while the page must reach
+ * the server itself.
+ */
+export const WORKER = '**/{app,ngsw}-worker.js';
 
 /** Every file the worker fetches at install: the shell, the engines and the pictures. */
 function prefetched(): string[] {

@@ -95,7 +95,7 @@ test.describe('shopping cart', () => {
     await expect(line(page, ibu600).getByRole('button', { name: 'Weniger' })).toBeDisabled();
     // and says why, where a changeable line says nothing
     await expect(line(page, ibu600).locator('.quantity-note')).toHaveText(
-      'Rezeptpflichtig: die Menge gibt das Rezept vor.',
+      'Rezeptpflichtig: Die Menge gibt das Rezept vor.',
     );
     await expect(line(page, ibu400).locator('.quantity-note')).toHaveCount(0);
     await screen(page, 'shopping-cart');

@@ -5,18 +5,9 @@
 //
 // KALO_SOAK_MS sets how long the writing and the faults go on (a minute by default), KALO_SOAK_SEED
 // the seed of the plan (e2e/soak-plan.ts).
-import {
-  chromium,
-  devices,
-  errors,
-  expect,
-  test,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { errors, expect, test } from '@playwright/test';
 import { FaultClient } from '../sandbox/service/faults';
 import { readStoredRows } from '../testing/browser/db-harness';
-import { settled } from '../testing/browser/journey';
 import { bondedToPharmacy, portal, setRule } from '../testing/browser/pharmacy';
 import { faultsPort, runTempFolder } from '../testing/browser/ports';
 import { installed, WORKER } from './service-worker';
@@ -33,256 +24,27 @@ import {
   tokenOf,
 } from './soak-plan';
 import { Arrival, tally, tallyTable } from './soak-tally';
+import { Interrupted, Phone, RunClock, sleep, STEP_MS, StepTimeout } from './soak-phone';
+import {
+  ANSWER_MS,
+  bubbleShown,
+  composer,
+  openThread,
+  sendButton,
+  shownPage,
+  shownScreen,
+  spread,
+  until,
+} from './soak-screen';
 
 const plan = soakPlan(SOAK_MS, SOAK_SEED);
 const faults = new FaultClient(`http://127.0.0.1:${faultsPort}/`);
 
-/** How long one step of the customer (open a thread, type, press) may take. */
-const STEP_MS = 20_000;
-/**
- * How long the customer looks for the bubble and then for the input to empty. Either way the
- * text is counted right: one not seen by then counts as sent only if the app kept or sent it.
- */
-const ANSWER_MS = 10_000;
 /** A text whose time is this far gone is left out: the customer writes at about one a second. */
 const LATE_MS = 5_000;
 
 type Shown = { state: string; direction: string; family: string; message: Record<string, unknown> };
 
-/** The customer's step gave up because the browser was reloaded or killed meanwhile. */
-class Interrupted extends Error {}
-/** The app did not get to where the customer waited for it in time. */
-class StepTimeout extends Error {}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The run's time: the actors' plans count from its start, and all of them stop at its end. */
-class RunClock {
-  private readonly start = Date.now();
-  private aborted = false;
-  private readonly wakers = new Set<() => void>();
-
-  constructor(private readonly durationMs: number) {}
-
-  get stopped(): boolean {
-    return this.aborted || Date.now() - this.start >= this.durationMs;
-  }
-
-  /** Ends every actor's waiting: one of them failed. */
-  abort(): void {
-    this.aborted = true;
-    for (const wake of this.wakers) wake();
-  }
-
-  /** Waits `ms` unless the run is aborted meanwhile. */
-  async sleep(ms: number): Promise<void> {
-    if (this.aborted) return;
-    let wake!: () => void;
-    const woken = new Promise<void>((resolve) => (wake = resolve));
-    this.wakers.add(wake);
-    const timer = setTimeout(wake, Math.max(0, ms));
-    await woken;
-    clearTimeout(timer);
-    this.wakers.delete(wake);
-  }
-
-  /** How far the run is past `at`. */
-  late(at: number): number {
-    return Date.now() - this.start - at;
-  }
-
-  /** Waits until `at` ms into the run; false when the run is over by then or aborted. */
-  async until(at: number): Promise<boolean> {
-    if (at >= this.durationMs) return false;
-    await this.sleep(this.start + at - Date.now());
-    return !this.stopped;
-  }
-}
-
-/**
- * The app in a browser of its own, on a profile folder that outlives the browser: a hard restart
- * kills the browser's process (no unload, nothing flushed on the way out) and starts a new one
- * on the same folder, so OPFS, IndexedDB and localStorage keep what had reached the disk.
- */
-class Phone {
-  context!: BrowserContext;
-  page!: Page;
-  /** Grows with every reload and restart; a customer's step belongs to the epoch it began in. */
-  epoch = 0;
-  /** Resolves once the app is shown again after a reload or restart. */
-  ready: Promise<void> = Promise.resolve();
-  /** The alerts the app raised, by their first words, and how often. */
-  readonly alerts = new Map<string, number>();
-  private pid = 0;
-  private release: () => void = () => undefined;
-  private readonly steps = new Set<(error: Error) => void>();
-
-  constructor(private readonly profile: string) {}
-
-  async launch(): Promise<void> {
-    const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
-    const use = test.info().project.use;
-    this.context = await chromium.launchPersistentContext(this.profile, {
-      ...phone,
-      baseURL: use.baseURL,
-      executablePath: use.launchOptions?.executablePath,
-      args: use.launchOptions?.args,
-      // the installed app: its worker keeps every screen's code, as a phone keeps the app's files,
-      // so that a screen first opened offline or after a restart has its code
-      serviceWorkers: 'allow',
-    });
-    this.context.setDefaultTimeout(STEP_MS);
-    const cdp = await this.context.browser()!.newBrowserCDPSession();
-    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-    await cdp.detach();
-    const browser = processInfo.find((p) => p.type === 'browser');
-    if (!browser) throw new Error('the browser process is not among the processes Chromium lists');
-    this.pid = browser.id;
-    this.page = this.context.pages()[0] ?? (await this.context.newPage());
-    await this.answerAlerts(this.page);
-  }
-
-  /** A customer closes whatever alert the app shows, and goes on. */
-  private async answerAlerts(page: Page): Promise<void> {
-    await page.addLocatorHandler(page.getByRole('alertdialog'), async (alert) => {
-      try {
-        // its first words: the detail after a colon may name what failed
-        const text = (await alert.innerText({ timeout: 2_000 })).trim();
-        const kind = text
-          .split(/[:*\n]/)[0]!
-          .trim()
-          .slice(0, 100);
-        this.alerts.set(kind, (this.alerts.get(kind) ?? 0) + 1);
-        const names = (await alert.getByRole('button').allInnerTexts()).map((n) => n.trim());
-        const choice = ['Ok', 'Wiederholen'].find((n) => names.includes(n)) ?? names[0];
-        if (choice !== undefined) {
-          await alert.getByRole('button', { name: choice, exact: true }).click({ timeout: 2_000 });
-        }
-      } catch {
-        // gone meanwhile, or the page went away
-      }
-    });
-  }
-
-  /** The browser is being disturbed: a step under way gives up, the next waits for `settle`. */
-  disturb(): void {
-    this.epoch++;
-    for (const stop of this.steps) stop(new Interrupted());
-    this.steps.clear();
-    this.ready = new Promise((resolve) => (this.release = resolve));
-  }
-
-  settle(): void {
-    this.release();
-  }
-
-  /** Runs a step of the customer begun in `epoch`; a reload or restart meanwhile ends it. */
-  async step<T>(epoch: number, work: () => Promise<T>): Promise<T> {
-    if (epoch !== this.epoch) throw new Interrupted();
-    const running = work();
-    // the interrupted work may still fail later; its failure no longer matters
-    running.catch(() => undefined);
-    let stop!: (error: Error) => void;
-    const interrupted = new Promise<never>((_, reject) => (stop = reject));
-    this.steps.add(stop);
-    try {
-      return await Promise.race([running, interrupted]);
-    } finally {
-      this.steps.delete(stop);
-    }
-  }
-
-  /** Kills the browser's process, as the system kills an app; its profile stays. */
-  async kill(): Promise<void> {
-    const closed = new Promise((resolve) => this.context.once('close', resolve));
-    process.kill(this.pid, 'SIGKILL');
-    await closed;
-  }
-
-  async close(): Promise<void> {
-    await this.context?.close().catch(() => undefined);
-  }
-}
-
-const shownPage = (page: Page, element: string) => page.locator(`${element}:not(.ion-page-hidden)`);
-const composer = (page: Page) =>
-  shownPage(page, 'oxpel-order').getByRole('textbox', { name: 'Nachricht' });
-const sendButton = (page: Page) =>
-  shownPage(page, 'oxpel-order').getByRole('button', { name: 'Senden' });
-
-/** Waits until the app shows one screen, no transition under way; yields its element's name. */
-async function shownScreen(page: Page, timeout = STEP_MS): Promise<string> {
-  const shown = await page.waitForFunction(
-    () => {
-      const pages = document.querySelectorAll(
-        'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
-      );
-      const moving = document.querySelector('ion-router-outlet > .ion-page-invisible') !== null;
-      return !moving && pages.length === 1 ? pages[0]!.localName : false;
-    },
-    undefined,
-    { timeout },
-  );
-  return String(await shown.jsonValue());
-}
-
-/**
- * Opens the thread's conversation: back to the overview if need be, then into the thread. True
- * when it had to move.
- */
-async function openThread(page: Page, threadId: string): Promise<boolean> {
-  const target = `/order?threadID=${threadId}`;
-  const here = () => page.url().endsWith(target);
-  const screen = await shownScreen(page);
-  if (screen === 'oxpel-order' && here()) return false;
-  if (screen !== 'oxpel-orders') {
-    await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
-    await settled(page, 'oxpel-orders');
-  }
-  // as a link inside the app opens it: the overview's rows do not tell the threads apart
-  await page.evaluate((to) => {
-    history.pushState(history.state, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, target);
-  await settled(page, 'oxpel-order');
-  if (!here()) throw new StepTimeout('the conversation did not open');
-  return true;
-}
-
-/** The median and the slowest tenth of some durations, in seconds. */
-function spread(ms: (number | undefined)[]): string {
-  const sorted = ms.filter((m): m is number => m !== undefined).sort((a, b) => a - b);
-  if (sorted.length === 0) return '-';
-  const at = (q: number) =>
-    (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! / 1000).toFixed(1);
-  return `${at(0.5)} s (90 %: ${at(0.9)} s, n ${sorted.length})`;
-}
-
-/** Resolves once `ready` holds, polling; fails with StepTimeout after `ms`. */
-async function until(ready: () => Promise<boolean>, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await ready().catch(() => false))) {
-    if (Date.now() > deadline) throw new StepTimeout('not in time');
-    await sleep(100);
-  }
-}
-
-/**
- * The text's bubble is drawn in the conversation, checked at every frame: a bubble the app shows
- * and takes back a moment later was seen by the customer all the same.
- */
-async function bubbleShown(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll('oxpel-order:not(.ion-page-hidden) oxpel-conversation-item')]
-        .filter((item) => item.checkVisibility())
-        .some((item) => item.textContent?.includes(t)),
-    text,
-    { polling: 'raf', timeout: ANSWER_MS },
-  );
-}
-
-/** Where one of the customer's texts got to. */
 interface Attempt {
   text: PlannedText;
   /**

@@ -1,7 +1,7 @@
 // The message engine of a phone, wired to the real database, account and zirpler client, and a
 // pharmacy portal built on the same client; for the engine's tests and its benchmark.
 import { Server } from 'node:http';
-import { firstValueFrom, Observable, Subject, Subscription } from 'rxjs';
+import { firstValueFrom, Subscription } from 'rxjs';
 import { createApp } from '../sandbox/app';
 import { createFaultServer, FaultClient } from '../sandbox/service/faults';
 import { SecretBox } from '../sandbox/service/secrets';
@@ -19,8 +19,6 @@ import { OrderRequests } from '../src/app/conversation/engine/order-requests';
 import { Outbox } from '../src/app/conversation/engine/outbox';
 import { ThreadActions } from '../src/app/conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../src/app/conversation/engine/threads.read-model';
-import { MessageNavigation } from '../src/app/conversation/engine/navigation';
-import type { StillHere } from '../src/app/shell/navigation-marks';
 import {
   ControlMessage,
   createEnvelope,
@@ -31,16 +29,21 @@ import {
 import { OrderService } from '../src/app/conversation/order.service';
 import { ShoppingCart } from '../src/app/conversation/shopping-cart';
 import { PharmacyStore } from '../src/app/conversation/pharmacy.store';
-import { ApplicationService, type Heartbeat } from '../src/app/shell/application.service';
-import { DisplayService, StatusMessage, StatusType } from '../src/app/shell/display.service';
-import { RecordingOverlays } from '../src/app/shell/testing';
-import { AppLifecyclePort } from '../src/app/platform/app-lifecycle/app-lifecycle.port';
-import { NetworkPort } from '../src/app/platform/network/network.port';
+import { AppEvents, type Heartbeat } from '../src/app/shell/app-events';
+import { AppFlags } from '../src/app/shell/app-flags';
+import type { DisplayService } from '../src/app/shell/display.service';
+import { FakeDisplay, FakeLifecycle, FakeNavigation, FakeNetwork } from './engine-fakes';
+import { shellServices } from '../src/app/shell/testing';
 import { NodeSqliteAdapter } from '../src/app/platform/sqlite/sqlite.node';
-import { NoSecureStore } from '../src/app/platform/testing';
+import { MemoryKeyVault, NoSecureStore, RecordedNotices } from '../src/app/platform/testing';
+import { RefillReminders } from '../src/app/conversation/refill-reminders';
 import { Converter, ServiceResponse, Zirp } from '../src/app/zirpler';
+import { WaitingOverlays } from '../src/app/shell/waiting-overlays';
+import type { InventoryResponseControlMessage } from '../src/app/conversation/model';
+import { StockAnswers } from '../src/app/conversation/engine/stock-answers';
 
 export { until };
+export * from './engine-fakes';
 
 /** The sandbox on a fixed port that can be stopped and started again over the same store. */
 export class RestartableSandbox {
@@ -78,79 +81,6 @@ export class RestartableSandbox {
   }
 }
 
-export class FakeNetwork extends NetworkPort {
-  connectedNow = true;
-  readonly onlineEvents = new Subject<void>();
-  readonly offlineEvents = new Subject<void>();
-  readonly online: Observable<void> = this.onlineEvents.asObservable();
-  readonly offline: Observable<void> = this.offlineEvents.asObservable();
-
-  async connected(): Promise<boolean> {
-    return this.connectedNow;
-  }
-  goOnline(): void {
-    this.connectedNow = true;
-    this.onlineEvents.next();
-  }
-  goOffline(): void {
-    this.connectedNow = false;
-    this.offlineEvents.next();
-  }
-}
-
-export class FakeLifecycle extends AppLifecyclePort {
-  readonly active = new Subject<boolean>();
-  readonly urlOpen = new Subject<string>().asObservable();
-  readonly activeChange = this.active.asObservable();
-  async ready(): Promise<void> {}
-}
-
-export class FakeNavigation extends MessageNavigation {
-  readonly visits: { how: 'root' | 'replace'; url: string; query?: Record<string, string> }[] = [];
-  /** Navigations left out because the customer had moved on. */
-  readonly skipped: string[] = [];
-  private moves = 0;
-  /** The customer opens another screen. */
-  moved(): void {
-    this.moves++;
-  }
-  here(): StillHere {
-    const at = this.moves;
-    return () => this.moves === at;
-  }
-  async root(url: string, from?: StillHere): Promise<boolean> {
-    if (from && !from()) return this.skip(url);
-    this.visits.push({ how: 'root', url });
-    this.moves++;
-    return true;
-  }
-  async replace(url: string, query?: Record<string, string>, from?: StillHere): Promise<boolean> {
-    if (from && !from()) return this.skip(url);
-    this.visits.push({ how: 'replace', url, query });
-    this.moves++;
-    return true;
-  }
-  private skip(url: string): boolean {
-    this.skipped.push(url);
-    return false;
-  }
-}
-
-/** The alerts the user saw; `answer` plays the user (true: the "ok" button). */
-export class FakeDisplay {
-  readonly shown: { type: StatusType; message: StatusMessage; text?: string }[] = [];
-  answer: (message: StatusMessage) => boolean | Promise<boolean> = () => false;
-
-  async status(type: StatusType, message: StatusMessage, text?: string): Promise<boolean> {
-    this.shown.push({ type, message, text });
-    return this.answer(message);
-  }
-  initialize(): void {}
-  of(message: StatusMessage) {
-    return this.shown.filter((s) => s.message === message);
-  }
-}
-
 /** A phone's app: the engine's parts and the services around them, on one database. */
 export interface TestApp {
   phone: TestZirpler;
@@ -167,13 +97,18 @@ export interface TestApp {
   client: ClientService;
   orders: OrderService;
   cart: ShoppingCart;
-  application: ApplicationService;
+  events: AppEvents;
+  flags: AppFlags;
+  overlays: WaitingOverlays;
   display: FakeDisplay;
   network: FakeNetwork;
   lifecycle: FakeLifecycle;
   navigation: FakeNavigation;
   pharmacy: PharmacyStore;
+  stock: StockAnswers;
   beats: Heartbeat[];
+  /** The pharmacy's stock answers, as they arrived. */
+  stockAnswers: InventoryResponseControlMessage[];
   /** Stops the engine, its sockets and the beat recording. */
   close(): Promise<void>;
 }
@@ -181,78 +116,101 @@ export interface TestApp {
 export interface TestAppOptions {
   /** Reuse the database (and its storage) of an app that ran before: a restart of the app. */
   database?: DatabaseService;
-  application?: ApplicationService;
 }
 
 /** A registered phone; `bondedZirplerId` is set, the engine not yet initialized. */
+/** The key vault that goes with a database: a restart on the same database finds its keys. */
+const vaults = new WeakMap<DatabaseService, MemoryKeyVault>();
+function vaultOf(database: DatabaseService): MemoryKeyVault {
+  let vault = vaults.get(database);
+  if (!vault) vaults.set(database, (vault = new MemoryKeyVault()));
+  return vault;
+}
+
 export async function testApp(
   phone: TestZirpler,
   bondedZirplerId: string,
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const application = options.application ?? new ApplicationService(new RecordingOverlays());
+  const { events, flags, overlays } = shellServices();
   const profile = { activeProfile: { database: 'kalo_vi' } };
   let database = options.database;
   if (!database) {
     database = new DatabaseService(new NodeSqliteAdapter(), profile);
     if (!(await database.initialize())) throw new Error('database not ready');
     // as the start does: the account follows a database created now
-    application.isFirstStart = database.created;
+    flags.isFirstStart = database.created;
   }
   const client = new ClientService(
     phone.module.parameter,
     new NoSecureStore(),
     database,
     profile,
-    application,
+    flags,
+    vaultOf(database),
   );
   await client.secureStorageAvailable();
   client.bondedZirplerId = bondedZirplerId;
-  const orders = new OrderService(database, application);
-  const cart = new ShoppingCart(database, application);
+  const orders = new OrderService(database, events);
+  const cart = new ShoppingCart(database, events, overlays);
   const display = new FakeDisplay();
   const network = new FakeNetwork();
   const lifecycle = new FakeLifecycle();
   const navigation = new FakeNavigation();
-  const outbox = new Outbox(phone.module.zirp, database, client, application);
-  const sends = new CustomerSends(outbox, application, display as unknown as DisplayService);
+  const outbox = new Outbox(phone.module.zirp, database, client, events, flags);
+  const sends = new CustomerSends(outbox, flags, overlays, display as unknown as DisplayService);
   const pharmacy = new PharmacyStore(database);
+  const stock = new StockAnswers();
+  const notifications = new RecordedNotices();
   const inbox = new Inbox(
     phone.module.zirp,
     database,
     client,
     orders,
     cart,
-    application,
+    events,
+    flags,
     network,
     lifecycle,
     outbox,
     sends,
     pharmacy,
+    stock,
   );
   const beats: Heartbeat[] = [];
-  const recording = application.applicationHeartbeat.subscribe((beat) => beats.push(beat));
+  const recording = events.beats.subscribe((beat) => beats.push(beat));
+  const stockAnswers: InventoryResponseControlMessage[] = [];
+  recording.add(stock.answers.subscribe((answer) => stockAnswers.push(answer)));
   return {
     phone,
     inbox,
     outbox,
     outboxStore: database.outbox,
     sends,
-    checkout: new Checkout(cart, application, sends, navigation),
-    orderRequests: new OrderRequests(database, orders, sends, navigation),
-    threadActions: new ThreadActions(database, application, sends),
+    checkout: new Checkout(cart, events, sends, navigation),
+    orderRequests: new OrderRequests(database, sends, navigation),
+    threadActions: new ThreadActions(
+      database,
+      events,
+      sends,
+      new RefillReminders(database, notifications),
+    ),
     threads: new ThreadsReadModel(database),
     database,
     client,
     orders,
     cart,
-    application,
+    events,
+    flags,
+    overlays,
     display,
     network,
     lifecycle,
     navigation,
     pharmacy,
+    stock,
     beats,
+    stockAnswers,
     close: async () => {
       recording.unsubscribe();
       inbox.ngOnDestroy();

@@ -10,6 +10,7 @@ import { inventoryLine, searchArticles } from './catalogue';
 import {
   Body,
   ConsoleError,
+  germanAmount,
   items,
   MAX_BODY_BYTES,
   optionalText,
@@ -231,11 +232,11 @@ export function consoleActions(
           record.details.location = { lat, lng };
         }
         if ('PrescriptionFee' in body) {
-          const fee = Number(body['PrescriptionFee']);
-          if (!Number.isFinite(fee) || fee < 0)
-            throw new ConsoleError(400, 'Ungültige Rezeptgebühr');
+          const fee = germanAmount(body['PrescriptionFee']);
+          if (fee === undefined || fee < 0) throw new ConsoleError(400, 'Ungültige Rezeptgebühr');
           record.settings.PrescriptionFee = fee;
         }
+        if ('schedule' in body) record.schedule = scheduleOf(body['schedule']);
         // The loyalty app's address goes to the app as the pharmacist typed it; the app checks it.
         if ('HelloAgainUri' in body)
           record.settings.HelloAgainUri = optionalText(body['HelloAgainUri']);
@@ -285,4 +286,37 @@ export function consoleActions(
       },
     ],
   ];
+}
+
+const SCHEDULE_DAYS = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+] as const;
+
+/** Opening hours as the console sets them: per day up to four [from, to] pairs of seconds or null. */
+function scheduleOf(value: unknown): PharmacyRecord['schedule'] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ConsoleError(400, 'Ungültige Öffnungszeiten');
+  }
+  const days = value as Record<string, unknown>;
+  const schedule: PharmacyRecord['schedule'] = {};
+  for (const day of SCHEDULE_DAYS) {
+    const ranges = days[day];
+    if (ranges === undefined) continue;
+    const bound = (b: unknown) => b === null || (typeof b === 'number' && b >= 0 && b <= 2 * 86400);
+    if (
+      !Array.isArray(ranges) ||
+      ranges.length > 4 ||
+      !ranges.every((r) => Array.isArray(r) && r.length <= 2 && r.every(bound))
+    ) {
+      throw new ConsoleError(400, 'Ungültige Öffnungszeiten');
+    }
+    schedule[day] = ranges as [number | null, number | null][];
+  }
+  return schedule;
 }

@@ -66,3 +66,15 @@ export async function readJson(req: IncomingMessage): Promise<Body> {
     throw new ConsoleError(400, 'Ungültiges JSON');
   }
 }
+
+/**
+ * An amount as the console writes and the pharmacist types it: "7,10 €", "7,1", "1.234,50", or a
+ * plain number from the API; without a comma a point is the decimal point ("7.1").
+ */
+export function germanAmount(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  let text = value.replace(/[\s\u00a0€]/g, '');
+  if (text.includes(',')) text = text.replace(/\./g, '').replace(',', '.');
+  return /^\d+(\.\d+)?$/.test(text) ? Number(text) : undefined;
+}

@@ -50,7 +50,9 @@ function fill(id, children) {
   n.replaceChildren.apply(n, children);
 }
 function time(ms) {
+  // the pharmacy's time, as the customer's app shows it, whatever zone this browser is in
   return new Date(ms).toLocaleString('de-AT', {
+    timeZone: 'Europe/Vienna',
     day: '2-digit',
     month: '2-digit',
     hour: '2-digit',
@@ -155,7 +157,8 @@ function wire() {
     ['name', 'street', 'zip', 'city', 'tel', 'email'].forEach(function (k) {
       d[k] = $('ph-' + k).value;
     });
-    act('side-error', 'pharmacy', { details: d, PrescriptionFee: Number($('ph-fee').value) });
+    // written as the console shows it ("7,10 €"); the sandbox reads it
+    act('side-error', 'pharmacy', { details: d, PrescriptionFee: $('ph-fee').value });
   };
   $('reply-form').onsubmit = function (e) {
     e.preventDefault();

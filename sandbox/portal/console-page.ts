@@ -25,7 +25,7 @@ export const CONSOLE_PAGE = `<!doctype html>
     <select id="gateway"><option value="Mollie">Mollie</option><option value="Klarna">Klarna (Sofort)</option></select></section>
   <section><h2>Apotheke</h2><form id="pharmacy-form">
     ${field('ph-name', 'Name')}${field('ph-street', 'Straße')}${field('ph-zip', 'PLZ')}${field('ph-city', 'Ort')}
-    ${field('ph-tel', 'Telefon')}${field('ph-email', 'E-Mail')}${field('ph-fee', 'Rezeptgebühr (€)', 'number')}
+    ${field('ph-tel', 'Telefon')}${field('ph-email', 'E-Mail')}${field('ph-fee', 'Rezeptgebühr')}
     <button class="primary" type="submit">Speichern und senden</button></form>
     <div class="error" id="side-error"></div></section>
 </div>

@@ -61,7 +61,7 @@ function renderSide() {
     ['name', 'street', 'zip', 'city', 'tel', 'email'].forEach(function (k) {
       $('ph-' + k).value = d[k] || '';
     });
-    $('ph-fee').value = st.pharmacy.settings.PrescriptionFee;
+    $('ph-fee').value = st.prescriptionFeeText;
     $('pharmacy-form').dataset.filled = '1';
   }
 }

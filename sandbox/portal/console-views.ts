@@ -18,8 +18,12 @@ import {
   readQuantity,
 } from '../../src/app/conversation/money';
 import { DELIVERY_TIME_WINDOW_TEXT, shippingCost } from '../../src/app/conversation/rules/delivery';
-import { customerAddressLines, fullName } from '../../src/app/conversation/rules/formats';
-import { ORDER_TYPE_NAMES, orderTitle } from '../../src/app/conversation/rules/order-types';
+import {
+  customerAddressLines,
+  fullName,
+  zonedDateTime,
+} from '../../src/app/conversation/rules/formats';
+import { ORDER_TYPE_NAMES, orderTitleAt } from '../../src/app/conversation/rules/order-types';
 import { eRezeptIdsOfMessage, formatERezeptId } from '../../src/app/conversation/rules/e-rezept';
 import { THREAD_STATUS_LINES } from '../../src/app/conversation/rules/statuses';
 import { articleInStock, CATALOGUE, needsPrescription, searchArticles } from './catalogue';
@@ -117,6 +121,7 @@ export async function consoleState(portal: Portal, members: readonly ConsoleMemb
     statuses: THREAD_STATUS_LINES,
     orderTypes: ORDER_TYPE_NAMES,
     pharmacy: portal.pharmacy,
+    prescriptionFeeText: euroText(portal.pharmacy.settings.PrescriptionFee),
     gateway: portal.gateway,
     customers,
   };
@@ -143,7 +148,8 @@ function listedThread<T extends ThreadRow>(portal: Portal, thread: T) {
   const payment = thread.paidAt ? portal.paymentOf(thread.id) : undefined;
   return {
     ...thread,
-    title: orderTitle(thread.orderType, new Date(thread.createdAt)),
+    // in the pharmacy's time, as the customer's app names the thread, whatever zone the sandbox runs in
+    title: orderTitleAt(thread.orderType, zonedDateTime(new Date(thread.createdAt))),
     payment: thread.paidAt ? paymentName(payment?.paymentType).badge : null,
   };
 }

@@ -104,6 +104,39 @@ describe('the console API', () => {
     expect(state.orderTypes[type]).toBe('Frage');
   });
 
+  it.each([
+    ['as the console writes it', '8,50 €', 8.5, '8,50 €'],
+    ['as a pharmacist types it', '8,5', 8.5, '8,50 €'],
+    ['with a decimal point', '8.5', 8.5, '8,50 €'],
+    ['as the API sends it', 7.1, 7.1, '7,10 €'],
+  ])('takes the prescription fee %s and shows it in German', async (_, typed, fee, shown) => {
+    expect((await post('pharmacy', { PrescriptionFee: typed })).status).toBe(200);
+    const state = (await (await loopbackFetch(url('state'))).json()) as {
+      pharmacy: { settings: { PrescriptionFee: number } };
+      prescriptionFeeText: string;
+    };
+    expect([state.pharmacy.settings.PrescriptionFee, state.prescriptionFeeText]).toEqual([
+      fee,
+      shown,
+    ]);
+  });
+
+  it('names threads in Vienna time, whatever zone the sandbox runs in', async () => {
+    const state = (await (await loopbackFetch(url('state'))).json()) as {
+      customers: { threads: { title: string; createdAt: number }[] }[];
+    };
+    const [thread] = state.customers.flatMap((c) => c.threads);
+    const vienna = new Intl.DateTimeFormat('de-AT', {
+      timeZone: 'Europe/Vienna',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(new Date(thread!.createdAt));
+    expect(thread!.title).toBe(`Frage: ${vienna.replace(', ', ' ')}`);
+  });
+
   it('sends a reply, an offer and a status that reach the phone', async () => {
     const from = phone.inbox.length;
     expect(
@@ -326,16 +359,47 @@ describe('the console API', () => {
       400,
     ],
     ['an unknown rule', 'autopilot', { rule: 'everything', on: false }, 400],
+    ['a fee that is no amount', 'pharmacy', { PrescriptionFee: 'sieben Euro' }, 400],
     [
       'a position that is not two numbers',
       'pharmacy',
       { details: { location: { lat: '48' } } },
       400,
     ],
+    ['opening hours that are a list', 'pharmacy', { schedule: [[0, 3600]] }, 400],
+    [
+      'a day with a bound that is text',
+      'pharmacy',
+      { schedule: { monday: [['08:00', '18:00']] } },
+      400,
+    ],
+    ['a day of five ranges', 'pharmacy', { schedule: { friday: Array(5).fill([0, 1]) } }, 400],
   ])('answers %s with an error', async (_what, path, body, status) => {
     const res = await post(path.replace('THREAD', threadId), body);
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it('sets the opening hours, day by day, and leaves the details as they were', async () => {
+    const name = pharmacy.running.portal.pharmacy.details.name;
+    const res = await post('pharmacy', {
+      schedule: {
+        monday: [[0, 86400]],
+        saturday: [
+          [28800, 43200],
+          [null, null],
+        ],
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(pharmacy.running.portal.pharmacy.schedule).toEqual({
+      monday: [[0, 86400]],
+      saturday: [
+        [28800, 43200],
+        [null, null],
+      ],
+    });
+    expect(pharmacy.running.portal.pharmacy.details.name).toBe(name);
   });
 
   it('only answers loopback host names', async () => {

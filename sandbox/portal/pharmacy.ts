@@ -45,6 +45,7 @@ export function demoPharmacy(): PharmacyRecord {
       fax: '+43 1 5234567-9',
       email: 'apotheke@zur-linde.example',
       owner: 'Mag. pharm. Anna Huber',
+      website: 'https://www.zur-linde.example',
       logo: `data:image/svg+xml;base64,${Buffer.from(LOGO_SVG, 'utf8').toString('base64')}`,
       location: { lat: 48.2004, lng: 16.3514 },
     },

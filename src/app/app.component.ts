@@ -3,7 +3,7 @@ import { Component, inject, signal, Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ApplicationService } from './shell/application.service';
+import { AppFlags } from './shell/app-flags';
 
 /** The shell: side menu, page area, the offline notice and the overlays that replace them. */
 @Component({
@@ -13,7 +13,7 @@ import { ApplicationService } from './shell/application.service';
   styleUrl: './app.component.scss',
 })
 export class AppComponent {
-  private readonly application = inject(ApplicationService);
+  private readonly flags = inject(AppFlags);
 
   /** The side menu's code loads beside the first screen instead of before the shell. */
   readonly sideMenu = signal<Type<unknown> | null>(null);
@@ -26,16 +26,16 @@ export class AppComponent {
 
   /** Another tab of the app holds the browser's database. */
   get storageInUse(): boolean {
-    return this.application.storageInUse;
+    return this.flags.storageInUse;
   }
 
   /** Offline before an account is stored: nothing the app shows works without the service. */
   get showOverlay(): boolean {
-    return this.application.isOffline && !this.application.readableOffline;
+    return this.flags.isOffline && !this.flags.readableOffline;
   }
 
   /** Offline with an account: the stored orders stay usable under a notice. */
   get showOfflineNotice(): boolean {
-    return this.application.isOffline && this.application.readableOffline;
+    return this.flags.isOffline && this.flags.readableOffline;
   }
 }

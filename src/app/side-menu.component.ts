@@ -16,7 +16,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { OrderService } from './conversation/order.service';
-import { ApplicationService, BeatType } from './shell/application.service';
+import { AppEvents, BeatType } from './shell/app-events';
+import { AppFlags } from './shell/app-flags';
 import { PharmacyStore } from './conversation/pharmacy.store';
 
 /** The side menu: orders, profile and the pharmacy, usable once a screen with a header opened. */
@@ -43,7 +44,8 @@ import { PharmacyStore } from './conversation/pharmacy.store';
 })
 export class SideMenuComponent {
   private readonly menu = inject(MenuController);
-  private readonly application = inject(ApplicationService);
+  private readonly events = inject(AppEvents);
+  private readonly flags = inject(AppFlags);
   private readonly pharmacy = inject(PharmacyStore);
   private readonly orders = inject(OrderService);
 
@@ -52,7 +54,7 @@ export class SideMenuComponent {
   }
 
   get enabled(): boolean {
-    return this.application.sideMenuEnabled;
+    return this.flags.sideMenuEnabled;
   }
 
   get unreadMessagesCount(): number {
@@ -68,7 +70,6 @@ export class SideMenuComponent {
   }
 
   emitEventNavigate(): void {
-    this.orders.resetInitOrder();
-    this.application.beat(BeatType.Navigate);
+    this.events.beat(BeatType.Navigate);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './content-policy';
+import { contentSecurityPolicy, nativeHttpOrigins } from './content-policy';
 import { environment as production } from './environment';
 import { environment as sandbox } from './environment.sandbox';
 import { Settings } from './settings';
@@ -77,4 +77,18 @@ describe('contentSecurityPolicy', () => {
     });
     expect(policy.get('frame-src')).toEqual(['https://maps.example.at']);
   });
+
+  it.each([
+    ['production', production],
+    ['sandbox', sandbox],
+  ])(
+    'gives the phone HTTP client of the %s build the http origins of connect-src',
+    (_, settings) => {
+      const connect = directives(settings).get('connect-src')!;
+      expect(nativeHttpOrigins(settings)).toEqual(
+        connect.filter((source) => source.startsWith('http')),
+      );
+      expect(nativeHttpOrigins(settings)).toContain(new URL(settings.payment.mollieOrigin).origin);
+    },
+  );
 });

@@ -18,10 +18,6 @@ import { Settings } from './settings';
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const plain = settings.serverScheme === 'http://';
-  const service = settings.serviceEnvironments.flatMap((name) => [
-    `${settings.serverScheme}${name}.${settings.zirplerDomain}`,
-    `${settings.socketScheme}${name}.${settings.zirplerDomain}`,
-  ]);
   // Only a build against plain-http loopback hosts trusts any: the sandbox's own hosts.
   const loopback = plain ? plainOrigins(settings) : [];
   const directives: [string, ...string[]][] = [
@@ -37,11 +33,7 @@ export function contentSecurityPolicy(settings: Settings): string {
       "'self'",
       // the file intake reads the picked or shared file through its object URL
       'blob:',
-      ...unique([
-        ...service,
-        origin(settings.payment.mollieOrigin),
-        origin(settings.payment.sofortOrigin),
-      ]),
+      ...connectOrigins(settings),
     ],
     ['frame-src', origin(settings.pages.mapOrigin)],
     ['manifest-src', "'self'"],
@@ -50,6 +42,27 @@ export function contentSecurityPolicy(settings: Settings): string {
     ['form-action', "'self'"],
   ];
   return directives.map((parts) => parts.join(' ')).join('; ');
+}
+
+/** The outside origins the app may connect to: the service's hosts and the payment providers' APIs. */
+function connectOrigins(settings: Settings): string[] {
+  const service = settings.serviceEnvironments.flatMap((name) => [
+    `${settings.serverScheme}${name}.${settings.zirplerDomain}`,
+    `${settings.socketScheme}${name}.${settings.zirplerDomain}`,
+  ]);
+  return unique([
+    ...service,
+    origin(settings.payment.mollieOrigin),
+    origin(settings.payment.sofortOrigin),
+  ]);
+}
+
+/**
+ * The only origins the phone's native HTTP client may reach. Its requests bypass the web view's
+ * policy, so they are held to the same list that connect-src names, less the socket hosts.
+ */
+export function nativeHttpOrigins(settings: Settings): string[] {
+  return connectOrigins(settings).filter((source) => /^https?:\/\//.test(source));
 }
 
 /** The plain-http origins of a sandbox build: its service's host and every host below it. */

@@ -16,7 +16,7 @@ export async function onboardingShown(page: Page): Promise<void> {
   await startOver(page);
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(
-    page.getByText('Als erstes bekommst du eine kleine Einführung in kalo-vi!'),
+    page.getByText('Als Erstes bekommst du eine kleine Einführung in kalo-vi!'),
   ).toBeVisible();
 }
 

@@ -1,6 +1,9 @@
 // A bonded app against the sandbox's pharmacy portal, and the portal's loopback API, for the
-// screens' journeys. Bonding happens from Node with the app's own keys, so a journey that is not
-// about pairing starts on the orders overview in a few seconds.
+// screens' journeys. Bonding happens from Node, so a journey that is not about pairing starts on
+// the orders overview in a few seconds. The page keeps its keys as key objects no script can read,
+// so Node registers the account itself and hands it to the app in the older stored form, with the
+// key bytes in the record: the app moves them into its key vault at its next start, and Node keeps
+// the bytes to act with the same account.
 import { expect, Page } from '@playwright/test';
 import { firstValueFrom } from 'rxjs';
 import { loopbackFetch } from '../../sandbox/loopback-fetch';
@@ -87,13 +90,45 @@ export async function pharmacyRecordReached(page: Page): Promise<void> {
   }
 }
 
-/** The account the app stored at its first start. */
+/** The key bytes of the accounts Node handed to the app, by zirpler id. */
+const accountKeys = new Map<string, { key: string; totp: string }>();
+
+/**
+ * The account the app has stored, with the key bytes Node keeps for it (the stored record names
+ * only where the keys are: "keys": "vault").
+ */
 export async function storedAccount(page: Page): Promise<Record<string, string | null>> {
   const [row] = await readStoredRows(page, 'kalo_vi', ACCOUNT);
-  return JSON.parse(String(row?.['value'])) as Record<string, string | null>;
+  const record = JSON.parse(String(row?.['value'])) as Record<string, string | null>;
+  const keys = accountKeys.get(String(record['zirplerId']));
+  return keys && !record['key'] ? { ...record, ...keys } : record;
 }
 
-/** The app's first start, which registers it; yields the account it stored. */
+/** An account of the app registered from Node, as the app's own registration would make it. */
+async function accountFromNode(): Promise<Record<string, string | null>> {
+  const parameter = new ZirplerModuleParameter('kalo-vi');
+  parameter.extendedDelegationParameter.serverUrl = `http://productive.localhost:${sandboxPort}/`;
+  const module = new ZirplerModule(parameter, {
+    fetch: loopbackFetch,
+    logSink: { log: () => undefined, warn: () => undefined },
+  });
+  const name = crypto.randomUUID();
+  const token = await firstValueFrom(module.validation.requestDirectValidation('kalo-vi', name));
+  await firstValueFrom(module.zirpler.onBoarding('kalo-vi', name, token));
+  const c = parameter.cryptoCommunicationParameter;
+  const keys = {
+    key: Converter.ConvertBufferToBase64(c.privateKey),
+    totp: Converter.ConvertBufferToBase64(c.totpKey),
+  };
+  accountKeys.set(parameter.zirplerId!, keys);
+  return { zirplerId: parameter.zirplerId!, zirplerName: name, ...keys, bondedZirplerId: null };
+}
+
+/**
+ * The app's first start, which registers it; then its account is one registered from Node, in the
+ * older stored form, which the app moves into its key vault at its next start. Yields that account
+ * with its key bytes.
+ */
 export async function registeredApp(page: Page): Promise<Record<string, string | null>> {
   // Leaving the app to read the database can cut off a write just made: then a start again
   // registers anew.
@@ -106,9 +141,17 @@ export async function registeredApp(page: Page): Promise<Record<string, string |
       timeout: 60_000,
     });
     const [row] = await readStoredRows(page, 'kalo_vi', ACCOUNT);
-    if (row) return JSON.parse(String(row['value'])) as Record<string, string | null>;
+    if (row) break;
     if (start === 3) throw new Error('the app stored no account');
   }
+  const record = await accountFromNode();
+  const text = JSON.stringify(record).replaceAll("'", "''");
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    `UPDATE appconfig SET value = '${text}' WHERE key = 'zirplerParameter'`,
+  );
+  return record;
 }
 
 /** A messaging client in Node that acts with the app's own account. */

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { ApplicationService } from '../shell/application.service';
+import { WaitingOverlays } from '../shell/waiting-overlays';
 import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { ValidationServiceRef, ZirplerServiceRef } from '../zirpler/zirpler.tokens';
 import { APPLICATION_NAME, ClientService } from './client.service';
@@ -19,7 +19,7 @@ export class BackendService {
     private readonly client: ClientService,
     private readonly validation: ValidationServiceRef,
     private readonly zirpler: ZirplerServiceRef,
-    private readonly application: ApplicationService,
+    private readonly overlays: WaitingOverlays,
     private readonly display: DisplayService,
   ) {}
 
@@ -73,7 +73,7 @@ export class BackendService {
         await this.client.storeZirplerAccount();
         return;
       } catch (error) {
-        await this.application.hideAllOverlays();
+        await this.overlays.hideAll();
         appLog.warn(`on-boarding failed: ${describeError(error)}`);
         await this.display
           .status(StatusType.Error, StatusMessage.OnboardingError)

@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { ApplicationService } from '../shell/application.service';
-import { displayOn, RecordingOverlays, type Screen } from '../shell/testing';
+import { displayOn, type Screen } from '../shell/testing';
 import { FilePickerPort, type PickedFile } from '../platform/file-picker/file-picker.port';
 import { FileReaderPort } from '../platform/file-reader/file-reader.port';
 import { PictureCanvasPort } from '../platform/picture-canvas/picture-canvas.port';
 import { ShareIntentPort, type SharedIntent } from '../platform/share-intent/share-intent.port';
-import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
-import { DatabaseService } from './database/database.service';
 import { FileService, isValidMimeType, MAX_BASE64_LENGTH } from './file.service';
-import type { StillHere } from '../shell/navigation-marks';
-import { MessageNavigation } from './engine/navigation';
-import { OrderService } from './order.service';
+import { FakeNavigation } from '../../../testing/engine-fakes';
 import { OrderType } from './rules/order-types';
 import { recordLog } from '../platform/recorded-log';
 
 const BAD_FILE = 'Die Datei kann nicht verarbeitet werden!';
+const NOT_CONVERTIBLE =
+  'Das Foto ist im Format HEIC gespeichert, das auf diesem Gerät nicht umgewandelt werden kann. Bitte wähle ein Foto als JPEG oder PNG oder eine PDF-Datei.';
 
 // The drawing itself needs a browser (e2e/file-intake.test.ts); here it names what it was asked.
 class NamedPictures extends PictureCanvasPort {
@@ -25,6 +22,11 @@ class NamedPictures extends PictureCanvasPort {
   }
   async pdfToImage(bytes: Uint8Array, scale: number) {
     return `jpeg(${bytes.length} bytes at ${scale})`;
+  }
+  /** Like a platform without a HEIC codec for the content "no-codec". */
+  async toJpeg(base64: string, type: string) {
+    if (base64 === 'no-codec') throw new Error('The source image could not be decoded.');
+    return `jpeg-of-${type}`;
   }
 }
 
@@ -56,67 +58,28 @@ class Shares extends ShareIntentPort {
   }
 }
 
-class Routes extends MessageNavigation {
-  readonly visited: string[] = [];
-  private moves = 0;
-  /** The customer opens another screen. */
-  moved(): void {
-    this.moves++;
-  }
-  here(): StillHere {
-    const at = this.moves;
-    return () => this.moves === at;
-  }
-  async root(url: string, from?: StillHere) {
-    if (from && !from()) return false;
-    this.visited.push(`root ${url}`);
-    this.moves++;
-    return true;
-  }
-  async replace(url: string, _query?: Record<string, string>, from?: StillHere) {
-    if (from && !from()) return false;
-    this.visited.push(url);
-    this.moves++;
-    return true;
-  }
-}
-
-let database: DatabaseService;
-let orders: OrderService;
-let application: ApplicationService;
 let screen: Screen;
 let files: Files;
 let disk: Disk;
 let shares: Shares;
-let routes: Routes;
+let routes: FakeNavigation;
+/** The screens opened, in order. */
+const visited = () => routes.visits.map((visit) => visit.url);
 let service: FileService;
 let logLines: string[];
 
 beforeEach(async () => {
   logLines = recordLog().lines;
-  application = new ApplicationService(new RecordingOverlays());
-  // Never opened: nothing here reads the cart.
-  database = new DatabaseService(new NodeSqliteAdapter(), { activeProfile: { database: 'files' } });
-  orders = new OrderService(database, application);
   const shown = displayOn('web');
   screen = shown.screen;
   files = new Files();
   disk = new Disk();
   shares = new Shares();
-  routes = new Routes();
-  service = new FileService(
-    files,
-    disk,
-    shares,
-    new NamedPictures(),
-    orders,
-    shown.display,
-    routes,
-  );
+  routes = new FakeNavigation();
+  service = new FileService(files, disk, shares, new NamedPictures(), shown.display, routes);
 });
 
 afterEach(() => {
-  orders.ngOnDestroy();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -139,19 +102,19 @@ describe('selectFile', () => {
     files.next = { path: '/photo.jpg', mimeType: 'image/jpeg' };
     expect(await service.selectFile(true)).toBeUndefined();
     expect(files.asked).toEqual([['image/jpeg', 'image/png', 'application/pdf']]);
-    expect(orders.initOrder).toEqual({
+    expect(routes.visits.at(-1)?.draft).toEqual({
       image: 'png(4 image/jpeg 1280x720)',
       orderType: OrderType.Recipe,
     });
-    expect(routes.visited).toEqual(['/order']);
+    expect(visited()).toEqual(['/order']);
   });
 
   it('gives a PDF back for the open conversation, rendered at 1.5, and never navigates', async () => {
     disk.files.set('/rx.pdf', btoa('%PDF-1.7'));
     files.next = { path: '/rx.pdf', mimeType: 'application/pdf' };
     expect(await service.selectFile()).toBe('jpeg(8 bytes at 1.5)');
-    expect(routes.visited).toEqual([]);
-    expect(orders.initOrder).toEqual({});
+    expect(visited()).toEqual([]);
+    expect(routes.visits.at(-1)?.draft).toBeUndefined();
   });
 
   it.each([
@@ -162,8 +125,8 @@ describe('selectFile', () => {
     files.next = picked;
     await service.selectFile(true);
     expect(screen.shown).toEqual([]);
-    expect(routes.visited).toEqual([]);
-    expect(orders.initOrder).toEqual({});
+    expect(visited()).toEqual([]);
+    expect(routes.visits.at(-1)?.draft).toBeUndefined();
   });
 
   it.each([
@@ -179,7 +142,7 @@ describe('selectFile', () => {
     }
     await picked;
     expect(screen.subHeaders).toEqual(bad ? [BAD_FILE] : []);
-    expect(routes.visited).toEqual(bad ? [] : ['/order']);
+    expect(visited()).toEqual(bad ? [] : ['/order']);
   });
 
   it('a file too large for the open conversation gives the BadFile alert and no picture back', async () => {
@@ -209,7 +172,73 @@ describe('selectFile', () => {
       true,
     );
     expect(screen.shown).toEqual([]);
-    expect(routes.visited).toEqual([]);
+    expect(visited()).toEqual([]);
+  });
+});
+
+describe('pictures in other formats', () => {
+  it.each([
+    ['image/jpg', 'abcd', 'png(4 image/jpeg 1280x720)'],
+    ['image/heic', 'abcd', `png(${'jpeg-of-image/heic'.length} image/jpeg 1280x720)`],
+    ['image/heif', 'abcd', `png(${'jpeg-of-image/heif'.length} image/jpeg 1280x720)`],
+  ])('a picked %s is taken as a JPEG', async (type, content, image) => {
+    disk.files.set('/photo', content);
+    files.next = { path: '/photo', mimeType: type };
+
+    await service.selectFile(true);
+
+    expect(screen.shown).toEqual([]);
+    expect(routes.visits.at(-1)?.draft).toEqual({ image, orderType: OrderType.Recipe });
+    expect(visited()).toEqual(['/order']);
+  });
+
+  it.each(['image/heic', 'image/heif'])(
+    'a picked %s this platform cannot decode is refused with a message',
+    async (type) => {
+      disk.files.set('/photo', 'no-codec');
+      files.next = { path: '/photo', mimeType: type };
+
+      const picked = service.selectFile();
+      await screen.alertsShown(1);
+      screen.closeOldest('ok');
+
+      expect(await picked).toBeUndefined();
+      expect(screen.subHeaders).toEqual([NOT_CONVERTIBLE]);
+      expect(routes.visits.at(-1)?.draft).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['image/jpg', 'abcd', 'png(4 image/jpeg 1280x720)'],
+    ['image/heic', 'abcd', `png(${'jpeg-of-image/heic'.length} image/jpeg 1280x720)`],
+  ])('a shared %s starts an order as a JPEG', async (type, content, image) => {
+    vi.useFakeTimers();
+    disk.files.set('/shared/photo', content);
+    shares.share = { url: '%2Fshared%2Fphoto', type };
+
+    const taken = service.checkIntent();
+    await vi.advanceTimersByTimeAsync(500);
+
+    expect(await taken).toBe(true);
+    expect(routes.visits.at(-1)?.draft).toEqual({ image, orderType: OrderType.Recipe });
+    expect(visited()).toEqual(['/orders', '/order']);
+  });
+
+  it('a shared HEIC this platform cannot decode is refused with a message, no order made', async () => {
+    vi.useFakeTimers();
+    disk.files.set('/shared/photo', 'no-codec');
+    shares.share = { url: '%2Fshared%2Fphoto', type: 'image/heic' };
+
+    const taken = service.checkIntent();
+    await vi.advanceTimersByTimeAsync(500);
+    await screen.alertsShown(1);
+    screen.closeOldest('ok');
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(await taken).toBe(false);
+    expect(screen.subHeaders).toEqual([NOT_CONVERTIBLE]);
+    expect(routes.visits.at(-1)?.draft).toBeUndefined();
+    expect(visited()).toEqual(['/orders']);
   });
 });
 
@@ -220,17 +249,17 @@ describe('checkIntent', () => {
     shares.share = { url: encodeURIComponent('/shared/Rezept 1.pdf'), type: 'application/pdf' };
     const taken = service.checkIntent();
     await vi.advanceTimersByTimeAsync(499);
-    expect(routes.visited).toEqual(['/orders']);
+    expect(visited()).toEqual(['/orders']);
     await vi.advanceTimersByTimeAsync(1);
     expect(await taken).toBe(true);
-    expect(routes.visited).toEqual(['/orders', '/order']);
-    expect(orders.initOrder).toEqual({
+    expect(visited()).toEqual(['/orders', '/order']);
+    expect(routes.visits.at(-1)?.draft).toEqual({
       image: 'jpeg(4 bytes at 1.5)',
       orderType: OrderType.Recipe,
     });
   });
 
-  it('leaves the customer on a screen opened while the file was read, the order still made', async () => {
+  it('leaves the customer on a screen opened while the file was read', async () => {
     vi.useFakeTimers();
     disk.files.set('/shared/Rezept 1.pdf', btoa('%PDF'));
     shares.share = { url: encodeURIComponent('/shared/Rezept 1.pdf'), type: 'application/pdf' };
@@ -239,8 +268,9 @@ describe('checkIntent', () => {
     routes.moved();
     await vi.advanceTimersByTimeAsync(400);
     expect(await taken).toBe(true);
-    expect(routes.visited).toEqual(['/orders']);
-    expect(orders.initOrder.orderType).toBe(OrderType.Recipe);
+    expect(visited()).toEqual(['/orders']);
+    // nothing waits to begin an order later, on another screen
+    expect(routes.visits.at(-1)?.draft).toBeUndefined();
   });
 
   it.each([
@@ -250,7 +280,7 @@ describe('checkIntent', () => {
   ])('answers true and does nothing for %s', async (_, share: SharedIntent) => {
     shares.share = share;
     expect(await service.checkIntent()).toBe(true);
-    expect(routes.visited).toEqual([]);
+    expect(visited()).toEqual([]);
   });
 
   it('shows the BadFile alert for a shared file that is too large', async () => {
@@ -264,7 +294,7 @@ describe('checkIntent', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await taken).toBe(false);
     expect(screen.subHeaders).toEqual([BAD_FILE]);
-    expect(routes.visited).toEqual(['/orders']);
+    expect(visited()).toEqual(['/orders']);
   });
 
   it('logs a failure and answers false', async () => {

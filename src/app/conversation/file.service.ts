@@ -7,9 +7,10 @@ import { PictureCodesPort } from '../platform/picture-codes/picture-codes.port';
 import { ShareIntentPort } from '../platform/share-intent/share-intent.port';
 import { Converter } from '../zirpler/converter';
 import { MessageNavigation } from './engine/navigation';
-import { OrderService } from './order.service';
+import { ROUTES, SCREEN, type RouteTarget } from './routes';
 import { eRezeptIdsInCodes } from './rules/e-rezept';
 import { OrderType } from './rules/order-types';
+import { isOffered, pictureIntake } from './rules/picture-types';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
 
@@ -36,6 +37,17 @@ export function isTheRightSize(base64: string): boolean {
   return base64.length < MAX_BASE64_LENGTH;
 }
 
+/** A picture this platform cannot convert; the customer has been told. */
+export class PictureRefused extends Error {
+  override readonly name = 'PictureRefused';
+}
+
+/** A file's content with the media type it is drawn as. */
+export interface ReadableFile {
+  base64: string;
+  type: string;
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -49,7 +61,6 @@ export class FileService {
     private readonly reader: FileReaderPort,
     private readonly shares: ShareIntentPort,
     private readonly pictures: PictureCanvasPort,
-    private readonly orders: OrderService,
     private readonly display: DisplayService,
     private readonly navigation: MessageNavigation,
     /** Without it a shared file always goes as a photo. */
@@ -65,7 +76,7 @@ export class FileService {
     try {
       const file = await this.picker.pickFile(PICKER_TYPES);
       const type = file?.mimeType;
-      if (!file?.path || !type || !PICKER_TYPES.includes(type)) return undefined;
+      if (!file?.path || !type || !isOffered(type, PICKER_TYPES)) return undefined;
       const from = this.navigation.here();
       const result = await this.handleFile(file.path, type);
       if (!result) {
@@ -73,8 +84,7 @@ export class FileService {
         return undefined;
       }
       if (!asNewOrder) return result;
-      this.startOrder(result);
-      await this.navigation.replace('/order', undefined, from);
+      await this.navigation.replace(prescriptionOrder(result), from);
     } catch (error) {
       appLog.warn('error select file (ignored)', describeError(error));
     }
@@ -93,7 +103,7 @@ export class FileService {
       const share = await this.shares.checkSendIntentReceived();
       if (!share?.url || !share.type || !isValidMimeType(share.type)) return true;
       const path = decodeURIComponent(share.url);
-      await this.navigation.replace('/orders');
+      await this.navigation.replace(ROUTES.screen(SCREEN.overview));
       // a large file takes a while: the customer may leave the overview meanwhile
       const from = this.navigation.here();
       await wait(SHARE_SETTLE_MS);
@@ -102,15 +112,11 @@ export class FileService {
         await this.badFile();
         return false;
       }
-      this.startOrder(result);
       const ids = await this.sharedERezeptIds(result, share.type);
-      if (
+      const named =
         ids.length > 0 &&
-        (await this.display.status(StatusType.Information, StatusMessage.SharedERezept))
-      ) {
-        this.orders.initOrderERezeptIds = ids;
-      }
-      await this.navigation.replace('/order', undefined, from);
+        (await this.display.status(StatusType.Information, StatusMessage.SharedERezept));
+      await this.navigation.replace(prescriptionOrder(result, named ? ids : undefined), from);
       return true;
     } catch (error) {
       appLog.warn('error intend (ignored)', describeError(error));
@@ -125,9 +131,29 @@ export class FileService {
 
   async checkFileSizeAndConvert(base64: string, type: string): Promise<string> {
     if (!isTheRightSize(base64)) return '';
-    return isPdf(type)
-      ? this.pdfToImage(base64)
-      : this.resizeImage(base64, type, MAX_IMAGE_WIDTH, MAX_IMAGE_HEIGHT);
+    const file = await this.readable(base64, type);
+    return isPdf(file.type)
+      ? this.pdfToImage(file.base64)
+      : this.resizeImage(file.base64, file.type, MAX_IMAGE_WIDTH, MAX_IMAGE_HEIGHT);
+  }
+
+  /**
+   * The file as the drawing reads it: "image/jpg" as JPEG, HEIC and HEIF converted to JPEG.
+   * Where this platform cannot decode HEIC the customer is told so, and it fails with
+   * `PictureRefused`, never silently.
+   */
+  async readable(base64: string, type: string): Promise<ReadableFile> {
+    const intake = pictureIntake(type);
+    if (intake.kind === 'take') return { base64, type: intake.type };
+    let jpeg: string;
+    try {
+      jpeg = await this.pictures.toJpeg(base64, intake.type);
+    } catch (error) {
+      appLog.warn('picture not converted', describeError(error));
+      await this.display.status(StatusType.Error, StatusMessage.PictureNotConvertible);
+      throw new PictureRefused('picture not converted');
+    }
+    return { base64: jpeg, type: 'image/jpeg' };
   }
 
   loadBase64DataFromUrl(path: string): Promise<string> {
@@ -158,19 +184,21 @@ export class FileService {
     }
   }
 
-  private startOrder(image: string): void {
-    this.orders.initOrderImage = image;
-    this.orders.initOrderType = OrderType.Recipe;
-  }
-
   /** Starts a prescription order with a picture the app already holds, and opens it. */
   async sendAsPrescriptionPhoto(image: string): Promise<void> {
-    const from = this.navigation.here();
-    this.startOrder(image);
-    await this.navigation.replace('/order', undefined, from);
+    await this.navigation.replace(prescriptionOrder(image), this.navigation.here());
   }
 
   private async badFile(): Promise<void> {
     await this.display.status(StatusType.Error, StatusMessage.BadFile);
   }
+}
+
+/** A new prescription order that begins with its picture (and the e-Rezept IDs it names). */
+function prescriptionOrder(image: string, eRezeptIds?: string[]): RouteTarget {
+  return ROUTES.newConversation({
+    orderType: OrderType.Recipe,
+    image,
+    ...(eRezeptIds && { eRezeptIds }),
+  });
 }

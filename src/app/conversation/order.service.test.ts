@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService, BeatType } from '../shell/application.service';
-import { RecordingOverlays } from '../shell/testing';
+import { AppEvents, BeatType } from '../shell/app-events';
+import { RecordingOverlays, shellServices } from '../shell/testing';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
 import { DatabaseService } from './database/database.service';
 import {
@@ -21,7 +21,7 @@ const CART_OVERLAY = 'Wir passen deine Bestellmenge an';
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let database: DatabaseService;
-let application: ApplicationService;
+let events: AppEvents;
 let overlays: RecordingOverlays;
 let orders: OrderService;
 let cart: ShoppingCart;
@@ -31,13 +31,14 @@ let nextId = 0;
 beforeEach(async () => {
   logLines = recordLog().lines;
   overlays = new RecordingOverlays();
-  application = new ApplicationService(overlays);
+  const shell = shellServices(overlays);
+  events = shell.events;
   database = new DatabaseService(new NodeSqliteAdapter(), {
     activeProfile: { database: `orders_${++nextId}` },
   });
   expect(await database.initialize()).toBe(true);
-  orders = new OrderService(database, application);
-  cart = new ShoppingCart(database, application);
+  orders = new OrderService(database, events);
+  cart = new ShoppingCart(database, events, shell.overlays);
 });
 
 afterEach(() => {
@@ -195,15 +196,17 @@ describe('the cart', () => {
     ['empty', false],
   ])('dismisses the cart-update overlay after a reload (%s)', async (_, withOffer) => {
     if (withOffer) await offer('t1', 'm1');
-    await cart.presentWaitForUpdate();
+    await cart.awaitPharmacy();
+    expect(cart.awaitingPharmacy()).toBe(true);
     await cart.reload();
+    expect(cart.awaitingPharmacy()).toBe(false);
     expect(overlays.events).toEqual([`present ${CART_OVERLAY}`, `dismiss ${CART_OVERLAY}`]);
   });
 
   it('a failing database empties the map and still dismisses the overlay', async () => {
     await offer('t1', 'm1');
     await cart.reload();
-    await cart.presentWaitForUpdate();
+    await cart.awaitPharmacy();
     await database.query('DROP TABLE shopping_cart;');
     await cart.reload();
     expect(cart.offers().size).toBe(0);
@@ -315,7 +318,7 @@ describe('unread messages and beats', () => {
     async (type) => {
       await unreadIn('open', 'u1');
       await offer('t1', 'm1', [{ pzn: '1', amount: 3 }]);
-      application.beat(
+      events.beat(
         type,
         type === BeatType.ReadMessages ? undefined : { threadID: 'open', messageID: 'u1' },
       );
@@ -326,27 +329,15 @@ describe('unread messages and beats', () => {
 
   it('ignores other beats, and every beat once destroyed', async () => {
     await offer('t1', 'm1', [{ pzn: '1', amount: 3 }]);
-    application.beat(BeatType.Navigate);
+    events.beat(BeatType.Navigate);
     await nextTurn();
     await nextTurn();
     expect(cart.articleCount()).toBe(0);
     orders.ngOnDestroy();
     cart.ngOnDestroy();
-    application.beat(BeatType.ReadMessages);
+    events.beat(BeatType.ReadMessages);
     await nextTurn();
     await nextTurn();
     expect(cart.articleCount()).toBe(0);
-  });
-});
-
-describe('the order being prepared', () => {
-  it('fills the order being prepared field by field and resets it', () => {
-    const drugs = [{ drug: { pzn: '123', name: 'Aspirin' }, amount: 2 }];
-    orders.initOrderType = OrderType.Inventory;
-    orders.initOrderImage = 'base64';
-    orders.initOrderInventoryElement = drugs;
-    expect(orders.initOrder).toEqual({ orderType: OrderType.Inventory, image: 'base64', drugs });
-    orders.resetInitOrder();
-    expect(orders.initOrder).toEqual({});
   });
 });

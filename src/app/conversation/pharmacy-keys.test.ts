@@ -124,9 +124,9 @@ describe('the pharmacy keys pinned after bonding', () => {
       ).toEqual([]);
 
       // the next start reads the pins back and still refuses a swapped key
-      const { database, application } = app;
+      const { database } = app;
       await app.close();
-      app = await testApp(phone, first.id, { database, application });
+      app = await testApp(phone, first.id, { database });
       expect(await app.client.initialize()).toBe(true);
       expect(Object.fromEntries(app.client.pharmacyKeys)).toEqual(pinned);
       await sandbox.faults.swapKey(first.id, (await keyPair()).spki);
@@ -259,7 +259,7 @@ describe('the pharmacy keys pinned after bonding', () => {
       app.client,
       phone.module.validation,
       phone.module.zirpler,
-      app.application,
+      app.overlays,
       app.display as unknown as DisplayService,
     );
     try {

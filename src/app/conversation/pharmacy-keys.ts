@@ -43,7 +43,7 @@ export class PharmacyKeys {
   async check(info: DelegateToInfo): Promise<void> {
     if (info.zirplerId === this.client.zirplerID) {
       // the own account (a move's notice): only its own key, never one the service names for it
-      if (await isOwnKey(this.client.accountRecord().key, info.public)) return;
+      if (isOwnKey(await this.client.ownPublicKey(), info.public)) return;
       throw new PharmacyKeyRefused('changed', info.zirplerId);
     }
     if (this.client.pharmacyKeys.size === 0) {

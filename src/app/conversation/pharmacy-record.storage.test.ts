@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
-import { MemorySecureStore, NoSecureStore } from '../platform/testing';
+import { MemoryKeyVault, MemorySecureStore, NoSecureStore } from '../platform/testing';
 import type { ProfileService } from '../shell/profile.service';
 import { DatabaseService } from './database/database.service';
 import { column } from './database/testing';
@@ -77,5 +77,55 @@ describe('PharmacyRecordStorage', () => {
     const loaded = await storage.load();
     expect(loaded?.details?.name).toBe('Apotheke Zur Linde');
     expect(loaded?.details?.paymentGateway).toBeUndefined();
+  });
+
+  describe('in a browser: no secure store, a key vault', () => {
+    let vault: MemoryKeyVault;
+    const sealedText = async () =>
+      (await column(database, "SELECT value FROM appconfig WHERE key = 'sealedPaymentGateway'"))[0];
+    const allValues = async () =>
+      (await column(database, 'SELECT value FROM appconfig')).map(String).join('\n');
+    beforeEach(() => {
+      vault = new MemoryKeyVault();
+    });
+    const storage = () => new PharmacyRecordStorage(database, new NoSecureStore(), profile, vault);
+
+    it('keeps the gateway sealed under a non-extractable key, and gives it back whole', async () => {
+      expect(await storage().save(record())).toBe(true);
+      expect(await allValues()).not.toContain(API_KEY);
+      expect(String(await sealedText())).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
+      const [key] = [...vault.namespaces.get('kalo_vi')!.values()];
+      expect(key?.extractable).toBe(false);
+      // a later start, with the same vault
+      const loaded = await storage().load();
+      expect(loaded?.details?.name).toBe('Apotheke Zur Linde');
+      expect(loaded?.details?.paymentGateway).toEqual(gateway);
+    });
+
+    it('seals the gateway of a record stored before at its next read', async () => {
+      await database.settings.setOfficinInfo(record());
+      expect((await storage().load())?.details?.paymentGateway).toEqual(gateway);
+      expect(await allValues()).not.toContain(API_KEY);
+      expect((await storage().load())?.details?.paymentGateway).toEqual(gateway);
+    });
+
+    it.each([
+      ['changed', (sealed: string) => sealed.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+      ['sealed under another vault’s key', () => 'AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAAAA'],
+      ['no sealed text at all', () => 'kaputt'],
+    ])('reads the record without a sealed gateway that was %s', async (_, spoil) => {
+      await storage().save(record());
+      await database.settings.setSealedGateway(spoil(String(await sealedText())));
+      const loaded = await storage().load();
+      expect(loaded?.details?.name).toBe('Apotheke Zur Linde');
+      expect(loaded?.details?.paymentGateway).toBeUndefined();
+    });
+
+    it('drops a gateway the pharmacy no longer sends', async () => {
+      await storage().save(record());
+      await storage().save(record(false));
+      expect(await sealedText()).toBeUndefined();
+      expect((await storage().load())?.details?.paymentGateway).toBeUndefined();
+    });
   });
 });

@@ -56,8 +56,11 @@ export class RefillReminders {
     const due: DueReminder[] = [];
     for (const row of rows) {
       const thread = await this.database.threads.getThreadByID(row.thread_id);
-      // the order was deleted meanwhile: nothing is left to re-order
-      if (!thread?.paid_message_id) {
+      const offer = thread?.paid_message_id
+        ? await this.database.messages.getMessageByID(thread.paid_message_id)
+        : undefined;
+      // the order or its paid offer is gone: nothing is left to re-order, and nothing to remind of
+      if (!thread?.paid_message_id || !offer) {
         await this.choose(row.thread_id, undefined, now);
         continue;
       }
@@ -69,6 +72,11 @@ export class RefillReminders {
       });
     }
     return due;
+  }
+
+  /** The thread's notification is cancelled; its reminder row went with the thread's own change. */
+  cancelNotice(threadId: string): Promise<void> {
+    return this.notify(threadId, undefined);
   }
 
   /** "Später": asked again in one week. */

@@ -1,6 +1,7 @@
 import { computed, Injectable, OnDestroy, signal, type Signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { ApplicationService, BeatType } from '../shell/application.service';
+import { AppEvents, BeatType } from '../shell/app-events';
+import { WaitingOverlays } from '../shell/waiting-overlays';
 import { DatabaseService } from './database/database.service';
 import type { MessageRow } from './database/rows';
 import { DeliveryTimeWindow, DeliveryType, PaymentType, type DeliveryOptions } from './model';
@@ -22,13 +23,15 @@ export class ShoppingCart implements OnDestroy {
   private readonly delivery = signal(DeliveryType.collectionMachine);
   private readonly timeWindow = signal(DeliveryTimeWindow.noon);
   private readonly payment = signal(PaymentType.paymentProvider);
+  private readonly awaiting = signal(false);
   private readonly beats: Subscription;
 
   constructor(
     private readonly database: DatabaseService,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
+    private readonly overlays: WaitingOverlays,
   ) {
-    this.beats = application.applicationHeartbeat.subscribe((beat) => {
+    this.beats = events.beats.subscribe((beat) => {
       // a changed offer of the pharmacy may be in the cart
       if (beat.type === BeatType.NewDataMessageReceived || beat.type === BeatType.ReadMessages) {
         void this.reload();
@@ -50,6 +53,8 @@ export class ShoppingCart implements OnDestroy {
   readonly deliveryType = this.delivery.asReadonly();
   readonly deliveryTimeWindow = this.timeWindow.asReadonly();
   readonly paymentType = this.payment.asReadonly();
+  /** A change waits for the pharmacy's changed offer; its spinner shows meanwhile. */
+  readonly awaitingPharmacy = this.awaiting.asReadonly();
 
   has(threadId: string): boolean {
     return this.cart().has(threadId);
@@ -104,7 +109,7 @@ export class ShoppingCart implements OnDestroy {
     if (rows.length === 0) {
       // The merged options stay: the checkout may still be showing them.
       this.cart.set(new Map());
-      await this.dismissWaitForUpdate();
+      await this.settle();
       return;
     }
     const records = await Promise.all(
@@ -119,7 +124,7 @@ export class ShoppingCart implements OnDestroy {
       cart.set(row.thread_id, record);
     });
     this.cart.set(cart);
-    await this.dismissWaitForUpdate();
+    await this.settle();
   }
 
   chooseDelivery(type: DeliveryType): void {
@@ -134,13 +139,16 @@ export class ShoppingCart implements OnDestroy {
     this.payment.set(type);
   }
 
-  /** The spinner over a cart that waits for the pharmacy's answer to a change. */
-  presentWaitForUpdate(): Promise<void> {
-    return this.application.presentWaitForShoppingCartUpdate();
+  /** A change went to the pharmacy, whose changed offer comes with a reload of the cart. */
+  awaitPharmacy(): Promise<void> {
+    this.awaiting.set(true);
+    return this.overlays.presentWaitForShoppingCartUpdate();
   }
 
-  dismissWaitForUpdate(): Promise<void> {
-    return this.application.dismissWaitForShoppingCartUpdate();
+  /** The change was kept for later: no answer comes before the connection is back. */
+  settle(): Promise<void> {
+    this.awaiting.set(false);
+    return this.overlays.dismissWaitForShoppingCartUpdate();
   }
 
   /** Merges an offer's options in and chooses the delivery type again. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService } from '../shell/application.service';
+import { WaitingOverlays } from '../shell/waiting-overlays';
 import { displayOn, RecordingOverlays } from '../shell/testing';
 import { showAbortedPayment } from './aborted-payment';
 import { recordLog } from '../platform/recorded-log';
@@ -15,17 +15,17 @@ describe('showAbortedPayment', () => {
     const overlays = new RecordingOverlays();
     let created!: () => void;
     overlays.gate = new Promise((resolve) => (created = resolve));
-    const application = new ApplicationService(overlays);
+    const waiting = new WaitingOverlays(overlays);
     const { screen, display } = displayOn('android');
     // the provider's overlay still on its way in when the customer comes back
-    const waiting = application.presentWaitForPaymentGateway('Mollie');
+    const presented = waiting.presentWaitForPaymentGateway('Mollie');
 
-    const shown = showAbortedPayment(application, display);
+    const shown = showAbortedPayment(waiting, display);
     for (let i = 0; i < 5; i++) await nextTurn();
     expect(screen.shown).toEqual([]);
 
     created();
-    await waiting;
+    await presented;
     await screen.alertsShown(1);
     const text = 'Du wirst gleich zu Mollie weitergeleitet ...';
     expect(overlays.events).toEqual([`present ${text}`, `dismiss ${text}`]);

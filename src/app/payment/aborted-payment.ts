@@ -1,4 +1,4 @@
-import type { ApplicationService } from '../shell/application.service';
+import { WaitingOverlays } from '../shell/waiting-overlays';
 import { type DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 
 /**
@@ -7,9 +7,9 @@ import { type DisplayService, StatusMessage, StatusType } from '../shell/display
  * its closing animation, then left the screen aria-hidden after the alert.
  */
 export async function showAbortedPayment(
-  application: Pick<ApplicationService, 'hideAllOverlays'>,
+  overlays: Pick<WaitingOverlays, 'hideAll'>,
   display: Pick<DisplayService, 'status'>,
 ): Promise<void> {
-  await application.hideAllOverlays();
+  await overlays.hideAll();
   await display.status(StatusType.Error, StatusMessage.AbortedPayment);
 }

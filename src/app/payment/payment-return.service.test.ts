@@ -16,8 +16,8 @@ import {
   type PaymentGateway,
 } from '../conversation/model';
 import { type PaymentOutcome } from '../shell/app-links';
-import { ApplicationService } from '../shell/application.service';
-import { displayOn, RecordingOverlays } from '../shell/testing';
+
+import { displayOn, shellServices } from '../shell/testing';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { FetchNativeHttp } from '../platform/native-http/native-http.browser';
 import { NodeSqliteAdapter } from '../platform/sqlite/sqlite.node';
@@ -77,7 +77,7 @@ async function startApp(
   sqlite = new NodeSqliteAdapter(),
   name = `p${++names}`,
 ) {
-  const application = new ApplicationService(new RecordingOverlays());
+  const { events, overlays } = shellServices();
   const database = new DatabaseService(sqlite, { activeProfile: { database: name } });
   expect(await database.initialize()).toBe(true);
   await database.settings.setOfficinInfo(
@@ -93,7 +93,7 @@ async function startApp(
   const service = new PaymentService(
     new FetchNativeHttp(fetchOnLine as typeof fetch),
     browser,
-    application,
+    overlays,
     display,
     pending,
   );
@@ -123,7 +123,8 @@ async function startApp(
     service,
     checkout,
     browser,
-    application,
+    events,
+    overlays,
     display,
     new PharmacyStore(database),
   );

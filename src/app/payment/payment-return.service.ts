@@ -1,7 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { Checkout } from '../conversation/engine/checkout';
 import type { PaymentReturn } from '../shell/app-links';
-import { ApplicationService } from '../shell/application.service';
+
 import { DisplayService } from '../shell/display.service';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { PharmacyStore } from '../conversation/pharmacy.store';
@@ -12,6 +12,8 @@ import { PaymentService } from './payment.service';
 import { PendingPaymentStore, type StoredPendingPayment } from './pending-payment';
 import type { StillHere } from '../shell/navigation-marks';
 import { appLog } from '../platform/log';
+import { AppEvents } from '../shell/app-events';
+import { WaitingOverlays } from '../shell/waiting-overlays';
 
 /** The provider's return needs a moment before its state is asked and the cart reported. */
 export const PAYMENT_SUCCESS_DELAY_MS = 500;
@@ -41,7 +43,8 @@ export class PaymentReturnService {
     private readonly payments: PaymentService,
     private readonly checkout: Checkout,
     private readonly browser: InAppBrowserPort,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
+    private readonly overlays: WaitingOverlays,
     private readonly display: DisplayService,
     private readonly pharmacy: PharmacyStore,
   ) {}
@@ -82,7 +85,7 @@ export class PaymentReturnService {
     await this.browser.close();
     if (link.outcome === 'failure') {
       await this.pending.spend(found);
-      await showAbortedPayment(this.application, this.display);
+      await showAbortedPayment(this.overlays, this.display);
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, this.successDelayMs));
@@ -119,7 +122,7 @@ export class PaymentReturnService {
     const seen = state.kind === 'paid' || state.kind === 'authorised' ? 'other amount' : state.kind;
     appLog.warn(`payment not confirmed by the provider (${seen})`);
     await this.pending.spend(found);
-    if (returned) await showAbortedPayment(this.application, this.display);
+    if (returned) await showAbortedPayment(this.overlays, this.display);
   }
 
   private async stateOf(

@@ -8,7 +8,7 @@ import { startPaymentSandbox } from '../../../testing/sandbox';
 import type { PaidOrder } from '../conversation/engine/checkout';
 import { DeliveryType, PaymentType, UserDetails, type PaymentGateway } from '../conversation/model';
 import { DatabaseService } from '../conversation/database/database.service';
-import { ApplicationService } from '../shell/application.service';
+import { WaitingOverlays } from '../shell/waiting-overlays';
 import { displayOn, RecordingOverlays } from '../shell/testing';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
 import { FetchNativeHttp } from '../platform/native-http/native-http.browser';
@@ -94,13 +94,13 @@ async function setUp() {
   const { screen, display } = displayOn('web');
   const http = new RecordingHttp();
   const browser = new RecordingBrowser();
-  const application = new ApplicationService(overlays);
+  const waiting = new WaitingOverlays(overlays);
   const database = new DatabaseService(new NodeSqliteAdapter(), {
     activeProfile: { database: `payments_${++databases}` },
   });
   expect(await database.initialize()).toBe(true);
   const pending = new PendingPaymentStore(database);
-  const service = new PaymentService(http, browser, application, display, pending);
+  const service = new PaymentService(http, browser, waiting, display, pending);
   const origin = (host: string) => `http://${host}:${port}`;
   service.useOrigins({
     mollieOrigin: origin(settings.mollie.host),
@@ -110,7 +110,7 @@ async function setUp() {
     returnOrigin: origin(settings.returnHost),
     trustedPlainOrigins: new RegExp(`^http://[a-z]+\\.localhost:${port}$`),
   });
-  return { overlays, screen, http, browser, service, database, pending, application, display };
+  return { overlays, screen, http, browser, service, database, pending, waiting, display };
 }
 
 beforeEach(() => {

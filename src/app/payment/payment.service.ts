@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import type { PaidOrder } from '../conversation/engine/checkout';
 import { environment } from '../../environments/environment';
 import type { PaymentGateway, UserDetails } from '../conversation/model';
-import { ApplicationService } from '../shell/application.service';
+import { WaitingOverlays } from '../shell/waiting-overlays';
 import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { checkedAddressOn } from '../shell/outside-address';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
@@ -35,7 +35,7 @@ export class PaymentService {
   constructor(
     private readonly http: NativeHttpPort,
     private readonly browser: InAppBrowserPort,
-    private readonly application: ApplicationService,
+    private readonly overlays: WaitingOverlays,
     private readonly display: DisplayService,
     private readonly pending: PendingPaymentStore,
   ) {}
@@ -81,7 +81,7 @@ export class PaymentService {
   ): Promise<boolean> {
     // the log's tags: molliePayment, klarnaPayment
     const name = `${provider.shownName.toLowerCase()}Payment`;
-    void this.application.presentWaitForPaymentGateway(provider.shownName);
+    void this.overlays.presentWaitForPaymentGateway(provider.shownName);
     try {
       const token = newPaymentToken();
       const created = await provider.create(
@@ -106,14 +106,14 @@ export class PaymentService {
       });
       if (!saved) throw new PaymentError('not-stored');
       await this.browser.open(address.href, { awaitsReturn: true });
-      await this.application.dismissWaitForPaymentGateway();
+      await this.overlays.dismissWaitForPaymentGateway();
       appLog.info(`${name} opened the payment page`);
       return true;
     } catch (error) {
       appLog.warn(`${name} error `, describeFailure(error));
-      await this.application.hideAllOverlays();
+      await this.overlays.hideAll();
       await this.display.status(StatusType.Error, StatusMessage.PaymentProviderNotAvailable);
-      await this.application.dismissWaitForPaymentGateway();
+      await this.overlays.dismissWaitForPaymentGateway();
       return false;
     }
   }

@@ -5,6 +5,7 @@ import { loadDevice } from './device/device.providers';
 import { loadFilePicker } from './file-picker/file-picker.providers';
 import { loadFileReader } from './file-reader/file-reader.providers';
 import { loadInAppBrowser } from './in-app-browser/in-app-browser.providers';
+import { loadKeyVault } from './key-vault/key-vault.providers';
 import { loadKeyboard } from './keyboard/keyboard.providers';
 import { loadLocalNotifications } from './local-notifications/local-notifications.providers';
 import { loadNativeHttp } from './native-http/native-http.providers';
@@ -29,6 +30,7 @@ const LOADERS: Record<string, PortLoader<object>> = {
   'file-picker': loadFilePicker,
   'file-reader': loadFileReader,
   'in-app-browser': loadInAppBrowser,
+  'key-vault': loadKeyVault,
   keyboard: loadKeyboard,
   'local-notifications': loadLocalNotifications,
   'native-http': loadNativeHttp,

@@ -3,7 +3,6 @@ export enum BeatType {
   NewThreadControlMessageReceived = 0,
   NewDataMessageReceived = 1,
   ReadMessages = 2,
-  InventoryResponse = 3,
   Navigate = 5,
   SuccessfulPayment = 6,
   UserDetailUpdate = 7,
@@ -20,9 +19,8 @@ export interface ThreadMessageRef {
 }
 
 /**
- * The data each kind of beat carries: none, or the thread and message it is about. A beat that
- * carries a record of the conversation layer (the inventory response) is added to this map by
- * that layer (conversation/beats.ts), so that the shell knows no conversation type.
+ * The data each kind of beat carries: none, or the thread and message it is about. Records of
+ * the conversation layer travel on its own channels (the stock answers), not as beats.
  */
 export interface BeatDataMap {
   /** With data when the portal confirmed a new thread; without for status changes and deletions. */

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, Injector, makeEnvironmentProviders } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { LoadingOverlays } from './application.overlays';
+import { LoadingOverlays } from './loading-overlays';
 import { AlertDialogs, DialogBackdrop, DocumentDialogBackdrop } from './display.alerts';
 
 interface OverlayController<Options, Overlay> {

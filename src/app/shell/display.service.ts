@@ -42,6 +42,9 @@ export enum StatusMessage {
   PharmacyKeyChanged = 19,
   StorageFull = 20,
   SharedERezept = 21,
+  ShouldDeleteCampaign = 22,
+  OpenLink = 23,
+  PictureNotConvertible = 24,
 }
 
 /** Status bar colour and dialog backdrop colour of each type. */
@@ -139,6 +142,10 @@ export const STATUS_MESSAGES: Readonly<
     text: 'Willst du die Anfrage wirklich löschen?',
     buttons: [cancel('Nein'), ok('Ja', true)],
   },
+  [StatusMessage.ShouldDeleteCampaign]: {
+    text: 'Willst du die Aktion wirklich löschen?',
+    buttons: [cancel('Nein'), ok('Ja', true)],
+  },
   [StatusMessage.PrescriptionDrugNeedSingleThread]: {
     text: 'Verschreibungspflichtige Medikamente müssen einzeln bestellt werden!',
     buttons: OK,
@@ -154,6 +161,14 @@ export const STATUS_MESSAGES: Readonly<
   [StatusMessage.SharedERezept]: {
     text: 'In der geteilten Datei ist ein e-Rezept-Code. Willst du sie als e-Rezept senden?',
     buttons: [cancel('Als Foto senden'), ok('Als e-Rezept senden', true)],
+  },
+  [StatusMessage.OpenLink]: {
+    text: 'Dieser Link führt zu {text}. Nachrichten können gefälscht sein: öffne ihn nur, wenn du die Adresse kennst.',
+    buttons: [cancel('Abbrechen', true), ok('Öffnen')],
+  },
+  [StatusMessage.PictureNotConvertible]: {
+    text: 'Das Foto ist im Format HEIC gespeichert, das auf diesem Gerät nicht umgewandelt werden kann. Bitte wähle ein Foto als JPEG oder PNG oder eine PDF-Datei.',
+    buttons: OK,
   },
 };
 

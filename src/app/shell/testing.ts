@@ -1,7 +1,7 @@
 // Test doubles of the screen's parts the core services drive.
 import type { AppVersion, DevicePlatform, DevicePort } from '../platform/device/device.port';
 import type { StatusBarPort, StatusBarStyle } from '../platform/status-bar/status-bar.port';
-import type { LoadingOverlays, WaitingOverlayOptions } from './application.overlays';
+import type { LoadingOverlays, WaitingOverlayOptions } from './loading-overlays';
 import type {
   AlertClosing,
   AlertDialogs,
@@ -10,6 +10,9 @@ import type {
   StatusAlertOptions,
 } from './display.alerts';
 import { DisplayService } from './display.service';
+import { AppEvents } from './app-events';
+import { AppFlags } from './app-flags';
+import { WaitingOverlays } from './waiting-overlays';
 
 /** Ionic's LoadingController reduced to what the services use; records what the user would see. */
 export class RecordingOverlays implements LoadingOverlays {
@@ -121,4 +124,14 @@ export function displayOn(platform: DevicePlatform) {
   };
   const display = new DisplayService(screen, new ScreenStatusBar(screen), screen, device);
   return { screen, display };
+}
+
+/** The shell's services of one run, with overlays that record what the user would see. */
+export function shellServices(overlays = new RecordingOverlays()) {
+  return {
+    events: new AppEvents(),
+    flags: new AppFlags(),
+    overlays: new WaitingOverlays(overlays),
+    recorded: overlays,
+  };
 }

@@ -5,7 +5,7 @@ import { CustomerSends } from '../conversation/engine/customer-sends';
 import { Inbox } from '../conversation/engine/inbox';
 import { AppStartControlMessage, WelcomeControlMessage } from '../conversation/model';
 import { PushNotificationService } from './push-notification.service';
-import { ApplicationService } from '../shell/application.service';
+import { AppFlags } from '../shell/app-flags';
 import { appLog, logger } from '../platform/log';
 import { describeError } from '../platform/error-text';
 
@@ -26,7 +26,7 @@ export class BondingService {
     private readonly inbox: Inbox,
     private readonly sends: CustomerSends,
     private readonly push: PushNotificationService,
-    private readonly application: ApplicationService,
+    private readonly flags: AppFlags,
   ) {}
 
   /** Bonds with the pharmacy of the pairing code's parts and greets it; fails as bonding fails. */
@@ -47,7 +47,7 @@ export class BondingService {
   /** Network and app-state handlers and the first listen for zirps. */
   startEngine(): Promise<boolean> {
     // bonded now: without a connection the stored orders stay readable
-    this.application.keepReadableOffline();
+    this.flags.keepReadableOffline();
     return this.inbox.initialize();
   }
 

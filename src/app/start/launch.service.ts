@@ -12,10 +12,10 @@ import { registerAppWorker } from '../platform/app-worker';
 import { PaymentReturnService } from '../payment/payment-return.service';
 import { SplashScreenPort } from '../platform/splash-screen/splash-screen.port';
 import { SqliteStorageInUseError } from '../platform/sqlite/sqlite.port';
-import { ApplicationService } from '../shell/application.service';
+import { AppFlags } from '../shell/app-flags';
 import { NavigationMarks } from '../shell/navigation-marks';
 import { handleDeepLink } from './deep-link';
-import { threadOfAddress } from './reopen';
+import { ROUTES, SCREEN, threadOfAddress, urlOf } from '../conversation/routes';
 import { StartupService } from './startup.service';
 import { appLog } from '../platform/log';
 
@@ -30,7 +30,7 @@ export class LaunchService implements OnDestroy {
   private readonly appRef = inject(ApplicationRef);
   private readonly router = inject(Router);
   private readonly startup = inject(StartupService);
-  private readonly application = inject(ApplicationService);
+  private readonly flags = inject(AppFlags);
   private readonly database = inject(DatabaseService);
   private readonly backend = inject(BackendService);
   private readonly paymentReturns = inject(PaymentReturnService);
@@ -59,7 +59,7 @@ export class LaunchService implements OnDestroy {
     this.deepLinks = this.lifecycle.urlOpen.subscribe((url) => this.onUrlOpen(url));
     // Another tab of the app holds the browser's database: this one must not start a second app.
     if (this.database.openError instanceof SqliteStorageInUseError) {
-      this.application.storageInUse = true;
+      this.flags.storageInUse = true;
       void this.splash.hide();
     } else {
       this.deferredStart = setTimeout(() => void this.initializeApp(), DEFERRED_START_MS);
@@ -89,10 +89,10 @@ export class LaunchService implements OnDestroy {
    * until the bonded engine takes over (after which only a notice shows).
    */
   private overlayWhileOffline(): void {
-    const { application, network } = this;
+    const { flags, network } = this;
     void network.connected().then(
       (connected) => {
-        if (!connected) application.showOverlayDialog();
+        if (!connected) flags.isOffline = true;
       },
       () => undefined,
     );
@@ -100,18 +100,16 @@ export class LaunchService implements OnDestroy {
       network.online.pipe(map(() => false)),
       network.offline.pipe(map(() => true)),
     )
-      .pipe(takeWhile(() => !application.readableOffline))
-      .subscribe((offline) =>
-        offline ? application.showOverlayDialog() : application.hideOverlayDialog(),
-      );
+      .pipe(takeWhile(() => !flags.readableOffline))
+      .subscribe((offline) => (flags.isOffline = offline));
   }
 
   /** A bonded app opened inside one of its stored conversations (a reload) stays there. */
   private async reopened(route: string): Promise<string> {
-    const threadID = route === '/orders' ? threadOfAddress(this.openedAt) : undefined;
+    const threadID = route === `/${SCREEN.overview}` ? threadOfAddress(this.openedAt) : undefined;
     if (!threadID) return route;
     const thread = await this.database.threads.getThreadByID(threadID).catch(() => undefined);
-    return thread ? `/order?threadID=${encodeURIComponent(threadID)}` : route;
+    return thread ? urlOf(ROUTES.conversation(threadID)) : route;
   }
 
   private onUrlOpen(url: string): void {

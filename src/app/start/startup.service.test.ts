@@ -9,7 +9,7 @@ import { MemoryPreferences } from '../platform/testing';
 import { ZirplerModuleParameter } from '../zirpler';
 import { PROFILES_KEY } from '../shell/profile';
 import { BondedStartService } from './bonded-start.service';
-import { ApplicationService } from '../shell/application.service';
+import { AppFlags } from '../shell/app-flags';
 import { DisplayService } from '../shell/display.service';
 import { ProfileService } from '../shell/profile.service';
 import { StartupService } from './startup.service';
@@ -32,7 +32,7 @@ async function blockingStage(storedProfiles?: unknown[]) {
     {} as BackendService,
     {} as DisplayService,
     {} as BondedStartService,
-    flags as ApplicationService,
+    flags as AppFlags,
   );
   const result = await startup.blockingStage();
   return { result, sqlite, flags, zirpler, database };
@@ -103,7 +103,7 @@ describe('StartupService.deferredStage', () => {
       backend,
       { initialize: () => void steps.push('status bar') } as unknown as DisplayService,
       { run: async () => void steps.push('engine') } as unknown as BondedStartService,
-      {} as ApplicationService,
+      {} as AppFlags,
     );
     await expect(startup.deferredStage()).resolves.toBe(route);
     expect(steps).toEqual([

@@ -6,7 +6,7 @@ import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { ZirplerModuleParameter } from '../zirpler/zirpler-module-parameter';
 import { environment } from '../../environments/environment';
 import { BondedStartService } from './bonded-start.service';
-import { ApplicationService } from '../shell/application.service';
+import { AppFlags } from '../shell/app-flags';
 import { DisplayService } from '../shell/display.service';
 import { ProfileService } from '../shell/profile.service';
 
@@ -25,14 +25,14 @@ export class StartupService {
     private readonly backend: BackendService,
     private readonly display: DisplayService,
     private readonly bonded: BondedStartService,
-    private readonly application: ApplicationService,
+    private readonly flags: AppFlags,
   ) {}
 
   /** Profiles, then the active profile's database, then the messaging endpoints. */
   async blockingStage(): Promise<boolean> {
     await this.profiles.initialize();
     await this.database.initialize();
-    this.application.isFirstStart = this.database.created;
+    this.flags.isFirstStart = this.database.created;
     const { serverScheme, socketScheme, zirplerDomain } = environment;
     const host = `${this.profiles.activeProfile.environment}.${zirplerDomain}`;
     this.zirpler.extendedDelegationParameter.serverUrl = serverScheme + host;

@@ -1,4 +1,4 @@
-import { ZirplerModuleParameter } from './zirpler-module-parameter';
+import { type AccountKeys, ZirplerModuleParameter } from './zirpler-module-parameter';
 
 type ByteObject = Record<string, number>;
 
@@ -131,6 +131,7 @@ export class ZirplerModuleConfigService {
     p.zirplerName = undefined;
     p.cryptoCommunicationParameter.privateKey = new Uint8Array(0);
     p.cryptoCommunicationParameter.totpKey = new Uint8Array(0);
+    p.cryptoCommunicationParameter.keys = undefined;
   }
 }
 
@@ -187,6 +188,10 @@ export class CryptoConfigService {
   }
   set totpKey(value: Uint8Array) {
     this.parameter.cryptoCommunicationParameter.totpKey = value;
+  }
+  /** The keys as objects, where the host gave them so; none: they are read from the bytes. */
+  get keys(): AccountKeys | undefined {
+    return this.parameter.cryptoCommunicationParameter.keys;
   }
 }
 

@@ -4,6 +4,7 @@ import { bufferSource, CryptoKeyType, EncryptedPayload, sameBytes } from './encr
 import { LoggerService } from './logger.service';
 import { ZirplerClock, ZirplerCrypto } from './platform';
 import { TotpGenerator } from './totp-generator';
+import { type AccountKeys, ZirplerModuleParameter } from './zirpler-module-parameter';
 
 const TAG = 'CryptoService';
 export const CRYPTO_NOT_SUPPORTED = 'FATAL: Crypto interface not supported, aborting';
@@ -219,6 +220,9 @@ export class CryptoService {
   }
 
   getCryptoKey(type: CryptoKeyType): Promise<CryptoKey> {
+    const given = this.config.keys;
+    if (given && type === CryptoKeyType.pkcs8) return Promise.resolve(given.privateKey);
+    if (given && type === CryptoKeyType.totp) return Promise.resolve(given.totpKey);
     switch (type) {
       case CryptoKeyType.pkcs8:
         // The cache follows the configured bytes: after a removal and a new on-boarding in the
@@ -282,6 +286,40 @@ export class CryptoService {
       this.logger.error(`Unable to import CryptoKey "${type}"`, TAG);
       throw error;
     }
+  }
+}
+
+/**
+ * The account's keys as non-extractable key objects, read from its stored bytes (PKCS#8 private
+ * key; the TOTP key as the service issued it, encrypted for the account): once imported, no script
+ * can read their bytes back, and a host may keep the objects instead of the bytes.
+ */
+export async function importAccountKeys(
+  subtle: SubtleCrypto,
+  privateKey: Uint8Array,
+  encryptedTotpKey: Uint8Array,
+): Promise<AccountKeys> {
+  const config = new CryptoConfigService(new ZirplerModuleParameter());
+  const rsa = { name: config.asynchronousAlgorithm, hash: config.hashAlgorithm };
+  const key = await subtle.importKey('pkcs8', bufferSource(privateKey), rsa, false, ['decrypt']);
+  const raw = new Uint8Array(
+    await subtle.decrypt(
+      { name: config.asynchronousAlgorithm },
+      key,
+      bufferSource(encryptedTotpKey),
+    ),
+  );
+  try {
+    const totpKey = await subtle.importKey(
+      'raw',
+      bufferSource(raw),
+      { name: config.totpAlgorithm, hash: config.hashAlgorithm },
+      false,
+      ['sign'],
+    );
+    return { privateKey: key, totpKey };
+  } finally {
+    raw.fill(0);
   }
 }
 

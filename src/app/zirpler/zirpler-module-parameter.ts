@@ -23,6 +23,17 @@ export class CryptoCommunicationParameter {
   privateKey: Uint8Array = new Uint8Array(0);
   /** RSA-OAEP ciphertext (for the account's public key) of the raw HMAC key, as issued by the service. */
   totpKey: Uint8Array = new Uint8Array(0);
+  /**
+   * The account's keys as key objects, where the host keeps them so (a browser, whose storage the
+   * page can read): used instead of the bytes above, which then stay empty.
+   */
+  keys?: AccountKeys;
+}
+
+/** The account's private key and TOTP key, non-extractable. */
+export interface AccountKeys {
+  privateKey: CryptoKey;
+  totpKey: CryptoKey;
 }
 
 /** Endpoints, debug flag and log level. URLs always end in "/" since paths are appended as they are. */

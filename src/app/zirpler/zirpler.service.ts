@@ -79,7 +79,10 @@ export class ZirplerService {
     return defer(async () => {
       if (!application || application.length < 5) throw minLengthError('application');
       if (!zirplerName || zirplerName.length < 5) throw minLengthError('zirplerName');
-      if (this.config.zirplerId && this.cryptoConfig.totpKey.length > 0) {
+      if (
+        this.config.zirplerId &&
+        (this.cryptoConfig.totpKey.length > 0 || this.cryptoConfig.keys)
+      ) {
         throw new Error('Already on-boarded');
       }
       this.logger.debug('Started on-boarding process', TAG);

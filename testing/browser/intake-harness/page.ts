@@ -4,7 +4,7 @@
 import { Subject } from 'rxjs';
 import { FileService } from '../../../src/app/conversation/file.service';
 import type { MessageNavigation } from '../../../src/app/conversation/engine/navigation';
-import type { OrderService } from '../../../src/app/conversation/order.service';
+import type { RouteTarget } from '../../../src/app/conversation/routes';
 import type { DisplayService } from '../../../src/app/shell/display.service';
 import type { AppLifecyclePort } from '../../../src/app/platform/app-lifecycle/app-lifecycle.port';
 import { CodeReader } from '../../../src/app/platform/camera-code-scanner/code-reader';
@@ -14,20 +14,10 @@ import { CanvasPictures } from '../../../src/app/platform/picture-canvas/picture
 import { BrowserShareIntent } from '../../../src/app/platform/share-intent/share-intent.browser';
 
 const record = {
-  initOrder: {} as { image?: string; orderType?: number },
+  /** The draft the last opened conversation was handed; empty when none was opened. */
+  draft: {} as { image?: string; orderType?: number },
   alerts: [] as number[],
   visited: [] as string[],
-};
-const orders = {
-  get initOrder() {
-    return record.initOrder;
-  },
-  set initOrderImage(image: string) {
-    record.initOrder = { ...record.initOrder, image };
-  },
-  set initOrderType(orderType: number) {
-    record.initOrder = { ...record.initOrder, orderType };
-  },
 };
 const links = new Subject<string>();
 // The app's build serves the PDF worker from its root.
@@ -37,7 +27,6 @@ const service = new FileService(
   new WebFileReader(false),
   new BrowserShareIntent({ urlOpen: links.asObservable() } as unknown as AppLifecyclePort),
   pictures,
-  orders as unknown as OrderService,
   {
     status: async (_type: number, message: number) => {
       record.alerts.push(message);
@@ -47,8 +36,9 @@ const service = new FileService(
   {
     // the harness page has no other screens: the customer never moves on
     here: () => () => true,
-    replace: async (url: string) => {
-      record.visited.push(url);
+    replace: async (target: RouteTarget) => {
+      record.visited.push(target.path);
+      if (target.state) record.draft = target.state.draft;
       return true;
     },
   } as unknown as MessageNavigation,

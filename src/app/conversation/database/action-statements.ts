@@ -56,6 +56,8 @@ export function closeThreadStatements(threadId: string): SqlStatement[] {
   return [
     { statement: 'UPDATE threads SET status = ? WHERE id = ?;', values: [CLOSED, threadId] },
     { statement: 'DELETE FROM shopping_cart WHERE thread_id = ?;', values: [threadId] },
+    // a reminder goes with its order
+    { statement: 'DELETE FROM refill_reminders WHERE thread_id = ?;', values: [threadId] },
   ];
 }
 

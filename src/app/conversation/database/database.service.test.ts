@@ -305,6 +305,31 @@ describe('DatabaseService operations', () => {
       }
     });
 
+    it('keeps the campaign a thread began with beside the newer pharmacy messages', async () => {
+      await service.threads.insertThread('ordered', 2);
+      const campaign = new CampaignDataMessage('ordered', 'k', 'e1', [], 0, undefined, 'Herbst');
+      await service.messages.insertMessage('k', true, { message: campaign, files: [] });
+      await service.threads.insertThreadsAndMessages('ordered', 'k');
+      await message('ordered', 'answer', true);
+      await service.query('UPDATE messages SET created = ? WHERE id = ?', [
+        '2024-05-01T12:00:00.000+00:00',
+        'k',
+      ]);
+      await service.threads.insertThread('plain', 2);
+      await message('plain', 'p1', true);
+      const overviews = await service.threads.getThreadOverviews();
+      expect(
+        overviews.map((o) => [o.thread.id, o.lastMessageFromPortal?.id, o.campaign?.id]).sort(),
+      ).toEqual([
+        ['ordered', 'answer', 'k'],
+        ['plain', 'p1', undefined],
+      ]);
+      const ordered = overviews.find((o) => o.thread.id === 'ordered');
+      expect((ordered!.campaign!.message.message as CampaignDataMessage).campaignTitel).toBe(
+        'Herbst',
+      );
+    });
+
     it('yields an empty list when there are no threads or the read fails', async () => {
       expect(await service.threads.getThreadOverviews()).toEqual([]);
       await service.query('DROP TABLE threads;');

@@ -30,7 +30,7 @@ export interface ActiveProfile {
   readonly activeProfile: { readonly database: string };
 }
 
-/** Whether this is the app's first start (the `ApplicationService` holds it). */
+/** Whether this is the app's first start (the shell's `AppFlags` hold it). */
 export interface FirstStart {
   isFirstStart: boolean;
 }

@@ -3,7 +3,9 @@ import { OrderType } from '../rules/order-types';
 import { DataMessageType, SenderType } from '../model';
 import { newMessageStatement, ownMessageStatements } from './action-statements';
 import { localTimestamp } from './local-time';
-import { messageRows, nonEmpty, nullableText, ok, recordJson } from './row-reading';
+import { messageRows, nonEmpty, nullableText, ok, recordJson, text } from './row-reading';
+import { storedTime } from '../rules/formats';
+import type { ReplyEvent } from '../rules/reply-times';
 import { MessageRow, StoredMessageRecord, SyncStatus } from './rows';
 import { runForIds, type SqlRunner } from './sql-runner';
 import { openThread } from './thread.store';
@@ -18,6 +20,20 @@ export type ReceivedWrite =
   | { kind: 'replaced' }
   | { kind: 'refused'; reason: RefusedReplacement }
   | { kind: 'failed' };
+
+/** The newest messages of every thread, enough for the reply times; only the record's start is read. */
+const REPLY_HISTORY =
+  'SELECT tm.thread_id AS thread_id, m.created AS created, m.from_server AS from_server, m.message_type AS message_type, substr(m.message, 1, 400) AS head FROM messages m JOIN threads_messages tm ON tm.message_id = m.id ORDER BY julianday(m.created) DESC LIMIT 400;';
+// The sender type comes before any text in a stored record ("_senderType" after the ids and type):
+// a key, never inside a text, where a quote would be escaped.
+const SENDER_TYPE = /[{,]"_senderType":(\d+)/;
+/** What the pharmacy writes to the customer: texts, offers, delivery notes. */
+const ANSWER_TYPES = new Set<number>([
+  DataMessageType.message,
+  DataMessageType.preOrder,
+  DataMessageType.order,
+  DataMessageType.deliveryInfo,
+]);
 
 const CONSUME_ORDER_UPDATE =
   'DELETE FROM order_updates WHERE rowid = ( SELECT rowid FROM order_updates WHERE thread_id = ? AND message_id = ? LIMIT 1 );';
@@ -137,6 +153,24 @@ export class MessageStore {
         ),
       ),
     );
+  }
+
+  /**
+   * The customer's own messages and the answers a person at the pharmacy wrote, newest first; the
+   * pharmacy's automatic answers and the app's own notes are left out.
+   */
+  async getReplyHistory(): Promise<ReplyEvent[]> {
+    const events: ReplyEvent[] = [];
+    for (const row of (await this.sql.query(REPLY_HISTORY))?.rows ?? []) {
+      const created = storedTime(nullableText(row['created']));
+      const sender = Number(SENDER_TYPE.exec(text(row['head'] ?? ''))?.[1]);
+      if (!created) continue;
+      const fromPharmacy = Number(row['from_server']) === 1;
+      if (fromPharmacy ? sender !== SenderType.portalUser : sender === SenderType.appBot) continue;
+      if (fromPharmacy && !ANSWER_TYPES.has(Number(row['message_type']))) continue;
+      events.push({ threadId: text(row['thread_id'] ?? ''), at: created.getTime(), fromPharmacy });
+    }
+    return events;
   }
 
   async getUnreadMessagesOfThread(threadId: string): Promise<number> {

@@ -60,6 +60,8 @@ export interface ThreadOverview {
   paidOffer?: MessageRow;
   /** The newest message of the pharmacy in the thread. */
   lastMessageFromPortal?: MessageRow;
+  /** The campaign the thread began with, also once the customer ordered from it. */
+  campaign?: MessageRow;
   /** Paid, and the report of the payment is still on its way to the pharmacy. */
   paymentUnreported?: true;
 }

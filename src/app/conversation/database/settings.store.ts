@@ -52,4 +52,18 @@ export class SettingsStore {
     const record = await readRecord(this.sql, 'officinInfo');
     return record instanceof OfficinInfo ? record : undefined;
   }
+
+  /** The pharmacy's payment gateway, sealed under a key the page cannot read; none: not kept so. */
+  get sealedGateway(): Promise<string | undefined> {
+    return readConfig(this.sql, 'sealedPaymentGateway');
+  }
+
+  setSealedGateway(sealed: string | undefined): Promise<SqlResult | undefined> {
+    return sealed === undefined
+      ? this.sql.query("DELETE FROM appconfig WHERE key = 'sealedPaymentGateway';")
+      : this.sql.query(
+          "INSERT OR REPLACE INTO appconfig (key, value) VALUES('sealedPaymentGateway',?);",
+          [sealed],
+        );
+  }
 }

@@ -1,5 +1,6 @@
 import type { SqlRunner } from './sql-runner';
 import { CLOSED } from '../rules/statuses';
+import { DataMessageType } from '../model';
 import { localTimestamp } from './local-time';
 import { messageRow, nonEmpty, ok, threadRow, threadRows } from './row-reading';
 import type { CartRow, ThreadOverview, ThreadRow } from './rows';
@@ -20,12 +21,15 @@ export function overviewStatement(where: string): string {
     ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
         AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id ) ) AS unread_messages,
     EXISTS ( SELECT 1 FROM outbox o WHERE o.id = t.paid_report ) AS payment_unreported,
-    ${messageColumns('p')}, ${messageColumns('l')}
+    ${messageColumns('p')}, ${messageColumns('l')}, ${messageColumns('c')}
     FROM threads t
     LEFT JOIN messages p ON ? = 1 AND p.id = t.paid_message_id
     LEFT JOIN messages l ON l.id = ( SELECT m.id FROM messages m WHERE m.from_server = 1
         AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id )
         ORDER BY julianday(m.created) DESC LIMIT 1 )
+    LEFT JOIN messages c ON c.id = ( SELECT m.id FROM messages m WHERE m.message_type = ${DataMessageType.campaign}
+        AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.id )
+        ORDER BY julianday(m.created) LIMIT 1 )
     WHERE ${where}
     ORDER BY julianday(t.created) DESC;`;
 }
@@ -110,6 +114,8 @@ export class ThreadStore {
       if (paidOffer) overview.paidOffer = paidOffer;
       const last = absent(row['l_id']) ? undefined : messageRow(row, 'l_');
       if (last) overview.lastMessageFromPortal = last;
+      const campaign = absent(row['c_id']) ? undefined : messageRow(row, 'c_');
+      if (campaign) overview.campaign = campaign;
       return overview;
     });
   }
@@ -174,6 +180,7 @@ export class ThreadStore {
       },
       { statement: 'DELETE FROM threads_messages WHERE thread_id = ?;', values: [threadId] },
       { statement: 'DELETE FROM threads WHERE id = ?;', values: [threadId] },
+      { statement: 'DELETE FROM refill_reminders WHERE thread_id = ?;', values: [threadId] },
     ]);
   }
 }

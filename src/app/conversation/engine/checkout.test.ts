@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
 import { pharmacyFixture } from '../../../../testing/engine';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import { ControlMessageType, DeliveryTimeWindow, DeliveryType, PaymentType } from '../model';
 import { OrderType } from '../rules/order-types';
 import { offerInCart } from '../../../../testing/engine';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
 import { paidStatements, type PaidLine } from '../database/action-statements';
 import {
@@ -11,6 +11,7 @@ import {
 import { ShoppingCart } from '../shopping-cart';
 import { CustomerSends } from './customer-sends';
 import { MessageNavigation } from './navigation';
+import { ROUTES, SCREEN } from '../routes';
 import type { StillHere } from '../../shell/navigation-marks';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
@@ -28,7 +29,7 @@ export interface PaidOrder {
 export class Checkout {
   constructor(
     private readonly cart: ShoppingCart,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
     private readonly sends: CustomerSends,
     private readonly navigation: MessageNavigation,
   ) {}
@@ -83,8 +84,8 @@ export class Checkout {
       return false;
     }
     await this.cart.reload();
-    this.application.beat(BeatType.SuccessfulPayment);
-    await this.navigation.root('/finish', from);
+    this.events.beat(BeatType.SuccessfulPayment);
+    await this.navigation.root(ROUTES.screen(SCREEN.finish), from);
     appLog.info('successfulPayment');
     return true;
   }

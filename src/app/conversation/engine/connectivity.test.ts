@@ -3,8 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeLifecycle, FakeNetwork } from '../../../../testing/engine-harness';
 import { TestZirpler, testZirpler, until } from '../../../../testing/zirplers';
 import { RunningSandbox, startSandbox } from '../../../../testing/sandbox';
-import { ApplicationService } from '../../shell/application.service';
-import { RecordingOverlays } from '../../shell/testing';
+import { AppFlags } from '../../shell/app-flags';
 import { followConnectivity } from './connectivity';
 import { ZirpListener } from './listen';
 import { recordLog } from '../../platform/recorded-log';
@@ -15,7 +14,7 @@ describe('following the connection', () => {
   let listener: ZirpListener;
   let network: FakeNetwork;
   let lifecycle: FakeLifecycle;
-  let application: ApplicationService;
+  let flags: AppFlags;
   let handlers: Subscription;
   let caughtUp: number;
   let opens: number;
@@ -32,14 +31,14 @@ describe('following the connection', () => {
     listener = new ZirpListener(phone.module.zirp, () => undefined);
     network = new FakeNetwork();
     lifecycle = new FakeLifecycle();
-    application = new ApplicationService(new RecordingOverlays());
+    flags = new AppFlags();
     caughtUp = 0;
     opens = 0;
     listener.connected.subscribe(() => opens++);
     handlers = followConnectivity({
       zirps: phone.module.zirp,
       listener,
-      application,
+      flags,
       network,
       lifecycle,
       reconnected: () => caughtUp++,
@@ -74,11 +73,11 @@ describe('following the connection', () => {
     network.goOffline();
     await until(async () => (await connections()) === 0);
     expect(listener.running).toBe(false);
-    await until(() => application.isOffline);
+    await until(() => flags.isOffline);
 
     network.goOnline();
     await until(() => caughtUp === 3 && opens === 2);
-    expect(application.isOffline).toBe(false);
+    expect(flags.isOffline).toBe(false);
   });
 
   it('catches up when the app comes back to the foreground, and not once the handlers are gone', async () => {

@@ -8,7 +8,7 @@ import {
   tap,
   timer,
 } from 'rxjs';
-import { ApplicationService } from '../../shell/application.service';
+import { AppFlags } from '../../shell/app-flags';
 import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../../platform/network/network.port';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
@@ -25,7 +25,7 @@ const RESUBSCRIBE_MS = 500;
 export interface ConnectivitySources {
   zirps: ZirpServiceRef;
   listener: ZirpListener;
-  application: ApplicationService;
+  flags: AppFlags;
   network: NetworkPort;
   lifecycle: AppLifecyclePort;
   /**
@@ -42,7 +42,7 @@ export interface ConnectivitySources {
  * the listen opens, since a socket back after an outage of the service brings no online event.
  */
 export function followConnectivity(sources: ConnectivitySources): Subscription {
-  const { listener, application, network, lifecycle } = sources;
+  const { listener, flags, network, lifecycle } = sources;
   const stop = () => stopListening(sources.zirps);
   const handlers = new Subscription();
   const { reconnected } = sources;
@@ -73,7 +73,7 @@ export function followConnectivity(sources: ConnectivitySources): Subscription {
       'onConnect handler threw error',
     ).subscribe({
       next: () => {
-        application.hideOverlayDialog();
+        flags.isOffline = false;
         connectionLog.info('Starting to listen for zirps.');
         listener.start('online');
         reconnected?.();
@@ -89,7 +89,7 @@ export function followConnectivity(sources: ConnectivitySources): Subscription {
           '"Offline" event received. Stopping zirp listen (which will take effect either through socket timeout on server-side or when connectivity is re-established).',
         );
         listener.halt();
-        void stop().then(() => application.showOverlayDialog());
+        void stop().then(() => (flags.isOffline = true));
       },
       complete: () =>
         connectionLog.warn('onDisconnect subscription completed. This shall not happen!'),

@@ -1,6 +1,7 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService, BeatType, type Heartbeat } from '../../shell/application.service';
-import { RecordingOverlays } from '../../shell/testing';
+import { AppEvents, BeatType, type Heartbeat } from '../../shell/app-events';
+import { shellServices } from '../../shell/testing';
 import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import { DatabaseService } from '../database/database.service';
 import { ControlMessageHandler } from './control-messages';
@@ -20,29 +21,33 @@ import { ShoppingCart } from '../shopping-cart';
 import { OrderType } from '../rules/order-types';
 import { PharmacyStore } from '../pharmacy.store';
 import { recordLog } from '../../platform/recorded-log';
+import { StockAnswers } from './stock-answers';
 
 describe('ControlMessageHandler', () => {
   let database: DatabaseService;
-  let application: ApplicationService;
+  let events: AppEvents;
   let orders: OrderService;
   let handler: ControlMessageHandler;
   let pharmacy: PharmacyStore;
   let cart: ShoppingCart;
   let beats: Heartbeat[];
+  let stock: StockAnswers;
 
   beforeEach(async () => {
     recordLog();
-    application = new ApplicationService(new RecordingOverlays());
+    const shell = shellServices();
+    events = shell.events;
     database = new DatabaseService(new NodeSqliteAdapter(), {
       activeProfile: { database: 'kalo_vi' },
     });
     await database.initialize();
-    orders = new OrderService(database, application);
-    cart = new ShoppingCart(database, application);
+    orders = new OrderService(database, events);
+    cart = new ShoppingCart(database, events, shell.overlays);
     pharmacy = new PharmacyStore(database);
-    handler = new ControlMessageHandler(database, orders, cart, application, pharmacy);
+    stock = new StockAnswers();
+    handler = new ControlMessageHandler(database, orders, cart, events, pharmacy, stock);
     beats = [];
-    application.applicationHeartbeat.subscribe((b) => beats.push(b));
+    events.beats.subscribe((b) => beats.push(b));
   });
   afterEach(() => {
     orders.ngOnDestroy();
@@ -54,7 +59,7 @@ describe('ControlMessageHandler', () => {
   async function beatsSoFar(): Promise<Heartbeat[]> {
     const sent = beats.length;
     const marker = () => beats.findIndex((b, i) => i >= sent && b.type === BeatType.Navigate);
-    application.beat(BeatType.Navigate);
+    events.beat(BeatType.Navigate);
     await vi.waitFor(() => expect(marker()).toBeGreaterThanOrEqual(0));
     return beats.slice(0, marker());
   }
@@ -63,12 +68,12 @@ describe('ControlMessageHandler', () => {
     await expect(handler.parseControlMessage({})).rejects.toThrow('Empty control message');
   });
 
-  it('announces an inventory response with the message itself', async () => {
+  it('hands an inventory response to the stock answers as it came, and beats nothing', async () => {
     const response = new InventoryResponseControlMessage([{ name: 'Aspirin', pzn: '1' }], 't1');
+    const answer = firstValueFrom(stock.answers);
     await handler.parseControlMessage({ message: response });
-    expect(await beatsSoFar()).toEqual([
-      expect.objectContaining({ type: BeatType.InventoryResponse, data: response }),
-    ]);
+    expect(await answer).toBe(response);
+    expect(await beatsSoFar()).toEqual([]);
   });
 
   it('writes a status update before the unread total is counted again and the screens are told', async () => {

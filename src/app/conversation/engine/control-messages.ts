@@ -1,4 +1,4 @@
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import { DatabaseService } from '../database/database.service';
 import { SyncStatus } from '../database/rows';
 import {
@@ -20,6 +20,7 @@ import { deliveryTypeFor } from '../rules/delivery';
 import { firstMessageOrderType, OrderType } from '../rules/order-types';
 import { failureText, idForLog, ReceiveFailure } from './receive-failure';
 import { appLog, logger } from '../../platform/log';
+import type { StockAnswers } from './stock-answers';
 
 const bareLog = logger('bare');
 
@@ -49,8 +50,9 @@ export class ControlMessageHandler {
     private readonly database: DatabaseService,
     private readonly orders: OrderService,
     private readonly cart: ShoppingCart,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
     private readonly pharmacy: PharmacyStore,
+    private readonly stock: StockAnswers,
   ) {}
 
   async parseControlMessage(payload: Partial<ReceivedPayload>): Promise<void> {
@@ -58,10 +60,7 @@ export class ControlMessageHandler {
     if (!(message instanceof ControlMessage)) throw new ReceiveFailure(EMPTY_CONTROL_MESSAGE);
     switch (message.type) {
       case ControlMessageType.inventorySearchTerm:
-        this.application.beat(
-          BeatType.InventoryResponse,
-          message as InventoryResponseControlMessage,
-        );
+        this.stock.publish(message as InventoryResponseControlMessage);
         bareLog.info('InventoryResponseControlMessage received');
         return;
       case ControlMessageType.newThread:
@@ -107,7 +106,7 @@ export class ControlMessageHandler {
       appLog.warn('inserted thread and message relation ', failureText(error));
       return;
     }
-    this.application.beat(BeatType.NewThreadControlMessageReceived, ids);
+    this.events.beat(BeatType.NewThreadControlMessageReceived, ids);
   }
 
   private async existingThread(message: ReceivedMessage4ThreadControlMessage): Promise<void> {
@@ -115,7 +114,7 @@ export class ControlMessageHandler {
     const ids = confirmedIds(message);
     await this.database.messages.updateMessagesSyncStatus(ids.messageID, SyncStatus.synced);
     await this.relinkOwnMessage(ids.threadID, ids.messageID);
-    this.application.beat(BeatType.MessageSynced, ids);
+    this.events.beat(BeatType.MessageSynced, ids);
   }
 
   /**
@@ -138,7 +137,7 @@ export class ControlMessageHandler {
       appLog.warn('updated thread status error: ', idForLog(threadId));
     }
     void this.orders.updateTotalUnreadMessages();
-    this.application.beat(BeatType.NewThreadControlMessageReceived);
+    this.events.beat(BeatType.NewThreadControlMessageReceived);
   }
 
   private async userDetails(details: UserDetails): Promise<void> {
@@ -147,7 +146,7 @@ export class ControlMessageHandler {
     await this.database.settings.setUserData(details);
     this.pharmacy.setUserDetails(details);
     appLog.info('inserted user detail data');
-    this.application.beat(BeatType.UserDetailUpdate);
+    this.events.beat(BeatType.UserDetailUpdate);
   }
 
   private async officinInfo(info: OfficinInfo): Promise<void> {

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService } from '../../shell/application.service';
+import { AppFlags } from '../../shell/app-flags';
+import { WaitingOverlays } from '../../shell/waiting-overlays';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
 import { ownMessageStatements } from '../database/action-statements';
@@ -43,7 +44,8 @@ export class CustomerSends implements SendFailures {
 
   constructor(
     private readonly outbox: Outbox,
-    private readonly application: ApplicationService,
+    private readonly flags: AppFlags,
+    private readonly overlays: WaitingOverlays,
     private readonly display: DisplayService,
   ) {}
 
@@ -111,13 +113,13 @@ export class CustomerSends implements SendFailures {
   }
 
   offline(): boolean {
-    return this.application.isOffline;
+    return this.flags.isOffline;
   }
 
   async retry(error: unknown): Promise<boolean> {
-    await this.application.hideAllOverlays();
+    await this.overlays.hideAll();
     // offline the notice at the top says why; asking to try again cannot help
-    if (this.application.isOffline) return false;
+    if (this.flags.isOffline) return false;
     if (error instanceof PharmacyKeyRefused) {
       await this.showKeyChanged();
       return false;

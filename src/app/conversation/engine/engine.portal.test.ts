@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestApp, testApp, until } from '../../../../testing/engine-harness';
 import { RunningPharmacy, startPharmacySandbox } from '../../../../testing/pharmacy-sandbox';
 import { testZirpler } from '../../../../testing/zirplers';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import { Converter } from '../../zirpler';
 import { SyncStatus } from '../database/rows';
 import { inventoryLine, searchArticles } from '../../../../sandbox/portal/catalogue';
@@ -100,6 +100,7 @@ describe('the engine with the sandbox pharmacy portal and its autopilot', () => 
       how: 'replace',
       url: '/order',
       query: { threadID: stayed },
+      draft: { orderType: OrderType.Inventory, drugs: lines },
     });
 
     const requested = app.orderRequests.requestOrder(lines, left, OrderType.Inventory);

@@ -71,11 +71,11 @@ describe('what the socket delivered', () => {
     // the service no longer holds them once the socket delivered them
     await until(async () => (await count(first, 'SELECT COUNT(*) FROM inbox')) === ids.length + 1);
     expect(await first.threads.getMessagesByThreadID(threadId)).toBeUndefined();
-    const { database, application } = first;
+    const { database } = first;
     await first.close();
     stalled.mockRestore();
 
-    const again = await testApp(first.phone, portal.id, { database, application });
+    const again = await testApp(first.phone, portal.id, { database });
     try {
       await again.inbox.initialize();
       await until(async () => (await again.threads.getMessagesByThreadID(threadId))?.length === 12);

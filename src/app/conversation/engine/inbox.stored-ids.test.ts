@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import {
   ControlMessageType,
   NewThreadFromPortalControlMessage,

@@ -18,7 +18,7 @@ import {
   TestPortal,
   until,
 } from '../../../../testing/engine-harness';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import { SyncStatus } from '../database/rows';
 import {
   CampaignDataMessage,
@@ -95,7 +95,7 @@ describe('the inbox against the sandbox pharmacy', () => {
           return sent;
         });
         const takenAtBeat: number[] = [];
-        const watching = app.application.applicationHeartbeat.subscribe((b) => {
+        const watching = app.events.beats.subscribe((b) => {
           if (b.type === BeatType.NewDataMessageReceived && b.data?.messageID === messageId) {
             takenAtBeat.push(taken);
           }
@@ -317,13 +317,13 @@ describe('network changes', () => {
     try {
       app.network.connectedNow = false;
       await app.inbox.initialize();
-      expect(app.application.isOffline).toBe(true);
+      expect(app.flags.isOffline).toBe(true);
       app.network.goOffline();
       await until(async () => (await sandbox.faults.connections(phone.id)) === 0);
 
       app.network.goOnline();
-      expect(app.application.isOffline).toBe(true);
-      await until(() => !app.application.isOffline, 5000);
+      expect(app.flags.isOffline).toBe(true);
+      await until(() => !app.flags.isOffline, 5000);
       expect(lines).toEqual(
         expect.arrayContaining([
           '--qv: "Online" event received. Delaying 1.5 seconds to wait for hardware.',

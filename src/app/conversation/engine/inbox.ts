@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { firstValueFrom, Subscription } from 'rxjs';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
+import { AppFlags } from '../../shell/app-flags';
 import { StatusMessage } from '../../shell/display.service';
 import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { NetworkPort } from '../../platform/network/network.port';
@@ -37,10 +38,13 @@ import {
   ReceiveFailure,
   ReceiveNotices,
   UNABLE_TO_DECRYPT_ZIRP,
+  UNREADABLE_REPORT_AFTER_MS,
+  UNREADABLE_ZIRP,
 } from './receive-failure';
 import { appLog, connectionLog, logger } from '../../platform/log';
 
 import { describeError } from '../../platform/error-text';
+import { StockAnswers } from './stock-answers';
 
 const bareLog = logger('bare');
 
@@ -83,6 +87,8 @@ export class Inbox implements OnDestroy {
   readonly receiveNotices = new ReceiveNotices<StatusMessage>((message, text) =>
     this.sends.notice(message, text),
   );
+  /** When, after its processing started, the report of an unreadable zirp leaves. */
+  unreadableReportAfterMs = UNREADABLE_REPORT_AFTER_MS;
 
   constructor(
     private readonly zirps: ZirpServiceRef,
@@ -90,16 +96,18 @@ export class Inbox implements OnDestroy {
     private readonly client: ClientService,
     orders: OrderService,
     cart: ShoppingCart,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
+    private readonly flags: AppFlags,
     private readonly network: NetworkPort,
     private readonly lifecycle: AppLifecyclePort,
     private readonly outbox: Outbox,
     private readonly sends: CustomerSends,
     pharmacy: PharmacyStore,
+    stock: StockAnswers,
   ) {
     this.kept = database.inbox;
     this.listener = new ZirpListener(zirps, (zirp) => this.arrived(zirp));
-    this.control = new ControlMessageHandler(database, orders, cart, application, pharmacy);
+    this.control = new ControlMessageHandler(database, orders, cart, events, pharmacy, stock);
   }
 
   /** Zirps waiting to be processed. */
@@ -125,11 +133,11 @@ export class Inbox implements OnDestroy {
       connectionLog.warn('network status unknown', describeError(error));
       return true;
     });
-    if (!connected) this.application.showOverlayDialog();
+    if (!connected) this.flags.isOffline = true;
     this.handlers ??= followConnectivity({
       zirps: this.zirps,
       listener: this.listener,
-      application: this.application,
+      flags: this.flags,
       network: this.network,
       lifecycle: this.lifecycle,
       // what was kept while offline goes out now, not at the next start
@@ -142,6 +150,7 @@ export class Inbox implements OnDestroy {
 
   /** Processes one received zirp; never fails. */
   async processZirp(zirp: Zirp): Promise<void> {
+    const started = performance.now();
     const sender = zirp?.zirplerId?.zirplerId;
     try {
       if (sender && sender === this.client.zirplerID && this.ownZirps) {
@@ -168,19 +177,26 @@ export class Inbox implements OnDestroy {
       bareLog.info(`Processing of zirp "${sender}" started`);
     } catch (error) {
       if (error instanceof ZirpDropped) return;
-      const text = failureText(error);
-      appLog.warn(`processing of zirp "${idForLog(sender)}" failed: ${text}`);
-      const report = new ErrorControlMessage(
-        ErrorCode.UNABLE_TO_PROCESS_RECEIVED_ZIRP_MESSAGE,
-        text,
-      );
-      this.outbox
-        .sendNow(report)
-        .catch((sendError: unknown) =>
-          appLog.warn('error report not sent', describeError(sendError)),
-        );
-      this.receiveNotices.notify(StatusMessage.ReceiveError, text);
+      // the kind for our own log; the sender gets one text, one size and one moment for them all
+      appLog.warn(`processing of zirp "${idForLog(sender)}" failed: ${failureText(error)}`);
+      void this.reportUnreadable(started);
     }
+  }
+
+  /** The one answer to every zirp that could not be read, at a fixed time after its start. */
+  private async reportUnreadable(started: number): Promise<void> {
+    const wait = started + this.unreadableReportAfterMs - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const report = new ErrorControlMessage(
+      ErrorCode.UNABLE_TO_PROCESS_RECEIVED_ZIRP_MESSAGE,
+      UNREADABLE_ZIRP,
+    );
+    this.outbox
+      .sendNow(report)
+      .catch((sendError: unknown) =>
+        appLog.warn('error report not sent', describeError(sendError)),
+      );
+    this.receiveNotices.notify(StatusMessage.ReceiveError, UNREADABLE_ZIRP);
   }
 
   /** The zirp's content as a payload: envelope, message, attachments and the zirp itself. */
@@ -282,7 +298,7 @@ export class Inbox implements OnDestroy {
   }
 
   private beatStored(threadID: string, messageID: string, refused: boolean): true {
-    this.application.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
+    this.events.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
     if (!refused) appLog.info('message insert success');
     return true;
   }

@@ -5,9 +5,9 @@ import { bond, testZirpler, TestZirpler } from '../../../../testing/zirplers';
 import { StatusMessage, StatusType } from '../../shell/display.service';
 import { ConvertToSerializedEncryptedPayload } from '../../zirpler';
 import {
-  MAX_FAILURE_TEXT,
   RECEIVE_NOTICE_WINDOW_MS,
-  UNABLE_TO_DECRYPT_ZIRP,
+  UNREADABLE_REPORT_AFTER_MS,
+  UNREADABLE_ZIRP,
 } from './receive-failure';
 import { ControlMessageType } from '../model';
 
@@ -88,8 +88,11 @@ describe('the inbox with zirps it cannot open', () => {
       app.inbox.receiveNotices.windowMs = RECEIVE_NOTICE_WINDOW_MS;
     });
 
-    /** Sends, waits for the error report and checks it against the alert; yields the report text. */
-    async function reported(send: () => Promise<unknown>): Promise<string> {
+    /**
+     * Sends, waits for the error report and checks it against the alert; yields the report's text
+     * and the size of its content as the portal decrypted it.
+     */
+    async function reported(send: () => Promise<unknown>): Promise<{ text: string; size: number }> {
       const errors = portal.control(ControlMessageType.error).length;
       await send();
       await until(() => portal.control(ControlMessageType.error).length === errors + 1);
@@ -100,23 +103,26 @@ describe('the inbox with zirps it cannot open', () => {
         { type: StatusType.Error, message: StatusMessage.ReceiveError, text },
       ]);
       app.display.shown.length = 0;
-      return text;
+      return { text, size: JSON.stringify(report).length };
     }
 
+    /** The app's own log line for the last failed zirp: it keeps the kind. */
+    const loggedFailure = () => lines.filter((l) => l.includes('failed: ')).at(-1) ?? '';
+
+    // every step after the envelope arrived: unwrapping the key, the padding, the percent-encoding,
+    // the raw content, the message's format and its required fields
     it.each([
-      ['not encrypted for the phone', () => misdirected('payload')],
-      ['whose cipher text was cut', () => plainBytes(new TextEncoder().encode('%7B%7D'), true)],
+      ['not encrypted for the phone', () => misdirected('payload'), 'Unable to decrypt zirp'],
+      [
+        'whose cipher text was cut',
+        () => plainBytes(new TextEncoder().encode('%7B%7D'), true),
+        'Unable to decrypt zirp',
+      ],
       [
         'whose plaintext is broken percent-encoding',
         () => plainBytes(new TextEncoder().encode('%7B%22a%22%3A%E0%A4%A')),
+        'Unable to decrypt zirp',
       ],
-    ])('answers a zirp %s with the one decryption text, whatever the cause', async (_, send) => {
-      const messages = await count(app, 'SELECT COUNT(*) FROM messages;');
-      expect(await reported(send)).toBe(UNABLE_TO_DECRYPT_ZIRP);
-      expect(await count(app, 'SELECT COUNT(*) FROM messages;')).toBe(messages);
-    });
-
-    it.each([
       ['not JSON', () => plaintext(`${KEY} kein JSON`), 'Unable to parse raw content'],
       [
         'an envelope whose content is not JSON',
@@ -131,7 +137,7 @@ describe('the inbox with zirps it cannot open', () => {
             _details: { paymentGateway: { name: 'Mollie', parameters: { apiKey: KEY } } },
             _schedule: KEY,
           }),
-        'Unable to parse KaloMessage with error "Invalid control message 121: "_schedule" must be an object, got a string"',
+        '"_schedule" must be an object, got a string',
       ],
       [
         'a text message of 5 MB whose thread id is a number',
@@ -140,24 +146,48 @@ describe('the inbox with zirps it cannot open', () => {
             { _type: 100, _threadId: 7, _message: `${KEY} ${'x'.repeat(5_000_000)}` },
             'data',
           ),
-        'Unable to parse KaloMessage with error "Invalid data message 100: "_threadId" must be text, got a number"',
+        '"_threadId" must be text, got a number',
       ],
       [
         'a confirmation without ids',
         () => envelope({ _type: 310, _note: KEY }),
-        'Invalid control message: "_threadId" and "_messageId" are required',
+        '"_threadId" and "_messageId" are required',
       ],
     ])(
-      'answers a zirp that is %s with kind and field only, nothing of the payload',
-      async (_, send, text) => {
+      'answers a zirp %s with the one text and size; only its own log names the step',
+      async (_, send, kind) => {
         const messages = await count(app, 'SELECT COUNT(*) FROM messages;');
-        expect(await reported(send)).toBe(text);
-        expect(text.length).toBeLessThanOrEqual(MAX_FAILURE_TEXT);
+        const told = await reported(send);
+        expect(told).toEqual({ text: UNREADABLE_ZIRP, size: oneAnswer.size });
+        expect(loggedFailure()).toContain(kind);
         expect(lines.filter((l) => l.includes(KEY.slice(0, 12)))).toEqual([]);
         expect(await count(app, 'SELECT COUNT(*) FROM messages;')).toBe(messages);
       },
       30_000,
     );
+
+    // the size every answer must have: that of the first one, whatever it was about
+    let oneAnswer: { size: number };
+    beforeAll(async () => {
+      oneAnswer = await reported(() => plaintext('kein JSON'));
+    }, 30_000);
+
+    it('answers no earlier than its fixed moment, however quickly the step failed', async () => {
+      const errors = portal.control(ControlMessageType.error).length;
+      app.inbox.unreadableReportAfterMs = 3000;
+      try {
+        await misdirected('payload');
+        await until(() => loggedFailure().includes('Unable to decrypt zirp'));
+        // the failure is known here; the answer still waits for its moment
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(portal.control(ControlMessageType.error)).toHaveLength(errors);
+        expect(app.display.of(StatusMessage.ReceiveError)).toEqual([]);
+        await until(() => portal.control(ControlMessageType.error).length === errors + 1);
+      } finally {
+        app.inbox.unreadableReportAfterMs = UNREADABLE_REPORT_AFTER_MS;
+        app.display.shown.length = 0;
+      }
+    });
 
     it('answers each of fifty broken zirps and shows one alert for them all', async () => {
       const errors = portal.control(ControlMessageType.error).length;
@@ -171,7 +201,7 @@ describe('the inbox with zirps it cannot open', () => {
           {
             type: StatusType.Error,
             message: StatusMessage.ReceiveError,
-            text: 'Unable to parse raw content',
+            text: UNREADABLE_ZIRP,
           },
         ]);
       } finally {

@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NavigationMarks, navigateIfStillHere, type StillHere } from '../../shell/navigation-marks';
+import { urlOf, type RouteTarget } from '../routes';
 import { MessageNavigation } from './navigation';
 
 class RouterNavigation extends MessageNavigation {
@@ -17,13 +18,19 @@ class RouterNavigation extends MessageNavigation {
     return this.marks.here();
   }
 
-  root(url: string, from?: StillHere): Promise<boolean> {
-    return navigateIfStillHere(from, url, () => this.nav.navigateRoot(url, { replaceUrl: true }));
+  root(target: RouteTarget, from?: StillHere): Promise<boolean> {
+    return navigateIfStillHere(from, target.path, () =>
+      this.nav.navigateRoot(urlOf(target), { replaceUrl: true, state: target.state }),
+    );
   }
 
-  replace(url: string, queryParams?: Record<string, string>, from?: StillHere): Promise<boolean> {
-    return navigateIfStillHere(from, url, () =>
-      this.router.navigate([url], { queryParams, replaceUrl: true }),
+  replace(target: RouteTarget, from?: StillHere): Promise<boolean> {
+    return navigateIfStillHere(from, target.path, () =>
+      this.router.navigate([target.path], {
+        queryParams: target.queryParams,
+        state: target.state,
+        replaceUrl: true,
+      }),
     );
   }
 }

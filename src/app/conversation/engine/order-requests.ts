@@ -8,7 +8,7 @@ import {
   type InventoryLine,
 } from '../model';
 import { readQuantity } from '../money';
-import { InitOrderDrug, OrderService } from '../order.service';
+import { ROUTES, type InitOrderDrug } from '../routes';
 import { offerOf } from '../rules/offers';
 import { OrderType } from '../rules/order-types';
 import { orderUpdateStatement } from '../database/action-statements';
@@ -23,15 +23,14 @@ import { describeError } from '../../platform/error-text';
 export class OrderRequests {
   constructor(
     private readonly database: DatabaseService,
-    private readonly orders: OrderService,
     private readonly sends: CustomerSends,
     private readonly navigation: MessageNavigation,
   ) {}
 
   /**
-   * Asks the portal for the found articles. When a connected member got the request, the lines
-   * become the order being prepared and, with `openThread`, the thread is created and opened,
-   * unless the customer has gone to another screen while the request was under way.
+   * Asks the portal for the found articles. When a connected member got the request and with
+   * `openThread`, the thread is created and opened with the lines as its beginning, unless the
+   * customer has gone to another screen while the request was under way.
    */
   async requestOrder(
     lines: readonly InitOrderDrug[],
@@ -47,10 +46,10 @@ export class OrderRequests {
       void this.sends.notice(StatusMessage.QueryInventoryPortalOffline);
       return false;
     }
-    this.orders.initOrderInventoryElement = [...lines];
     if (!openThread) return true;
     await this.database.threads.insertThread(threadId, orderType);
-    return this.navigation.replace('/order', { threadID: threadId }, from);
+    const draft = { orderType, drugs: [...lines] };
+    return this.navigation.replace(ROUTES.conversation(threadId, draft), from);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TestApp, type TestPortal, until } from '../../../../testing/engine-harness';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import { SyncStatus } from '../database/rows';
 import { ControlMessageType, DeliveryType, PaymentType, type PayloadEnvelope } from '../model';
 import { OrderType } from '../rules/order-types';
@@ -53,15 +53,15 @@ describe('what the customer sends, in order and durably', () => {
     await app.database.threads.insertThread(threadId, OrderType.Inquiry);
     app.display.shown.length = 0;
   });
-  afterEach(() => app.application.hideOverlayDialog());
+  afterEach(() => (app.flags.isOffline = false));
 
   it('a text written when the connection is back waits behind the kept ones', async () => {
-    app.application.showOverlayDialog();
+    app.flags.isOffline = true;
     const kept = [id(), id(), id()];
     for (const messageId of kept) {
       expect(await app.sends.sendText({ threadId, messageId, text: 'offline' })).toBe(KEPT);
     }
-    app.application.hideOverlayDialog();
+    app.flags.isOffline = false;
     const order = sendOrder(app);
     const fresh = id();
     // written the moment the connection returns, before anything re-sent the kept ones

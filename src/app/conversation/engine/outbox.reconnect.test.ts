@@ -7,7 +7,7 @@ import {
   type TestPortal,
   until,
 } from '../../../../testing/engine-harness';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import { SyncStatus } from '../database/rows';
 import { OrderType } from '../rules/order-types';
 import { KEPT } from './outbox';
@@ -52,7 +52,7 @@ describe('messages of a device without a connection', () => {
     app.display.shown.length = 0;
     app.beats.length = 0;
   });
-  afterEach(() => app.application.hideOverlayDialog());
+  afterEach(() => (app.flags.isOffline = false));
 
   it.each([
     ['offline before it is tried', false],
@@ -72,9 +72,9 @@ describe('messages of a device without a connection', () => {
         });
         // the transmission has started when the device goes offline
         await until(() => app.phone.requests.length > before);
-        app.application.showOverlayDialog();
+        app.flags.isOffline = true;
       } else {
-        app.application.showOverlayDialog();
+        app.flags.isOffline = true;
         sent = app.sends.sendText({
           threadId: threadId,
           messageId: messageId,
@@ -91,7 +91,7 @@ describe('messages of a device without a connection', () => {
       expect(stored?.map((row) => [row.id, row.synced])).toEqual([[messageId, SyncStatus.stored]]);
       expect(copies(portal, messageId)).toBe(0);
       // online again, it goes out and leaves nothing behind
-      app.application.hideOverlayDialog();
+      app.flags.isOffline = false;
       expect(await app.sends.flush()).toBe(true);
       await until(() => copies(portal, messageId) === 1);
       expect(await app.database.messages.getNotTransmittedMessages()).toBeUndefined();
@@ -123,7 +123,7 @@ describe('messages of a device without a connection', () => {
   ])(
     '%s: each kept message goes out once, in order',
     async (_, triggers) => {
-      app.application.showOverlayDialog();
+      app.flags.isOffline = true;
       const kept: string[] = [id(), id(), id()];
       for (const [n, messageId] of kept.entries()) {
         expect(
@@ -134,7 +134,7 @@ describe('messages of a device without a connection', () => {
           }),
         ).toBe(KEPT);
       }
-      app.application.hideOverlayDialog();
+      app.flags.isOffline = false;
       const results = await Promise.all(Array.from({ length: triggers }, () => app.sends.flush()));
       expect(results).toEqual(Array.from({ length: triggers }, () => true));
       await until(() => kept.every((messageId) => copies(portal, messageId) === 1));
@@ -195,7 +195,7 @@ describe('the connection returning', () => {
       app.network.goOnline();
       app.network.goOnline();
       await until(() => kept.every((messageId) => copies(portal, messageId) === 1), 10_000);
-      expect(app.application.isOffline).toBe(false);
+      expect(app.flags.isOffline).toBe(false);
       for (const messageId of kept) {
         await until(
           async () => (await app.database.messages.getMessageByID(messageId))!.synced > 0,

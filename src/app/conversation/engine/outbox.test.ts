@@ -93,7 +93,7 @@ describe('re-sending at start', () => {
       app.display.shown.length = 0;
       const threadId = id();
       const update = new UpdateThreadControlMessage(threadId, 'closed');
-      if (offline) app.application.showOverlayDialog();
+      if (offline) app.flags.isOffline = true;
       await sandbox.stop();
       try {
         const send = customer
@@ -101,7 +101,7 @@ describe('re-sending at start', () => {
           : app.outbox.send({ id: id(), envelope: createEnvelope(update) });
         expect(await send).toBe(KEPT);
       } finally {
-        app.application.hideOverlayDialog();
+        app.flags.isOffline = false;
         await sandbox.start();
       }
       expect(app.display.shown).toEqual(shown);
@@ -238,14 +238,14 @@ describe('re-sending at a start without a connection', () => {
         { id: messageId, threadId, envelope: createEnvelope(message), filesFrom: messageId },
         await ownMessage(messageId, threadId, message),
       );
-      app.application.showOverlayDialog();
+      app.flags.isOffline = true;
       expect(await app.sends.flush()).toBe(false);
       expect(app.display.shown).toEqual([]);
       expect((await app.database.messages.getMessageByID(messageId))?.synced).toBe(
         SyncStatus.stored,
       );
 
-      app.application.hideOverlayDialog();
+      app.flags.isOffline = false;
       expect(await app.sends.flush()).toBe(true);
       await until(() => portal.inbox.some((m) => m.json['_messageId'] === messageId));
     } finally {

@@ -13,7 +13,8 @@ import { ControlMessage, createEnvelope, type PayloadEnvelope } from '../model';
 import { PharmacyKeyRefused, PharmacyKeys } from '../pharmacy-keys';
 import { ReceiveFailure } from './receive-failure';
 import { StorageRefused } from '../storage-refused';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
+import { AppFlags } from '../../shell/app-flags';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
 
@@ -76,7 +77,8 @@ export class Outbox implements OnDestroy {
     private readonly zirps: ZirpServiceRef,
     private readonly database: DatabaseService,
     private readonly client: ClientService,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
+    private readonly flags: AppFlags,
   ) {
     this.store = database.outbox;
     this.keys = new PharmacyKeys(client, (id) => firstValueFrom(zirps.getDelegateToInfo(id)));
@@ -174,7 +176,7 @@ export class Outbox implements OnDestroy {
     let taken = false;
     for (;;) {
       const receiver = this.client.bondedZirplerId;
-      if (!receiver || this.application.isOffline || this.disposed) {
+      if (!receiver || this.flags.isOffline || this.disposed) {
         return { taken, blocked: true };
       }
       const head = await this.store.head();
@@ -215,12 +217,12 @@ export class Outbox implements OnDestroy {
     if (resolve) return resolve(delivered);
     // a message kept earlier now shows as handed over
     if (entry.filesFrom === entry.id && entry.threadId !== undefined) {
-      this.application.beat(BeatType.MessageSynced, {
+      this.events.beat(BeatType.MessageSynced, {
         threadID: entry.threadId,
         messageID: entry.id,
       });
     } else {
-      this.application.beat(BeatType.KeptMessageTaken);
+      this.events.beat(BeatType.KeptMessageTaken);
     }
   }
 
@@ -261,7 +263,7 @@ export class Outbox implements OnDestroy {
       } catch (error) {
         appLog.warn(`transmission to "${receiver}" failed: ${describeError(error)}`);
         // trying again would meet the same key; only a new pairing helps
-        const again = !this.application.isOffline && (await failures.retry(error));
+        const again = !this.flags.isOffline && (await failures.retry(error));
         if (!again || error instanceof PharmacyKeyRefused) throw error;
       }
     }

@@ -5,6 +5,17 @@ import { MessageFormatError } from '../model';
 
 /** Every failure to open a zirp's content, whatever the cause: no oracle on its padding. */
 export const UNABLE_TO_DECRYPT_ZIRP = 'Unable to decrypt zirp';
+/**
+ * What the sender and the alert are told of every zirp that could not be read, whichever step
+ * failed: the kind stays in the app's own log, so that neither text nor length tells how far the
+ * zirp got (a tampered cipher text with valid padding fails a step later than one without).
+ */
+export const UNREADABLE_ZIRP = 'Unable to read received zirp';
+/**
+ * The report of an unreadable zirp leaves this long after its processing started, whichever step
+ * failed and however long that step took, so that its timing tells nothing either.
+ */
+export const UNREADABLE_REPORT_AFTER_MS = 300;
 /** Any failure whose own text is not known to be free of content. */
 export const UNABLE_TO_PROCESS_ZIRP = 'Unable to process zirp';
 /** Bound of every failure text, and so of the error report to the portal. */

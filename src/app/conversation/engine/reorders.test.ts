@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestApp, TestPortal, until } from '../../../../testing/engine-harness';
 import type { DisplayService } from '../../shell/display.service';
-import { BeatType } from '../../shell/application.service';
 import { StorageRefused } from '../storage-refused';
 import { StatusMessage } from '../../shell/display.service';
 import {
@@ -25,10 +24,10 @@ describe('buying a paid order again', () => {
   beforeAll(async () => {
     ({ app, portal } = pharmacy);
     reorders = new Reorders(
-      app.application,
+      app.stock,
+      app.overlays,
       app.display as unknown as DisplayService,
       app.orderRequests,
-      app.orders,
     );
     // the pharmacy answers a request to buy again with the articles in stock, in a new thread
     portal.onMessage = async (item) => {
@@ -39,10 +38,7 @@ describe('buying a paid order again', () => {
     };
   }, 120_000);
   afterAll(() => reorders.ngOnDestroy());
-  beforeEach(() => {
-    recordLog();
-    app.orders.resetInitOrder();
-  });
+  beforeEach(() => recordLog());
 
   /** A paid offer of two lines stored in the app; its message id. */
   async function paidOffer(): Promise<string> {
@@ -56,6 +52,8 @@ describe('buying a paid order again', () => {
   }
 
   const orderRequests = () => portal.control(ControlMessageType.inventoryOrder);
+  /** Time for an answer's handling to have sent and opened what it would. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 300));
 
   it('orders the articles the pharmacy has, in the paid amounts, and opens the new thread', async () => {
     const before = orderRequests().length;
@@ -75,17 +73,18 @@ describe('buying a paid order again', () => {
   it('an unreachable pharmacy is told, and its later answer starts no order', async () => {
     await portal.stop();
     const paid = await paidOffer();
-    const answers = app.beats.filter((b) => b.type === BeatType.InventoryResponse).length;
+    const answers = app.stockAnswers.length;
     await reorders.start(paid);
     expect(app.display.of(StatusMessage.QueryInventoryPortalOffline)).toHaveLength(1);
+    const [asked, visited] = [orderRequests().length, app.navigation.visits.length];
 
     // back online, the pharmacy gets the kept request and answers it
     await portal.start();
-    await until(
-      () => app.beats.filter((b) => b.type === BeatType.InventoryResponse).length > answers,
-    );
-    // an answer taken for the re-order would have begun the order at once
-    expect(app.orders.initOrder.orderType).toBeUndefined();
+    await until(() => app.stockAnswers.length > answers);
+    // an answer taken for the re-order would order and open its thread at once
+    await settled();
+    expect(orderRequests()).toHaveLength(asked);
+    expect(app.navigation.visits).toHaveLength(visited);
   });
 
   it('a re-order that could not be kept leaves no re-order behind for a later stock answer', async () => {
@@ -112,7 +111,6 @@ describe('buying a paid order again', () => {
     }
 
     // the answer to a stock search of another screen
-    app.orders.resetInitOrder();
     const search = id();
     const mark = orderRequests().length;
     const visited = app.navigation.visits.length;
@@ -120,15 +118,10 @@ describe('buying a paid order again', () => {
       app.phone.id,
       new InventoryResponseControlMessage([{ name: 'Ibuprofen', pzn: '241035' }], search),
     );
-    await until(() =>
-      app.beats.some(
-        (b) =>
-          b.type === BeatType.InventoryResponse &&
-          (b.data as InventoryResponseControlMessage | undefined)?.threadId === search,
-      ),
-    );
-    // taken for the re-order, it would have begun the order at once
-    expect(app.orders.initOrder.orderType).toBeUndefined();
+    await until(() => app.stockAnswers.some((answer) => answer.threadId === search));
+    // taken for the re-order, it would have ordered and opened its thread at once
+    await settled();
+    expect(app.navigation.visits).toHaveLength(visited);
 
     // buying again still works, and the pharmacy is asked for that order alone
     await reorders.start(await paidOffer());

@@ -1,10 +1,9 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { StockAnswers } from './stock-answers';
+import { WaitingOverlays } from '../../shell/waiting-overlays';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import type { InventoryResponseControlMessage } from '../model';
-import { OrderService } from '../order.service';
-import { OrderType } from '../rules/order-types';
 import { OrderRequests } from './order-requests';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
@@ -17,42 +16,40 @@ import { appLog } from '../../platform/log';
 export class Reorders implements OnDestroy {
   /** The paid offer being bought again, from the request until the pharmacy's answer. */
   private pending?: string;
-  private readonly beats: Subscription;
+  private readonly answers: Subscription;
 
   constructor(
-    private readonly application: ApplicationService,
+    stock: StockAnswers,
+    private readonly overlays: WaitingOverlays,
     private readonly display: DisplayService,
     private readonly orderRequests: OrderRequests,
-    private readonly orders: OrderService,
   ) {
-    this.beats = application.applicationHeartbeat.subscribe((beat) => {
-      if (beat.type === BeatType.InventoryResponse && beat.data && this.pending) {
-        void this.answered(beat.data, this.pending);
-      }
+    this.answers = stock.answers.subscribe((answer) => {
+      if (this.pending) void this.answered(answer, this.pending);
     });
   }
 
   ngOnDestroy(): void {
-    this.beats.unsubscribe();
+    this.answers.unsubscribe();
   }
 
   /** Asks for the paid offer's articles; the customer waits for the answer or is told why not. */
   async start(paidMessageId: string): Promise<void> {
-    await this.application.presentWaitForBuyAgain();
+    await this.overlays.presentWaitForBuyAgain();
     this.pending = paidMessageId;
     try {
       if (await this.orderRequests.requestToBuyAgain(paidMessageId)) return;
       // the service delivers the kept request later: its answer must not carry on with a
       // re-order the customer was told is unavailable
       this.pending = undefined;
-      await this.application.dismissWaitForBuyAgain();
+      await this.overlays.dismissWaitForBuyAgain();
       await this.display
         .status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline)
         .catch(() => false);
     } catch (error) {
       appLog.info('requestToBuyAgain error ', describeError(error));
       this.pending = undefined;
-      await this.application.dismissWaitForBuyAgain();
+      await this.overlays.dismissWaitForBuyAgain();
     }
   }
 
@@ -64,9 +61,8 @@ export class Reorders implements OnDestroy {
     // another screen is no re-order.
     this.pending = undefined;
     const articles = answer.inventory ?? [];
-    await this.application.dismissWaitForBuyAgain();
+    await this.overlays.dismissWaitForBuyAgain();
     if (articles.length === 0 || !answer.threadId) return;
-    this.orders.initOrderType = OrderType.Inventory;
     try {
       await this.orderRequests.buyAgain(answer.threadId, articles, paidMessageId);
       appLog.info('buyAgain');

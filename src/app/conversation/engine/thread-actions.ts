@@ -1,10 +1,11 @@
 import { Injectable } from '@angular/core';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import { DatabaseService } from '../database/database.service';
 import { UpdateThreadControlMessage } from '../model';
 import { OrderType } from '../rules/order-types';
 import { closeThreadStatements } from '../database/action-statements';
 import { CLOSED } from '../rules/statuses';
+import { RefillReminders } from '../refill-reminders';
 import { CustomerSends } from './customer-sends';
 import { appLog } from '../../platform/log';
 
@@ -13,13 +14,15 @@ import { appLog } from '../../platform/log';
 export class ThreadActions {
   constructor(
     private readonly database: DatabaseService,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
     private readonly sends: CustomerSends,
+    private readonly reminders: RefillReminders,
   ) {}
 
   /**
    * Closes the thread here and keeps its message for the portal, in one transaction: a stop
    * leaves it either open, or closed with its message on the way. Fails when it could not be kept.
+   * Its refill reminder goes in the same step, and its notification right after.
    */
   async closeThread(threadId: string): Promise<void> {
     await this.sends.keep(
@@ -27,20 +30,22 @@ export class ThreadActions {
       new UpdateThreadControlMessage(threadId, CLOSED),
       closeThreadStatements(threadId),
     );
+    await this.reminders.cancelNotice(threadId);
     appLog.info('updated thread status: ', CLOSED);
-    this.application.beat(BeatType.NewThreadControlMessageReceived);
+    this.events.beat(BeatType.NewThreadControlMessageReceived);
   }
 
   async deleteCampaignData(threadId: string): Promise<boolean> {
     const deleted = await this.database.threads.deleteCampaignData(threadId);
+    if (deleted) await this.reminders.cancelNotice(threadId);
     appLog.info('deleteCampaignData');
-    this.application.beat(BeatType.NewThreadControlMessageReceived);
+    this.events.beat(BeatType.NewThreadControlMessageReceived);
     return deleted;
   }
 
   async updateThreadOrderType(threadId: string, orderType: OrderType): Promise<void> {
     if (await this.database.threads.updateThreadOrderType(threadId, orderType)) {
-      this.application.beat(BeatType.ThreadOrderTypeUpdated, { threadID: threadId });
+      this.events.beat(BeatType.ThreadOrderTypeUpdated, { threadID: threadId });
     } else {
       appLog.warn('updated thread orderType error: ', threadId);
     }

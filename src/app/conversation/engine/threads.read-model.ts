@@ -1,3 +1,4 @@
+import type { ReplyEvent } from '../rules/reply-times';
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../database/database.service';
 import type { MessageRow, ThreadOverview, ThreadRow } from '../database/rows';
@@ -24,6 +25,11 @@ export class ThreadsReadModel {
 
   getMessagesByThreadID(threadId: string): Promise<MessageRow[] | undefined> {
     return this.database.messages.getMessagesByThreadID(threadId);
+  }
+
+  /** The customer's messages and the pharmacy's answers of every thread, for the reply times. */
+  replyHistory(): Promise<ReplyEvent[]> {
+    return this.database.messages.getReplyHistory();
   }
 
   /** The customer's name and the pharmacy information; without stored details, no name. */

@@ -1,6 +1,6 @@
 import { ControlMessageType, ErrorCode, PaymentType } from './enums';
 import { OrderType } from '../rules/order-types';
-import { field, list } from './fields';
+import { field, leniently, list } from './fields';
 import { ControlMessage, controlFields } from './kalo-message';
 import {
   deliveryOptionsShape,
@@ -276,15 +276,16 @@ export class NewThreadFromPortalControlMessage extends ControlMessage {
 
 /** Tells the portal that something it sent could not be handled. */
 export class ErrorControlMessage extends ControlMessage {
+  // The app only ever sends these: what a portal puts in them never makes its message unreadable.
   static override readonly fields = controlFields(
-    field('errorCode', 'number'),
-    field('errorMessage', 'text'),
-    field('timestamp', 'number'),
+    field('errorCode', 'any'),
+    field('errorMessage', 'any'),
+    field('timestamp', 'any'),
   );
 
-  protected _errorCode?: ErrorCode | null;
-  protected _errorMessage?: string | null;
-  protected _timestamp?: number | null;
+  protected _errorCode?: unknown;
+  protected _errorMessage?: unknown;
+  protected _timestamp?: unknown;
 
   constructor(errorCode?: ErrorCode, errorMessage = '', timestamp: number = Date.now()) {
     super(ControlMessageType.error);
@@ -294,13 +295,13 @@ export class ErrorControlMessage extends ControlMessage {
   }
 
   get errorCode(): ErrorCode | undefined {
-    return this._errorCode ?? undefined;
+    return typeof this._errorCode === 'number' ? this._errorCode : undefined;
   }
   get errorMessage(): string | undefined {
-    return this._errorMessage ?? undefined;
+    return typeof this._errorMessage === 'string' ? this._errorMessage : undefined;
   }
   /** Milliseconds since the epoch. */
   get timestamp(): number | undefined {
-    return this._timestamp ?? undefined;
+    return leniently(this._timestamp);
   }
 }

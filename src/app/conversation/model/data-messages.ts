@@ -1,5 +1,5 @@
 import { DataMessageType, SenderType } from './enums';
-import { field } from './fields';
+import { field, leniently } from './fields';
 import { DataMessage, dataFields, DEFAULT_EMPLOYEE_ID } from './kalo-message';
 import {
   deliveryOptionsShape,
@@ -37,7 +37,8 @@ export class TextDataMessage extends DataMessage {
 export class CampaignDataMessage extends DataMessage {
   static override readonly fields = dataFields(
     field('order', orderLinesShape),
-    field('priceTotal', 'number'),
+    // The app sums the lines itself: a total of another shape must not make the message unreadable.
+    field('priceTotal', 'any'),
     field('deliveryOptions', deliveryOptionsShape),
     field('campaignTitel', 'text'),
     field('campaignMessage', 'text'),
@@ -45,7 +46,7 @@ export class CampaignDataMessage extends DataMessage {
   );
 
   protected _order?: OrderLine[] | null;
-  protected _priceTotal?: number | null;
+  protected _priceTotal?: unknown;
   protected _deliveryOptions?: DeliveryOptions | null;
   protected _campaignTitel?: string | null;
   protected _campaignMessage?: string | null;
@@ -76,7 +77,7 @@ export class CampaignDataMessage extends DataMessage {
     return this._order ?? undefined;
   }
   get priceTotal(): number | undefined {
-    return this._priceTotal ?? undefined;
+    return leniently(this._priceTotal);
   }
   set priceTotal(value: number | undefined) {
     this._priceTotal = value;
@@ -146,12 +147,13 @@ export class PreOrderDataMessage extends DataMessage {
 export class OrderDataMessage extends DataMessage {
   static override readonly fields = dataFields(
     field('order', orderLinesShape),
-    field('priceTotal', 'number'),
+    // The app sums the lines itself: a total of another shape must not make the message unreadable.
+    field('priceTotal', 'any'),
     field('deliveryOptions', deliveryOptionsShape),
   );
 
   protected _order?: OrderLine[] | null;
-  protected _priceTotal?: number | null;
+  protected _priceTotal?: unknown;
   protected _deliveryOptions?: DeliveryOptions | null;
 
   constructor(
@@ -173,7 +175,7 @@ export class OrderDataMessage extends DataMessage {
     return this._order ?? undefined;
   }
   get priceTotal(): number | undefined {
-    return this._priceTotal ?? undefined;
+    return leniently(this._priceTotal);
   }
   set priceTotal(value: number | undefined) {
     this._priceTotal = value;

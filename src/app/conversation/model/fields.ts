@@ -86,4 +86,16 @@ export function findMismatch(value: unknown, type: FieldType, path: string): str
   return undefined;
 }
 
+/**
+ * A number read leniently: a finite number as it is, a plain decimal text ("12.50", "3") as its
+ * value, anything else undefined. For fields whose value the app only passes on or shows.
+ */
+export function leniently(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && PLAIN_DECIMAL_TEXT.test(value)) return Number(value);
+  return undefined;
+}
+
+const PLAIN_DECIMAL_TEXT = /^\d{1,9}(?:\.\d{1,4})?$/;
+
 export { isPlainObject };

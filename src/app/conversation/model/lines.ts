@@ -85,6 +85,8 @@ export interface OfficinDetails {
   email?: string;
   owner?: string;
   logo?: string;
+  /** The pharmacy's website: links to its host open without asking. */
+  website?: string;
   location?: GeoLocation;
   paymentGateway?: PaymentGateway;
 }

@@ -16,6 +16,7 @@ import {
   NewThreadFromPortalControlMessage,
   OfficinInfo,
   OrderDataMessage,
+  OrderUpdateControlMessage,
   PayedThreadsControlMessage,
   PreOrderDataMessage,
   readControlMessage,
@@ -174,6 +175,82 @@ describe('reading', () => {
 
   it('refuses to write what is not a message', () => {
     expect(() => serializeMessage({} as KaloMessage)).toThrow(MessageFormatError);
+  });
+});
+
+describe('leniency where the app does not look', () => {
+  it.each([
+    ['an offer', DataMessageType.order, '"12.50"', 12.5],
+    ['an offer', DataMessageType.order, '"7"', 7],
+    ['an offer', DataMessageType.order, '8.2', 8.2],
+    ['a campaign', DataMessageType.campaign, '"12.50"', 12.5],
+    // kept for the write-back, never a reason to drop the message
+    ['an offer', DataMessageType.order, '{"net":"1"}', undefined],
+    ['an offer', DataMessageType.order, '"12,50"', undefined],
+    ['an offer', DataMessageType.order, '"1e400"', undefined],
+    ['a campaign', DataMessageType.campaign, '[1]', undefined],
+  ])('%s with "_priceTotal" %s is read, its total as %j', (_kind, type, total, read) => {
+    const json = `{"_type":${type},"_order":[{"name":"A","amount":"2","price":"3.50"}],"_priceTotal":${total}}`;
+
+    const message = readDataMessage(json) as OrderDataMessage | CampaignDataMessage;
+
+    expect(message.order).toEqual([{ name: 'A', amount: '2', price: '3.50' }]);
+    expect(message.priceTotal).toBe(read);
+    expect(serializeMessage(message)).toBe(json);
+  });
+
+  it.each([
+    [
+      'a timestamp as a date text',
+      '{"_type":-1,"_errorCode":-100,"_timestamp":"2027-01-04T10:00Z"}',
+    ],
+    [
+      'an error text that is an object',
+      '{"_type":-1,"_errorCode":-100,"_errorMessage":{"de":"x"}}',
+    ],
+    ['an error code that is text', '{"_type":-1,"_errorCode":"-100"}'],
+  ])("a portal's error with %s is read, the value kept but not taken", (_case, json) => {
+    const message = readControlMessage(json) as ErrorControlMessage;
+
+    expect(message).toBeInstanceOf(ErrorControlMessage);
+    expect(serializeMessage(message)).toBe(json);
+    expect([message.timestamp, typeof message.errorMessage]).toEqual([undefined, 'undefined']);
+  });
+
+  it.each([
+    ['3', 3],
+    ['"3"', 3],
+    ['"0"', 0],
+    ['"3 Stück"', undefined],
+    ['"-1"', undefined],
+  ])('a cart change with "_amount" %s reads it as %j', (amount, read) => {
+    const message = readControlMessage(
+      `{"_type":520,"_threadId":"t","_messageId":"m","_pzn":"1","_amount":${amount}}`,
+    ) as OrderUpdateControlMessage;
+
+    expect(message).toBeInstanceOf(OrderUpdateControlMessage);
+    expect(message.amount).toBe(read);
+  });
+
+  it.each([
+    ['an offer line amount that is an object', '{"_type":300,"_order":[{"amount":{}}]}', /amount/],
+    ['an offer line name that is a number', '{"_type":300,"_order":[{"name":1}]}', /name/],
+    ['offer flags that are a list', '{"_type":300,"_order":[{"flags":[]}]}', /flags/],
+    [
+      'delivery options that are text',
+      '{"_type":300,"_priceTotal":"1.00","_deliveryOptions":"all"}',
+      /_deliveryOptions/,
+    ],
+    ['a text that is an object', '{"_type":100,"_message":{"x":1}}', /_message/],
+  ])('still refuses %s', (_case, json, text) => {
+    expect(() => readDataMessage(json)).toThrow(MessageFormatError);
+    expect(() => readDataMessage(json)).toThrow(text);
+  });
+
+  it('still refuses a cart change whose amount is an object', () => {
+    expect(() =>
+      readControlMessage('{"_type":520,"_threadId":"t","_pzn":"1","_amount":{"n":3}}'),
+    ).toThrow(/"_amount" must be a number or a decimal text/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ControlMessageType, DeliveryTimeWindow, DeliveryType, PaymentType } from './enums';
-import { field } from './fields';
+import { field, leniently } from './fields';
 import { ControlMessage, controlFields } from './kalo-message';
 import {
   orderAgainShape,
@@ -81,13 +81,13 @@ export class OrderUpdateControlMessage extends ControlMessage {
     field('threadId', 'text'),
     field('messageId', 'text'),
     field('pzn', 'text'),
-    field('amount', 'number'),
+    field('amount', 'numeric'),
   );
 
   protected _threadId?: string | null;
   protected _messageId?: string | null;
   protected _pzn?: string | null;
-  protected _amount?: number | null;
+  protected _amount?: number | string | null;
 
   constructor(threadId?: string, messageId?: string, pzn?: string, amount?: number) {
     super(ControlMessageType.orderUpdate);
@@ -107,7 +107,8 @@ export class OrderUpdateControlMessage extends ControlMessage {
   get pzn(): string | undefined {
     return this._pzn ?? undefined;
   }
+  /** A decimal text ("3") is read as its number; one that is no plain decimal as none. */
   get amount(): number | undefined {
-    return this._amount ?? undefined;
+    return leniently(this._amount);
   }
 }

@@ -7,21 +7,33 @@ const ID_LENGTH = 12;
 /** The line of a message that carries one ID; the portal reads it as it stands. */
 export const E_REZEPT_LINE_PREFIX = 'e-Rezept-ID: ';
 
-// Groups may be glued, or parted by one hyphen or space; a fourth group glued with a hyphen, or
-// any letter or digit right beside, makes it something longer and no ID.
+// An issuer's code holds the ID and nothing else: glued, or in groups of four parted by one
+// hyphen or space throughout, after the label "REZ" or "REZ-ID" at most. Only ASCII letters and
+// digits count, taken as they stand: a Wi-Fi code, a link's token or a contact card is no e-Rezept
+// however many letters it has in a row.
 const ID_IN_TEXT =
-  /(?<![A-Za-z0-9]|[A-Za-z0-9]-)([A-Za-z0-9]{4})[- ]?([A-Za-z0-9]{4})[- ]?([A-Za-z0-9]{4})(?![A-Za-z0-9]|-[A-Za-z0-9])/g;
+  /^(?:REZ(?:-ID)?:? ?)?([A-Za-z0-9]{4})([- ]?)([A-Za-z0-9]{4})\2([A-Za-z0-9]{4})$/;
+
+/** The white space an issuer's code may have around its lines. */
+const CODE_SPACE = /^[ \t\r]+|[ \t\r]+$/g;
 
 /** "ABCD-EFGH-2345" for a kept ID. */
 export function formatERezeptId(id: string): string {
   return `${id.slice(0, 4)}-${id.slice(4, 8)}-${id.slice(8, 12)}`;
 }
 
-/** Every ID in a code's text, in order and each once. */
+/**
+ * The IDs a code holds: one per line, every line of the code in the form of an e-Rezept; none as
+ * soon as one line is anything else. In order and each once.
+ */
 export function eRezeptIdsIn(text: string): string[] {
   const found = new Set<string>();
-  for (const match of text.matchAll(ID_IN_TEXT)) {
-    found.add(`${match[1]}${match[2]}${match[3]}`.toUpperCase());
+  const lines = text.split('\n').map((line) => line.replace(CODE_SPACE, ''));
+  for (const line of lines) {
+    if (line === '') continue;
+    const match = ID_IN_TEXT.exec(line);
+    if (!match) return [];
+    found.add(`${match[1]}${match[3]}${match[4]}`.toUpperCase());
   }
   return [...found];
 }
@@ -31,10 +43,14 @@ export function eRezeptIdsInCodes(texts: readonly string[]): string[] {
   return [...new Set(texts.flatMap(eRezeptIdsIn))];
 }
 
-/** A typed ID with spaces and hyphens anywhere and in any case; none unless it has 12 letters or digits. */
+/**
+ * A typed ID with spaces and hyphens anywhere and in any case; none unless what is left is exactly
+ * 12 ASCII letters or digits. Checked before the case changes: upper-casing turns a dotless "ı"
+ * into "I" and the one character "ﬀ" into "FF".
+ */
 export function typedERezeptId(input: string): string | undefined {
-  const id = input.replace(/[\s-]/g, '').toUpperCase();
-  return id.length === ID_LENGTH && /^[A-Z0-9]+$/.test(id) ? id : undefined;
+  const id = input.replace(/[\s-]/g, '');
+  return /^[A-Za-z0-9]{12}$/.test(id) ? id.toUpperCase() : undefined;
 }
 
 /** What the input shows while the customer types: the characters so far in groups of four. */

@@ -9,6 +9,7 @@ import {
   shortDate,
   storedDate,
   timeOfDay,
+  zonedDateTime,
 } from './formats';
 
 const h = (hours: number, minutes = 0) => hours * 3600 + minutes * 60;
@@ -40,6 +41,18 @@ describe('dates and times', () => {
   it('reads an instant in local time', () => {
     expect(instantDate(new Date(2026, 1, 28, 23, 30).getTime())).toBe('28.02.2026');
     expect(instantDate(undefined)).toBe('');
+  });
+
+  it.each([
+    ['winter, an hour ahead of UTC', '2027-01-04T13:14:00Z', '04.01.2027 14:14'],
+    ['summer, two hours ahead', '2026-07-31T22:30:00Z', '01.08.2026 00:30'],
+    ['the last minute before the clocks go back', '2026-10-25T00:59:00Z', '25.10.2026 02:59'],
+  ])('%s: %s is %s in Vienna', (_, instant, text) => {
+    expect(zonedDateTime(new Date(instant))).toBe(text);
+  });
+
+  it('writes no time for a date that is no date', () => {
+    expect(zonedDateTime(new Date(NaN))).toBe('');
   });
 
   it.each([

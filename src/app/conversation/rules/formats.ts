@@ -24,6 +24,31 @@ export function dayHeading(date: Date): string {
   return valid(date) ? DAY_HEADING.format(date) : '';
 }
 
+/** The pharmacy's time zone: its console writes times as the customer's phone shows them. */
+export const PHARMACY_ZONE = 'Europe/Vienna';
+
+const ZONED = new Map<string, Intl.DateTimeFormat>();
+
+/** "DD.MM.YYYY HH:mm" in the given time zone; empty for a date that is no date. */
+export function zonedDateTime(date: Date, timeZone = PHARMACY_ZONE): string {
+  if (!valid(date)) return '';
+  let format = ZONED.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat(DATE_LOCALE, {
+      timeZone,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    ZONED.set(timeZone, format);
+  }
+  const part = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${part['day']}.${part['month']}.${part['year']} ${part['hour']}:${part['minute']}`;
+}
+
 /** "HH:mm" in local time; empty for a date that is no date. */
 export function clockTime(date: Date): string {
   return valid(date) ? `${pad(date.getHours())}:${pad(date.getMinutes())}` : '';
@@ -101,4 +126,10 @@ export function pharmacyAddressLines(details: PharmacyAddress): string[] {
     `${details.zip ?? ''} ${details.city ?? ''}`,
     details.country ?? '',
   ];
+}
+
+/** "tel:" and the number without blanks, or none without a number; the portal's text keeps only digits and "+". */
+export function phoneLink(tel: string | undefined): string | undefined {
+  const number = tel?.replace(/[^\d+]/g, '');
+  return number ? `tel:${number}` : undefined;
 }

@@ -37,7 +37,11 @@ export function textForOrderType(type: OrderType | number | null | undefined): s
 
 /** An order's title: "Rezept: 24.12.2026 09:05"; the type alone for a date that is no date. */
 export function orderTitle(type: OrderType | number | null | undefined, created: Date): string {
-  const when = `${shortDate(created)} ${clockTime(created)}`.trim();
+  return orderTitleAt(type, `${shortDate(created)} ${clockTime(created)}`.trim());
+}
+
+/** An order's title with its time already written ("24.12.2026 09:05"); the type alone without. */
+export function orderTitleAt(type: OrderType | number | null | undefined, when: string): string {
   return when ? `${textForOrderType(type)}: ${when}` : textForOrderType(type);
 }
 

@@ -4,12 +4,12 @@ export const CLOSED = 'closed';
 /** The stored statuses of a thread and the line the orders overview shows for each. */
 export const THREAD_STATUS_LINES = {
   deliveryDelivery: 'Lieferung',
-  deliveryDeliveryReady: 'in Auslieferung',
+  deliveryDeliveryReady: 'In Auslieferung',
   deliveryPickUpStation: 'Abholautomat',
   deliveryPickUpStationReady: 'Abholautomat befüllt',
-  deliveryPharmacy: 'im Geschäft',
-  deliveryPharmacyReady: 'abholbereit im Geschäft',
-  [CLOSED]: 'geschlossen',
+  deliveryPharmacy: 'Im Geschäft',
+  deliveryPharmacyReady: 'Abholbereit im Geschäft',
+  [CLOSED]: 'Geschlossen',
 } as const satisfies Record<string, string>;
 
 export type ThreadStatus = keyof typeof THREAD_STATUS_LINES;

@@ -7,8 +7,9 @@ import { Inbox } from '../engine/inbox';
 import { MessageNavigation } from '../engine/navigation';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import { ClientService } from '../client.service';
+import { ROUTES, SCREEN } from '../routes';
 import { movedBy, moveRest, restOf } from './move-notice';
 import {
   addForwarded,
@@ -20,8 +21,6 @@ import {
 } from './transfer-tables';
 import { TransferService } from './transfer.service';
 
-/** The screen the old phone shows once its account has moved. */
-export const MOVED_URL = '/moved';
 /** The first wait before a notice that came back is sent again; it doubles up to the longest. */
 export const NOTICE_RESEND_FIRST_MS = 10_000;
 export const NOTICE_RESEND_LONGEST_MS = 30 * 60_000;
@@ -52,7 +51,7 @@ export class MoveWatch {
     private readonly navigation: MessageNavigation,
     private readonly transfer: TransferService,
     private readonly client: ClientService,
-    private readonly application: ApplicationService,
+    private readonly events: AppEvents,
   ) {}
 
   /** Takes the zirps of the own account from now on; before the listen starts. */
@@ -91,7 +90,7 @@ export class MoveWatch {
       return;
     }
     appLog.info('took the rows the old phone received after the move');
-    this.application.beat(BeatType.NewThreadControlMessageReceived);
+    this.events.beat(BeatType.NewThreadControlMessageReceived);
   }
 
   /** The own notice came back: the old phone was not listening. It goes again later. */
@@ -112,7 +111,7 @@ export class MoveWatch {
     await firstValueFrom(this.zirps.stop()).catch(() => false);
     await this.passOn(move);
     if (!(await emptyDatabase(this.database))) appLog.warn('database not emptied after the move');
-    await this.navigation.root(MOVED_URL);
+    await this.navigation.root(ROUTES.screen(SCREEN.moved));
   }
 
   /**

@@ -65,6 +65,9 @@ describe("the account's own key", () => {
     });
     await expect(keys.check(info(own.spki))).resolves.toBeUndefined();
     await expect(keys.check(info(other.spki))).rejects.toBeInstanceOf(PharmacyKeyRefused);
-    expect(await isOwnKey('bm90IGEga2V5', own.spki)).toBe(false);
+    expect(await client.ownPublicKey()).toBe(Converter.ConvertBufferToBase64(own.spki));
+    // an account whose own key is not known (kept only as key objects) takes no key at all
+    expect(isOwnKey(undefined, own.spki)).toBe(false);
+    expect(isOwnKey('', new Uint8Array(0))).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 // The account's own public key, for the one zirp the app writes to itself (a move's notice): the
-// service offers a key for the own id as for anyone, and only the own key may be used.
+// service offers a key for the own id as for anyone, and only the own key may be used. It is
+// derived while the key bytes are at hand and kept in the account record, as the browser's vault
+// keeps the private key non-extractable.
 import { Converter } from '../../zirpler/converter';
 
 const RSA = { name: 'RSA-OAEP', hash: 'SHA-512' } as const;
@@ -16,12 +18,7 @@ export async function publicKeyOf(pkcs8: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.exportKey('spki', open));
 }
 
-/** Whether `offered` is the public key of the account whose private key is `pkcs8Base64`. */
-export async function isOwnKey(pkcs8Base64: string, offered: Uint8Array): Promise<boolean> {
-  try {
-    const own = await publicKeyOf(Converter.ConvertBase64ToBuffer(pkcs8Base64));
-    return Converter.ConvertBufferToBase64(own) === Converter.ConvertBufferToBase64(offered);
-  } catch {
-    return false;
-  }
+/** Whether `offered` is the own public key (Base64 SPKI); never where the own key is unknown. */
+export function isOwnKey(own: string | undefined, offered: Uint8Array): boolean {
+  return own !== undefined && own !== '' && Converter.ConvertBufferToBase64(offered) === own;
 }

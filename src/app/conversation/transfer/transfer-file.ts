@@ -26,6 +26,11 @@ export interface TransferContent {
   /** The account record (identity, keys, bonded portal, pinned pharmacy keys). */
   account: Record<string, unknown>;
   tables: Record<string, TransferTable>;
+  /**
+   * The pharmacy record with its payment gateway, which the phone keeps apart (secure store, or
+   * sealed under a key of its own vault) and the tables therefore lack.
+   */
+  pharmacy?: string;
 }
 
 export const TRANSFER_MARKER = 'KALOVI-UMZUG';
@@ -188,7 +193,10 @@ function readContent(text: string): TransferContent | undefined {
   const c = parsed as Record<string, unknown>;
   const texts = ['environment', 'profile', 'moveId'].every((k) => typeof c[k] === 'string');
   const numbers = [c['made'], c['schemaVersion']].every((n) => Number.isInteger(n));
-  const account = typeof c['account'] === 'object' && c['account'] !== null;
+  const account =
+    typeof c['account'] === 'object' &&
+    c['account'] !== null &&
+    ['undefined', 'string'].includes(typeof c['pharmacy']);
   const tables =
     typeof c['tables'] === 'object' &&
     c['tables'] !== null &&

@@ -13,12 +13,13 @@ export const MOVE_NOTICE_KEY = 'transferNotice';
 /** The move this phone came by, and when: its notice coming back here was not heard elsewhere. */
 export const ARRIVED_MOVE_KEY = 'transferArrived';
 /**
- * `appconfig` entries that stay with the phone: the account travels on its own (it may live in the
- * secure store), the version is set by the import, the moves belong to the phone that made or
- * took them.
+ * `appconfig` entries that stay with the phone: the account and the sealed gateway travel on their
+ * own (sealed under this phone's vault, or in its secure store), the version is set by the import,
+ * the moves belong to the phone that made or took them.
  */
 const LOCAL_CONFIG = [
   'zirplerParameter',
+  'sealedPaymentGateway',
   'DBVersion',
   ISSUED_MOVES_KEY,
   MOVE_NOTICE_KEY,

@@ -1,21 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApplicationService } from '../../shell/application.service';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProfileService } from '../../shell/profile.service';
-import { RecordingOverlays } from '../../shell/testing';
+import { shellServices } from '../../shell/testing';
 import { NodeSqliteAdapter } from '../../platform/sqlite/sqlite.node';
 import type { SecureStorePort } from '../../platform/secure-store/secure-store.port';
-import { MemorySecureStore, NoSecureStore } from '../../platform/testing';
+import { MemoryKeyVault, MemorySecureStore, NoSecureStore } from '../../platform/testing';
 import { recordLog } from '../../platform/recorded-log';
 import { Converter } from '../../zirpler/converter';
 import { ZirplerModuleParameter } from '../../zirpler/zirpler-module-parameter';
 import type { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { APPLICATION_NAME, ClientService } from '../client.service';
+import { OfficinInfo } from '../model';
+import { PharmacyRecordStorage } from '../pharmacy-record.storage';
 import { DatabaseService } from '../database/database.service';
 import { DB_VERSION } from '../database/schema';
 import { raw } from '../database/testing';
 import { TransferCodeError, codeOfKey } from './transfer-code';
 import { newTransferKey, sealTransfer, TransferFileError } from './transfer-file';
-import { TransferService } from './transfer.service';
+import { TransferNotPossible, TransferService } from './transfer.service';
 import {
   addForwarded,
   emptyDatabase,
@@ -33,38 +34,87 @@ const PROFILE = {
   active: true,
 };
 
-const ACCOUNT = {
-  zirplerId: 'customer-1',
-  zirplerName: 'name-1',
-  key: Converter.ConvertBufferToBase64(Uint8Array.from({ length: 64 }, (_, i) => i)),
-  totp: Converter.ConvertBufferToBase64(Uint8Array.from({ length: 32 }, (_, i) => 255 - i)),
-  bondedZirplerId: 'pharmacy-1',
-  pharmacyKeys: { 'pharmacy-1': 'AAEC', 'pharmacy-2': 'AwQF' },
-};
+const GATEWAY = { name: 'mollie', parameters: { apiKey: 'live_9fK2mQx7RtZ' } };
 
-/** One phone: its own SQLite files and secure store, services made as the start makes them. */
+/** An account as the service issues one: an RSA key pair, the TOTP key encrypted to it. */
+async function issuedAccount(zirplerId: string, bondedZirplerId: string | null) {
+  const rsa = { name: 'RSA-OAEP', hash: 'SHA-512' };
+  const pair = await crypto.subtle.generateKey(
+    { ...rsa, modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]) },
+    true,
+    ['encrypt', 'decrypt'],
+  );
+  const totp = await crypto.subtle.encrypt(
+    rsa,
+    pair.publicKey,
+    crypto.getRandomValues(new Uint8Array(32)),
+  );
+  const bytes = async (format: 'pkcs8' | 'spki', key: CryptoKey) =>
+    Converter.ConvertBufferToBase64(new Uint8Array(await crypto.subtle.exportKey(format, key)));
+  return {
+    zirplerId,
+    zirplerName: `name-${zirplerId}`,
+    key: await bytes('pkcs8', pair.privateKey),
+    totp: Converter.ConvertBufferToBase64(new Uint8Array(totp)),
+    publicKey: await bytes('spki', pair.publicKey),
+    bondedZirplerId,
+    ...(bondedZirplerId && { pharmacyKeys: { 'pharmacy-1': 'AAEC', 'pharmacy-2': 'AwQF' } }),
+  };
+}
+type Account = Awaited<ReturnType<typeof issuedAccount>>;
+let ACCOUNT: Account;
+/** The new phone's own registration, made on its first start. */
+let OWN: Account;
+beforeAll(async () => {
+  [ACCOUNT, OWN] = await Promise.all([
+    issuedAccount('customer-1', 'pharmacy-1'),
+    issuedAccount('new', null),
+  ]);
+});
+
+/** The record as the database keeps it: no key bytes, a sealed copy of them, the public key. */
+function vaultRecord(account: Account, sealedKeys: string) {
+  const { key: _key, totp: _totp, publicKey, bondedZirplerId, ...rest } = account;
+  const { pharmacyKeys, ...head } = rest as typeof rest & { pharmacyKeys?: unknown };
+  return {
+    ...head,
+    keys: 'vault',
+    sealedKeys,
+    publicKey,
+    bondedZirplerId,
+    ...(pharmacyKeys !== undefined && { pharmacyKeys }),
+  };
+}
+
+/**
+ * One phone: its own SQLite files, secure store and key vault, services made as the start makes
+ * them.
+ */
 async function phone(
   secure: SecureStorePort = new NoSecureStore(),
   profile = PROFILE,
   sqlite = new NodeSqliteAdapter(),
+  vault = new MemoryKeyVault(),
 ) {
   const profiles = { activeProfile: profile } as ProfileService;
   const database = new DatabaseService(sqlite, profiles);
   expect(await database.initialize()).toBe(true);
-  const application = new ApplicationService(new RecordingOverlays());
-  application.isFirstStart = false;
+  const { flags } = shellServices();
+  flags.isFirstStart = false;
   const parameter = new ZirplerModuleParameter(APPLICATION_NAME);
-  const client = new ClientService(parameter, secure, database, profiles, application);
+  const client = new ClientService(parameter, secure, database, profiles, flags, vault);
   await client.initialize();
+  const pharmacy = new PharmacyRecordStorage(database, secure, profiles, vault);
   const transfer = new TransferService(
     database,
     client,
     profiles,
     secure,
-    application,
+    flags,
     {} as ZirpServiceRef,
+    pharmacy,
   );
-  return { sqlite, secure, database, client, transfer };
+  return { sqlite, secure, vault, database, parameter, client, pharmacy, transfer };
 }
 type Phone = Awaited<ReturnType<typeof phone>>;
 
@@ -84,6 +134,11 @@ async function oldPhone(): Promise<Phone> {
     "INSERT INTO appconfig VALUES ('pendingPayment', '{\"threads\":[\"t1\"]}'), ('userDetail', '{\"_firstname\":\"Eva\"}'), ('searchTerms', 'Aspirin')",
   ];
   for (const statement of rows) expect(await old.database.query(statement)).toBeDefined();
+  expect(
+    await old.pharmacy.save(
+      new OfficinInfo({ name: 'Apotheke Zur Linde', paymentGateway: GATEWAY }),
+    ),
+  ).toBe(true);
   return old;
 }
 
@@ -106,9 +161,7 @@ describe('moving to a new phone', () => {
 
     const fresh = await phone(store());
     // the new phone registered itself before it was told to take over
-    fresh.client.prepareZirplerParameter(
-      JSON.stringify({ ...ACCOUNT, zirplerId: 'new', bondedZirplerId: null }),
-    );
+    fresh.client.prepareZirplerParameter(JSON.stringify(OWN));
     await fresh.client.storeZirplerAccount();
     await fresh.transfer.takeOver(made.file, made.code);
 
@@ -123,15 +176,31 @@ describe('moving to a new phone', () => {
       'iVBORw0KGgo=',
     ]);
     expect(await fresh.database.payments.getPendingPayment()).toBe('{"threads":["t1"]}');
-    expect(fresh.client.accountRecord()).toEqual(ACCOUNT);
+    expect(await fresh.client.exportAccount()).toEqual(ACCOUNT);
     expect(await fresh.database.DBVersion).toBe(DB_VERSION);
     // the next start reads the same account from where this phone keeps it
-    const restarted = await phone(fresh.secure, PROFILE, fresh.sqlite);
-    expect(restarted.client.accountRecord()).toEqual(ACCOUNT);
-    expect(await restarted.database.settings.DBSecureKey).toBe(
-      // on the phone the keys never reach the database
-      fresh.secure instanceof MemorySecureStore ? undefined : JSON.stringify(ACCOUNT),
+    const restarted = await phone(fresh.secure, PROFILE, fresh.sqlite, fresh.vault);
+    expect(await restarted.client.exportAccount()).toEqual(ACCOUNT);
+    expect(restarted.client.zirplerID).toBe('customer-1');
+    expect(restarted.parameter.cryptoCommunicationParameter.keys !== undefined).toBe(
+      !(fresh.secure instanceof MemorySecureStore),
     );
+    const stored = await restarted.database.settings.DBSecureKey;
+    if (fresh.secure instanceof MemorySecureStore) {
+      // on the phone the keys never reach the database
+      expect(stored).toBeUndefined();
+      expect(JSON.parse(fresh.secure.namespaces.get('kalo_vi')!.get('zirplerParameter')!)).toEqual(
+        ACCOUNT,
+      );
+    } else {
+      // in the browser the record has no key bytes, only their copy sealed under this vault
+      expect(JSON.parse(stored!)).toEqual(vaultRecord(ACCOUNT, expect.any(String)));
+      expect(
+        [...restarted.vault.namespaces.get('kalo_vi')!.values()].map((k) => k.extractable),
+      ).toEqual([false, false, false]);
+    }
+    // the gateway as the old phone had it, kept as this phone keeps it
+    expect((await restarted.pharmacy.load())?.details?.paymentGateway).toEqual(GATEWAY);
     // the old phone believes a notice of this move; the new one keeps the notice to send
     expect(await issuedMoves(old.database)).toHaveLength(1);
     expect(await issuedMoves(fresh.database)).toEqual([]);
@@ -142,11 +211,68 @@ describe('moving to a new phone', () => {
     const secrets = [
       made.code,
       ACCOUNT.key.slice(0, 20),
+      ACCOUNT.key.slice(-20),
       ACCOUNT.totp.slice(0, 20),
+      GATEWAY.parameters.apiKey,
       'Ibuprofen',
       'Eva',
     ];
     expect(log.lines.filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);
+    // nothing of the keys or the gateway in the new phone's tables, the sealed copies aside
+    const tables = JSON.stringify(await everyRow(fresh.database)) + (stored ?? '');
+    expect(secrets.slice(1, 5).filter((s) => tables.includes(s))).toEqual([]);
+  });
+
+  it.each([
+    ['kept in the vault with its sealed copy', async (_: Phone) => undefined, true],
+    [
+      'read from the older form, its key bytes in the record',
+      async (old: Phone) => {
+        const { publicKey: _, ...older } = ACCOUNT;
+        await old.database.settings.setDBSecureKey(JSON.stringify(older));
+        old.vault.namespaces.clear();
+      },
+      true,
+    ],
+    [
+      'kept in the vault before its keys had a sealed copy',
+      async (old: Phone) => {
+        const record = JSON.parse((await old.database.settings.DBSecureKey)!);
+        delete record.sealedKeys;
+        await old.database.settings.setDBSecureKey(JSON.stringify(record));
+      },
+      false,
+    ],
+  ])('an account %s moves only if its keys can leave the browser', async (_, before, movable) => {
+    const first = await oldPhone();
+    await before(first);
+    const old = await phone(new NoSecureStore(), PROFILE, first.sqlite, first.vault);
+    expect(old.client.zirplerID).toBe('customer-1');
+    expect(old.client.movable).toBe(movable);
+    if (!movable) {
+      await expect(old.transfer.make()).rejects.toBeInstanceOf(TransferNotPossible);
+      expect(await issuedMoves(old.database)).toEqual([]);
+      return;
+    }
+    // an older record got its sealed copy and its public key when its keys went into the vault
+    const stored = JSON.parse((await old.database.settings.DBSecureKey)!);
+    expect(stored).toEqual(vaultRecord(ACCOUNT, expect.any(String)));
+    expect(stored.sealedKeys).not.toContain(ACCOUNT.key.slice(0, 20));
+    const made = await old.transfer.make();
+    const fresh = await phone();
+    await fresh.transfer.takeOver(made.file, made.code);
+    expect(await fresh.client.exportAccount()).toEqual(ACCOUNT);
+  });
+
+  it('refuses a sealed copy that is not this vault’s: the account does not move', async () => {
+    const first = await oldPhone();
+    // the database file taken to another browser, whose vault has keys but not the sealing key
+    const vault = new MemoryKeyVault();
+    const kept = first.vault.namespaces.get('kalo_vi')!;
+    await (await vault.open('kalo_vi')).set('privateKey', kept.get('privateKey')!);
+    await (await vault.open('kalo_vi')).set('totpKey', kept.get('totpKey')!);
+    const old = await phone(new NoSecureStore(), PROFILE, first.sqlite, vault);
+    await expect(old.transfer.make()).rejects.toBeInstanceOf(TransferNotPossible);
   });
 
   it('upgrades the rows of a file an older version made, keeping every one', async () => {
@@ -238,17 +364,17 @@ describe('moving to a new phone', () => {
     const old = await oldPhone();
     const made = await old.transfer.make();
     const fresh = await phone();
-    const own = { ...ACCOUNT, zirplerId: 'new', bondedZirplerId: null };
-    fresh.client.prepareZirplerParameter(JSON.stringify(own));
+    fresh.client.prepareZirplerParameter(JSON.stringify(OWN));
     await fresh.client.storeZirplerAccount();
     await fresh.database.query("INSERT INTO appconfig VALUES ('searchTerms', 'mine')");
     const before = await everyRow(fresh.database);
+    const record = await fresh.database.settings.DBSecureKey;
 
     const { file, code } = { ...made, ...(await change(made)) };
     await expect(fresh.transfer.takeOver(file, code)).rejects.toBeInstanceOf(error);
     expect(await everyRow(fresh.database)).toEqual(before);
-    expect(fresh.client.accountRecord()).toEqual(own);
-    expect(await fresh.database.settings.DBSecureKey).toBe(JSON.stringify(own));
+    expect(await fresh.client.exportAccount()).toEqual(OWN);
+    expect(await fresh.database.settings.DBSecureKey).toBe(record);
   });
 
   it.each([

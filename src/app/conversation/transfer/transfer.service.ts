@@ -1,12 +1,14 @@
 import { Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ProfileService } from '../../shell/profile.service';
-import { ApplicationService } from '../../shell/application.service';
+import { AppFlags } from '../../shell/app-flags';
 import { SecureStorePort } from '../../platform/secure-store/secure-store.port';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { ZirplerModuleParameter } from '../../zirpler/zirpler-module-parameter';
-import { APPLICATION_NAME, ClientService } from '../client.service';
+import { AccountNotMovable, APPLICATION_NAME, ClientService } from '../client.service';
 import { DatabaseService } from '../database/database.service';
+import { OfficinInfo, readControlMessage, serializeMessage } from '../model';
+import { PharmacyRecordStorage } from '../pharmacy-record.storage';
 import { DB_VERSION } from '../database/schema';
 import { readConfig } from '../database/sql-runner';
 import { appLog } from '../../platform/log';
@@ -38,11 +40,14 @@ export interface MadeTransfer {
 /** A move could not be made or taken over for a reason that is not the file's. */
 export class TransferFailed extends Error {}
 
+/** This phone's account cannot move: its keys exist only as key objects that never leave it. */
+export class TransferNotPossible extends TransferFailed {}
+
 /**
  * Moves the account and everything stored with it from one phone to another: the old phone
  * makes the sealed file, the new one opens it and takes it over. The account goes through the
- * account's own record (`accountRecord`, `prepareZirplerParameter`, `storeZirplerAccount`), so
- * wherever the keys are kept, the file carries them.
+ * account's own pair for it (`exportAccount`, `importAccount`): the key bytes exist only inside
+ * the sealed file, and the new phone keeps them as it keeps its own (secure store, or vault).
  */
 @Injectable({ providedIn: 'root' })
 export class TransferService {
@@ -51,8 +56,9 @@ export class TransferService {
     private readonly client: ClientService,
     private readonly profiles: ProfileService,
     private readonly secureStore: SecureStorePort,
-    private readonly application: ApplicationService,
+    private readonly flags: AppFlags,
     private readonly zirps: ZirpServiceRef,
+    private readonly pharmacy: PharmacyRecordStorage,
   ) {}
 
   /** Seals everything under a fresh key; the move is remembered so that its notice is believed. */
@@ -60,12 +66,22 @@ export class TransferService {
     if (!this.client.zirplerID || !this.client.bondedZirplerId) {
       throw new TransferFailed('not bonded');
     }
+    if (!this.client.movable) throw new TransferNotPossible('keys only in the vault');
     const profile = this.profiles.activeProfile;
     let tables: Awaited<ReturnType<typeof readTables>>;
+    let pharmacy: OfficinInfo | undefined;
     try {
       tables = await readTables(this.database);
+      pharmacy = await this.pharmacy.load();
     } catch (error) {
       throw new TransferFailed(describeError(error));
+    }
+    let account: TransferContent['account'];
+    try {
+      account = { ...(await this.client.exportAccount()) };
+    } catch (error) {
+      if (error instanceof AccountNotMovable) throw new TransferNotPossible(error.message);
+      throw error;
     }
     const content: TransferContent = {
       environment: profile.environment,
@@ -73,8 +89,9 @@ export class TransferService {
       moveId: crypto.randomUUID(),
       made: now,
       schemaVersion: tables.schemaVersion,
-      account: { ...this.client.accountRecord() },
+      account,
       tables: tables.tables,
+      ...(pharmacy && { pharmacy: serializeMessage(pharmacy) }),
     };
     if (!(await addIssuedMove(this.database, { moveId: content.moveId, at: now }))) {
       throw new TransferFailed('move not recorded');
@@ -106,7 +123,7 @@ export class TransferService {
       this.secureStore,
       this.database,
       this.profiles,
-      this.application,
+      this.flags,
     );
     try {
       scratch.prepareZirplerParameter(account);
@@ -124,9 +141,24 @@ export class TransferService {
       values: [ARRIVED_MOVE_KEY, JSON.stringify({ moveId: content.moveId, at: now })],
     });
     if (!(await this.database.queryBatch(batch))) throw new TransferFailed('rows not written');
-    this.client.prepareZirplerParameter(account);
-    await this.client.storeZirplerAccount();
+    if (!(await this.client.importAccount(account))) throw new TransferFailed('account not kept');
+    await this.keepPharmacy(content.pharmacy);
     appLog.info('took over the transfer file');
+  }
+
+  /** The pharmacy record as the old phone had it, its gateway kept the way this phone keeps it. */
+  private async keepPharmacy(text: string | undefined): Promise<void> {
+    if (text === undefined) return;
+    let info: unknown;
+    try {
+      info = readControlMessage(text);
+    } catch {
+      info = undefined;
+    }
+    // the tables brought the record without its gateway: the next record from the portal brings it
+    if (!(info instanceof OfficinInfo) || !(await this.pharmacy.save(info))) {
+      appLog.warn('pharmacy record of the transfer not kept');
+    }
   }
 
   /** Keeps the notice of the move this phone came by for the next send (its echo came back). */

@@ -3,7 +3,8 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackendService } from '../../conversation/backend.service';
-import { ApplicationService } from '../../shell/application.service';
+import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
+import { AppFlags } from '../../shell/app-flags';
 import { ProductLogoComponent } from '../shared/logo/product-logo.component';
 
 /** Asks the customer to come to the pharmacy; leads to the scan screen in its bonding mode. */
@@ -79,16 +80,16 @@ export class BondingPageComponent {
   private readonly backend = inject(BackendService);
   private readonly router = inject(Router);
 
-  private readonly application = inject(ApplicationService);
+  private readonly flags = inject(AppFlags);
 
   /** A move from the old phone replaces this one's registration. */
   takeOver(): Promise<boolean> {
-    return this.router.navigate(['/transfer-in']);
+    return this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.transferIn)));
   }
 
   /** Bonding needs the service. */
   get offline(): boolean {
-    return this.application.isOffline;
+    return this.flags.isOffline;
   }
 
   /** Read on every refresh: the button becomes usable once the registration is stored. */

@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { ERezeptIntake } from '../../conversation/e-rezept-intake';
 import { FileService } from '../../conversation/file.service';
-import { OrderService } from '../../conversation/order.service';
 import {
   eRezeptIdsIn,
   groupedWhileTyping,
@@ -22,6 +21,7 @@ import { appLog } from '../../platform/log';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import { chosenOrder, withChoice, withFound, type FoundId } from './e-rezept.view';
+import { ROUTES, urlOf } from '../../conversation/routes';
 
 export const NO_CODE_TEXT = 'Kein e-Rezept-Code erkannt';
 const TYPED_WRONG_TEXT = 'Eine e-Rezept-ID hat 12 Buchstaben oder Ziffern, z. B. AB12-CD34-EF56.';
@@ -135,7 +135,6 @@ export class ERezeptPageComponent implements OnInit, OnDestroy {
   private readonly codes = new CodeReading(inject(CameraCodeScannerPort));
   private readonly intake = inject(ERezeptIntake);
   private readonly files = inject(FileService);
-  private readonly orders = inject(OrderService);
   private readonly display = inject(DisplayService);
   private readonly router = inject(Router);
 
@@ -211,12 +210,10 @@ export class ERezeptPageComponent implements OnInit, OnDestroy {
   async send(): Promise<void> {
     const { ids, image } = chosenOrder(this.found());
     if (ids.length === 0) return;
-    this.orders.resetInitOrder();
-    this.orders.initOrderType = OrderType.Recipe;
-    this.orders.initOrderERezeptIds = ids;
-    if (image) this.orders.initOrderImage = image;
+    const draft = { orderType: OrderType.Recipe, eRezeptIds: ids, ...(image && { image }) };
     appLog.info(`e-Rezept order with ${ids.length} ID(s)`);
-    await this.router.navigate(['/order'], { replaceUrl: true });
+    const target = ROUTES.newConversation(draft);
+    await this.router.navigateByUrl(urlOf(target), { state: target.state, replaceUrl: true });
   }
 
   async sendAsPhoto(): Promise<void> {

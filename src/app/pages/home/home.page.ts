@@ -13,7 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { AppConfig } from '../../conversation/app-config';
-import { ApplicationService } from '../../shell/application.service';
+import { AppFlags } from '../../shell/app-flags';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { PushNotificationService } from '../../start/push-notification.service';
 import { OrderTypeSelectionComponent } from '../shared/order-type-selection/order-type-selection.component';
@@ -92,7 +92,7 @@ export class HomePageComponent implements OnInit {
   private readonly display = inject(DisplayService);
   private readonly push = inject(PushNotificationService);
   private readonly modals = inject(ModalController);
-  private readonly application = inject(ApplicationService);
+  private readonly flags = inject(AppFlags);
 
   /** The database's schema version; none until it has been read. */
   readonly version = signal<number | undefined>(undefined);
@@ -114,7 +114,7 @@ export class HomePageComponent implements OnInit {
 
   ngOnInit(): void {
     // This screen has no page header to make the side menu usable.
-    this.application.enableSideMenu();
+    this.flags.enableSideMenu();
     this.push
       .initialize()
       .catch((error: unknown) =>

@@ -21,10 +21,10 @@ import {
   InventorySearchTermControlMessage,
   type InventoryResponseControlMessage,
 } from '../../conversation/model';
-import { OrderService } from '../../conversation/order.service';
 import { inStock, isPrescriptionTag } from '../../conversation/rules/articles';
 import { OrderType } from '../../conversation/rules/order-types';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { StockAnswers } from '../../conversation/engine/stock-answers';
+import { AppFlags } from '../../shell/app-flags';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
@@ -76,10 +76,10 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   private readonly orderRequests = inject(OrderRequests);
   private readonly config = inject(AppConfig);
   private readonly threads = inject(ThreadsReadModel);
-  private readonly application = inject(ApplicationService);
+  private readonly stock = inject(StockAnswers);
+  private readonly flags = inject(AppFlags);
   private readonly searchThreads = inject(InventorySearchThreads);
   private readonly display = inject(DisplayService);
-  private readonly orders = inject(OrderService);
   private readonly modals = inject(ModalController);
   private readonly searchInput = viewChild<IonInput>('searchInput');
 
@@ -101,7 +101,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   readonly tooShort = computed(() => searchTextTooShort(this.searchText()));
   readonly valid = computed(() => searchTextValid(this.searchText()));
   /** Searching and ordering ask the pharmacy: not without a connection. */
-  readonly offline = computed(() => this.application.isOffline);
+  readonly offline = computed(() => this.flags.isOffline);
   readonly selectionSize = computed(() => {
     this.selectionVersion();
     return this.selection.size;
@@ -127,9 +127,7 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
       appLog.warn('InventoryPageComponent init problem', describeError(error));
     }
     if (this.destroyed) return;
-    this.beats = this.application.applicationHeartbeat.subscribe((beat) => {
-      if (beat.type === BeatType.InventoryResponse && beat.data) void this.takeResponse(beat.data);
-    });
+    this.beats = this.stock.answers.subscribe((answer) => void this.takeResponse(answer));
   }
 
   ngOnDestroy(): void {
@@ -230,7 +228,6 @@ export class InventoryPageComponent implements OnInit, OnDestroy {
   async requestOrder(drugs: InventoryDrug[]): Promise<void> {
     if (this.offline()) return;
     try {
-      this.orders.initOrderType = OrderType.Inventory;
       const threadId = this.threadId ?? this.lastThreadId;
       if (!threadId) throw new Error('no inventory thread to order in');
       await this.orderRequests.requestOrder(orderEntries(drugs), threadId, OrderType.Inventory);

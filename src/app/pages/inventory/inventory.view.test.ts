@@ -11,6 +11,8 @@ import {
   orderEntries,
   responseDecision,
   searchTextTooShort,
+  selectedPriceText,
+  selectionTotal,
   title,
   unchoose,
   unitPriceText,
@@ -179,7 +181,29 @@ describe('choosing articles', () => {
   });
 });
 
+const drug = (price: InventoryDrug['price'], orderCount: number): InventoryDrug => ({
+  ...inventoryDrug(para),
+  price,
+  orderCount,
+});
+
 describe('texts', () => {
+  it.each<[string, InventoryDrug[], string, boolean]>([
+    // 3 × 0.10 is 0.30 exactly, never 0.30000000000000004
+    ['priced articles at their quantities', [drug('0.10', 3), drug('4.95', 2)], '10,20 €', false],
+    ['one whose price follows', [drug('0.10', 3), drug(undefined, 1)], '0,30 €', true],
+    ['a thousand and more', [drug('999.99', 2)], '1.999,98 €', false],
+  ])('the order review totals %s', (_, drugs, text, pending) => {
+    expect(selectionTotal(drugs)).toEqual({ text, pending });
+  });
+
+  it('the order review prices each article at its quantity', () => {
+    expect([selectedPriceText(drug('4.95', 2)), selectedPriceText(drug(undefined, 2))]).toEqual([
+      '9,90 €',
+      PRICE_PENDING,
+    ]);
+  });
+
   it.each<[string, InventoryDrug['price'], string]>([
     ['a price text', '6.40', linePriceText({ price: '6.40', amount: 1 })],
     ['a price as a number', 4.95, linePriceText({ price: '4.95', amount: 1 })],

@@ -1,5 +1,5 @@
 import type { ArticleFlags, InventoryLine } from '../../conversation/model';
-import { MAX_QUANTITY, linePriceText } from '../../conversation/money';
+import { MAX_QUANTITY, linePrice, linePriceText, linesTotal } from '../../conversation/money';
 import { needsPrescription } from '../../conversation/rules/articles';
 
 /** One found article as the result list shows it, with the quantity the customer wants. */
@@ -141,6 +141,23 @@ export function chosenCount(selection: Selection, drug: InventoryDrug): number |
 /** The price of one piece, written as every amount of the app is. */
 export function unitPriceText(drug: InventoryDrug): string {
   return linePriceText({ price: drug.price, amount: 1 });
+}
+
+/** A chosen article's price at its quantity, as the order review lists it. */
+export function selectedPriceText(drug: InventoryDrug): string {
+  return linePriceText({ price: drug.price, amount: drug.orderCount });
+}
+
+/** The order review's total; `pending` when an article's price follows and is not in it. */
+export function selectionTotal(drugs: readonly InventoryDrug[]): {
+  text: string;
+  pending: boolean;
+} {
+  const lines = drugs.map((drug) => ({ price: drug.price, amount: drug.orderCount }));
+  return {
+    text: linesTotal(lines).toEuroText(),
+    pending: lines.some((line) => linePrice(line) === undefined),
+  };
 }
 
 /** The modal's "-": one less while above 1; at 1 the article leaves. True when it left. */

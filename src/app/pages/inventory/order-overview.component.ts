@@ -13,6 +13,8 @@ import { closeOutline } from 'ionicons/icons';
 import {
   decreaseInSelection,
   increasedCount,
+  selectedPriceText,
+  selectionTotal,
   type InventoryDrug,
   type Selection,
 } from './inventory.view';
@@ -50,6 +52,8 @@ export class OrderOverviewComponent {
     return [...this.selection.values()];
   });
   readonly inStock = inStock;
+  readonly priceText = selectedPriceText;
+  readonly total = computed(() => selectionTotal(this.drugs()));
 
   constructor() {
     addIcons({ closeOutline });

@@ -1,5 +1,5 @@
 import type { CampaignDataMessage } from '../../conversation/model';
-import type { InitOrderDrug } from '../../conversation/order.service';
+import type { InitOrderDrug } from '../../conversation/routes';
 import { OrderType } from '../../conversation/rules/order-types';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';

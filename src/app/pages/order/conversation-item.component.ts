@@ -16,6 +16,7 @@ import {
 import { clockTime } from '../../conversation/rules/formats';
 import { REFILL_WEEKS, refillChoiceText } from '../../conversation/rules/refill';
 import { QrCodeComponent } from './qr-code.component';
+import { textParts } from './message-links';
 
 /** One row of the conversation: separator, or a bubble with its sender's picture. */
 @Component({
@@ -43,6 +44,8 @@ export class ConversationItemComponent {
   readonly deleteCampaign = output<void>();
   readonly takePhoto = output<void>();
   readonly refillChosen = output<number | undefined>();
+  /** A link in the pharmacy's text was tapped; the screen decides whether it opens. */
+  readonly linkChosen = output<URL>();
 
   protected readonly Type = ConversationItemType;
   protected readonly layout = computed(() => rowLayout(this.item()));
@@ -62,6 +65,14 @@ export class ConversationItemComponent {
 
   constructor() {
     addIcons({ imageOutline });
+  }
+
+  protected readonly textParts = textParts;
+
+  protected follow(event: Event, url: URL): void {
+    // never the web view's own navigation: the screen asks first where the host is not known
+    event.preventDefault();
+    this.linkChosen.emit(url);
   }
 
   protected chooseRefill(event: Event): void {

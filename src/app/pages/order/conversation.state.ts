@@ -10,9 +10,9 @@ import {
   type InventoryLine,
 } from '../../conversation/model';
 import { readQuantity } from '../../conversation/money';
-import type { InitOrderDrug, OrderService } from '../../conversation/order.service';
+import type { InitOrderDrug } from '../../conversation/routes';
 import type { ShoppingCart } from '../../conversation/shopping-cart';
-import type { ApplicationService } from '../../shell/application.service';
+
 import type { DisplayService } from '../../shell/display.service';
 import {
   APP_NAME,
@@ -22,6 +22,8 @@ import {
   OUT_OF_STOCK_TEXT,
   type ConversationItem,
 } from './conversation.view';
+import { AppEvents } from '../../shell/app-events';
+import { AppFlags } from '../../shell/app-flags';
 
 /** How long the screen lets a load settle before it scrolls to the newest message. */
 export const SETTLE_MS = 500;
@@ -62,10 +64,10 @@ export interface ConversationServices {
   sends: CustomerSends;
   orderRequests: OrderRequests;
   threadActions: ThreadActions;
-  orders: OrderService;
   cart: ShoppingCart;
   display: Pick<DisplayService, 'status'>;
-  application: ApplicationService;
+  events: AppEvents;
+  flags: AppFlags;
 }
 
 /** The prompt that holds the conversation until the prescription picture is sent. */

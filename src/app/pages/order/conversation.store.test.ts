@@ -10,7 +10,7 @@ import {
   type InventoryLine,
 } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
-import { BeatType } from '../../shell/application.service';
+import { BeatType } from '../../shell/app-events';
 import { StatusMessage } from '../../shell/display.service';
 import type { ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
@@ -47,7 +47,6 @@ beforeAll(async () => {}, 60_000);
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   pharmacy.app.display.answer = () => false;
-  pharmacy.app.orders.resetInitOrder();
 });
 afterEach(() => {
   for (const store of stores.splice(0)) store.dispose();
@@ -65,10 +64,10 @@ function open(screen = new RecordingScreen()): {
       sends: app.sends,
       orderRequests: app.orderRequests,
       threadActions: app.threadActions,
-      orders: app.orders,
       cart: app.cart,
       display: app.display,
-      application: app.application,
+      events: app.events,
+      flags: app.flags,
     },
     screen,
   );
@@ -94,14 +93,12 @@ describe('opening', () => {
     ['a new conversation', undefined, OrderType.Inquiry, { kind: 'new' }, 'none'],
     ['a thread from the overview', 'T', undefined, { kind: 'thread', threadID: 'T' }, 'small'],
   ] as const)('%s can be written to at once', async (_, route, type, phase, placeholder) => {
-    if (type !== undefined) pharmacy.app.orders.initOrderType = type;
     const { store } = open();
     expect(store.sendDisabled()).toBe(true);
-    await store.start(route);
+    await store.start(route, type === undefined ? undefined : { orderType: type });
     expect(store.phase()).toEqual(phase);
     expect(store.placeholder()).toBe(placeholder);
     expect(store.sendDisabled()).toBe(false);
-    expect(pharmacy.app.orders.initOrder).toEqual({});
   });
 });
 
@@ -158,11 +155,11 @@ describe('a new conversation', () => {
 
     // a confirmation of another message does not name this conversation
     const named = crypto.randomUUID();
-    pharmacy.app.application.beat(BeatType.NewThreadControlMessageReceived, {
+    pharmacy.app.events.beat(BeatType.NewThreadControlMessageReceived, {
       threadID: named,
       messageID: crypto.randomUUID(),
     });
-    pharmacy.app.application.beat(BeatType.NewThreadControlMessageReceived, {
+    pharmacy.app.events.beat(BeatType.NewThreadControlMessageReceived, {
       threadID: named,
       messageID: message.messageId!,
     });
@@ -174,10 +171,8 @@ describe('a new conversation', () => {
   });
 
   it('starts with the picture of a prescription order and sends it as "image"', async () => {
-    pharmacy.app.orders.initOrderType = OrderType.Recipe;
-    pharmacy.app.orders.initOrderImage = btoa('bild');
     const { store } = open();
-    await store.start(undefined);
+    await store.start(undefined, { orderType: OrderType.Recipe, image: btoa('bild') });
     expect(store.phase().kind).toBe('naming');
     expect(store.title()).toMatch(/^Rezept: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
     expect(store.items()[0]!.content).toEqual({ base64Image: btoa('bild') });
@@ -197,12 +192,13 @@ describe('an order of articles', () => {
     ['needs a prescription', [{ ...prescribed, stock: 3 }], { outOfStock: false }],
   ])('that %s holds the thread until the picture is sent', async (_, drugs, prescription) => {
     const threadID = crypto.randomUUID();
-    const { orders, display } = pharmacy.app;
-    orders.initOrderType = OrderType.Barcode;
-    orders.initOrderInventoryElement = drugs.map((drug) => ({ drug, amount: 1 }));
+    const { display } = pharmacy.app;
     display.answer = (message) => message === StatusMessage.RecipeNeeded;
     const { store, screen } = open();
-    await store.start(threadID);
+    await store.start(threadID, {
+      orderType: OrderType.Barcode,
+      drugs: drugs.map((drug) => ({ drug, amount: 1 })),
+    });
     expect(store.phase()).toEqual({ kind: 'thread', threadID, prescription });
     expect(store.sendDisabled()).toBe(true);
     await until(async () => screen.pictureChoices === 1);
@@ -214,11 +210,12 @@ describe('an order of articles', () => {
   });
 
   it('that is out of stock tells the pharmacy as the app, without asking', async () => {
-    pharmacy.app.orders.initOrderType = OrderType.Barcode;
-    pharmacy.app.orders.initOrderInventoryElement = [{ drug: { ...plain, stock: 0 }, amount: 2 }];
     const earlier = pharmacy.app.display.shown.length;
     const { store } = open();
-    await store.start(crypto.randomUUID());
+    await store.start(crypto.randomUUID(), {
+      orderType: OrderType.Barcode,
+      drugs: [{ drug: { ...plain, stock: 0 }, amount: 2 }],
+    });
     expect(store.phase()).toEqual({ kind: 'thread', threadID: store.threadID() });
     const message = (await received(OUT_OF_STOCK_TEXT, store.threadID())).json;
     expect(message['_senderType']).toBe(SenderType.appBot);
@@ -231,16 +228,17 @@ describe('an order of articles', () => {
       'the route naming another thread',
       (_: ConversationStore, screen: RecordingScreen) => {
         screen.route = crypto.randomUUID();
-        pharmacy.app.application.beat(BeatType.Navigate);
+        pharmacy.app.events.beat(BeatType.Navigate);
       },
     ],
   ])('with its prescription declined is closed by %s', async (_, leave) => {
     const threadID = crypto.randomUUID();
-    pharmacy.app.orders.initOrderType = OrderType.Inventory;
-    pharmacy.app.orders.initOrderInventoryElement = [{ drug: prescribed, amount: 1 }];
     const asked = pharmacy.app.display.shown.length;
     const { store, screen } = open();
-    await store.start(threadID);
+    await store.start(threadID, {
+      orderType: OrderType.Inventory,
+      drugs: [{ drug: prescribed, amount: 1 }],
+    });
     await until(async () =>
       pharmacy.app.display.shown.slice(asked).some((s) => s.message === StatusMessage.RecipeNeeded),
     );
@@ -289,12 +287,12 @@ describe('a campaign', () => {
   });
 
   it('keeps a text written offline like every other, and sends the campaign it is about with it', async () => {
-    const { application, threads } = pharmacy.app;
+    const { flags, threads } = pharmacy.app;
     const threadID = await campaignThread();
     const campaignID = (await threads.getMessagesByThreadID(threadID))![0]!.id;
     const { store } = open();
     await store.start(threadID);
-    application.showOverlayDialog();
+    flags.isOffline = true;
     try {
       store.draft.set('Gilt die Aktion auch für 2 Packungen?');
       await store.sentMessage();
@@ -304,7 +302,7 @@ describe('a campaign', () => {
       ]);
       expect(store.draft()).toBe('');
     } finally {
-      application.hideOverlayDialog();
+      flags.isOffline = false;
     }
     await pharmacy.app.sends.flush();
     await received('Gilt die Aktion auch für 2 Packungen?', threadID);

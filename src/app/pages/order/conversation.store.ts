@@ -7,7 +7,8 @@ import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
 import { KEPT } from '../../conversation/engine/outbox';
 import { StorageRefused } from '../../conversation/storage-refused';
-import { BeatType } from '../../shell/application.service';
+import type { ConversationDraft } from '../../conversation/routes';
+import { BeatType } from '../../shell/app-events';
 import type { Heartbeat } from '../../shell/beat';
 import { StatusMessage, StatusType } from '../../shell/display.service';
 import {
@@ -31,6 +32,7 @@ import {
   type Placeholder,
 } from './conversation.state';
 import { campaignToInquiry, requestCampaignOrder } from './campaign-thread';
+import { linkOpening, pharmacyHosts } from './message-links';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
 
@@ -56,7 +58,7 @@ export class ConversationStore {
     return phase.kind === 'thread' ? phase.threadID : undefined;
   });
   /** No connection: what is stored stays readable; a message is kept until it returns. */
-  readonly offline = computed(() => this.services.application.isOffline);
+  readonly offline = computed(() => this.services.flags.isOffline);
   readonly sendDisabled = computed(() => {
     const phase = this._phase();
     if (this._sending() > 0) return true;
@@ -89,21 +91,34 @@ export class ConversationStore {
     if (phase.kind === 'thread') this._phase.set({ ...phase, prescription });
   }
 
+  /**
+   * Whether a link of a message may open: at once on the pharmacy's own host, otherwise only
+   * when the customer, shown the host, chose "Öffnen". A message the service forged in the
+   * pharmacy's name looks like the pharmacy's; this is where its link is seen before it opens.
+   */
+  async mayOpenLink(url: URL): Promise<boolean> {
+    await this.basics;
+    const opening = linkOpening(url, pharmacyHosts(this.officinInfo));
+    if (opening.open === 'now') return true;
+    return this.services.display.status(
+      StatusType.Information,
+      StatusMessage.OpenLink,
+      opening.host,
+    );
+  }
+
   // Start and end
 
-  /** Opens the route's thread, or a new conversation as the pending init order says. */
-  async start(routeThreadID: string | undefined): Promise<void> {
-    const { threads, orders, application } = this.services;
-    this.beats = application.applicationHeartbeat.subscribe((beat) => void this.onBeat(beat));
+  /** Opens the route's thread, or a new conversation, with what the route hands it to begin with. */
+  async start(routeThreadID: string | undefined, draft?: ConversationDraft): Promise<void> {
+    const { threads, events } = this.services;
+    this.beats = events.beats.subscribe((beat) => void this.onBeat(beat));
     this.basics = threads.basicOrderData().then(({ userName, officinInfo }) => {
       if (userName?.trim()) this.userName = userName;
       this.officinInfo = officinInfo;
     });
 
-    const init = orders.initOrder;
-    const initForThread =
-      init.orderType === OrderType.Barcode || init.orderType === OrderType.Inventory;
-    if (routeThreadID && !initForThread) {
+    if (routeThreadID && !draft?.drugs) {
       // sending waits for the first load, whose reads go out beside the basics'
       this._sending.update((n) => n + 1);
       this._phase.set({ kind: 'thread', threadID: routeThreadID });
@@ -113,28 +128,26 @@ export class ConversationStore {
     await this.basics;
     if (routeThreadID) {
       this._phase.set({ kind: 'thread', threadID: routeThreadID });
-      this.handleInitOrder();
+      this.handleFoundArticles(draft);
       // an empty thread keeps its placeholder until the pharmacy's first answer; one that
       // came before the screen was ready is shown (and an offer is added) at once
       await this.loadMessages();
-    } else if (init.orderType === OrderType.Recipe && (init.eRezeptIds?.length || init.image)) {
+    } else if (draft?.orderType === OrderType.Recipe && (draft.eRezeptIds?.length || draft.image)) {
       // a prescription begins with its picture, its e-Rezept IDs, or both
-      const ids = init.eRezeptIds ?? [];
+      const ids = draft.eRezeptIds ?? [];
       const text = ids.length > 0 ? eRezeptMessageText(ids) : 'image';
-      const files = init.image ? [init.image] : [];
+      const files = draft.image ? [draft.image] : [];
       this._phase.set({ kind: 'new' });
-      if (init.image) this.append(this.photoItem(init.image));
+      if (draft.image) this.append(this.photoItem(draft.image));
       if (ids.length > 0) {
         this.append(
           localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
         );
       }
       this.title.set(conversationTitle(OrderType.Recipe, undefined, new Date()));
-      orders.resetInitOrder();
       this._placeholder.set('none');
       void this.handleDataMessage(text, files, false);
     } else {
-      orders.resetInitOrder();
       this._placeholder.set('none');
       this._phase.set({ kind: 'new' });
     }
@@ -151,7 +164,7 @@ export class ConversationStore {
   // Loading
 
   async loadMessages(): Promise<void> {
-    const { threads, threadActions, application, cart } = this.services;
+    const { threads, threadActions, events, cart } = this.services;
     const threadID = this.threadID();
     if (!threadID) return;
     // two reads of their own, asked together
@@ -185,7 +198,7 @@ export class ConversationStore {
     }
     const unread = rows.filter((row) => !row.read).map((row) => row.id);
     if (unread.length > 0) {
-      void threadActions.readMessages(unread).then(() => application.beat(BeatType.ReadMessages));
+      void threadActions.readMessages(unread).then(() => events.beat(BeatType.ReadMessages));
     }
     this.title.set(conversationTitle(thread?.order_type, thread?.created, rows[0]!.created));
     const prescription = this.prescription;
@@ -275,13 +288,12 @@ export class ConversationStore {
     }
   }
 
-  // Init orders and stock
+  // Found articles and stock
 
   /** Looks at the ordered articles: a prescription to ask for, a stock shortage to tell. */
-  private handleInitOrder(campaign = false): void {
-    const { orders, display } = this.services;
-    const init = orders.initOrder;
-    const { needsPrescription, outOfStock } = initOrderState(init.drugs, campaign);
+  private handleFoundArticles(draft: ConversationDraft | undefined, campaign = false): void {
+    const { display } = this.services;
+    const { needsPrescription, outOfStock } = initOrderState(draft?.drugs, campaign);
     if (needsPrescription) {
       this.setPrescription({ outOfStock });
       if (outOfStock) void this.sendOutOfStockMessage(false);
@@ -290,10 +302,9 @@ export class ConversationStore {
       });
     } else if (outOfStock) {
       void this.sendOutOfStockMessage(true);
-    } else if (init.orderType === OrderType.Inventory) {
+    } else if (draft?.orderType === OrderType.Inventory || draft?.orderType === OrderType.Reorder) {
       this.addNextOffer = true;
     }
-    orders.resetInitOrder();
   }
 
   private async sendOutOfStockMessage(send: boolean): Promise<void> {
@@ -325,12 +336,18 @@ export class ConversationStore {
     }
     const { needsPrescription } = initOrderState(pairs);
     if (!needsPrescription) this.addNextOffer = true;
-    this.handleInitOrder(true);
+    this.handleFoundArticles({ orderType: OrderType.Campaign, drugs: pairs }, true);
   }
 
   async deleteCampaignMessage(): Promise<void> {
     const threadID = this.threadID();
     if (!threadID) return;
+    // deleting cannot be undone: the customer says so first
+    const sure = await this.services.display.status(
+      StatusType.Information,
+      StatusMessage.ShouldDeleteCampaign,
+    );
+    if (!sure || this.threadID() !== threadID) return;
     await this.services.threadActions.deleteCampaignData(threadID);
     this.screen.back();
   }

@@ -116,8 +116,17 @@ describe('building the conversation', () => {
       ],
       expected: [
         'TextOnly Maria Gruber',
-        'UnreadMessages: 2 ungelesene Nachricht(en)',
+        'UnreadMessages: 2 ungelesene Nachrichten',
         'TextOnly Mag. Anna Huber +picture',
+        'TextOnly Mag. Anna Huber +picture',
+      ],
+    },
+    {
+      name: 'one unread: the separator speaks of one message',
+      rows: () => [ownText('2026-03-05 09:00'), pharmacyText('2026-03-05 09:10', false)],
+      expected: [
+        'TextOnly Maria Gruber',
+        'UnreadMessages: 1 ungelesene Nachricht',
         'TextOnly Mag. Anna Huber +picture',
       ],
     },
@@ -130,7 +139,7 @@ describe('building the conversation', () => {
       ],
       expected: [
         'TextOnly Maria Gruber',
-        'UnreadMessages: 2 ungelesene Nachricht(en)',
+        'UnreadMessages: 2 ungelesene Nachrichten',
         'NewDay: 5. März 2026',
         'TextOnly Mag. Anna Huber +picture',
         'TextOnly Mag. Anna Huber +picture',

@@ -72,6 +72,8 @@ export interface DeliveryContent {
 }
 
 export interface CampaignContent {
+  /** The campaign's title, its heading in the conversation. */
+  title?: string;
   base64Image?: string;
   text?: string;
   /** None when the campaign offers no lines. */
@@ -182,7 +184,10 @@ export function buildConversationItems(
   rows.forEach((row, k) => {
     if (!row.read && !separated) {
       items.push(
-        separator(ConversationItemType.UnreadMessages, `${unread} ungelesene Nachricht(en)`),
+        separator(
+          ConversationItemType.UnreadMessages,
+          `${unread} ungelesene ${unread === 1 ? 'Nachricht' : 'Nachrichten'}`,
+        ),
       );
       separated = true;
     }
@@ -272,6 +277,7 @@ function itemOf(
       return item(
         ConversationItemType.Campaign,
         {
+          title: campaign.campaignTitel,
           base64Image: files[0],
           text: campaign.campaignMessage,
           order: lines.length > 0 ? offerContent(lines) : undefined,

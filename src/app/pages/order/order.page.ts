@@ -5,12 +5,14 @@ import {
   effect,
   inject,
   Injector,
+  input,
   OnDestroy,
   OnInit,
   signal,
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,7 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline, send } from 'ionicons/icons';
-import { ApplicationService } from '../../shell/application.service';
+
 import { DisplayService } from '../../shell/display.service';
 import { FileService } from '../../conversation/file.service';
 import { CustomerSends } from '../../conversation/engine/customer-sends';
@@ -33,17 +35,21 @@ import { OrderRequests } from '../../conversation/engine/order-requests';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
 import { ShoppingCart } from '../../conversation/shopping-cart';
-import { OrderService } from '../../conversation/order.service';
 import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { HeaderComponent } from '../shared/header/header.component';
+import { AnswerTimesComponent } from './answer-times.component';
 import { ConversationItemComponent } from './conversation-item.component';
 import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
 import { ConversationItemType, pictureFileOf, type ConversationItem } from './conversation.view';
 import { RefillReminders } from '../../conversation/refill-reminders';
+import { InAppBrowserPort } from '../../platform/in-app-browser/in-app-browser.port';
 import { PictureUrls } from './pictures';
 import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
-import { PHOTO_REQUEST_PARAM, PhotoRequests } from '../photo/photo-requests';
+import { PhotoRequests } from '../photo/photo-requests';
+import { draftOf, ROUTES, SCREEN, THREAD_PARAM } from '../../conversation/routes';
+import { AppEvents } from '../../shell/app-events';
+import { AppFlags } from '../../shell/app-flags';
 
 const SCROLL_MS = 1000;
 /** Bubbles drawn at first, from the newest; older ones join a page at a time while scrolling up. */
@@ -73,11 +79,14 @@ interface DrawnItem {
     IonIcon,
     IonSpinner,
     ConversationItemComponent,
+    AnswerTimesComponent,
   ],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
 })
 export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen {
+  /** The route's thread; none for a conversation not yet stored. */
+  readonly threadID = input<string>();
   protected readonly paymentUnreportedText = PAYMENT_UNREPORTED_TEXT;
   private readonly files = inject(FileService);
   private readonly photos = inject(PhotoRequests);
@@ -95,10 +104,10 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
       sends: inject(CustomerSends),
       orderRequests: inject(OrderRequests),
       threadActions: inject(ThreadActions),
-      orders: inject(OrderService),
       cart: inject(ShoppingCart),
       display: inject(DisplayService),
-      application: inject(ApplicationService),
+      events: inject(AppEvents),
+      flags: inject(AppFlags),
     },
     this,
   );
@@ -123,6 +132,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private destroyed = false;
 
   private readonly refills = inject(RefillReminders);
+  private readonly browser = inject(InAppBrowserPort);
   protected readonly ItemType = ConversationItemType;
   /** The paid thread's refill reminder (undefined: off); null while there is none to offer. */
   protected readonly refill = signal<number | undefined | null>(null);
@@ -142,15 +152,32 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     });
   }
 
+  protected async openLink(url: URL): Promise<void> {
+    if (await this.store.mayOpenLink(url)) await this.browser.open(url.href);
+  }
+
   protected async chooseRefill(weeks: number | undefined): Promise<void> {
     const threadID = this.store.threadID();
     if (!threadID) return;
     if (await this.refills.choose(threadID, weeks)) this.refill.set(weeks);
   }
 
+  /** What the navigation that opened this screen handed it; taken once, then left out of the history. */
+  private readonly handedDraft = draftOf(inject(Router).currentNavigation()?.extras.state);
+  private readonly location = inject(Location);
+
   async ngOnInit(): Promise<void> {
-    await this.store.start(this.route.snapshot.queryParamMap.get('threadID') ?? undefined);
+    this.forgetHandedDraft();
+    await this.store.start(this.threadID(), this.handedDraft);
     this.scrollToBottom(0);
+  }
+
+  /** A browser's back to this entry must not begin the same order again. */
+  private forgetHandedDraft(): void {
+    const state = this.location.getState();
+    if (!state || typeof state !== 'object' || !('draft' in state)) return;
+    const { draft: _handed, ...rest } = state as Record<string, unknown>;
+    this.location.replaceState(this.location.path(), '', rest);
   }
 
   ngOnDestroy(): void {
@@ -182,7 +209,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
           handler: () => void this.photograph(),
         },
         {
-          text: 'Lade dein E-Rezept hoch',
+          text: 'Lade dein e-Rezept hoch',
           handler: () => void this.files.selectFile(false).then((picture) => this.send(picture)),
         },
         { text: 'Abbrechen', role: 'cancel' },
@@ -195,9 +222,8 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   /** Opens the photo screen for this conversation and sends the picture it gives back. */
   private async photograph(): Promise<void> {
     const { id, picture } = this.photos.open();
-    const opened = await this.router.navigate(['/photo'], {
-      queryParams: { [PHOTO_REQUEST_PARAM]: id },
-    });
+    const target = ROUTES.photo({ request: id });
+    const opened = await this.router.navigate([target.path], { queryParams: target.queryParams });
     if (!opened) this.photos.answer(id, undefined);
     await this.send(await picture);
   }
@@ -220,18 +246,18 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   }
 
   openCart(): Promise<boolean> {
-    return this.router.navigate(['/shopping-cart']);
+    return this.router.navigate([ROUTES.screen(SCREEN.cart).path]);
   }
 
   routeThreadID(): string | undefined {
-    return this.router.parseUrl(this.router.url).queryParamMap.get('threadID') ?? undefined;
+    return this.router.parseUrl(this.router.url).queryParamMap.get(THREAD_PARAM) ?? undefined;
   }
 
   showThread(threadID: string): void {
     if (this.destroyed || this.routeThreadID() === threadID) return;
     void this.router.navigate([], {
       relativeTo: this.route,
-      queryParams: { threadID },
+      queryParams: { [THREAD_PARAM]: threadID },
       replaceUrl: true,
     });
   }

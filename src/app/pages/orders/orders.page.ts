@@ -12,7 +12,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { distinctUntilChanged, map, skip, Subscription } from 'rxjs';
-import { ApplicationService } from '../../shell/application.service';
+import { AppEvents } from '../../shell/app-events';
+import { AppFlags } from '../../shell/app-flags';
 import { BeatType, type Heartbeat } from '../../shell/beat';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { checkedPictureAddress } from '../../shell/outside-address';
@@ -20,7 +21,6 @@ import type { ThreadOverview } from '../../conversation/database/rows';
 import { Reorders } from '../../conversation/engine/reorders';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
-import { OrderService } from '../../conversation/order.service';
 import { ShoppingCart } from '../../conversation/shopping-cart';
 import { RefillReminders, type DueReminder } from '../../conversation/refill-reminders';
 import { ORDER_TYPE_NAMES } from '../../conversation/rules/order-types';
@@ -46,6 +46,7 @@ import { environment } from '../../../environments/environment';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
+import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
 
 const RELOADING_BEATS = new Set<BeatType>([
   BeatType.NewThreadControlMessageReceived,
@@ -80,11 +81,11 @@ export class OrdersPageComponent implements OnDestroy {
   private readonly threads = inject(ThreadsReadModel);
   private readonly reorders = inject(Reorders);
   private readonly threadActions = inject(ThreadActions);
-  private readonly orders = inject(OrderService);
   private readonly cart = inject(ShoppingCart);
-  private readonly application = inject(ApplicationService);
+  private readonly events = inject(AppEvents);
+  private readonly flags = inject(AppFlags);
   /** A re-order asks the pharmacy: not without a connection. */
-  readonly offline = computed(() => this.application.isOffline);
+  readonly offline = computed(() => this.flags.isOffline);
   private readonly pharmacy = inject(PharmacyStore);
   private readonly display = inject(DisplayService);
   private readonly modals = inject(ModalController);
@@ -131,7 +132,7 @@ export class OrdersPageComponent implements OnDestroy {
 
   constructor() {
     addIcons({ chevronForwardOutline });
-    this.beats = this.application.applicationHeartbeat.subscribe((beat) => this.onBeat(beat));
+    this.beats = this.events.beats.subscribe((beat) => this.onBeat(beat));
     // The same screen stays when only the mode changes; its list follows.
     this.modeChanges = this.route.queryParamMap
       .pipe(map(isReorderMode), distinctUntilChanged(), skip(1))
@@ -203,8 +204,7 @@ export class OrdersPageComponent implements OnDestroy {
   }
 
   goToOrder(threadId: string): void {
-    this.orders.resetInitOrder();
-    void this.router.navigate(['/order'], { queryParams: { threadID: threadId } });
+    void this.router.navigateByUrl(urlOf(ROUTES.conversation(threadId)));
   }
 
   async deleteOrder(entry: OrderListEntry, row: IonItemSliding): Promise<void> {
@@ -235,7 +235,7 @@ export class OrdersPageComponent implements OnDestroy {
     });
     void modal.onDidDismiss().then(({ role }) => {
       if (role !== SHOW_ORDERS_ROLE) return;
-      void this.router.navigate(['/orders'], {
+      void this.router.navigate([ROUTES.screen(SCREEN.overview).path], {
         queryParams: { [REORDER_PARAM]: 'true' },
         replaceUrl: true,
       });
@@ -254,7 +254,7 @@ export class OrdersPageComponent implements OnDestroy {
   /** Removes a campaign here only; the pharmacy is not told. */
   private async deleteCampaignThread(threadId: string): Promise<void> {
     await this.threadActions.deleteCampaignData(threadId);
-    this.application.beat(BeatType.ReadMessages);
+    this.events.beat(BeatType.ReadMessages);
   }
 
   /**
@@ -271,7 +271,7 @@ export class OrdersPageComponent implements OnDestroy {
     try {
       await this.cart.reload();
       const read = await this.threadActions.readAllMessagesByThreadId(threadId);
-      this.application.beat(BeatType.ReadMessages);
+      this.events.beat(BeatType.ReadMessages);
       return read;
     } catch (error) {
       appLog.info('deleteOrder error ', describeError(error));

@@ -70,6 +70,7 @@ function overview(
     unread?: number;
     paidOffer?: MessageRow;
     last?: MessageRow;
+    campaign?: MessageRow;
     unreported?: true;
   }[],
 ): ThreadOverview[] {
@@ -78,6 +79,7 @@ function overview(
     unreadMessages: i.unread ?? 0,
     paidOffer: i.paidOffer,
     lastMessageFromPortal: i.last,
+    ...(i.campaign ? { campaign: i.campaign } : {}),
     ...(i.unreported ? { paymentUnreported: i.unreported } : {}),
   }));
 }
@@ -180,6 +182,34 @@ describe('building the entries of a load', () => {
   });
 });
 
+describe('a campaign the customer ordered from', () => {
+  // ordering made it an inquiry; its campaign is no longer the pharmacy's newest message
+  const ordered = (validTill: number) =>
+    buildEntries(
+      overview([
+        {
+          thread: thread('c', { order_type: OrderType.Inquiry }),
+          campaign: campaign('c', validTill, 'Vitaminwochen'),
+          last: row(
+            new TextDataMessage('c', 'x', SenderType.portalUser, null, 'Gern!'),
+            new Date(NOW),
+          ),
+        },
+      ]),
+      NOW,
+    );
+
+  it('is listed under the campaign title, not as a question', () => {
+    const [only] = ordered(NOW + 1000).entries;
+    expect(secondLine(only!)).toEqual(['Vitaminwochen', 'Gern!']);
+  });
+
+  it('stays once the campaign expired, since it is an order now', () => {
+    const { entries, expiredCampaigns } = ordered(NOW - 1000);
+    expect([entries.map((e) => e.threadID), expiredCampaigns]).toEqual([['c'], []]);
+  });
+});
+
 describe('sorting', () => {
   const at = (minutes: number) => new Date(NOW - minutes * 60_000);
 
@@ -223,7 +253,7 @@ describe('predicates and lines', () => {
   it('shows the paid offer title and the re-order button only in re-order mode', () => {
     const paid = entry('t', { paid: 'x', titleLastOrder: 'Aspirin', status: 'deliveryPharmacy' });
     expect([firstLine(paid, true), canBuyAgain(paid, true)]).toEqual(['Aspirin', true]);
-    expect([firstLine(paid, false), canBuyAgain(paid, false)]).toEqual(['im Geschäft', false]);
+    expect([firstLine(paid, false), canBuyAgain(paid, false)]).toEqual(['Im Geschäft', false]);
     expect(canBuyAgain(entry('u', { status: 'closed' }), true)).toBe(false);
   });
 
@@ -236,7 +266,7 @@ describe('predicates and lines', () => {
       NOW,
     ).entries;
     expect(firstLine(unreported!, false)).toBe('Zahlung wird der Apotheke gemeldet');
-    expect(firstLine(reported!, false)).toBe('im Geschäft');
+    expect(firstLine(reported!, false)).toBe('Im Geschäft');
   });
 
   it.each([

@@ -77,6 +77,7 @@ export function buildEntries(
     paidOffer,
     lastMessageFromPortal,
     paymentUnreported,
+    campaign: campaignRow,
   } of overview) {
     const lastFromPortal = lastMessageFromPortal;
     const entry: OrderListEntry = {
@@ -92,9 +93,12 @@ export function buildEntries(
       preview: lastFromPortal ? preview(lastFromPortal.message) : undefined,
     };
     if (paymentUnreported) entry.paymentUnreported = true;
-    const campaign = lastFromPortal?.message.message;
-    if (thread.order_type === OrderType.Campaign && campaign instanceof CampaignDataMessage) {
+    const campaign = (campaignRow ?? lastFromPortal)?.message.message;
+    // a campaign the customer wrote or ordered in stays listed under its title
+    if (campaign instanceof CampaignDataMessage && campaign.campaignTitel) {
       entry.campaignText = campaign.campaignTitel;
+    }
+    if (thread.order_type === OrderType.Campaign && campaign instanceof CampaignDataMessage) {
       entry.campaignValidTill = instant(campaign.campaignValid);
       if (entry.campaignValidTill !== undefined && entry.campaignValidTill < now) {
         expiredCampaigns.push(thread.id);
@@ -182,7 +186,7 @@ export function secondLine(entry: OrderListEntry): string[] {
     return [entry.campaignText ?? '', `Gültig bis: ${formatUnixTs(entry.campaignValidTill)}`];
   }
   const created = storedTime(entry.typeDateTaken);
-  const title = orderTitle(entry.type, created ?? new Date(Number.NaN));
+  const title = entry.campaignText ?? orderTitle(entry.type, created ?? new Date(Number.NaN));
   return entry.preview ? [title, entry.preview] : [title];
 }
 

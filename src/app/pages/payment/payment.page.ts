@@ -23,7 +23,7 @@ import { linePriceText } from '../../conversation/money';
 import { ShoppingCart } from '../../conversation/shopping-cart';
 import { timeWindowText } from '../../conversation/rules/delivery';
 import { offerOf } from '../../conversation/rules/offers';
-import { ApplicationService } from '../../shell/application.service';
+import { AppFlags } from '../../shell/app-flags';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { isKlarnaActive } from '../../payment/payment-requests';
 import { PaymentReturnService } from '../../payment/payment-return.service';
@@ -219,7 +219,7 @@ import { appLog } from '../../platform/log';
 })
 export class PaymentPageComponent {
   private readonly cart = inject(ShoppingCart);
-  private readonly application = inject(ApplicationService);
+  private readonly flags = inject(AppFlags);
   private readonly pharmacy = inject(PharmacyStore);
   private readonly checkout = inject(Checkout);
   private readonly payments = inject(PaymentService);
@@ -235,7 +235,7 @@ export class PaymentPageComponent {
     this.pharmacy.officinInfo()?.details?.paymentGateway;
   readonly paying = signal(false);
   /** The provider and the pharmacy are out of reach without a connection. */
-  readonly offline = computed(() => this.application.isOffline);
+  readonly offline = computed(() => this.flags.isOffline);
   /** A paid return waits for the provider's word: paying again now would pay twice. */
   readonly awaitingConfirmation = inject(PaymentReturnService).awaitingConfirmation;
 

@@ -80,8 +80,4 @@ function nonBlank(lines: (string | undefined)[]): string[] {
   return lines.filter((line): line is string => !!line && line.trim() !== '');
 }
 
-/** "tel:" and the number without blanks, or none without a number. */
-export function phoneLink(tel: string | undefined): string | undefined {
-  const number = tel?.replace(/[^\d+]/g, '');
-  return number ? `tel:${number}` : undefined;
-}
+export { phoneLink } from '../../conversation/rules/formats';

@@ -17,6 +17,7 @@ import {
 } from './pharmacy-information.view';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
 import { openingHours } from '../../conversation/rules/opening-hours';
+import { phoneLink } from '../../conversation/rules/formats';
 
 const LOGO_PLACEHOLDER = '/assets/pharmacy-information/logo.svg';
 
@@ -63,6 +64,7 @@ export class PharmacyInformationPageComponent {
       }
     );
   });
+  readonly phoneHref = computed(() => phoneLink(this.details()?.tel));
   readonly schedule = computed(() => this.pharmacy.officinInfo()?.schedule);
   readonly hasHours = computed(() => openingHours(this.schedule()).length > 0);
   readonly chamber = chamberSearchAddress(environment.pages.chamberOrigin);

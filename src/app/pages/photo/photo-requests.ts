@@ -1,8 +1,5 @@
 import { Injectable } from '@angular/core';
 
-/** The query parameter naming the request the photo screen answers. */
-export const PHOTO_REQUEST_PARAM = 'request';
-
 /**
  * The photo screen's answers to the screens that open it: each request gets one picture, or
  * none when the photo screen is left without one. Answers to unknown or answered requests go.

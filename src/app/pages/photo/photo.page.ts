@@ -12,11 +12,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
-import { OrderService } from '../../conversation/order.service';
 import { CameraCodeScannerPort } from '../../platform/camera-code-scanner/camera-code-scanner.port';
 import { HeaderComponent } from '../shared/header/header.component';
 import { describeError } from '../../platform/error-text';
-import { PHOTO_REQUEST_PARAM, PhotoRequests } from './photo-requests';
+import { PhotoRequests } from './photo-requests';
+import { OrderType } from '../../conversation/rules/order-types';
+import { PHOTO_REQUEST_PARAM, photoStartsOrder, ROUTES, urlOf } from '../../conversation/routes';
 import { appLog } from '../../platform/log';
 
 /** Photographs a prescription: for a new prescription order, or for the screen that asked for it. */
@@ -87,11 +88,12 @@ import { appLog } from '../../platform/log';
 })
 export class PhotoPageComponent implements OnInit, OnDestroy {
   private readonly camera = inject(CameraCodeScannerPort);
-  private readonly orders = inject(OrderService);
   private readonly requests = inject(PhotoRequests);
   private readonly router = inject(Router);
   /** The screen that asked for the picture; without one the picture starts the prepared order. */
   private readonly request = inject(ActivatedRoute).snapshot.queryParamMap.get(PHOTO_REQUEST_PARAM);
+  /** Opened to begin a prescription order: its picture starts a new conversation. */
+  private readonly startsOrder = photoStartsOrder(inject(ActivatedRoute).snapshot.queryParamMap);
   private readonly nav = inject(NavController);
   private stopped?: Promise<void>;
 
@@ -134,9 +136,9 @@ export class PhotoPageComponent implements OnInit, OnDestroy {
     if (this.requests.isOpen(this.request)) {
       this.nav.back();
       this.requests.answer(this.request, picture);
-    } else if (this.orders.initOrder.orderType !== undefined) {
-      this.orders.initOrderImage = picture;
-      await this.router.navigate(['/order'], { replaceUrl: true });
+    } else if (this.startsOrder) {
+      const target = ROUTES.newConversation({ orderType: OrderType.Recipe, image: picture });
+      await this.router.navigateByUrl(urlOf(target), { state: target.state, replaceUrl: true });
     } else {
       this.nav.back();
     }

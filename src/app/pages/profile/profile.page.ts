@@ -10,7 +10,8 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { UserDetails } from '../../conversation/model';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import { AppVersion, DevicePort } from '../../platform/device/device.port';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
 import { InAppBrowserPort } from '../../platform/in-app-browser/in-app-browser.port';
@@ -28,7 +29,7 @@ import { describeError } from '../../platform/error-text';
   styleUrl: './profile.page.scss',
 })
 export class ProfilePageComponent implements OnInit {
-  private readonly application = inject(ApplicationService);
+  private readonly events = inject(AppEvents);
   private readonly device = inject(DevicePort);
   private readonly browser = inject(InAppBrowserPort);
   private readonly router = inject(Router);
@@ -41,7 +42,7 @@ export class ProfilePageComponent implements OnInit {
   constructor() {
     addIcons({ checkmarkCircleOutline });
     void this.getUserDetailFromDB();
-    this.application.applicationHeartbeat
+    this.events.beats
       .pipe(
         filter((beat) => beat.type === BeatType.UserDetailUpdate),
         takeUntilDestroyed(this.destroyRef),
@@ -81,7 +82,7 @@ export class ProfilePageComponent implements OnInit {
   }
 
   moveToNewPhone(): Promise<boolean> {
-    return this.router.navigate(['/transfer-out']);
+    return this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.transferOut)));
   }
 
   start(): Promise<boolean> {

@@ -13,7 +13,8 @@ import {
   type InventoryResponseControlMessage,
 } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { StockAnswers } from '../../conversation/engine/stock-answers';
+import { WaitingOverlays } from '../../shell/waiting-overlays';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { NavigationMarks, navigateIfStillHere, type StillHere } from '../../shell/navigation-marks';
 import { BondingService } from '../../start/bonding.service';
@@ -50,7 +51,8 @@ import { appLog } from '../../platform/log';
 export class ScanPageComponent implements OnInit, OnDestroy {
   private readonly reading = new CodeReading(inject(CameraCodeScannerPort));
   private readonly nav = inject(NavController);
-  private readonly application = inject(ApplicationService);
+  private readonly stock = inject(StockAnswers);
+  private readonly overlays = inject(WaitingOverlays);
   private readonly display = inject(DisplayService);
   private readonly sends = inject(CustomerSends);
   private readonly orderRequests = inject(OrderRequests);
@@ -66,11 +68,7 @@ export class ScanPageComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     if (!this.isBonding) {
-      this.beats = this.application.applicationHeartbeat.subscribe((beat) => {
-        if (beat.type === BeatType.InventoryResponse && beat.data) {
-          void this.inventoryResponse(beat.data);
-        }
-      });
+      this.beats = this.stock.answers.subscribe((answer) => void this.inventoryResponse(answer));
     }
     this.reading.start(this.takeCode);
   }
@@ -103,22 +101,22 @@ export class ScanPageComponent implements OnInit, OnDestroy {
   }
 
   private async searchProduct(pzn: string, fullCode: string): Promise<void> {
-    void this.application.presentWaitForSearchingDrug();
+    void this.overlays.presentWaitForSearchingDrug();
     try {
       const sent = await this.sends.sendNow(new InventorySearchPznControlMessage(pzn, fullCode));
       if (sent) return;
-      await this.application.dismissWaitForSearchingDrug();
+      await this.overlays.dismissWaitForSearchingDrug();
       await this.display.status(StatusType.Error, StatusMessage.QueryInventoryPortalOffline);
       this.back();
     } catch (error) {
       appLog.info('inventorySearchPzn error', describeError(error));
-      await this.application.dismissWaitForSearchingDrug();
+      await this.overlays.dismissWaitForSearchingDrug();
       this.back();
     }
   }
 
   private async inventoryResponse(response: InventoryResponseControlMessage): Promise<void> {
-    await this.application.dismissWaitForSearchingDrug();
+    await this.overlays.dismissWaitForSearchingDrug();
     const found = response.inventory?.[0];
     const threadId = response.threadId;
     if (found && threadId) {

@@ -14,7 +14,7 @@ import { linePrice } from '../../conversation/money';
 import { ShoppingCart } from '../../conversation/shopping-cart';
 import { isPrescriptionTag } from '../../conversation/rules/articles';
 import { lineQuantity, type LineChange } from '../../conversation/rules/offers';
-import { ApplicationService, BeatType } from '../../shell/application.service';
+import { AppEvents, BeatType } from '../../shell/app-events';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { HeaderComponent } from '../shared/header/header.component';
 import {
@@ -27,6 +27,7 @@ import {
 } from './shopping-cart.view';
 import { StepperComponent } from '../shared/stepper/stepper.component';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
+import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
 
 /** Every line of every offer in the cart, its quantities, the total and the way to pay. */
 @Component({
@@ -47,7 +48,7 @@ import { PharmacyStore } from '../../conversation/pharmacy.store';
 export class ShoppingCartPageComponent implements OnInit {
   private readonly cart = inject(ShoppingCart);
   private readonly orderRequests = inject(OrderRequests);
-  private readonly application = inject(ApplicationService);
+  private readonly events = inject(AppEvents);
   private readonly display = inject(DisplayService);
   private readonly router = inject(Router);
 
@@ -96,7 +97,7 @@ export class ShoppingCartPageComponent implements OnInit {
 
   gotToRegister(type: PaymentType = PaymentType.paymentProvider): Promise<boolean> {
     this.cart.choosePayment(type);
-    return this.router.navigate(['/payment']);
+    return this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.payment)));
   }
 
   payByInvoice(): Promise<boolean> {
@@ -104,11 +105,8 @@ export class ShoppingCartPageComponent implements OnInit {
   }
 
   async gotToOrder(threadId: string): Promise<void> {
-    await this.router.navigate(['/order'], {
-      queryParams: { threadID: threadId },
-      replaceUrl: true,
-    });
-    this.application.beat(BeatType.Navigate);
+    await this.router.navigateByUrl(urlOf(ROUTES.conversation(threadId)), { replaceUrl: true });
+    this.events.beat(BeatType.Navigate);
   }
 
   /** Changes the line in the cart, tells the portal and waits for its answer where needed. */
@@ -121,11 +119,11 @@ export class ShoppingCartPageComponent implements OnInit {
     if (messageId === undefined || pzn === undefined) return;
     const change = apply(pzn);
     if (!change) return;
-    if (change.awaitAnswer) void this.cart.presentWaitForUpdate();
+    if (change.awaitAnswer) void this.cart.awaitPharmacy();
     void this.orderRequests.updateOrder(threadId, messageId, pzn, change.amount).then((sent) => {
       if (sent === true) return;
       // kept for the pharmacy (by the service or on the phone): no answer comes before it is back
-      void this.cart.dismissWaitForUpdate();
+      void this.cart.settle();
       if (sent === false) {
         void this.display.status(StatusType.Error, StatusMessage.SentTextPortalOffline);
       }

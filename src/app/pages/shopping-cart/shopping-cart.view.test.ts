@@ -124,7 +124,7 @@ describe('disabled "-" and "+" say why', () => {
     [
       'a prescription line',
       line('1', '1.00', 2, 'S1'),
-      'Rezeptpflichtig: die Menge gibt das Rezept vor.',
+      'Rezeptpflichtig: Die Menge gibt das Rezept vor.',
     ],
     [
       'a quantity that cannot be read',

@@ -42,7 +42,7 @@ export function quantityFixed(line: OrderLine): boolean {
 
 /** Why "-" and "+" of a line are disabled, shown under them; undefined while they work. */
 export function quantityNote(block: Pick<CartBlock, 'prescription' | 'line'>): string | undefined {
-  if (block.prescription) return 'Rezeptpflichtig: die Menge gibt das Rezept vor.';
+  if (block.prescription) return 'Rezeptpflichtig: Die Menge gibt das Rezept vor.';
   if (quantityFixed(block.line)) return 'Die Menge legt die Apotheke fest.';
   return undefined;
 }

@@ -5,7 +5,12 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MoveWatch } from '../../conversation/transfer/move-watch';
 import { groupedCode, QR_PREFIX } from '../../conversation/transfer/transfer-code';
 import { TRANSFER_FILE_TYPE } from '../../conversation/transfer/transfer-file';
-import { TransferService, type MadeTransfer } from '../../conversation/transfer/transfer.service';
+import { ClientService } from '../../conversation/client.service';
+import {
+  TransferNotPossible,
+  TransferService,
+  type MadeTransfer,
+} from '../../conversation/transfer/transfer.service';
 import { FileSharePort } from '../../platform/file-share/file-share.port';
 import { appLog } from '../../platform/log';
 import { describeError } from '../../platform/error-text';
@@ -42,6 +47,15 @@ import { HeaderComponent } from '../shared/header/header.component';
         <ion-button expand="block" fill="outline" (click)="share(transfer)"
           >Datei noch einmal teilen</ion-button
         >
+      } @else if (!movable()) {
+        <p class="error" role="alert" data-testid="transfer-not-possible">
+          Dieses Konto kann nicht auf ein neues Handy übertragen werden: Seine Schlüssel sind in
+          diesem Browser so gespeichert, dass sie ihn nicht verlassen können.
+        </p>
+        <p>
+          Lass dein neues Handy in der Apotheke neu koppeln. Deine Gespräche bleiben hier in diesem
+          Browser.
+        </p>
       } @else {
         <p>
           Die Übertragungsdatei enthält dein Konto bei der Apotheke, alle Gespräche mit ihren
@@ -94,11 +108,14 @@ export class TransferOutPageComponent {
   private readonly transfer = inject(TransferService);
   private readonly files = inject(FileSharePort);
   private readonly moves = inject(MoveWatch);
+  private readonly client = inject(ClientService);
 
   readonly made = signal<MadeTransfer | undefined>(undefined);
   readonly qr = signal<string | undefined>(undefined);
   readonly busy = signal(false);
   readonly failed = signal(false);
+  /** False for an account kept before its keys had a copy that can move (browser only). */
+  readonly movable = signal(this.client.movable);
 
   constructor() {
     // a phone bonded in this run started its engine without the bonded start: the new phone's
@@ -120,7 +137,8 @@ export class TransferOutPageComponent {
       await this.share(transfer);
     } catch (error) {
       appLog.warn(`transfer file not made: ${describeError(error)}`);
-      this.failed.set(true);
+      if (error instanceof TransferNotPossible) this.movable.set(false);
+      else this.failed.set(true);
     } finally {
       this.busy.set(false);
     }

@@ -7,6 +7,14 @@ export interface NativeHttpResponse {
   body: string;
 }
 
+/** A request to a host the build's content policy does not name; it was never made. */
+export class NativeHttpRefused extends Error {
+  override readonly name = 'NativeHttpRefused';
+  constructor() {
+    super('host not named by the content policy');
+  }
+}
+
 /**
  * The platform's own HTTP client, for requests to outside services such as the payment
  * providers: on the phone it runs outside the web view (no CORS), in the browser it is `fetch`.

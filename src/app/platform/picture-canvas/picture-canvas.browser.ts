@@ -1,3 +1,4 @@
+import { Converter } from '../../zirpler/converter';
 import { blobToBase64 } from '../file-reader/file-reader.browser';
 import type { PictureCanvasPort } from './picture-canvas.port';
 import { base64Part, fittedSize, stackedPages, type PixelSize } from './picture-layout';
@@ -93,6 +94,19 @@ export class CanvasPictures implements PictureCanvasPort {
     const canvas = surface(size.width, size.height);
     context(canvas).drawImage(image, 0, 0, size.width, size.height);
     return base64Part(canvas.toDataURL('image/png'));
+  }
+
+  async toJpeg(base64: string, mediaType: string): Promise<string> {
+    const bytes = Converter.ConvertBase64ToBuffer(base64);
+    // decodes what the platform's own image decoders know, HEIC where the system has a codec
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: mediaType }));
+    try {
+      const canvas = surface(bitmap.width, bitmap.height);
+      context(canvas).drawImage(bitmap, 0, 0);
+      return await jpegBase64(canvas);
+    } finally {
+      bitmap.close();
+    }
   }
 
   async pdfToImage(bytes: Uint8Array, scale: number): Promise<string> {

@@ -8,6 +8,7 @@ import { injectOnFirstUse } from '../first-use';
     injectOnFirstUse<PictureCanvasPort>('picture-canvas', {
       resizeImage: 'call',
       pdfToImage: 'call',
+      toJpeg: 'call',
     }),
 })
 export abstract class PictureCanvasPort {
@@ -18,6 +19,8 @@ export abstract class PictureCanvasPort {
     maxWidth: number,
     maxHeight: number,
   ): Promise<string>;
+  /** The picture re-encoded as a JPEG of the highest quality (base64); fails when it cannot be decoded here. */
+  abstract toJpeg(base64: string, mediaType: string): Promise<string>;
   /** Every page of the PDF at `scale`, one below the other, as one JPEG of the highest quality (base64). */
   abstract pdfToImage(bytes: Uint8Array, scale: number): Promise<string>;
 }

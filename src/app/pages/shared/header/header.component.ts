@@ -11,7 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
-import { ApplicationService } from '../../../shell/application.service';
+import { AppEvents } from '../../../shell/app-events';
+import { AppFlags } from '../../../shell/app-flags';
 import { BeatType } from '../../../shell/beat';
 import { OrderService } from '../../../conversation/order.service';
 import { ShoppingCart } from '../../../conversation/shopping-cart';
@@ -42,7 +43,8 @@ export class HeaderComponent implements OnInit {
 
   private readonly orders = inject(OrderService);
   private readonly cart = inject(ShoppingCart);
-  private readonly application = inject(ApplicationService);
+  private readonly events = inject(AppEvents);
+  private readonly flags = inject(AppFlags);
   private readonly router = inject(Router);
 
   constructor() {
@@ -58,11 +60,11 @@ export class HeaderComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.application.enableSideMenu();
+    this.flags.enableSideMenu();
   }
 
   emitNavigateEvent(): void {
-    this.application.beat(BeatType.Navigate);
+    this.events.beat(BeatType.Navigate);
   }
 
   gotToShoppingCart(): void {

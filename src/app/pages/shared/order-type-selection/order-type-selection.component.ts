@@ -14,8 +14,6 @@ import { addIcons } from 'ionicons';
 import { closeOutline, helpCircleOutline } from 'ionicons/icons';
 import { checkedWebAddress } from '../../../shell/outside-address';
 import { FileService } from '../../../conversation/file.service';
-import { OrderService } from '../../../conversation/order.service';
-import { OrderType } from '../../../conversation/rules/order-types';
 import { InAppBrowserPort } from '../../../platform/in-app-browser/in-app-browser.port';
 import { KeyboardPort } from '../../../platform/keyboard/keyboard.port';
 import { VideoComponent } from '../video/video.component';
@@ -25,6 +23,7 @@ import { environment } from '../../../../environments/environment';
 import { PharmacyStore } from '../../../conversation/pharmacy.store';
 import { appLog } from '../../../platform/log';
 import { describeError } from '../../../platform/error-text';
+import { ROUTES, SCREEN, urlOf } from '../../../conversation/routes';
 
 const VIDEO_MODAL = 'oxpel-video';
 /** The role the selection closes with when the customer chose to order a medicine again. */
@@ -41,7 +40,6 @@ export class OrderTypeSelectionComponent {
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly router = inject(Router);
-  private readonly orders = inject(OrderService);
   private readonly files = inject(FileService);
   private readonly browser = inject(InAppBrowserPort);
   private readonly keyboard = inject(KeyboardPort);
@@ -67,12 +65,11 @@ export class OrderTypeSelectionComponent {
         {
           text: 'Mach ein Foto vom Rezept',
           handler: () => {
-            this.setType(OrderType.Recipe);
-            void this.router.navigate(['/photo']);
+            void this.router.navigateByUrl(urlOf(ROUTES.photo('new-order')));
           },
         },
         {
-          text: 'Lade dein E-Rezept hoch',
+          text: 'Lade dein e-Rezept hoch',
           handler: () => {
             this.files
               .selectFile(true)
@@ -87,26 +84,23 @@ export class OrderTypeSelectionComponent {
 
   async redeemERezept(): Promise<void> {
     await this.close();
-    this.setType(OrderType.Recipe);
-    await this.router.navigate(['/e-rezept']);
+    await this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.eRezept)));
   }
 
   async takeScan(): Promise<void> {
     await this.close();
-    this.setType(OrderType.Barcode);
-    await this.router.navigate(['/scan']);
+    await this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.scan)));
   }
 
   async goToInventory(): Promise<void> {
     await this.close();
-    this.setType(OrderType.Inventory);
-    await this.router.navigate(['/inventory']);
+    await this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.inventory)));
   }
 
   async generalInquiry(): Promise<void> {
     await this.close();
-    this.setType(OrderType.Inquiry);
-    await this.router.navigate(['/order']);
+    const target = ROUTES.newConversation();
+    await this.router.navigateByUrl(urlOf(target), { state: target.state });
   }
 
   /** Closes with the re-order choice; the orders overview switches its mode, other openers do nothing. */
@@ -122,11 +116,6 @@ export class OrderTypeSelectionComponent {
       environment.trustedPlainOrigins,
     );
     if (url) await this.browser.open(url.href);
-  }
-
-  private setType(type: OrderType): void {
-    this.orders.initOrderType = type;
-    appLog.info(`initOrderType ${OrderType[type]}`);
   }
 
   async openVideo(videoType: VideoType): Promise<void> {

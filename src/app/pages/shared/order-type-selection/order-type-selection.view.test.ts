@@ -22,6 +22,7 @@ describe('help video sources', () => {
     [VideoType.Scan, 'assets/video/scan.mp4'],
     [VideoType.Photo, 'assets/video/photo.mp4'],
     [VideoType.Share, 'assets/video/share.mp4'],
+    [VideoType.ERezept, 'assets/video/e-rezept.mp4'],
     [undefined, 'assets/video/photo.mp4'],
     [7 as VideoType, 'assets/video/photo.mp4'],
   ])('type %j plays %s', (type, source) => {

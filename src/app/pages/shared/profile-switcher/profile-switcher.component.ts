@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Profile } from '../../../shell/profile';
-import { ApplicationService } from '../../../shell/application.service';
+import { AppFlags } from '../../../shell/app-flags';
 import { ProfileService } from '../../../shell/profile.service';
 import {
   canSave,
@@ -35,15 +35,15 @@ import { environment as build } from '../../../../environments/environment';
 export class ProfileSwitcherComponent {
   private readonly profileService = inject(ProfileService);
   private readonly alerts = inject(AlertController);
-  private readonly application = inject(ApplicationService);
+  private readonly flags = inject(AppFlags);
   /** A switch registers the app anew at its next start: not without a connection. */
-  readonly offline = computed(() => this.application.isOffline);
+  readonly offline = computed(() => this.flags.isOffline);
 
   readonly environments = reachableEnvironments(build.serviceEnvironments);
   readonly restartRequired = signal(false);
   readonly profiles = signal<Profile[]>([]);
   readonly activeIdentifier = signal('');
-  /** "Profile löschen" has no preselected value, and none again after each choice. */
+  /** "Profil löschen" has no preselected value, and none again after each choice. */
   readonly deleteSelection = signal<string | undefined>(undefined);
   readonly name = signal('');
   readonly environment = signal('productive');

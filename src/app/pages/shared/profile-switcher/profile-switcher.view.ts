@@ -28,7 +28,7 @@ export function switcherShown(clicked: number): boolean {
   return clicked > 0 && clicked % 3 === 0;
 }
 
-/** The entries of "Profile wechseln": every profile, the active one marked. */
+/** The entries of "Profil wechseln": every profile, the active one marked. */
 export function switchOptions(profiles: readonly Profile[]): { value: string; label: string }[] {
   return profiles.map((p) => ({
     value: p.identifier,

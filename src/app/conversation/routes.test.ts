@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { threadOfAddress } from './reopen';
+import { threadOfAddress } from './routes';
 
 describe('the conversation an opening address names', () => {
   it.each<[string, string | undefined]>([

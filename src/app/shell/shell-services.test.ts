@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
-import { ApplicationService, BeatType, type Heartbeat } from './application.service';
+import { AppEvents, BeatType, type Heartbeat } from './app-events';
+import { AppFlags } from './app-flags';
+import { WaitingOverlays } from './waiting-overlays';
 import { RecordingOverlays } from './testing';
 import { recordLog } from '../platform/recorded-log';
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let overlays: RecordingOverlays;
-let service: ApplicationService;
+let events: AppEvents;
+let waiting: WaitingOverlays;
 let logLines: string[];
 
 beforeEach(() => {
   overlays = new RecordingOverlays();
-  service = new ApplicationService(overlays);
+  events = new AppEvents();
+  waiting = new WaitingOverlays(overlays);
   logLines = recordLog().lines;
 });
 afterEach(() => {
@@ -24,7 +28,7 @@ describe('beats', () => {
   function listen(count: number, onBeat: (beat: Heartbeat) => void = () => undefined) {
     const seen: Heartbeat[] = [];
     const done = firstValueFrom(
-      service.applicationHeartbeat.pipe(
+      events.beats.pipe(
         tap((beat) => {
           seen.push(beat);
           onBeat(beat);
@@ -41,9 +45,9 @@ describe('beats', () => {
     const created = { threadID: 't-1', messageID: 'm-1' };
     const before = Date.now();
 
-    service.beat(BeatType.ReadMessages);
-    service.beat(BeatType.NewThreadControlMessageReceived, created);
-    service.beat(BeatType.MessageSynced, { threadID: 't', messageID: 'm' });
+    events.beat(BeatType.ReadMessages);
+    events.beat(BeatType.NewThreadControlMessageReceived, created);
+    events.beat(BeatType.MessageSynced, { threadID: 't', messageID: 'm' });
     expect(listener.seen).toEqual([]);
 
     const beats = await listener.done;
@@ -59,8 +63,8 @@ describe('beats', () => {
     const first = listen(2);
     const second = listen(2);
 
-    service.beat(BeatType.Navigate);
-    service.beat(BeatType.SuccessfulPayment);
+    events.beat(BeatType.Navigate);
+    events.beat(BeatType.SuccessfulPayment);
 
     for (const beats of await Promise.all([first.done, second.done])) {
       expect(beats.map((b) => b.type)).toEqual([BeatType.Navigate, BeatType.SuccessfulPayment]);
@@ -71,11 +75,11 @@ describe('beats', () => {
     const order: string[] = [];
     const listener = listen(2, (beat) => {
       order.push(`start ${beat.type}`);
-      if (beat.type === BeatType.Navigate) service.beat(BeatType.ReadMessages);
+      if (beat.type === BeatType.Navigate) events.beat(BeatType.ReadMessages);
       order.push(`end ${beat.type}`);
     });
 
-    service.beat(BeatType.Navigate);
+    events.beat(BeatType.Navigate);
     await listener.done;
 
     expect(order).toEqual(['start 5', 'end 5', 'start 2', 'end 2']);
@@ -85,7 +89,7 @@ describe('beats', () => {
     const order: string[] = [];
     const listener = listen(1, () => order.push('listener'));
 
-    service.beat(BeatType.ReadMessages);
+    events.beat(BeatType.ReadMessages);
     await Promise.resolve();
     await Promise.resolve();
     order.push('emitter continued');
@@ -96,9 +100,9 @@ describe('beats', () => {
 
   it('are not delivered to a listener that left before its turn', async () => {
     const received: Heartbeat[] = [];
-    const subscription = service.applicationHeartbeat.subscribe((beat) => received.push(beat));
+    const subscription = events.beats.subscribe((beat) => received.push(beat));
 
-    service.beat(BeatType.ReadMessages);
+    events.beat(BeatType.ReadMessages);
     subscription.unsubscribe();
     await nextTurn();
 
@@ -108,11 +112,16 @@ describe('beats', () => {
 
 describe('app-wide state', () => {
   it('starts empty and keeps what it is told for this run only', () => {
-    expect([service.isFirstStart, service.isOffline]).toEqual([false, false]);
-    service.showOverlayDialog();
-    expect(service.isOffline).toBe(true);
-    service.hideOverlayDialog();
-    expect(service.isOffline).toBe(false);
+    const flags = new AppFlags();
+    expect([flags.isFirstStart, flags.isOffline, flags.readableOffline]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    flags.isOffline = true;
+    expect(flags.isOffline).toBe(true);
+    flags.isOffline = false;
+    expect(flags.isOffline).toBe(false);
   });
 });
 
@@ -120,15 +129,15 @@ describe('waiting overlays', () => {
   const kinds = [
     {
       name: 'buy again',
-      present: (s: ApplicationService) => s.presentWaitForBuyAgain(),
-      dismiss: (s: ApplicationService) => s.dismissWaitForBuyAgain(),
+      present: (s: WaitingOverlays) => s.presentWaitForBuyAgain(),
+      dismiss: (s: WaitingOverlays) => s.dismissWaitForBuyAgain(),
       text: 'Die Bestellung wird vorbereitet ...',
       lines: ['Present wait for buy again loading', 'Dismiss wait for buy again loading'],
     },
     {
       name: 'payment gateway',
-      present: (s: ApplicationService) => s.presentWaitForPaymentGateway(),
-      dismiss: (s: ApplicationService) => s.dismissWaitForPaymentGateway(),
+      present: (s: WaitingOverlays) => s.presentWaitForPaymentGateway(),
+      dismiss: (s: WaitingOverlays) => s.dismissWaitForPaymentGateway(),
       text: 'Du wirst gleich zu Klarna weitergeleitet ...',
       lines: [
         'Present wait for payment gateway loading',
@@ -137,15 +146,15 @@ describe('waiting overlays', () => {
     },
     {
       name: 'shopping cart update',
-      present: (s: ApplicationService) => s.presentWaitForShoppingCartUpdate(),
-      dismiss: (s: ApplicationService) => s.dismissWaitForShoppingCartUpdate(),
+      present: (s: WaitingOverlays) => s.presentWaitForShoppingCartUpdate(),
+      dismiss: (s: WaitingOverlays) => s.dismissWaitForShoppingCartUpdate(),
       text: 'Wir passen deine Bestellmenge an',
       lines: ['Present wait for shopping cart update', 'Dismiss wait for shopping cart update'],
     },
     {
       name: 'searching drug',
-      present: (s: ApplicationService) => s.presentWaitForSearchingDrug(),
-      dismiss: (s: ApplicationService) => s.dismissWaitForSearchingDrug(),
+      present: (s: WaitingOverlays) => s.presentWaitForSearchingDrug(),
+      dismiss: (s: WaitingOverlays) => s.dismissWaitForSearchingDrug(),
       text: 'Medikament wird gesucht ...',
       lines: ['Present wait for searching drug', 'Dismiss wait for searching drug'],
     },
@@ -154,10 +163,10 @@ describe('waiting overlays', () => {
   it.each(kinds)(
     '$name: asked for twice is shown once and closed by one dismissal',
     async (kind) => {
-      await Promise.all([kind.present(service), kind.present(service)]);
-      await kind.present(service);
-      await kind.dismiss(service);
-      await kind.dismiss(service);
+      await Promise.all([kind.present(waiting), kind.present(waiting)]);
+      await kind.present(waiting);
+      await kind.dismiss(waiting);
+      await kind.dismiss(waiting);
 
       expect(overlays.created).toEqual([
         { message: kind.text, spinner: 'circles', translucent: true, backdropDismiss: false },
@@ -168,35 +177,35 @@ describe('waiting overlays', () => {
   );
 
   it.each(kinds)('$name: can be shown again after it was dismissed', async (kind) => {
-    await kind.present(service);
-    await kind.dismiss(service);
-    await kind.present(service);
+    await kind.present(waiting);
+    await kind.dismiss(waiting);
+    await kind.present(waiting);
 
     expect(overlays.created).toHaveLength(2);
   });
 
   it('names the payment provider it was given', async () => {
-    await service.presentWaitForPaymentGateway('Mollie');
+    await waiting.presentWaitForPaymentGateway('Mollie');
 
     expect(overlays.created[0].message).toBe('Du wirst gleich zu Mollie weitergeleitet ...');
   });
 
   it('dismissing what is not shown, or hiding all with none shown, does nothing', async () => {
-    await service.dismissWaitForBuyAgain();
-    await service.hideAllOverlays();
+    await waiting.dismissWaitForBuyAgain();
+    await waiting.hideAll();
 
     expect(overlays.events).toEqual([]);
     expect(logLines).toEqual([]);
   });
 
-  it('shows overlays of different kinds together; hideAllOverlays closes them in its order', async () => {
-    await service.presentWaitForSearchingDrug();
-    await service.presentWaitForShoppingCartUpdate();
-    await service.presentWaitForPaymentGateway();
-    await service.presentWaitForBuyAgain();
+  it('shows overlays of different kinds together; hideAll closes them in its order', async () => {
+    await waiting.presentWaitForSearchingDrug();
+    await waiting.presentWaitForShoppingCartUpdate();
+    await waiting.presentWaitForPaymentGateway();
+    await waiting.presentWaitForBuyAgain();
     overlays.events.length = 0;
 
-    await service.hideAllOverlays();
+    await waiting.hideAll();
 
     expect(overlays.events).toEqual(kinds.map((kind) => `dismiss ${kind.text}`));
   });
@@ -205,8 +214,8 @@ describe('waiting overlays', () => {
     let open!: () => void;
     overlays.gate = new Promise<void>((resolve) => (open = resolve));
 
-    const presented = service.presentWaitForSearchingDrug();
-    const dismissed = service.dismissWaitForSearchingDrug();
+    const presented = waiting.presentWaitForSearchingDrug();
+    const dismissed = waiting.dismissWaitForSearchingDrug();
     open();
     await Promise.all([presented, dismissed]);
 
@@ -214,15 +223,15 @@ describe('waiting overlays', () => {
       'present Medikament wird gesucht ...',
       'dismiss Medikament wird gesucht ...',
     ]);
-    await service.presentWaitForSearchingDrug();
+    await waiting.presentWaitForSearchingDrug();
     expect(overlays.created).toHaveLength(2);
   });
 
   it('a failed creation leaves the slot free', async () => {
     overlays.failNext = true;
 
-    await service.presentWaitForBuyAgain();
-    await service.presentWaitForBuyAgain();
+    await waiting.presentWaitForBuyAgain();
+    await waiting.presentWaitForBuyAgain();
 
     expect(overlays.events).toEqual(['present Die Bestellung wird vorbereitet ...']);
   });

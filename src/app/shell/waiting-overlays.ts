@@ -1,11 +1,7 @@
-import { Injectable, signal } from '@angular/core';
-import { asyncScheduler, Observable, observeOn, Subject } from 'rxjs';
-import { LoadingOverlays, type WaitingOverlay } from './application.overlays';
-import type { BeatDataMap, Heartbeat } from './beat';
+import { Injectable } from '@angular/core';
+import { LoadingOverlays, type WaitingOverlay } from './loading-overlays';
 import { describeError } from '../platform/error-text';
 import { logger } from '../platform/log';
-
-export { BeatType, type BeatDataMap, type Heartbeat, type ThreadMessageRef } from './beat';
 
 const log = logger('overlays');
 
@@ -73,26 +69,9 @@ class OverlaySlot {
   }
 }
 
-/** The app's one broadcast channel, the shell's flags of this run and its waiting overlays. */
+/** The waiting overlays, one of each kind at a time, over whatever screen is open. */
 @Injectable({ providedIn: 'root' })
-export class ApplicationService {
-  private readonly beats = new Subject<Heartbeat>();
-
-  /**
-   * Every beat, each delivered on a later turn of the event loop (never inside `beat`) and in
-   * emitting order. Subscribers unsubscribe when they go away.
-   */
-  readonly applicationHeartbeat: Observable<Heartbeat> = this.beats.pipe(observeOn(asyncScheduler));
-
-  /** True when the database had to create its schema on this start. */
-  isFirstStart = false;
-
-  // Signals, so that the shell and the screens follow changes without being told.
-  private readonly offline = signal(false);
-  private readonly accountStored = signal(false);
-  private readonly storageHeldElsewhere = signal(false);
-  private readonly menuUsable = signal(false);
-
+export class WaitingOverlays {
   private readonly buyAgain: OverlaySlot;
   private readonly paymentGateway: OverlaySlot;
   private readonly shoppingCartUpdate: OverlaySlot;
@@ -103,49 +82,6 @@ export class ApplicationService {
     this.paymentGateway = new OverlaySlot(overlays, 'wait for payment gateway');
     this.shoppingCartUpdate = new OverlaySlot(overlays, 'wait for shopping cart update');
     this.searchingDrug = new OverlaySlot(overlays, 'wait for searching drug');
-  }
-
-  /** Emits one beat with the current time; listeners get it after the caller's code has run. */
-  beat<T extends keyof BeatDataMap>(type: T, data?: BeatDataMap[T]): void {
-    this.beats.next({ date: Date.now(), type, data } as Heartbeat);
-  }
-
-  /**
-   * True while the device is offline (the engine follows the network). The shell then shows its
-   * blocking overlay, or only a notice once an account is stored.
-   */
-  get isOffline(): boolean {
-    return this.offline();
-  }
-
-  /** A bonded app stays readable offline: what is stored on the phone is shown all the same. */
-  get readableOffline(): boolean {
-    return this.accountStored();
-  }
-  keepReadableOffline(): void {
-    this.accountStored.set(true);
-  }
-  showOverlayDialog(): void {
-    this.offline.set(true);
-  }
-  hideOverlayDialog(): void {
-    this.offline.set(false);
-  }
-
-  /** Another tab or window of the app holds the browser's database: this one shows only that. */
-  get storageInUse(): boolean {
-    return this.storageHeldElsewhere();
-  }
-  set storageInUse(inUse: boolean) {
-    this.storageHeldElsewhere.set(inUse);
-  }
-
-  /** The side menu starts disabled; the first screen with a header makes it usable. */
-  get sideMenuEnabled(): boolean {
-    return this.menuUsable();
-  }
-  enableSideMenu(): void {
-    this.menuUsable.set(true);
   }
 
   presentWaitForBuyAgain(): Promise<void> {
@@ -189,7 +125,7 @@ export class ApplicationService {
   }
 
   /** Dismisses the four waiting overlays in turn: buy again, payment gateway, cart, search. */
-  async hideAllOverlays(): Promise<void> {
+  async hideAll(): Promise<void> {
     await this.dismissWaitForBuyAgain();
     await this.dismissWaitForPaymentGateway();
     await this.dismissWaitForShoppingCartUpdate();
