@@ -17,6 +17,7 @@ import {
 import { appPort } from '../testing/browser/ports';
 import { screen } from './screens';
 import { findSecrets } from './secret-scan';
+import { keyMaterial, pageStorage, type Found } from './page-storage';
 import { textsAtPortal } from './conversation';
 import { codeVideo, liveCameraTracks, pageWithCamera, qrMatrix } from './fake-camera';
 import { codeOfKey, groupedCode, QR_PREFIX } from '../src/app/conversation/transfer/transfer-code';
@@ -144,6 +145,38 @@ test('the whole move: the new phone listens as the customer, the old one has giv
   await expect(fresh.locator('oxpel-orders')).toContainText('Nur für das neue Handy.');
   expect(await readStoredRows(page, 'kalo_vi', 'SELECT id FROM messages')).toEqual([]);
   expect(await readStoredRows(page, 'kalo_vi', 'SELECT key FROM appconfig')).toEqual([]);
+
+  // the keys came in the file, and neither phone's page storage holds a byte of them: the new one
+  // keeps them as key objects and sealed, as it keeps its own, and the gateway sealed anew
+  const secrets = keyMaterial(account);
+  const plain = (found: Found) =>
+    findSecrets(
+      [
+        ...found.files.map((f) => f.latin1),
+        ...found.values.map((v) => v.text ?? ''),
+        ...found.local,
+      ],
+      secrets,
+    );
+  const vaultOf = (found: Found) =>
+    found.values
+      .filter((v) => v.where.startsWith('kalo-vi-keys/keys/kalo_vi/'))
+      .map((v) => [v.where.split('/').pop(), v.key?.extractable]);
+  const taken = await pageStorage(fresh);
+  expect(plain(taken)).toEqual([]);
+  expect(taken.files.some((f) => f.latin1.includes(customerId))).toBe(true);
+  expect(taken.files.some((f) => f.latin1.includes('"sealedKeys":"'))).toBe(true);
+  expect(taken.files.some((f) => f.latin1.includes('sealedPaymentGateway'))).toBe(true);
+  expect(vaultOf(taken)).toEqual([
+    ['privateKey', false],
+    ['sealingKey', false],
+    ['totpKey', false],
+  ]);
+  // the old phone dropped the account's keys with its database
+  const left = await pageStorage(page);
+  expect(plain(left)).toEqual([]);
+  expect(vaultOf(left)).toEqual([]);
+
   // the old phone begins anew as a new installation
   await firstStart(page);
 
@@ -156,6 +189,29 @@ test('the whole move: the new phone listens as the customer, the old one has giv
     ]),
   ).toEqual([]);
   await fresh.context().close();
+});
+
+test('an account kept before its keys had a copy that can move is told it cannot move', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await bondedToPharmacy(page);
+  // as the browser kept an account before: its keys only as key objects, no sealed copy of them
+  await readStoredRows(
+    page,
+    'kalo_vi',
+    "UPDATE appconfig SET value = json_remove(value, '$.sealedKeys') WHERE key = 'zirplerParameter'",
+  );
+  await restarted(page);
+  await fromMenu(page, 'Mein Profil', 'oxpel-profile');
+  await page.getByRole('button', { name: 'Auf ein neues Handy übertragen' }).click();
+  await settled(page, 'oxpel-transfer-out');
+  await expect(page.getByRole('alert')).toContainText(
+    'Dieses Konto kann nicht auf ein neues Handy übertragen werden',
+  );
+  await expect(page.getByText('Lass dein neues Handy in der Apotheke neu koppeln.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Übertragungsdatei erstellen' })).toHaveCount(0);
+  await screen(page, 'transfer-not-possible');
 });
 
 test('a wrong code, a changed, cut or foreign file are refused and leave the new phone as it was', async ({

@@ -423,6 +423,32 @@ export class ClientService {
   }
 
   /**
+   * Drops the account's keys where this phone keeps them (vault or secure store): the account has
+   * moved to another phone and must not be usable here. False when a store could not be emptied.
+   */
+  async forgetAccount(): Promise<boolean> {
+    const c = this.parameter.cryptoCommunicationParameter;
+    c.keys = undefined;
+    c.privateKey.fill(0);
+    c.totpKey.fill(0);
+    c.privateKey = new Uint8Array(0);
+    c.totpKey = new Uint8Array(0);
+    this.sealedCopy = undefined;
+    const emptied = await Promise.all([
+      this.vault().then((vault) => vault?.clear()),
+      this.secureStorage?.clear(),
+    ]).then(
+      () => true,
+      (error: unknown) => {
+        appLog.warn('account keys not dropped', describeError(error));
+        return false;
+      },
+    );
+    this.accountRevision.update((n) => n + 1);
+    return emptied;
+  }
+
+  /**
    * Takes an account a transfer file brought (its key bytes in it) and keeps it as this phone
    * keeps its own: in the secure store, or its keys into the vault with a sealed copy and the
    * record saying "vault". Nothing changes unless the record is readable; false when not stored.

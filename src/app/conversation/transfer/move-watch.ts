@@ -111,6 +111,7 @@ export class MoveWatch {
     await firstValueFrom(this.zirps.stop()).catch(() => false);
     await this.passOn(move);
     if (!(await emptyDatabase(this.database))) appLog.warn('database not emptied after the move');
+    await this.client.forgetAccount();
     await this.navigation.root(ROUTES.screen(SCREEN.moved));
   }
 

@@ -445,6 +445,30 @@ describe('moving to a new phone', () => {
     ).toBe(false);
   });
 
+  it.each([
+    ['in the database (browser)', () => new NoSecureStore()],
+    ['in the secure store (phone)', () => new MemorySecureStore()],
+  ])('the old phone, given up, keeps no key of the account kept %s', async (_, store) => {
+    const old = await phone(store());
+    old.client.prepareZirplerParameter(JSON.stringify(ACCOUNT));
+    await old.client.storeZirplerAccount();
+    const other = await old.vault.open('kalo_vi_2');
+    await other.set(
+      'sealingKey',
+      await crypto.subtle.generateKey({ name: 'AES-GCM', length: 128 }, false, ['encrypt']),
+    );
+
+    expect(await old.client.forgetAccount()).toBe(true);
+    expect(old.client.movable).toBe(false);
+    await expect(old.client.exportAccount()).rejects.toThrow();
+    expect(old.vault.namespaces.get('kalo_vi')?.size ?? 0).toBe(0);
+    if (old.secure instanceof MemorySecureStore) {
+      expect(old.secure.namespaces.get('kalo_vi')?.size ?? 0).toBe(0);
+    }
+    // another profile's keys stay
+    expect(old.vault.namespaces.get('kalo_vi_2')?.size).toBe(1);
+  });
+
   it('refuses to make a file before the phone is bonded', async () => {
     const fresh = await phone();
     await expect(fresh.transfer.make()).rejects.toThrow('not bonded');
