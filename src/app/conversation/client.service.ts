@@ -455,6 +455,9 @@ export class ClientService {
    */
   async importAccount(text: string): Promise<boolean> {
     this.prepareZirplerParameter(text);
+    // the own key as the private key gives it, not as the record names it
+    const c = this.parameter.cryptoCommunicationParameter;
+    this.ownKey = await this.publicKeyFrom(Converter.ConvertBufferToBase64(c.privateKey));
     return this.storeAccount();
   }
 

@@ -264,6 +264,30 @@ describe('moving to a new phone', () => {
     expect(await fresh.client.exportAccount()).toEqual(ACCOUNT);
   });
 
+  it('takes the own public key from the private key, not from what the file names', async () => {
+    const made = await phone();
+    const key = newTransferKey();
+    const { schemaVersion, tables } = await readTables(made.database);
+    const file = await sealTransfer(
+      {
+        environment: 'productive',
+        profile: 'kalo_vi',
+        moveId: crypto.randomUUID(),
+        made: 0,
+        schemaVersion,
+        account: { ...ACCOUNT, publicKey: OWN.publicKey },
+        tables,
+      },
+      key,
+    );
+    const fresh = await phone();
+    await fresh.transfer.takeOver(file, await codeOfKey(key));
+    expect(await fresh.client.ownPublicKey()).toBe(ACCOUNT.publicKey);
+    expect(JSON.parse((await fresh.database.settings.DBSecureKey)!).publicKey).toBe(
+      ACCOUNT.publicKey,
+    );
+  });
+
   it('refuses a sealed copy that is not this vault’s: the account does not move', async () => {
     const first = await oldPhone();
     // the database file taken to another browser, whose vault has keys but not the sealing key
