@@ -40,9 +40,19 @@ test('a first start registers with the service, keeps the account in appconfig a
   const [row] = await readStoredRows(page, 'kalo_vi', READ_ACCOUNT);
   const json = String(row?.['value']);
   const record = JSON.parse(json) as Record<string, unknown>;
-  // the keys are key objects in the page's key vault, not bytes in the record
-  expect(Object.keys(record)).toEqual(['zirplerId', 'zirplerName', 'keys', 'bondedZirplerId']);
+  // the keys are key objects in the page's key vault, not bytes in the record; beside them only
+  // their copy sealed for a move ("{iv}.{cipher text}") and the public key
+  expect(Object.keys(record)).toEqual([
+    'zirplerId',
+    'zirplerName',
+    'keys',
+    'sealedKeys',
+    'publicKey',
+    'bondedZirplerId',
+  ]);
   expect(record['keys']).toBe('vault');
+  expect(record['sealedKeys']).toMatch(/^[A-Za-z0-9+/]{16}\.[A-Za-z0-9+/]+={0,2}$/);
+  expect(record['publicKey']).toMatch(/^MII[A-Za-z0-9+/]+={0,2}$/);
   // nor do the console lines show anything that looks like key bytes: no long Base64 run
   expect(first.lines.filter((l) => /[A-Za-z0-9+/]{64,}/.test(l))).toEqual([]);
   expect(record['zirplerId']).toMatch(/^[0-9a-f-]{36}$/);

@@ -31,6 +31,20 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/bonding/bonding.page').then((m) => m.BondingPageComponent),
   },
   {
+    path: SCREEN.transferOut,
+    loadComponent: () =>
+      import('./pages/transfer-out/transfer-out.page').then((m) => m.TransferOutPageComponent),
+  },
+  {
+    path: SCREEN.transferIn,
+    loadComponent: () =>
+      import('./pages/transfer-in/transfer-in.page').then((m) => m.TransferInPageComponent),
+  },
+  {
+    path: SCREEN.moved,
+    loadComponent: () => import('./pages/moved/moved.page').then((m) => m.MovedPageComponent),
+  },
+  {
     path: SCREEN.profile,
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePageComponent),
   },

@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RestartableSandbox } from '../../../testing/engine-harness';
@@ -100,6 +101,16 @@ async function storedRecord(phone: Phone, app: App): Promise<string | undefined>
   return app.database.settings.DBSecureKey;
 }
 
+/** The public key of the account whose private key is `key` (Base64 PKCS#8), as Node finds it. */
+function publicKeyOf(key: string): string {
+  const secret = createPrivateKey({
+    key: Buffer.from(key, 'base64'),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  return createPublicKey(secret).export({ format: 'der', type: 'spki' }).toString('base64');
+}
+
 function secretsOf(app: App): string[] {
   const { privateKey, totpKey } = app.seen;
   expect(privateKey.length).toBeGreaterThan(0);
@@ -169,16 +180,20 @@ describe.each([
     const secure = phone.secure instanceof MemorySecureStore;
     const [key, totp] = secretsOf(first);
     const json = await storedRecord(phone, first);
-    // the database, which the page can read, holds no key: they are key objects in the vault
-    const keys = secure ? { key, totp } : { keys: 'vault' };
-    expect(json).toBe(
-      JSON.stringify({
-        zirplerId: p.zirplerId,
-        zirplerName: p.zirplerName,
-        ...keys,
-        bondedZirplerId: null,
-      }),
+    // the database, which the page can read, holds no key: they are key objects in the vault,
+    // and a copy of their bytes sealed under another one, for a move to a new phone
+    const publicKey = publicKeyOf(key!);
+    const keys = secure ? { key, totp } : { keys: 'vault', sealedKeys: expect.any(String) };
+    expect(Object.keys(JSON.parse(json!))).toEqual(
+      Object.keys({ zirplerId: 0, zirplerName: 0, ...keys, publicKey, bondedZirplerId: null }),
     );
+    expect(JSON.parse(json!)).toEqual({
+      zirplerId: p.zirplerId,
+      zirplerName: p.zirplerName,
+      ...keys,
+      publicKey,
+      bondedZirplerId: null,
+    });
     expect(service.store.zirpler('productive', p.zirplerId!)?.name).toBe(p.zirplerName);
     expect(p.zirplerName).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -212,6 +227,17 @@ describe.each([
     }
     expect(next.backend.isOnBoardingCompleted).toBe(true);
     expect(next.backend.isBonded).toBe(false);
+    // the bytes for a transfer file, from the secure store or the sealed copy
+    expect(next.client.movable).toBe(true);
+    expect(await next.client.exportAccount()).toEqual({
+      zirplerId: p.zirplerId,
+      zirplerName: p.zirplerName,
+      key,
+      totp,
+      publicKey,
+      bondedZirplerId: null,
+    });
+    expect(await next.client.ownPublicKey()).toBe(publicKey);
     expect(phone.requests).toEqual([]);
     // the loaded keys still sign
     await expect(firstValueFrom(next.zirpler.zirpler.associatedZirplerIds())).resolves.toEqual([]);
@@ -291,12 +317,21 @@ describe('an account the database kept in the older form, its key bytes in the r
     expect(next.client.bondedZirplerId).toBe('portal-1');
     expect([...next.client.pharmacyKeys]).toEqual([['portal-1', 'AAEC']]);
     const moved = JSON.parse((await next.database.settings.DBSecureKey)!);
-    expect(moved).toEqual({ ...older, key: undefined, totp: undefined, keys: 'vault' });
+    // with the public key and a sealed copy of the bytes, made while they were at hand
+    expect(moved).toEqual({
+      ...older,
+      key: undefined,
+      totp: undefined,
+      keys: 'vault',
+      sealedKeys: expect.any(String),
+      publicKey: publicKeyOf(key!),
+    });
     expect(Object.keys(moved)).not.toContain('key');
     await expectNoKeyBytesIn(next, [key!, totp!]);
     const kept = phone.vault.namespaces.get('kalo_vi')!;
-    expect([...kept.keys()].sort()).toEqual(['privateKey', 'totpKey']);
-    expect([...kept.values()].map((k) => k.extractable)).toEqual([false, false]);
+    expect([...kept.keys()].sort()).toEqual(['privateKey', 'sealingKey', 'totpKey']);
+    expect([...kept.values()].map((k) => k.extractable)).toEqual([false, false, false]);
+    expect(await next.client.exportAccount()).toMatchObject({ key, totp });
     expect(logLines).toContain('--oxpel: account keys moved into the key vault');
 
     // and read from the vault at the start after, still signing

@@ -15,6 +15,8 @@ import type { ActiveProfile, FirstStart } from './database/database.service';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
 import { AppFlags } from '../shell/app-flags';
+import { SealedTexts } from './sealed-text';
+import { publicKeyOf } from './transfer/own-key';
 
 export const APPLICATION_NAME = 'kalo-vi';
 export const ACCOUNT_KEY = 'zirplerParameter';
@@ -34,6 +36,13 @@ export interface AccountRecord {
   totp?: string;
   /** In the database: the keys are key objects in the key vault, never bytes in the record. */
   keys?: typeof KEYS_IN_VAULT;
+  /**
+   * In the database: the key bytes sealed under a vault key (`SealedTexts`), only so that the
+   * account can move to another phone; left out in records that could not make one.
+   */
+  sealedKeys?: string;
+  /** Base64 SubjectPublicKeyInfo of the account's own key pair: public, kept to know it again. */
+  publicKey?: string;
   bondedZirplerId: string | null;
   /**
    * Base64 SubjectPublicKeyInfo of each zirpler of the pharmacy, by zirpler id, as first learnt
@@ -44,6 +53,23 @@ export interface AccountRecord {
 
 /** An error whose message can be logged: it never quotes the record it is about. */
 class AccountRecordError extends Error {}
+
+/** The account's keys cannot leave this phone: they exist only as non-extractable key objects. */
+export class AccountNotMovable extends Error {}
+
+/** The key bytes as the sealed copy holds them. */
+interface KeyBytes {
+  key: string;
+  totp: string;
+}
+
+function keyBytesOf(text: string): KeyBytes {
+  const parsed = parsedRecord(text);
+  const key = optionalText(parsed, 'key');
+  const totp = optionalText(parsed, 'totp');
+  if (!key || !totp) throw new AccountRecordError('sealed keys incomplete');
+  return { key, totp };
+}
 
 function parsedRecord(text: string): Record<string, unknown> {
   let parsed: unknown;
@@ -71,6 +97,19 @@ function requiredBase64(record: Record<string, unknown>, key: string): Uint8Arra
   if (typeof value !== 'string')
     throw new AccountRecordError(`account record: "${key}" is missing`);
   return Converter.ConvertBase64ToBuffer(value);
+}
+
+/** The record with the own public key in its place, before the bonding's fields. */
+function withPublicKey(record: AccountRecord, publicKey: string): AccountRecord {
+  const { bondedZirplerId, pharmacyKeys, ...head } = record;
+  return { ...head, publicKey, bondedZirplerId, ...(pharmacyKeys && { pharmacyKeys }) };
+}
+
+function requiredText(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  if (typeof value !== 'string' || value === '')
+    throw new AccountRecordError(`account record: "${key}" is missing`);
+  return value;
 }
 
 function keyMap(record: Record<string, unknown>, key: string): Map<string, string> {
@@ -111,7 +150,11 @@ export class ClientService {
   private pinned = new Map<string, string>();
   // Bumped whenever the messaging client's account changes, so that views reading the own id follow.
   private readonly accountRevision = signal(0);
-  private writing: Promise<void> = Promise.resolve();
+  private writing: Promise<unknown> = Promise.resolve();
+  /** Base64 SPKI of the own key pair, once known. */
+  private ownKey?: string;
+  /** The record's sealed copy of the key bytes (database only). */
+  private sealedCopy?: string;
 
   constructor(
     private readonly parameter: ZirplerModuleParameter,
@@ -248,8 +291,12 @@ export class ClientService {
     });
     await vault.set(VAULT_PRIVATE_KEY, keys.privateKey);
     await vault.set(VAULT_TOTP_KEY, keys.totpKey);
+    const bytes = { key: requiredText(record, 'key'), totp: requiredText(record, 'totp') };
+    const copy = await this.sealedCopyOf(vault, bytes);
     this.apply(record, { keys });
-    const moved: Record<string, unknown> = { ...record, keys: KEYS_IN_VAULT };
+    this.ownKey = copy.publicKey;
+    this.sealedCopy = copy.sealed;
+    const moved: Record<string, unknown> = { ...record, keys: KEYS_IN_VAULT, ...copy.fields };
     delete moved['key'];
     delete moved['totp'];
     if (await this.database.settings.setDBSecureKey(JSON.stringify(moved))) {
@@ -284,7 +331,134 @@ export class ClientService {
     }
     this.bonded.set(bondedZirplerId);
     this.pinned = pharmacyKeys;
+    this.ownKey = optionalText(record, 'publicKey');
+    this.sealedCopy = optionalText(record, 'sealedKeys');
     this.accountRevision.update((n) => n + 1);
+  }
+
+  /**
+   * The sealed copy of the key bytes and the own public key, made while the bytes are at hand
+   * (registration, an older record, a take-over): later the vault's keys cannot give them.
+   */
+  private async sealedCopyOf(
+    vault: KeyVault,
+    bytes: KeyBytes,
+  ): Promise<{ sealed?: string; publicKey?: string; fields: Partial<AccountRecord> }> {
+    const [sealed, publicKey] = await Promise.all([
+      new SealedTexts(vault).seal(JSON.stringify(bytes)).catch((error: unknown) => {
+        // the account works without; it only cannot move
+        appLog.warn('account keys not sealed', describeError(error));
+        return undefined;
+      }),
+      this.publicKeyFrom(bytes.key),
+    ]);
+    return {
+      sealed,
+      publicKey,
+      fields: { ...(sealed && { sealedKeys: sealed }), ...(publicKey && { publicKey }) },
+    };
+  }
+
+  private async publicKeyFrom(key: string): Promise<string | undefined> {
+    try {
+      return Converter.ConvertBufferToBase64(
+        await publicKeyOf(Converter.ConvertBase64ToBuffer(key)),
+      );
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Base64 SPKI of the account's own key pair: from the record, else from the key bytes where
+   * they are at hand; none for a vault-only account stored before it was kept.
+   */
+  async ownPublicKey(): Promise<string | undefined> {
+    if (this.ownKey) return this.ownKey;
+    const c = this.parameter.cryptoCommunicationParameter;
+    if (c.privateKey.length === 0) return undefined;
+    this.ownKey = await this.publicKeyFrom(Converter.ConvertBufferToBase64(c.privateKey));
+    return this.ownKey;
+  }
+
+  /** Whether the account's keys can go into a transfer file: bytes at hand, or a sealed copy. */
+  get movable(): boolean {
+    this.accountRevision();
+    const c = this.parameter.cryptoCommunicationParameter;
+    return (c.privateKey.length > 0 && c.totpKey.length > 0) || this.sealedCopy !== undefined;
+  }
+
+  /**
+   * The account with its key bytes, for the sealed transfer file only (never stored or logged):
+   * from the secure store's bytes, or from the database's sealed copy. `AccountNotMovable` for an
+   * account whose keys exist only in the vault.
+   */
+  async exportAccount(): Promise<AccountRecord> {
+    const c = this.parameter.cryptoCommunicationParameter;
+    let bytes: KeyBytes;
+    if (c.privateKey.length > 0 && c.totpKey.length > 0) {
+      bytes = {
+        key: Converter.ConvertBufferToBase64(c.privateKey),
+        totp: Converter.ConvertBufferToBase64(c.totpKey),
+      };
+    } else {
+      const vault = this.sealedCopy ? await this.vault() : undefined;
+      if (!this.sealedCopy || !vault) throw new AccountNotMovable('no copy of the keys');
+      try {
+        bytes = keyBytesOf(await new SealedTexts(vault).open(this.sealedCopy));
+      } catch {
+        throw new AccountNotMovable('the sealed keys cannot be opened');
+      }
+    }
+    const { keys: _inVault, sealedKeys: _sealed, ...rest } = this.accountRecord(false);
+    const publicKey = this.ownKey ?? (await this.publicKeyFrom(bytes.key));
+    return {
+      zirplerId: rest.zirplerId,
+      zirplerName: rest.zirplerName,
+      ...bytes,
+      ...(publicKey && { publicKey }),
+      bondedZirplerId: rest.bondedZirplerId,
+      ...(rest.pharmacyKeys && { pharmacyKeys: rest.pharmacyKeys }),
+    };
+  }
+
+  /**
+   * Drops the account's keys where this phone keeps them (vault or secure store): the account has
+   * moved to another phone and must not be usable here. False when a store could not be emptied.
+   */
+  async forgetAccount(): Promise<boolean> {
+    const c = this.parameter.cryptoCommunicationParameter;
+    c.keys = undefined;
+    c.privateKey.fill(0);
+    c.totpKey.fill(0);
+    c.privateKey = new Uint8Array(0);
+    c.totpKey = new Uint8Array(0);
+    this.sealedCopy = undefined;
+    const emptied = await Promise.all([
+      this.vault().then((vault) => vault?.clear()),
+      this.secureStorage?.clear(),
+    ]).then(
+      () => true,
+      (error: unknown) => {
+        appLog.warn('account keys not dropped', describeError(error));
+        return false;
+      },
+    );
+    this.accountRevision.update((n) => n + 1);
+    return emptied;
+  }
+
+  /**
+   * Takes an account a transfer file brought (its key bytes in it) and keeps it as this phone
+   * keeps its own: in the secure store, or its keys into the vault with a sealed copy and the
+   * record saying "vault". Nothing changes unless the record is readable; false when not stored.
+   */
+  async importAccount(text: string): Promise<boolean> {
+    this.prepareZirplerParameter(text);
+    // the own key as the private key gives it, not as the record names it
+    const c = this.parameter.cryptoCommunicationParameter;
+    this.ownKey = await this.publicKeyFrom(Converter.ConvertBufferToBase64(c.privateKey));
+    return this.storeAccount();
   }
 
   /** The profile's namespace of the key vault; none where there is no vault. */
@@ -312,6 +486,12 @@ export class ClientService {
     const keys = await importAccountKeys(crypto.subtle, c.privateKey, c.totpKey);
     await vault.set(VAULT_PRIVATE_KEY, keys.privateKey);
     await vault.set(VAULT_TOTP_KEY, keys.totpKey);
+    const copy = await this.sealedCopyOf(vault, {
+      key: Converter.ConvertBufferToBase64(c.privateKey),
+      totp: Converter.ConvertBufferToBase64(c.totpKey),
+    });
+    this.sealedCopy = copy.sealed;
+    this.ownKey ??= copy.publicKey;
     c.keys = keys;
     c.privateKey.fill(0);
     c.totpKey.fill(0);
@@ -334,7 +514,8 @@ export class ClientService {
             key: Converter.ConvertBufferToBase64(p.cryptoCommunicationParameter.privateKey),
             totp: Converter.ConvertBufferToBase64(p.cryptoCommunicationParameter.totpKey),
           }
-        : { keys: KEYS_IN_VAULT }),
+        : { keys: KEYS_IN_VAULT, ...(this.sealedCopy && { sealedKeys: this.sealedCopy }) }),
+      ...(this.ownKey && { publicKey: this.ownKey }),
       bondedZirplerId: this.bonded() ?? null,
     };
     if (this.pinned.size > 0) record.pharmacyKeys = Object.fromEntries(this.pinned);
@@ -346,18 +527,31 @@ export class ClientService {
    * later of two quick stores is the one kept.
    */
   storeZirplerAccount(): Promise<void> {
+    return this.storeAccount().then(() => undefined);
+  }
+
+  /** As `storeZirplerAccount`; false when the account could not be kept. */
+  private storeAccount(): Promise<boolean> {
     this.accountRevision.update((n) => n + 1);
     const store = this.secureStorage;
-    const json = store ? JSON.stringify(this.accountRecord()) : undefined;
+    const snapshot = store ? this.accountRecord() : undefined;
     const bonded = this.bonded();
     const pinned = this.pinned;
-    const write = async (): Promise<void> => {
+    const write = async (): Promise<boolean> => {
       if (store) {
+        // the own public key goes with the record once known, so that it need not be derived
+        let record = snapshot!;
+        const publicKey =
+          record.publicKey ?? (record.key && (await this.publicKeyFrom(record.key)));
+        if (publicKey && !record.publicKey) {
+          this.ownKey ??= publicKey;
+          record = withPublicKey(record, publicKey);
+        }
         try {
-          await store.set(ACCOUNT_KEY, json!);
+          await store.set(ACCOUNT_KEY, JSON.stringify(record));
         } catch (error) {
           appLog.warn(`store zirplerParameter err ${describeError(error)}`);
-          return;
+          return false;
         }
       } else {
         const kept = await this.keysIntoVault().catch((error: unknown) => {
@@ -370,7 +564,7 @@ export class ClientService {
         if (!kept) {
           // never their bytes in the page's storage: without the vault they last this run only
           appLog.warn('store zirplerParameter err no key vault for the keys');
-          return;
+          return false;
         }
         const record = this.accountRecord(false);
         // the state as it was when the store was asked for, as with the secure store
@@ -379,12 +573,14 @@ export class ClientService {
         else delete record.pharmacyKeys;
         if (!(await this.database.settings.setDBSecureKey(JSON.stringify(record)))) {
           appLog.warn('store zirplerParameter err the database refused the write');
-          return;
+          return false;
         }
       }
       appLog.info('store zirplerParameter');
+      return true;
     };
-    this.writing = this.writing.then(write);
-    return this.writing;
+    const written = this.writing.then(write);
+    this.writing = written;
+    return written;
   }
 }

@@ -1,3 +1,4 @@
+import { isOwnKey } from './transfer/own-key';
 import { Converter } from '../zirpler/converter';
 import type { DelegateToInfo } from '../zirpler/zirp';
 import { ClientService } from './client.service';
@@ -40,6 +41,11 @@ export class PharmacyKeys {
 
   /** Throws `PharmacyKeyRefused` unless `info` offers the key pinned for its zirpler. */
   async check(info: DelegateToInfo): Promise<void> {
+    if (info.zirplerId === this.client.zirplerID) {
+      // the own account (a move's notice): only its own key, never one the service names for it
+      if (isOwnKey(await this.client.ownPublicKey(), info.public)) return;
+      throw new PharmacyKeyRefused('changed', info.zirplerId);
+    }
     if (this.client.pharmacyKeys.size === 0) {
       // sends side by side on a fresh bonding wait for one pinning, then are checked against it
       this.pinning ??= this.pin(info).finally(() => (this.pinning = undefined));

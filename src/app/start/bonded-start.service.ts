@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { switchMap, timer, type Subscription } from 'rxjs';
 import { ONLINE_SETTLE_MS } from '../conversation/engine/connectivity';
 import { PaymentReturnService } from '../payment/payment-return.service';
@@ -9,6 +9,8 @@ import { OrderService } from '../conversation/order.service';
 import { ShoppingCart } from '../conversation/shopping-cart';
 import { PharmacyStore } from '../conversation/pharmacy.store';
 import { BondingService } from './bonding.service';
+import { MoveWatch } from '../conversation/transfer/move-watch';
+import { TransferService } from '../conversation/transfer/transfer.service';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
 
@@ -16,6 +18,8 @@ import { describeError } from '../platform/error-text';
 @Injectable({ providedIn: 'root' })
 export class BondedStartService {
   private online?: Subscription;
+  private readonly moves = inject(MoveWatch);
+  private readonly transfer = inject(TransferService);
 
   constructor(
     private readonly sends: CustomerSends,
@@ -30,6 +34,9 @@ export class BondedStartService {
 
   /** Engine and pharmacy information in turn; the rest is started side by side, not waited for. */
   async run(): Promise<void> {
+    this.moves.watch();
+    // before the own socket opens, so that the old phone's socket is the one the notice reaches
+    await this.transfer.announceMove();
     await this.bonding.startEngine();
     await this.loadOfficinInfo();
     this.bonding.registerPush();

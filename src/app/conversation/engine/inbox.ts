@@ -78,6 +78,11 @@ export class Inbox implements OnDestroy {
   private readonly listener: ZirpListener;
   private readonly control: ControlMessageHandler;
   private handlers?: Subscription;
+  /**
+   * Where zirps from the own account go (a move's notice); without it they are ignored like any
+   * zirp from outside the pharmacy.
+   */
+  ownZirps?: (zirp: Zirp) => Promise<void>;
   /** One alert for a burst of receive failures. */
   readonly receiveNotices = new ReceiveNotices<StatusMessage>((message, text) =>
     this.sends.notice(message, text),
@@ -148,6 +153,10 @@ export class Inbox implements OnDestroy {
     const started = performance.now();
     const sender = zirp?.zirplerId?.zirplerId;
     try {
+      if (sender && sender === this.client.zirplerID && this.ownZirps) {
+        await this.ownZirps(zirp);
+        return;
+      }
       if (!(await this.fromPharmacy(sender))) {
         appLog.warn(
           `ignored zirp from "${idForLog(sender)}": not a member of the pharmacy's group`,

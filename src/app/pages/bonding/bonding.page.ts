@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackendService } from '../../conversation/backend.service';
+import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
 import { AppFlags } from '../../shell/app-flags';
 import { ProductLogoComponent } from '../shared/logo/product-logo.component';
 
@@ -31,6 +32,13 @@ import { ProductLogoComponent } from '../shared/logo/product-logo.component';
             >{{ isOnBoardingCompleted ? 'Koppeln' : 'Koppeln (boarding ...)' }}</ion-button
           >
           <p class="hint">Bitte erst nach Anweisung der<br />Apotheke drücken</p>
+          <ion-button
+            expand="block"
+            fill="clear"
+            [disabled]="!isOnBoardingCompleted || offline"
+            (click)="takeOver()"
+            >Von meinem alten Handy übernehmen</ion-button
+          >
         </div>
       </div>
     </ion-content>
@@ -73,6 +81,11 @@ export class BondingPageComponent {
   private readonly router = inject(Router);
 
   private readonly flags = inject(AppFlags);
+
+  /** A move from the old phone replaces this one's registration. */
+  takeOver(): Promise<boolean> {
+    return this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.transferIn)));
+  }
 
   /** Bonding needs the service. */
   get offline(): boolean {

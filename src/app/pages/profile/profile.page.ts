@@ -10,6 +10,7 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { UserDetails } from '../../conversation/model';
+import { ROUTES, SCREEN, urlOf } from '../../conversation/routes';
 import { AppEvents, BeatType } from '../../shell/app-events';
 import { AppVersion, DevicePort } from '../../platform/device/device.port';
 import { PharmacyStore } from '../../conversation/pharmacy.store';
@@ -78,6 +79,10 @@ export class ProfilePageComponent implements OnInit {
 
   openGdpr(): Promise<void> {
     return this.browser.open(environment.pages.privacyPolicyUrl);
+  }
+
+  moveToNewPhone(): Promise<boolean> {
+    return this.router.navigateByUrl(urlOf(ROUTES.screen(SCREEN.transferOut)));
   }
 
   start(): Promise<boolean> {
