@@ -80,16 +80,22 @@ const THREAD_SUMMARIES: readonly string[] = [
    END;`,
 ];
 
-/** Fills the summaries and the link times of a database that had none, from what it holds. */
-const FILL_THREAD_SUMMARIES: readonly string[] = [
-  'UPDATE threads_messages SET at = ( SELECT julianday(created) FROM messages WHERE id = message_id );',
-  ...THREAD_SUMMARIES,
-  `INSERT OR REPLACE INTO thread_summaries (thread_id, unread, last_portal_id)
+/** Tables the database keeps from its other tables by itself: they are never copied. */
+export const DERIVED_TABLES: readonly string[] = ['thread_summaries'];
+
+/** Every thread's summary worked out again from the messages and links the database holds. */
+export const REFILL_THREAD_SUMMARIES = `INSERT OR REPLACE INTO thread_summaries (thread_id, unread, last_portal_id)
      SELECT t.thread_id,
        ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
            AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.thread_id ) ),
        ${NEWEST_PORTAL('t.thread_id')}
-     FROM ( SELECT DISTINCT thread_id FROM threads_messages WHERE thread_id IS NOT NULL ) t;`,
+     FROM ( SELECT DISTINCT thread_id FROM threads_messages WHERE thread_id IS NOT NULL ) t;`;
+
+/** Fills the summaries and the link times of a database that had none, from what it holds. */
+const FILL_THREAD_SUMMARIES: readonly string[] = [
+  'UPDATE threads_messages SET at = ( SELECT julianday(created) FROM messages WHERE id = message_id );',
+  ...THREAD_SUMMARIES,
+  REFILL_THREAD_SUMMARIES,
 ];
 
 export const CREATE_TABLES: readonly string[] = [

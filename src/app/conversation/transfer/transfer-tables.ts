@@ -2,7 +2,7 @@
 import type { SqlStatement, SqlValue } from '../../platform/sqlite/sqlite.port';
 import { Converter } from '../../zirpler/converter';
 import { text } from '../database/row-reading';
-import { UPGRADES } from '../database/schema';
+import { DERIVED_TABLES, REFILL_THREAD_SUMMARIES, UPGRADES } from '../database/schema';
 import { readConfig, type SqlRunner } from '../database/sql-runner';
 import { TransferFileError, type TransferTable, type TransferValue } from './transfer-file';
 
@@ -68,6 +68,7 @@ export async function readTables(
   if (!Number.isInteger(version)) throw new TableReadError('schema version unreadable');
   const tables: Record<string, TransferTable> = {};
   for (const name of await tableNames(sql)) {
+    if (DERIVED_TABLES.includes(name)) continue;
     const columns = await columnsOf(sql, name);
     const result = await sql.query(`SELECT * FROM ${quoted(name)} ORDER BY rowid;`);
     if (!result) throw new TableReadError('rows could not be read');
@@ -102,6 +103,8 @@ export async function restoreStatements(
     );
   }
   for (const [name, table] of Object.entries(tables)) {
+    // kept by the database from the other rows: what a file says of them counts for nothing
+    if (DERIVED_TABLES.includes(name)) continue;
     const known = current.get(name);
     if (!known || !table.columns.every((c) => known.includes(c))) {
       throw new TransferFileError('changed');
@@ -125,6 +128,7 @@ export async function restoreStatements(
       batch.push({ statement });
     }
   }
+  batch.push({ statement: REFILL_THREAD_SUMMARIES });
   return batch;
 }
 

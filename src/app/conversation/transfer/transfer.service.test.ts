@@ -127,7 +127,7 @@ async function oldPhone(): Promise<Phone> {
     "INSERT INTO threads (id, created, order_type, status, paid) VALUES ('t1', '2026-01-02 03:04:05', 2, 'open', NULL)",
     `INSERT INTO messages (id, created, from_server, message_type, message, synced) VALUES ('m1', '2026-01-02T03:04:05.000+01:00', 1, 100, '{"message":{"_type":100,"_message":"Ihr Ibuprofen ist da"},"files":["iVBORw0KGgo="]}', 2)`,
     "INSERT INTO messages (id, from_server, message_type, message, synced) VALUES ('m2', 0, 100, X'7b7d', 0)",
-    "INSERT INTO threads_messages VALUES ('t1', 'm1'), ('t1', 'm2')",
+    "INSERT INTO threads_messages (thread_id, message_id) VALUES ('t1', 'm1'), ('t1', 'm2')",
     "INSERT INTO shopping_cart VALUES ('t1', 'm1')",
     "INSERT INTO refill_reminders VALUES ('t1', 4, 1767225600000)",
     "INSERT INTO outbox (id, thread_id, envelope, files_from) VALUES ('m2', 't1', '{\"type\":\"data\"}', 'm2')",
@@ -314,7 +314,7 @@ describe('moving to a new phone', () => {
       "INSERT INTO threads (id, created) VALUES ('old', '2020-01-02 03:04:05')",
       `INSERT INTO messages (id, created, from_server, message_type, message, synced) VALUES ('waiting', '2020-01-02T03:04:06.000+01:00', 0, 100, '{"message":{"_type":100,"_threadId":"old","_messageId":"waiting","_message":"c"},"files":[]}', 0)`,
       `INSERT INTO messages (id, from_server, message_type, message, synced) VALUES ('theirs', 1, 100, '{"message":{"_type":100,"_message":"b"}}', 0)`,
-      "INSERT INTO threads_messages VALUES ('old', 'waiting'), ('old', 'theirs')",
+      "INSERT INTO threads_messages (thread_id, message_id) VALUES ('old', 'waiting'), ('old', 'theirs')",
       "INSERT INTO shopping_cart VALUES ('old', 'theirs')",
       "INSERT INTO order_updates VALUES ('old', 'waiting')",
       "INSERT INTO refill_reminders VALUES ('old', 6, 1000)",
@@ -439,7 +439,7 @@ describe('moving to a new phone', () => {
       "UPDATE messages SET created = '2026-01-02T00:00:00.000+01:00' WHERE id = 'm2'",
       "INSERT INTO threads (id, created) VALUES ('t2', '2026-01-03 14:00:00')",
       `INSERT INTO messages (id, created, from_server, message_type, message) VALUES ('m3', '2026-01-03T13:00:00.000+01:00', 1, 100, '{"message":{}}'), ('m4', '2026-01-03T15:30:00.000+02:00', 1, 100, '{"message":{}}'), ('m5', '2026-01-03T12:59:59.000+01:00', 1, 100, '{"message":{}}')`,
-      "INSERT INTO threads_messages VALUES ('t1', 'm3'), ('t2', 'm4'), ('t1', 'm5')",
+      "INSERT INTO threads_messages (thread_id, message_id) VALUES ('t1', 'm3'), ('t2', 'm4'), ('t1', 'm5')",
     ]) {
       expect(await old.database.query(statement)).toBeDefined();
     }
