@@ -162,6 +162,29 @@ describe('the inbox against the sandbox pharmacy', () => {
       );
     });
 
+    it('stores a burst in the order it came, though the first takes longer to open', async () => {
+      const thread = id();
+      const [pictureId, textId] = [id(), id()];
+      // a large picture takes its time: the text behind it is opened first
+      const open = app.inbox.openEnvelope.bind(app.inbox);
+      const slow = vi.spyOn(app.inbox, 'openEnvelope').mockImplementationOnce(async (zirp) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return open(zirp);
+      });
+      try {
+        await portal.send(app.phone.id, portalText(thread, pictureId, 'Das Foto'), [PNG]);
+        await portal.send(app.phone.id, portalText(thread, textId, 'und dazu'));
+        await until(() => acks(pictureId).length === 1 && acks(textId).length === 1);
+      } finally {
+        slow.mockRestore();
+      }
+      const stored = await app.database.query(
+        'SELECT id FROM messages WHERE id IN (?, ?) ORDER BY rowid',
+        [pictureId, textId],
+      );
+      expect(stored?.rows.map((row) => row['id'])).toEqual([pictureId, textId]);
+    });
+
     it('keeps the first copy of a message received twice and acknowledges both', async () => {
       const [threadId, messageId] = [id(), id()];
       await portal.send(app.phone.id, portalText(threadId, messageId, 'erste Fassung'));

@@ -51,6 +51,17 @@ const bareLog = logger('bare');
 /** Period of the zirp queue: at most one zirp is started per period. */
 export const QUEUE_TICK_MS = 50;
 
+/**
+ * A zirp's place in the arrival order: it is opened at once, beside the others, but what it
+ * changes waits until the zirp before it has changed what it changes.
+ */
+interface Turn {
+  readonly before: Promise<void>;
+  done(): void;
+}
+
+const FREE_TURN: Turn = { before: Promise.resolve(), done: () => undefined };
+
 export const UNABLE_TO_PARSE_RAW_CONTENT = 'Unable to parse raw content';
 export const UNABLE_TO_PARSE_ATTACHMENT = 'Unable to parse zirp attachment';
 export const EMPTY_DATA_MESSAGE = 'Empty data message';
@@ -73,6 +84,8 @@ export class Inbox implements OnDestroy {
   private restored?: Promise<void>;
   private readonly kept: InboxStore;
   private ticker?: ReturnType<typeof setTimeout>;
+  /** The end of the last turn given out. */
+  private lastTurn: Promise<void> = Promise.resolve();
   private lastStart = -Infinity;
   private destroyed = false;
   private readonly listener: ZirpListener;
@@ -148,12 +161,16 @@ export class Inbox implements OnDestroy {
     return true;
   }
 
-  /** Processes one received zirp; never fails. */
-  async processZirp(zirp: Zirp): Promise<void> {
+  /**
+   * Processes one received zirp; never fails. With a turn, it is stored only after the zirp that
+   * came before it, however long that one takes to open: a thread keeps the pharmacy's order.
+   */
+  async processZirp(zirp: Zirp, turn: Turn = FREE_TURN): Promise<void> {
     const started = performance.now();
     const sender = zirp?.zirplerId?.zirplerId;
     try {
       if (sender && sender === this.client.zirplerID && this.ownZirps) {
+        await turn.before;
         await this.ownZirps(zirp);
         return;
       }
@@ -164,8 +181,9 @@ export class Inbox implements OnDestroy {
         return;
       }
       const payload = await this.openEnvelope(zirp);
+      await turn.before;
       if (payload.pelk.type === 'control') await this.parseControlMessage(payload);
-      else await this.processDataMessage(payload);
+      else await this.processDataMessage(payload, turn.done);
       const bonded = this.client.bondedZirplerId;
       if (sender && sender !== bonded && !this.outbox.keys.mayBecomeBonded(sender)) {
         appLog.warn(`kept bondedZirplerId: "${sender}" has no pinned key`);
@@ -180,7 +198,18 @@ export class Inbox implements OnDestroy {
       // the kind for our own log; the sender gets one text, one size and one moment for them all
       appLog.warn(`processing of zirp "${idForLog(sender)}" failed: ${failureText(error)}`);
       void this.reportUnreadable(started);
+    } finally {
+      turn.done();
     }
+  }
+
+  /** The next place in the arrival order. */
+  private nextTurn(): Turn {
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    const turn = { before: this.lastTurn, done };
+    this.lastTurn = mine;
+    return turn;
   }
 
   /** The one answer to every zirp that could not be read, at a fixed time after its start. */
@@ -262,7 +291,11 @@ export class Inbox implements OnDestroy {
   }
 
   /** Stores a received data message, tells the screens and then acknowledges it. */
-  async processDataMessage(payload: Partial<ReceivedPayload>): Promise<void> {
+  /** Stores a data message and acknowledges it; `storeDone` is told once the store is done with. */
+  async processDataMessage(
+    payload: Partial<ReceivedPayload>,
+    storeDone: () => void = () => undefined,
+  ): Promise<void> {
     const message = payload.message;
     if (!(message instanceof DataMessage)) throw new ReceiveFailure(EMPTY_DATA_MESSAGE);
     const threadID = message.threadId ?? '';
@@ -276,7 +309,9 @@ export class Inbox implements OnDestroy {
       const campaign = message.type === DataMessageType.campaign;
       // the message, its thread link and a campaign's thread in one transaction
       const written = messageID
-        ? await this.database.messages.insertReceivedMessage(threadID, messageID, record, campaign)
+        ? await this.database.messages
+            .insertReceivedMessage(threadID, messageID, record, campaign)
+            .finally(storeDone)
         : undefined;
       if (!written || written.kind === 'failed') throw new Error(COULD_NOT_INSERT_MESSAGE);
       if (written.kind === 'refused') {
@@ -364,7 +399,7 @@ export class Inbox implements OnDestroy {
     if (entry) {
       this.lastStart = performance.now();
       // its kept copy goes only once it has been dealt with; a stop before that takes it up again
-      void this.processZirp(entry.zirp).then(() =>
+      void this.processZirp(entry.zirp, this.nextTurn()).then(() =>
         entry.seq === undefined ? undefined : this.kept.processed(entry.seq),
       );
     }
