@@ -294,10 +294,11 @@ test.describe('only what the customer chose leaves the phone', () => {
     await expect(page.locator('.camera-notice')).toHaveCount(0);
     const send = page.getByRole('button', { name: 'Senden', exact: true });
     const picker = page.getByRole('button', { name: 'Bild oder PDF auswählen' });
-    // whole pixels: a pressed button settles by a fraction of one
     const tops = async () =>
-      [await picker.boundingBox(), await send.boundingBox()].map((box) => Math.round(box!.y));
+      [await picker.boundingBox(), await send.boundingBox()].map((box) => box!.y);
     const before = await tops();
+    // a pressed button settles by a fraction of a pixel: a jump is more than one
+    const unmoved = async () => (await tops()).every((top, i) => Math.abs(top - before[i]!) < 1.5);
 
     await pickFile(page, {
       name: 'packung.png',
@@ -305,7 +306,7 @@ test.describe('only what the customer chose leaves the phone', () => {
       buffer: await qrPng('https://apotheke.example.at/aktion'),
     });
     await expect(page.getByRole('alert')).toHaveText('Kein e-Rezept-Code erkannt');
-    expect(await tops()).toEqual(before);
+    expect(await unmoved()).toBe(true);
 
     const input = page
       .getByRole('textbox', { name: 'e-Rezept-ID' })
