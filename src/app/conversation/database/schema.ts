@@ -24,6 +24,16 @@ const OUTBOX_TABLE =
 const INBOX_TABLE =
   'CREATE TABLE IF NOT EXISTS inbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, zirp TEXT NOT NULL);';
 
+/**
+ * What happened to an order, for its conversation: a status the pharmacy set ("status", the
+ * status as sent) or how it was paid ("paid": mollie, sofort or invoice), at a stored time.
+ */
+const THREAD_EVENTS_TABLE =
+  'CREATE TABLE IF NOT EXISTS thread_events (thread_id TEXT NOT NULL, at TEXT NOT NULL, kind TEXT NOT NULL, detail TEXT DEFAULT NULL);';
+
+/** Tables that only add to the schema: made at every start where they are missing, at any version. */
+export const ENSURED_TABLES: readonly string[] = [THREAD_EVENTS_TABLE];
+
 export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
   'CREATE TABLE IF NOT EXISTS messages (id TEXT PRIMARY KEY, created TEXT DEFAULT CURRENT_TIMESTAMP, from_server INTEGER DEFAULT 0, read TEXT DEFAULT NULL, message_type INTEGER DEFAULT 0, message BLOB NOT NULL, synced INTEGER DEFAULT 0);',
@@ -35,6 +45,7 @@ export const CREATE_TABLES: readonly string[] = [
   REFILL_REMINDERS_TABLE,
   OUTBOX_TABLE,
   INBOX_TABLE,
+  ...ENSURED_TABLES,
 ];
 
 const UPGRADE_TO_3: readonly string[] = [

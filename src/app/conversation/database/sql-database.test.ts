@@ -27,6 +27,7 @@ describe('DatabaseService start-up', () => {
       'outbox',
       'sqlite_sequence',
       'inbox',
+      'thread_events',
     ]);
     const schema: Record<string, string[]> = {
       appconfig: ['key TEXT PK', 'value TEXT NOT NULL'],
@@ -61,6 +62,12 @@ describe('DatabaseService start-up', () => {
         'files_from TEXT = NULL',
       ],
       inbox: ['seq INTEGER PK', 'zirp TEXT NOT NULL'],
+      thread_events: [
+        'thread_id TEXT NOT NULL',
+        'at TEXT NOT NULL',
+        'kind TEXT NOT NULL',
+        'detail TEXT = NULL',
+      ],
     };
     for (const [table, columns] of Object.entries(schema)) {
       const info = (await service.query(`PRAGMA table_info(${table})`))?.rows ?? [];

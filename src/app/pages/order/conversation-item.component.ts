@@ -13,7 +13,8 @@ import {
   rowLayout,
   type ConversationItem,
 } from './conversation.view';
-import { clockTime } from '../../conversation/rules/formats';
+import { clockTime, shortDate } from '../../conversation/rules/formats';
+import type { RefillChoice } from '../../conversation/refill-reminders';
 import { REFILL_WEEKS, refillChoiceText } from '../../conversation/rules/refill';
 import { QrCodeComponent } from './qr-code.component';
 
@@ -36,7 +37,7 @@ export class ConversationItemComponent {
   /** The device has no connection now. */
   readonly offline = input(false);
   /** The refill reminder on a paid order's delivery information (undefined: off); null: none offered. */
-  readonly refill = input<number | undefined | null>(null);
+  readonly refill = input<RefillChoice | undefined | null>(null);
 
   readonly addToCart = output<string>();
   readonly orderFromCampaign = output<void>();
@@ -56,7 +57,11 @@ export class ConversationItemComponent {
   });
   protected readonly refillWeeks = REFILL_WEEKS;
   protected readonly refillText = refillChoiceText;
-  protected readonly refillValue = computed(() => String(this.refill() ?? ''));
+  protected readonly refillWeeksChosen = computed(() => this.refill()?.weeks);
+  protected readonly refillDue = computed(() => {
+    const dueAt = this.refill()?.dueAt;
+    return dueAt === undefined ? '' : `Erinnerung am ${shortDate(new Date(dueAt))}`;
+  });
   protected readonly brokenPicture = signal(false);
   protected readonly brokenAvatar = signal(false);
 

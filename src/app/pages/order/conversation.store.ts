@@ -151,9 +151,10 @@ export class ConversationStore {
     const threadID = this.threadID();
     if (!threadID) return;
     // two reads of their own, asked together
-    const [thread, rows] = await Promise.all([
+    const [thread, rows, orderEvents] = await Promise.all([
       threads.getThreadByID(threadID),
       threads.getMessagesByThreadID(threadID),
+      threads.getThreadEvents(threadID),
     ]);
     await this.basics;
     const cartDisabled =
@@ -172,6 +173,8 @@ export class ConversationStore {
       officinInfo: this.officinInfo,
       cartDisabled,
       orderType: thread?.order_type,
+      paid: thread?.paid ? { messageId: thread.paid_message_id, at: thread.paid } : undefined,
+      events: orderEvents,
     });
     const offer = rows.find((row) => row.message_type === DataMessageType.order);
     if (offer && this.addNextOffer) {

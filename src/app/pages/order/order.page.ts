@@ -41,7 +41,7 @@ import { ConversationItemComponent } from './conversation-item.component';
 import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
 import { ConversationItemType, pictureFileOf, type ConversationItem } from './conversation.view';
-import { RefillReminders } from '../../conversation/refill-reminders';
+import { RefillReminders, type RefillChoice } from '../../conversation/refill-reminders';
 import { PictureUrls } from './pictures';
 import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
 import { PhotoRequests } from '../photo/photo-requests';
@@ -131,7 +131,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private readonly refills = inject(RefillReminders);
   protected readonly ItemType = ConversationItemType;
   /** The paid thread's refill reminder (undefined: off); null while there is none to offer. */
-  protected readonly refill = signal<number | undefined | null>(null);
+  protected readonly refill = signal<RefillChoice | undefined | null>(null);
   private readonly deliveryShown = computed(() =>
     this.store.items().some((item) => item.type === ConversationItemType.QRCode),
   );
@@ -142,7 +142,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     effect(() => {
       const threadID = this.store.threadID();
       if (!threadID || !this.deliveryShown()) return;
-      void this.refills.choiceOf(threadID).then((choice) => {
+      void this.refills.chosen(threadID).then((choice) => {
         if (this.store.threadID() === threadID) this.refill.set(choice);
       });
     });
@@ -151,7 +151,8 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   protected async chooseRefill(weeks: number | undefined): Promise<void> {
     const threadID = this.store.threadID();
     if (!threadID) return;
-    if (await this.refills.choose(threadID, weeks)) this.refill.set(weeks);
+    if (await this.refills.choose(threadID, weeks))
+      this.refill.set(await this.refills.chosen(threadID));
   }
 
   /** What the navigation that opened this screen handed it; taken once, then left out of the history. */
