@@ -28,6 +28,7 @@ import { DisplayService, StatusMessage, StatusType } from '../../shell/display.s
 import { isKlarnaActive } from '../../payment/payment-requests';
 import { PaymentReturnService } from '../../payment/payment-return.service';
 import { PaymentService } from '../../payment/payment.service';
+import { providerNameOf } from '../../payment/providers';
 import { HeaderComponent } from '../shared/header/header.component';
 import { OpeningHoursComponent } from '../shared/opening-hours/opening-hours.component';
 import {
@@ -35,6 +36,7 @@ import {
   deliveryAddress,
   hasEntries,
   optimizeSchedule,
+  paymentWayTexts,
   pickUpAddress,
   phoneLink,
   shippingCost,
@@ -60,7 +62,7 @@ import { appLog } from '../../platform/log';
     OpeningHoursComponent,
   ],
   template: `
-    <oxpel-header title="Warenkorb" backButtonDefaultHref="/shopping-cart"></oxpel-header>
+    <oxpel-header [title]="way().title" backButtonDefaultHref="/shopping-cart"></oxpel-header>
     <ion-content class="ion-padding">
       <section class="delivery" aria-label="Zustellung">
         @if (!officin()) {
@@ -141,6 +143,10 @@ import { appLog } from '../../platform/log';
         <ion-item class="total">
           <ion-label>Gesamt</ion-label>
           <span class="price" slot="end">{{ sum() }}</span>
+        </ion-item>
+        <ion-item class="way">
+          <ion-label>Zahlungsart</ion-label>
+          <span class="price" slot="end">{{ way().way }}</span>
         </ion-item>
       </ion-list>
 
@@ -233,6 +239,13 @@ export class PaymentPageComponent {
   private readonly customer = this.pharmacy.userDetails;
   private readonly gateway: PaymentGateway | undefined =
     this.pharmacy.officinInfo()?.details?.paymentGateway;
+  /** The title and summary name how the customer pays. */
+  readonly way = computed(() =>
+    paymentWayTexts(
+      this.cart.paymentType(),
+      this.gateway ? providerNameOf(this.gateway) : undefined,
+    ),
+  );
   readonly paying = signal(false);
   /** The provider and the pharmacy are out of reach without a connection. */
   readonly offline = computed(() => this.flags.isOffline);

@@ -5,6 +5,7 @@ import {
   DeliveryType,
   OfficinInfo,
   OrderDataMessage,
+  PaymentType,
   type OrderLine,
 } from '../../conversation/model';
 import {
@@ -13,6 +14,7 @@ import {
   hasEntries,
   openingHours,
   optimizeSchedule,
+  paymentWayTexts,
   phoneLink,
   pickUpAddress,
   shippingCost,
@@ -197,5 +199,17 @@ describe('address and hotline', () => {
     ['', undefined],
   ])('%s calls %s', (tel, link) => {
     expect(phoneLink(tel)).toBe(link);
+  });
+});
+
+describe('the way the customer pays', () => {
+  it.each([
+    [PaymentType.invoice, 'mollie', 'Bestellung auf Rechnung', 'Auf Rechnung'],
+    [PaymentType.paymentProvider, 'mollie', 'Zur Kasse', 'Online mit Mollie'],
+    [PaymentType.paymentProvider, 'sofort', 'Zur Kasse', 'Online mit Sofort'],
+    // a pharmacy without a provider: the screen says the checkout, "pay" tells what is missing
+    [PaymentType.paymentProvider, undefined, 'Zur Kasse', 'Online'],
+  ] as const)('%s through %s: "%s", "%s"', (type, provider, title, way) => {
+    expect(paymentWayTexts(type, provider)).toEqual({ title, way });
   });
 });
