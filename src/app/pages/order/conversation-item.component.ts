@@ -11,6 +11,7 @@ import {
   keptForLater,
   KEPT_TEXT,
   rowLayout,
+  unlockCodeGroups,
   type ConversationItem,
 } from './conversation.view';
 import { clockTime, shortDate } from '../../conversation/rules/formats';
@@ -55,6 +56,7 @@ export class ConversationItemComponent {
     const date = this.item().dateCreated;
     return date ? clockTime(date) : '';
   });
+  protected readonly unlockGroups = unlockCodeGroups;
   protected readonly refillWeeks = REFILL_WEEKS;
   protected readonly refillText = refillChoiceText;
   protected readonly refillWeeksChosen = computed(() => this.refill()?.weeks);

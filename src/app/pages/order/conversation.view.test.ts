@@ -20,6 +20,7 @@ import {
   offerContent,
   pictureFileOf,
   rowLayout,
+  unlockCodeGroups,
   type ConversationInputs,
   type ConversationItem,
 } from './conversation.view';
@@ -466,5 +467,15 @@ describe("the order's state in the conversation", () => {
       `Status: Geschlossen · 13:00`,
     ]);
     expect(rowLayout(items[0]!)).toBe('separator');
+  });
+});
+
+describe('the unlock code read out', () => {
+  it.each([
+    ['67213948', ['6721', '3948']],
+    [' 123456789 ', ['1234', '5678', '9']],
+    ['', []],
+  ])('%j in groups of four: %j', (code, groups) => {
+    expect(unlockCodeGroups(code)).toEqual(groups);
   });
 });

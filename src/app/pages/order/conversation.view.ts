@@ -347,6 +347,11 @@ function itemOf(
   }
 }
 
+/** The unlock code in groups of four, easy to read out: "6721 3948". */
+export function unlockCodeGroups(code: string): string[] {
+  return code.trim().match(/.{1,4}/gu) ?? [];
+}
+
 /** The check marks under an own bubble: two once synced, one once transmitted. */
 export function checkMarks(item: ConversationItem): 0 | 1 | 2 {
   if (item.createdBy !== SenderType.appUser) return 0;

@@ -1,0 +1,83 @@
+// Where the order stands, in its conversation: the checkout named by its way, the paid offer
+// saying how and when, the pharmacy's statuses as lines, the unlock code's digits and the refill
+// reminder's choice, each still there after a reload.
+import type { Page } from '@playwright/test';
+import { shortDate } from '../src/app/conversation/rules/formats';
+import { refillDueAt } from '../src/app/conversation/rules/refill';
+import {
+  acknowledged,
+  bondedToPharmacy,
+  offerInCart,
+  openInApp,
+  portal,
+} from '../testing/browser/pharmacy';
+import { openPayment, row } from './checkout';
+import { screen } from './screens';
+import { expect, test } from './test';
+
+const conversation = (page: Page) => page.locator('oxpel-order');
+
+test('an order on invoice: its checkout, its paid offer, its statuses, its unlock digits and its reminder', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const { customerId } = await bondedToPharmacy(page);
+  const offer = await offerInCart(page, customerId);
+
+  await openPayment(page, 11);
+  await expect(page.locator('oxpel-payment ion-title')).toHaveText('Bestellung auf Rechnung');
+  await expect(row(page, 'Zahlungsart')).toContainText('Auf Rechnung');
+  await page.getByRole('button', { name: 'Kostenpflichtig bestellen' }).click();
+  await expect(page.locator('oxpel-finish')).toContainText('Vielen Dank für deine Bestellung!');
+
+  const today = shortDate(new Date());
+  await openInApp(page, `/order?threadID=${offer.threadId}`);
+  const paid = conversation(page).getByText(`Auf Rechnung bestellt am ${today}`);
+  await expect(paid).toBeVisible();
+  await expect(
+    conversation(page).getByRole('button', { name: 'Zum Warenkorb hinzufügen' }),
+  ).toHaveCount(0);
+  await screen(page, 'order-state-01-paid-offer');
+
+  // the pharmacy's statuses, each a line in the thread at its time
+  await portal(`threads/${offer.threadId}/status`, { status: 'deliveryPickUpStation' });
+  const first = conversation(page)
+    .getByRole('status')
+    .filter({ hasText: 'Status: Abholautomat ·' });
+  await expect(first).toBeVisible();
+  await portal(`threads/${offer.threadId}/status`, { status: 'deliveryPickUpStationReady' });
+  const ready = conversation(page)
+    .getByRole('status')
+    .filter({ hasText: 'Status: Abholautomat befüllt' });
+  await expect(ready).toBeVisible();
+  await screen(page, 'order-state-02-status-line');
+
+  const delivery = await portal<{ message: Record<string, unknown> }>(
+    `threads/${offer.threadId}/delivery`,
+    { text: 'Deine Bestellung liegt im Automaten.', unlockCode: '67213948' },
+  );
+  await acknowledged(offer.threadId, String(delivery.message['_messageId']));
+  // the autopilot may have sent its own delivery information meanwhile
+  const digits = conversation(page)
+    .getByRole('group', { name: 'Freischaltcode' })
+    .filter({ hasText: '6721 3948' });
+  await expect(digits).toBeVisible();
+  await screen(page, 'order-state-03-unlock-digits');
+
+  const choice = page.getByRole('combobox', { name: 'Erinnerung zum Nachbestellen' }).last();
+  await choice.selectOption({ label: '2 Wochen' });
+  const due = `Erinnerung am ${shortDate(new Date(refillDueAt(Date.now(), 2)))}`;
+  await expect(conversation(page).getByText(due).last()).toBeVisible();
+
+  // all of it is stored: a reload shows the same
+  await page.reload();
+  await expect(conversation(page).getByText(`Auf Rechnung bestellt am ${today}`)).toBeVisible();
+  const lines = conversation(page).locator('.status-line');
+  await expect(lines).toHaveText([/Status: Abholautomat ·/, /Status: Abholautomat befüllt ·/]);
+  await expect(choice.locator('option:checked')).toHaveText('2 Wochen');
+  await expect(conversation(page).getByText(due).last()).toBeVisible();
+  await expect(digits).toBeVisible();
+  // the overview keeps its status too
+  await page.goto('/orders');
+  await expect(page.locator('oxpel-orders')).toContainText('Abholautomat befüllt');
+});
