@@ -15,7 +15,8 @@ import { openPayment, row } from './checkout';
 import { screen } from './screens';
 import { expect, test } from './test';
 
-const conversation = (page: Page) => page.locator('oxpel-order');
+/** The conversation in view: the outlet keeps the screens it may go back to, hidden. */
+const conversation = (page: Page) => page.locator('oxpel-order:not(.ion-page-hidden)');
 
 test('an order on invoice: its checkout, its paid offer, its statuses, its unlock digits and its reminder', async ({
   page,
@@ -80,4 +81,41 @@ test('an order on invoice: its checkout, its paid offer, its statuses, its unloc
   // the overview keeps its status too
   await page.goto('/orders');
   await expect(page.locator('oxpel-orders')).toContainText('Abholautomat befüllt');
+});
+
+test('back shows the thread the address names: thread, cart, another thread from the cart, back, back', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { customerId } = await bondedToPharmacy(page);
+  const { threadId: first } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
+    text: 'Hier ist die erste Frage.',
+  });
+  const other = await offerInCart(page, customerId);
+
+  await openInApp(page, `/order?threadID=${first}`);
+  await expect(conversation(page).getByText('Hier ist die erste Frage.')).toBeVisible();
+  await page.getByRole('button', { name: 'Warenkorb' }).first().click();
+  await expect(page).toHaveURL(/\/shopping-cart$/);
+  await page.locator('oxpel-shopping-cart ul.cart ion-item').first().click();
+  await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${other.threadId}$`));
+  await expect(conversation(page).getByText('Ihr Angebot ist da.')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/shopping-cart$/);
+  await expect(
+    page.locator('oxpel-shopping-cart:not(.ion-page-hidden) ul.cart').last(),
+  ).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${first}$`));
+  await expect(conversation(page).getByText('Hier ist die erste Frage.')).toBeVisible();
+  await expect(conversation(page).getByText('Ihr Angebot ist da.')).toHaveCount(0);
+
+  // and forward again: the address's thread once more
+  await page.goForward();
+  await page.goForward();
+  await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${other.threadId}$`));
+  await expect(conversation(page).getByText('Ihr Angebot ist da.')).toBeVisible();
+  await expect(conversation(page).getByText('Hier ist die erste Frage.')).toHaveCount(0);
 });

@@ -368,7 +368,7 @@ export class ConversationStore {
   }
 
   /** The route may name another thread now: a pending prescription of this one ends by closing it. */
-  private async navigated(): Promise<void> {
+  async navigated(): Promise<void> {
     const routeThread = this.screen.routeThreadID();
     const threadID = this.threadID();
     if (routeThread !== threadID) {

@@ -9,6 +9,7 @@ import {
   OnDestroy,
   OnInit,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -127,6 +128,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  private started = false;
 
   private readonly refills = inject(RefillReminders);
   protected readonly ItemType = ConversationItemType;
@@ -138,6 +140,16 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
 
   constructor() {
     addIcons({ cameraOutline, send });
+    // the outlet keeps one view for every thread: another thread in the address (the cart's
+    // line, a browser's back) comes as a new input, and the conversation follows it
+    effect(() => {
+      const threadID = this.threadID();
+      untracked(() => {
+        if (this.started && threadID && threadID !== this.store.threadID()) {
+          void this.store.navigated();
+        }
+      });
+    });
     // the delivery information comes after the payment: then the reminder can be chosen
     effect(() => {
       const threadID = this.store.threadID();
@@ -162,6 +174,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   async ngOnInit(): Promise<void> {
     this.forgetHandedDraft();
     await this.store.start(this.threadID(), this.handedDraft);
+    this.started = true;
     this.scrollToBottom(0);
   }
 
