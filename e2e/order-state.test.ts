@@ -119,3 +119,27 @@ test('back shows the thread the address names: thread, cart, another thread from
   await expect(conversation(page).getByText('Ihr Angebot ist da.')).toBeVisible();
   await expect(conversation(page).getByText('Hier ist die erste Frage.')).toHaveCount(0);
 });
+
+test('at 14:22 in Vienna the noon window has passed: neither offered for today nor preselected', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { customerId } = await bondedToPharmacy(page);
+  await offerInCart(page, customerId);
+  await page.clock.setFixedTime(new Date('2027-01-04T13:22:00Z'));
+  await openPayment(page);
+  await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();
+  await page.locator('oxpel-change-delivery-type').getByText('Meine Adresse').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Zustellungsart ändern' }).click();
+  await expect(page).toHaveURL(/\/payment$/);
+
+  const chosen = page.getByRole('button', { name: 'Lieferzeit heute 18:00 - 20:00 Uhr' });
+  await expect(chosen).toBeVisible();
+  await chosen.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button')).toHaveText([
+    'Lieferzeit heute 18:00 - 20:00 Uhr',
+    'Lieferzeit morgen 12:15 - 14:15 Uhr',
+  ]);
+  await screen(page, 'order-state-04-delivery-windows');
+});

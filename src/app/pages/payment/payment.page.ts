@@ -21,7 +21,7 @@ import {
 } from '../../conversation/model';
 import { linePriceText } from '../../conversation/money';
 import { ShoppingCart } from '../../conversation/shopping-cart';
-import { timeWindowText } from '../../conversation/rules/delivery';
+import { datedWindows } from '../../conversation/rules/delivery';
 import { offerOf } from '../../conversation/rules/offers';
 import { AppFlags } from '../../shell/app-flags';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
@@ -271,6 +271,8 @@ export class PaymentPageComponent {
   constructor() {
     addIcons({ chevronDownOutline, chevronForwardOutline });
     void this.pharmacy.loadUserDetails();
+    // the soonest window still to come, never one that has begun
+    this.cart.chooseTimeWindow(this.windows[0]!.window);
   }
 
   hasEntries(key: ScheduleKey): boolean {
@@ -295,8 +297,11 @@ export class PaymentPageComponent {
     return isKlarnaActive(this.gateway);
   }
 
+  /** The windows with their day, soonest first, as of the screen's opening. */
+  private readonly windows = datedWindows(new Date());
+
   deliveryTimeWindowText(window: DeliveryTimeWindow): string {
-    return timeWindowText(window);
+    return this.windows.find((dated) => dated.window === window)?.text ?? '';
   }
 
   changeDeliveryType(): void {
@@ -312,7 +317,7 @@ export class PaymentPageComponent {
     });
     const sheet = await this.actionSheets.create({
       header: 'Lieferzeit auswählen',
-      buttons: [choose(DeliveryTimeWindow.noon), choose(DeliveryTimeWindow.afternoon)],
+      buttons: this.windows.map((dated) => choose(dated.window)),
     });
     await sheet.present();
   }
