@@ -479,3 +479,25 @@ describe('the unlock code read out', () => {
     expect(unlockCodeGroups(code)).toEqual(groups);
   });
 });
+
+describe('the unread divider', () => {
+  it('counts only the unread messages that are shown, and sits before the first of them', () => {
+    // a kind this version draws no bubble for
+    const unknown = Object.defineProperty(text(SenderType.portalUser, 'nie gezeigt'), 'type', {
+      value: 999,
+    });
+    const items = buildConversationItems(
+      [
+        row(text(SenderType.portalUser, 'gelesen')),
+        row(unknown, undefined, { read: false }),
+        row(text(SenderType.portalUser, 'neu'), undefined, { read: false }),
+      ],
+      inputs,
+    );
+    expect(items.map((item) => ('text' in item.content ? item.content.text : item.type))).toEqual([
+      'gelesen',
+      '1 ungelesene Nachricht',
+      'neu',
+    ]);
+  });
+});

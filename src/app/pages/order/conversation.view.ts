@@ -218,9 +218,11 @@ export function buildConversationItems(
   inputs: ConversationInputs,
 ): ConversationItem[] {
   const items: ConversationItem[] = [];
-  const unread = rows.filter((row) => !row.read).length;
   let latestOffer: MessageRow | undefined;
   for (const row of rows) if (OFFER_KINDS.has(row.message_type)) latestOffer = row;
+  // only what is shown counts as unread: a message without a bubble is read unseen
+  const shown = rows.map((row) => itemOf(row, row === latestOffer, inputs));
+  const unread = rows.filter((row, k) => !row.read && shown[k]).length;
   let separated = false;
   const statuses = statusItems(inputs.events ?? []);
   let nextStatus = 0;
@@ -230,7 +232,7 @@ export function buildConversationItems(
     while (nextStatus < statuses.length && statuses[nextStatus]!.dateCreated! <= row.created) {
       items.push(statuses[nextStatus++]!);
     }
-    if (!row.read && !separated) {
+    if (!row.read && shown[k] && !separated) {
       items.push(
         separator(
           ConversationItemType.UnreadMessages,
@@ -243,7 +245,7 @@ export function buildConversationItems(
       items.push(separator(ConversationItemType.NewDay, dayHeading(row.created)));
       separated = true;
     }
-    const item = itemOf(row, row === latestOffer, inputs);
+    const item = shown[k];
     if (item) items.push(item);
   });
   items.push(...statuses.slice(nextStatus));
