@@ -21,6 +21,8 @@ test('the three delivery blocks, the time window and the change of delivery type
   test.setTimeout(60_000);
   const { customerId } = await bondedToPharmacy(page);
   await offerInCart(page, customerId, [{ pzn: '241035', amount: 2 }]);
+  // 10:00 in Vienna: both windows are still to come today
+  await page.clock.setFixedTime(new Date('2027-01-04T09:00:00Z'));
   await openPayment(page);
 
   // every offer and the customer allow all three; the collection machine comes first
@@ -86,16 +88,18 @@ test('the three delivery blocks, the time window and the change of delivery type
   await expect(row(page, 'Versand')).toContainText('7,10 €');
   await expect(row(page, 'Gesamt')).toContainText('17,00 €');
 
-  await page.getByRole('button', { name: 'Lieferzeit 12:15 - 14:15 Uhr' }).click();
+  await page.getByRole('button', { name: 'Lieferzeit heute 12:15 - 14:15 Uhr' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('Lieferzeit auswählen');
   await expect(sheet.getByRole('button')).toHaveText([
-    'Lieferzeit 12:15 - 14:15 Uhr',
-    'Lieferzeit 18:00 - 20:00 Uhr',
+    'Lieferzeit heute 12:15 - 14:15 Uhr',
+    'Lieferzeit heute 18:00 - 20:00 Uhr',
   ]);
-  await sheet.getByRole('button', { name: 'Lieferzeit 18:00 - 20:00 Uhr' }).click();
+  await sheet.getByRole('button', { name: 'Lieferzeit heute 18:00 - 20:00 Uhr' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Lieferzeit 18:00 - 20:00 Uhr' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Lieferzeit heute 18:00 - 20:00 Uhr' }),
+  ).toBeVisible();
   await screen(page, 'payment-my-address');
 
   await page.getByRole('button', { name: 'Zustellungsart ändern' }).click();

@@ -134,12 +134,12 @@ test.describe('shopping cart', () => {
     const { threadId } = await offerInCart(page, customerId, [{ pzn: '118422', amount: 1 }]);
     const historyLength = page.evaluate(() => history.length + 1);
     await openCart(page);
-    // the row opens its conversation in place of the cart
+    // the row opens its conversation as a screen of its own: back comes to the cart again
     await line(page, 'Paracetamol')
       .getByRole('button', { name: /Paracetamol/ })
       .click();
     await expect(page).toHaveURL(new RegExp(`/order\\?threadID=${threadId}$`));
-    expect(await page.evaluate(() => history.length)).toBe(await historyLength);
+    expect(await page.evaluate(() => history.length)).toBe((await historyLength) + 1);
     await openCart(page);
     await line(page, 'Paracetamol').getByRole('button', { name: 'Weniger' }).click();
     await expect(page.locator('oxpel-shopping-cart .line')).toHaveCount(0);

@@ -16,6 +16,12 @@ export interface DueReminder {
   paidOn: string;
 }
 
+/** A chosen reminder: after how many weeks, due when (ms since the epoch). */
+export interface RefillChoice {
+  weeks: number;
+  dueAt: number;
+}
+
 const NOTICE_TITLE = 'Zeit zum Nachbestellen';
 
 /**
@@ -34,6 +40,14 @@ export class RefillReminders {
     const thread = await this.database.threads.getThreadByID(threadId);
     if (!thread?.paid) return null;
     return (await this.database.reminders.getRefillReminder(threadId))?.weeks;
+  }
+
+  /** The reminder chosen for a paid thread with its due time; undefined: off; null: not paid. */
+  async chosen(threadId: string): Promise<RefillChoice | undefined | null> {
+    const thread = await this.database.threads.getThreadByID(threadId);
+    if (!thread?.paid) return null;
+    const row = await this.database.reminders.getRefillReminder(threadId);
+    return row ? { weeks: row.weeks, dueAt: row.due_at } : undefined;
   }
 
   /** Sets the reminder `weeks` weeks from `now`, or switches it off. */

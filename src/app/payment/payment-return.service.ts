@@ -114,7 +114,12 @@ export class PaymentReturnService {
     if (confirmsPayment(state, payment.amount)) {
       // a payment begun by an older version names no cart: it paid the cart as it is
       const order = payment.order ?? (await this.checkout.orderToPay());
-      await this.checkout.successfulPayment(order, from, [this.pending.spending(found)]);
+      await this.checkout.successfulPayment(
+        order,
+        from,
+        [this.pending.spending(found)],
+        payment.provider,
+      );
       return;
     }
     // without a return the customer may still be on the provider's page

@@ -71,9 +71,14 @@ export interface PaidLine {
  * The paid lines leave the cart and their threads are marked paid with the report that tells the
  * pharmacy; what came into the cart meanwhile stays.
  */
-export function paidStatements(lines: readonly PaidLine[], reportId: string): SqlStatement[] {
+export function paidStatements(
+  lines: readonly PaidLine[],
+  reportId: string,
+  paidWith?: PaidWith,
+): SqlStatement[] {
   const paid = localTimestamp();
   return lines.flatMap(({ threadId, messageId }) => [
+    ...(paidWith ? [paidEventStatement(threadId, paid, paidWith)] : []),
     {
       statement: 'DELETE FROM shopping_cart WHERE thread_id = ? AND message_id = ?;',
       values: [threadId, messageId],
@@ -83,6 +88,16 @@ export function paidStatements(lines: readonly PaidLine[], reportId: string): Sq
       values: [paid, messageId, reportId, threadId],
     },
   ]);
+}
+
+/** How an order was paid: through a provider, or ordered on invoice. */
+export type PaidWith = 'mollie' | 'sofort' | 'invoice';
+
+function paidEventStatement(threadId: string, at: string, paidWith: PaidWith): SqlStatement {
+  return {
+    statement: "INSERT INTO thread_events (thread_id, at, kind, detail) VALUES (?, ?, 'paid', ?);",
+    values: [threadId, at, paidWith],
+  };
 }
 
 /** Notes an order update, which the pharmacy may answer under the offer's id. */

@@ -8,7 +8,7 @@ import {
   type SqlValue,
 } from '../../platform/sqlite/sqlite.port';
 import { text } from './row-reading';
-import { CREATE_TABLES, DB_VERSION, READ_CONFIG, UPGRADES } from './schema';
+import { CREATE_TABLES, DB_VERSION, ENSURED_TABLES, READ_CONFIG, UPGRADES } from './schema';
 import { CartRowStore } from './cart-row.store';
 import { InboxStore } from './inbox.store';
 import { MessageStore } from './message.store';
@@ -106,7 +106,7 @@ export class DatabaseService implements SqlRunner {
           if (upgrade.from < read.version) continue;
           if (!(await this.queryBatch(statements(upgrade.batch)))) return false;
         }
-        return true;
+        return this.queryBatch(statements(ENSURED_TABLES));
     }
   }
 

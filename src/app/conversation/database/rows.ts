@@ -73,3 +73,13 @@ export interface RefillReminderRow {
   /** Milliseconds since the epoch. */
   due_at: number;
 }
+
+/** Something that happened to a thread's order: a status the pharmacy set, or its payment. */
+export interface ThreadEventRow {
+  /** Stored local time with offset. */
+  at: string;
+  /** "status" or "paid". */
+  kind: string;
+  /** The status as sent, or how it was paid. */
+  detail: string | null;
+}

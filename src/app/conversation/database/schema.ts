@@ -97,6 +97,15 @@ const FILL_THREAD_SUMMARIES: readonly string[] = [
   ...THREAD_SUMMARIES,
   REFILL_THREAD_SUMMARIES,
 ];
+/**
+ * What happened to an order, for its conversation: a status the pharmacy set ("status", the
+ * status as sent) or how it was paid ("paid": mollie, sofort or invoice), at a stored time.
+ */
+const THREAD_EVENTS_TABLE =
+  'CREATE TABLE IF NOT EXISTS thread_events (thread_id TEXT NOT NULL, at TEXT NOT NULL, kind TEXT NOT NULL, detail TEXT DEFAULT NULL);';
+
+/** Tables that only add to the schema: made at every start where they are missing, at any version. */
+export const ENSURED_TABLES: readonly string[] = [THREAD_EVENTS_TABLE];
 
 export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS appconfig (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
@@ -110,6 +119,7 @@ export const CREATE_TABLES: readonly string[] = [
   OUTBOX_TABLE,
   INBOX_TABLE,
   ...THREAD_SUMMARIES,
+  ...ENSURED_TABLES,
 ];
 
 const UPGRADE_TO_3: readonly string[] = [

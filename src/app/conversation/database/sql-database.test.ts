@@ -28,6 +28,7 @@ describe('DatabaseService start-up', () => {
       'sqlite_sequence',
       'inbox',
       'thread_summaries',
+      'thread_events',
     ]);
     const schema: Record<string, string[]> = {
       appconfig: ['key TEXT PK', 'value TEXT NOT NULL'],
@@ -62,6 +63,12 @@ describe('DatabaseService start-up', () => {
         'files_from TEXT = NULL',
       ],
       inbox: ['seq INTEGER PK', 'zirp TEXT NOT NULL'],
+      thread_events: [
+        'thread_id TEXT NOT NULL',
+        'at TEXT NOT NULL',
+        'kind TEXT NOT NULL',
+        'detail TEXT = NULL',
+      ],
       thread_summaries: [
         'thread_id TEXT PK',
         'unread INTEGER NOT NULL = 0',

@@ -3,7 +3,7 @@ import { CLOSED } from '../rules/statuses';
 import { DataMessageType } from '../model';
 import { localTimestamp } from './local-time';
 import { messageRow, nonEmpty, ok, threadRow, threadRows } from './row-reading';
-import type { CartRow, ThreadOverview, ThreadRow } from './rows';
+import type { CartRow, ThreadEventRow, ThreadOverview, ThreadRow } from './rows';
 
 /** The condition a thread of `alias` meets while it is open: not closed (paid ones too). */
 export function openThread(alias: string): string {
@@ -51,10 +51,30 @@ export class ThreadStore {
     );
   }
 
+  /** Sets the status; a status that differs from the stored one is noted for the conversation. */
   async updateThreadStatus(threadId: string, status: string | null): Promise<boolean> {
-    return ok(
-      await this.sql.query('UPDATE threads SET status = ? WHERE id = ?;', [status, threadId]),
+    const batch = [
+      {
+        statement: `INSERT INTO thread_events (thread_id, at, kind, detail)
+          SELECT id, ?, 'status', ? FROM threads WHERE id = ? AND ? IS NOT NULL AND status IS NOT ?;`,
+        values: [localTimestamp(), status, threadId, status, status],
+      },
+      { statement: 'UPDATE threads SET status = ? WHERE id = ?;', values: [status, threadId] },
+    ];
+    return this.sql.queryBatch(batch);
+  }
+
+  /** What happened to the thread's order, oldest first. */
+  async getThreadEvents(threadId: string): Promise<ThreadEventRow[]> {
+    const result = await this.sql.query(
+      'SELECT at, kind, detail FROM thread_events WHERE thread_id = ? ORDER BY julianday(at), rowid;',
+      [threadId],
     );
+    return (result?.rows ?? []).map((row) => ({
+      at: String(row['at']),
+      kind: String(row['kind']),
+      detail: row['detail'] == null ? null : String(row['detail']),
+    }));
   }
 
   async updateThreadOrderType(threadId: string, orderType: number): Promise<boolean> {

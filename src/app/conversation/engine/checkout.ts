@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AppEvents, BeatType } from '../../shell/app-events';
 import type { SqlStatement } from '../../platform/sqlite/sqlite.port';
-import { paidStatements, type PaidLine } from '../database/action-statements';
+import { paidStatements, type PaidLine, type PaidWith } from '../database/action-statements';
 import {
   DeliveryTimeWindow,
   DeliveryType,
@@ -65,7 +65,10 @@ export class Checkout {
     order: PaidOrder,
     from?: StillHere,
     effects: readonly SqlStatement[] = [],
+    provider?: Exclude<PaidWith, 'invoice'>,
   ): Promise<boolean> {
+    // the conversation names how it was paid
+    const paidWith = order.paymentType === PaymentType.invoice ? 'invoice' : provider;
     const report = new PayedThreadsControlMessage(
       order.lines.map((line) => ({ threadId: line.threadId, orderedMessageId: line.messageId })),
       order.deliveryType,
@@ -76,7 +79,7 @@ export class Checkout {
     try {
       // the customer does not wait for the network: the paid order says so until it is taken
       await this.sends.keep(reportId, report, [
-        ...paidStatements(order.lines, reportId),
+        ...paidStatements(order.lines, reportId, paidWith),
         ...effects,
       ]);
     } catch (error) {

@@ -2,7 +2,7 @@ import type { ReplyEvent } from '../rules/reply-times';
 import { Injectable } from '@angular/core';
 import { DatabaseService } from '../database/database.service';
 import type { MessagePage, PagePlace, ThreadFacts } from '../database/message-pages';
-import type { MessageRow, ThreadOverview, ThreadRow } from '../database/rows';
+import type { MessageRow, ThreadEventRow, ThreadOverview, ThreadRow } from '../database/rows';
 import type { OfficinInfo } from '../model';
 
 /** What the screens read about threads: the overview, one thread, its messages, the cart. */
@@ -22,6 +22,11 @@ export class ThreadsReadModel {
 
   getThreadByID(threadId: string): Promise<ThreadRow | undefined> {
     return this.database.threads.getThreadByID(threadId);
+  }
+
+  /** The thread's statuses and payment, oldest first. */
+  getThreadEvents(threadId: string): Promise<ThreadEventRow[]> {
+    return this.database.threads.getThreadEvents(threadId);
   }
 
   getMessagesByThreadID(threadId: string): Promise<MessageRow[] | undefined> {

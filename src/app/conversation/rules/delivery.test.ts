@@ -5,6 +5,7 @@ import {
   deliveryAllowed,
   deliveryTypeFor,
   mergeDeliveryOptions,
+  datedWindows,
   timeWindowText,
 } from './delivery';
 
@@ -76,5 +77,44 @@ describe('time windows', () => {
     [DeliveryTimeWindow.morning, ''],
   ])('window %s reads "%s"', (window, text) => {
     expect(timeWindowText(window)).toBe(text);
+  });
+});
+
+describe('the delivery windows at a time of day in Vienna', () => {
+  it.each([
+    // winter: Vienna is UTC+1
+    [
+      '2027-01-04T09:00:00Z',
+      ['Lieferzeit heute 12:15 - 14:15 Uhr', 'Lieferzeit heute 18:00 - 20:00 Uhr'],
+    ],
+    [
+      '2027-01-04T11:14:00Z',
+      ['Lieferzeit heute 12:15 - 14:15 Uhr', 'Lieferzeit heute 18:00 - 20:00 Uhr'],
+    ],
+    // 12:15 in Vienna: the noon window has begun
+    [
+      '2027-01-04T11:15:00Z',
+      ['Lieferzeit heute 18:00 - 20:00 Uhr', 'Lieferzeit morgen 12:15 - 14:15 Uhr'],
+    ],
+    [
+      '2027-01-04T13:22:00Z',
+      ['Lieferzeit heute 18:00 - 20:00 Uhr', 'Lieferzeit morgen 12:15 - 14:15 Uhr'],
+    ],
+    [
+      '2027-01-04T19:30:00Z',
+      ['Lieferzeit morgen 12:15 - 14:15 Uhr', 'Lieferzeit morgen 18:00 - 20:00 Uhr'],
+    ],
+    // summer: UTC+2, so 10:30 UTC is 12:30 in Vienna
+    [
+      '2027-07-05T10:30:00Z',
+      ['Lieferzeit heute 18:00 - 20:00 Uhr', 'Lieferzeit morgen 12:15 - 14:15 Uhr'],
+    ],
+    // just after midnight in Vienna, still the day before in UTC
+    [
+      '2027-01-04T23:30:00Z',
+      ['Lieferzeit heute 12:15 - 14:15 Uhr', 'Lieferzeit heute 18:00 - 20:00 Uhr'],
+    ],
+  ])('at %s: %j, the first preselected', (at, texts) => {
+    expect(datedWindows(new Date(at)).map((w) => w.text)).toEqual(texts);
   });
 });

@@ -14,6 +14,47 @@ export function timeWindowText(window: DeliveryTimeWindow): string {
   return DELIVERY_TIME_WINDOW_TEXT[window] ?? '';
 }
 
+/** When each offered window begins, in minutes after midnight in the pharmacy's time zone. */
+const WINDOW_STARTS: readonly [DeliveryTimeWindow, number][] = [
+  [DeliveryTimeWindow.noon, 12 * 60 + 15],
+  [DeliveryTimeWindow.afternoon, 18 * 60],
+];
+
+const VIENNA_CLOCK = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Vienna',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+function viennaMinutes(now: Date): number {
+  const [hours, minutes] = VIENNA_CLOCK.format(now).split(':').map(Number);
+  return hours! * 60 + minutes!;
+}
+
+/** A window as it can be chosen now: its next day and its text. */
+export interface DatedWindow {
+  window: DeliveryTimeWindow;
+  day: 'heute' | 'morgen';
+  text: string;
+}
+
+/**
+ * The windows the customer can choose at `now`, soonest first: one that has begun (Vienna time)
+ * is no longer offered for today but for tomorrow. The first is the one to preselect.
+ */
+export function datedWindows(now: Date): DatedWindow[] {
+  const minutes = viennaMinutes(now);
+  const dated = WINDOW_STARTS.map(([window, start]) => {
+    const day: DatedWindow['day'] = minutes < start ? 'heute' : 'morgen';
+    const text = timeWindowText(window).replace('Lieferzeit ', `Lieferzeit ${day} `);
+    return { window, day, text, order: (day === 'heute' ? 0 : 24 * 60) + start };
+  });
+  return dated
+    .sort((a, b) => a.order - b.order)
+    .map(({ window, day, text }) => ({ window, day, text }));
+}
+
 /** Shipping when the pharmacy names no fee of its own. */
 export const DEFAULT_SHIPPING = '6.85';
 

@@ -11,9 +11,11 @@ import {
   keptForLater,
   KEPT_TEXT,
   rowLayout,
+  unlockCodeGroups,
   type ConversationItem,
 } from './conversation.view';
-import { clockTime } from '../../conversation/rules/formats';
+import { clockTime, shortDate } from '../../conversation/rules/formats';
+import type { RefillChoice } from '../../conversation/refill-reminders';
 import { REFILL_WEEKS, refillChoiceText } from '../../conversation/rules/refill';
 import { QrCodeComponent } from './qr-code.component';
 import { textParts } from './message-links';
@@ -37,7 +39,7 @@ export class ConversationItemComponent {
   /** The device has no connection now. */
   readonly offline = input(false);
   /** The refill reminder on a paid order's delivery information (undefined: off); null: none offered. */
-  readonly refill = input<number | undefined | null>(null);
+  readonly refill = input<RefillChoice | undefined | null>(null);
 
   readonly addToCart = output<string>();
   readonly orderFromCampaign = output<void>();
@@ -57,9 +59,14 @@ export class ConversationItemComponent {
     const date = this.item().dateCreated;
     return date ? clockTime(date) : '';
   });
+  protected readonly unlockGroups = unlockCodeGroups;
   protected readonly refillWeeks = REFILL_WEEKS;
   protected readonly refillText = refillChoiceText;
-  protected readonly refillValue = computed(() => String(this.refill() ?? ''));
+  protected readonly refillWeeksChosen = computed(() => this.refill()?.weeks);
+  protected readonly refillDue = computed(() => {
+    const dueAt = this.refill()?.dueAt;
+    return dueAt === undefined ? '' : `Erinnerung am ${shortDate(new Date(dueAt))}`;
+  });
   protected readonly brokenPicture = signal(false);
   protected readonly brokenAvatar = signal(false);
 

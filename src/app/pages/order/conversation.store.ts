@@ -1,7 +1,12 @@
 import { computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { PagePlace } from '../../conversation/database/message-pages';
-import { SyncStatus, type MessageRow, type ThreadRow } from '../../conversation/database/rows';
+import {
+  SyncStatus,
+  type MessageRow,
+  type ThreadEventRow,
+  type ThreadRow,
+} from '../../conversation/database/rows';
 import { DataMessageType, SenderType, type OfficinInfo } from '../../conversation/model';
 import { eRezeptMessageText } from '../../conversation/rules/e-rezept';
 import { OrderType } from '../../conversation/rules/order-types';
@@ -84,6 +89,8 @@ export class ConversationStore {
   private destroyed = false;
   /** The messages read of the thread, oldest first, and from where (a reload keeps that much). */
   private loaded?: { threadID: string; rows: MessageRow[]; from?: PagePlace };
+  /** The statuses the pharmacy set and how the order was paid, as last read. */
+  private orderEvents: readonly ThreadEventRow[] = [];
   /** The route's thread is being opened: its first load shows the newest message at once. */
   private opening = false;
 
@@ -180,16 +187,19 @@ export class ConversationStore {
     const threadID = this.threadID();
     if (!threadID) return;
     const from = this.loaded?.threadID === threadID ? this.loaded.from : undefined;
-    // the newest page (back to what is drawn) and what the whole thread says, asked together
-    const [thread, page, facts] = await Promise.all([
+    // the newest page (back to what is drawn), what the whole thread says and what happened to
+    // its order, asked together
+    const [thread, page, facts, orderEvents] = await Promise.all([
       threads.getThreadByID(threadID),
       threads.getNewestMessages(threadID, MESSAGE_PAGE, from),
       threads.getThreadFacts(threadID),
+      threads.getThreadEvents(threadID),
     ]);
     await this.basics;
     // another thread was opened meanwhile: this load no longer counts
     if (threadID !== this.threadID() || this.destroyed) return;
     this.loaded = { threadID, rows: page.rows, from: page.from };
+    this.orderEvents = orderEvents;
     this._hasOlder.set(page.more);
     this.show(thread, page.rows, facts.latestOfferId, facts.firstCreated);
   }
@@ -240,6 +250,8 @@ export class ConversationStore {
       cartDisabled,
       orderType: thread?.order_type,
       latestOfferId,
+      paid: thread?.paid ? { messageId: thread.paid_message_id, at: thread.paid } : undefined,
+      events: this.orderEvents,
     });
     const offer = rows.find((row) => row.message_type === DataMessageType.order);
     if (offer && this.addNextOffer) {
@@ -455,7 +467,7 @@ export class ConversationStore {
   }
 
   /** The route may name another thread now: a pending prescription of this one ends by closing it. */
-  private async navigated(): Promise<void> {
+  async navigated(): Promise<void> {
     const routeThread = this.screen.routeThreadID();
     const threadID = this.threadID();
     if (routeThread !== threadID) {

@@ -20,6 +20,7 @@ import {
   offerContent,
   pictureFileOf,
   rowLayout,
+  unlockCodeGroups,
   type ConversationInputs,
   type ConversationItem,
 } from './conversation.view';
@@ -406,5 +407,97 @@ describe('building the conversation', () => {
     const { messageID: _omitted, ...local } = item!;
     void _omitted;
     expect(keptForLater({ ...local, synced: SyncStatus.stored }, true)).toBe(false);
+  });
+});
+
+describe("the order's state in the conversation", () => {
+  const event = (kind: string, detail: string | null, at: string) => ({ kind, detail, at });
+
+  it.each([
+    ['mollie', 'Bezahlt mit Mollie am 04.01.2027'],
+    ['sofort', 'Bezahlt mit Sofort am 04.01.2027'],
+    ['invoice', 'Auf Rechnung bestellt am 04.01.2027'],
+    // paid before its way was kept, or a way no one knows
+    [null, 'Bezahlt am 04.01.2027'],
+    ['constructor', 'Bezahlt am 04.01.2027'],
+  ])('the paid offer (%s) says so in place of its button', (way, said) => {
+    const paid = offer();
+    const older = offer();
+    const at = '2027-01-04T14:14:00.000+01:00';
+    const items = buildConversationItems(
+      [row(older, '2027-01-03 10:00'), row(paid, '2027-01-04 10:00')],
+      {
+        ...inputs,
+        paid: { messageId: paid.messageId!, at },
+        events: way === null ? [] : [event('paid', way, at)],
+      },
+    );
+    const offers = items.filter((item) => item.type === T.Offer);
+    expect(offers.map((item) => item.type === T.Offer && item.content.paid)).toEqual([
+      undefined,
+      said,
+    ]);
+  });
+
+  it('shows each known status as a line among the messages at its time', () => {
+    const items = buildConversationItems(
+      [
+        row(text(SenderType.portalUser, 'vorher'), '2027-01-04 10:00'),
+        row(text(SenderType.portalUser, 'nachher'), '2027-01-04 12:00'),
+      ],
+      {
+        ...inputs,
+        events: [
+          event('status', 'deliveryPickUpStation', '2027-01-04T09:00:00'),
+          event('paid', 'mollie', '2027-01-04T09:30:00'),
+          event('status', 'deliveryPickUpStationReady', '2027-01-04T11:05:00'),
+          event('status', '<b>anything</b>', '2027-01-04T11:06:00'),
+          event('status', 'closed', '2027-01-04T13:00:00'),
+        ],
+      },
+    );
+    const shown = items.map((item) =>
+      item.type === T.Status || item.type === T.TextOnly ? item.content.text : item.type,
+    );
+    expect(shown).toEqual([
+      `Status: Abholautomat · 09:00`,
+      'vorher',
+      `Status: Abholautomat befüllt · 11:05`,
+      'nachher',
+      `Status: Geschlossen · 13:00`,
+    ]);
+    expect(rowLayout(items[0]!)).toBe('separator');
+  });
+});
+
+describe('the unlock code read out', () => {
+  it.each([
+    ['67213948', ['6721', '3948']],
+    [' 123456789 ', ['1234', '5678', '9']],
+    ['', []],
+  ])('%j in groups of four: %j', (code, groups) => {
+    expect(unlockCodeGroups(code)).toEqual(groups);
+  });
+});
+
+describe('the unread divider', () => {
+  it('counts only the unread messages that are shown, and sits before the first of them', () => {
+    // a kind this version draws no bubble for
+    const unknown = Object.defineProperty(text(SenderType.portalUser, 'nie gezeigt'), 'type', {
+      value: 999,
+    });
+    const items = buildConversationItems(
+      [
+        row(text(SenderType.portalUser, 'gelesen')),
+        row(unknown, undefined, { read: false }),
+        row(text(SenderType.portalUser, 'neu'), undefined, { read: false }),
+      ],
+      inputs,
+    );
+    expect(items.map((item) => ('text' in item.content ? item.content.text : item.type))).toEqual([
+      'gelesen',
+      '1 ungelesene Nachricht',
+      'neu',
+    ]);
   });
 });

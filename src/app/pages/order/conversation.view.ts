@@ -1,6 +1,6 @@
 import { eRezeptIdsOfMessage } from '../../conversation/rules/e-rezept';
 import { BeatType } from '../../shell/beat';
-import { SyncStatus, type MessageRow } from '../../conversation/database/rows';
+import { SyncStatus, type MessageRow, type ThreadEventRow } from '../../conversation/database/rows';
 import {
   CampaignDataMessage,
   DataMessage,
@@ -15,7 +15,8 @@ import {
 } from '../../conversation/model';
 import { linePrice, linesTotal, readQuantity, readTaxRate } from '../../conversation/money';
 import { inStock, needsPrescription } from '../../conversation/rules/articles';
-import { dayHeading, storedTime } from '../../conversation/rules/formats';
+import { clockTime, dayHeading, storedDate, storedTime } from '../../conversation/rules/formats';
+import { statusLine } from '../../conversation/rules/statuses';
 import { OrderType, orderTitle } from '../../conversation/rules/order-types';
 
 /** Name line of bubbles without a person behind them. */
@@ -32,6 +33,8 @@ export enum ConversationItemType {
   NewDay = 'NewDay',
   ForcePhoto = 'ForcePhoto',
   Campaign = 'Campaign',
+  /** A status the pharmacy set, as a line between the bubbles. */
+  Status = 'Status',
 }
 
 /** One line of an offer: the line total written with two decimals. */
@@ -63,6 +66,8 @@ export interface TextContent {
 /** An offer's lines; `disabled` once it cannot go into the cart. */
 export interface OfferItemContent extends OfferContent {
   disabled: boolean;
+  /** The paid offer says how and when, in place of its cart button. */
+  paid?: string;
 }
 
 /** The delivery information: its text and the pick-up machine's unlock code. */
@@ -94,6 +99,7 @@ export interface ConversationContentOf {
   [ConversationItemType.NewDay]: TextContent;
   [ConversationItemType.ForcePhoto]: TextContent;
   [ConversationItemType.Campaign]: CampaignContent;
+  [ConversationItemType.Status]: TextContent;
 }
 
 /** One display item of the conversation of type `T`. */
@@ -123,6 +129,42 @@ export interface ConversationInputs {
   orderType?: OrderType | number;
   /** The thread's newest offer, when the rows are only a part of the thread. */
   latestOfferId?: string;
+  /** The thread's paid offer and the stored time of its payment. */
+  paid?: { messageId: string | null; at: string };
+  /** The statuses the pharmacy set and how the order was paid, oldest first. */
+  events?: readonly ThreadEventRow[];
+}
+
+const PAID_WAYS: Record<string, string> = {
+  mollie: 'Bezahlt mit Mollie am',
+  sofort: 'Bezahlt mit Sofort am',
+  invoice: 'Auf Rechnung bestellt am',
+};
+
+/** "Bezahlt mit Mollie am 04.01.2027"; a payment stored without its way: "Bezahlt am …". */
+export function paidText(at: string, way: string | null | undefined): string {
+  const prefix = (way && Object.hasOwn(PAID_WAYS, way) && PAID_WAYS[way]) || 'Bezahlt am';
+  return `${prefix} ${storedDate(at)}`;
+}
+
+/** The status lines of the thread's events, each at its time; unknown statuses show none. */
+function statusItems(
+  events: readonly ThreadEventRow[],
+): ConversationItemOf<ConversationItemType.Status>[] {
+  const items: ConversationItemOf<ConversationItemType.Status>[] = [];
+  for (const event of events) {
+    const line = event.kind === 'status' ? statusLine(event.detail) : undefined;
+    const at = storedTime(event.at);
+    if (!line || !at) continue;
+    items.push({
+      type: ConversationItemType.Status,
+      dateCreated: at,
+      createdBy: SenderType.portalBot,
+      name: APP_NAME,
+      content: { text: `Status: ${line} · ${clockTime(at)}` },
+    });
+  }
+  return items;
 }
 
 const OFFER_KINDS = new Set<number | undefined>([
@@ -178,14 +220,24 @@ export function buildConversationItems(
   inputs: ConversationInputs,
 ): ConversationItem[] {
   const items: ConversationItem[] = [];
-  const unread = rows.filter((row) => !row.read).length;
   let latestOffer: MessageRow | undefined;
   for (const row of rows) if (OFFER_KINDS.has(row.message_type)) latestOffer = row;
   const latestId = inputs.latestOfferId;
+  const isLatest = (row: MessageRow) =>
+    latestId === undefined ? row === latestOffer : row.id === latestId;
+  // only what is shown counts as unread: a message without a bubble is read unseen
+  const shown = rows.map((row) => itemOf(row, isLatest(row), inputs));
+  const unread = rows.filter((row, k) => !row.read && shown[k]).length;
   let separated = false;
+  const statuses = statusItems(inputs.events ?? []);
+  let nextStatus = 0;
 
   rows.forEach((row, k) => {
-    if (!row.read && !separated) {
+    // each status line sits among the messages at its time
+    while (nextStatus < statuses.length && statuses[nextStatus]!.dateCreated! <= row.created) {
+      items.push(statuses[nextStatus++]!);
+    }
+    if (!row.read && shown[k] && !separated) {
       items.push(
         separator(
           ConversationItemType.UnreadMessages,
@@ -198,10 +250,10 @@ export function buildConversationItems(
       items.push(separator(ConversationItemType.NewDay, dayHeading(row.created)));
       separated = true;
     }
-    const latest = latestId === undefined ? row === latestOffer : row.id === latestId;
-    const item = itemOf(row, latest, inputs);
+    const item = shown[k];
     if (item) items.push(item);
   });
+  items.push(...statuses.slice(nextStatus));
   return items;
 }
 
@@ -258,11 +310,17 @@ function itemOf(
     case DataMessageType.order: {
       const lines = (message as PreOrderDataMessage | OrderDataMessage).order;
       const offer = offerContent(lines);
+      const content: OfferItemContent = { drugs: offer.drugs, total: offer.total, disabled };
+      const paid = inputs.paid;
+      if (paid && message.messageId && paid.messageId === message.messageId) {
+        const way = [...(inputs.events ?? [])].reverse().find((e) => e.kind === 'paid')?.detail;
+        content.paid = paidText(paid.at, way);
+      }
       return item(
         message.type === DataMessageType.order
           ? ConversationItemType.Offer
           : ConversationItemType.PreOffer,
-        { drugs: offer.drugs, total: offer.total, disabled },
+        content,
       );
     }
     case DataMessageType.deliveryInfo: {
@@ -294,6 +352,11 @@ function itemOf(
     default:
       return undefined;
   }
+}
+
+/** The unlock code in groups of four, easy to read out: "6721 3948". */
+export function unlockCodeGroups(code: string): string[] {
+  return code.trim().match(/.{1,4}/gu) ?? [];
 }
 
 /** The check marks under an own bubble: two once synced, one once transmitted. */
@@ -328,7 +391,8 @@ export function rowLayout(item: ConversationItem): RowLayout {
     case SenderType.appBot:
     case SenderType.portalBot:
       return item.type === ConversationItemType.UnreadMessages ||
-        item.type === ConversationItemType.NewDay
+        item.type === ConversationItemType.NewDay ||
+        item.type === ConversationItemType.Status
         ? 'separator'
         : 'bot';
     default:

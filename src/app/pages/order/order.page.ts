@@ -10,6 +10,7 @@ import {
   OnDestroy,
   OnInit,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -43,7 +44,7 @@ import { ConversationItemComponent } from './conversation-item.component';
 import { SETTLE_MS, type ConversationScreen } from './conversation.state';
 import { ConversationStore } from './conversation.store';
 import { ConversationItemType, pictureFileOf, type ConversationItem } from './conversation.view';
-import { RefillReminders } from '../../conversation/refill-reminders';
+import { RefillReminders, type RefillChoice } from '../../conversation/refill-reminders';
 import { InAppBrowserPort } from '../../platform/in-app-browser/in-app-browser.port';
 import { PictureUrls } from './pictures';
 import { PAYMENT_UNREPORTED_TEXT } from '../../conversation/rules/payment-report';
@@ -143,23 +144,34 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   private releaseBottom?: () => void;
   /** Older messages are being read from the database. */
   private readingOlder = false;
+  private started = false;
 
   private readonly refills = inject(RefillReminders);
   private readonly browser = inject(InAppBrowserPort);
   protected readonly ItemType = ConversationItemType;
   /** The paid thread's refill reminder (undefined: off); null while there is none to offer. */
-  protected readonly refill = signal<number | undefined | null>(null);
+  protected readonly refill = signal<RefillChoice | undefined | null>(null);
   private readonly deliveryShown = computed(() =>
     this.store.items().some((item) => item.type === ConversationItemType.QRCode),
   );
 
   constructor() {
     addIcons({ cameraOutline, send });
+    // the outlet keeps one view for every thread: another thread in the address (the cart's
+    // line, a browser's back) comes as a new input, and the conversation follows it
+    effect(() => {
+      const threadID = this.threadID();
+      untracked(() => {
+        if (this.started && threadID && threadID !== this.store.threadID()) {
+          void this.store.navigated();
+        }
+      });
+    });
     // the delivery information comes after the payment: then the reminder can be chosen
     effect(() => {
       const threadID = this.store.threadID();
       if (!threadID || !this.deliveryShown()) return;
-      void this.refills.choiceOf(threadID).then((choice) => {
+      void this.refills.chosen(threadID).then((choice) => {
         if (this.store.threadID() === threadID) this.refill.set(choice);
       });
     });
@@ -172,7 +184,8 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
   protected async chooseRefill(weeks: number | undefined): Promise<void> {
     const threadID = this.store.threadID();
     if (!threadID) return;
-    if (await this.refills.choose(threadID, weeks)) this.refill.set(weeks);
+    if (await this.refills.choose(threadID, weeks))
+      this.refill.set(await this.refills.chosen(threadID));
   }
 
   /** What the navigation that opened this screen handed it; taken once, then left out of the history. */
@@ -183,6 +196,7 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     this.forgetHandedDraft();
     const draft = this.handedDraft;
     await this.store.start(this.threadID(), draft);
+    this.started = true;
     // a question another screen wrote for a new conversation waits in the input for the customer
     if (!this.threadID() && draft?.question) this.store.draft.set(draft.question);
     if (!this.openedAtNewest) this.scrollToBottom(0);

@@ -21,13 +21,14 @@ import {
 } from '../../conversation/model';
 import { linePriceText } from '../../conversation/money';
 import { ShoppingCart } from '../../conversation/shopping-cart';
-import { timeWindowText } from '../../conversation/rules/delivery';
+import { datedWindows } from '../../conversation/rules/delivery';
 import { offerOf } from '../../conversation/rules/offers';
 import { AppFlags } from '../../shell/app-flags';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { isKlarnaActive } from '../../payment/payment-requests';
 import { PaymentReturnService } from '../../payment/payment-return.service';
 import { PaymentService } from '../../payment/payment.service';
+import { providerNameOf } from '../../payment/providers';
 import { HeaderComponent } from '../shared/header/header.component';
 import { OpeningHoursComponent } from '../shared/opening-hours/opening-hours.component';
 import {
@@ -36,6 +37,7 @@ import {
   hasEntries,
   holdsPrescription,
   optimizeSchedule,
+  paymentWayTexts,
   pickUpAddress,
   phoneLink,
   shippingCost,
@@ -61,7 +63,7 @@ import { appLog } from '../../platform/log';
     OpeningHoursComponent,
   ],
   template: `
-    <oxpel-header title="Warenkorb" backButtonDefaultHref="/shopping-cart"></oxpel-header>
+    <oxpel-header [title]="way().title" backButtonDefaultHref="/shopping-cart"></oxpel-header>
     <ion-content class="ion-padding">
       <section class="delivery" aria-label="Zustellung">
         @if (!officin()) {
@@ -146,6 +148,10 @@ import { appLog } from '../../platform/log';
         <ion-item class="total">
           <ion-label>Gesamt</ion-label>
           <span class="price" slot="end">{{ sum() }}</span>
+        </ion-item>
+        <ion-item class="way">
+          <ion-label>Zahlungsart</ion-label>
+          <span class="price" slot="end">{{ way().way }}</span>
         </ion-item>
       </ion-list>
 
@@ -238,6 +244,13 @@ export class PaymentPageComponent {
   private readonly customer = this.pharmacy.userDetails;
   private readonly gateway: PaymentGateway | undefined =
     this.pharmacy.officinInfo()?.details?.paymentGateway;
+  /** The title and summary name how the customer pays. */
+  readonly way = computed(() =>
+    paymentWayTexts(
+      this.cart.paymentType(),
+      this.gateway ? providerNameOf(this.gateway) : undefined,
+    ),
+  );
   readonly paying = signal(false);
   /** The provider and the pharmacy are out of reach without a connection. */
   readonly offline = computed(() => this.flags.isOffline);
@@ -264,6 +277,8 @@ export class PaymentPageComponent {
   constructor() {
     addIcons({ chevronDownOutline, chevronForwardOutline });
     void this.pharmacy.loadUserDetails();
+    // the soonest window still to come, never one that has begun
+    this.cart.chooseTimeWindow(this.windows[0]!.window);
   }
 
   hasEntries(key: ScheduleKey): boolean {
@@ -288,8 +303,11 @@ export class PaymentPageComponent {
     return isKlarnaActive(this.gateway);
   }
 
+  /** The windows with their day, soonest first, as of the screen's opening. */
+  private readonly windows = datedWindows(new Date());
+
   deliveryTimeWindowText(window: DeliveryTimeWindow): string {
-    return timeWindowText(window);
+    return this.windows.find((dated) => dated.window === window)?.text ?? '';
   }
 
   changeDeliveryType(): void {
@@ -305,7 +323,7 @@ export class PaymentPageComponent {
     });
     const sheet = await this.actionSheets.create({
       header: 'Lieferzeit auswählen',
-      buttons: [choose(DeliveryTimeWindow.noon), choose(DeliveryTimeWindow.afternoon)],
+      buttons: this.windows.map((dated) => choose(dated.window)),
     });
     await sheet.present();
   }

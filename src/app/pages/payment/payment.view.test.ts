@@ -5,6 +5,7 @@ import {
   DeliveryType,
   OfficinInfo,
   OrderDataMessage,
+  PaymentType,
   type OrderLine,
 } from '../../conversation/model';
 import {
@@ -14,6 +15,7 @@ import {
   holdsPrescription,
   openingHours,
   optimizeSchedule,
+  paymentWayTexts,
   phoneLink,
   pickUpAddress,
   shippingCost,
@@ -212,5 +214,17 @@ describe('address and hotline', () => {
     ['', undefined],
   ])('%s calls %s', (tel, link) => {
     expect(phoneLink(tel)).toBe(link);
+  });
+});
+
+describe('the way the customer pays', () => {
+  it.each([
+    [PaymentType.invoice, 'mollie', 'Bestellung auf Rechnung', 'Auf Rechnung'],
+    [PaymentType.paymentProvider, 'mollie', 'Zur Kasse', 'Online mit Mollie'],
+    [PaymentType.paymentProvider, 'sofort', 'Zur Kasse', 'Online mit Sofort'],
+    // a pharmacy without a provider: the screen says the checkout, "pay" tells what is missing
+    [PaymentType.paymentProvider, undefined, 'Zur Kasse', 'Online'],
+  ] as const)('%s through %s: "%s", "%s"', (type, provider, title, way) => {
+    expect(paymentWayTexts(type, provider)).toEqual({ title, way });
   });
 });

@@ -1,5 +1,10 @@
 import type { MessageRow } from '../../conversation/database/rows';
-import { DeliveryType, type OfficinInfo, type OrderLine } from '../../conversation/model';
+import {
+  DeliveryType,
+  PaymentType,
+  type OfficinInfo,
+  type OrderLine,
+} from '../../conversation/model';
 import { Money, linePriceText, readQuantity } from '../../conversation/money';
 import {
   customerAddressLines,
@@ -87,3 +92,15 @@ function nonBlank(lines: (string | undefined)[]): string[] {
 }
 
 export { phoneLink } from '../../conversation/rules/formats';
+
+/** The checkout's title and its summary line for the way the customer pays. */
+export function paymentWayTexts(
+  paymentType: PaymentType,
+  provider: 'mollie' | 'sofort' | undefined,
+): { title: string; way: string } {
+  if (paymentType === PaymentType.invoice) {
+    return { title: 'Bestellung auf Rechnung', way: 'Auf Rechnung' };
+  }
+  const name = provider === 'sofort' ? 'Sofort' : provider === 'mollie' ? 'Mollie' : undefined;
+  return { title: 'Zur Kasse', way: name ? `Online mit ${name}` : 'Online' };
+}

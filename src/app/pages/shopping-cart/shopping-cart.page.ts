@@ -105,7 +105,8 @@ export class ShoppingCartPageComponent implements OnInit {
   }
 
   async gotToOrder(threadId: string): Promise<void> {
-    await this.router.navigateByUrl(urlOf(ROUTES.conversation(threadId)), { replaceUrl: true });
+    // forward: back from the thread comes to the cart again
+    await this.router.navigateByUrl(urlOf(ROUTES.conversation(threadId)));
     this.events.beat(BeatType.Navigate);
   }
 
