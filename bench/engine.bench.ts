@@ -5,7 +5,7 @@
 //   npx tsx bench/engine.bench.ts [queued] [rounds]
 import { firstValueFrom } from 'rxjs';
 import { BeatType } from '../src/app/shell/app-events';
-import { QUEUE_TICK_MS } from '../src/app/conversation/engine/inbox';
+import { QUEUE_TICK_MS } from '../src/app/conversation/engine/inbox-queue';
 import { SenderType, TextDataMessage } from '../src/app/conversation/model';
 import { RestartableSandbox, startPharmacyApp, until } from '../testing/engine-harness';
 import { record } from './results';

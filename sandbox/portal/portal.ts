@@ -14,6 +14,7 @@ import { OrderType } from '../../src/app/conversation/rules/order-types';
 import { isThreadStatus } from '../../src/app/conversation/rules/statuses';
 import { tokenDigest } from '../service/secrets';
 import { makeOffer, officinInfo, PortalFacts } from './autopilot';
+import { customerSwitches, keepSwitch, portalSwitches } from './autopilot-switches';
 import { Article, CATALOGUE } from './catalogue';
 import { base64, Incoming, PaymentConfirmation, ReceivedZirp } from './incoming';
 import { errorText, Outgoing, PortalEvent, PortalLink } from './outgoing';
@@ -31,8 +32,6 @@ import { controlMessagesIn, errorReportsIn } from './reading';
 import type { AutopilotRule, AutopilotSwitches, SandboxSettings } from './settings';
 import { MessageRow } from './store-rows';
 import { PortalStore } from './store';
-
-const customerSwitchesKey = (customerId: string) => `autopilot:${customerId}`;
 
 export interface PortalDeps {
   store: PortalStore;
@@ -128,31 +127,17 @@ export class Portal {
   // --- settings the console changes
 
   get switches(): AutopilotSwitches {
-    return {
-      ...this.settings.autopilot,
-      ...this.store.state<Partial<AutopilotSwitches>>('autopilot'),
-    };
+    return portalSwitches(this.store, this.settings);
   }
 
   /** The rules for one customer's messages: the customer's own switches over the portal's. */
   switchesOf(customerId: string): AutopilotSwitches {
-    return {
-      ...this.switches,
-      ...this.store.state<Partial<AutopilotSwitches>>(customerSwitchesKey(customerId)),
-    };
+    return customerSwitches(this.store, this.settings, customerId);
   }
 
   /** Switches a rule for every customer, or, with `customerId`, for that customer only. */
   setSwitch(rule: AutopilotRule, on: boolean, customerId?: string): void {
-    if (!Object.hasOwn(this.settings.autopilot, rule))
-      throw new Error(`unknown autopilot rule ${rule}`);
-    if (customerId !== undefined && !this.store.customer(customerId))
-      throw new Error('unknown customer');
-    const key = customerId === undefined ? 'autopilot' : customerSwitchesKey(customerId);
-    this.store.setState(key, {
-      ...this.store.state<Partial<AutopilotSwitches>>(key),
-      [rule]: on,
-    });
+    keepSwitch(this.store, this.settings, { rule, on, customerId });
   }
 
   /** The gateway the pharmacy record names; the console may switch it from the settings' one. */

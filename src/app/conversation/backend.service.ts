@@ -3,7 +3,8 @@ import { firstValueFrom } from 'rxjs';
 import { WaitingOverlays } from '../shell/waiting-overlays';
 import { DisplayService, StatusMessage, StatusType } from '../shell/display.service';
 import { ValidationServiceRef, ZirplerServiceRef } from '../zirpler/zirpler.tokens';
-import { APPLICATION_NAME, ClientService } from './client.service';
+import { APPLICATION_NAME } from './account-record';
+import { ClientService } from './client.service';
 import { appLog, connectionLog, logger } from '../platform/log';
 import { describeError } from '../platform/error-text';
 

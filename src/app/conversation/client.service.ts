@@ -2,9 +2,8 @@ import { inject, Injectable, signal } from '@angular/core';
 
 import { ProfileService } from '../shell/profile.service';
 import { SecureStore, SecureStorePort } from '../platform/secure-store/secure-store.port';
-import { KeyVault, KeyVaultPort } from '../platform/key-vault/key-vault.port';
+import { KeyVaultPort } from '../platform/key-vault/key-vault.port';
 import { Converter } from '../zirpler/converter';
-import { importAccountKeys } from '../zirpler/crypto.service';
 import {
   type AccountKeys,
   LogLevel,
@@ -15,118 +14,22 @@ import type { ActiveProfile, FirstStart } from './database/database.service';
 import { appLog } from '../platform/log';
 import { describeError } from '../platform/error-text';
 import { AppFlags } from '../shell/app-flags';
-import { SealedTexts } from './sealed-text';
-import { publicKeyOf } from './transfer/own-key';
-
-export const APPLICATION_NAME = 'kalo-vi';
-export const ACCOUNT_KEY = 'zirplerParameter';
-/** The names of the account's key objects in the key vault. */
-export const VAULT_PRIVATE_KEY = 'privateKey';
-export const VAULT_TOTP_KEY = 'totpKey';
-/** What a record kept in the database says instead of its keys: they are in the key vault. */
-export const KEYS_IN_VAULT = 'vault';
-
-/** The account as it is stored; keys in this order. Holds the account's secrets: never log it. */
-export interface AccountRecord {
-  zirplerId: string | null;
-  zirplerName: string | null;
-  /** Base64 of the private key's PKCS#8 bytes; only in the secure store. */
-  key?: string;
-  /** Base64 of the TOTP key's bytes; only in the secure store. */
-  totp?: string;
-  /** In the database: the keys are key objects in the key vault, never bytes in the record. */
-  keys?: typeof KEYS_IN_VAULT;
-  /**
-   * In the database: the key bytes sealed under a vault key (`SealedTexts`), only so that the
-   * account can move to another phone; left out in records that could not make one.
-   */
-  sealedKeys?: string;
-  /** Base64 SubjectPublicKeyInfo of the account's own key pair: public, kept to know it again. */
-  publicKey?: string;
-  bondedZirplerId: string | null;
-  /**
-   * Base64 SubjectPublicKeyInfo of each zirpler of the pharmacy, by zirpler id, as first learnt
-   * after the bonding; left out until then (and in records written before keys were pinned).
-   */
-  pharmacyKeys?: Record<string, string>;
-}
-
-/** An error whose message can be logged: it never quotes the record it is about. */
-class AccountRecordError extends Error {}
-
-/** The account's keys cannot leave this phone: they exist only as non-extractable key objects. */
-export class AccountNotMovable extends Error {}
-
-/** The key bytes as the sealed copy holds them. */
-interface KeyBytes {
-  key: string;
-  totp: string;
-}
-
-function keyBytesOf(text: string): KeyBytes {
-  const parsed = parsedRecord(text);
-  const key = optionalText(parsed, 'key');
-  const totp = optionalText(parsed, 'totp');
-  if (!key || !totp) throw new AccountRecordError('sealed keys incomplete');
-  return { key, totp };
-}
-
-function parsedRecord(text: string): Record<string, unknown> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new AccountRecordError('account record is not JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new AccountRecordError('account record is not an object');
-  }
-  return parsed as Record<string, unknown>;
-}
-
-function optionalText(record: Record<string, unknown>, key: string): string | undefined {
-  const value = record[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string')
-    throw new AccountRecordError(`account record: "${key}" is not a text`);
-  return value;
-}
-
-function requiredBase64(record: Record<string, unknown>, key: string): Uint8Array {
-  const value = record[key];
-  if (typeof value !== 'string')
-    throw new AccountRecordError(`account record: "${key}" is missing`);
-  return Converter.ConvertBase64ToBuffer(value);
-}
-
-/** The record with the own public key in its place, before the bonding's fields. */
-function withPublicKey(record: AccountRecord, publicKey: string): AccountRecord {
-  const { bondedZirplerId, pharmacyKeys, ...head } = record;
-  return { ...head, publicKey, bondedZirplerId, ...(pharmacyKeys && { pharmacyKeys }) };
-}
-
-function requiredText(record: Record<string, unknown>, key: string): string {
-  const value = record[key];
-  if (typeof value !== 'string' || value === '')
-    throw new AccountRecordError(`account record: "${key}" is missing`);
-  return value;
-}
-
-function keyMap(record: Record<string, unknown>, key: string): Map<string, string> {
-  const value = record[key];
-  const keys = new Map<string, string>();
-  if (value === undefined || value === null) return keys;
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new AccountRecordError(`account record: "${key}" is not a map`);
-  }
-  for (const [id, text] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof text !== 'string' || text === '') {
-      throw new AccountRecordError(`account record: "${key}" holds a key that is not a text`);
-    }
-    keys.set(id, text);
-  }
-  return keys;
-}
+import {
+  ACCOUNT_KEY,
+  APPLICATION_NAME,
+  type AccountRecord,
+  AccountRecordError,
+  keyBytesFrom,
+  KEYS_IN_VAULT,
+  keyMap,
+  optionalText,
+  parsedRecord,
+  requiredBase64,
+  withKeyBytes,
+  withKeysInVault,
+  withPublicKey,
+} from './account-record';
+import { AccountKeyVault, publicKeyFrom, wipeKeyBytes } from './account-key-vault';
 
 /**
  * Keeps the account (own zirpler id, name and keys, and the bonded portal's id) across restarts:
@@ -155,6 +58,7 @@ export class ClientService {
   private ownKey?: string;
   /** The record's sealed copy of the key bytes (database only). */
   private sealedCopy?: string;
+  private readonly keys: AccountKeyVault;
 
   constructor(
     private readonly parameter: ZirplerModuleParameter,
@@ -162,8 +66,9 @@ export class ClientService {
     private readonly database: DatabaseService,
     private readonly profile: ActiveProfile,
     private readonly firstStart: FirstStart,
-    private readonly keyVault?: KeyVaultPort,
+    keyVault?: KeyVaultPort,
   ) {
+    this.keys = new AccountKeyVault(keyVault, profile);
     parameter.extendedDelegationParameter.logLevel = LogLevel.ALL;
     parameter.extendedDelegationParameter.debugMode = true;
   }
@@ -270,35 +175,19 @@ export class ClientService {
    */
   private async prepareFromDatabase(text: string): Promise<void> {
     const record = parsedRecord(text);
-    const vault = await this.vault();
+    const vault = await this.keys.open();
     if (!vault) throw new AccountRecordError('account record: no key vault to read its keys from');
     if (record['keys'] === KEYS_IN_VAULT && !('key' in record)) {
-      const [privateKey, totpKey] = await Promise.all([
-        vault.get(VAULT_PRIVATE_KEY),
-        vault.get(VAULT_TOTP_KEY),
-      ]);
-      if (!privateKey || !totpKey)
-        throw new AccountRecordError('account record: keys not in vault');
-      this.apply(record, { keys: { privateKey, totpKey } });
+      const keys = await this.keys.keysIn(vault);
+      if (!keys) throw new AccountRecordError('account record: keys not in vault');
+      this.apply(record, { keys });
       return;
     }
-    const keys = await importAccountKeys(
-      crypto.subtle,
-      requiredBase64(record, 'key'),
-      requiredBase64(record, 'totp'),
-    ).catch(() => {
-      throw new AccountRecordError('account record: its keys cannot be imported');
-    });
-    await vault.set(VAULT_PRIVATE_KEY, keys.privateKey);
-    await vault.set(VAULT_TOTP_KEY, keys.totpKey);
-    const bytes = { key: requiredText(record, 'key'), totp: requiredText(record, 'totp') };
-    const copy = await this.sealedCopyOf(vault, bytes);
+    const { keys, copy } = await this.keys.takeFromRecord(vault, record);
     this.apply(record, { keys });
     this.ownKey = copy.publicKey;
     this.sealedCopy = copy.sealed;
-    const moved: Record<string, unknown> = { ...record, keys: KEYS_IN_VAULT, ...copy.fields };
-    delete moved['key'];
-    delete moved['totp'];
+    const moved = withKeysInVault(record, copy.fields);
     if (await this.database.settings.setDBSecureKey(JSON.stringify(moved))) {
       appLog.info('account keys moved into the key vault');
     } else {
@@ -337,39 +226,6 @@ export class ClientService {
   }
 
   /**
-   * The sealed copy of the key bytes and the own public key, made while the bytes are at hand
-   * (registration, an older record, a take-over): later the vault's keys cannot give them.
-   */
-  private async sealedCopyOf(
-    vault: KeyVault,
-    bytes: KeyBytes,
-  ): Promise<{ sealed?: string; publicKey?: string; fields: Partial<AccountRecord> }> {
-    const [sealed, publicKey] = await Promise.all([
-      new SealedTexts(vault).seal(JSON.stringify(bytes)).catch((error: unknown) => {
-        // the account works without; it only cannot move
-        appLog.warn('account keys not sealed', describeError(error));
-        return undefined;
-      }),
-      this.publicKeyFrom(bytes.key),
-    ]);
-    return {
-      sealed,
-      publicKey,
-      fields: { ...(sealed && { sealedKeys: sealed }), ...(publicKey && { publicKey }) },
-    };
-  }
-
-  private async publicKeyFrom(key: string): Promise<string | undefined> {
-    try {
-      return Converter.ConvertBufferToBase64(
-        await publicKeyOf(Converter.ConvertBase64ToBuffer(key)),
-      );
-    } catch {
-      return undefined;
-    }
-  }
-
-  /**
    * Base64 SPKI of the account's own key pair: from the record, else from the key bytes where
    * they are at hand; none for a vault-only account stored before it was kept.
    */
@@ -377,7 +233,7 @@ export class ClientService {
     if (this.ownKey) return this.ownKey;
     const c = this.parameter.cryptoCommunicationParameter;
     if (c.privateKey.length === 0) return undefined;
-    this.ownKey = await this.publicKeyFrom(Converter.ConvertBufferToBase64(c.privateKey));
+    this.ownKey = await publicKeyFrom(Converter.ConvertBufferToBase64(c.privateKey));
     return this.ownKey;
   }
 
@@ -395,31 +251,13 @@ export class ClientService {
    */
   async exportAccount(): Promise<AccountRecord> {
     const c = this.parameter.cryptoCommunicationParameter;
-    let bytes: KeyBytes;
-    if (c.privateKey.length > 0 && c.totpKey.length > 0) {
-      bytes = {
-        key: Converter.ConvertBufferToBase64(c.privateKey),
-        totp: Converter.ConvertBufferToBase64(c.totpKey),
-      };
-    } else {
-      const vault = this.sealedCopy ? await this.vault() : undefined;
-      if (!this.sealedCopy || !vault) throw new AccountNotMovable('no copy of the keys');
-      try {
-        bytes = keyBytesOf(await new SealedTexts(vault).open(this.sealedCopy));
-      } catch {
-        throw new AccountNotMovable('the sealed keys cannot be opened');
-      }
-    }
-    const { keys: _inVault, sealedKeys: _sealed, ...rest } = this.accountRecord(false);
-    const publicKey = this.ownKey ?? (await this.publicKeyFrom(bytes.key));
-    return {
-      zirplerId: rest.zirplerId,
-      zirplerName: rest.zirplerName,
-      ...bytes,
-      ...(publicKey && { publicKey }),
-      bondedZirplerId: rest.bondedZirplerId,
-      ...(rest.pharmacyKeys && { pharmacyKeys: rest.pharmacyKeys }),
-    };
+    const bytes =
+      c.privateKey.length > 0 && c.totpKey.length > 0
+        ? keyBytesFrom(c.privateKey, c.totpKey)
+        : await this.keys.opened(this.sealedCopy);
+    const record = this.accountRecord(false);
+    const publicKey = this.ownKey ?? (await publicKeyFrom(bytes.key));
+    return withKeyBytes(record, bytes, publicKey);
   }
 
   /**
@@ -429,15 +267,9 @@ export class ClientService {
   async forgetAccount(): Promise<boolean> {
     const c = this.parameter.cryptoCommunicationParameter;
     c.keys = undefined;
-    c.privateKey.fill(0);
-    c.totpKey.fill(0);
-    c.privateKey = new Uint8Array(0);
-    c.totpKey = new Uint8Array(0);
+    wipeKeyBytes(c);
     this.sealedCopy = undefined;
-    const emptied = await Promise.all([
-      this.vault().then((vault) => vault?.clear()),
-      this.secureStorage?.clear(),
-    ]).then(
+    const emptied = await Promise.all([this.keys.clear(), this.secureStorage?.clear()]).then(
       () => true,
       (error: unknown) => {
         appLog.warn('account keys not dropped', describeError(error));
@@ -457,20 +289,8 @@ export class ClientService {
     this.prepareZirplerParameter(text);
     // the own key as the private key gives it, not as the record names it
     const c = this.parameter.cryptoCommunicationParameter;
-    this.ownKey = await this.publicKeyFrom(Converter.ConvertBufferToBase64(c.privateKey));
+    this.ownKey = await publicKeyFrom(Converter.ConvertBufferToBase64(c.privateKey));
     return this.storeAccount();
-  }
-
-  /** The profile's namespace of the key vault; none where there is no vault. */
-  private async vault(): Promise<KeyVault | undefined> {
-    try {
-      return this.keyVault
-        ? await this.keyVault.open(this.profile.activeProfile.database)
-        : undefined;
-    } catch (error) {
-      appLog.warn('no key vault available', describeError(error));
-      return undefined;
-    }
   }
 
   /**
@@ -481,22 +301,12 @@ export class ClientService {
     const c = this.parameter.cryptoCommunicationParameter;
     if (c.keys) return true;
     if (c.privateKey.length === 0 || c.totpKey.length === 0) return false;
-    const vault = await this.vault();
-    if (!vault) return false;
-    const keys = await importAccountKeys(crypto.subtle, c.privateKey, c.totpKey);
-    await vault.set(VAULT_PRIVATE_KEY, keys.privateKey);
-    await vault.set(VAULT_TOTP_KEY, keys.totpKey);
-    const copy = await this.sealedCopyOf(vault, {
-      key: Converter.ConvertBufferToBase64(c.privateKey),
-      totp: Converter.ConvertBufferToBase64(c.totpKey),
-    });
-    this.sealedCopy = copy.sealed;
-    this.ownKey ??= copy.publicKey;
-    c.keys = keys;
-    c.privateKey.fill(0);
-    c.totpKey.fill(0);
-    c.privateKey = new Uint8Array(0);
-    c.totpKey = new Uint8Array(0);
+    const taken = await this.keys.take(c.privateKey, c.totpKey);
+    if (!taken) return false;
+    this.sealedCopy = taken.copy.sealed;
+    this.ownKey ??= taken.copy.publicKey;
+    c.keys = taken.keys;
+    wipeKeyBytes(c);
     return true;
   }
 
@@ -541,8 +351,7 @@ export class ClientService {
       if (store) {
         // the own public key goes with the record once known, so that it need not be derived
         let record = snapshot!;
-        const publicKey =
-          record.publicKey ?? (record.key && (await this.publicKeyFrom(record.key)));
+        const publicKey = record.publicKey ?? (record.key && (await publicKeyFrom(record.key)));
         if (publicKey && !record.publicKey) {
           this.ownKey ??= publicKey;
           record = withPublicKey(record, publicKey);

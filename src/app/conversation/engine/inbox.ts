@@ -10,7 +10,6 @@ import type { Zirp } from '../../zirpler/zirp';
 import { ZirpServiceRef } from '../../zirpler/zirpler.tokens';
 import { ClientService } from '../client.service';
 import { DatabaseService } from '../database/database.service';
-import type { InboxStore } from '../database/inbox.store';
 import type { StoredMessageRecord } from '../database/rows';
 import {
   ControlMessage,
@@ -28,6 +27,7 @@ import { OrderService } from '../order.service';
 import { ShoppingCart } from '../shopping-cart';
 import { PharmacyStore } from '../pharmacy.store';
 import { followConnectivity } from './connectivity';
+import { ArrivalQueue, FREE_TURN, type Turn } from './inbox-queue';
 import { ControlMessageHandler } from './control-messages';
 import { CustomerSends } from './customer-sends';
 import { ZirpListener } from './listen';
@@ -48,20 +48,6 @@ import { StockAnswers } from './stock-answers';
 
 const bareLog = logger('bare');
 
-/** Period of the zirp queue: at most one zirp is started per period. */
-export const QUEUE_TICK_MS = 50;
-
-/**
- * A zirp's place in the arrival order: it is opened at once, beside the others, but what it
- * changes waits until the zirp before it has changed what it changes.
- */
-interface Turn {
-  readonly before: Promise<void>;
-  done(): void;
-}
-
-const FREE_TURN: Turn = { before: Promise.resolve(), done: () => undefined };
-
 export const UNABLE_TO_PARSE_RAW_CONTENT = 'Unable to parse raw content';
 export const UNABLE_TO_PARSE_ATTACHMENT = 'Unable to parse zirp attachment';
 export const EMPTY_DATA_MESSAGE = 'Empty data message';
@@ -75,19 +61,7 @@ class ZirpDropped extends Error {}
  */
 @Injectable({ providedIn: 'root' })
 export class Inbox implements OnDestroy {
-  /** Zirps written to the inbox table (or, if that failed, only here), in arrival order. */
-  private readonly queue: { seq?: number; zirp: Zirp }[] = [];
-  /** The last place in the arrival order that was given out. */
-  private lastSeq = 0;
-  /** Writes of arriving zirps, one after another, so that the table keeps their order. */
-  private writing: Promise<void> = Promise.resolve();
-  private restored?: Promise<void>;
-  private readonly kept: InboxStore;
-  private ticker?: ReturnType<typeof setTimeout>;
-  /** The end of the last turn given out. */
-  private lastTurn: Promise<void> = Promise.resolve();
-  private lastStart = -Infinity;
-  private destroyed = false;
+  private readonly queue: ArrivalQueue;
   private readonly listener: ZirpListener;
   private readonly control: ControlMessageHandler;
   private handlers?: Subscription;
@@ -118,8 +92,8 @@ export class Inbox implements OnDestroy {
     pharmacy: PharmacyStore,
     stock: StockAnswers,
   ) {
-    this.kept = database.inbox;
-    this.listener = new ZirpListener(zirps, (zirp) => this.arrived(zirp));
+    this.queue = new ArrivalQueue(database.inbox, (zirp, turn) => this.processZirp(zirp, turn));
+    this.listener = new ZirpListener(zirps, (zirp) => this.queue.arrived(zirp));
     this.control = new ControlMessageHandler(database, orders, cart, events, pharmacy, stock);
   }
 
@@ -129,8 +103,7 @@ export class Inbox implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    clearTimeout(this.ticker);
+    this.queue.dispose();
     this.handlers?.unsubscribe();
     this.listener.dispose();
   }
@@ -141,7 +114,7 @@ export class Inbox implements OnDestroy {
    * network now.
    */
   async initialize(): Promise<boolean> {
-    await this.restoreKept();
+    await this.queue.restoreKept();
     const connected = await this.network.connected().catch((error: unknown) => {
       connectionLog.warn('network status unknown', describeError(error));
       return true;
@@ -201,15 +174,6 @@ export class Inbox implements OnDestroy {
     } finally {
       turn.done();
     }
-  }
-
-  /** The next place in the arrival order. */
-  private nextTurn(): Turn {
-    let done!: () => void;
-    const mine = new Promise<void>((resolve) => (done = resolve));
-    const turn = { before: this.lastTurn, done };
-    this.lastTurn = mine;
-    return turn;
   }
 
   /** The one answer to every zirp that could not be read, at a fixed time after its start. */
@@ -336,74 +300,6 @@ export class Inbox implements OnDestroy {
     this.events.beat(BeatType.NewDataMessageReceived, { threadID, messageID });
     if (!refused) appLog.info('message insert success');
     return true;
-  }
-
-  /**
-   * Writes an arriving zirp to the inbox table before anything else happens to it: the service
-   * forgets it once the socket delivered it.
-   */
-  private arrived(zirp: Zirp): void {
-    const entry: { seq?: number; zirp: Zirp } = { zirp };
-    const seq = ++this.lastSeq;
-    this.writing = this.writing.then(async () => {
-      let text: string | undefined;
-      try {
-        text = JSON.stringify(zirp);
-      } catch {
-        // not a frame that could be stored; it is opened from memory and refused there
-      }
-      if (text !== undefined && (await this.kept.keep({ seq, zirp: text }))) entry.seq = seq;
-      else appLog.warn('received zirp not kept, processed from memory');
-      this.queue.push(entry);
-      this.schedule();
-    });
-  }
-
-  /** The zirps an earlier run kept but did not finish, queued in their order. */
-  private restoreKept(): Promise<void> {
-    this.restored ??= (async () => {
-      for (const kept of await this.kept.all()) {
-        this.lastSeq = Math.max(this.lastSeq, kept.seq);
-        let zirp: Zirp;
-        try {
-          zirp = JSON.parse(kept.zirp) as Zirp;
-        } catch {
-          await this.kept.processed(kept.seq);
-          continue;
-        }
-        this.queue.push({ seq: kept.seq, zirp });
-      }
-      if (this.queue.length > 0) appLog.info(`${this.queue.length} kept zirps queued again`);
-      this.schedule();
-    })();
-    return this.restored;
-  }
-
-  /**
-   * Keeps the pace of one zirp per period; a zirp arriving at an idle queue starts at once
-   * instead of waiting for the next period to come round.
-   */
-  private schedule(): void {
-    if (this.ticker !== undefined || this.destroyed || this.queue.length === 0) return;
-    const wait = Math.max(0, Math.ceil(this.lastStart + QUEUE_TICK_MS - performance.now()));
-    this.ticker = setTimeout(() => {
-      this.ticker = undefined;
-      this.tick();
-    }, wait);
-  }
-
-  private tick(): void {
-    // timers may fire a little early; the pace is one per period all the same
-    if (performance.now() - this.lastStart < QUEUE_TICK_MS) return this.schedule();
-    const entry = this.queue.shift();
-    if (entry) {
-      this.lastStart = performance.now();
-      // its kept copy goes only once it has been dealt with; a stop before that takes it up again
-      void this.processZirp(entry.zirp, this.nextTurn()).then(() =>
-        entry.seq === undefined ? undefined : this.kept.processed(entry.seq),
-      );
-    }
-    this.schedule();
   }
 
   /**
