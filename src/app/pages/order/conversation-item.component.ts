@@ -4,16 +4,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { imageOutline } from 'ionicons/icons';
+import { ConversationItemType, type ConversationItem } from './conversation.view';
 import {
   checkMarks,
-  ConversationItemType,
   isOfferBubble,
   keptForLater,
   KEPT_TEXT,
   rowLayout,
   unlockCodeGroups,
-  type ConversationItem,
-} from './conversation.view';
+} from './conversation-item.layout';
 import { clockTime, shortDate } from '../../conversation/rules/formats';
 import type { RefillChoice } from '../../conversation/refill-reminders';
 import { REFILL_WEEKS, refillChoiceText } from '../../conversation/rules/refill';

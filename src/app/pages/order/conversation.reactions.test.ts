@@ -1,7 +1,7 @@
 // How the conversation reacts: to the order it was opened with, and to the beats of the app.
 import { describe, expect, it } from 'vitest';
 import { BeatType } from '../../shell/beat';
-import { beatReaction, foundArticlesState } from './conversation.view';
+import { beatReaction, foundArticlesState } from './conversation.reactions';
 
 describe('init orders', () => {
   const drug = (RZ: string, stock: unknown) => ({ drug: { flags: { RZ }, stock }, amount: 1 });

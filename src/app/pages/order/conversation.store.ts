@@ -19,15 +19,13 @@ import type { Heartbeat } from '../../shell/beat';
 import { StatusMessage, StatusType } from '../../shell/display.service';
 import {
   APP_NAME,
-  beatReaction,
   buildConversationItems,
-  conversationTitle,
   ConversationItemType,
-  foundArticlesState,
   localItem,
   OUT_OF_STOCK_TEXT,
   type ConversationItem,
 } from './conversation.view';
+import { beatReaction, conversationTitle, foundArticlesState } from './conversation.reactions';
 import {
   forcePhotoItem,
   outOfStockItem,

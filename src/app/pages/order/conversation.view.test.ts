@@ -14,16 +14,18 @@ import {
 import { OrderType } from '../../conversation/rules/order-types';
 import {
   buildConversationItems,
-  checkMarks,
   ConversationItemType as T,
-  keptForLater,
   offerContent,
-  pictureFileOf,
-  rowLayout,
-  unlockCodeGroups,
   type ConversationInputs,
   type ConversationItem,
 } from './conversation.view';
+import {
+  checkMarks,
+  keptForLater,
+  pictureFileOf,
+  rowLayout,
+  unlockCodeGroups,
+} from './conversation-item.layout';
 
 const officin = new OfficinInfo(undefined, undefined, {
   'mag-huber': { name: 'Mag. Anna Huber', image: 'data:image/png;base64,iVBORw0KGgo=' },

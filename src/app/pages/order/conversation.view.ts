@@ -1,5 +1,4 @@
 import { eRezeptIdsOfMessage } from '../../conversation/rules/e-rezept';
-import { BeatType } from '../../shell/beat';
 import { SyncStatus, type MessageRow, type ThreadEventRow } from '../../conversation/database/rows';
 import {
   CampaignDataMessage,
@@ -14,10 +13,9 @@ import {
   type OrderLine,
 } from '../../conversation/model';
 import { linePrice, linesTotal, readQuantity, readTaxRate } from '../../conversation/money';
-import { inStock, needsPrescription } from '../../conversation/rules/articles';
 import { clockTime, dayHeading, storedDate, storedTime } from '../../conversation/rules/formats';
 import { statusLine } from '../../conversation/rules/statuses';
-import { OrderType, orderTitle } from '../../conversation/rules/order-types';
+import { OrderType } from '../../conversation/rules/order-types';
 
 /** Name line of bubbles without a person behind them. */
 export const APP_NAME = 'kalo-vi';
@@ -354,71 +352,6 @@ function itemOf(
   }
 }
 
-/** The unlock code in groups of four, easy to read out: "6721 3948". */
-export function unlockCodeGroups(code: string): string[] {
-  return code.trim().match(/.{1,4}/gu) ?? [];
-}
-
-/** The check marks under an own bubble: two once synced, one once transmitted. */
-export function checkMarks(item: ConversationItem): 0 | 1 | 2 {
-  if (item.createdBy !== SenderType.appUser) return 0;
-  if (item.synced === SyncStatus.synced) return 2;
-  if (item.synced === SyncStatus.transmitted) return 1;
-  return 0;
-}
-
-export const KEPT_TEXT = 'Wird gesendet, sobald du wieder online bist';
-
-/** An own message stored on the phone while there is no connection: it goes out when it returns. */
-export function keptForLater(item: ConversationItem, offline: boolean): boolean {
-  return (
-    offline &&
-    item.createdBy === SenderType.appUser &&
-    item.messageID !== undefined &&
-    item.synced === SyncStatus.stored
-  );
-}
-
-/** How a row is laid out, by its sender. */
-export type RowLayout = 'own' | 'employee' | 'separator' | 'bot' | 'none';
-
-export function rowLayout(item: ConversationItem): RowLayout {
-  switch (item.createdBy) {
-    case SenderType.appUser:
-      return 'own';
-    case SenderType.portalUser:
-      return 'employee';
-    case SenderType.appBot:
-    case SenderType.portalBot:
-      return item.type === ConversationItemType.UnreadMessages ||
-        item.type === ConversationItemType.NewDay ||
-        item.type === ConversationItemType.Status
-        ? 'separator'
-        : 'bot';
-    default:
-      return 'none';
-  }
-}
-
-/** The file a bubble draws as its picture: a photo's, or a campaign's when it has one. */
-export function pictureFileOf(item: ConversationItem): string | undefined {
-  switch (item.type) {
-    case ConversationItemType.Photo:
-    case ConversationItemType.Campaign:
-      return item.content.base64Image;
-    default:
-      return undefined;
-  }
-}
-
-/** Whether a bubble is drawn as an offer bubble (white, with lines). */
-export function isOfferBubble(item: ConversationItem): boolean {
-  if (item.type === ConversationItemType.Offer || item.type === ConversationItemType.PreOffer) {
-    return true;
-  }
-  return item.type === ConversationItemType.Campaign && item.createdBy === SenderType.portalUser;
-}
-
 /** Items the screen appends itself: the customer's bubble before it is stored, and the bot's texts. */
 export function localItem<
   T extends
@@ -438,61 +371,3 @@ export const FORCE_PHOTO_TEXT =
 
 export const OUT_OF_STOCK_TEXT =
   'Deine Auswahl ist aktuell nicht lagernd, willst du die Ware bei uns bestellen? Du bekommst Bescheid, sobald die Ware bei uns eingetroffen ist. Die Bestellung sollte spätestens in 48 h bei uns im Haus sein, wenn es Lieferschwierigkeiten gibt, melden wir uns separat bei dir.';
-
-/**
- * Does any ordered article need a prescription; is any out of stock. Campaign lines carry no
- * stock at all (the pharmacy offers what it has): with `withoutStockInStock` a line without a
- * stock value is not taken as out of stock.
- */
-export function foundArticlesState(
-  drugs: readonly { drug: { flags?: { RZ?: unknown }; stock?: unknown } }[] | undefined,
-  withoutStockInStock = false,
-): { needsPrescription: boolean; outOfStock: boolean } {
-  const list = drugs ?? [];
-  return {
-    needsPrescription: list.some((d) => needsPrescription(d.drug)),
-    outOfStock: list.some(
-      (d) => !inStock(d.drug) && !(withoutStockInStock && d.drug.stock === undefined),
-    ),
-  };
-}
-
-/** The header's title: the order type's name, ": ", the date and the time the thread began. */
-export function conversationTitle(
-  type: OrderType | number | null | undefined,
-  created: string | null | undefined,
-  fallback: Date,
-): string {
-  return orderTitle(type, storedTime(created) ?? fallback);
-}
-
-/** What the screen does on a beat. */
-export type BeatReaction = 'name-thread' | 'load' | 'navigate' | 'none';
-
-/**
- * The screen's reaction to a beat: a new thread names the conversation only when none is named
- * yet and it confirms the message sent last; the thread's own news reload it.
- */
-export function beatReaction(
-  type: BeatType,
-  data: { threadID?: string; messageID?: string } | undefined,
-  threadID: string | undefined,
-  newMessageID: string | undefined,
-): BeatReaction {
-  switch (type) {
-    case BeatType.NewThreadControlMessageReceived:
-      return !threadID && data?.threadID && data.messageID && data.messageID === newMessageID
-        ? 'name-thread'
-        : 'none';
-    case BeatType.MessageSynced:
-    case BeatType.NewDataMessageReceived:
-    case BeatType.ThreadOrderTypeUpdated:
-      return threadID && data?.threadID === threadID ? 'load' : 'none';
-    case BeatType.KeptMessageTaken:
-      return threadID ? 'load' : 'none';
-    case BeatType.Navigate:
-      return 'navigate';
-    default:
-      return 'none';
-  }
-}
