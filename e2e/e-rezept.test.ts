@@ -296,7 +296,20 @@ test.describe('only what the customer chose leaves the phone', () => {
     const picker = page.getByRole('button', { name: 'Bild oder PDF auswählen' });
     const tops = async () =>
       [await picker.boundingBox(), await send.boundingBox()].map((box) => box!.y);
-    const before = await tops();
+    // measured once the screen has come to rest after its page transition
+    let last = await tops();
+    await expect
+      .poll(
+        async () => {
+          const now = await tops();
+          const resting = now.every((top, i) => top === last[i]);
+          last = now;
+          return resting;
+        },
+        { intervals: [200] },
+      )
+      .toBe(true);
+    const before = last;
     // a pressed button settles by a fraction of a pixel: a jump is more than one
     const unmoved = async () => (await tops()).every((top, i) => Math.abs(top - before[i]!) < 1.5);
 
