@@ -70,6 +70,10 @@ test.describe('a pharmacy key swapped by the service', PHARMACY_WIDE, () => {
     const zirps = handedOver(page);
     expect(await faults.swapKey(portalId, spki)).toBe(1);
     try {
+      // the app keeps what it last looked up for a minute (still the pinned key): started
+      // again, it looks the key up at its first send and finds it changed
+      await page.reload();
+      await expect(page.getByText('Wie können wir helfen?')).toBeVisible({ timeout: 15_000 });
       const secret = 'Mein Befund: HbA1c 9,1 %';
       await page.getByRole('textbox', { name: 'Nachricht' }).fill(secret);
       await page.getByRole('button', { name: 'Senden' }).click();

@@ -4,6 +4,7 @@ import { loadCameraCodeScanner } from './camera-code-scanner/camera-code-scanner
 import { loadDevice } from './device/device.providers';
 import { loadFilePicker } from './file-picker/file-picker.providers';
 import { loadFileReader } from './file-reader/file-reader.providers';
+import { loadFileShare } from './file-share/file-share.providers';
 import { loadInAppBrowser } from './in-app-browser/in-app-browser.providers';
 import { loadKeyVault } from './key-vault/key-vault.providers';
 import { loadKeyboard } from './keyboard/keyboard.providers';
@@ -29,6 +30,7 @@ const LOADERS: Record<string, PortLoader<object>> = {
   device: loadDevice,
   'file-picker': loadFilePicker,
   'file-reader': loadFileReader,
+  'file-share': loadFileShare,
   'in-app-browser': loadInAppBrowser,
   'key-vault': loadKeyVault,
   keyboard: loadKeyboard,

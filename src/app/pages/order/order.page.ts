@@ -367,14 +367,14 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     if (!list || typeof ResizeObserver === 'undefined') return;
     const resized = new ResizeObserver(toBottom);
     resized.observe(list);
-    const moved = () => {
-      if (element.scrollHeight - element.scrollTop - element.clientHeight > 2) release();
-    };
-    element.addEventListener('scroll', moved, { passive: true });
+    // only the customer's own touch lets go: the browser's scroll anchoring also moves the list
+    const byCustomer = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    const moved = () => release();
+    for (const type of byCustomer) element.addEventListener(type, moved, { passive: true });
     const timer = setTimeout(() => release(), HOLD_BOTTOM_MS);
     const release = () => {
       resized.disconnect();
-      element.removeEventListener('scroll', moved);
+      for (const type of byCustomer) element.removeEventListener(type, moved);
       clearTimeout(timer);
       if (this.releaseBottom === release) this.releaseBottom = undefined;
     };
