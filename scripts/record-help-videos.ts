@@ -62,8 +62,7 @@ const JOURNEYS: Record<
     },
   },
   'e-rezept': {
-    camera: async ({ codes }) =>
-      codes.codeVideo(codes.qrMatrix(`https://rezept.example.at/r/${E_REZEPT_ID}`)),
+    camera: async ({ codes }) => codes.codeVideo(codes.qrMatrix(`REZ ${E_REZEPT_ID}`)),
     async play(page) {
       await tap(page, page.getByRole('button', { name: 'Neue Bestellung' }));
       await tap(page, page.getByText('e-Rezept einlösen', { exact: true }));
