@@ -1,5 +1,7 @@
 import { DeliveryTimeWindow, DeliveryType, type DeliveryOptions } from '../model';
 import { Money } from '../money';
+import { PHARMACY_ZONE } from './formats';
+import { DAY_MS, wallClock } from './zoned-time';
 
 export type DeliveryOption = keyof DeliveryOptions;
 
@@ -20,16 +22,9 @@ const WINDOW_STARTS: readonly [DeliveryTimeWindow, number][] = [
   [DeliveryTimeWindow.afternoon, 18 * 60],
 ];
 
-const VIENNA_CLOCK = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Vienna',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
+/** Minutes since midnight on Vienna's clock. */
 function viennaMinutes(now: Date): number {
-  const [hours, minutes] = VIENNA_CLOCK.format(now).split(':').map(Number);
-  return hours! * 60 + minutes!;
+  return Math.floor((wallClock(now.getTime(), PHARMACY_ZONE) % DAY_MS) / 60_000);
 }
 
 /** A window as it can be chosen now: its next day and its text. */

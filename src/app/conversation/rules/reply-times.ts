@@ -2,9 +2,12 @@
 // reply times of earlier threads.
 import type { OfficinSchedule } from '../model';
 import { optimizeSchedule, type RawInterval } from './opening-hours';
+import { PHARMACY_ZONE } from './formats';
+import { DAY_MS, wallClock, zonedInstant } from './zoned-time';
+
+export { zonedInstant };
 
 /** The pharmacy's hours are wall-clock times in Vienna, wherever the phone is. */
-export const PHARMACY_TIME_ZONE = 'Europe/Vienna';
 /** Fewer answered messages than this say nothing about how fast the pharmacy answers. */
 export const MIN_REPLY_SAMPLES = 3;
 /** Only the most recent answers count, so the line follows a change at the pharmacy. */
@@ -14,7 +17,6 @@ const LOOKAHEAD_DAYS = 8;
 /** An answer later than this is no reply time but a thread picked up again. */
 const MAX_REPLY_SPAN_MS = 14 * 24 * 3600_000;
 
-const DAY_MS = 24 * 3600_000;
 const WEEKDAY_NAMES = [
   'Sonntag',
   'Montag',
@@ -39,66 +41,12 @@ export interface ReplyEvent {
 /** [start, end) in milliseconds since the epoch. */
 type Span = [number, number];
 
-const zoneParts = new Map<string, Intl.DateTimeFormat>();
-
-function partsFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = zoneParts.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    zoneParts.set(timeZone, format);
-  }
-  return format;
-}
-
-/** The wall clock of the zone at an instant, as if it were UTC. */
-function wallClock(instant: number, timeZone: string): number {
-  const parts: Record<string, number> = {};
-  for (const part of partsFormat(timeZone).formatToParts(instant)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return Date.UTC(
-    parts['year']!,
-    parts['month']! - 1,
-    parts['day']!,
-    parts['hour']!,
-    parts['minute']!,
-    parts['second']!,
-  );
-}
-
-const offsetAt = (instant: number, timeZone: string) =>
-  wallClock(instant, timeZone) - Math.floor(instant / 1000) * 1000;
-
-/**
- * The instant a wall-clock time of the zone names. A time that occurs twice (the hour the clocks
- * go back) is the first; one skipped when they go forward is read with the offset before the
- * gap, which lands after it: 02:30 on the last Sunday of March is 03:30.
- */
-export function zonedInstant(wall: number, timeZone: string): number {
-  const before = offsetAt(wall - DAY_MS / 2, timeZone);
-  const after = offsetAt(wall + DAY_MS / 2, timeZone);
-  const fits = [before, after]
-    .map((offset) => wall - offset)
-    .filter((instant) => offsetAt(instant, timeZone) === wall - instant)
-    .sort((a, b) => a - b);
-  return fits[0] ?? wall - before;
-}
-
 /** The opening spans of the days around [from, to), merged; night duties do not count. */
 export function openingSpans(
   schedule: OfficinSchedule | undefined,
   from: number,
   to: number,
-  timeZone = PHARMACY_TIME_ZONE,
+  timeZone = PHARMACY_ZONE,
 ): Span[] {
   if (!schedule) return [];
   const spans: Span[] = [];
@@ -149,7 +97,7 @@ function openTimeBetween(spans: readonly Span[], from: number, to: number): numb
 export function replyTimes(
   events: readonly ReplyEvent[],
   schedule: OfficinSchedule | undefined,
-  timeZone = PHARMACY_TIME_ZONE,
+  timeZone = PHARMACY_ZONE,
 ): number[] {
   const threads = new Map<string, ReplyEvent[]>();
   for (const event of events) {
@@ -216,7 +164,7 @@ export function answerLine(
   schedule: OfficinSchedule | undefined,
   events: readonly ReplyEvent[],
   now: number,
-  timeZone = PHARMACY_TIME_ZONE,
+  timeZone = PHARMACY_ZONE,
 ): AnswerLine | undefined {
   const spans = openingSpans(schedule, now, now + LOOKAHEAD_DAYS * DAY_MS, timeZone);
   if (spans.length === 0) return undefined;
