@@ -95,3 +95,25 @@ test('a second window of the app says that the app is open elsewhere', async ({
   // the first window keeps working
   await expect(page.locator('oxpel-onboarding')).toBeVisible();
 });
+
+test('the shell shows its placeholder until the database is open, then the first screen', async ({
+  page,
+}) => {
+  await startFresh(page);
+  // the database engine held back: the blocking stage cannot end
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.context().route('**/assets/sqlite/sqlite3.wasm', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('oxpel-root ion-app .start-shell')).toBeVisible();
+  await expect.poll(() => asked).toBe(true);
+  await expect(page.locator('oxpel-onboarding')).toHaveCount(0);
+  release();
+  await expect(page.locator('oxpel-onboarding')).toBeVisible();
+  await expect(page.locator('.start-shell')).toHaveCount(0);
+});

@@ -1,5 +1,8 @@
 import { NgComponentOutlet } from '@angular/common';
 import { Component, inject, signal, Type } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, map, take } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -15,12 +18,30 @@ import { AppFlags } from './shell/app-flags';
 export class AppComponent {
   private readonly flags = inject(AppFlags);
 
-  /** The side menu's code loads beside the first screen instead of before the shell. */
+  /**
+   * The document's placeholder stays until the first screen is routed to, which waits for the
+   * start's blocking stage.
+   */
+  readonly firstScreenRouted = toSignal(
+    inject(Router).events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      take(1),
+      map(() => true),
+    ),
+    { initialValue: false },
+  );
+
+  /**
+   * The side menu (disabled until a screen with a header shows) is drawn after the first screen,
+   * so that its drawing does not hold that screen's paint back.
+   */
   readonly sideMenu = signal<Type<unknown> | null>(null);
 
   constructor() {
-    void import('./side-menu.component').then(({ SideMenuComponent }) =>
-      this.sideMenu.set(SideMenuComponent),
+    const menu = import('./side-menu.component');
+    afterFirstScreen(
+      inject(Router),
+      () => void menu.then(({ SideMenuComponent }) => this.sideMenu.set(SideMenuComponent)),
     );
   }
 
@@ -38,4 +59,17 @@ export class AppComponent {
   get showOfflineNotice(): boolean {
     return this.flags.isOffline && this.flags.readableOffline;
   }
+}
+
+// time enough for the first screen to read and draw its data
+const AFTER_FIRST_SCREEN_MS = 250;
+
+/** Runs `then` a moment after the first screen is routed to. */
+function afterFirstScreen(router: Router, then: () => void): void {
+  router.events
+    .pipe(
+      filter((event) => event instanceof NavigationEnd),
+      take(1),
+    )
+    .subscribe(() => setTimeout(then, AFTER_FIRST_SCREEN_MS));
 }

@@ -7,12 +7,21 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  Router,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { provideMessageNavigation } from './conversation/engine/navigation.providers';
 import { provideDialogs } from './shell/display.providers';
+import { describeError } from './platform/error-text';
+import { appLog } from './platform/log';
+import { PortImplementations } from './platform/port-loading';
 import { providePlatform } from './platform/platform.providers';
 import { LogLevel, ZirplerModuleParameter } from './zirpler/zirpler-module-parameter';
 import { provideZirpler } from './zirpler/zirpler.providers';
@@ -23,13 +32,25 @@ function zirplerParameter(): ZirplerModuleParameter {
   return parameter;
 }
 
-/** The launch comes in its own chunk, so the shell's code is all the browser loads up front. */
-function launch(): Promise<void> {
+/**
+ * The launch comes in its own chunk, so the shell's code is all the browser loads up front. The
+ * shell is drawn meanwhile; the first screen is routed to once the blocking stage is done.
+ */
+function launch(): void {
   const injector = inject(Injector);
+  const router = inject(Router);
   preloadFirstScreen(inject(Location).path());
-  return import('./start/launch.service').then(({ LaunchService }) =>
-    injector.get(LaunchService).launch(),
-  );
+  // the profile list is the blocking stage's first read: its port loads beside the launch
+  void inject(PortImplementations)
+    .load('preferences')
+    .catch(() => undefined);
+  import('./start/launch.service')
+    .then(({ LaunchService }) => injector.get(LaunchService).launch())
+    .then(
+      () => router.initialNavigation(),
+      // no screen without the blocking stage: the shell keeps its placeholder
+      (error: unknown) => appLog.error('start failed:', describeError(error)),
+    );
 }
 
 /**
@@ -54,7 +75,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ backButtonText: '' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // a screen's inputs are its route's parameters (the conversation's thread)
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     { provide: LOCALE_ID, useValue: 'de-AT' },
     providePlatform(),
     provideDialogs(),

@@ -54,6 +54,8 @@ export async function fromMenu(
   label: string | RegExp,
   screenElement: string,
 ): Promise<void> {
+  // the menu is drawn a moment after the first screen
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
   await page.getByRole('button', { name: 'Menü öffnen' }).first().click();
   await page.locator('ion-menu').getByRole('link', { name: label }).click();
   await settled(page, screenElement);

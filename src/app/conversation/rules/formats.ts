@@ -3,11 +3,8 @@
 /** The app's date locale. */
 export const DATE_LOCALE = 'de-AT';
 
-const DAY_HEADING = new Intl.DateTimeFormat(DATE_LOCALE, {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
+// made on first use: the first Intl formatter of a page costs milliseconds the start does not have
+let dayHeadings: Intl.DateTimeFormat | undefined;
 const SECONDS_PER_DAY = 24 * 3600;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -21,7 +18,13 @@ export function shortDate(date: Date): string {
 
 /** "D. MMMM YYYY" in the app's locale: "5. März 2026"; empty for a date that is no date. */
 export function dayHeading(date: Date): string {
-  return valid(date) ? DAY_HEADING.format(date) : '';
+  if (!valid(date)) return '';
+  dayHeadings ??= new Intl.DateTimeFormat(DATE_LOCALE, {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+  return dayHeadings.format(date);
 }
 
 /** The pharmacy's time zone: its console writes times as the customer's phone shows them. */
