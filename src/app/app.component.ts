@@ -32,17 +32,17 @@ export class AppComponent {
   );
 
   /**
-   * The side menu (disabled until a screen with a header shows) is drawn after the first screen,
-   * so that its drawing does not hold that screen's paint back.
+   * The side menu (disabled until a screen with a header shows) loads and is drawn after the
+   * first screen, so that neither holds that screen's paint back.
    */
   readonly sideMenu = signal<Type<unknown> | null>(null);
 
   constructor() {
-    const menu = import('./side-menu.component');
-    afterFirstScreen(
-      inject(Router),
-      () => void menu.then(({ SideMenuComponent }) => this.sideMenu.set(SideMenuComponent)),
-    );
+    afterFirstScreen(inject(Router), () => {
+      void import('./side-menu.component').then(({ SideMenuComponent }) =>
+        this.sideMenu.set(SideMenuComponent),
+      );
+    });
   }
 
   /** Another tab of the app holds the browser's database. */
