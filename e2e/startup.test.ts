@@ -110,7 +110,9 @@ test('the shell shows its placeholder until the database is open, then the first
     await route.continue();
   });
   await page.reload();
-  await expect(page.locator('oxpel-root ion-app .start-shell')).toBeVisible();
+  await expect(page.locator('.start-shell')).toBeVisible();
+  // the shell itself is drawn under it
+  await expect(page.locator('oxpel-root ion-app ion-router-outlet')).toBeAttached();
   await expect.poll(() => asked).toBe(true);
   await expect(page.locator('oxpel-onboarding')).toHaveCount(0);
   release();

@@ -1,12 +1,14 @@
-import { NgComponentOutlet } from '@angular/common';
-import { Component, inject, signal, Type } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { DOCUMENT, NgComponentOutlet } from '@angular/common';
+import { afterNextRender, Component, inject, Injector, signal, Type } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { filter, map, take } from 'rxjs';
+import { delay, filter, take } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppFlags } from './shell/app-flags';
+
+// time enough for the first screen to read and draw its data
+const SIDE_MENU_AFTER_MS = 250;
 
 /** The shell: side menu, page area, the offline notice and the overlays that replace them. */
 @Component({
@@ -19,26 +21,24 @@ export class AppComponent {
   private readonly flags = inject(AppFlags);
 
   /**
-   * The document's placeholder stays until the first screen is routed to, which waits for the
-   * start's blocking stage.
-   */
-  readonly firstScreenRouted = toSignal(
-    inject(Router).events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      take(1),
-      map(() => true),
-    ),
-    { initialValue: false },
-  );
-
-  /**
-   * The side menu (disabled until a screen with a header shows) loads and is drawn after the
-   * first screen, so that neither holds that screen's paint back.
+   * The side menu (disabled until a screen with a header shows) loads and is drawn a moment after
+   * the first screen, so that neither holds that screen's paint back.
    */
   readonly sideMenu = signal<Type<unknown> | null>(null);
 
   constructor() {
-    afterFirstScreen(inject(Router), () => {
+    const injector = inject(Injector);
+    const document = inject(DOCUMENT);
+    const firstScreen = inject(Router).events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      take(1),
+    );
+    // The document's placeholder covers the shell until the first screen, which is routed to
+    // once the start's blocking stage is done, has been drawn.
+    firstScreen.subscribe(() =>
+      afterNextRender(() => document.querySelector('.start-shell')?.remove(), { injector }),
+    );
+    firstScreen.pipe(delay(SIDE_MENU_AFTER_MS)).subscribe(() => {
       void import('./side-menu.component').then(({ SideMenuComponent }) =>
         this.sideMenu.set(SideMenuComponent),
       );
@@ -59,17 +59,4 @@ export class AppComponent {
   get showOfflineNotice(): boolean {
     return this.flags.isOffline && this.flags.readableOffline;
   }
-}
-
-// time enough for the first screen to read and draw its data
-const AFTER_FIRST_SCREEN_MS = 250;
-
-/** Runs `then` a moment after the first screen is routed to. */
-function afterFirstScreen(router: Router, then: () => void): void {
-  router.events
-    .pipe(
-      filter((event) => event instanceof NavigationEnd),
-      take(1),
-    )
-    .subscribe(() => setTimeout(then, AFTER_FIRST_SCREEN_MS));
 }
