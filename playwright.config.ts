@@ -2,13 +2,15 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from './scripts/chromium.mjs';
 import { appPort, faultsPort, sandboxData, sandboxPort } from './testing/browser/ports';
-import { SLOW_3G, slowAppOrigin, slowAppPort } from './e2e/weak-connection';
+import { SLOW_3G, slowAppOrigin, slowAppPort, WEAK_CONNECTION } from './e2e/weak-connection';
 
 // The app's sandbox build expects the service on sandboxPort.
 
 // Node-only checks of the journeys' tools run under Vitest.
 const UNIT_TESTS = '**/*.unit.test.ts';
 const SOAK = '**/soak.test.ts';
+const WEAK_CONNECTION_TAG = new RegExp(WEAK_CONNECTION);
+const SLOW_PHONE = { baseURL: slowAppOrigin, network: SLOW_3G.name } as const;
 
 export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   testDir: 'e2e',
@@ -16,7 +18,7 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   testIgnore: UNIT_TESTS,
   globalTeardown: './e2e/global-teardown.ts',
   fullyParallel: true,
-  workers: process.env['CI'] ? 6 : undefined,
+  workers: process.env['CI'] ? 10 : undefined,
   // one more try on CI, where a loaded machine can stretch a journey past its waits
   retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
@@ -41,26 +43,38 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'journeys', grepInvert: /@pharmacy-wide/, testIgnore: [UNIT_TESTS, SOAK] },
-    // The soak (KALO_SOAK_MS long) touches only its own customer and runs beside the journeys.
+    // The soak (KALO_SOAK_MS long) touches only its own customer and runs beside the journeys;
+    // listed first, as the slow ones next, so that they start with the journeys rather than after
+    // them and hold up no phase.
     { name: 'soak', testMatch: SOAK },
+    // The journeys tagged @weak-connection once more on a slow-3G phone, against the same build
+    // served on an origin the sandbox answers late: the restarts and the sends kept while the
+    // service refuses them (e2e/restart.test.ts, e2e/durable-sends.test.ts) beside the journeys,
+    // as on loopback.
+    {
+      name: 'weak-connection-beside',
+      grep: WEAK_CONNECTION_TAG,
+      grepInvert: /@pharmacy-wide/,
+      testIgnore: [UNIT_TESTS, SOAK],
+      use: SLOW_PHONE,
+    },
+    { name: 'journeys', grepInvert: /@pharmacy-wide/, testIgnore: [UNIT_TESTS, SOAK] },
     // Journeys that change the pharmacy for everyone, one at a time once the others are done:
     // a member's new key or another gateway would break the soak's customer too.
     {
       name: 'pharmacy-wide',
       grep: /@pharmacy-wide/,
-      dependencies: ['journeys', 'soak'],
+      dependencies: ['journeys', 'soak', 'weak-connection-beside'],
       workers: 1,
     },
-    // The journeys tagged @weak-connection once more on a slow-3G phone, against the same build
-    // served on an origin the sandbox answers late: the customer journey, the restarts and the
-    // sends kept while the service refuses them (e2e/restart.test.ts, e2e/durable-sends.test.ts);
-    // after the others, since the customer journey switches the pharmacy's gateway.
+    // The pharmacy-wide journeys tagged @weak-connection on the slow phone, after the others: the
+    // customer journey switches the pharmacy's gateway.
     {
       name: 'weak-connection',
-      grep: /@weak-connection/,
+      grep: /(?=.*@weak-connection)(?=.*@pharmacy-wide)/,
       dependencies: ['pharmacy-wide'],
-      use: { baseURL: slowAppOrigin, network: SLOW_3G.name },
+      workers: 1,
+      use: SLOW_PHONE,
     },
   ],
   webServer: [

@@ -1,5 +1,5 @@
-// `npm test`: the native check, lint and unit tests in turn, while the app's sandbox build (which
-// only the journeys need) runs beside the last two; then the journeys. Stops at the first failure.
+// `npm test`: the native check, then lint and the unit tests side by side, with the app's sandbox
+// build (which only the journeys need) beside them; then the journeys. Stops at the first failure.
 import { spawn } from 'node:child_process';
 
 const running = new Set();
@@ -43,14 +43,19 @@ async function check(command) {
 
 // The native check syncs the web folder the build writes: it goes first.
 await check('npm run check:native');
-// the build's lines would run through the checks' own; they are shown only when it fails
-const build = run('npm run build:sandbox', true);
-await check('npm run lint');
-await check('npm run test:unit');
-const built = await build;
-if (!built.ok) {
-  console.error(built.output);
-  fail('npm run build:sandbox failed');
+// the build's and lint's lines would run through the unit tests' own: each is shown once it is done
+async function beside(command, result) {
+  const { ok, output } = await result;
+  if (!ok) {
+    console.error(output);
+    fail(`${command} failed`);
+  }
+  return output;
 }
+const build = beside('npm run build:sandbox', run('npm run build:sandbox', true));
+const lint = beside('npm run lint', run('npm run lint', true));
+await check('npm run test:unit');
+process.stdout.write(await lint);
+await build;
 console.log('sandbox build ready');
 if (!(await run('npm run e2e:journeys')).ok) fail('npm run e2e:journeys failed');
