@@ -43,38 +43,38 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
     serviceWorkers: 'block',
   },
   projects: [
-    // The soak (KALO_SOAK_MS long) touches only its own customer and runs beside the journeys;
-    // listed first, as the slow ones next, so that they start with the journeys rather than after
-    // them and hold up no phase.
-    { name: 'soak', testMatch: SOAK },
+    // Journeys that change the pharmacy for everyone, one at a time before the others start: a
+    // member's new key or another gateway would break the others' customers. First, since every
+    // change of the pharmacy's record goes out to every customer the sandbox has met so far.
+    { name: 'pharmacy-wide', grep: /@pharmacy-wide/, workers: 1 },
     // The journeys tagged @weak-connection once more on a slow-3G phone, against the same build
-    // served on an origin the sandbox answers late: the restarts and the sends kept while the
-    // service refuses them (e2e/restart.test.ts, e2e/durable-sends.test.ts) beside the journeys,
-    // as on loopback.
-    {
-      name: 'weak-connection-beside',
-      grep: WEAK_CONNECTION_TAG,
-      grepInvert: /@pharmacy-wide/,
-      testIgnore: [UNIT_TESTS, SOAK],
-      use: SLOW_PHONE,
-    },
-    { name: 'journeys', grepInvert: /@pharmacy-wide/, testIgnore: [UNIT_TESTS, SOAK] },
-    // Journeys that change the pharmacy for everyone, one at a time once the others are done:
-    // a member's new key or another gateway would break the soak's customer too.
-    {
-      name: 'pharmacy-wide',
-      grep: /@pharmacy-wide/,
-      dependencies: ['journeys', 'soak', 'weak-connection-beside'],
-      workers: 1,
-    },
-    // The pharmacy-wide journeys tagged @weak-connection on the slow phone, after the others: the
-    // customer journey switches the pharmacy's gateway.
+    // served on an origin the sandbox answers late. Those that change the pharmacy for everyone
+    // (the customer journey switches its gateway) come next, one at a time ...
     {
       name: 'weak-connection',
       grep: /(?=.*@weak-connection)(?=.*@pharmacy-wide)/,
       dependencies: ['pharmacy-wide'],
       workers: 1,
       use: SLOW_PHONE,
+    },
+    // ... and the others (the restarts and the sends kept while the service refuses them,
+    // e2e/restart.test.ts and e2e/durable-sends.test.ts) beside the journeys, as on loopback.
+    {
+      name: 'weak-connection-beside',
+      grep: WEAK_CONNECTION_TAG,
+      grepInvert: /@pharmacy-wide/,
+      testIgnore: [UNIT_TESTS, SOAK],
+      dependencies: ['weak-connection'],
+      use: SLOW_PHONE,
+    },
+    // The soak (KALO_SOAK_MS long) touches only its own customer and runs beside the journeys;
+    // listed before them, as the slow ones above, so that it starts with them, not after them.
+    { name: 'soak', testMatch: SOAK, dependencies: ['weak-connection'] },
+    {
+      name: 'journeys',
+      grepInvert: /@pharmacy-wide/,
+      testIgnore: [UNIT_TESTS, SOAK],
+      dependencies: ['weak-connection'],
     },
   ],
   webServer: [

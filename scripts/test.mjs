@@ -1,5 +1,6 @@
-// `npm test`: the native check, then lint and the unit tests side by side, with the app's sandbox
-// build (which only the journeys need) beside them; then the journeys. Stops at the first failure.
+// `npm test`: the native check, then three things side by side: lint, the unit tests, and the app's
+// sandbox build followed by the journeys (whose first phase, the pharmacy-wide journeys one at a
+// time, leaves the machine to the other two). Stops at the first failure.
 import { spawn } from 'node:child_process';
 
 const running = new Set();
@@ -43,19 +44,18 @@ async function check(command) {
 
 // The native check syncs the web folder the build writes: it goes first.
 await check('npm run check:native');
-// the build's and lint's lines would run through the unit tests' own: each is shown once it is done
-async function beside(command, result) {
-  const { ok, output } = await result;
+// lint's and the unit tests' lines would run through the journeys' own: each is shown once done
+async function beside(command) {
+  const { ok, output } = await run(command, true);
   if (!ok) {
     console.error(output);
     fail(`${command} failed`);
   }
-  return output;
+  process.stdout.write(output);
 }
-const build = beside('npm run build:sandbox', run('npm run build:sandbox', true));
-const lint = beside('npm run lint', run('npm run lint', true));
-await check('npm run test:unit');
-process.stdout.write(await lint);
-await build;
-console.log('sandbox build ready');
-if (!(await run('npm run e2e:journeys')).ok) fail('npm run e2e:journeys failed');
+async function journeys() {
+  await beside('npm run build:sandbox');
+  console.log('sandbox build ready');
+  if (!(await run('npm run e2e:journeys')).ok) fail('npm run e2e:journeys failed');
+}
+await Promise.all([beside('npm run lint'), beside('npm run test:unit'), journeys()]);
