@@ -2,13 +2,15 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the install step
 import { findChromium } from './scripts/chromium.mjs';
 import { appPort, faultsPort, sandboxData, sandboxPort } from './testing/browser/ports';
-import { SLOW_3G, slowAppOrigin, slowAppPort } from './e2e/weak-connection';
+import { SLOW_3G, slowAppOrigin, slowAppPort, WEAK_CONNECTION } from './e2e/weak-connection';
 
 // The app's sandbox build expects the service on sandboxPort.
 
 // Node-only checks of the journeys' tools run under Vitest.
 const UNIT_TESTS = '**/*.unit.test.ts';
 const SOAK = '**/soak.test.ts';
+const WEAK_CONNECTION_TAG = new RegExp(WEAK_CONNECTION);
+const SLOW_PHONE = { baseURL: slowAppOrigin, network: SLOW_3G.name } as const;
 
 export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   testDir: 'e2e',
@@ -16,7 +18,7 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
   testIgnore: UNIT_TESTS,
   globalTeardown: './e2e/global-teardown.ts',
   fullyParallel: true,
-  workers: process.env['CI'] ? 6 : undefined,
+  workers: process.env['CI'] ? 10 : undefined,
   // one more try on CI, where a loaded machine can stretch a journey past its waits
   retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
@@ -41,26 +43,38 @@ export default defineConfig<{ network: typeof SLOW_3G.name | 'loopback' }>({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'journeys', grepInvert: /@pharmacy-wide/, testIgnore: [UNIT_TESTS, SOAK] },
-    // The soak (KALO_SOAK_MS long) touches only its own customer and runs beside the journeys.
-    { name: 'soak', testMatch: SOAK },
-    // Journeys that change the pharmacy for everyone, one at a time once the others are done:
-    // a member's new key or another gateway would break the soak's customer too.
-    {
-      name: 'pharmacy-wide',
-      grep: /@pharmacy-wide/,
-      dependencies: ['journeys', 'soak'],
-      workers: 1,
-    },
+    // Journeys that change the pharmacy for everyone, one at a time before the others start: a
+    // member's new key or another gateway would break the others' customers. First, since every
+    // change of the pharmacy's record goes out to every customer the sandbox has met so far.
+    { name: 'pharmacy-wide', grep: /@pharmacy-wide/, workers: 1 },
     // The journeys tagged @weak-connection once more on a slow-3G phone, against the same build
-    // served on an origin the sandbox answers late: the customer journey, the restarts and the
-    // sends kept while the service refuses them (e2e/restart.test.ts, e2e/durable-sends.test.ts);
-    // after the others, since the customer journey switches the pharmacy's gateway.
+    // served on an origin the sandbox answers late. Those that change the pharmacy for everyone
+    // (the customer journey switches its gateway) come next, one at a time ...
     {
       name: 'weak-connection',
-      grep: /@weak-connection/,
+      grep: /(?=.*@weak-connection)(?=.*@pharmacy-wide)/,
       dependencies: ['pharmacy-wide'],
-      use: { baseURL: slowAppOrigin, network: SLOW_3G.name },
+      workers: 1,
+      use: SLOW_PHONE,
+    },
+    // ... and the others (the restarts and the sends kept while the service refuses them,
+    // e2e/restart.test.ts and e2e/durable-sends.test.ts) beside the journeys, as on loopback.
+    {
+      name: 'weak-connection-beside',
+      grep: WEAK_CONNECTION_TAG,
+      grepInvert: /@pharmacy-wide/,
+      testIgnore: [UNIT_TESTS, SOAK],
+      dependencies: ['weak-connection'],
+      use: SLOW_PHONE,
+    },
+    // The soak (KALO_SOAK_MS long) touches only its own customer and runs beside the journeys;
+    // listed before them, as the slow ones above, so that it starts with them, not after them.
+    { name: 'soak', testMatch: SOAK, dependencies: ['weak-connection'] },
+    {
+      name: 'journeys',
+      grepInvert: /@pharmacy-wide/,
+      testIgnore: [UNIT_TESTS, SOAK],
+      dependencies: ['weak-connection'],
     },
   ],
   webServer: [

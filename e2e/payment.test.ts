@@ -5,8 +5,8 @@ import { readStoredRows } from '../testing/browser/db-harness';
 import { bondedToPharmacy, offerInCart, PHARMACY_WIDE, portal } from '../testing/browser/pharmacy';
 import { sandboxPort } from '../testing/browser/ports';
 
-// The gateway is the portal's for every customer: the journeys that switch it run one by one.
-test.describe.configure({ mode: 'serial' });
+// The gateway is the portal's for every customer: the journey that switches it is tagged
+// PHARMACY_WIDE and runs on its own; the others, on the sandbox's Mollie, run side by side.
 
 const mollie = `http://mollie.localhost:${sandboxPort}`;
 const sofort = `http://sofort.localhost:${sandboxPort}`;

@@ -72,6 +72,12 @@ test('a bonded app without stored details shows the skeleton until the portal se
   page,
 }) => {
   const { customerId } = await bondedToPharmacy(page);
+  // the details the portal sends after bonding are in first: on a busy machine they could
+  // otherwise come in after the row is gone, past the socket held below
+  await fromMenu(page, 'Mein Profil', 'oxpel-profile');
+  await expect(page.getByRole('status', { name: 'Profil wird geladen' })).toHaveCount(0, {
+    timeout: 30_000,
+  });
   await readStoredRows(page, 'kalo_vi', "DELETE FROM appconfig WHERE key = 'userDetail'");
 
   // What the service sends over the socket is held back until the screen has been looked at.

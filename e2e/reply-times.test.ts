@@ -12,6 +12,8 @@ const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 
 const DAY_MS = 24 * 3600_000;
 const WHOLE_DAY: [number, number][] = [[0, 24 * 3600]];
 const OFFICE: [number, number][] = [[8 * 3600, 18 * 3600]];
+/** How often the open conversation brings its line up to date. */
+const LINE_REFRESH_MS = 30_000;
 
 /** The Vienna calendar date ("YYYY-MM-DD") and weekday of an instant. */
 function vienna(ms: number): { date: string; day: string } {
@@ -61,6 +63,9 @@ test(
     const { threadId } = await portal<{ threadId: string }>(`customers/${customerId}/thread`, {
       text: 'Wie können wir dir helfen?',
     });
+    // The page's clock from here on: it goes on as the real one, and the line's own refresh (every
+    // 30 s) is brought forward below instead of being waited out.
+    await page.clock.install();
     await openInApp(page, `/order?threadID=${threadId}`);
     const line = page.locator('oxpel-answer-times');
     // open, but too few answers yet to say how fast
@@ -79,6 +84,7 @@ test(
 
     // at noon of today's open day: answers within seconds
     await page.clock.setFixedTime(viennaHour(today.date, 12));
+    await page.clock.runFor(LINE_REFRESH_MS);
     await expect(line).toHaveText(
       'Die Apotheke hat geöffnet – Antworten kommen meist innerhalb von etwa einer Minute',
       { timeout: 45_000 },
@@ -88,6 +94,7 @@ test(
     // in two days' evening, after office hours: the next morning
     expect(schedule[inTwoDays.day]).toEqual(OFFICE);
     await page.clock.setFixedTime(viennaHour(inTwoDays.date, 20));
+    await page.clock.runFor(LINE_REFRESH_MS);
     await expect(line).toHaveText(
       'Die Apotheke hat jetzt geschlossen – sie antwortet ab morgen, 08:00',
       { timeout: 45_000 },

@@ -1,5 +1,6 @@
-// `npm test`: the native check, lint and unit tests in turn, while the app's sandbox build (which
-// only the journeys need) runs beside the last two; then the journeys. Stops at the first failure.
+// `npm test`: the native check, then three things side by side: lint, the unit tests, and the app's
+// sandbox build followed by the journeys (whose first phase, the pharmacy-wide journeys one at a
+// time, leaves the machine to the other two). Stops at the first failure.
 import { spawn } from 'node:child_process';
 
 const running = new Set();
@@ -43,14 +44,18 @@ async function check(command) {
 
 // The native check syncs the web folder the build writes: it goes first.
 await check('npm run check:native');
-// the build's lines would run through the checks' own; they are shown only when it fails
-const build = run('npm run build:sandbox', true);
-await check('npm run lint');
-await check('npm run test:unit');
-const built = await build;
-if (!built.ok) {
-  console.error(built.output);
-  fail('npm run build:sandbox failed');
+// lint's and the unit tests' lines would run through the journeys' own: each is shown once done
+async function beside(command) {
+  const { ok, output } = await run(command, true);
+  if (!ok) {
+    console.error(output);
+    fail(`${command} failed`);
+  }
+  process.stdout.write(output);
 }
-console.log('sandbox build ready');
-if (!(await run('npm run e2e:journeys')).ok) fail('npm run e2e:journeys failed');
+async function journeys() {
+  await beside('npm run build:sandbox');
+  console.log('sandbox build ready');
+  if (!(await run('npm run e2e:journeys')).ok) fail('npm run e2e:journeys failed');
+}
+await Promise.all([beside('npm run lint'), beside('npm run test:unit'), journeys()]);
