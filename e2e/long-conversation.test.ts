@@ -68,6 +68,11 @@ test('a long conversation opens at its newest message and reads older ones on sc
   expect(first?.text).toContain(`Nachricht ${MESSAGES - 1}`);
   // only the newest page is built and drawn
   expect(first?.drawn).toBeLessThan(100);
+  // and it stays whole in view once the screen has come in and the view has its final size
+  await expect(page.locator('oxpel-orders')).toBeHidden();
+  await expect(bubbles.filter({ hasText: `Nachricht ${MESSAGES - 1}` })).toBeInViewport({
+    ratio: 1,
+  });
 
   // scrolling up brings older pages, each joining above in its order
   const content = page.locator('oxpel-order ion-content');

@@ -88,6 +88,18 @@ describe('a thread read a page at a time', () => {
     expect(ids(again)).toEqual(range('a', 20, 103));
   });
 
+  it.each([
+    ['an unread message older than what is drawn', ['a0005'], range('a', 5, 100)],
+    ['an unread message among what is drawn', ['a0030'], range('a', 20, 100)],
+  ])('reads back to the older of what is drawn and %s', async (_, unread, expected) => {
+    const first = await service.pages.newest('a', 40);
+    const second = await service.pages.older('a', first.from!, 40);
+    await service.query('UPDATE messages SET read = NULL WHERE id = ?', unread);
+    const again = await service.pages.newest('a', 40, second.from);
+    expect(ids(again)).toEqual(expected);
+    expect(again.more).toBe(expected[0] !== 'a0000');
+  });
+
   it('orders by the message time, ties by the order of the links, a doubled link once', async () => {
     // a0097 and a0098 tie with a0000; a0003 becomes the newest; a0099 is linked twice
     await service.query(

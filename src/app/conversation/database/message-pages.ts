@@ -69,20 +69,33 @@ export class MessagePages {
 
   /**
    * The thread's newest messages: at least `limit`, and back to `from` (what is drawn already)
-   * and to its oldest unread message, so the unread ones are all on the page.
+   * and to its oldest unread message, so the unread ones are all on the page. One statement: the
+   * conversation's first page waits for no other read.
    */
   async newest(threadId: string, limit: number, from?: PagePlace): Promise<MessagePage> {
-    const start = olderPlace(from, await this.oldestUnread(threadId));
-    let count = limit;
-    if (start) {
-      const [where, values] = relative(start, true);
-      const counted = await this.sql.query(
-        `SELECT COUNT(*) AS n FROM threads_messages tm WHERE tm.thread_id = ? AND ${where};`,
-        [threadId, ...values],
-      );
-      count = Math.max(limit, Number(counted?.rows[0]?.['n'] ?? 0));
-    }
-    return this.page(threadId, count);
+    const drawn = from ? 'UNION ALL SELECT ?, ?' : '';
+    // the page reaches back to the older of the two places: as many links as lie from it on;
+    // the unread messages (few, CROSS JOIN keeps them outside) lead to their links, not the thread's links
+    const result = await this.sql.query(
+      `WITH start AS (
+        SELECT at, seq FROM (
+          SELECT tm.at AS at, tm.rowid AS seq FROM messages m INDEXED BY messages_unread
+            CROSS JOIN threads_messages tm ON tm.message_id = m.id
+            WHERE m.read IS NULL AND tm.thread_id = ? ORDER BY tm.at ASC, tm.rowid ASC LIMIT 1
+        ) ${drawn}
+      ), oldest AS ( SELECT at, seq FROM start ORDER BY at IS NOT NULL, at, seq LIMIT 1 ),
+      size AS ( SELECT max(?,
+        ( SELECT COUNT(*) FROM oldest s CROSS JOIN threads_messages tm ON tm.thread_id = ?
+            AND tm.at >= s.at AND ( tm.at > s.at OR tm.rowid >= s.seq ) ) +
+        ( SELECT COUNT(*) FROM oldest s CROSS JOIN threads_messages tm ON s.at IS NULL
+            AND tm.thread_id = ? AND ( tm.at IS NOT NULL OR tm.rowid >= s.seq ) )) AS n )
+      SELECT ${PAGE_COLUMNS}, ( SELECT n FROM size ) AS page_size
+        FROM threads_messages tm JOIN messages m ON m.id = tm.message_id
+        WHERE tm.thread_id = ? ${NEWEST_FIRST} LIMIT ( SELECT n FROM size ) + 1;`,
+      [threadId, ...(from ? [from.at, from.seq] : []), limit, threadId, threadId, threadId],
+    );
+    const rows = result?.rows ?? [];
+    return pageOf(rows, rows.length > 0 ? Number(rows[0]!['page_size']) : limit);
   }
 
   /** The `limit` messages before the place, for a customer who scrolls up. */
@@ -110,17 +123,6 @@ export class MessagePages {
     return facts;
   }
 
-  private async oldestUnread(threadId: string): Promise<PagePlace | undefined> {
-    // through the unread messages (few) to their links, not through the whole thread
-    const result = await this.sql.query(
-      `SELECT tm.at AS page_at, tm.rowid AS page_seq FROM messages m INDEXED BY messages_unread
-        JOIN threads_messages tm ON tm.message_id = m.id
-        WHERE m.read IS NULL AND tm.thread_id = ? ORDER BY tm.at ASC, tm.rowid ASC LIMIT 1;`,
-      [threadId],
-    );
-    return placeOf(result?.rows[0]);
-  }
-
   private async page(threadId: string, limit: number, before?: PagePlace): Promise<MessagePage> {
     const [where, values] = before ? relative(before, false) : ['1', []];
     const result = await this.sql.query(
@@ -128,22 +130,26 @@ export class MessagePages {
         WHERE tm.thread_id = ? AND ${where} ${NEWEST_FIRST} LIMIT ?;`,
       [threadId, ...values, limit + 1],
     );
-    const found = result?.rows ?? [];
-    const taken = found.slice(0, limit);
-    const rows: MessageRow[] = [];
-    const seen = new Set<string>();
-    // a message linked twice to its thread is shown once, at its newest link
-    for (const raw of taken) {
-      const id = String(raw['id']);
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const row = messageRow(raw);
-      if (row) rows.push(row);
-    }
-    rows.reverse();
-    const page: MessagePage = { rows, more: found.length > limit };
-    const from = placeOf(taken.at(-1));
-    if (from) page.from = from;
-    return page;
+    return pageOf(result?.rows ?? [], limit);
   }
+}
+
+/** The rows read newest first, one more than `limit` to tell whether older ones remain. */
+function pageOf(found: SqlRow[], limit: number): MessagePage {
+  const taken = found.slice(0, limit);
+  const rows: MessageRow[] = [];
+  const seen = new Set<string>();
+  // a message linked twice to its thread is shown once, at its newest link
+  for (const raw of taken) {
+    const id = String(raw['id']);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const row = messageRow(raw);
+    if (row) rows.push(row);
+  }
+  rows.reverse();
+  const page: MessagePage = { rows, more: found.length > taken.length };
+  const from = placeOf(taken.at(-1));
+  if (from) page.from = from;
+  return page;
 }

@@ -11,6 +11,7 @@ import {
   UserDetails,
   type InventoryLine,
 } from '../../conversation/model';
+import { eRezeptMessageText } from '../../conversation/rules/e-rezept';
 import { OrderType } from '../../conversation/rules/order-types';
 import { BeatType } from '../../shell/app-events';
 import { StatusMessage } from '../../shell/display.service';
@@ -283,15 +284,23 @@ describe('a new conversation', () => {
     expect(screen.shown).not.toContain('at once');
   });
 
-  it('starts with the picture of a prescription order and sends it as "image"', async () => {
+  it.each([
+    ['its picture, sent as "image"', undefined, [{ base64Image: btoa('bild') }]],
+    [
+      'its picture and e-Rezept IDs, sent as one message',
+      ['160.000.000.000.000.01'],
+      [{ base64Image: btoa('bild') }, { text: eRezeptMessageText(['160.000.000.000.000.01']) }],
+    ],
+  ])('starts a prescription order with %s', async (_, eRezeptIds, shown) => {
     const { store } = open();
-    await store.start(undefined, { orderType: OrderType.Recipe, image: btoa('bild') });
+    await store.start(undefined, { orderType: OrderType.Recipe, image: btoa('bild'), eRezeptIds });
     expect(store.phase().kind).toBe('naming');
     expect(store.title()).toMatch(/^Rezept: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
-    expect(store.items()[0]!.content).toEqual({ base64Image: btoa('bild') });
+    expect(store.items().map((item) => item.content)).toEqual(shown);
+    const text = eRezeptIds ? eRezeptMessageText(eRezeptIds) : 'image';
     const portal = pharmacy.portals[0]!;
     await until(async () =>
-      portal.inbox.some((m) => m.json['_message'] === 'image' && m.files.length === 1),
+      portal.inbox.some((m) => m.json['_message'] === text && m.files.length === 1),
     );
   });
 });

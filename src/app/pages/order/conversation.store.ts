@@ -1,18 +1,10 @@
 import { computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { PagePlace } from '../../conversation/database/message-pages';
-import {
-  SyncStatus,
-  type MessageRow,
-  type ThreadEventRow,
-  type ThreadRow,
-} from '../../conversation/database/rows';
-import { DataMessageType, SenderType, type OfficinInfo } from '../../conversation/model';
-import { eRezeptMessageText } from '../../conversation/rules/e-rezept';
+import type { MessageRow, ThreadEventRow, ThreadRow } from '../../conversation/database/rows';
+import { DataMessageType, type OfficinInfo } from '../../conversation/model';
 import { OrderType } from '../../conversation/rules/order-types';
 import { isClosed } from '../../conversation/rules/statuses';
-import { KEPT } from '../../conversation/engine/outbox';
-import { StorageRefused } from '../../conversation/storage-refused';
 import type { ConversationDraft } from '../../conversation/routes';
 import { BeatType } from '../../shell/app-events';
 import type { Heartbeat } from '../../shell/beat';
@@ -20,8 +12,6 @@ import { StatusMessage, StatusType } from '../../shell/display.service';
 import {
   APP_NAME,
   buildConversationItems,
-  ConversationItemType,
-  localItem,
   OUT_OF_STOCK_TEXT,
   type ConversationItem,
 } from './conversation.view';
@@ -36,6 +26,7 @@ import {
   type Placeholder,
 } from './conversation.state';
 import { campaignToInquiry, requestCampaignOrder } from './campaign-thread';
+import { ConversationSending } from './conversation.sending';
 import { linkOpening, pharmacyHosts } from './message-links';
 import { describeError } from '../../platform/error-text';
 import { appLog } from '../../platform/log';
@@ -80,7 +71,6 @@ export class ConversationStore {
   private officinInfo?: OfficinInfo;
   /** The next offer found in the thread goes into the cart without asking. */
   private addNextOffer = false;
-  private newMessageID?: string;
   /** The customer's name and the pharmacy information, read once at the start. */
   private basics: Promise<void> = Promise.resolve();
   private beats?: Subscription;
@@ -92,10 +82,30 @@ export class ConversationStore {
   /** The route's thread is being opened: its first load shows the newest message at once. */
   private opening = false;
 
+  private readonly sender: ConversationSending;
+
   constructor(
     private readonly services: ConversationServices,
     private readonly screen: ConversationScreen,
-  ) {}
+  ) {
+    this.sender = new ConversationSending({
+      services,
+      screen,
+      items: this._items,
+      sending: this._sending,
+      draft: this.draft,
+      threadID: () => this.threadID(),
+      sendDisabled: () => this.sendDisabled(),
+      userName: () => this.userName,
+      prescription: () => this.prescription,
+      setPrescription: (prescription) => this.setPrescription(prescription),
+      naming: (messageID) => this._phase.set({ kind: 'naming', messageID }),
+      showPlaceholder: () => this._placeholder.set('large'),
+      loadMessages: () => this.loadMessages(),
+      leaveCampaign: () => this.handleIfCampaignThread(),
+      tellOutOfStock: () => this.sendOutOfStockMessage(true),
+    });
+  }
 
   private get prescription(): { outOfStock: boolean } | undefined {
     const phase = this._phase();
@@ -150,20 +160,10 @@ export class ConversationStore {
       // came before the screen was ready is shown (and an offer is added) at once
       await this.loadMessages();
     } else if (draft?.orderType === OrderType.Recipe && (draft.eRezeptIds?.length || draft.image)) {
-      // a prescription begins with its picture, its e-Rezept IDs, or both
-      const ids = draft.eRezeptIds ?? [];
-      const text = ids.length > 0 ? eRezeptMessageText(ids) : 'image';
-      const files = draft.image ? [draft.image] : [];
       this._phase.set({ kind: 'new' });
-      if (draft.image) this.append(this.photoItem(draft.image));
-      if (ids.length > 0) {
-        this.append(
-          localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
-        );
-      }
       this.title.set(conversationTitle(OrderType.Recipe, undefined, new Date()));
       this._placeholder.set('none');
-      void this.handleDataMessage(text, files, false);
+      void this.sender.sendPrescription(draft.eRezeptIds ?? [], draft.image);
     } else {
       this._placeholder.set('none');
       this._phase.set({ kind: 'new' });
@@ -187,9 +187,9 @@ export class ConversationStore {
     const from = this.loaded?.threadID === threadID ? this.loaded.from : undefined;
     // the newest page (back to what is drawn), what the whole thread says and what happened to
     // its order, asked together
-    const [thread, page, facts, orderEvents] = await Promise.all([
-      threads.getThreadByID(threadID),
+    const [page, thread, facts, orderEvents] = await Promise.all([
       threads.getNewestMessages(threadID, MESSAGE_PAGE, from),
+      threads.getThreadByID(threadID),
       threads.getThreadFacts(threadID),
       threads.getThreadEvents(threadID),
     ]);
@@ -276,100 +276,11 @@ export class ConversationStore {
     else this.screen.scrollToBottom(SETTLE_MS);
   }
 
-  // Sending
+  // Sending: the input's text, the e-Rezept IDs the customer ticked, a picture chosen
 
-  /** Sends the input's text; nothing while it is empty or sending is disabled. */
-  async sentMessage(): Promise<void> {
-    const text = this.draft();
-    if (!text.trim() || this.sendDisabled()) return;
-    this.append(
-      localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
-    );
-    this.screen.scrollToBottom(0);
-    await this.handleDataMessage(text, [], false);
-  }
-
-  /** Sends the e-Rezept IDs the customer ticked for this conversation, as its lines of text. */
-  async sendERezeptIds(ids: readonly string[]): Promise<void> {
-    if (ids.length === 0) return;
-    const text = eRezeptMessageText(ids);
-    this.append(
-      localItem(ConversationItemType.TextOnly, SenderType.appUser, this.userName, { text }),
-    );
-    this.screen.scrollToBottom(0);
-    await this.handleDataMessage(text, [], false);
-  }
-
-  /** Sends a picture the customer chose for this conversation. */
-  async sendPicture(image: string): Promise<void> {
-    const prescription = this.prescription;
-    if (prescription?.outOfStock) this._placeholder.set('large');
-    this.append(this.photoItem(image));
-    await this.handleDataMessage('image', [image], false);
-    this.screen.scrollToBottom(SETTLE_MS);
-  }
-
-  private async handleDataMessage(text: string, files: string[], asBot: boolean): Promise<void> {
-    const { sends, display } = this.services;
-    this._sending.update((n) => n + 1);
-    const messageID = crypto.randomUUID();
-    this.newMessageID = messageID;
-    const known = this.threadID();
-    const newThread = !known;
-    const threadID = known ?? crypto.randomUUID();
-    if (newThread) this._phase.set({ kind: 'naming', messageID });
-    // the item appended for this message gets its check marks once it is handed over
-    const appended = this._items().at(-1);
-    try {
-      try {
-        await this.handleIfCampaignThread();
-        const delivered = await sends.sendText({
-          threadId: threadID,
-          messageId: messageID,
-          text,
-          files,
-          fromBot: asBot,
-          newThread,
-        });
-        const kept = delivered === KEPT;
-        // it closes by itself once the pharmacy is reached: then it tells what is no longer so
-        if (delivered === false)
-          void display.choose(
-            StatusType.Error,
-            StatusMessage.SentTextPortalOffline,
-            undefined,
-            this.services.events.pharmacyReached,
-          );
-        if (appended && !appended.messageID && !asBot) {
-          const synced = kept ? SyncStatus.stored : SyncStatus.transmitted;
-          const item = { ...appended, messageID, synced };
-          this._items.update((list) => list.map((row) => (row === appended ? item : row)));
-        }
-      } catch (error) {
-        // only a message that could not be kept ends here: nothing of it is stored
-        appLog.info('message not sent', describeError(error));
-        if (error instanceof StorageRefused) {
-          void display.status(StatusType.Error, StatusMessage.StorageFull);
-        }
-        if (newThread) this.screen.back();
-        else await this.loadMessages();
-        return;
-      }
-      const prescription = this.prescription;
-      if (prescription) {
-        // the picture just sent is the prescription
-        this.setPrescription(undefined);
-        if (prescription.outOfStock) {
-          await this.sendOutOfStockMessage(true);
-          return;
-        }
-      }
-      if (!asBot) this.draft.set('');
-      await this.loadMessages();
-    } finally {
-      this._sending.update((n) => n - 1);
-    }
-  }
+  readonly sentMessage = () => this.sender.sentMessage();
+  readonly sendERezeptIds = (ids: readonly string[]) => this.sender.sendERezeptIds(ids);
+  readonly sendPicture = (image: string) => this.sender.sendPicture(image);
 
   // Found articles and stock
 
@@ -392,7 +303,7 @@ export class ConversationStore {
 
   private async sendOutOfStockMessage(send: boolean): Promise<void> {
     this.append(outOfStockItem());
-    if (send) await this.handleDataMessage(OUT_OF_STOCK_TEXT, [], true);
+    if (send) await this.sender.send(OUT_OF_STOCK_TEXT, [], true);
   }
 
   // Campaigns
@@ -452,7 +363,7 @@ export class ConversationStore {
   private async onBeat(beat: Heartbeat): Promise<void> {
     if (this.destroyed) return;
     const data = beat.data as { threadID?: string; messageID?: string } | undefined;
-    switch (beatReaction(beat.type, data, this.threadID(), this.newMessageID)) {
+    switch (beatReaction(beat.type, data, this.threadID(), this.sender.newMessageID)) {
       case 'name-thread':
         this._phase.set({ kind: 'thread', threadID: data!.threadID! });
         this.screen.showThread(data!.threadID!);
@@ -482,12 +393,6 @@ export class ConversationStore {
     } catch (error) {
       appLog.info('thread not closed at the pharmacy', describeError(error));
     }
-  }
-
-  private photoItem(image: string): ConversationItem {
-    return localItem(ConversationItemType.Photo, SenderType.appUser, this.userName, {
-      base64Image: image,
-    });
   }
 
   private append(item: ConversationItem): void {

@@ -367,6 +367,8 @@ export class OrderPageComponent implements OnInit, OnDestroy, ConversationScreen
     if (!list || typeof ResizeObserver === 'undefined') return;
     const resized = new ResizeObserver(toBottom);
     resized.observe(list);
+    // the view itself takes its final height only once the screen's footer is laid out
+    resized.observe(element);
     // only the customer's own touch lets go: the browser's scroll anchoring also moves the list
     const byCustomer = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     const moved = () => release();
