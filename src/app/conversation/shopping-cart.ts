@@ -25,6 +25,13 @@ export class ShoppingCart implements OnDestroy {
   private readonly payment = signal(PaymentType.paymentProvider);
   private readonly awaiting = signal(false);
   private readonly beats: Subscription;
+  /** The cart's reads and writes, one after the other. */
+  private turn: Promise<unknown> = Promise.resolve();
+  /** A reload waiting for its turn; it will read whatever is stored by then. */
+  private queued?: Promise<void>;
+  /** Counts the customer's changes; by thread, the count at its last one. */
+  private changes = 0;
+  private readonly changedAt = new Map<string, number>();
 
   constructor(
     private readonly database: DatabaseService,
@@ -62,7 +69,7 @@ export class ShoppingCart implements OnDestroy {
 
   /** Puts the thread's offer into the cart; false when it could not be stored. */
   async add(threadId: string, messageId: string): Promise<boolean> {
-    const stored = await this.database.cart.add(threadId, messageId);
+    const stored = await this.inTurn(() => this.database.cart.add(threadId, messageId));
     await this.reload();
     return stored;
   }
@@ -88,12 +95,13 @@ export class ShoppingCart implements OnDestroy {
 
   /** Takes the thread's offer out of the cart at once and then out of the database. */
   async remove(threadId: string): Promise<void> {
+    this.changedAt.set(threadId, ++this.changes);
     if (this.cart().has(threadId)) {
       const cart = new Map(this.cart());
       cart.delete(threadId);
       this.cart.set(cart);
     }
-    if (await this.database.cart.removeThreads([threadId])) {
+    if (await this.inTurn(() => this.database.cart.removeThreads([threadId]))) {
       appLog.info('deleteThreadsFromShoppingCard');
     } else {
       appLog.warn('deleteThreadsFromShoppingCard error: the rows could not be deleted');
@@ -101,30 +109,49 @@ export class ShoppingCart implements OnDestroy {
   }
 
   /**
-   * Reads the cart again from the database. Reloads may overlap; each replaces the whole map
-   * when its reads are in, so the last one to finish decides.
+   * Reads the cart again from the database, after the cart's writes and reads begun before: an
+   * older read never finishes last. Calls while one waits for its turn share it.
    */
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    this.queued ??= this.inTurn(() => {
+      this.queued = undefined;
+      return this.read();
+    }).then(() => this.settle());
+    return this.queued;
+  }
+
+  /**
+   * A thread the customer changed while the read ran stays as the customer left it (an answer
+   * of the pharmacy to that change cannot be in a read begun before it).
+   */
+  private async read(): Promise<void> {
+    const begun = this.changes;
     const rows = await this.database.cart.rows();
     if (rows.length === 0) {
       // The merged options stay: the checkout may still be showing them.
       this.cart.set(new Map());
-      await this.settle();
       return;
     }
     const records = await Promise.all(
       rows.map((row) => this.database.messages.getMessageByID(row.message_id)),
     );
+    const shown = this.cart();
     const cart = new Map<string, MessageRow>();
     this.options.set({ ...ALL_DELIVERY_OPTIONS });
     rows.forEach((row, i) => {
-      const record = records[i];
+      const changed = (this.changedAt.get(row.thread_id) ?? 0) > begun;
+      const record = changed ? shown.get(row.thread_id) : records[i];
       if (!record) return;
       this.mergeOptions(offerOf(record).deliveryOptions);
       cart.set(row.thread_id, record);
     });
     this.cart.set(cart);
-    await this.settle();
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.turn.then(work);
+    this.turn = done.catch(() => undefined);
+    return done;
   }
 
   chooseDelivery(type: DeliveryType): void {
@@ -165,6 +192,7 @@ export class ShoppingCart implements OnDestroy {
   ): LineChange<MessageRow> | undefined {
     if (!change) return undefined;
     if (change.row) {
+      this.changedAt.set(threadId, ++this.changes);
       this.cart.set(new Map(this.cart()).set(threadId, change.row));
     } else {
       void this.remove(threadId);
