@@ -40,8 +40,8 @@ const LINKED = (id: string) =>
 /**
  * Per thread what the orders overview shows of it: its unread messages and its newest pharmacy
  * message with that message's time (a Julian day), by which the overview orders its rows without
- * reading any message. Kept by triggers in the statement that stores, reads, moves or deletes a message or
- * its link, so the overview reads one row per thread however long the threads are. A link
+ * reading any message. Kept by triggers in the statement that stores, reads, moves or deletes a
+ * message or its link, so the overview reads one row per thread however long the threads are. A link
  * carries its message's time (`at`, a Julian day), so a thread's messages are read newest first
  * through the index without sorting the whole thread.
  */

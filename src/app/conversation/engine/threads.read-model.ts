@@ -20,6 +20,11 @@ export class ThreadsReadModel {
     return this.database.threads.getThreadOrder(closed);
   }
 
+  /** {@link getThreads} of the first `limit` threads of {@link getThreadOrder}, in its order. */
+  getFirstThreads(limit: number, closed = false): Promise<ThreadOverview[]> {
+    return this.database.threads.getFirstThreadOverviews(limit, closed);
+  }
+
   /** {@link getThreads} of the named threads only. */
   getThreadsOf(threadIds: readonly string[], closed = false): Promise<ThreadOverview[]> {
     return this.database.threads.getThreadOverviewsOf(threadIds, closed);

@@ -176,6 +176,19 @@ describe('the order of the overview read from the threads and their summaries', 
     expect(order).toEqual(await fullOrder(service, false));
   });
 
+  it.each([false, true])(
+    'reads in full the first threads of the order (closed: %s)',
+    async (closed) => {
+      await stored(service, THREADS);
+      const order = await service.threads.getThreadOrder(closed);
+      const first = await service.threads.getFirstThreadOverviews(3, closed);
+      expect(first.map((o) => o.thread.id)).toEqual(order.slice(0, 3));
+      expect(first.find((o) => o.thread.id === order[0])?.lastMessageFromPortal?.id).toBe(
+        `${order[0]}-0`,
+      );
+    },
+  );
+
   it('lists the threads of the full read of the named ones only', async () => {
     await stored(service, THREADS);
     const of = await service.threads.getThreadOverviewsOf(['read-old', 'closed', 'nowhere']);

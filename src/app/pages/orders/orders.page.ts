@@ -18,6 +18,7 @@ import { AppFlags } from '../../shell/app-flags';
 import { BeatType, type Heartbeat } from '../../shell/beat';
 import { DisplayService, StatusMessage, StatusType } from '../../shell/display.service';
 import { checkedPictureAddress } from '../../shell/outside-address';
+import type { ThreadOverview } from '../../conversation/database/rows';
 import { Reorders } from '../../conversation/engine/reorders';
 import { ThreadActions } from '../../conversation/engine/thread-actions';
 import { ThreadsReadModel } from '../../conversation/engine/threads.read-model';
@@ -187,30 +188,68 @@ export class OrdersPageComponent implements OnDestroy {
     const count = again ? Math.max(this.shownCount(), PAGE) : PAGE;
     let order: string[] = [];
     const full = new Map<string, OrderListEntry>();
+    let wholeOrder: Promise<string[]> | undefined;
+    const dropped = new Set<string>();
     try {
-      order = await this.readFull(await this.threads.getThreadOrder(reorder), full, reorder, count);
+      // the first rows go out first and are drawn before the order of all threads is in
+      const first = this.threads.getFirstThreads(count, reorder);
+      wholeOrder = this.threads.getThreadOrder(reorder);
+      const rows = await first;
+      order = this.takeFull(
+        rows.map((o) => o.thread.id),
+        full,
+        rows,
+      );
+      for (const { thread } of rows) if (!full.has(thread.id)) dropped.add(thread.id);
     } catch (error) {
       appLog.info('loadThreads error ', describeError(error));
-      order = [];
+      wholeOrder?.catch(() => undefined);
+      wholeOrder = undefined;
     } finally {
       if (this.loading === loading) this.loading = undefined;
     }
     void this.loadReminders(reorder);
-    const first = again
+    const drawn = again
       ? count
       : rowsFilling(shownRows(order, full, count), window.innerHeight, reorder);
     this.listedMode = reorder;
-    this.shownCount.set(first);
+    this.shownCount.set(drawn);
     this.full.set(full);
     this.entries.set(order);
     this.loaded.set(true);
-    if (again) return;
-    this.swipeReady.set(false);
-    afterPaint(() => {
-      if (this.listedMode !== reorder) return;
-      this.swipeReady.set(true);
-      void this.showMore(PAGE);
-    });
+    if (!again) {
+      this.swipeReady.set(false);
+      afterPaint(() => {
+        if (this.listedMode !== reorder) return;
+        this.swipeReady.set(true);
+        void this.showMore(PAGE);
+      });
+    }
+    if (wholeOrder) await this.takeWholeOrder(order, wholeOrder, dropped, reorder);
+  }
+
+  /**
+   * Puts the order of all threads in place of the first rows' (`shown`), unless a newer list
+   * replaced them; a first thread that was left out (an expired campaign) stays out.
+   */
+  private async takeWholeOrder(
+    shown: string[],
+    wholeOrder: Promise<string[]>,
+    dropped: ReadonlySet<string>,
+    reorder: boolean,
+  ): Promise<void> {
+    const full = new Map(this.full());
+    let order: string[];
+    try {
+      order = (await wholeOrder).filter((id) => !dropped.has(id));
+      order = await this.readFull(order, full, reorder, this.shownCount());
+    } catch (error) {
+      appLog.info('loadThreads error ', describeError(error));
+      return;
+    }
+    if (this.entries() !== shown) return;
+    this.full.set(full);
+    this.entries.set(order);
   }
 
   /**
@@ -225,18 +264,30 @@ export class OrdersPageComponent implements OnDestroy {
     count: number,
   ): Promise<string[]> {
     for (let ids = entriesToRead(order, full, count); ids.length > 0;) {
-      const overviews = await this.threads.getThreadsOf(ids, reorder);
-      const { entries, expiredCampaigns } = buildEntries(overviews, Date.now());
-      for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
-      for (const entry of entries) full.set(entry.threadID, entry);
-      const gone = new Set(ids.filter((id) => !full.has(id)));
-      if (gone.size > 0) order = order.filter((threadId) => !gone.has(threadId));
+      order = this.takeFull(order, full, await this.threads.getThreadsOf(ids, reorder), ids);
       ids = entriesToRead(order, full, count);
     }
     return order;
   }
 
-  /** Draws the first `count` rows, once their entries are read; a newer list is left alone. */
+  /**
+   * Builds the entries of the read threads into `full`; an expired campaign is deleted, and it
+   * leaves the order with the threads `asked` that the read no longer found. The order left.
+   */
+  private takeFull(
+    order: string[],
+    full: Map<string, OrderListEntry>,
+    overviews: ThreadOverview[],
+    asked: readonly string[] = [],
+  ): string[] {
+    const { entries, expiredCampaigns } = buildEntries(overviews, Date.now());
+    for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
+    for (const entry of entries) full.set(entry.threadID, entry);
+    const gone = new Set([...expiredCampaigns, ...asked.filter((id) => !full.has(id))]);
+    return gone.size > 0 ? order.filter((threadId) => !gone.has(threadId)) : order;
+  }
+
+  /** Draws the first `count` rows, once their entries are read. */
   private async showMore(count: number): Promise<void> {
     if (count <= this.shownCount()) return;
     const order = this.entries();
@@ -248,7 +299,9 @@ export class OrdersPageComponent implements OnDestroy {
       appLog.info('loadThreads error ', describeError(error));
       return;
     }
-    if (this.entries() !== order || count <= this.shownCount()) return;
+    // a list read meanwhile is drawn as far
+    if (this.entries() !== order) return this.showMore(count);
+    if (count <= this.shownCount()) return;
     this.full.set(full);
     this.entries.set(next);
     this.shownCount.set(count);
