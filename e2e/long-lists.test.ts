@@ -63,6 +63,14 @@ test('a long overview and a long conversation: every row and every bubble is rea
       { timeout: 20_000 },
     )
     .toBe(THREADS);
+  // drawn in parts, the rows keep their order: the thread with messages, then newest first
+  const titles = await threads.locator('.kind').allTextContents();
+  const times = titles.map((t) => {
+    const [, d, m, y, time] = /(\d\d)\.(\d\d)\.(\d{4}) (\d\d:\d\d)/.exec(t)!;
+    return `${y}-${m}-${d} ${time}`;
+  });
+  expect(times.slice(1)).toEqual([...times.slice(1)].sort().reverse());
+  expect(new Set(times).size).toBe(THREADS);
 
   await scrollTo(page, 'oxpel-orders', 'top');
   await threads.first().click();

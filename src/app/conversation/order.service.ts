@@ -33,9 +33,9 @@ export class OrderService implements OnDestroy {
     return this.unread();
   }
 
-  /** Recounts the unread messages of all threads that are not closed. */
+  /** Recounts the unread messages of all threads that are not closed, from their summaries. */
   async updateTotalUnreadMessages(): Promise<void> {
-    this.unread.set((await this.database.messages.getUnreadMessages())?.length ?? 0);
+    this.unread.set(await this.database.threads.countUnreadOfOpenThreads());
   }
 
   private async refresh(): Promise<void> {

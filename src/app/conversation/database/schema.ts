@@ -1,6 +1,6 @@
 // The tables of the current schema and the upgrades from each older version to the next.
 
-export const DB_VERSION = 9;
+export const DB_VERSION = 10;
 
 /** Order updates the customer sent and the pharmacy has not yet answered: one row per update. */
 const ORDER_UPDATES_TABLE =
@@ -25,9 +25,13 @@ const INBOX_TABLE =
   'CREATE TABLE IF NOT EXISTS inbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, zirp TEXT NOT NULL);';
 
 /** The newest pharmacy message of the summary's thread, by the time its link carries. */
-const NEWEST_PORTAL = (thread: string) =>
-  `( SELECT tm.message_id FROM threads_messages tm JOIN messages m ON m.id = tm.message_id
+const NEWEST_PORTAL = (thread: string, columns = 'tm.message_id') =>
+  `( SELECT ${columns} FROM threads_messages tm JOIN messages m ON m.id = tm.message_id
       WHERE tm.thread_id = ${thread} AND m.from_server = 1 ORDER BY tm.at DESC, tm.rowid DESC LIMIT 1 )`;
+
+/** Sets the summary's newest pharmacy message and its time together. */
+const SET_NEWEST_PORTAL = (thread: string) =>
+  `SET ( last_portal_id, last_portal_at ) = ${NEWEST_PORTAL(thread, 'tm.message_id, tm.at')}`;
 
 /** The links of the message `id` (NEW.id or OLD.id) name these threads. */
 const LINKED = (id: string) =>
@@ -35,13 +39,14 @@ const LINKED = (id: string) =>
 
 /**
  * Per thread what the orders overview shows of it: its unread messages and its newest pharmacy
- * message. Kept by triggers in the statement that stores, reads, moves or deletes a message or
- * its link, so the overview reads one row per thread however long the threads are. A link
+ * message with that message's time (a Julian day), by which the overview orders its rows without
+ * reading any message. Kept by triggers in the statement that stores, reads, moves or deletes a
+ * message or its link, so the overview reads one row per thread however long the threads are. A link
  * carries its message's time (`at`, a Julian day), so a thread's messages are read newest first
  * through the index without sorting the whole thread.
  */
 const THREAD_SUMMARIES: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS thread_summaries (thread_id TEXT PRIMARY KEY, unread INTEGER NOT NULL DEFAULT 0, last_portal_id TEXT DEFAULT NULL);',
+  'CREATE TABLE IF NOT EXISTS thread_summaries (thread_id TEXT PRIMARY KEY, unread INTEGER NOT NULL DEFAULT 0, last_portal_id TEXT DEFAULT NULL, last_portal_at REAL DEFAULT NULL);',
   'CREATE INDEX IF NOT EXISTS threads_messages_time ON threads_messages (thread_id, at);',
   'CREATE INDEX IF NOT EXISTS threads_messages_message ON threads_messages (message_id);',
   // unread messages are few: the first unread one of a thread is found without reading it all
@@ -52,19 +57,19 @@ const THREAD_SUMMARIES: readonly string[] = [
      UPDATE thread_summaries SET unread = unread + 1 WHERE thread_id = NEW.thread_id
        AND EXISTS ( SELECT 1 FROM messages WHERE id = NEW.message_id AND read IS NULL )
        AND NOT EXISTS ( SELECT 1 FROM threads_messages WHERE thread_id = NEW.thread_id AND message_id = NEW.message_id AND rowid <> NEW.rowid );
-     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('NEW.thread_id')} WHERE thread_id = NEW.thread_id
+     UPDATE thread_summaries ${SET_NEWEST_PORTAL('NEW.thread_id')} WHERE thread_id = NEW.thread_id
        AND EXISTS ( SELECT 1 FROM messages WHERE id = NEW.message_id AND from_server = 1 );
    END;`,
   `CREATE TRIGGER IF NOT EXISTS link_removed AFTER DELETE ON threads_messages WHEN OLD.thread_id IS NOT NULL BEGIN
      UPDATE thread_summaries SET unread = unread - 1 WHERE thread_id = OLD.thread_id
        AND EXISTS ( SELECT 1 FROM messages WHERE id = OLD.message_id AND read IS NULL )
        AND NOT EXISTS ( SELECT 1 FROM threads_messages WHERE thread_id = OLD.thread_id AND message_id = OLD.message_id );
-     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('OLD.thread_id')} WHERE thread_id = OLD.thread_id AND last_portal_id = OLD.message_id;
+     UPDATE thread_summaries ${SET_NEWEST_PORTAL('OLD.thread_id')} WHERE thread_id = OLD.thread_id AND last_portal_id = OLD.message_id;
    END;`,
   `CREATE TRIGGER IF NOT EXISTS message_added AFTER INSERT ON messages BEGIN
      UPDATE threads_messages SET at = julianday(NEW.created) WHERE message_id = NEW.id;
      UPDATE thread_summaries SET unread = unread + 1 WHERE NEW.read IS NULL AND thread_id IN ${LINKED('NEW.id')};
-     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('thread_summaries.thread_id')}
+     UPDATE thread_summaries ${SET_NEWEST_PORTAL('thread_summaries.thread_id')}
        WHERE NEW.from_server = 1 AND thread_id IN ${LINKED('NEW.id')};
    END;`,
   `CREATE TRIGGER IF NOT EXISTS message_read AFTER UPDATE OF read ON messages WHEN ( OLD.read IS NULL ) <> ( NEW.read IS NULL ) BEGIN
@@ -72,23 +77,34 @@ const THREAD_SUMMARIES: readonly string[] = [
    END;`,
   `CREATE TRIGGER IF NOT EXISTS message_moved AFTER UPDATE OF created, from_server ON messages BEGIN
      UPDATE threads_messages SET at = julianday(NEW.created) WHERE message_id = NEW.id;
-     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('thread_summaries.thread_id')} WHERE thread_id IN ${LINKED('NEW.id')};
+     UPDATE thread_summaries ${SET_NEWEST_PORTAL('thread_summaries.thread_id')} WHERE thread_id IN ${LINKED('NEW.id')};
    END;`,
   `CREATE TRIGGER IF NOT EXISTS message_removed AFTER DELETE ON messages BEGIN
      UPDATE thread_summaries SET unread = unread - 1 WHERE OLD.read IS NULL AND thread_id IN ${LINKED('OLD.id')};
-     UPDATE thread_summaries SET last_portal_id = ${NEWEST_PORTAL('thread_summaries.thread_id')} WHERE last_portal_id = OLD.id;
+     UPDATE thread_summaries ${SET_NEWEST_PORTAL('thread_summaries.thread_id')} WHERE last_portal_id = OLD.id;
    END;`,
+];
+
+/** The triggers that keep the summaries. */
+const SUMMARY_TRIGGERS = [
+  'link_added',
+  'link_removed',
+  'message_added',
+  'message_read',
+  'message_moved',
+  'message_removed',
 ];
 
 /** Tables the database keeps from its other tables by itself: they are never copied. */
 export const DERIVED_TABLES: readonly string[] = ['thread_summaries'];
 
 /** Every thread's summary worked out again from the messages and links the database holds. */
-export const REFILL_THREAD_SUMMARIES = `INSERT OR REPLACE INTO thread_summaries (thread_id, unread, last_portal_id)
+export const REFILL_THREAD_SUMMARIES = `INSERT OR REPLACE INTO thread_summaries (thread_id, unread, last_portal_id, last_portal_at)
      SELECT t.thread_id,
        ( SELECT COUNT(*) FROM messages m WHERE m.read IS NULL
            AND m.id IN ( SELECT message_id FROM threads_messages WHERE thread_id = t.thread_id ) ),
-       ${NEWEST_PORTAL('t.thread_id')}
+       ${NEWEST_PORTAL('t.thread_id')},
+       ${NEWEST_PORTAL('t.thread_id', 'tm.at')}
      FROM ( SELECT DISTINCT thread_id FROM threads_messages WHERE thread_id IS NOT NULL ) t;`;
 
 /** Fills the summaries and the link times of a database that had none, from what it holds. */
@@ -166,6 +182,18 @@ const UPGRADE_TO_9: readonly string[] = [
   "UPDATE appconfig SET value = 9 WHERE key = 'DBVersion';",
 ];
 
+/**
+ * The summaries made again with the time of the newest pharmacy message: they hold nothing but
+ * what the messages and links say, so the table and the triggers that keep it are replaced.
+ */
+const UPGRADE_TO_10: readonly string[] = [
+  ...SUMMARY_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name};`),
+  'DROP TABLE IF EXISTS thread_summaries;',
+  ...THREAD_SUMMARIES,
+  REFILL_THREAD_SUMMARIES,
+  "UPDATE appconfig SET value = 10 WHERE key = 'DBVersion';",
+];
+
 /** The upgrade from each version to the next, in order. */
 export const UPGRADES: readonly { from: number; batch: readonly string[] }[] = [
   { from: 2, batch: UPGRADE_TO_3 },
@@ -175,6 +203,7 @@ export const UPGRADES: readonly { from: number; batch: readonly string[] }[] = [
   { from: 6, batch: UPGRADE_TO_7 },
   { from: 7, batch: UPGRADE_TO_8 },
   { from: 8, batch: UPGRADE_TO_9 },
+  { from: 9, batch: UPGRADE_TO_10 },
 ];
 
 export const READ_CONFIG = 'SELECT value FROM appconfig WHERE key = ?;';

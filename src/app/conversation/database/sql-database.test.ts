@@ -73,6 +73,7 @@ describe('DatabaseService start-up', () => {
         'thread_id TEXT PK',
         'unread INTEGER NOT NULL = 0',
         'last_portal_id TEXT = NULL',
+        'last_portal_at REAL = NULL',
       ],
     };
     for (const [table, columns] of Object.entries(schema)) {

@@ -23,23 +23,33 @@ function offer(threadId: string, id: string, amount: number): OrderDataMessage {
   ]);
 }
 
-/** Each thread's summary as the overview reads it, beside the same read over all its messages. */
+/**
+ * Each thread's summary as the overview reads it, beside the same read over all its messages (the
+ * time of the newest pharmacy message too); the unread total beside the count of every unread one.
+ */
 async function expectSummariesRight(service: DatabaseService): Promise<void> {
-  const overviews = [
-    ...(await service.threads.getThreadOverviews(false)),
-    ...(await service.threads.getThreadOverviews(true)),
-  ];
-  expect(overviews.length).toBeGreaterThan(0);
-  for (const { thread, unreadMessages, lastMessageFromPortal } of overviews) {
-    expect([thread.id, unreadMessages]).toEqual([
-      thread.id,
-      await service.messages.getUnreadMessagesOfThread(thread.id),
-    ]);
-    expect([thread.id, lastMessageFromPortal?.id]).toEqual([
-      thread.id,
-      (await service.messages.getLastMessageFromPortal(thread.id))?.id,
-    ]);
+  for (const closed of [false, true]) {
+    for (const {
+      thread,
+      unreadMessages,
+      lastMessageFromPortal,
+    } of await service.threads.getThreadOverviews(closed)) {
+      const newest = await service.messages.getLastMessageFromPortal(thread.id);
+      expect([thread.id, unreadMessages]).toEqual([
+        thread.id,
+        await service.messages.getUnreadMessagesOfThread(thread.id),
+      ]);
+      expect([thread.id, lastMessageFromPortal?.id]).toEqual([thread.id, newest?.id]);
+      const at = await service.query(
+        'SELECT last_portal_at IS ( SELECT julianday(created) FROM messages WHERE id = ? ) AS same FROM thread_summaries WHERE thread_id = ?;',
+        [newest?.id ?? null, thread.id],
+      );
+      expect([thread.id, at?.rows[0]?.['same'] ?? 1]).toEqual([thread.id, 1]);
+    }
   }
+  expect(await service.threads.countUnreadOfOpenThreads()).toBe(
+    (await service.messages.getUnreadMessages())?.length ?? 0,
+  );
 }
 
 describe('the thread summaries the orders overview reads', () => {
@@ -230,6 +240,33 @@ describe('the upgrade that brings the summaries', () => {
     await expectSummariesRight(service);
     const t2 = (await service.threads.getThreadOverviews()).find((o) => o.thread.id === 't2');
     expect([t2?.unreadMessages, t2?.lastMessageFromPortal?.id]).toEqual([3, 'late']);
+  });
+
+  it('gives a version 9 database the time of the newest pharmacy message, keeping every row', async () => {
+    const { port, service } = setup();
+    await raw(port, 'kalo_vi', [...v8, ...history(6, 25)]);
+    expect(await service.initialize()).toBe(true);
+    // back to version 9: summaries and triggers as that version kept them
+    await raw(port, 'kalo_vi', [
+      ...['link_added', 'link_removed', 'message_added', 'message_moved', 'message_removed'].map(
+        (name) => `DROP TRIGGER ${name}`,
+      ),
+      'ALTER TABLE thread_summaries DROP COLUMN last_portal_at',
+      "UPDATE appconfig SET value = '9' WHERE key = 'DBVersion'",
+    ]);
+    const rowsBefore = (await service.query('SELECT * FROM messages ORDER BY id'))?.rows;
+    const second = setup(port).service;
+
+    expect(await second.initialize()).toBe(true);
+    expect(await second.DBVersion).toBe(DB_VERSION);
+    expect((await second.query('SELECT * FROM messages ORDER BY id'))?.rows).toEqual(rowsBefore);
+    await expectSummariesRight(second);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    tick();
+    await second.messages.insertReceivedMessage('t4', 'late', {
+      message: fromPharmacy('t4', 'late'),
+    });
+    await expectSummariesRight(second);
   });
 
   it('leaves a version 8 database as it was when the upgrade fails', async () => {

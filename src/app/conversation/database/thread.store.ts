@@ -1,5 +1,7 @@
+import type { SqlResult } from '../../platform/sqlite/sqlite.port';
 import type { SqlRunner } from './sql-runner';
 import { CLOSED } from '../rules/statuses';
+import { OrderType } from '../rules/order-types';
 import { DataMessageType } from '../model';
 import { localTimestamp } from './local-time';
 import { messageRow, nonEmpty, ok, threadRow, threadRows } from './row-reading';
@@ -20,7 +22,7 @@ const messageColumns = (alias: string) =>
  * The counts and the newest pharmacy message come from the thread's summary row, so the read
  * costs per thread, not per message.
  */
-export function overviewStatement(where: string): string {
+export function overviewStatement(where: string, order = 'julianday(t.created) DESC'): string {
   return `SELECT t.*,
     COALESCE(s.unread, 0) AS unread_messages,
     EXISTS ( SELECT 1 FROM outbox o WHERE o.id = t.paid_report ) AS payment_unreported,
@@ -32,11 +34,37 @@ export function overviewStatement(where: string): string {
     LEFT JOIN messages c ON c.message_type = ${DataMessageType.campaign} AND c.id = (
         SELECT tm.message_id FROM threads_messages tm WHERE tm.thread_id = t.id ORDER BY tm.at LIMIT 1 )
     WHERE ${where}
-    ORDER BY julianday(t.created) DESC;`;
+    ORDER BY ${order};`;
 }
 
-const OPEN_OVERVIEW = overviewStatement(openThread('t'));
-const CLOSED_OVERVIEW = overviewStatement(`NOT ( ${openThread('t')} ) OR t.paid NOT NULL`);
+const OPEN_WHERE = openThread('t');
+const CLOSED_WHERE = `NOT ( ${OPEN_WHERE} ) OR t.paid NOT NULL`;
+const OPEN_OVERVIEW = overviewStatement(OPEN_WHERE);
+const CLOSED_OVERVIEW = overviewStatement(CLOSED_WHERE);
+// the same, of the threads whose ids the JSON array `?` names
+const ofThreads = (where: string) =>
+  overviewStatement(`( ${where} ) AND t.id IN ( SELECT value FROM json_each(?) )`);
+const OPEN_OVERVIEW_OF = ofThreads(OPEN_WHERE);
+const CLOSED_OVERVIEW_OF = ofThreads(CLOSED_WHERE);
+
+/**
+ * The order of the overview's rows, from the threads and their summaries alone (no message is
+ * read): campaigns first, then threads with unread messages, then by their newest pharmacy
+ * message, newest first and threads without one last, then newest thread first.
+ */
+const ROW_ORDER = `t.order_type = ${OrderType.Campaign} DESC, COALESCE(s.unread, 0) > 0 DESC,
+      s.last_portal_at IS NULL, s.last_portal_at DESC, julianday(t.created) DESC, t.rowid`;
+const orderSelect = (where: string) => `SELECT t.id FROM threads t
+    LEFT JOIN thread_summaries s ON s.thread_id = t.id
+    WHERE ${where}
+    ORDER BY ${ROW_ORDER}`;
+const OPEN_ORDER = `${orderSelect(OPEN_WHERE)};`;
+const CLOSED_ORDER = `${orderSelect(CLOSED_WHERE)};`;
+// the full read of the first `?` threads of that order, in that order
+const firstOf = (where: string) =>
+  overviewStatement(`t.id IN ( SELECT id FROM ( ${orderSelect(where)} LIMIT ? ) )`, ROW_ORDER);
+const OPEN_FIRST = firstOf(OPEN_WHERE);
+const CLOSED_FIRST = firstOf(CLOSED_WHERE);
 
 /** The `threads` table and the links of messages to their thread. */
 export class ThreadStore {
@@ -124,7 +152,47 @@ export class ThreadStore {
    * its newest pharmacy message and, for the closed ones, its paid offer: one statement.
    */
   async getThreadOverviews(closed = false): Promise<ThreadOverview[]> {
-    const result = await this.sql.query(closed ? CLOSED_OVERVIEW : OPEN_OVERVIEW, [closed ? 1 : 0]);
+    return this.overviews(
+      await this.sql.query(closed ? CLOSED_OVERVIEW : OPEN_OVERVIEW, [closed ? 1 : 0]),
+    );
+  }
+
+  /** {@link getThreadOverviews} of the named threads only (those of the list that qualify). */
+  async getThreadOverviewsOf(
+    threadIds: readonly string[],
+    closed = false,
+  ): Promise<ThreadOverview[]> {
+    if (threadIds.length === 0) return [];
+    return this.overviews(
+      await this.sql.query(closed ? CLOSED_OVERVIEW_OF : OPEN_OVERVIEW_OF, [
+        closed ? 1 : 0,
+        JSON.stringify(threadIds),
+      ]),
+    );
+  }
+
+  /** The ids of the threads of {@link getThreadOverviews} in the order of the overview's rows. */
+  async getThreadOrder(closed = false): Promise<string[]> {
+    const result = await this.sql.query(closed ? CLOSED_ORDER : OPEN_ORDER);
+    return (result?.rows ?? []).map((row) => String(row['id']));
+  }
+
+  /** {@link getThreadOverviews} of the first `limit` threads of {@link getThreadOrder}, in its order. */
+  async getFirstThreadOverviews(limit: number, closed = false): Promise<ThreadOverview[]> {
+    return this.overviews(
+      await this.sql.query(closed ? CLOSED_FIRST : OPEN_FIRST, [closed ? 1 : 0, limit]),
+    );
+  }
+
+  /** The unread messages of the threads that are not closed, from their summaries. */
+  async countUnreadOfOpenThreads(): Promise<number> {
+    const result = await this.sql.query(
+      `SELECT COALESCE(SUM(s.unread), 0) AS unread FROM threads t JOIN thread_summaries s ON s.thread_id = t.id WHERE ${OPEN_WHERE};`,
+    );
+    return Number(result?.rows[0]?.['unread'] ?? 0);
+  }
+
+  private overviews(result: SqlResult | undefined): ThreadOverview[] {
     return (result?.rows ?? []).map((row) => {
       const overview: ThreadOverview = {
         thread: threadRow(row),

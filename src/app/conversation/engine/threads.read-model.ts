@@ -15,6 +15,21 @@ export class ThreadsReadModel {
     return this.database.threads.getThreadOverviews(closed);
   }
 
+  /** The ids of the threads of {@link getThreads} in the order of the overview's rows. */
+  getThreadOrder(closed = false): Promise<string[]> {
+    return this.database.threads.getThreadOrder(closed);
+  }
+
+  /** {@link getThreads} of the first `limit` threads of {@link getThreadOrder}, in its order. */
+  getFirstThreads(limit: number, closed = false): Promise<ThreadOverview[]> {
+    return this.database.threads.getFirstThreadOverviews(limit, closed);
+  }
+
+  /** {@link getThreads} of the named threads only. */
+  getThreadsOf(threadIds: readonly string[], closed = false): Promise<ThreadOverview[]> {
+    return this.database.threads.getThreadOverviewsOf(threadIds, closed);
+  }
+
   /** Every stored thread's id, whatever its status. */
   getAllThreadIds(): Promise<string[]> {
     return this.database.threads.getAllThreadIds();

@@ -34,13 +34,15 @@ import {
   buildEntries,
   canBuyAgain,
   canDelete,
+  entriesToRead,
   firstLine,
   isCampaign,
   isReorderMode,
   orderTypePicture,
   REORDER_PARAM,
   secondLine,
-  sortEntries,
+  rowsFilling,
+  shownRows,
   type OrderListEntry,
 } from './orders.view';
 import { environment } from '../../../environments/environment';
@@ -57,11 +59,17 @@ const RELOADING_BEATS = new Set<BeatType>([
   BeatType.KeptMessageTaken,
 ]);
 
-/** The customer's conversations with the pharmacy: open ones, or closed and paid ones to re-order. */
-/** Rows drawn at first; a long list grows a page at a time while scrolling down. */
+/** Rows drawn once the first screen is painted; a long list grows a page at a time while scrolling down. */
 const PAGE = 20;
 /** How close to the end (px) the next page is drawn. */
 const NEAR_END_PX = 800;
+
+/** Runs `work` once the next frames are painted, so that it never holds back the first rows. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work)));
+}
+
+/** The customer's conversations with the pharmacy: open ones, or closed and paid ones to re-order. */
 
 @Component({
   selector: 'oxpel-orders',
@@ -100,10 +108,22 @@ export class OrdersPageComponent implements OnDestroy {
   /** Refill reminders that are due, shown above the orders. */
   readonly reminders = signal<DueReminder[]>([]);
 
-  readonly entries = signal<OrderListEntry[]>([]);
+  /**
+   * Every listed thread's id in the order of the rows; each row's entry (what it says of the
+   * messages) is read into `full` only when the row is about to be drawn.
+   */
+  readonly entries = signal<string[]>([]);
+  private readonly full = signal<ReadonlyMap<string, OrderListEntry>>(new Map());
   private readonly shownCount = signal(PAGE);
-  /** The rows drawn: the first ones, more as the customer scrolls down. */
-  readonly shownEntries = computed(() => this.entries().slice(0, this.shownCount()));
+  /** The mode of the list drawn. */
+  private listedMode?: boolean;
+  /**
+   * Whether the rows of the list take a swipe: their delete action joins them once the first
+   * screen is painted, so that it does not hold back the rows a new list shows first.
+   */
+  readonly swipeReady = signal(false);
+  /** The rows drawn: the first screen, then a page, more as the customer scrolls down. */
+  readonly shownEntries = computed(() => shownRows(this.entries(), this.full(), this.shownCount()));
   readonly moreHidden = computed(() => this.entries().length > this.shownCount());
   /** Set once the first load is in, so that the welcome view does not flash before it. */
   readonly loaded = signal(false);
@@ -155,25 +175,136 @@ export class OrdersPageComponent implements OnDestroy {
     if (this.loading?.reorder !== this.closedOrderActive()) void this.loadThreads();
   }
 
-  /** Rebuilds the list; overlapping loads each replace it, the last to finish decides. */
+  /**
+   * Rebuilds the list; overlapping loads each replace it, the last to finish decides. A new list
+   * (or one of the other mode) draws the rows that fill the screen first, the page after its paint.
+   */
   async loadThreads(): Promise<void> {
     const reorder = this.closedOrderActive();
     const loading = { reorder };
     this.loading = loading;
-    let overview: ThreadOverview[];
+    const again = reorder === this.listedMode;
+    // the same list again keeps the rows drawn, at least a page
+    const count = again ? Math.max(this.shownCount(), PAGE) : PAGE;
+    let order: string[] = [];
+    const full = new Map<string, OrderListEntry>();
+    let wholeOrder: Promise<string[]> | undefined;
+    const dropped = new Set<string>();
     try {
-      overview = await this.threads.getThreads(reorder);
+      // the first rows go out first and are drawn before the order of all threads is in
+      const first = this.threads.getFirstThreads(count, reorder);
+      wholeOrder = this.threads.getThreadOrder(reorder);
+      const rows = await first;
+      order = this.takeFull(
+        rows.map((o) => o.thread.id),
+        full,
+        rows,
+      );
+      for (const { thread } of rows) if (!full.has(thread.id)) dropped.add(thread.id);
     } catch (error) {
       appLog.info('loadThreads error ', describeError(error));
-      overview = [];
+      wholeOrder?.catch(() => undefined);
+      wholeOrder = undefined;
     } finally {
       if (this.loading === loading) this.loading = undefined;
     }
     void this.loadReminders(reorder);
-    const { entries, expiredCampaigns } = buildEntries(overview, Date.now());
-    for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
-    this.entries.set(sortEntries(entries));
+    const drawn = again
+      ? count
+      : rowsFilling(shownRows(order, full, count), window.innerHeight, reorder);
+    this.listedMode = reorder;
+    this.shownCount.set(drawn);
+    this.full.set(full);
+    this.entries.set(order);
     this.loaded.set(true);
+    if (!again) {
+      this.swipeReady.set(false);
+      afterPaint(() => {
+        if (this.listedMode !== reorder) return;
+        this.swipeReady.set(true);
+        void this.showMore(PAGE);
+      });
+    }
+    if (wholeOrder) await this.takeWholeOrder(order, wholeOrder, dropped, reorder);
+  }
+
+  /**
+   * Puts the order of all threads in place of the first rows' (`shown`), unless a newer list
+   * replaced them; a first thread that was left out (an expired campaign) stays out.
+   */
+  private async takeWholeOrder(
+    shown: string[],
+    wholeOrder: Promise<string[]>,
+    dropped: ReadonlySet<string>,
+    reorder: boolean,
+  ): Promise<void> {
+    const full = new Map(this.full());
+    let order: string[];
+    try {
+      order = (await wholeOrder).filter((id) => !dropped.has(id));
+      order = await this.readFull(order, full, reorder, this.shownCount());
+    } catch (error) {
+      appLog.info('loadThreads error ', describeError(error));
+      return;
+    }
+    if (this.entries() !== shown) return;
+    this.full.set(full);
+    this.entries.set(order);
+  }
+
+  /**
+   * Reads the full entries of the first `count` threads of the order into `full`; an expired
+   * campaign (deleted here) or a thread gone meanwhile leaves the order, and the next ones are
+   * read in its place. The order without them.
+   */
+  private async readFull(
+    order: string[],
+    full: Map<string, OrderListEntry>,
+    reorder: boolean,
+    count: number,
+  ): Promise<string[]> {
+    for (let ids = entriesToRead(order, full, count); ids.length > 0;) {
+      order = this.takeFull(order, full, await this.threads.getThreadsOf(ids, reorder), ids);
+      ids = entriesToRead(order, full, count);
+    }
+    return order;
+  }
+
+  /**
+   * Builds the entries of the read threads into `full`; an expired campaign is deleted, and it
+   * leaves the order with the threads `asked` that the read no longer found. The order left.
+   */
+  private takeFull(
+    order: string[],
+    full: Map<string, OrderListEntry>,
+    overviews: ThreadOverview[],
+    asked: readonly string[] = [],
+  ): string[] {
+    const { entries, expiredCampaigns } = buildEntries(overviews, Date.now());
+    for (const threadId of expiredCampaigns) void this.deleteCampaignThread(threadId);
+    for (const entry of entries) full.set(entry.threadID, entry);
+    const gone = new Set([...expiredCampaigns, ...asked.filter((id) => !full.has(id))]);
+    return gone.size > 0 ? order.filter((threadId) => !gone.has(threadId)) : order;
+  }
+
+  /** Draws the first `count` rows, once their entries are read. */
+  private async showMore(count: number): Promise<void> {
+    if (count <= this.shownCount()) return;
+    const order = this.entries();
+    const full = new Map(this.full());
+    let next: string[];
+    try {
+      next = await this.readFull(order, full, this.closedOrderActive(), count);
+    } catch (error) {
+      appLog.info('loadThreads error ', describeError(error));
+      return;
+    }
+    // a list read meanwhile is drawn as far
+    if (this.entries() !== order) return this.showMore(count);
+    if (count <= this.shownCount()) return;
+    this.full.set(full);
+    this.entries.set(next);
+    this.shownCount.set(count);
   }
 
   /** Near the end of the drawn rows, the next page joins them. */
@@ -181,7 +312,7 @@ export class OrdersPageComponent implements OnDestroy {
     const element = await (content as HTMLIonContentElement | null)?.getScrollElement();
     if (!element || !this.moreHidden()) return;
     if (element.scrollTop + element.clientHeight > element.scrollHeight - NEAR_END_PX) {
-      this.shownCount.update((n) => n + PAGE);
+      void this.showMore(this.shownCount() + PAGE);
     }
   }
 

@@ -14,7 +14,11 @@ import {
   buildEntries,
   canBuyAgain,
   canDelete,
+  entriesToRead,
   firstLine,
+  leastRowHeight,
+  rowsFilling,
+  shownRows,
   secondLine,
   sortEntries,
   type OrderListEntry,
@@ -349,5 +353,40 @@ describe('predicates and lines', () => {
         entry('c', { type: OrderType.Campaign, campaignText: 'Aktion', campaignValidTill: valid }),
       ),
     ).toEqual(['Aktion', 'Gültig bis: 03.01.2027']);
+  });
+});
+
+describe('drawing a long list in parts', () => {
+  const order = ['a', 'b', 'c', 'd', 'e'];
+  const read = (...ids: string[]) => new Map(ids.map((id) => [id, entry(id)]));
+
+  it.each([
+    ['every row read', read('a', 'b', 'c', 'd', 'e'), 3, ['a', 'b', 'c'], []],
+    ['a gap stops the rows before it', read('a', 'b', 'd'), 4, ['a', 'b'], ['c']],
+    ['nothing read yet', read(), 2, [], ['a', 'b']],
+    ['more asked than listed', read('a', 'b', 'c', 'd', 'e'), 9, order, []],
+  ])('%s', (_, full, count, shown, toRead) => {
+    expect(shownRows(order, full, count).map((e) => e.threadID)).toEqual(shown);
+    expect(entriesToRead(order, full, count)).toEqual(toRead);
+  });
+
+  it.each([
+    ['a title only: its picture', entry('t'), 64],
+    ['status, title and preview', entry('t', { preview: 'Gerne', status: 'deliveryPharmacy' }), 84],
+    [
+      'with a new message too',
+      entry('t', { preview: 'Gerne', hasNewMessage: true, status: 'deliveryPharmacy' }),
+      106,
+    ],
+  ])('the least height of a row: %s', (_, row, px) => {
+    expect(leastRowHeight(row, false)).toBe(px);
+  });
+
+  it('fills a screen with the least rows whose least heights reach its height', () => {
+    const rows = Array.from({ length: 30 }, (_, i) => entry(`t${i}`));
+    expect(rowsFilling(rows, 640, false)).toBe(10);
+    expect(rowsFilling(rows, 641, false)).toBe(11);
+    expect(rowsFilling(rows.slice(0, 4), 640, false)).toBe(4);
+    expect(rowsFilling([], 640, false)).toBe(0);
   });
 });

@@ -110,6 +110,57 @@ export function buildEntries(
   return { entries, expiredCampaigns };
 }
 
+/**
+ * The rows to draw: the entries of the first `count` threads of the order, up to the first one
+ * whose entry is not read yet (so that no row is drawn out of its place).
+ */
+export function shownRows(
+  order: readonly string[],
+  full: ReadonlyMap<string, OrderListEntry>,
+  count: number,
+): OrderListEntry[] {
+  const rows: OrderListEntry[] = [];
+  for (const threadId of order.slice(0, count)) {
+    const row = full.get(threadId);
+    if (!row) break;
+    rows.push(row);
+  }
+  return rows;
+}
+
+/**
+ * The least height (px) of a drawn row: its picture with its margins, or its label's margins and
+ * lines (a 20 px line of each part, at least 18 px for the first line), whichever is taller.
+ */
+export function leastRowHeight(entry: OrderListEntry, reorderMode: boolean): number {
+  const first = firstLine(entry, reorderMode) ? 2 + 18 + 2 : 0;
+  const news = entry.hasNewMessage ? 20 + 2 : 0;
+  return Math.max(64, 20 + first + secondLine(entry).length * 20 + 2 + news);
+}
+
+/** How many of the rows fill a screen `height` px tall (all of them when they do not). */
+export function rowsFilling(
+  rows: readonly OrderListEntry[],
+  height: number,
+  reorderMode: boolean,
+): number {
+  let filled = 0;
+  for (const [i, row] of rows.entries()) {
+    filled += leastRowHeight(row, reorderMode);
+    if (filled >= height) return i + 1;
+  }
+  return rows.length;
+}
+
+/** The threads among the first `count` of the order whose entry is still to be read. */
+export function entriesToRead(
+  order: readonly string[],
+  full: ReadonlyMap<string, OrderListEntry>,
+  count: number,
+): string[] {
+  return order.slice(0, count).filter((threadId) => !full.has(threadId));
+}
+
 const PREVIEW_LENGTH = 60;
 
 /** The articles of an offer: "A", "A, B", "A, B und 1 weiterer Artikel"; none without names. */

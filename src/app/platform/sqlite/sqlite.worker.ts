@@ -15,7 +15,11 @@ class OpfsPoolStorage implements WasmStorage {
   async open(name: string) {
     // Room for this file, its journal and one more, so that a new profile's database fits.
     await this.pool.reserveMinimumCapacity(Number(this.pool.getFileCount()) + 3);
-    return new this.pool.OpfsSAHPoolDb(path(name));
+    const db = new this.pool.OpfsSAHPoolDb(path(name));
+    // The pool is this worker's alone: holding the lock keeps the page cache from one statement
+    // to the next, where each statement would otherwise read its pages from the file again.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE;');
+    return db;
   }
 
   close(_name: string, db: { close(): void }): void {
