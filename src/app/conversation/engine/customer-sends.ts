@@ -31,8 +31,9 @@ export interface OutgoingText {
 }
 
 /**
- * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" and is sent
- * again at once while the customer says so; declined, the message stays kept and goes out later.
+ * Sends in the customer's presence: a failed transmission asks "Erneut probieren?" (once for all
+ * that fail while it is open) and is sent again at once while the customer says so; declined, the
+ * message stays kept and goes out later.
  * A changed pharmacy key gives its notice instead (one for all the sends it refuses while the
  * notice is open). While the device is offline nothing is asked. Screens and use cases send
  * through this.
@@ -41,6 +42,8 @@ export interface OutgoingText {
 export class CustomerSends implements SendFailures {
   /** The open notice of a changed pharmacy key; sends refused meanwhile wait for it. */
   private keyNotice?: Promise<boolean>;
+  /** The open "Erneut probieren?"; sends failing meanwhile follow its answer. */
+  private retryNotice?: Promise<boolean>;
 
   constructor(
     private readonly outbox: Outbox,
@@ -124,7 +127,10 @@ export class CustomerSends implements SendFailures {
       await this.showKeyChanged();
       return false;
     }
-    return this.notice(StatusMessage.TransmitError, TRANSMIT_ERROR_TEXT);
+    this.retryNotice ??= this.notice(StatusMessage.TransmitError, TRANSMIT_ERROR_TEXT).finally(
+      () => (this.retryNotice = undefined),
+    );
+    return this.retryNotice;
   }
 
   passedOver(refusal: PharmacyKeyRefused): void {

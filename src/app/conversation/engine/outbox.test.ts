@@ -130,6 +130,31 @@ describe('re-sending at start', () => {
     expect(app.display.of(StatusMessage.TransmitError)).toHaveLength(1);
     await until(() => portal.inbox.some((m) => m.json['_threadId'] === threadId));
   }, 60_000);
+
+  it('asks once for sends that fail while the question is open; each follows the answer', async () => {
+    app.display.shown.length = 0;
+    const log = recordLog();
+    const [kept, now] = [id(), id()];
+    let answer!: (retry: boolean) => void;
+    app.display.answer = () => new Promise<boolean>((resolve) => (answer = resolve));
+    await sandbox.stop();
+    try {
+      const sends = [
+        app.sends.send(new UpdateThreadControlMessage(kept, 'closed')),
+        app.sends.sendNow(new UpdateThreadControlMessage(now, 'closed')).catch(() => false),
+      ];
+      await until(() => log.lines.filter((l) => l.includes('failed:')).length >= 2);
+      expect(app.display.of(StatusMessage.TransmitError)).toHaveLength(1);
+      answer(false);
+      expect(await Promise.all(sends)).toEqual([KEPT, false]);
+    } finally {
+      app.display.answer = () => false;
+      await sandbox.start();
+    }
+    expect(app.display.of(StatusMessage.TransmitError)).toHaveLength(1);
+    expect(await app.outbox.flush()).toBe(true);
+    await until(() => portal.inbox.some((m) => m.json['_threadId'] === kept));
+  }, 60_000);
 });
 
 describe('sending to a group whose members are not all connected', () => {
