@@ -143,7 +143,8 @@ describe('re-sending at start', () => {
         app.sends.send(new UpdateThreadControlMessage(kept, 'closed')),
         app.sends.sendNow(new UpdateThreadControlMessage(now, 'closed')).catch(() => false),
       ];
-      await until(() => log.lines.filter((l) => l.includes('failed:')).length >= 2);
+      // a lookup kept from an earlier send makes each failure wait out the POST's own retries
+      await until(() => log.lines.filter((l) => l.includes('failed:')).length >= 2, 40_000);
       expect(app.display.of(StatusMessage.TransmitError)).toHaveLength(1);
       answer(false);
       expect(await Promise.all(sends)).toEqual([KEPT, false]);
