@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 
 const running = new Set();
+// every group started, also once its first process is gone: what it started may still run
+const groups = new Set();
 
 function run(command, quiet = false) {
   return new Promise((resolve) => {
@@ -14,6 +16,7 @@ function run(command, quiet = false) {
       stdio: quiet ? 'pipe' : 'inherit',
     });
     running.add(child);
+    groups.add(child.pid);
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -24,19 +27,35 @@ function run(command, quiet = false) {
   });
 }
 
-function fail(message) {
-  console.error(`\n${message}`);
-  for (const child of running) {
+function signalAll(signal) {
+  for (const group of groups) {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-group, signal);
     } catch {
       // gone already
     }
   }
+}
+
+let failing = false;
+
+async function fail(message) {
+  if (failing) return;
+  failing = true;
+  console.error(`\n${message}`);
+  // SIGINT first: the journeys' runner then stops the servers it started in groups of their own,
+  // which would otherwise keep the ports of the next run
+  signalAll('SIGINT');
+  for (let waited = 0; running.size > 0 && waited < 15_000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  signalAll('SIGKILL');
   process.exit(1);
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => fail(`stopped (${signal})`));
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => void fail(`stopped (${signal})`));
+}
 
 async function check(command) {
   if (!(await run(command)).ok) fail(`${command} failed`);
