@@ -129,7 +129,9 @@ function watchLog(page: Page): string[] {
 }
 
 function expectNoIdsIn(lines: string[]): void {
-  const leaked = lines.filter((l) => /CX8K|Q6TB|AB12|CD34|cx8k/i.test(l));
+  // the groups that are no hex digits alone; the others only as the whole id ("cd34" turns up
+  // in any random hex id)
+  const leaked = lines.filter((l) => /CX8K|Q6TB|YX2D|AB12[- ]?CD34[- ]?EF56/i.test(l));
   expect(leaked).toEqual([]);
 }
 
