@@ -99,7 +99,7 @@ describe('what the customer sends, in order and durably', () => {
       async () => (await app.database.messages.getMessageByID(pharmacyText)) !== undefined,
     );
     await app.sends.sendText({ threadId, messageId: note, text: 'Nicht lagernd', fromBot: true });
-    const [overview] = (await app.threads.getThreads()).filter((o) => o.thread.id === threadId);
+    const [overview] = await app.threads.getThreadsOf([threadId]);
     expect(overview?.lastMessageFromPortal?.id).toBe(pharmacyText);
     expect((await app.database.messages.getMessageByID(note))?.from_server).toBe(0);
   }, 60_000);
@@ -180,9 +180,7 @@ describe('what the customer sends, in order and durably', () => {
         const thread = await app.database.threads.getThreadByID(threadId);
         expect(thread?.paid_message_id).toBe(offer);
         expect(thread?.payment_unreported).toBe(true);
-        const [overview] = (await app.threads.getThreads(true)).filter(
-          (o) => o.thread.id === threadId,
-        );
+        const [overview] = await app.threads.getThreadsOf([threadId], true);
         expect(overview?.paymentUnreported).toBe(true);
         // nothing asked: the paid order tells where it stands; the send gives up only after its
         // own retries, since the portal's key was kept from the last send and no lookup fails first

@@ -10,22 +10,20 @@ import type { OfficinInfo } from '../model';
 export class ThreadsReadModel {
   constructor(private readonly database: DatabaseService) {}
 
-  /** The open threads, or with `closed` the closed and paid ones, newest first. */
-  getThreads(closed = false): Promise<ThreadOverview[]> {
-    return this.database.threads.getThreadOverviews(closed);
-  }
-
-  /** The ids of the threads of {@link getThreads} in the order of the overview's rows. */
+  /**
+   * The ids of the open threads, or with `closed` the closed and paid ones, in the order of the
+   * overview's rows.
+   */
   getThreadOrder(closed = false): Promise<string[]> {
     return this.database.threads.getThreadOrder(closed);
   }
 
-  /** {@link getThreads} of the first `limit` threads of {@link getThreadOrder}, in its order. */
+  /** The overviews of the first `limit` threads of {@link getThreadOrder}, in its order. */
   getFirstThreads(limit: number, closed = false): Promise<ThreadOverview[]> {
     return this.database.threads.getFirstThreadOverviews(limit, closed);
   }
 
-  /** {@link getThreads} of the named threads only. */
+  /** The overviews of the named threads only (those of the list that qualify). */
   getThreadsOf(threadIds: readonly string[], closed = false): Promise<ThreadOverview[]> {
     return this.database.threads.getThreadOverviewsOf(threadIds, closed);
   }

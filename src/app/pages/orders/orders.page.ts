@@ -70,7 +70,6 @@ function afterPaint(work: () => void): void {
 }
 
 /** The customer's conversations with the pharmacy: open ones, or closed and paid ones to re-order. */
-
 @Component({
   selector: 'oxpel-orders',
   imports: [
