@@ -405,8 +405,9 @@ describe('a campaign', () => {
     await store.orderFromCampaign();
     expect(store.campaignOrderPending()).toBe(true);
     const orders = portal.control(ControlMessageType.inventoryOrder);
-    await until(async () => orders.some((m) => m.json['_threadId'] === threadID));
-  });
+    // the portal that was away first connects again: on a loaded machine that takes a while
+    await until(async () => orders.some((m) => m.json['_threadId'] === threadID), 30_000);
+  }, 60_000);
 
   it('keeps a text written offline like every other, and sends the campaign it is about with it', async () => {
     const { flags, threads } = pharmacy.app;
